@@ -1,0 +1,66 @@
+// Runs statements on an open sqlite-wasm oo1 database, with a cache of prepared statements.
+// Shared by the Node executor and the browser worker, so both run the same code path.
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../schema';
+import type { BatchItem, ExecResult, ResultRow } from './executor';
+
+const CACHE_LIMIT = 200;
+const WRITE = /^\s*(insert|update|delete|replace)\b/i;
+
+export class Engine {
+  private cache = new Map<string, PreparedStatement>();
+
+  constructor(readonly db: Database) {}
+
+  private prepare(sql: string): PreparedStatement {
+    let stmt = this.cache.get(sql);
+    if (stmt) {
+      // keep most recently used last
+      this.cache.delete(sql);
+      this.cache.set(sql, stmt);
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.cache.set(sql, stmt);
+    if (this.cache.size > CACHE_LIMIT) {
+      const [oldSql, old] = this.cache.entries().next().value as [string, PreparedStatement];
+      this.cache.delete(oldSql);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): ExecResult {
+    // Multi-statement scripts without parameters (schema creation) go through exec.
+    if (!params?.length && /;\s*\S/.test(sql.trim().replace(/;\s*$/, ''))) {
+      this.db.exec(sql);
+      return { rows: [], changes: this.db.changes() };
+    }
+    const stmt = this.prepare(sql);
+    const rows: ResultRow[] = [];
+    try {
+      if (params?.length) stmt.bind(params as SqlValue[] as never);
+      const n = stmt.columnCount;
+      let names: string[] | null = null;
+      while (stmt.step()) {
+        if (!names) names = stmt.getColumnNames();
+        const row: ResultRow = {};
+        for (let i = 0; i < n; i++) row[names[i]] = stmt.get(i) as SqlValue;
+        rows.push(row);
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return { rows, changes: WRITE.test(sql) ? this.db.changes() : 0 };
+  }
+
+  batch(items: readonly BatchItem[]): ExecResult[] {
+    return items.map((it) => this.execute(it.sql, it.params));
+  }
+
+  close() {
+    for (const s of this.cache.values()) s.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+}

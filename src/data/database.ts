@@ -1,0 +1,440 @@
+// The one database object: table descriptions, lazy opening with creation and upgrades,
+// transactions, batches, live queries and clearing.
+import type { BatchItem, ExecResult, Executor, ResultRow } from './connection/executor';
+import { runMigration, SCHEMA_VERSION } from './migrations';
+import {
+  type Companion,
+  integrityError,
+  mapRow,
+  type Row,
+  type SqlValue,
+  type TableDef,
+  toColumns,
+  validateIntegrity,
+} from './schema';
+import * as T from './tables';
+
+export type { ResultRow } from './connection/executor';
+
+/** Statements shared by the database object and an open transaction. */
+export interface Db {
+  /** Runs one statement and returns its result rows. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
+  /** Runs one statement and returns the number of rows it changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs many statements in one message to the worker, atomically. */
+  batch(items: readonly BatchItem[]): Promise<ExecResult[]>;
+  /** Inserts the present columns of a partial row (after the integrity check). */
+  insert<D extends TableDef>(table: D, row: Companion<D>, mode?: InsertMode): Promise<void>;
+  /** Writes the present columns to the rows matching `where`; returns rows changed. */
+  update<D extends TableDef>(
+    table: D,
+    row: Companion<D>,
+    where: string,
+    params?: readonly SqlValue[],
+  ): Promise<number>;
+  /** `SELECT * FROM table [WHERE ...]`, mapped to row records. */
+  selectRows<D extends TableDef>(table: D, where?: string, params?: readonly SqlValue[]): Promise<Row<D>[]>;
+  /** One row by id (deleted rows included), or null. */
+  getById<D extends TableDef>(table: D, id: string): Promise<Row<D> | null>;
+  transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>;
+  /** Tells live queries that these tables changed (for SQL whose target is not obvious). */
+  notifyUpdates(tables: Iterable<string>): void;
+}
+
+export type InsertMode = 'insert' | 'replace' | 'ignore';
+
+const WRITE_TARGET =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i;
+const READ_TABLES = /\b(?:from|join)\s+"?(\w+)"?/gi;
+
+/** The table a write statement changes, or null for a read. '*' when it cannot be told. */
+export function writtenTable(sql: string): string | null {
+  const m = WRITE_TARGET.exec(sql);
+  if (m) return m[1];
+  return /^\s*(?:insert|update|delete|replace|drop|alter|create)\b/i.test(sql) ? '*' : null;
+}
+
+/** Tables a query reads, from its FROM and JOIN clauses. */
+export function readTables(sql: string): string[] {
+  return [...new Set([...sql.matchAll(READ_TABLES)].map((m) => m[1]))];
+}
+
+function insertSql(table: TableDef, cols: Map<string, SqlValue>, mode: InsertMode) {
+  const verb = mode === 'replace' ? 'INSERT OR REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+  if (cols.size === 0) return { sql: `${verb} INTO "${table.aliasedName}" DEFAULT VALUES`, params: [] };
+  const names = [...cols.keys()].map((n) => `"${n}"`).join(', ');
+  const marks = [...cols.keys()].map(() => '?').join(', ');
+  return {
+    sql: `${verb} INTO "${table.aliasedName}" (${names}) VALUES (${marks})`,
+    params: [...cols.values()],
+  };
+}
+
+/** Statement plumbing shared by AppDatabase and Transaction. */
+abstract class Statements implements Db {
+  protected abstract run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  protected abstract runBatch(items: readonly BatchItem[]): Promise<ExecResult[]>;
+  abstract transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>;
+  abstract notifyUpdates(tables: Iterable<string>): void;
+
+  async select(sql: string, params?: readonly SqlValue[]) {
+    return (await this.run(sql, params)).rows;
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]) {
+    const res = await this.run(sql, params);
+    const target = writtenTable(sql);
+    if (target && res.changes > 0) this.notifyUpdates([target]);
+    return res.changes;
+  }
+
+  async batch(items: readonly BatchItem[]) {
+    const res = await this.runBatch(items);
+    const touched = new Set<string>();
+    items.forEach((it, i) => {
+      const target = writtenTable(it.sql);
+      if (target && res[i].changes > 0) touched.add(target);
+    });
+    if (touched.size) this.notifyUpdates(touched);
+    return res;
+  }
+
+  async insert<D extends TableDef>(table: D, row: Companion<D>, mode: InsertMode = 'insert') {
+    const failures = validateIntegrity(table, row, true);
+    if (failures.length) throw integrityError(table, row, failures);
+    const { sql, params } = insertSql(table, toColumns(table, row), mode);
+    await this.run(sql, params);
+    this.notifyUpdates([table.aliasedName]);
+  }
+
+  async update<D extends TableDef>(
+    table: D,
+    row: Companion<D>,
+    where: string,
+    params: readonly SqlValue[] = [],
+  ) {
+    const failures = validateIntegrity(table, row, false);
+    if (failures.length) throw integrityError(table, row, failures);
+    const cols = toColumns(table, row);
+    cols.delete('rowid');
+    if (cols.size === 0) return 0;
+    const sets = [...cols.keys()].map((n) => `"${n}" = ?`).join(', ');
+    const res = await this.run(`UPDATE "${table.aliasedName}" SET ${sets} WHERE ${where}`, [
+      ...cols.values(),
+      ...params,
+    ]);
+    if (res.changes > 0) this.notifyUpdates([table.aliasedName]);
+    return res.changes;
+  }
+
+  async selectRows<D extends TableDef>(table: D, where?: string, params?: readonly SqlValue[]) {
+    const sql = `SELECT * FROM "${table.aliasedName}"${where ? ` WHERE ${where}` : ''}`;
+    return (await this.run(sql, params)).rows.map((r) => mapRow(table, r));
+  }
+
+  async getById<D extends TableDef>(table: D, id: string) {
+    const rows = await this.selectRows(table, 'id = ?', [id]);
+    return rows[0] ?? null;
+  }
+}
+
+/** The handle a transaction's function works through; the worker is held until it ends. */
+class Transaction extends Statements {
+  readonly touched = new Set<string>();
+  constructor(private readonly owner: AppDatabase) {
+    super();
+  }
+  protected run(sql: string, params?: readonly SqlValue[]) {
+    return this.owner._raw(sql, params);
+  }
+  protected runBatch(items: readonly BatchItem[]) {
+    return this.owner._rawBatch(items);
+  }
+  transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
+    return fn(this);
+  }
+  notifyUpdates(tables: Iterable<string>) {
+    for (const t of tables) this.touched.add(t);
+  }
+}
+
+export type Listener<V> = (value: V) => void;
+
+/** A live query: re-runs when a table it reads changes; bursts coalesce into one re-run. */
+export class LiveQuery<V> {
+  private listeners = new Set<{ next: Listener<V>; error?: (e: unknown) => void }>();
+  private running = false;
+  private stale = false;
+  private detach: (() => void) | null = null;
+  private hasValue = false;
+  value: V | undefined;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly tables: readonly string[],
+    private readonly query: (db: Db) => Promise<V>,
+  ) {}
+
+  subscribe(next: Listener<V>, error?: (e: unknown) => void): () => void {
+    const entry = { next, error };
+    this.listeners.add(entry);
+    if (this.listeners.size === 1) {
+      this.detach = this.db.onTablesChanged((changed) => {
+        if (changed.has('*') || this.tables.some((t) => changed.has(t))) this.refresh();
+      });
+      this.refresh();
+    } else if (this.hasValue) {
+      next(this.value as V);
+    }
+    return () => {
+      this.listeners.delete(entry);
+      if (this.listeners.size === 0) {
+        this.detach?.();
+        this.detach = null;
+        this.hasValue = false;
+      }
+    };
+  }
+
+  /** The first value, then unsubscribes. */
+  first(): Promise<V> {
+    return new Promise((resolve, reject) => {
+      let off: (() => void) | null = null;
+      let done = false;
+      off = this.subscribe(
+        (v) => {
+          if (done) return;
+          done = true;
+          queueMicrotask(() => off?.());
+          resolve(v);
+        },
+        (e) => {
+          done = true;
+          queueMicrotask(() => off?.());
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private async refresh() {
+    if (this.running) {
+      this.stale = true;
+      return;
+    }
+    this.running = true;
+    try {
+      do {
+        this.stale = false;
+        try {
+          const v = await this.query(this.db);
+          if (this.stale || this.listeners.size === 0) continue;
+          this.value = v;
+          this.hasValue = true;
+          for (const l of [...this.listeners]) l.next(v);
+        } catch (e) {
+          for (const l of [...this.listeners]) l.error?.(e);
+        }
+      } while (this.stale && this.listeners.size > 0);
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+export class AppDatabase extends Statements {
+  readonly schemaVersion = SCHEMA_VERSION;
+  private opening: Promise<void> | null = null;
+  private txTail: Promise<void> = Promise.resolve();
+  private txDepth = 0;
+  private tableListeners = new Set<(changed: Set<string>) => void>();
+  private pending = new Set<string>();
+  private flushScheduled = false;
+
+  constructor(readonly executor: Executor) {
+    super();
+  }
+
+  // Table descriptions, in schema order.
+  get businesses() {
+    return T.businesses;
+  }
+  get branches() {
+    return T.branches;
+  }
+  get users() {
+    return T.users;
+  }
+  get categories() {
+    return T.categories;
+  }
+  get units() {
+    return T.units;
+  }
+  get products() {
+    return T.products;
+  }
+  get productUnits() {
+    return T.productUnits;
+  }
+  get stockMovements() {
+    return T.stockMovements;
+  }
+  get customers() {
+    return T.customers;
+  }
+  get sales() {
+    return T.sales;
+  }
+  get saleItems() {
+    return T.saleItems;
+  }
+  get payments() {
+    return T.payments;
+  }
+  get expenses() {
+    return T.expenses;
+  }
+  get shifts() {
+    return T.shifts;
+  }
+  get auditLogs() {
+    return T.auditLogs;
+  }
+
+  /** A new list of the 15 table descriptions in schema order. */
+  get allSchemaEntities(): TableDef[] {
+    return [...T.schemaTables];
+  }
+
+  get allTables(): TableDef[] {
+    return this.allSchemaEntities;
+  }
+
+  tableByName(name: string): TableDef | undefined {
+    return T.schemaTables.find((t) => t.aliasedName === name);
+  }
+
+  /** What the first statement found: a new file, an older one, or the current schema. */
+  migrated: 'created' | 'upgraded' | 'none' | null = null;
+
+  private open(): Promise<void> {
+    if (!this.opening) {
+      const p = runMigration(this.executor).then(
+        (what) => {
+          this.migrated = what;
+        },
+        (e) => {
+          this.opening = null; // the next statement tries again from the stored version
+          throw e;
+        },
+      );
+      this.opening = p;
+    }
+    return this.opening;
+  }
+
+  /** Runs a statement inside the running transaction (no waiting). */
+  async _raw(sql: string, params?: readonly SqlValue[]) {
+    await this.open();
+    return this.executor.execute(sql, params);
+  }
+
+  async _rawBatch(items: readonly BatchItem[]) {
+    await this.open();
+    return this.executor.batch(items);
+  }
+
+  protected async run(sql: string, params?: readonly SqlValue[]) {
+    await this.txTail;
+    return this._raw(sql, params);
+  }
+
+  protected async runBatch(items: readonly BatchItem[]) {
+    if (items.length === 0) return [];
+    await this.txTail;
+    await this.open();
+    return this.executor.batch([{ sql: 'BEGIN' }, ...items, { sql: 'COMMIT' }]).then(
+      (res) => res.slice(1, -1),
+      async (e) => {
+        await this.executor.execute('ROLLBACK').catch(() => {});
+        throw e;
+      },
+    );
+  }
+
+  /**
+   * Runs `fn` in one transaction. Statements sent through the database object meanwhile wait
+   * until it ends; `fn` must use the handle it is given.
+   */
+  async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
+    const prev = this.txTail;
+    let release!: () => void;
+    this.txTail = new Promise<void>((r) => {
+      release = r;
+    });
+    const mine = this.txTail;
+    await prev;
+    const tx = new Transaction(this);
+    this.txDepth++;
+    try {
+      await this._raw('BEGIN');
+      let result: R;
+      try {
+        result = await fn(tx);
+        await this._raw('COMMIT');
+      } catch (e) {
+        await this._raw('ROLLBACK').catch(() => {});
+        throw e;
+      }
+      if (tx.touched.size) this.notifyUpdates(tx.touched);
+      return result;
+    } finally {
+      this.txDepth--;
+      release();
+      if (this.txTail === mine) this.txTail = Promise.resolve();
+    }
+  }
+
+  get inTransaction() {
+    return this.txDepth > 0;
+  }
+
+  notifyUpdates(tables: Iterable<string>) {
+    for (const t of tables) this.pending.add(t);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // coalesce a burst of writes into one notification
+    setTimeout(() => {
+      this.flushScheduled = false;
+      const changed = this.pending;
+      this.pending = new Set();
+      for (const l of [...this.tableListeners]) l(changed);
+    }, 0);
+  }
+
+  /** Called with the set of changed table names after each (coalesced) burst of writes. */
+  onTablesChanged(listener: (changed: Set<string>) => void): () => void {
+    this.tableListeners.add(listener);
+    return () => this.tableListeners.delete(listener);
+  }
+
+  /** A live query over the given tables (read from the SQL when not given). */
+  watch<V>(query: (db: Db) => Promise<V>, tables: readonly string[]): LiveQuery<V> {
+    return new LiveQuery(this, tables, query);
+  }
+
+  /** A live `SELECT` whose tables are read from its FROM and JOIN clauses. */
+  watchSelect<V>(sql: string, params: readonly SqlValue[], mapper: (rows: ResultRow[]) => V): LiveQuery<V> {
+    return this.watch(async (db) => mapper(await db.select(sql, params)), readTables(sql));
+  }
+
+  /** Empties every table in one transaction; live queries over them are told. */
+  async clearAll(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const t of this.allTables) await tx.execute(`DELETE FROM "${t.aliasedName}"`);
+    });
+    this.notifyUpdates(this.allTables.map((t) => t.aliasedName));
+  }
+}
