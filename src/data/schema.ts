@@ -12,43 +12,54 @@ type TsOf<T extends ColumnType> = T extends 'TEXT'
       ? Date
       : number;
 
-export interface Column<T extends ColumnType = ColumnType, N extends boolean = boolean> {
+export interface Column<
+  T extends ColumnType = ColumnType,
+  N extends boolean = boolean,
+  D extends boolean = boolean,
+> {
   readonly type: T;
   readonly nullable: N;
   readonly defaultValue: TsOf<T> | undefined;
+  /** Type-level only: whether the column has a default (never set at run time). */
+  readonly $hasDefault?: D;
   /** SQL name, filled in by `defineTable` from the field name. */
   readonly name: string;
   /** Record field name (lower camel case). */
   readonly field: string;
 }
 
-class ColumnBuilder<T extends ColumnType, N extends boolean> implements Column<T, N> {
+class ColumnBuilder<T extends ColumnType, N extends boolean, D extends boolean = false>
+  implements Column<T, N, D>
+{
   name = '';
   field = '';
+  declare readonly $hasDefault?: D;
   constructor(
     readonly type: T,
     readonly nullable: N,
     readonly defaultValue: TsOf<T> | undefined,
     readonly sqlName?: string,
   ) {}
-  nullableCol(): ColumnBuilder<T, true> {
+  nullableCol(): ColumnBuilder<T, true, D> {
     return new ColumnBuilder(this.type, true, this.defaultValue, this.sqlName);
   }
-  withDefault(value: TsOf<T>): ColumnBuilder<T, N> {
+  withDefault(value: TsOf<T>): ColumnBuilder<T, N, true> {
     return new ColumnBuilder(this.type, this.nullable, value, this.sqlName);
   }
   /** The SQL name when it is not the snake-case form of the field name. */
-  named(sqlName: string): ColumnBuilder<T, N> {
+  named(sqlName: string): ColumnBuilder<T, N, D> {
     return new ColumnBuilder(this.type, this.nullable, this.defaultValue, sqlName);
   }
 }
 
+const column = <T extends ColumnType>(type: T) => new ColumnBuilder<T, false, false>(type, false, undefined);
+
 /** Column builders: `text()`, `text().nullableCol()`, `real().withDefault(17.5)`. */
-export const text = () => new ColumnBuilder('TEXT', false, undefined);
-export const integer = () => new ColumnBuilder('INTEGER', false, undefined);
-export const real = () => new ColumnBuilder('REAL', false, undefined);
-export const bool = () => new ColumnBuilder('BOOL', false, undefined);
-export const datetime = () => new ColumnBuilder('DATETIME', false, undefined);
+export const text = () => column('TEXT');
+export const integer = () => column('INTEGER');
+export const real = () => column('REAL');
+export const bool = () => column('BOOL');
+export const datetime = () => column('DATETIME');
 
 export type ColumnMap = Record<string, Column>;
 
@@ -64,6 +75,16 @@ export type RowOf<C extends ColumnMap> = {
 export type CompanionOf<C extends ColumnMap> = {
   readonly [K in keyof C]?: C[K] extends Column<infer T, boolean> ? TsOf<T> | null : never;
 } & { readonly rowid?: number | null };
+
+/** Fields required on insert: not nullable and without a default. */
+type RequiredFields<C extends ColumnMap> = {
+  [K in keyof C]: C[K] extends Column<ColumnType, false, false> ? K : never;
+}[keyof C];
+
+/** The insert form of a partial row: every required field present with a value. */
+export type InsertOf<C extends ColumnMap> = CompanionOf<C> & {
+  readonly [K in RequiredFields<C>]: C[K] extends Column<infer T, false, false> ? TsOf<T> : never;
+};
 
 export const snakeCase = (field: string): string => field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
 
@@ -86,6 +107,19 @@ export interface TableDef<C extends ColumnMap = ColumnMap> {
 
 export type Row<T extends TableDef> = T extends TableDef<infer C> ? RowOf<C> : never;
 export type Companion<T extends TableDef> = T extends TableDef<infer C> ? CompanionOf<C> : never;
+export type InsertCompanion<T extends TableDef> = T extends TableDef<infer C> ? InsertOf<C> : never;
+
+/** The insert form of a table's partial row: the required fields must be given. */
+export const insertForm =
+  <D extends TableDef>(_table: D) =>
+  (values: InsertCompanion<D>): Companion<D> =>
+    Object.freeze({ ...values }) as Companion<D>;
+
+/** The copy form: the given slots replaced, every other slot as in the source. */
+export const copyForm =
+  <D extends TableDef>(_table: D) =>
+  (source: Companion<D>, changes: Companion<D>): Companion<D> =>
+    Object.freeze({ ...source, ...changes }) as Companion<D>;
 
 export const syncColumns = {
   id: text(),

@@ -1,6 +1,17 @@
 // The 15 shop tables, in schema order. Columns are listed in table order after the five sync
 // columns; the SQL name of each column is the snake-case form of its field name.
-import { bool, datetime, defineTable, integer, type Row, real, type TableDef, text } from './schema';
+import {
+  bool,
+  copyForm,
+  datetime,
+  defineTable,
+  insertForm,
+  integer,
+  type Row,
+  real,
+  type TableDef,
+  text,
+} from './schema';
 
 export type AnyTable = TableDef;
 
@@ -358,3 +369,20 @@ export type Shift = Row<typeof shifts>;
 export type ShiftsCompanion = CompanionType<typeof shifts>;
 export type AuditLog = Row<typeof auditLogs>;
 export type AuditLogsCompanion = CompanionType<typeof auditLogs>;
+
+// Insert forms of every table, and the copy forms of the four tables whose writers use one.
+export const BusinessesCompanion = { insert: insertForm(businesses) };
+export const BranchesCompanion = { insert: insertForm(branches) };
+export const UsersCompanion = { insert: insertForm(users), copyWith: copyForm(users) };
+export const CategoriesCompanion = { insert: insertForm(categories) };
+export const UnitsCompanion = { insert: insertForm(units) };
+export const ProductsCompanion = { insert: insertForm(products), copyWith: copyForm(products) };
+export const ProductUnitsCompanion = { insert: insertForm(productUnits), copyWith: copyForm(productUnits) };
+export const StockMovementsCompanion = { insert: insertForm(stockMovements) };
+export const CustomersCompanion = { insert: insertForm(customers), copyWith: copyForm(customers) };
+export const SalesCompanion = { insert: insertForm(sales) };
+export const SaleItemsCompanion = { insert: insertForm(saleItems) };
+export const PaymentsCompanion = { insert: insertForm(payments) };
+export const ExpensesCompanion = { insert: insertForm(expenses) };
+export const ShiftsCompanion = { insert: insertForm(shifts) };
+export const AuditLogsCompanion = { insert: insertForm(auditLogs) };
