@@ -1,12 +1,10 @@
 // The frame every shop operation shares: the error type, the app state it reads, row stamping,
 // the stock-movement and audit writers, the stock figure and the storage-full guard.
 import type { AppDatabase, Db } from '../data/database';
-import type { Companion, Row, SqlValue, TableDef } from '../data/schema';
-import type * as T from '../data/tables';
+import type { Companion, SqlValue, TableDef } from '../data/schema';
+import type { User } from '../data/tables';
 import { dateKey } from './format';
 import type { Pos } from './pos';
-
-type User = Row<typeof T.users>;
 
 /** A broken shop rule; its message is the sentence shown to the user. */
 export class PosException extends Error {
@@ -108,7 +106,7 @@ export class PosCore {
   }
 
   protected get _role(): string | null {
-    return (this.app.currentUser as { role?: string } | null | undefined)?.role ?? null;
+    return this.app.currentUser?.role ?? null;
   }
 
   protected get _canManage(): boolean {

@@ -2,14 +2,17 @@
 // and small helpers that seed a shop, its staff, products, customers and stock.
 import { MemoryExecutor } from '../data/connection/node';
 import { AppDatabase } from '../data/database';
-import type { Companion, Row } from '../data/schema';
-import type * as T from '../data/tables';
+import type {
+  BusinessesCompanion,
+  Customer,
+  CustomersCompanion,
+  Product,
+  ProductsCompanion,
+  User,
+  UsersCompanion,
+} from '../data/tables';
 import { Pos } from './pos';
 import type { PosAppState, PosPrefs } from './pos_core';
-
-type User = Row<typeof T.users>;
-type Product = Row<typeof T.products>;
-type Customer = Row<typeof T.customers>;
 
 export class FakePrefs implements PosPrefs {
   readonly values = new Map<string, string | number | boolean>();
@@ -91,7 +94,7 @@ export interface TestShop {
 }
 
 /** A fresh in-memory database, fake app state and service; the shop's row is seeded. */
-export async function makeShop(business: Companion<typeof T.businesses> = {}): Promise<TestShop> {
+export async function makeShop(business: BusinessesCompanion = {}): Promise<TestShop> {
   const db = new AppDatabase(new MemoryExecutor());
   const app = new FakeAppState();
   const pos = new Pos(db, app);
@@ -101,7 +104,7 @@ export async function makeShop(business: Companion<typeof T.businesses> = {}): P
 
 const now = () => new Date();
 
-export async function seedBusiness(db: AppDatabase, values: Companion<typeof T.businesses> = {}) {
+export async function seedBusiness(db: AppDatabase, values: BusinessesCompanion = {}) {
   const at = now();
   await db.insert(db.businesses, { id: 'biz-1', name: 'Test Shop', createdAt: at, updatedAt: at, ...values });
   return (await db.getById(db.businesses, values.id ?? 'biz-1'))!;
@@ -114,7 +117,7 @@ const nextId = (prefix: string) => `${prefix}-${++counter}`;
 export async function seedUser(
   shop: TestShop,
   role: 'owner' | 'manager' | 'cashier',
-  values: Companion<typeof T.users> = {},
+  values: UsersCompanion = {},
   { unlock = false }: { unlock?: boolean } = {},
 ): Promise<User> {
   const id = values.id ?? nextId(role);
@@ -143,7 +146,7 @@ export async function seedStaff(shop: TestShop, unlocked: 'owner' | 'manager' | 
 
 export async function seedProduct(
   shop: TestShop,
-  values: Companion<typeof T.products> = {},
+  values: ProductsCompanion = {},
   { stock }: { stock?: number } = {},
 ): Promise<Product> {
   const id = values.id ?? nextId('prod');
@@ -183,10 +186,7 @@ export async function seedStock(
   });
 }
 
-export async function seedCustomer(
-  shop: TestShop,
-  values: Companion<typeof T.customers> = {},
-): Promise<Customer> {
+export async function seedCustomer(shop: TestShop, values: CustomersCompanion = {}): Promise<Customer> {
   const id = values.id ?? nextId('cust');
   const at = now();
   await shop.db.insert(shop.db.customers, {
