@@ -1,0 +1,332 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SyncStore } from '../../tools/test_server/sync_store';
+import { MemoryExecutor } from '../data/connection/node';
+import { AppDatabase } from '../data/database';
+import { isoSeconds, parseIsoSeconds, type SyncApi, type SyncPrefs, SyncService } from './sync_service';
+
+class MapPrefs implements SyncPrefs {
+  m = new Map<string, string | number>();
+  getString(k: string) {
+    const v = this.m.get(k);
+    return typeof v === 'string' ? v : null;
+  }
+  setString(k: string, v: string) {
+    this.m.set(k, v);
+  }
+  getInt(k: string) {
+    const v = this.m.get(k);
+    return typeof v === 'number' ? v : null;
+  }
+  setInt(k: string, v: number) {
+    this.m.set(k, v);
+  }
+  remove(k: string) {
+    this.m.delete(k);
+  }
+}
+
+/** An in-process server: records every request and can be told to fail. */
+class FakeApi implements SyncApi {
+  calls: { path: string; body: Record<string, unknown> }[] = [];
+  failOn: ((path: string, n: number) => Error | null) | null = null;
+  afterPush: (() => Promise<void>) | null = null;
+  constructor(
+    readonly store: SyncStore,
+    readonly shop = 'shop-1',
+  ) {}
+  async post(path: string, body: unknown) {
+    const b = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+    this.calls.push({ path, body: b });
+    const err = this.failOn?.(path, this.calls.filter((c) => c.path === path).length);
+    const device = String(b.device_id);
+    if (err && err.message !== 'after') throw err;
+    let answer: Record<string, unknown>;
+    if (path === '/sync/push') {
+      answer = this.store.push(this.shop, device, b.changes as never);
+      await this.afterPush?.();
+    } else answer = this.store.pull(this.shop, device, b.cursors as never);
+    if (err) throw new Error('connection dropped'); // the server took it, the answer was lost
+    return answer;
+  }
+}
+
+const T0 = 1_700_000_000;
+
+async function phone() {
+  const db = new AppDatabase(new MemoryExecutor());
+  const prefs = new MapPrefs();
+  return { db, prefs, sync: new SyncService(db, prefs) };
+}
+
+async function addSales(db: AppDatabase, n: number, from = 0) {
+  await db.batch(
+    Array.from({ length: n }, (_, i) => ({
+      sql: 'INSERT INTO sales (id, business_id, branch_id, number, total, subtotal, sold_at, updated_at, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
+      params: [`s${from + i}`, 'shop-1', '', `R-${from + i}`, 100, 100, T0, T0],
+    })),
+  );
+}
+
+describe('wire format', () => {
+  let s: SyncService;
+  beforeEach(async () => {
+    s = (await phone()).sync;
+  });
+
+  it('turns stored values into wire values and back', () => {
+    expect(
+      s._toWire({ id: 'a', created_at: 0, updated_at: null, is_active: 1, track_stock: 0, dirty: 1 }),
+    ).toEqual({
+      id: 'a',
+      created_at: '1970-01-01T00:00:00.000Z',
+      updated_at: null,
+      is_active: true,
+      track_stock: false,
+    });
+    const cases: [string, unknown, unknown][] = [
+      ['created_at', '1970-01-02T00:00:00.999Z', 86400],
+      ['created_at', '1970-01-02T02:00:00.750+02:00', 86400],
+      ['is_active', true, 1],
+      ['is_active', '1', 1],
+      ['is_active', 'true', 0],
+      ['is_active', 0, 0],
+      ['expires_at', '2025-06-30', '2025-06-30'],
+      ['name', null, null],
+    ];
+    for (const [col, wire, stored] of cases) expect(s._fromWire(col, wire), col + String(wire)).toBe(stored);
+    expect(() => s._fromWire('sold_at', 'yesterday')).toThrow();
+    expect(isoSeconds(86400)).toBe('1970-01-02T00:00:00.000Z');
+    expect(parseIsoSeconds('2024-03-01T08:00:00Z')).toBe(Date.UTC(2024, 2, 1, 8) / 1000);
+  });
+
+  it('words refused rows', () => {
+    expect(s._reasonText('sale_items', 'forbidden')).toBe(
+      'Some sale items changes were refused by the server.',
+    );
+    expect(s._reasonText(null, 'invalid')).toBe('Some record could not be synced (invalid).');
+    expect(s._reasonText('users', 'phone_taken')).toBe(
+      'A staff phone number is already used by another account.',
+    );
+  });
+});
+
+describe('conflict rule', () => {
+  const cases: [string, number | null, number | null, boolean][] = [
+    ['local dirty row 100 s newer stays', T0 + 100, T0, false],
+    ['equal times: the server wins', T0, T0, true],
+    ['both without updated_at: the server wins', null, null, true],
+  ];
+  it.each(cases)('%s', async (_name, local, remote, written) => {
+    const { db, sync } = await phone();
+    await db.execute(
+      "INSERT INTO products (id, business_id, name, updated_at, dirty) VALUES ('p1', 'shop-1', 'Local', ?, 1)",
+      [local],
+    );
+    const row: Record<string, unknown> = {
+      id: 'p1',
+      business_id: 'shop-1',
+      name: 'Server',
+      bogus: 1,
+      dirty: true,
+    };
+    if (remote !== null) row.updated_at = isoSeconds(remote);
+    expect(await sync._apply('products', row)).toBe(written);
+    const [p] = await db.select('SELECT name, dirty FROM products');
+    expect(p).toEqual(written ? { name: 'Server', dirty: 0 } : { name: 'Local', dirty: 1 });
+  });
+
+  it('inserts unknown rows clean and skips unknown tables or rows without id', async () => {
+    const { db, sync } = await phone();
+    expect(await sync._apply('products', { id: 'p9', business_id: 'shop-1', name: 'New' })).toBe(true);
+    expect(await sync._apply('nope', { id: 'x' })).toBe(false);
+    expect(await sync._apply('products', { name: 'no id' })).toBe(false);
+    expect(await db.select('SELECT id, dirty FROM products')).toEqual([{ id: 'p9', dirty: 0 }]);
+  });
+});
+
+describe('push', () => {
+  it('sends batches of at most 300 rows across tables and clears what was sent', async () => {
+    const store = new SyncStore();
+    const api = new FakeApi(store);
+    const { db, sync } = await phone();
+    await addSales(db, 700);
+    const r = await sync.run(api, 'dev-a');
+    const pushes = api.calls.filter((c) => c.path === '/sync/push');
+    expect(pushes.map((c) => (c.body.changes as Record<string, unknown[]>).sales.length)).toEqual([
+      300, 300, 100,
+    ]);
+    expect(r.pushed).toBe(700);
+    expect(await sync.pendingCount()).toBe(0);
+  });
+
+  it('fills a batch from several tables in order', async () => {
+    const api = new FakeApi(new SyncStore());
+    const { db, sync } = await phone();
+    await db.batch(
+      Array.from({ length: 250 }, (_, i) => ({
+        sql: "INSERT INTO products (id, business_id, name, dirty) VALUES (?, 'shop-1', 'P', 1)",
+        params: [`p${i}`],
+      })),
+    );
+    await addSales(db, 100);
+    await sync._push(api, 'dev-a');
+    const sizes = api.calls.map((c) =>
+      Object.fromEntries(
+        Object.entries(c.body.changes as Record<string, unknown[]>).map(([k, v]) => [k, v.length]),
+      ),
+    );
+    expect(sizes).toEqual([{ products: 250, sales: 50 }, { sales: 50 }]);
+  });
+
+  it('keeps a row dirty when it changed while its batch was on the way, even within the same second', async () => {
+    const api = new FakeApi(new SyncStore());
+    const { db, sync } = await phone();
+    await addSales(db, 2);
+    api.afterPush = async () => {
+      // same updated_at, another column changed
+      await db.execute("UPDATE sales SET total = 250, dirty = 1 WHERE id = 's0'");
+    };
+    await sync._push(api, 'dev-a');
+    expect(await db.select('SELECT id FROM sales WHERE dirty = 1')).toEqual([{ id: 's0' }]);
+  });
+
+  it('clears refused rows and reports each sentence once; a failed push leaves its batch dirty', async () => {
+    const store = new SyncStore();
+    store.refuse.set('sales:s0', 'forbidden');
+    store.refuse.set('sales:s1', 'forbidden');
+    const api = new FakeApi(store);
+    const { db, sync } = await phone();
+    await addSales(db, 3);
+    const r = await sync.run(api, 'dev-a');
+    expect(r.problems).toEqual(['Some sales changes were refused by the server.']);
+    expect(await sync.pendingCount()).toBe(0);
+
+    await addSales(db, 1, 10);
+    api.failOn = (p) => (p === '/sync/push' ? new Error('No connection to the server.') : null);
+    await expect(sync.run(api, 'dev-a')).rejects.toThrow('No connection');
+    expect(await sync.pendingCount()).toBe(1);
+  });
+});
+
+describe('pull', () => {
+  it('pages with merged cursors, keeps pulled_at of the first page and side information', async () => {
+    const store = new SyncStore();
+    store.pageSize = 2;
+    for (let i = 0; i < 5; i++)
+      store.put('shop-1', 'customers', { id: `c${i}`, business_id: 'shop-1', name: `C${i}` });
+    store.announcements = [{ id: 'a1', title: 'Hello' }];
+    const api = new FakeApi(store);
+    const { db, prefs, sync } = await phone();
+    let t = 1000;
+    store.now = () => t++;
+    const n = await sync._pull(api, 'dev-b');
+    expect(n).toBe(5);
+    expect(api.calls.map((c) => c.body.cursors)).toEqual([{}, { customers: 2 }, { customers: 4 }]);
+    expect(prefs.getInt('pulled_at')).toBe(1000);
+    expect(JSON.parse(prefs.getString('announcements')!)).toEqual([{ id: 'a1', title: 'Hello' }]);
+    expect(prefs.getString('presence_key')).toBe('pk-shop-1');
+    expect((await db.select('SELECT COUNT(*) AS n FROM customers WHERE dirty = 0'))[0].n).toBe(5);
+
+    await sync.resetCursors();
+    await sync._pull(api, 'dev-b');
+    expect(api.calls.at(-3)?.body.cursors).toEqual({});
+  });
+
+  it('rolls a bad page back whole and keeps its cursors for the next run', async () => {
+    const store = new SyncStore();
+    store.put('shop-1', 'customers', { id: 'c1', business_id: 'shop-1', name: 'Good' });
+    store.put('shop-1', 'customers', {
+      id: 'c2',
+      business_id: 'shop-1',
+      name: 'Bad',
+      updated_at: 'not a time',
+    });
+    const api = new FakeApi(store);
+    const { db, prefs, sync } = await phone();
+    await expect(sync._pull(api, 'dev-b')).rejects.toThrow();
+    expect(await db.select('SELECT id FROM customers')).toEqual([]);
+    expect(prefs.getString('sync_cursors')).toBeNull();
+  });
+
+  it('tells live queries once per page', async () => {
+    const store = new SyncStore();
+    for (let i = 0; i < 50; i++)
+      store.put('shop-1', 'customers', { id: `c${i}`, business_id: 'shop-1', name: 'C' });
+    const { db, sync } = await phone();
+    let runs = 0;
+    const off = db
+      .watch(
+        async (d) => {
+          runs++;
+          return d.select('SELECT COUNT(*) AS n FROM customers');
+        },
+        ['customers'],
+      )
+      .subscribe(() => {});
+    await new Promise((r) => setTimeout(r, 10));
+    await sync._pull(new FakeApi(store), 'dev-b');
+    await new Promise((r) => setTimeout(r, 20));
+    off();
+    expect(runs).toBe(2);
+  });
+});
+
+describe('two phones and a server', () => {
+  it('converge without losing or doubling a sale, through dropped connections and failed pages', async () => {
+    const store = new SyncStore();
+    const a = await phone();
+    const b = await phone();
+    const apiA = new FakeApi(store);
+    const apiB = new FakeApi(store);
+    const product = {
+      id: 'p1',
+      business_id: 'shop-1',
+      name: 'Sugar 1kg',
+      sell_price: 2000,
+      updated_at: isoSeconds(T0),
+    };
+    store.put('shop-1', 'products', product);
+    await a.sync.run(apiA, 'dev-a');
+    await b.sync.run(apiB, 'dev-b');
+
+    // A sells offline; B edits the product and adds a customer.
+    await addSales(a.db, 5);
+    await b.db.execute("UPDATE products SET sell_price = 2200, updated_at = ?, dirty = 1 WHERE id = 'p1'", [
+      T0 + 60,
+    ]);
+    await b.db.execute(
+      "INSERT INTO customers (id, business_id, name, updated_at, dirty) VALUES ('c1', 'shop-1', 'Chikondi', ?, 1)",
+      [T0 + 61],
+    );
+
+    // A's first push reaches the server but the answer is lost: the rows stay dirty and go again.
+    apiA.failOn = (p) => (p === '/sync/push' ? new Error('after') : null);
+    await expect(a.sync.run(apiA, 'dev-a')).rejects.toThrow('connection dropped');
+    expect(await a.sync.pendingCount()).toBe(5);
+    apiA.failOn = null;
+
+    // B's pull fails with a server error after its push went through.
+    apiB.failOn = (p, n) => (p === '/sync/pull' && n === 2 ? new Error('Server error (500).') : null);
+    await expect(b.sync.run(apiB, 'dev-b')).rejects.toThrow('500');
+    apiB.failOn = null;
+
+    for (let round = 0; round < 2; round++) {
+      await a.sync.run(apiA, 'dev-a');
+      await b.sync.run(apiB, 'dev-b');
+    }
+    const dump = async (db: AppDatabase) => ({
+      sales: await db.select('SELECT id, total FROM sales ORDER BY id'),
+      products: await db.select('SELECT id, sell_price FROM products'),
+      customers: await db.select('SELECT id, name FROM customers'),
+      dirty: await db.select(
+        'SELECT (SELECT COUNT(*) FROM sales WHERE dirty = 1) + (SELECT COUNT(*) FROM products WHERE dirty = 1) AS n',
+      ),
+    });
+    const da = await dump(a.db);
+    expect(da).toEqual(await dump(b.db));
+    expect(da.sales).toHaveLength(5);
+    expect(da.products).toEqual([{ id: 'p1', sell_price: 2200 }]);
+    expect(da.dirty[0].n).toBe(0);
+    expect(store.rows('shop-1', 'sales')).toHaveLength(5);
+  });
+});

@@ -1,0 +1,301 @@
+// The offline-first sync engine: push this phone's dirty rows, then pull the other phones'
+// rows page by page from per-table cursors.
+import type { AppDatabase } from '../data/database';
+import type { SqlValue, TableDef } from '../data/schema';
+
+/** What the engine needs of the server client. */
+export interface SyncApi {
+  post(path: string, body: unknown, timeoutMs?: number): Promise<Record<string, unknown>>;
+}
+
+/** What the engine needs of the preferences store (synchronous reads). */
+export interface SyncPrefs {
+  getString(key: string): string | null;
+  setString(key: string, value: string): void | Promise<void>;
+  getInt(key: string): number | null;
+  setInt(key: string, value: number): void | Promise<void>;
+  remove(key: string): void | Promise<void>;
+}
+
+export interface SyncResult {
+  pushed: number;
+  pulled: number;
+  problems: string[];
+}
+
+/** Push, pull, the unsent count and the backup walk the tables in this order. */
+export const syncedTables = [
+  'businesses',
+  'branches',
+  'users',
+  'categories',
+  'units',
+  'products',
+  'product_units',
+  'customers',
+  'shifts',
+  'sales',
+  'sale_items',
+  'payments',
+  'stock_movements',
+  'expenses',
+  'audit_logs',
+] as const;
+
+export const timestampColumns = new Set([
+  'created_at',
+  'updated_at',
+  'deleted_at',
+  'opened_at',
+  'closed_at',
+  'sold_at',
+  'refunded_at',
+  'paid_at',
+  'spent_at',
+  'eis_submitted_at',
+]);
+
+export const booleanColumns = new Set([
+  'track_stock',
+  'track_serial',
+  'is_active',
+  'vat_registered',
+  'prices_include_vat',
+  'pin_must_change',
+  'is_training',
+]);
+
+export const SYNC_TIMEOUT_MS = 60_000;
+export const PUSH_BATCH = 300;
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Seconds since 1970 as yyyy-MM-ddTHH:mm:ss.SSSZ. */
+export function isoSeconds(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.${pad(d.getUTCMilliseconds(), 3)}Z`
+  );
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Parses an ISO-8601 date-time; a text without zone is local time. Whole seconds, truncated. */
+export function parseIsoSeconds(text: string): number {
+  const m = ISO.exec(text.trim());
+  if (!m) throw new FormatException(`Invalid date format ${text}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let millis: number;
+  if (zone === undefined) {
+    millis = new Date(...parts).getTime();
+  } else {
+    millis = Date.UTC(...parts);
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      millis -= sign * offset * 60_000;
+    }
+  }
+  if (Number.isNaN(millis)) throw new FormatException(`Invalid date format ${text}`);
+  return Math.trunc(millis / 1000);
+}
+
+export class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+type WireRow = Record<string, unknown>;
+
+export class SyncService {
+  private _tables: Map<string, TableDef> | null = null;
+
+  constructor(
+    readonly db: AppDatabase,
+    readonly prefs: SyncPrefs,
+  ) {}
+
+  get _tableInfo(): Map<string, TableDef> {
+    this._tables ??= new Map(this.db.allSchemaEntities.map((t) => [t.aliasedName, t]));
+    return this._tables;
+  }
+
+  _toWire(row: Record<string, SqlValue>): WireRow {
+    const out: WireRow = {};
+    for (const [col, v] of Object.entries(row)) {
+      if (col === 'dirty') continue;
+      if (timestampColumns.has(col) && typeof v === 'number') out[col] = isoSeconds(v);
+      else if (booleanColumns.has(col)) out[col] = v === 1;
+      else out[col] = typeof v === 'bigint' ? Number(v) : v;
+    }
+    return out;
+  }
+
+  _fromWire(column: string, value: unknown): SqlValue {
+    if (value === null || value === undefined) return null;
+    if (timestampColumns.has(column)) return parseIsoSeconds(String(value));
+    if (booleanColumns.has(column)) return value === true || value === 1 || value === '1' ? 1 : 0;
+    if (typeof value === 'object') return JSON.stringify(value);
+    return value as SqlValue;
+  }
+
+  _reasonText(table: string | null | undefined, reason: string | null | undefined): string {
+    const w = table ? table.replace(/_/g, ' ') : 'record';
+    if (reason === 'phone_taken') return 'A staff phone number is already used by another account.';
+    if (reason === 'forbidden') return `Some ${w} changes were refused by the server.`;
+    return `Some ${w} could not be synced (${reason ?? 'unknown'}).`;
+  }
+
+  /**
+   * The statement that writes one received row: an upsert whose WHERE carries the conflict rule
+   * (a local row with unsent changes and a strictly later updated_at wins). Null when skipped.
+   */
+  _applyStatement(table: string, row: unknown): { sql: string; params: SqlValue[] } | null {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+      throw new FormatException(`A ${table} row is not an object`);
+    }
+    const info = this._tableInfo.get(table);
+    if (!info) return null;
+    const r = row as WireRow;
+    const cols: string[] = [];
+    const params: SqlValue[] = [];
+    for (const c of info.columns) {
+      if (c.name === 'dirty' || !(c.name in r)) continue;
+      cols.push(c.name);
+      params.push(this._fromWire(c.name, r[c.name]));
+    }
+    const id = r.id;
+    if (id === undefined || id === null) return null;
+    if (typeof id !== 'string') throw new FormatException(`A ${table} row has an id that is not a text`);
+    const sets = cols.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`);
+    sets.push('dirty = 0');
+    const sql =
+      `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}, dirty) ` +
+      `VALUES (${cols.map(() => '?').join(', ')}, 0) ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')} ` +
+      `WHERE NOT ("${table}".dirty = 1 AND COALESCE("${table}".updated_at, 0) > COALESCE(excluded.updated_at, 0))`;
+    return { sql, params };
+  }
+
+  /** Applies one received row; true when it was written. */
+  async _apply(table: string, row: unknown, tx: Pick<AppDatabase, 'execute'> = this.db): Promise<boolean> {
+    const stmt = this._applyStatement(table, row);
+    if (!stmt) return false;
+    return (await tx.execute(stmt.sql, stmt.params)) > 0;
+  }
+
+  async run(api: SyncApi, deviceId: string): Promise<SyncResult> {
+    const { sent, problems } = await this._push(api, deviceId);
+    const pulled = await this._pull(api, deviceId);
+    return { pushed: sent, pulled, problems };
+  }
+
+  async _push(api: SyncApi, deviceId: string): Promise<{ sent: number; problems: string[] }> {
+    let sent = 0;
+    const problems: string[] = [];
+    for (;;) {
+      const changes: Record<string, WireRow[]> = {};
+      const stored: [string, Record<string, SqlValue>][] = [];
+      let count = 0;
+      for (const table of syncedTables) {
+        if (count >= PUSH_BATCH) break;
+        const rows = await this.db.select(
+          `SELECT * FROM "${table}" WHERE dirty = 1 LIMIT ${PUSH_BATCH - count}`,
+        );
+        if (rows.length === 0) continue;
+        changes[table] = rows.map((r) => this._toWire(r));
+        for (const r of rows) stored.push([table, r]);
+        count += rows.length;
+      }
+      if (count === 0) break;
+      const answer = await api.post('/sync/push', { device_id: deviceId, changes }, SYNC_TIMEOUT_MS);
+      // Clear only rows still exactly as sent: a second write within the same second keeps
+      // updated_at but changes some other column, and must stay dirty.
+      await this.db.batch(stored.map(([table, row]) => this._clearStatement(table, row)));
+      const rejected = Array.isArray(answer.rejected) ? answer.rejected : [];
+      for (const e of rejected) {
+        const entry = (e ?? {}) as Record<string, unknown>;
+        const text = this._reasonText(entry.table as string | undefined, entry.reason as string | undefined);
+        if (!problems.includes(text)) problems.push(text);
+      }
+      sent += count;
+      if (count < PUSH_BATCH) break;
+    }
+    return { sent, problems };
+  }
+
+  private _clearStatement(table: string, row: Record<string, SqlValue>) {
+    const cols = Object.keys(row).filter((c) => c !== 'dirty');
+    const where = cols.map((c) => `"${c}" IS ?`).join(' AND ');
+    return {
+      sql: `UPDATE "${table}" SET dirty = 0 WHERE dirty = 1 AND ${where}`,
+      params: cols.map((c) => row[c]),
+    };
+  }
+
+  async _pull(api: SyncApi, deviceId: string): Promise<number> {
+    let cursors = this._storedCursors();
+    let pulled = 0;
+    let first = true;
+    for (;;) {
+      const answer = await api.post('/sync/pull', { device_id: deviceId, cursors }, SYNC_TIMEOUT_MS);
+      const changes = (answer.changes ?? {}) as Record<string, unknown>;
+      const stmts: { sql: string; params: SqlValue[] }[] = [];
+      for (const table of syncedTables) {
+        const list = changes[table];
+        if (!Array.isArray(list)) continue;
+        for (const row of list) {
+          const s = this._applyStatement(table, row);
+          if (s) stmts.push(s);
+        }
+      }
+      if (stmts.length) {
+        // One message, one transaction: the page is applied whole or not at all.
+        const results = await this.db.batch(stmts);
+        for (const r of results) if (r.changes > 0) pulled++;
+      }
+      this.db.notifyUpdates(this.db.allSchemaEntities.map((t) => t.aliasedName));
+
+      const got = answer.cursors;
+      if (got && typeof got === 'object' && !Array.isArray(got)) cursors = { ...cursors, ...got };
+      await this.prefs.setString('sync_cursors', JSON.stringify(cursors));
+      if ('announcements' in answer) {
+        await this.prefs.setString('announcements', JSON.stringify(answer.announcements ?? []));
+      }
+      if ('app_update' in answer)
+        await this.prefs.setString('app_update', JSON.stringify(answer.app_update ?? null));
+      if (typeof answer.presence_key === 'string')
+        await this.prefs.setString('presence_key', answer.presence_key);
+      if (first && typeof answer.pulled_at === 'number')
+        await this.prefs.setInt('pulled_at', Math.trunc(answer.pulled_at));
+      first = false;
+      if (answer.has_more !== true) return pulled;
+    }
+  }
+
+  private _storedCursors(): Record<string, unknown> {
+    const text = this.prefs.getString('sync_cursors') ?? '{}';
+    try {
+      const v = JSON.parse(text);
+      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    } catch {
+      return {};
+    }
+  }
+
+  async pendingCount(): Promise<number> {
+    let sum = 0;
+    for (const table of syncedTables) {
+      const rows = await this.db.select(`SELECT COUNT(*) AS c FROM "${table}" WHERE dirty = 1`);
+      sum += Number(rows[0]?.c ?? 0);
+    }
+    return sum;
+  }
+
+  async resetCursors(): Promise<void> {
+    await this.prefs.remove('sync_cursors');
+  }
+}

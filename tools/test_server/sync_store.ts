@@ -1,0 +1,142 @@
+// The local shop server's sync side, as plain functions over in-memory storage: rows per shop
+// and table, a change sequence for the pull cursors, last-writer-wins by updated_at.
+
+export type WireRow = Record<string, unknown>;
+
+interface Stored {
+  row: WireRow;
+  seq: number;
+  /** The device whose push wrote this version; its own pulls skip it. */
+  origin: string | null;
+}
+
+interface ShopData {
+  tables: Map<string, Map<string, Stored>>;
+  changedAt: number;
+}
+
+export interface Announcement {
+  id: string;
+  [key: string]: unknown;
+}
+
+const TABLES = [
+  'businesses',
+  'branches',
+  'users',
+  'categories',
+  'units',
+  'products',
+  'product_units',
+  'customers',
+  'shifts',
+  'sales',
+  'sale_items',
+  'payments',
+  'stock_movements',
+  'expenses',
+  'audit_logs',
+];
+
+const time = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : 0) || 0;
+
+export class SyncStore {
+  private shops = new Map<string, ShopData>();
+  private seq = 0;
+  /** Rows a pull page carries at most (tests set it). */
+  pageSize = 500;
+  /** Side information every pull answer carries. */
+  announcements: Announcement[] | null = null;
+  appUpdate: unknown;
+  readonly reads: { id: string; deviceId: string }[] = [];
+  /** Reasons to refuse rows on push, by table and id. */
+  readonly refuse = new Map<string, string>();
+  /** Devices the server has revoked. */
+  readonly revoked = new Set<string>();
+  now: () => number = () => Math.floor(Date.now() / 1000);
+
+  shop(businessId: string): ShopData {
+    let s = this.shops.get(businessId);
+    if (!s) {
+      s = { tables: new Map(TABLES.map((t) => [t, new Map()])), changedAt: 0 };
+      this.shops.set(businessId, s);
+    }
+    return s;
+  }
+
+  /** Every live copy of a table in a shop, for assertions. */
+  rows(businessId: string, table: string): WireRow[] {
+    return [...(this.shop(businessId).tables.get(table)?.values() ?? [])].map((s) => s.row);
+  }
+
+  /** Writes a row as the server itself would (an edit made on the server). */
+  put(businessId: string, table: string, row: WireRow) {
+    const shop = this.shop(businessId);
+    shop.tables.get(table)?.set(String(row.id), { row: { ...row }, seq: ++this.seq, origin: null });
+    shop.changedAt = this.now();
+  }
+
+  push(businessId: string, deviceId: string, changes: Record<string, WireRow[]>) {
+    const shop = this.shop(businessId);
+    const rejected: { table: string; id: unknown; reason: string }[] = [];
+    for (const [table, rows] of Object.entries(changes ?? {})) {
+      const stored = shop.tables.get(table);
+      if (!stored || !Array.isArray(rows)) continue;
+      for (const row of rows) {
+        const id = String(row.id);
+        const reason = this.refuse.get(`${table}:${id}`);
+        if (reason) {
+          rejected.push({ table, id: row.id, reason });
+          continue;
+        }
+        const old = stored.get(id);
+        // last writer wins; on a tie the newcomer wins
+        if (old && time(old.row.updated_at) > time(row.updated_at)) continue;
+        stored.set(id, { row: { ...row }, seq: ++this.seq, origin: deviceId });
+      }
+    }
+    shop.changedAt = this.now();
+    return { ok: true, rejected };
+  }
+
+  pull(businessId: string, deviceId: string, cursors: Record<string, unknown>) {
+    const shop = this.shop(businessId);
+    const changes: Record<string, WireRow[]> = {};
+    const next: Record<string, number> = {};
+    let room = this.pageSize;
+    let hasMore = false;
+    for (const table of TABLES) {
+      const after = Number(cursors?.[table] ?? 0);
+      const waiting = [...(shop.tables.get(table)?.values() ?? [])]
+        .filter((s) => s.seq > after)
+        .sort((a, b) => a.seq - b.seq);
+      if (waiting.length === 0) continue;
+      const take = waiting.slice(0, Math.max(room, 0));
+      if (take.length < waiting.length) hasMore = true;
+      room -= take.length;
+      if (take.length === 0) continue;
+      next[table] = take[take.length - 1].seq;
+      const rows = take.filter((s) => s.origin !== deviceId).map((s) => s.row);
+      if (rows.length) changes[table] = rows;
+    }
+    return {
+      changes,
+      cursors: next,
+      has_more: hasMore,
+      pulled_at: this.now(),
+      presence_key: `pk-${businessId}`,
+      ...(this.announcements !== null ? { announcements: this.announcements } : {}),
+      ...(this.appUpdate !== undefined ? { app_update: this.appUpdate } : {}),
+    };
+  }
+
+  ping(businessId: string, key: string): { status: number; body: Record<string, unknown> } {
+    if (key !== `pk-${businessId}`) return { status: 404, body: { message: 'Unknown presence key.' } };
+    return { status: 200, body: { changed_at: this.shop(businessId).changedAt } };
+  }
+
+  markRead(id: string, deviceId: string) {
+    this.reads.push({ id, deviceId });
+    return { ok: true };
+  }
+}
