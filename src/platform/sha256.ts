@@ -1,0 +1,8 @@
+// SHA-256 with hexadecimal output, synchronous (the PIN check answers at once).
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+/** Lower-case hexadecimal SHA-256 of the UTF-8 bytes of a text. */
+export function sha256Hex(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
