@@ -1,26 +1,143 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
+import { insertStatement, requiredValues } from './test_support';
 
-describe('AppDatabase basics', () => {
-  it('opens lazily, creates, inserts and watches', async () => {
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+async function shopDb() {
+  const exec = new MemoryExecutor();
+  const db = new AppDatabase(exec);
+  await db.insert(db.businesses, { id: 's1', name: 'Shop' });
+  await db.insert(db.branches, { id: 'b1', businessId: 's1', name: 'Main branch' });
+  return { exec, db };
+}
+
+const count = async (db: AppDatabase, table: string) =>
+  Number((await db.select(`SELECT COUNT(*) AS n FROM "${table}"`))[0].n);
+
+describe('opening', () => {
+  it('touches nothing until the first statement', async () => {
     const exec = new MemoryExecutor();
     const db = new AppDatabase(exec);
+    db.watchSelect('SELECT COUNT(*) AS n FROM sales', [], (r) => r);
     expect(exec.opened).toBe(0);
-    const live = db.watchSelect('SELECT COUNT(*) AS n FROM businesses', [], (r) => Number(r[0].n));
-    const seen: number[] = [];
-    const off = live.subscribe((n) => seen.push(n));
-    await db.insert(db.businesses, { id: 'b1', name: 'Shop' });
-    await db.transaction(async (tx) => {
-      await tx.insert(db.businesses, { id: 'b2', name: 'Shop 2' });
-      await tx.insert(db.businesses, { id: 'b3', name: 'Shop 3' });
+    expect(db.migrated).toBeNull();
+    await db.select('SELECT 1');
+    expect(exec.opened).toBe(1);
+  });
+});
+
+describe('writes through partial rows', () => {
+  it('stores absent columns at their defaults and present nulls as NULL', async () => {
+    const { db } = await shopDb();
+    await db.insert(db.users, { id: 'u1', businessId: 's1', name: 'Ann', createdAt: null });
+    const [raw] = await db.select('SELECT * FROM users');
+    expect(raw).toMatchObject({
+      role: 'cashier',
+      pin_must_change: 0,
+      is_active: 1,
+      dirty: 0,
+      created_at: null,
     });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen.at(-1)).toBe(3);
+  });
+
+  it('refuses an invalid partial row with the full error text and writes nothing', async () => {
+    const { db } = await shopDb();
+    const insert = db.insert(db.categories, { businessId: 'b1', dirty: null });
+    await expect(insert).rejects.toThrow(
+      'Sorry, CategoriesCompanion(id: Value.absent(), createdAt: Value.absent(), updatedAt: Value.absent(), ' +
+        'deletedAt: Value.absent(), dirty: Value(null), businessId: Value(b1), name: Value.absent(), ' +
+        'rowid: Value.absent()) cannot be used for that because: \n' +
+        "• id: This value was required, but isn't present\n" +
+        "• dirty: This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.\n" +
+        "• name: This value was required, but isn't present\n",
+    );
+    await expect(db.update(db.branches, { name: null }, 'id = ?', ['b1'])).rejects.toThrow(
+      /• name: This column/,
+    );
+    expect(await count(db, 'categories')).toBe(0);
+    expect((await db.getById(db.branches, 'b1'))?.name).toBe('Main branch');
+  });
+
+  it('stores date-times as whole seconds', async () => {
+    const { db } = await shopDb();
+    const at = new Date('2024-03-05T12:00:00.999Z');
+    await db.insert(db.shifts, { id: 'sh1', businessId: 's1', branchId: '', openedAt: at });
+    expect((await db.select('SELECT opened_at FROM shifts'))[0].opened_at).toBe(
+      Math.floor(at.getTime() / 1000),
+    );
+    expect((await db.getById(db.shifts, 'sh1'))?.openedAt.toISOString()).toBe('2024-03-05T12:00:00.000Z');
+  });
+
+  it('lets SQLite refuse a BOOL other than 0 or 1 and a second row with the same id', async () => {
+    const { db } = await shopDb();
+    await expect(db.execute('UPDATE branches SET dirty = 2')).rejects.toThrow(/CHECK constraint failed/);
+    await expect(db.insert(db.branches, { id: 'b1', businessId: 's1', name: 'Again' })).rejects.toThrow(
+      /UNIQUE constraint failed|PRIMARY KEY/,
+    );
+    expect(await db.selectRows(db.branches)).toMatchObject([{ id: 'b1', name: 'Main branch', dirty: false }]);
+  });
+
+  it('an update with no present column touches nothing and reports 0', async () => {
+    const { db } = await shopDb();
+    await settle();
+    const seen: Set<string>[] = [];
+    db.onTablesChanged((t) => seen.push(t));
+    expect(await db.update(db.branches, {}, 'id = ?', ['b1'])).toBe(0);
+    await settle();
+    expect(seen).toEqual([]);
+  });
+
+  it('a present null deleted_at undeletes; an absent one leaves it', async () => {
+    const { db } = await shopDb();
+    const gone = new Date('2024-01-01T00:00:00Z');
+    await db.update(db.branches, { deletedAt: gone }, 'id = ?', ['b1']);
+    await db.update(db.branches, { name: 'Renamed' }, 'id = ?', ['b1']);
+    expect((await db.getById(db.branches, 'b1'))?.deletedAt).toEqual(gone);
+    await db.update(db.branches, { deletedAt: null }, 'id = ?', ['b1']);
+    expect(await db.getById(db.branches, 'b1')).toMatchObject({ deletedAt: null, name: 'Renamed' });
+  });
+});
+
+describe('clearAll', () => {
+  async function fullDb() {
+    const { exec, db } = await shopDb();
+    await db.batch(
+      db.allTables
+        .filter((t) => t.aliasedName !== 'businesses' && t.aliasedName !== 'branches')
+        .map((t) => insertStatement(t.aliasedName, requiredValues(t, `${t.aliasedName}-1`))),
+    );
+    for (const t of db.allTables) expect(await count(db, t.aliasedName)).toBe(1);
+    await settle();
+    return { exec, db };
+  }
+
+  it('empties all 15 tables, keeps the schema and tells live queries', async () => {
+    const { db } = await fullDb();
+    const seen: number[] = [];
+    const off = db
+      .watchSelect('SELECT COUNT(*) AS n FROM sales', [], (r) => Number(r[0].n))
+      .subscribe((n) => seen.push(n));
+    await settle();
+    expect(seen).toEqual([1]);
+    await db.clearAll();
+    await settle();
     off();
-    const row = await db.getById(db.businesses, 'b1');
-    expect(row?.currency).toBe('MWK');
-    expect(row?.vatRate).toBe(17.5);
-    expect(db.migrated).toBe('created');
+    expect(seen).toEqual([1, 0]);
+    for (const t of db.allTables) expect(await count(db, t.aliasedName)).toBe(0);
+    expect((await db.select('PRAGMA user_version'))[0].user_version).toBe(10);
+    expect(
+      await db.select("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
+    ).toEqual([{ n: 6 }]);
+  });
+
+  it('empties no table when one delete fails', async () => {
+    const { db } = await fullDb();
+    await db.execute(
+      "CREATE TRIGGER keep BEFORE DELETE ON audit_logs BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    await expect(db.clearAll()).rejects.toThrow(/kept/);
+    for (const t of db.allTables) expect(await count(db, t.aliasedName)).toBe(1);
   });
 });

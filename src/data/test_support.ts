@@ -1,0 +1,66 @@
+// Helpers for the data layer's tests: an executor that records (and can fail) statements, and
+// rows built from a table's definition.
+import type { BatchItem, ExecResult, Executor } from './connection/executor';
+import { MemoryExecutor } from './connection/node';
+import { type Column, columnSql, type SqlValue, type TableDef } from './schema';
+
+/** Records every statement; `failOnce` makes the next statement it matches throw. */
+export class RecordingExecutor implements Executor {
+  readonly log: string[] = [];
+  failOnce: RegExp | null = null;
+
+  constructor(readonly inner: MemoryExecutor = new MemoryExecutor()) {}
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    this.log.push(sql);
+    if (this.failOnce?.test(sql)) {
+      this.failOnce = null;
+      throw new Error('injected failure: ' + sql);
+    }
+    return this.inner.execute(sql, params);
+  }
+
+  // Item by item, stopping at the first failure, as the engine's batch does.
+  async batch(items: readonly BatchItem[]): Promise<ExecResult[]> {
+    const out: ExecResult[] = [];
+    for (const it of items) out.push(await this.execute(it.sql, it.params));
+    return out;
+  }
+
+  /** The statements logged since `mark` (a length of `log`). */
+  since(mark: number) {
+    return this.log.slice(mark);
+  }
+}
+
+/** 2024-03-05T10:20:30Z in stored seconds. */
+export const SECONDS = 1709634030;
+
+const SAMPLE: Record<Column['type'], SqlValue> = {
+  TEXT: 'x',
+  INTEGER: 7,
+  REAL: 2.5,
+  BOOL: 1,
+  DATETIME: SECONDS,
+};
+
+/** Stored values for `id` and every column required on insert. */
+export function requiredValues(table: TableDef, id: string, columns = table.columns): Map<string, SqlValue> {
+  const out = new Map<string, SqlValue>([['id', id]]);
+  for (const c of columns) {
+    if (c.name !== 'id' && !c.nullable && c.defaultValue === undefined) out.set(c.name, SAMPLE[c.type]);
+  }
+  return out;
+}
+
+/** A raw INSERT statement for the given stored values. */
+export function insertStatement(table: string, values: Map<string, SqlValue>): BatchItem {
+  const names = [...values.keys()].map((n) => `"${n}"`).join(', ');
+  const marks = [...values.keys()].map(() => '?').join(', ');
+  return { sql: `INSERT INTO "${table}" (${names}) VALUES (${marks})`, params: [...values.values()] };
+}
+
+/** CREATE TABLE for a set of a table's columns (an older file's form of the table). */
+export function createWith(table: TableDef, columns: readonly Column[]) {
+  return `CREATE TABLE "${table.aliasedName}" (${columns.map(columnSql).join(', ')}, PRIMARY KEY ("id"))`;
+}
