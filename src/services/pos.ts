@@ -1,5 +1,6 @@
 // The domain service: one class to its callers, assembled from the topic classes.
 import { PosCore } from './pos_core';
+import { PosMoney } from './pos_money';
 import { PosSales } from './pos_sales';
 
 export type { PosAppState } from './pos_core';
@@ -16,7 +17,7 @@ function applyMixins(target: { prototype: object }, topics: { prototype: object 
   }
 }
 
-export interface Pos extends PosSales {}
+export interface Pos extends PosSales, PosMoney {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the mixin pattern merges the topics in
 export class Pos extends PosCore {}
-applyMixins(Pos, [PosSales]);
+applyMixins(Pos, [PosSales, PosMoney]);
