@@ -444,7 +444,7 @@ export class PosMoney extends PosCore {
     const rows = await this.db.select(
       `SELECT p.method AS method, SUM(p.amount) AS total FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
         WHERE p.deleted_at IS NULL AND p.branch_id = ? AND p.paid_at BETWEEN ? AND ?
-          AND (p.sale_id IS NULL OR ${FIGURES})
+          AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))
         GROUP BY p.method`,
       [this._branchId, secs(from), secs(to)],
     );
