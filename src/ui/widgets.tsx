@@ -1,0 +1,729 @@
+// The dialogs and display elements every screen shares.
+//
+// Mount <WidgetsHost /> once inside <IonApp>; then, from anywhere:
+//   showMessage('Saved');  showMessage(e, { error: true });      // one message at a time, errors red
+//   if (await confirm('Delete?', 'It goes for good.', { action: 'Delete', destructive: true })) ...
+//   const n = await askNumber('Quantity', { hint: '0', initial: 2 });        // number | null
+//   const s = await askSerials('Phone X', 2, [], { scan: () => scanner() });  // string[] | null
+//   const d = await askDiscount('Discount', 1999, 0);                         // money off | null
+//   const day = await pickExpiryDate();                                       // Date | null
+//   const v = await showDialog({ title, message, buttons: [{ text: 'OK', value: 1, primary: true }], cancel: 0 });
+// Display: <EmptyState icon={...} text="..." action={<IonButton/>} />, <StatTile label value sub color />,
+// <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />, <MoneyButton>Charge</MoneyButton>.
+// Pure helpers (parseAmount, numberInput) live in ./numbers and are re-exported here.
+import {
+  IonButton,
+  IonCard,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonModal,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonToast,
+} from '@ionic/react';
+import { barcodeOutline, cloudDoneOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
+import {
+  type ComponentProps,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { money, qtyText } from '../services/format';
+import { useApp, useShown } from './hooks';
+import { type DiscountMode, discountValue, filterNumber, readDecimal } from './numbers';
+import { destructiveButton, moneyButton, palette } from './theme';
+
+export { filterDigits, filterNumber, parseAmount, readDecimal } from './numbers';
+
+// ---- the host of messages and dialogs ---------------------------------------------------------
+
+interface Message {
+  id: number;
+  text: string;
+  error: boolean;
+}
+
+interface Overlay {
+  id: number;
+  node: ReactNode;
+}
+
+let nextId = 1;
+let message: Message | null = null;
+let overlays: Overlay[] = [];
+let anchor: string | undefined;
+let current = 0;
+const listeners = new Set<() => void>();
+let version = 0;
+
+function changed() {
+  version++;
+  for (const l of [...listeners]) l();
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+};
+
+/** Renders the current message and the open dialogs; mount once inside IonApp. */
+export function WidgetsHost() {
+  useSyncExternalStore(subscribe, () => version);
+  return (
+    <>
+      {overlays.map((o) => (
+        <OverlaySlot key={o.id}>{o.node}</OverlaySlot>
+      ))}
+      {message && (
+        <IonToast
+          key={message.id}
+          isOpen
+          message={message.text}
+          duration={4000}
+          position="bottom"
+          positionAnchor={anchor}
+          className={message.error ? 'zaru-toast zaru-toast-error' : 'zaru-toast'}
+          role={message.error ? 'alert' : 'status'}
+          data-testid="message"
+          onDidDismiss={() => {
+            if (message?.id === current) {
+              message = null;
+              changed();
+            }
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function OverlaySlot({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** Messages sit above this element (the home shell's bottom bar) while it is shown. */
+export function setMessageAnchor(id: string | undefined) {
+  anchor = id;
+}
+
+/** The text a message shows: a text as itself, an exception as its text form (the app's: the message alone). */
+export function messageText(m: unknown): string {
+  return String(m);
+}
+
+/** Shows a message at the bottom, replacing the one shown; `error` makes it red. */
+export function showMessage(m: unknown, { error = false }: { error?: boolean } = {}): void {
+  current = nextId++;
+  message = { id: current, text: messageText(m), error };
+  changed();
+}
+
+/**
+ * Opens an overlay; `render` gets `done`, which the overlay calls once, after it has closed,
+ * with its result. The promise resolves with that result.
+ */
+export function openOverlay<T>(render: (done: (value: T) => void) => ReactNode): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const id = nextId++;
+    let finished = false;
+    const done = (value: T) => {
+      if (finished) return;
+      finished = true;
+      overlays = overlays.filter((o) => o.id !== id);
+      changed();
+      resolve(value);
+    };
+    overlays = [...overlays, { id, node: render(done) }];
+    changed();
+  });
+}
+
+// ---- the dialog frame -------------------------------------------------------------------------
+
+interface DialogFrameProps<T> {
+  done: (value: T) => void;
+  /** The result when the dialog is closed by a tap outside or the back gesture. */
+  cancel: T;
+  label: string;
+  onPresent?: () => void;
+  sheet?: boolean;
+  children: (close: (value: T) => void) => ReactNode;
+}
+
+/** A modal dialog; `close(v)` dismisses it and then hands `v` to `done`. */
+export function DialogFrame<T>({ done, cancel, label, onPresent, sheet, children }: DialogFrameProps<T>) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<T>(cancel);
+  const closing = useRef(false);
+  const close = (value: T) => {
+    if (closing.current) return;
+    closing.current = true;
+    result.current = value;
+    void modal.current?.dismiss();
+  };
+  const sheetProps = sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {};
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className={sheet ? 'zaru-sheet' : 'zaru-dialog'}
+      aria-label={label}
+      onDidPresent={onPresent}
+      onDidDismiss={() => done(result.current)}
+      {...sheetProps}
+    >
+      <div className="zaru-dialog-page" role="dialog" aria-label={label}>
+        {children(close)}
+      </div>
+    </IonModal>
+  );
+}
+
+export interface DialogButton<T> {
+  text: string;
+  value: T;
+  /** The prominent (filled) button. */
+  primary?: boolean;
+  destructive?: boolean;
+}
+
+export interface DialogOptions<T> {
+  title: string;
+  message?: ReactNode;
+  icon?: string;
+  iconColor?: string;
+  buttons: DialogButton<T>[];
+  /** The result of a tap outside or the back gesture. */
+  cancel: T;
+}
+
+/** A dialog with a title, a message and buttons; answers the value of the button pressed. */
+export function showDialog<T>(o: DialogOptions<T>): Promise<T> {
+  return openOverlay<T>((done) => (
+    <DialogFrame done={done} cancel={o.cancel} label={o.title}>
+      {(close) => (
+        <>
+          <div className="zaru-dialog-body">
+            {o.icon && (
+              <IonIcon
+                icon={o.icon}
+                className="zaru-dialog-icon"
+                style={{ color: o.iconColor ?? palette.brand }}
+                aria-hidden
+              />
+            )}
+            <h2 className="zaru-dialog-title">{o.title}</h2>
+            {o.message != null &&
+              (typeof o.message === 'string' ? <p className="zaru-dialog-text">{o.message}</p> : o.message)}
+          </div>
+          <div className="zaru-dialog-actions">
+            {o.buttons.map((b) => (
+              <IonButton
+                key={b.text}
+                fill={b.primary ? 'solid' : 'clear'}
+                className={b.destructive && b.primary ? destructiveButton : undefined}
+                color={b.destructive && !b.primary ? 'danger' : undefined}
+                onClick={() => close(b.value)}
+              >
+                {b.text}
+              </IonButton>
+            ))}
+          </div>
+        </>
+      )}
+    </DialogFrame>
+  ));
+}
+
+/** A yes/no question before a destructive action: true only for the action button. */
+export function confirm(
+  title: string,
+  text: string,
+  { action = 'Yes', destructive = false }: { action?: string; destructive?: boolean } = {},
+): Promise<boolean> {
+  return showDialog({
+    title,
+    message: text,
+    buttons: [
+      { text: 'Cancel', value: false },
+      { text: action, value: true, primary: true, destructive },
+    ],
+    cancel: false,
+  });
+}
+
+// ---- number, serial, discount and date dialogs ------------------------------------------------
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+/** An `onIonInput` handler that keeps only what `filter` lets through, in the field and in `set`. */
+export function filteredInput(filter: (text: string) => string, set: (text: string) => void) {
+  return (e: InputEvent) => {
+    const el = e.target as HTMLIonInputElement;
+    const v = filter(String(e.detail.value ?? ''));
+    if (el.value !== v) el.value = v;
+    set(v);
+  };
+}
+
+/** The input filter of money and quantity fields: "0"-"9" and ".". */
+export const numberInput = [(text: string) => filterNumber(text)] as const;
+
+function focusSoon(input: HTMLIonInputElement | null) {
+  void input?.setFocus();
+}
+
+function AskNumber({
+  title,
+  allowNegative,
+  hint,
+  initial,
+  done,
+}: {
+  title: string;
+  allowNegative: boolean;
+  hint?: string;
+  initial?: number;
+  done: (v: number | null) => void;
+}) {
+  const [text, setText] = useState(initial != null && initial !== 0 ? qtyText(initial) : '');
+  const input = useRef<HTMLIonInputElement>(null);
+  return (
+    <DialogFrame<number | null>
+      done={done}
+      cancel={null}
+      label={title}
+      onPresent={() => focusSoon(input.current)}
+    >
+      {(close) => {
+        const ok = () => close(readDecimal(text));
+        return (
+          <>
+            <div className="zaru-dialog-body">
+              <h2 className="zaru-dialog-title">{title}</h2>
+              <IonInput
+                ref={input}
+                className="zaru-field"
+                fill="outline"
+                aria-label={title}
+                placeholder={hint}
+                value={text}
+                inputmode="decimal"
+                enterkeyhint="done"
+                onIonInput={filteredInput((t) => filterNumber(t, allowNegative), setText)}
+                onKeyDown={(e) => e.key === 'Enter' && ok()}
+              />
+            </div>
+            <div className="zaru-dialog-actions">
+              <IonButton fill="clear" onClick={() => close(null)}>
+                Cancel
+              </IonButton>
+              <IonButton onClick={ok}>OK</IonButton>
+            </div>
+          </>
+        );
+      }}
+    </DialogFrame>
+  );
+}
+
+/** Asks for one number; nothing when cancelled or when the text is not a number. */
+export function askNumber(
+  title: string,
+  {
+    allowNegative = false,
+    hint,
+    initial,
+  }: { allowNegative?: boolean; hint?: string; initial?: number | null } = {},
+): Promise<number | null> {
+  return openOverlay<number | null>((done) => (
+    <AskNumber
+      title={title}
+      allowNegative={allowNegative}
+      hint={hint}
+      initial={initial ?? undefined}
+      done={done}
+    />
+  ));
+}
+
+function AskSerials({
+  itemName,
+  count,
+  existing,
+  scan,
+  done,
+}: {
+  itemName: string;
+  count: number;
+  existing: readonly string[];
+  scan?: () => Promise<string | null | undefined>;
+  done: (v: string[] | null) => void;
+}) {
+  const n = Math.max(0, Math.floor(count));
+  const [texts, setTexts] = useState(() => Array.from({ length: n }, (_, i) => existing[i] ?? ''));
+  const keys = useMemo(() => Array.from({ length: n }, (_, i) => `unit-${i + 1}`), [n]);
+  const first = useRef<HTMLIonInputElement>(null);
+  const shown = useShown();
+  const title = `Serial / IMEI \u00b7 ${itemName}`;
+  const set = (i: number, v: string) => setTexts((t) => t.map((x, j) => (j === i ? v : x)));
+  return (
+    <DialogFrame<string[] | null>
+      done={done}
+      cancel={null}
+      label={title}
+      onPresent={() => focusSoon(first.current)}
+    >
+      {(close) => (
+        <>
+          <div className="zaru-dialog-body">
+            <h2 className="zaru-dialog-title">{title}</h2>
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+                maxHeight: '55vh',
+                overflow: 'auto',
+              }}
+            >
+              {texts.map((t, i) => (
+                <div key={keys[i]} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                  <IonInput
+                    ref={i === 0 ? first : undefined}
+                    className="zaru-field"
+                    fill="outline"
+                    labelPlacement="floating"
+                    label={n === 1 ? 'Serial or IMEI number' : `Unit ${i + 1}`}
+                    value={t}
+                    onIonInput={(e) => set(i, String(e.detail.value ?? ''))}
+                  />
+                  {scan && (
+                    <IonButton
+                      fill="clear"
+                      aria-label="Scan"
+                      onClick={async () => {
+                        const code = await scan();
+                        if (shown() && code != null) set(i, code);
+                      }}
+                    >
+                      <IonIcon slot="icon-only" icon={barcodeOutline} />
+                    </IonButton>
+                  )}
+                </div>
+              ))}
+            </div>
+          </div>
+          <div className="zaru-dialog-actions">
+            <IonButton fill="clear" onClick={() => close(null)}>
+              Cancel
+            </IonButton>
+            <IonButton onClick={() => close(texts.map((x) => x.trim()).filter((x) => x !== ''))}>
+              Save
+            </IonButton>
+          </div>
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** Serial numbers of `count` units; the trimmed non-empty texts in order, or nothing when cancelled. */
+export function askSerials(
+  itemName: string,
+  count: number,
+  existing: readonly string[] = [],
+  { scan }: { scan?: () => Promise<string | null | undefined> } = {},
+): Promise<string[] | null> {
+  return openOverlay<string[] | null>((done) => (
+    <AskSerials itemName={itemName} count={count} existing={existing} scan={scan} done={done} />
+  ));
+}
+
+function AskDiscount({
+  title,
+  price,
+  currentDiscount,
+  done,
+}: {
+  title: string;
+  price: number;
+  currentDiscount: number;
+  done: (v: number | null) => void;
+}) {
+  const [mode, setMode] = useState<DiscountMode>('MWK');
+  const [text, setText] = useState(currentDiscount !== 0 ? qtyText(currentDiscount) : '');
+  const input = useRef<HTMLIonInputElement>(null);
+  const preview = mode === '%' && readDecimal(text) !== null ? discountValue(text, '%', price) : null;
+  return (
+    <DialogFrame<number | null>
+      done={done}
+      cancel={null}
+      label={title}
+      onPresent={() => focusSoon(input.current)}
+    >
+      {(close) => {
+        const ok = () => close(discountValue(text, mode, price));
+        return (
+          <>
+            <div className="zaru-dialog-body">
+              <h2 className="zaru-dialog-title">{title}</h2>
+              <IonSegment
+                value={mode}
+                onIonChange={(e) => setMode(e.detail.value === '%' ? '%' : 'MWK')}
+                style={{ marginBottom: 12 }}
+              >
+                <IonSegmentButton value="MWK">
+                  <IonLabel>MWK</IonLabel>
+                </IonSegmentButton>
+                <IonSegmentButton value="%">
+                  <IonLabel>%</IonLabel>
+                </IonSegmentButton>
+              </IonSegment>
+              <IonInput
+                ref={input}
+                className="zaru-field"
+                fill="outline"
+                aria-label={title}
+                value={text}
+                inputmode="decimal"
+                enterkeyhint="done"
+                onIonInput={filteredInput((t) => filterNumber(t), setText)}
+                onKeyDown={(e) => e.key === 'Enter' && ok()}
+              >
+                <span slot="end" style={{ color: palette.grey, paddingInlineStart: 8 }}>
+                  {mode}
+                </span>
+              </IonInput>
+              {preview != null && (
+                <p className="zaru-dialog-text" style={{ marginTop: 8 }} data-testid="discount-preview">
+                  = {money(preview)} off {money(price)}
+                </p>
+              )}
+            </div>
+            <div className="zaru-dialog-actions">
+              <IonButton fill="clear" onClick={() => close(null)}>
+                Cancel
+              </IonButton>
+              <IonButton onClick={ok}>OK</IonButton>
+            </div>
+          </>
+        );
+      }}
+    </DialogFrame>
+  );
+}
+
+/** The money taken off `price`, typed in MWK or %; nothing when cancelled or not a number. */
+export function askDiscount(title: string, price: number, currentDiscount: number): Promise<number | null> {
+  return openOverlay<number | null>((done) => (
+    <AskDiscount title={title} price={price} currentDiscount={currentDiscount} done={done} />
+  ));
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+
+function PickExpiry({ initial, done }: { initial?: Date | null; done: (v: Date | null) => void }) {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const [value, setValue] = useState(isoDay(initial ?? addDays(today, 180)));
+  const title = 'Expiry date on the stock';
+  return (
+    <DialogFrame<Date | null> done={done} cancel={null} label={title}>
+      {(close) => (
+        <>
+          <div className="zaru-dialog-body">
+            <p className="zaru-dialog-text">{title}</p>
+            <IonDatetime
+              presentation="date"
+              min={isoDay(addDays(today, -365))}
+              max={isoDay(addDays(today, 3650))}
+              value={value}
+              onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value.slice(0, 10))}
+            />
+          </div>
+          <div className="zaru-dialog-actions">
+            <IonButton fill="clear" onClick={() => close(null)}>
+              Cancel
+            </IonButton>
+            <IonButton
+              onClick={() => {
+                const [y, m, d] = value.split('-').map(Number);
+                close(new Date(y, m - 1, d));
+              }}
+            >
+              OK
+            </IonButton>
+          </div>
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** The date picker of expiry dates (a year back to ten years on); the day at local midnight, or nothing. */
+export function pickExpiryDate(initial?: Date | null): Promise<Date | null> {
+  return openOverlay<Date | null>((done) => <PickExpiry initial={initial} done={done} />);
+}
+
+// ---- display elements -------------------------------------------------------------------------
+
+export function EmptyState({ icon, text, action }: { icon: string; text: string; action?: ReactNode }) {
+  return (
+    <div className="zaru-empty">
+      <IonIcon icon={icon} aria-hidden />
+      <p>{text}</p>
+      {action}
+    </div>
+  );
+}
+
+/** A figure card; the figure shrinks to fit the card's width but never grows. */
+export function StatTile({
+  label,
+  value,
+  sub,
+  color,
+}: {
+  label: string;
+  value: string;
+  sub?: string | null;
+  color?: string | null;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const figure = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the figure changes
+  useLayoutEffect(() => {
+    const b = box.current;
+    const f = figure.current;
+    if (!b || !f) return;
+    const measure = () => {
+      const room = b.clientWidth - 28;
+      const need = f.scrollWidth;
+      setScale(need > room && room > 0 ? room / need : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(b);
+    return () => ro.disconnect();
+  }, [value]);
+  return (
+    <IonCard className="zaru-stat-card">
+      <div className="zaru-stat" ref={box}>
+        <span className="zaru-stat-label">{label}</span>
+        <div
+          ref={figure}
+          className="zaru-stat-value"
+          style={{
+            color: color ?? undefined,
+            transform: scale < 1 ? `scale(${scale})` : undefined,
+            maxWidth: 'none',
+          }}
+        >
+          {value}
+        </div>
+        {sub != null && <span className="zaru-stat-sub">{sub}</span>}
+      </div>
+    </IonCard>
+  );
+}
+
+export function SectionTitle({ text }: { text: string }) {
+  return <h3 className="zaru-section-title">{text}</h3>;
+}
+
+/** The content of one entry of a pop-up menu: an icon and a text, red for destructive entries. */
+export function MenuRow({ icon, text, color }: { icon: string; text: string; color?: string | null }) {
+  return (
+    <span className="zaru-menu-row" style={{ color: color ?? undefined }}>
+      <IonIcon icon={icon} style={{ color: color ?? undefined }} aria-hidden />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+/** A filled money button (green, 54 high). */
+export function MoneyButton({ className, ...props }: ComponentProps<typeof IonButton>) {
+  return <IonButton {...props} className={className ? `${moneyButton} ${className}` : moneyButton} />;
+}
+
+export interface SyncBadgeLook {
+  kind: 'syncing' | 'password' | 'synced' | 'offline';
+  text: string;
+  count: number;
+}
+
+/** What the sync badge shows for the app state's sync fields. */
+export function syncBadgeLook(s: {
+  syncing: boolean;
+  needsPassword: boolean;
+  lastError: string | null | undefined;
+  pending: number;
+}): SyncBadgeLook {
+  const count = s.pending;
+  if (s.syncing) return { kind: 'syncing', text: 'Syncing\u2026', count };
+  if (s.needsPassword) return { kind: 'password', text: 'Sign in again in Settings to resume sync', count };
+  if (!s.lastError)
+    return { kind: 'synced', text: count === 0 ? 'All synced' : `${count} change(s) waiting`, count };
+  return { kind: 'offline', text: `Offline \u2014 ${count} change(s) waiting`, count };
+}
+
+/** The app bar's sync button: shows the sync state; a tap syncs and says how it went. */
+export function SyncBadge() {
+  const app = useApp();
+  const shown = useShown();
+  const look = syncBadgeLook(app);
+  const onTap = async () => {
+    const text = look.text;
+    try {
+      const r = await app.syncNow({ quiet: false });
+      if (!shown()) return;
+      showMessage(r ? `Synced. ${r.pushed} sent, ${r.pulled} received.` : text);
+      for (const p of app.syncProblems) showMessage(p, { error: true });
+    } catch (e) {
+      if (!shown()) return;
+      showMessage(`Offline: ${messageText(e)} Sales are saved on the phone.`, { error: true });
+    }
+  };
+  const icon =
+    look.kind === 'password'
+      ? lockClosedOutline
+      : look.kind === 'offline'
+        ? cloudOfflineOutline
+        : cloudDoneOutline;
+  return (
+    <IonButton
+      fill="clear"
+      className="zaru-sync-badge"
+      title={look.text}
+      aria-label={look.text}
+      data-testid="sync-badge"
+      onClick={onTap}
+    >
+      {look.kind === 'syncing' ? (
+        <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#fff' }} />
+      ) : (
+        <IonIcon
+          slot="icon-only"
+          icon={icon}
+          style={{ color: look.kind === 'password' ? palette.warning : undefined }}
+        />
+      )}
+      {look.kind !== 'syncing' && look.kind !== 'password' && look.count >= 1 && (
+        <span className="zaru-sync-count">{look.count}</span>
+      )}
+    </IonButton>
+  );
+}
