@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { OTHER_TAB_TEXT } from '../src/data/connection/web';
+import { test, waitForDb } from './harness';
+
+const addShop = (page: Page, id: string, name: string) =>
+  page.evaluate(
+    async ([id, name]) => {
+      const { db } = window.__zaru!;
+      await db.insert(db.businesses, { id, name });
+    },
+    [id, name],
+  );
+
+const shopName = (page: Page, id: string) =>
+  page.evaluate(async (id) => {
+    const { db } = window.__zaru!;
+    return (await db.getById(db.businesses, id))?.name ?? null;
+  }, id);
+
+test('the database lives in OPFS and survives a reload', async ({ openApp }) => {
+  const page = await openApp();
+  await addShop(page, 'shop-1', 'Chikondi Stores');
+  await page.reload();
+  await waitForDb(page);
+  assert.equal(await shopName(page, 'shop-1'), 'Chikondi Stores');
+  const stored = await page.evaluate(async () => {
+    const { db } = window.__zaru!;
+    const [v] = await db.select('PRAGMA user_version');
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const key of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return { version: v.user_version, names };
+  });
+  assert.equal(stored.version, 10);
+  assert.ok(stored.names.includes('zaru-pos'), `OPFS holds ${stored.names.join(', ')}`);
+});
+
+test('a failing statement rejects with the SQLite message and the worker keeps serving', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await addShop(page, 'shop-1', 'First');
+  const result = await page.evaluate(async () => {
+    const { db } = window.__zaru!;
+    let message = '';
+    try {
+      await db.insert(db.businesses, { id: 'shop-1', name: 'Again' });
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    let batchMessage = '';
+    try {
+      await db.batch([
+        { sql: "INSERT INTO units (id, business_id, name) VALUES ('u1', 'shop-1', 'kg')" },
+        { sql: 'INSERT INTO no_such_table VALUES (1)' },
+      ]);
+    } catch (e) {
+      batchMessage = (e as Error).message;
+    }
+    const units = await db.select('SELECT COUNT(*) AS n FROM units');
+    const [one] = await db.select('SELECT 1 AS one');
+    return { message, batchMessage, units: units[0].n, one: one.one };
+  });
+  assert.match(result.message, /UNIQUE constraint failed: businesses\.id/);
+  assert.match(result.batchMessage, /no such table: no_such_table/);
+  assert.equal(result.units, 0, 'a failed batch leaves nothing behind');
+  assert.equal(result.one, 1);
+});
+
+test('a second tab shows the sentence and takes over when the first closes', async ({
+  context,
+  openApp,
+  screenshot,
+}) => {
+  const first = await openApp();
+  await addShop(first, 'shop-1', 'Mphatso Traders');
+  const second = await openApp({ owner: false });
+  await second.getByText(OTHER_TAB_TEXT).waitFor({ timeout: 10000 });
+  await screenshot(second, 'second-tab');
+  assert.equal(await second.evaluate(() => window.__zaru === undefined), true);
+  await first.close();
+  await waitForDb(second);
+  assert.equal(await shopName(second, 'shop-1'), 'Mphatso Traders');
+  assert.equal(context.pages().length, 1);
+});

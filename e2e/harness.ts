@@ -1,0 +1,190 @@
+// Shared pieces of the end-to-end tests and the browser benchmarks: the built app on a local
+// preview server, Debian's Chromium through playwright-core, a fresh phone-sized context per test.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const RESULTS = join(ROOT, 'test-results');
+export const VIEWPORT = { width: 360, height: 800 };
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium from CHROMIUM_PATH or PATH; throws with how to get it when there is none. */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) {
+    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, but there is no such file.`);
+    return set;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error(
+    'Chromium was not found on PATH, and CHROMIUM_PATH is not set.\n' +
+      'The end-to-end tests need it: on Debian or Ubuntu run `apt-get install chromium` (as root),\n' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => (typeof addr === 'object' && addr ? res(addr.port) : rej(new Error('no port'))));
+    });
+  });
+}
+
+export interface AppServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the app into a folder of its own (so parallel runs do not clash) and serves it the way
+ * it ships: the production bundle with its service worker. `env` sets VITE_* build settings.
+ */
+export async function startApp(env: Record<string, string> = {}): Promise<AppServer> {
+  const { build, preview } = await import('vite');
+  Object.assign(process.env, env);
+  const outDir = join(tmpdir(), `zaru-e2e-${process.pid}`);
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const port = await freePort();
+  const server: PreviewServer = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async stop() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh browser context with a phone's viewport: its own storage, OPFS and locks. */
+export async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, baseURL, deviceScaleFactor: 1 });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Opens the app with the test handles on; waits until this tab owns the database. */
+export async function openApp(context: BrowserContext, { owner = true } = {}): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/?e2e=1');
+  if (owner) await waitForDb(page);
+  return page;
+}
+
+export async function waitForDb(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(() => window.__zaru !== undefined, undefined, { timeout });
+}
+
+// ---- the tests -------------------------------------------------------------------------------
+
+export interface TestApi {
+  browser: Browser;
+  /** A fresh context for this test (closed afterwards). */
+  context: BrowserContext;
+  baseURL: string;
+  openApp(opts?: { owner?: boolean }): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<string>;
+  /** Uncaught errors of the test's pages so far; the test fails when any remain at its end. */
+  pageErrors: Error[];
+}
+
+export interface TestCase {
+  name: string;
+  file: string;
+  fn: (t: TestApi) => Promise<void>;
+}
+
+export const tests: TestCase[] = [];
+let currentFile = '';
+
+export function setCurrentFile(file: string) {
+  currentFile = file;
+}
+
+/** Registers an end-to-end test; e2e/run.mjs runs it in a fresh context. */
+export function test(name: string, fn: (t: TestApi) => Promise<void>) {
+  tests.push({ name, file: currentFile, fn });
+}
+
+export interface TestOutcome {
+  name: string;
+  ok: boolean;
+  ms: number;
+  error?: unknown;
+  shots: string[];
+}
+
+export async function runTest(browser: Browser, baseURL: string, tc: TestCase): Promise<TestOutcome> {
+  const started = performance.now();
+  const context = await newContext(browser, baseURL);
+  const pageErrors: Error[] = [];
+  const consoleErrors: string[] = [];
+  context.on('page', (p) => {
+    p.on('pageerror', (e) => pageErrors.push(e));
+    p.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+  });
+  const api: TestApi = {
+    browser,
+    context,
+    baseURL,
+    openApp: (opts) => openApp(context, opts),
+    screenshot,
+    pageErrors,
+  };
+  const shots: string[] = [];
+  let error: unknown;
+  try {
+    await tc.fn(api);
+    if (pageErrors.length)
+      throw new Error(`Uncaught error in the page: ${pageErrors[0].stack ?? pageErrors[0]}`);
+  } catch (e) {
+    error = e;
+    if (consoleErrors.length) {
+      const lines = consoleErrors.slice(0, 5).join('\n    ');
+      (e as Error).message += `\n  browser console errors:\n    ${lines}`;
+    }
+    let i = 0;
+    for (const p of context.pages()) {
+      shots.push(await screenshot(p, `${tc.name}-${i++}`).catch(() => ''));
+    }
+  } finally {
+    await context.close().catch(() => {});
+  }
+  return { name: tc.name, ok: error === undefined, ms: performance.now() - started, error, shots };
+}

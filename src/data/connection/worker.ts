@@ -1,0 +1,79 @@
+// The database worker: sqlite-wasm on the opfs-sahpool VFS, opened on the first message.
+// Messages are served one at a time, in the order they arrive.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { Engine } from './engine';
+import { DB_FILE, type WorkerFailure, type WorkerReply, type WorkerRequest } from './protocol';
+
+const POOL = { name: 'zaru-sahpool', directory: '/zaru-pos' };
+// A tab that just closed may hold the pool's access handles for a moment after its lock is gone.
+const OPEN_TRIES = 20;
+const RETRY_MS = 250;
+
+interface WorkerScope {
+  onmessage: ((ev: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let engine: Engine | null = null;
+let opening: Promise<Engine> | null = null;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function openEngine(): Promise<Engine> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        ...POOL,
+        // never let a failed start delete the pool's files
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return new Engine(new pool.OpfsSAHPoolDb(DB_FILE));
+    } catch (e) {
+      const busy = /Access Handle|NoModificationAllowed|InvalidState/i.test(String(e));
+      if (!busy || attempt >= OPEN_TRIES) throw e;
+      await sleep(RETRY_MS);
+    }
+  }
+}
+
+function open(): Promise<Engine> {
+  if (engine) return Promise.resolve(engine);
+  opening ??= openEngine().then(
+    (e) => {
+      engine = e;
+      return e;
+    },
+    (e) => {
+      opening = null; // the next message tries again
+      throw e;
+    },
+  );
+  return opening;
+}
+
+function failure(e: unknown): WorkerFailure {
+  if (e instanceof Error) {
+    const code = (e as { resultCode?: unknown }).resultCode;
+    return { name: e.name, message: e.message, ...(typeof code === 'number' ? { resultCode: code } : {}) };
+  }
+  return { name: 'Error', message: String(e) };
+}
+
+async function serve(req: WorkerRequest): Promise<WorkerReply> {
+  try {
+    const db = await open();
+    if (req.op === 'execute') return { id: req.id, ok: true, result: db.execute(req.sql, req.params) };
+    return { id: req.id, ok: true, results: db.batch(req.items) };
+  } catch (e) {
+    return { id: req.id, ok: false, error: failure(e) };
+  }
+}
+
+let tail: Promise<unknown> = Promise.resolve();
+scope.onmessage = (ev) => {
+  const req = ev.data;
+  tail = tail.then(() => serve(req)).then((reply) => scope.postMessage(reply));
+};

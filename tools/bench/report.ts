@@ -1,0 +1,29 @@
+// Small helpers shared by the benchmark entries (see run.mjs for the conventions).
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export interface BrowserBench {
+  /** The app, opened with its test handles on (window.__zaru); this tab owns the database. */
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  baseURL: string;
+}
+
+export const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export const percentile = (xs: readonly number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+/** One figure line: `   label ........ 12.3 ms`. */
+export function figure(label: string, value: number, unit = 'ms', note = '') {
+  const digits = value >= 100 ? 0 : value >= 10 ? 1 : 2;
+  console.log(
+    `   ${label.padEnd(52, '.')} ${value.toFixed(digits).padStart(8)} ${unit}${note ? `  ${note}` : ''}`,
+  );
+}

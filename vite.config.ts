@@ -1,0 +1,39 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Build-time settings read by the app through import.meta.env:
+//   VITE_ZARU_API  the shop server's base address (empty: none configured)
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Zaru POS',
+        short_name: 'Zaru POS',
+        description: 'Point of sale for small shops',
+        start_url: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#1b5e20',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        // The shell, the database worker and sqlite3.wasm are all precached: the app opens offline.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,wav,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  // sqlite-wasm finds sqlite3.wasm next to its own module; pre-bundling would break that.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
