@@ -113,6 +113,8 @@ type WireRow = Record<string, unknown>;
 
 export class SyncService {
   private _tables: Map<string, TableDef> | null = null;
+  /** Time-out of each push and pull request. */
+  timeoutMs = SYNC_TIMEOUT_MS;
 
   constructor(
     readonly db: AppDatabase,
@@ -211,7 +213,7 @@ export class SyncService {
         count += rows.length;
       }
       if (count === 0) break;
-      const answer = await api.post('/sync/push', { device_id: deviceId, changes }, SYNC_TIMEOUT_MS);
+      const answer = await api.post('/sync/push', { device_id: deviceId, changes }, this.timeoutMs);
       // Clear only rows still exactly as sent: a second write within the same second keeps
       // updated_at but changes some other column, and must stay dirty.
       await this.db.batch(stored.map(([table, row]) => this._clearStatement(table, row)));
@@ -241,7 +243,7 @@ export class SyncService {
     let pulled = 0;
     let first = true;
     for (;;) {
-      const answer = await api.post('/sync/pull', { device_id: deviceId, cursors }, SYNC_TIMEOUT_MS);
+      const answer = await api.post('/sync/pull', { device_id: deviceId, cursors }, this.timeoutMs);
       const changes = (answer.changes ?? {}) as Record<string, unknown>;
       const stmts: { sql: string; params: SqlValue[] }[] = [];
       for (const table of syncedTables) {

@@ -159,6 +159,8 @@ export interface Fault {
   reply?: Reply;
   /** ... or close the connection without answering ... */
   drop?: boolean;
+  /** With `drop`: let the route run first (the server takes the request, its answer is lost). */
+  afterRoute?: boolean;
   /** ... after waiting this long (also before a normal answer when no reply is given). */
   delayMs?: number;
 }
@@ -463,12 +465,17 @@ export class TestServer {
 
     const fault = this.takeFault(method, path);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-    if (fault?.drop) {
+    if (fault?.drop && !fault.afterRoute) {
       req.socket.destroy();
       return;
     }
     if (fault?.reply) return this.send(res, fault.reply);
-    this.send(res, await this.dispatch(method, path, body, req.headers));
+    const reply = await this.dispatch(method, path, body, req.headers);
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    this.send(res, reply);
   }
 
   private async dispatch(method: string, path: string, body: Json, headers: IncomingMessage['headers']) {

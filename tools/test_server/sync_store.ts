@@ -1,5 +1,6 @@
 // The local shop server's sync side, as plain functions over in-memory storage: rows per shop
 // and table, a change sequence for the pull cursors, last-writer-wins by updated_at.
+import type { ShopRows } from './server';
 
 export type WireRow = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ const TABLES = [
 
 const time = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : 0) || 0;
 
-export class SyncStore {
+export class SyncStore implements ShopRows {
   private shops = new Map<string, ShopData>();
   private seq = 0;
   /** Rows a pull page carries at most (tests set it). */
@@ -64,9 +65,9 @@ export class SyncStore {
     return s;
   }
 
-  /** Every live copy of a table in a shop, for assertions. */
+  /** Every copy of a table in a shop (deleted rows included), for assertions. */
   rows(businessId: string, table: string): WireRow[] {
-    return [...(this.shop(businessId).tables.get(table)?.values() ?? [])].map((s) => s.row);
+    return [...(this.shop(businessId).tables.get(table)?.values() ?? [])].map((s) => ({ ...s.row }));
   }
 
   /** Writes a row as the server itself would (an edit made on the server). */
@@ -84,7 +85,12 @@ export class SyncStore {
       if (!stored || !Array.isArray(rows)) continue;
       for (const row of rows) {
         const id = String(row.id);
-        const reason = this.refuse.get(`${table}:${id}`);
+        // a phone writes only its own shop's rows
+        const foreign =
+          table === 'businesses'
+            ? id !== businessId
+            : row.business_id != null && row.business_id !== businessId;
+        const reason = foreign ? 'forbidden' : this.refuse.get(`${table}:${id}`);
         if (reason) {
           rejected.push({ table, id: row.id, reason });
           continue;

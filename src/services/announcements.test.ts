@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { Preferences, type PrefValue } from '../platform/preferences';
+import { Announcements } from './announcements';
+import { ApiException } from './api';
+
+function setup(prefs: Record<string, PrefValue> = {}) {
+  const posted: string[] = [];
+  const answers = new Map<string, Error>();
+  let notified = 0;
+  const host = {
+    prefs: Preferences.memory(prefs),
+    api: {
+      async post(path: string, body?: unknown) {
+        posted.push(path);
+        expect(body).toEqual({});
+        const err = answers.get(path);
+        if (err) throw err;
+        return {};
+      },
+    },
+    notifyListeners() {
+      notified++;
+    },
+  };
+  return { host, posted, answers, a: new Announcements(host), notified: () => notified };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('announcements', () => {
+  it('hides those dismissed here, comparing ids as text', () => {
+    const { a } = setup({
+      announcements: JSON.stringify([{ id: 'a' }, { id: 'b' }, { id: 7 }]),
+      announcements_seen: ['b', '7'],
+    });
+    expect(a.announcements).toEqual([{ id: 'a' }]);
+    expect(setup({ announcements: 'null' }).a.announcements).toEqual([]);
+    expect(setup().a.announcements).toEqual([]);
+  });
+
+  it('a dismissal hides at once, is queued once and keeps the newest 200 seen ids', async () => {
+    const seen = Array.from({ length: 200 }, (_, i) => `old${i}`);
+    const { a, host, posted, answers, notified } = setup({
+      announcements: JSON.stringify([{ id: 'old0' }, { id: 'x' }]),
+      announcements_seen: seen,
+    });
+    answers.set('/announcements/x/read', new ApiException('No connection to the server.'));
+    await a.dismissAnnouncement('x');
+    await a.dismissAnnouncement('x');
+    await settle();
+    expect(notified()).toBe(2);
+    const stored = host.prefs.getStringList('announcements_seen')!;
+    expect(stored).toHaveLength(200);
+    expect(stored.slice(-2)).toEqual(['x', 'x']);
+    expect(host.prefs.getStringList('announcements_unsent')).toEqual(['x']);
+    // old0 fell off the seen list, so it shows again
+    expect(a.announcements).toEqual([{ id: 'old0' }]);
+    expect(posted).toEqual(['/announcements/x/read', '/announcements/x/read']);
+
+    // offline: the receipt waits for a later pass
+    answers.clear();
+    await a._sendReads();
+    expect(host.prefs.getStringList('announcements_unsent')).toEqual([]);
+  });
+
+  it('a pass stops at a server failure and drops receipts the server refuses', async () => {
+    const { a, host, posted, answers } = setup({ announcements_unsent: ['a', 'b'] });
+    answers.set('/announcements/a/read', new ApiException('Server error (500).', 500));
+    await a._sendReads();
+    expect(posted).toEqual(['/announcements/a/read']);
+    expect(host.prefs.getStringList('announcements_unsent')).toEqual(['a', 'b']);
+
+    answers.set('/announcements/a/read', new ApiException('Not found.', 404));
+    await a._sendReads();
+    expect(host.prefs.getStringList('announcements_unsent')).toEqual([]);
+    expect(posted.slice(1)).toEqual(['/announcements/a/read', '/announcements/b/read']);
+  });
+
+  it('keeps a receipt queued during the pass that sends another', async () => {
+    const { a, host } = setup({ announcements_unsent: ['a'] });
+    const pass = a._sendReads();
+    await host.prefs.setStringList('announcements_unsent', ['a', 'late']);
+    await pass;
+    expect(host.prefs.getStringList('announcements_unsent')).toEqual(['late']);
+  });
+
+  it('an id is one path segment of the receipt address', async () => {
+    const { a, posted } = setup({ announcements_unsent: ['../logout?x'] });
+    await a._sendReads();
+    expect(posted).toEqual(['/announcements/..%2Flogout%3Fx/read']);
+  });
+
+  it.each([
+    ['absent', undefined, null],
+    ['"null"', 'null', null],
+    [
+      'an object',
+      '{"version":"1.4.0","url":"https://x.test/a.apk"}',
+      { version: '1.4.0', url: 'https://x.test/a.apk' },
+    ],
+  ])('update offer stored as %s', (_n, stored, offer) => {
+    const { a } = setup(stored === undefined ? {} : { app_update: stored });
+    expect(a.appUpdate).toEqual(offer);
+  });
+});
