@@ -1,0 +1,70 @@
+// Report figures on the big shop: a month's and a year's summary, top products, payments by
+// method and cash flow, the balance sheet, and a customer statement of 500 lines.
+import { MemoryExecutor } from '../../src/data/connection/node';
+import { AppDatabase } from '../../src/data/database';
+import { endOfDay, startOfMonth } from '../../src/services/format';
+import { Pos } from '../../src/services/pos';
+import { Statements } from '../../src/services/statements';
+import { FakeAppState } from '../../src/services/test_support';
+import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
+import { figure, median } from './report';
+
+const RUNS = 5;
+
+async function time(label: string, fn: () => Promise<unknown>, note = '') {
+  await fn(); // warm the page cache and the statement paths
+  const ms: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    ms.push(performance.now() - t);
+  }
+  figure(label, median(ms), 'ms', note);
+}
+
+const db = new AppDatabase(new MemoryExecutor(await bigShopImage(console.log)));
+const app = new FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
+app.currentUser = await db.getById(db.users, SHOP.ownerId);
+const pos = new Pos(db, app);
+
+const last = new Date(HISTORY_END - 1);
+const month = [startOfMonth(last), endOfDay(last)] as const;
+const year = [new Date(HISTORY_END - 365 * 86400_000), endOfDay(last)] as const;
+
+for (const [name, [from, to]] of [
+  ['month', month],
+  ['year', year],
+] as const) {
+  const s = await pos.summary(from, to);
+  await time(`summary, a ${name}`, () => pos.summary(from, to), `${s.count} sales`);
+  await time(`topProducts, a ${name}`, () => pos.topProducts(from, to));
+  await time(`paymentsByMethod, a ${name}`, () => pos.paymentsByMethod(from, to));
+  await time(`cashFlow, a ${name}`, () => Statements.cashFlow(pos, from, to));
+}
+await time('balanceSheet', () => Statements.balanceSheet(pos));
+
+// the customer with the longest statement, topped up with settlements to 500 lines
+const [{ id }] = await db.select(
+  `SELECT customer_id AS id FROM payments WHERE customer_id IS NOT NULL
+    GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1`,
+);
+const customerId = String(id);
+let lines = (await pos.statement(customerId)).length;
+await db.transaction(async (tx) => {
+  for (; lines < 500; lines++) {
+    const at = new Date(HISTORY_END - lines * 3600_000);
+    await tx.insert(db.payments, {
+      id: `bench-settle-${lines}`,
+      businessId: SHOP.businessId,
+      branchId: SHOP.branchId,
+      customerId,
+      method: 'cash',
+      amount: 100,
+      paidAt: at,
+      createdAt: at,
+      updatedAt: at,
+    });
+  }
+});
+const count = (await pos.statement(customerId)).length;
+await time('statement of one customer', () => pos.statement(customerId), `${count} lines`);
