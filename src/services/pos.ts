@@ -1,4 +1,5 @@
 // The domain service: one class to its callers, assembled from the topic classes.
+import { PosCatalogue } from './pos_catalogue';
 import { PosCore } from './pos_core';
 import { PosMoney } from './pos_money';
 import { PosSales } from './pos_sales';
@@ -17,7 +18,7 @@ function applyMixins(target: { prototype: object }, topics: { prototype: object 
   }
 }
 
-export interface Pos extends PosSales, PosMoney {}
+export interface Pos extends PosSales, PosCatalogue, PosMoney {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the mixin pattern merges the topics in
 export class Pos extends PosCore {}
-applyMixins(Pos, [PosSales, PosMoney]);
+applyMixins(Pos, [PosSales, PosCatalogue, PosMoney]);
