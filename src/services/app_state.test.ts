@@ -3,6 +3,7 @@ import { MemoryPrefsBackend, Preferences } from '../platform/preferences';
 import { sha256Hex } from '../platform/sha256';
 import { type AppState, hashPin } from './app_state';
 import { makePhone } from './app_state_fixture';
+import type { PosAppState } from './pos_core';
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
@@ -104,6 +105,11 @@ describe('preferences', () => {
     ['ny', {}, null],
   ])('inLanguage in %s of %o', async (language, map, want) => {
     expect((await makePhone({ prefs: { language } })).state.inLanguage(map, 'body')).toBe(want);
+  });
+
+  it('is what the shop operations need of it', async () => {
+    const served: PosAppState = (await makePhone()).state;
+    expect(served.branchId).toBe('');
   });
 
   it('tells no listener after it is disposed', async () => {

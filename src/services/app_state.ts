@@ -89,10 +89,11 @@ export interface SyncEngine {
 }
 
 /**
- * When the phone syncs and what a sync's outcome does to the state. It reads and writes the
- * state's sync fields (`syncing`, `pending`, `lastError`, `syncProblems`, `needsPassword`,
- * `updateRequired`, `ticker`, `debounce`) and starts runs only through `AppState.syncNow`, so
- * that no run starts while the phone is being wiped.
+ * When the phone syncs and what a sync's outcome does to the state. It is made over the
+ * state's sync host (`AppState.syncHost`) and reads and writes the sync fields there
+ * (`syncing`, `pending`, `lastError`, `syncProblems`, `needsPassword`, `updateRequired`); the
+ * host reports the phone as not linked while it is being wiped, so no run starts then, and a
+ * sign-out asked for by a run (a revoked phone) does not wait for that run to end.
  */
 export interface SyncDriver {
   /** Starts the triggers; the first quiet sync when linked. */
@@ -102,7 +103,7 @@ export interface SyncDriver {
   /** The periodic step, and the return to the foreground. */
   tick(opts?: { resumed?: boolean }): Promise<void>;
   /** One run with its outcome; null when it did not run or failed quietly. */
-  run(quiet: boolean): Promise<SyncResult | null>;
+  syncNow(opts?: { quiet?: boolean }): Promise<SyncResult | null>;
   dispose(): void;
 }
 
@@ -124,8 +125,8 @@ export interface AppStateOptions {
   http?: HttpClient;
   /** The sync engine; made over the database and the preferences when not given. */
   sync?: SyncEngine;
-  /** The sync triggers; a plain one when not given. */
-  driver?: (state: AppState) => SyncDriver;
+  /** The sync triggers, made over the sync host; a plain one when not given. */
+  driver?: (host: AppState) => SyncDriver;
   photos?: { deleteShop(): Promise<void>; deleteEverything(): Promise<void> };
   hooks?: AppStateHooks;
   /** Milliseconds since 1970 (tests move it). */
@@ -169,7 +170,6 @@ export class AppState {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly photos: NonNullable<AppStateOptions['photos']>;
   private readonly listeners = new Set<() => void>();
-  private readonly runs = new Set<Promise<unknown>>();
   private wiping = 0;
   private readonly unsureGuess = new Map<string, string>();
   private readonly offTables: () => void;
@@ -196,7 +196,7 @@ export class AppState {
         this.notifyListeners();
       },
     });
-    this.driver = (opts.driver ?? ((s) => new BasicSyncDriver(s)))(this);
+    this.driver = (opts.driver ?? ((s) => new BasicSyncDriver(s)))(this.syncHost);
     // A pull or an edit on this phone may remove, deactivate or change the unlocked member.
     this.offTables = this.db.onTablesChanged((changed) => {
       if (this.currentUser && (changed.has('users') || changed.has('*'))) {
@@ -418,12 +418,26 @@ export class AppState {
   /** One sync; null when none ran (one is running, not linked, password needed, demo, or the phone is being wiped). */
   syncNow(opts: { quiet?: boolean } = {}): Promise<SyncResult | null> {
     if (this.wiping > 0) return Promise.resolve(null);
-    const run = this.driver.run(opts.quiet ?? false);
-    this.runs.add(run);
-    const forget = () => this.runs.delete(run);
-    run.then(forget, forget);
-    return run;
+    return this.driver.syncNow({ quiet: opts.quiet ?? false });
   }
+
+  /**
+   * The state as the sync driver sees it: not linked while the phone is being wiped, and a
+   * sign-out it asks for (a revoked phone) runs without waiting for the sync that asked.
+   */
+  get syncHost(): AppState {
+    this._host ??= new Proxy(this, {
+      get: (target, key, receiver) => {
+        if (key === 'isLinked') return target.isLinked && target.wiping === 0;
+        if (key === 'unlinkDevice') {
+          return (o: { remoteReason?: string | null } = {}) => target.unlinkDevice({ ...o, fromSync: true });
+        }
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    return this._host;
+  }
+  private _host: AppState | null = null;
 
   async refreshPending(): Promise<void> {
     try {
@@ -449,13 +463,13 @@ export class AppState {
 
   /**
    * Runs `fn` (which clears the database or moves the phone to another shop) with no sync
-   * running: it waits for a running one, and syncs asked for meanwhile do nothing. A sync
-   * that itself signs the phone out passes `insideSync`.
+   * running: it waits for a running one to end, and no sync starts meanwhile. A sync that
+   * itself signs the phone out passes `insideSync`.
    */
   async _withoutSync<R>(fn: () => Promise<R>, insideSync = false): Promise<R> {
     this.wiping++;
     try {
-      if (!insideSync) while (this.runs.size) await Promise.allSettled([...this.runs]);
+      if (!insideSync) while (this.syncing) await new Promise((r) => setTimeout(r, 10));
       return await fn();
     } finally {
       this.wiping--;
@@ -911,7 +925,7 @@ export class BasicSyncDriver implements SyncDriver {
     await this.s.syncNow({ quiet: true });
   }
 
-  async run(quiet: boolean): Promise<SyncResult | null> {
+  async syncNow({ quiet = false }: { quiet?: boolean } = {}): Promise<SyncResult | null> {
     const s = this.s;
     if (s.syncing || !s.isLinked || s.needsPassword || s.isDemo) return null;
     s.syncing = true;
@@ -934,7 +948,7 @@ export class BasicSyncDriver implements SyncDriver {
         if (status === 403 && e.code) await s._setBlocked(e.code, e.message);
         if (status === 426) s.updateRequired = e;
         if (e.code === 'device_revoked') {
-          await s.unlinkDevice({ remoteReason: e.message, fromSync: true });
+          await s.unlinkDevice({ remoteReason: e.message });
           await this.close();
           return null;
         }

@@ -370,6 +370,12 @@ describe('signing out', () => {
     expect(wiped).toBe(false);
     expect(await db.selectRows(db.businesses)).toHaveLength(1);
     open();
+    await running;
+    // between the end of that run and the end of the wipe, no trigger starts another
+    const runs = engine.runs;
+    expect(await state.syncNow()).toBeNull();
+    expect(await state.driver.syncNow({ quiet: true })).toBeNull();
+    expect(engine.runs).toBe(runs);
     await Promise.all([running, out]);
     expect(wiped).toBe(true);
     engine.gate = null;
