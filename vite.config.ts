@@ -33,7 +33,20 @@ export default defineConfig({
   worker: { format: 'es' },
   // sqlite-wasm finds sqlite3.wasm next to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      // Ionic declares no `sideEffects`, so without this every component ships (307 KB gzipped
+      // against 130 KB). Its React wrappers define their custom elements explicitly when used.
+      // If an Ionic element renders unstyled or inert in a build but not in dev, suspect this.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
