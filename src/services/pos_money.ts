@@ -5,6 +5,7 @@ import { mapRow } from '../data/schema';
 import type { Customer, Expense, Sale, SaleItem, SalesCompanion, Shift } from '../data/tables';
 import type { Cart } from './cart';
 import { money, qtyText, roundHalfAway, toCents } from './format';
+import { branchStockSql } from './pos_catalogue';
 import { type AuditValue, PosCore, PosException, secs } from './pos_core';
 import { CUSTOMER_BALANCE_SQL, type PaymentLine, paymentMethods } from './pos_sales';
 import { businessRow, ShopStart } from './starting';
@@ -476,12 +477,10 @@ export class PosMoney extends PosCore {
   /** The value of this branch's stock of tracked products, and how many are low. */
   async stockValue(): Promise<StockValue> {
     const [r] = await this.db.select(
-      `SELECT COALESCE(SUM(MAX(COALESCE(m.q, 0), 0) * p.cost_price), 0) AS cost,
-              COALESCE(SUM(MAX(COALESCE(m.q, 0), 0) * p.sell_price), 0) AS retail,
-              COUNT(CASE WHEN COALESCE(m.q, 0) <= p.low_stock_level THEN 1 END) AS low
-         FROM products p LEFT JOIN (SELECT product_id, SUM(qty) AS q FROM stock_movements
-                                     WHERE deleted_at IS NULL AND branch_id = ? GROUP BY product_id) m
-           ON m.product_id = p.id
+      `SELECT COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.cost_price), 0) AS cost,
+              COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.sell_price), 0) AS retail,
+              COUNT(CASE WHEN COALESCE(m.qty, 0) <= p.low_stock_level THEN 1 END) AS low
+         FROM products p LEFT JOIN (${branchStockSql()}) m ON m.product_id = p.id
         WHERE p.deleted_at IS NULL AND p.track_stock = 1`,
       [this._branchId],
     );
@@ -753,15 +752,22 @@ export class PosMoney extends PosCore {
    * included) goes through the transaction, and `changed` waits for the caller.
    */
   protected _within(tx: Db): this {
-    const db = new Proxy(this.db, {
-      get: (target, prop, receiver) => {
-        const own = (tx as unknown as Record<PropertyKey, unknown>)[prop];
-        return typeof own === 'function' ? own.bind(tx) : Reflect.get(target, prop, receiver);
-      },
-    });
-    const app = new Proxy(this.app, {
-      get: (target, prop, receiver) => (prop === 'changed' ? () => {} : Reflect.get(target, prop, receiver)),
-    });
+    // members are read from (and bound to) the real objects, so their private state still works
+    const view = <T extends object>(target: T, own: (prop: PropertyKey) => unknown) =>
+      new Proxy(target, {
+        get: (t, prop) => {
+          const o = own(prop);
+          if (o !== undefined) return o;
+          const v = Reflect.get(t, prop);
+          return typeof v === 'function' ? v.bind(t) : v;
+        },
+      });
+    const txFn = (prop: PropertyKey) => {
+      const v = (tx as unknown as Record<PropertyKey, unknown>)[prop];
+      return typeof v === 'function' ? v.bind(tx) : undefined;
+    };
+    const db = view(this.db, txFn);
+    const app = view(this.app, (prop) => (prop === 'changed' ? () => {} : undefined));
     return Object.create(this, { db: { value: db }, app: { value: app } });
   }
 
