@@ -1,4 +1,5 @@
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// Start-up: the platform services in a fixed order, the four app-wide objects, then the root view.
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -7,11 +8,22 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import { claimDatabase, OTHER_TAB_TEXT, openConnection } from './data/connection/web';
 import { AppDatabase } from './data/database';
+import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
+import { WebSecretStore } from './platform/key_store';
+import { LocalStoragePrefsBackend, Preferences } from './platform/preferences';
+import { AppState } from './services/app_state';
+import { Cart } from './services/cart';
+import { Pos } from './services/pos';
+import { ScanFeedback } from './services/scan_feedback';
+import { TokenStore } from './services/token_store';
+import { type AppServices, ServicesProvider } from './ui/hooks';
+import { APP_TITLE, ZaruPosApp } from './ui/root_view';
+import { buildTheme } from './ui/theme';
 
 declare global {
   interface Window {
     /** Handles for the end-to-end tests and the browser benchmarks (dev builds or `?e2e`). */
-    __zaru?: { db: AppDatabase };
+    __zaru?: { db: AppDatabase; app?: AppState };
   }
 }
 
@@ -28,27 +40,49 @@ export function OtherTabNotice() {
   );
 }
 
-function RootPage() {
-  return (
-    <IonApp>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Zaru POS</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>Zaru POS</p>
-      </IonContent>
-    </IonApp>
-  );
+/** `Pos` and `Cart` are made when first asked for. */
+function services(db: AppDatabase, app: AppState): AppServices {
+  let pos: Pos | null = null;
+  let cart: Cart | null = null;
+  return {
+    db,
+    app,
+    get pos() {
+      pos ??= new Pos(db, app);
+      return pos;
+    },
+    get cart() {
+      cart ??= new Cart();
+      return cart;
+    },
+  };
 }
 
 async function start() {
+  const info = installedAppInfo();
+  setAppInfo(info.version, info.build);
+  buildTheme();
+  document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
+  // one tab owns the database; another waits here with a notice
   await claimDatabase(() => root.render(<OtherTabNotice />));
+
+  const prefs = await Preferences.open(new LocalStoragePrefsBackend());
+  const tokens = new TokenStore(new WebSecretStore());
+  await tokens.load(prefs);
+  // opens its file on the first statement
   const db = new AppDatabase(openConnection());
-  if (import.meta.env.DEV || new URLSearchParams(location.search).has('e2e')) window.__zaru = { db };
-  root.render(<RootPage />);
+  const app = new AppState({ db, prefs, tokens, baseUrl: serverBaseUrl() });
+  app.start();
+  await app.catchUpSaleNumbers();
+  await ScanFeedback.init(app.scanSound, app.scanVibrate);
+
+  if (import.meta.env.DEV || new URLSearchParams(location.search).has('e2e')) window.__zaru = { db, app };
+  root.render(
+    <ServicesProvider value={services(db, app)}>
+      <ZaruPosApp />
+    </ServicesProvider>,
+  );
 }
 
 void start();

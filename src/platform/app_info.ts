@@ -24,3 +24,9 @@ export function installedAppInfo(): { version: string; build: string } {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
   return { version: env.VITE_APP_VERSION ?? '0.1.0', build: env.VITE_APP_BUILD ?? '1' };
 }
+
+/** The shop server's base address, a setting of the build (VITE_ZARU_API). */
+export function serverBaseUrl(): string {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  return env.VITE_ZARU_API || 'https://api.zaru-pos.example/api';
+}

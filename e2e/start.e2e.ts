@@ -1,0 +1,35 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { test, waitForDb } from './harness';
+
+const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
+
+const shownGate = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-gate]')?.getAttribute('data-gate') ?? null);
+
+test('a fresh app shows the setup gate; the demo opens, and after a reload it is locked', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await gate(page, 'setup');
+
+  await page.getByRole('button', { name: 'Try a demo shop' }).click();
+  await gate(page, 'home');
+  const state = await page.evaluate(() => {
+    const app = window.__zaru!.app!;
+    return { demo: app.isDemo, linked: app.isLinked, user: app.currentUser?.id ?? null };
+  });
+  assert.deepEqual(state, { demo: true, linked: false, user: 'demo-owner' });
+
+  for (let i = 0; i < 2; i++) {
+    await page.reload();
+    await waitForDb(page);
+    await gate(page, 'lock');
+    assert.equal(await shownGate(page), 'lock');
+  }
+  const products = await page.evaluate(async () => {
+    const { db } = window.__zaru!;
+    return (await db.select('SELECT COUNT(*) AS n FROM products'))[0].n;
+  });
+  assert.equal(products, 12);
+});
