@@ -6,10 +6,12 @@ import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
 import { sha256Hex } from '../platform/sha256';
 import { uuidV4 } from '../platform/uuid';
+import { Announcements } from './announcements';
 import { Api, ApiException, type Json } from './api';
 import { DEMO_BRANCH, DEMO_OWNER, DEMO_SHOP, DemoShop } from './demo';
 import { ProductPhotos } from './product_photos';
 import { type SyncResult, SyncService } from './sync_service';
+import { parseLocalIso, SyncTriggers } from './sync_triggers';
 import type { TokenStore } from './token_store';
 
 export type { SyncResult } from './sync_service';
@@ -112,8 +114,6 @@ export interface AppStateHooks {
   cancelSignInReminders?: () => unknown;
   /** Errors of sync worth a crash report (scope tag `where`). */
   crashReport?: (error: unknown, tags: Record<string, string>) => void;
-  /** Sends the queued announcement read receipts after a good sync. */
-  sendReads?: () => unknown;
 }
 
 export interface AppStateOptions {
@@ -125,7 +125,7 @@ export interface AppStateOptions {
   http?: HttpClient;
   /** The sync engine; made over the database and the preferences when not given. */
   sync?: SyncEngine;
-  /** The sync triggers, made over the sync host; a plain one when not given. */
+  /** The sync triggers, made over the sync host; the timers, presence check and foreground when not given. */
   driver?: (host: AppState) => SyncDriver;
   photos?: { deleteShop(): Promise<void>; deleteEverything(): Promise<void> };
   hooks?: AppStateHooks;
@@ -196,7 +196,7 @@ export class AppState {
         this.notifyListeners();
       },
     });
-    this.driver = (opts.driver ?? ((s) => new BasicSyncDriver(s)))(this.syncHost);
+    this.driver = (opts.driver ?? ((s) => new SyncTriggers(s)))(this.syncHost);
     // A pull or an edit on this phone may remove, deactivate or change the unlocked member.
     this.offTables = this.db.onTablesChanged((changed) => {
       if (this.currentUser && (changed.has('users') || changed.has('*'))) {
@@ -438,6 +438,22 @@ export class AppState {
     return this._host;
   }
   private _host: AppState | null = null;
+
+  private readonly announcer = new Announcements(this);
+
+  /** The server's announcements not dismissed on this phone. */
+  get announcements() {
+    return this.announcer.announcements;
+  }
+  get appUpdate() {
+    return this.announcer.appUpdate;
+  }
+  dismissAnnouncement(id: unknown) {
+    return this.announcer.dismissAnnouncement(id);
+  }
+  _sendReads() {
+    return this.announcer._sendReads();
+  }
 
   async refreshPending(): Promise<void> {
     try {
@@ -877,100 +893,6 @@ function carried<T extends Record<string, unknown>>(
   return out as Partial<T>;
 }
 
-/** Reads the local date-time text of `last_sync` (no zone: the phone's own time). */
-export function parseLocalIso(text: string | null): Date | null {
-  if (!text) return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s, frac = '0'] = m;
-  const ms = Math.trunc(Number((frac + '000000').slice(0, 6)) / 1000);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** The phone's local time as "yyyy-MM-ddTHH:mm:ss.SSS". */
-export function localIso(date: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}T` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
-  );
-}
-
 function makeEngine(db: AppDatabase, prefs: Preferences): SyncEngine {
   return new SyncService(db, prefs);
-}
-
-/**
- * A plain sync driver: one run with its outcome, the first quiet sync at start and a 4-second
- * sync after local writes. The full triggers (the periodic tick with its presence check and
- * the return to the foreground) replace it.
- */
-export class BasicSyncDriver implements SyncDriver {
-  constructor(private readonly s: AppState) {}
-
-  start() {
-    void this.s.refreshPending();
-    if (this.s.isLinked) void this.s.syncNow({ quiet: true });
-  }
-
-  changed() {
-    void this.s.refreshPending();
-    if (this.s.debounce) clearTimeout(this.s.debounce);
-    this.s.debounce = setTimeout(() => void this.s.syncNow({ quiet: true }), 4000);
-  }
-
-  async tick() {
-    if (this.s.syncing || !this.s.isLinked || this.s.needsPassword || this.s.isDemo) return;
-    await this.s.syncNow({ quiet: true });
-  }
-
-  async syncNow({ quiet = false }: { quiet?: boolean } = {}): Promise<SyncResult | null> {
-    const s = this.s;
-    if (s.syncing || !s.isLinked || s.needsPassword || s.isDemo) return null;
-    s.syncing = true;
-    s.notifyListeners();
-    try {
-      const result = await s.sync.run(s.api, s.deviceId);
-      s.lastError = null;
-      s.syncProblems = result.problems;
-      await s.prefs.setString('last_sync', localIso(new Date(s.clock())));
-      if (s.isBlocked) await s._setBlocked(null, null);
-      void s.hooks.sendReads?.();
-      await this.close();
-      return result;
-    } catch (e) {
-      s.lastError = e instanceof ApiException ? e.message : String(e);
-      if (e instanceof ApiException) {
-        const status = e.status ?? 0;
-        if (status >= 500) s.hooks.crashReport?.(e, { where: 'sync' });
-        if (status === 401 && e.code !== 'device_revoked') s.needsPassword = true;
-        if (status === 403 && e.code) await s._setBlocked(e.code, e.message);
-        if (status === 426) s.updateRequired = e;
-        if (e.code === 'device_revoked') {
-          await s.unlinkDevice({ remoteReason: e.message });
-          await this.close();
-          return null;
-        }
-      } else {
-        s.hooks.crashReport?.(e, { where: 'sync' });
-      }
-      await this.close();
-      if (quiet) return null;
-      throw e;
-    }
-  }
-
-  private async close() {
-    const s = this.s;
-    s.syncing = false;
-    try {
-      s.pending = await s.sync.pendingCount();
-    } catch {
-      // keep the old count
-    }
-    s.notifyListeners();
-  }
-
-  dispose() {}
 }

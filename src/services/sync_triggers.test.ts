@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CrashReports } from '../platform/crash_reports';
 import { Preferences } from '../platform/preferences';
-import { ApiException, NO_CONNECTION } from './api';
-import type { SyncApi, SyncResult } from './sync_service';
+import { type Api, ApiException, NO_CONNECTION } from './api';
+import type { SyncResult } from './sync_service';
 import { localIso, parseLocalIso, type SyncHost, SyncTriggers } from './sync_triggers';
 
 const T = new Date(2026, 2, 10, 9, 0, 0);
@@ -24,10 +23,10 @@ class FakeSync {
   }
 }
 
-class FakeApi implements SyncApi {
+class FakeApi {
   pings: Record<string, unknown>[] = [];
   answer: Record<string, unknown> | Error = { changed_at: 0 };
-  async post(path: string, body: unknown) {
+  async post(path: string, body?: unknown) {
     if (path !== '/ping') throw new Error(`unexpected ${path}`);
     this.pings.push(body as Record<string, unknown>);
     if (this.answer instanceof Error) throw this.answer;
@@ -35,45 +34,86 @@ class FakeApi implements SyncApi {
   }
 }
 
-function makeHost(prefs: Record<string, string | number | boolean> = {}) {
-  const sync = new FakeSync();
-  const api = new FakeApi();
-  const host: SyncHost & { notified: number; unlinked: (string | undefined)[]; reads: number } = {
-    prefs: Preferences.memory({ business_id: 'biz-1', ...prefs }),
-    api,
-    sync,
-    deviceId: 'dev-1',
-    isLinked: true,
-    syncing: false,
-    pending: 0,
-    lastError: null,
-    syncProblems: [],
-    needsPassword: false,
-    updateRequired: null,
-    currentUser: { id: 'u1' },
-    notified: 0,
-    unlinked: [],
-    reads: 0,
-    notifyListeners() {
-      this.notified++;
-    },
-    async unlinkDevice({ remoteReason }) {
-      this.unlinked.push(remoteReason);
-    },
-    async _sendReads() {
-      this.reads++;
-    },
+/** The part of the app state the triggers drive, over a memory preferences store. */
+class Host implements SyncHost {
+  readonly sync = new FakeSync();
+  readonly api = new FakeApi() as unknown as Api;
+  readonly deviceId = 'dev-1';
+  readonly hooks = {
+    crashReport: (e: unknown, tags: Record<string, string>) => this.reports.push([e, tags.where]),
   };
-  let resume: (() => void) | null = null;
-  const triggers = new SyncTriggers(host, {
-    onResume: (fn) => {
-      resume = fn;
+  readonly clock = () => Date.now();
+  isLinked = true;
+  syncing = false;
+  pending = 0;
+  lastError: string | null = null;
+  syncProblems: string[] = [];
+  needsPassword = false;
+  updateRequired: ApiException | null = null;
+  ticker: ReturnType<typeof setInterval> | null = null;
+  debounce: ReturnType<typeof setTimeout> | null = null;
+  currentUser: unknown = { id: 'u1' };
+  notified = 0;
+  unlinked: (string | null | undefined)[] = [];
+  reads = 0;
+  reports: unknown[] = [];
+  readonly triggers: SyncTriggers;
+  resume: (() => void) | null = null;
+
+  constructor(readonly prefs: Preferences) {
+    this.triggers = new SyncTriggers(this, (fn) => {
+      this.resume = fn;
       return () => {
-        resume = null;
+        this.resume = null;
       };
-    },
-  });
-  return { host, sync, api, triggers, resume: () => resume?.() };
+    });
+  }
+  get isDemo() {
+    return this.prefs.getBool('demo') === true;
+  }
+  get isBlocked() {
+    return this.prefs.containsKey('block_code');
+  }
+  get lastSync() {
+    return parseLocalIso(this.prefs.getString('last_sync'));
+  }
+  notifyListeners() {
+    this.notified++;
+  }
+  async refreshPending() {
+    this.pending = await this.sync.pendingCount();
+    this.notifyListeners();
+  }
+  syncNow(opts: { quiet?: boolean } = {}) {
+    return this.triggers.syncNow(opts);
+  }
+  async _setBlocked(code: string | null, message: string | null) {
+    if (code) {
+      await this.prefs.setString('block_code', code);
+      await this.prefs.setString('block_message', message ?? '');
+      this.currentUser = null;
+    } else {
+      await this.prefs.remove('block_code');
+      await this.prefs.remove('block_message');
+    }
+  }
+  async _sendReads() {
+    this.reads++;
+  }
+  async unlinkDevice({ remoteReason }: { remoteReason?: string | null }) {
+    this.unlinked.push(remoteReason);
+  }
+}
+
+function makeHost(prefs: Record<string, string | number | boolean> = {}) {
+  const host = new Host(Preferences.memory({ business_id: 'biz-1', ...prefs }));
+  return {
+    host,
+    sync: host.sync,
+    api: host.api as unknown as FakeApi,
+    triggers: host.triggers,
+    resume: () => host.resume?.(),
+  };
 }
 
 beforeEach(() => {
@@ -82,7 +122,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  CrashReports.hook = null;
 });
 
 const minutesAgo = (m: number) => localIso(new Date(T.getTime() - m * 60_000));
@@ -117,13 +156,13 @@ describe('triggers', () => {
   });
 
   it('only one run at a time; a trigger during a run does nothing', async () => {
-    const { sync, triggers } = makeHost();
+    const { host, sync, triggers } = makeHost();
     let open!: () => void;
     sync.gate = new Promise((r) => {
       open = r;
     });
-    const first = triggers.syncNow();
-    expect(await triggers.syncNow()).toBeNull();
+    const first = host.syncNow();
+    expect(await host.syncNow()).toBeNull();
     await triggers.tick();
     open();
     expect(await first).toEqual(sync.result);
@@ -138,7 +177,7 @@ describe('triggers', () => {
     const { host, sync, triggers } = makeHost(prefs);
     Object.assign(host, fields);
     sync.waiting = 5;
-    expect(await triggers.syncNow()).toBeNull();
+    expect(await host.syncNow()).toBeNull();
     await triggers.tick();
     expect(sync.runs).toBe(0);
     expect(host.notified).toBe(0);
@@ -215,16 +254,16 @@ describe('tick and the presence check', () => {
 
 describe('outcomes', () => {
   it('a good run records the time, the problems, lifts a block and sends the read receipts', async () => {
-    const { host, sync, triggers } = makeHost({ block_code: 'unpaid', block_message: 'Pay' });
+    const { host, sync } = makeHost({ block_code: 'unpaid', block_message: 'Pay' });
     host.lastError = 'old';
     sync.result = { pushed: 2, pulled: 1, problems: ['Some sales could not be synced (invalid).'] };
     sync.waiting = 0;
     host.pending = 2;
-    expect(await triggers.syncNow()).toEqual(sync.result);
+    expect(await host.syncNow()).toEqual(sync.result);
     expect(host.lastError).toBeNull();
     expect(host.syncProblems).toEqual(sync.result.problems);
-    expect(triggers.lastSync).toEqual(T);
-    expect(triggers.isBlocked).toBe(false);
+    expect(host.lastSync).toEqual(T);
+    expect(host.isBlocked).toBe(false);
     expect(host.prefs.getString('block_message')).toBeNull();
     expect(host.reads).toBe(1);
     expect([host.syncing, host.pending]).toEqual([false, 0]);
@@ -258,31 +297,29 @@ describe('outcomes', () => {
     ['an unexpected error', new TypeError('boom'), false, false, false, false, true],
   ];
   it.each(cases)('%s', async (_n, err, needsPassword, blocked, update, unlinked, crash) => {
-    const { host, sync, triggers } = makeHost();
+    const { host, sync } = makeHost();
     host.syncProblems = ['kept'];
-    const reports: unknown[] = [];
-    CrashReports.hook = (e, _s, tags) => reports.push([e, tags.where]);
     sync.fail = err;
     sync.waiting = 4;
-    const quiet = await triggers.syncNow({ quiet: true });
+    const quiet = await host.syncNow({ quiet: true });
     expect(quiet).toBeNull();
     expect(host.lastError).toBe(err instanceof ApiException ? err.message : String(err));
     expect(host.needsPassword).toBe(needsPassword);
-    expect(triggers.isBlocked).toBe(blocked);
+    expect(host.isBlocked).toBe(blocked);
     if (blocked) {
-      expect(triggers.blockMessage).toBe('Shop suspended.');
+      expect(host.prefs.getString('block_message')).toBe('Shop suspended.');
       expect(host.currentUser).toBeNull();
     }
     expect(host.updateRequired).toBe(update ? err : null);
     expect(host.unlinked).toEqual(unlinked ? ['This phone was removed.'] : []);
-    expect(reports).toEqual(crash ? [[err, 'sync']] : []);
+    expect(host.reports).toEqual(crash ? [[err, 'sync']] : []);
     expect(host.syncProblems).toEqual(['kept']);
     expect([host.syncing, host.pending]).toEqual([false, 4]);
 
     // not quiet: the failure reaches the caller, except a revoked phone, which is signed out
     host.needsPassword = false;
     await host.prefs.remove('block_code');
-    const loud = triggers.syncNow();
+    const loud = host.syncNow();
     if (unlinked) expect(await loud).toBeNull();
     else await expect(loud).rejects.toBe(err);
   });
