@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: runs the app on Vite's dev server at a local address and says where.
-// Options: --host ADDRESS (default 127.0.0.1), --port N (default 5173; the next free one is taken).
+// Options: --host ADDRESS (default 127.0.0.1), --port N (default 5173; the next free one is taken),
+// --server-port N (the local shop server's; default a free one), --no-server.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -25,6 +26,37 @@ const option = (name, fallback) => {
  * @type {Array<() => Promise<{ env: Record<string, string>, stop: () => Promise<void> | void }>>}
  */
 const companions = [];
+
+// The local shop server (tools/test_server): accounts, shops and sync in memory, on this
+// machine only. `--server-port N` picks its port; `--no-server` leaves it out.
+if (!argv.includes('--no-server')) {
+  companions.push(async () => {
+    const server = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'tools', 'test_server', 'main.ts'), '--port', option('server-port', '0')],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const base = await new Promise((res, rej) => {
+      let out = '';
+      server.stdout.on('data', (chunk) => {
+        out += chunk.toString();
+        const line = out.split('\n').find((l) => l.startsWith('http'));
+        if (line) res(line.trim());
+      });
+      server.once('exit', (code) => rej(new Error(`The local shop server stopped (exit ${code}).`)));
+    });
+    console.log(`Local shop server at ${base}`);
+    return {
+      env: { VITE_ZARU_API: base },
+      stop: () =>
+        new Promise((res) => {
+          if (server.exitCode !== null) return res();
+          server.once('exit', () => res());
+          server.kill('SIGTERM');
+        }),
+    };
+  });
+}
 
 const env = { ...process.env };
 const stops = [];
