@@ -155,6 +155,8 @@ export interface Fault {
   path: string | RegExp;
   /** How many matching requests it answers (default 1). */
   times?: number;
+  /** How many matching requests pass untouched before it starts (default 0). */
+  skip?: number;
   /** Answer with this status and JSON body ... */
   reply?: Reply;
   /** ... or close the connection without answering ... */
@@ -515,6 +517,10 @@ export class TestServer {
     );
     if (i < 0) return null;
     const f = this.faults[i];
+    if (f.skip) {
+      f.skip--;
+      return null;
+    }
     f.times = (f.times ?? 1) - 1;
     if (f.times <= 0) this.faults.splice(i, 1);
     return f;
