@@ -1,25 +1,36 @@
-// The database worker in Chromium, on OPFS: the first statement (worker start, wasm, pool,
-// creation), the round trip of one small statement, and 10,000 inserts sent as one batch.
+// The database worker in Chromium, on OPFS: the app's start up to an open database, the round
+// trip of one small statement, and 10,000 inserts sent as one batch.
+import type { Page } from 'playwright-core';
+import { newContext } from '../../e2e/harness';
 import { type BrowserBench, figure, median, percentile } from './report';
 
 const ROUND_TRIPS = 500;
 const BATCH = 10_000;
 const BATCH_RUNS = 5;
 
-export default async function run({ context }: BrowserBench) {
-  // a fresh tab in which nothing has touched the database yet
-  for (const p of context.pages()) await p.close();
-  const page = await context.newPage();
-  await page.goto('/?e2e=1');
-  await page.waitForFunction(() => window.__zaru !== undefined);
+/** Milliseconds from navigation until the app has its database (the test handle appears). */
+async function untilReady(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.__zaru !== undefined, undefined, { polling: 'raf' });
+  return page.evaluate(() => performance.now());
+}
 
-  const first = await page.evaluate(async () => {
-    const t = performance.now();
-    await window.__zaru!.db.select('SELECT 1');
-    return performance.now() - t;
-  });
-  figure('first statement (worker, wasm, OPFS pool, create schema)', first);
+export default async function run({ browser, baseURL }: BrowserBench) {
+  // a new context: nothing cached, no database yet
+  const context = await newContext(browser, baseURL);
+  try {
+    const page = await context.newPage();
+    await page.goto('/?e2e=1', { waitUntil: 'commit' });
+    figure('first visit: navigation to app ready (creates the file)', await untilReady(page));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload({ waitUntil: 'commit' });
+    figure('reload: navigation to app ready (opens the file)', await untilReady(page));
+    await measure(page);
+  } finally {
+    await context.close();
+  }
+}
 
+async function measure(page: Page) {
   const trips = await page.evaluate(async (n) => {
     const { db } = window.__zaru!;
     const viaDb: number[] = [];
