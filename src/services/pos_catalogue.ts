@@ -621,13 +621,17 @@ export class PosCatalogue extends PosCore {
        ORDER BY created_at DESC, rowid DESC`,
       [this._branchId],
     );
-    if (!batches.length) return [];
     const byProduct = new Map<string, StockMovement[]>();
     for (const b of batches) {
       const list = byProduct.get(b.productId);
       if (list) list.push(b);
       else byProduct.set(b.productId, [b]);
     }
+    // a product none of whose batches is due by the horizon lists nothing
+    for (const [id, list] of byProduct) {
+      if (!list.some((b) => b.expiresAt != null && b.expiresAt <= horizon)) byProduct.delete(id);
+    }
+    if (!byProduct.size) return [];
     const ids = [...byProduct.keys()];
     const products = new Map(
       (
