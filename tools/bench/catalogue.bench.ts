@@ -3,6 +3,7 @@
 // its own, so a year of losses and a set of dated batches are added first.
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
+import type { StockMovementsCompanion } from '../../src/data/tables';
 import { Losses } from '../../src/services/losses';
 import { Pos } from '../../src/services/pos';
 import { FakeAppState } from '../../src/services/test_support';
@@ -38,7 +39,7 @@ const staff = [SHOP.ownerId, SHOP.managerId, ...SHOP.cashierIds];
 const reasons = ['damaged', 'spoiled', 'expired', 'stolen', 'own_use', 'other'];
 const today = Date.now();
 let n = 0;
-const moves = [];
+const moves: (StockMovementsCompanion & { at: number })[] = [];
 for (let d = 0; d < 365; d++) {
   for (let k = 0; k < 3; k++) {
     const p = products[(d * 37 + k * 101) % products.length];
