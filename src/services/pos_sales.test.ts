@@ -556,6 +556,40 @@ describe('held sales and open bills', () => {
     expect(seen[0]).toEqual(['h2', 'h1']);
     expect(seen.at(-1)).toEqual(['h1']);
   });
+  it('watchHeld follows holds, resumes, a bill brought back by sync and clearing', async () => {
+    const live = shop.pos.watchHeld();
+    let last: string[] = [];
+    const off = live.subscribe((rows) => {
+      last = rows.map((r) => r.note ?? '');
+    });
+    const hold = async (label: string) => {
+      const cart = new Cart();
+      cart.addProduct(await seedProduct(shop));
+      await shop.pos.holdSale(cart, label);
+      await settle();
+    };
+    await hold('A');
+    await shop.db.execute("UPDATE sales SET sold_at = sold_at - 60 WHERE note = 'A'");
+    await hold('B');
+    await rawSale(shop, { total: 5 });
+    await settle();
+    expect(last).toEqual(['B', 'A']);
+    const a = (await shop.db.selectRows(shop.db.sales, "note = 'A'"))[0];
+    await shop.pos.resumeHeld(a, new Cart());
+    await settle();
+    expect(last).toEqual(['B']);
+    await shop.db.execute('UPDATE sales SET deleted_at = NULL WHERE id = ?', [a.id]);
+    shop.db.notifyUpdates(shop.db.allTables.map((t) => t.aliasedName));
+    await settle();
+    expect(last).toEqual(['B', 'A']);
+    await shop.db.clearAll();
+    await settle();
+    expect(last).toEqual([]);
+    await hold('C');
+    expect(last).toEqual(['C']);
+    off();
+    off();
+  });
 });
 
 describe('sale queries', () => {

@@ -1,6 +1,6 @@
 // Selling: the stock check, completing a sale, held sales and open bills, sale queries, and the
 // small reads they need (the open shift, its expected cash, a customer's balance, the shop row).
-import type { Db, LiveQuery } from '../data/database';
+import { type AppDatabase, type Db, LiveQuery, type ResultRow } from '../data/database';
 import { mapRow } from '../data/schema';
 import type { Business, Customer, Payment, Product, Sale, SaleItem, Shift, User } from '../data/tables';
 import type { Cart, CartLine } from './cart';
@@ -69,6 +69,9 @@ const BAD_APPROVER = 'The approval must come from an active owner or manager.';
 const NEGATIVE_PAYMENT = 'A payment cannot be a negative amount.';
 
 const num = (v: unknown) => Number(v ?? 0);
+
+// Room for clocks of the shop's phones that disagree (seconds).
+const SHIFT_MARGIN = 86400;
 
 /** True when a discount of `amount` on `base` goes over the limit in percent. */
 function overLimit(amount: number, base: number, limit: number): boolean {
@@ -350,13 +353,7 @@ export class PosSales extends PosCore {
 
   /** The branch's held sales, newest first. */
   watchHeld(): LiveQuery<Sale[]> {
-    const branch = this._branchId;
-    return this.db.watchSelect(
-      `SELECT * FROM sales WHERE status = 'held' AND branch_id = ? AND deleted_at IS NULL
-        ORDER BY sold_at DESC, rowid DESC`,
-      [branch],
-      (rows) => rows.map((r) => mapRow(this.db.sales, r)),
-    );
+    return new HeldSalesQuery(this.db, this._branchId);
   }
 
   async heldItems(saleId: string): Promise<SaleItem[]> {
@@ -468,9 +465,12 @@ export class PosSales extends PosCore {
                AND deleted_at IS NULL AND branch_id = ?1 AND sold_at >= ?2) AS count,
             (SELECT id FROM shifts WHERE user_id = ?3 AND closed_at IS NULL AND deleted_at IS NULL
                ORDER BY opened_at DESC LIMIT 1) AS shift_id,
-            (SELECT COALESCE(SUM(p.amount), 0) FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
-               WHERE p.method = 'cash' AND p.deleted_at IS NULL AND p.branch_id = ?1 AND p.paid_at >= ?2
-                 AND (p.sale_id IS NULL OR s.status IN ('completed', 'return'))) AS cash_in,
+            (SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
+               WHERE s.sold_at >= ?2 AND s.status IN ('completed', 'return')
+                 AND p.method = 'cash' AND p.deleted_at IS NULL AND p.branch_id = ?1 AND p.paid_at >= ?2)
+            + (SELECT COALESCE(SUM(amount), 0) FROM payments
+               WHERE sale_id IS NULL AND method = 'cash' AND deleted_at IS NULL AND branch_id = ?1
+                 AND paid_at >= ?2) AS cash_in,
             (SELECT COALESCE(SUM(amount), 0) FROM expenses
                WHERE deleted_at IS NULL AND branch_id = ?1 AND spent_at >= ?2) AS cash_out`,
           [branch, dayStart, userId],
@@ -559,17 +559,22 @@ export class PosSales extends PosCore {
     return rows[0] ?? null;
   }
 
-  /** The cash a shift's drawer should hold. */
+  /**
+   * The cash a shift's drawer should hold. A sale's payments carry its own instant, so the
+   * shift's sale payments are reached through the sale-time index, within a day of the shift.
+   */
   async expectedCash(shift: Shift, db: Db = this.db): Promise<ExpectedCash> {
+    const from = secs(shift.openedAt) - SHIFT_MARGIN;
+    const to = shift.closedAt ? secs(shift.closedAt) + SHIFT_MARGIN : Number.MAX_SAFE_INTEGER;
     const [r] = await db.select(
       `SELECT
-        (SELECT COALESCE(SUM(p.amount), 0) FROM payments p JOIN sales s ON s.id = p.sale_id
-           WHERE p.shift_id = ?1 AND p.deleted_at IS NULL AND p.method = 'cash'
-             AND s.status IN ('completed', 'return')) AS cash_sales,
+        (SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
+           WHERE s.sold_at >= ?2 AND s.sold_at <= ?3 AND s.status IN ('completed', 'return')
+             AND p.shift_id = ?1 AND p.deleted_at IS NULL AND p.method = 'cash') AS cash_sales,
         (SELECT COALESCE(SUM(amount), 0) FROM payments
-           WHERE shift_id = ?1 AND deleted_at IS NULL AND sale_id IS NULL AND method = 'cash') AS cash_settlements,
+           WHERE sale_id IS NULL AND shift_id = ?1 AND deleted_at IS NULL AND method = 'cash') AS cash_settlements,
         (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE shift_id = ?1 AND deleted_at IS NULL) AS expenses`,
-      [shift.id],
+      [shift.id, from, to],
     );
     const opening = shift.openingCash;
     const cashSales = num(r.cash_sales);
@@ -599,5 +604,95 @@ export class PosSales extends PosCore {
     return this.db.watchSelect('SELECT * FROM businesses WHERE id = ?', [id], (rows) =>
       rows.length ? mapRow(this.db.businesses, rows[0]) : null,
     );
+  }
+}
+
+/**
+ * The held sales of a branch. Held sales are few among many sales, so after a first full scan a
+ * re-run reads only the rows added since (by rowid) and the held rows it already knows. A burst
+ * that touched every table (a sync page, clearing) or a shrunken table brings a full scan again.
+ */
+class HeldSales {
+  private held = new Map<string, { rowNo: number; sale: Sale }>();
+  private seen = -1;
+  private rescan = true;
+  private watchers = 0;
+  private off: (() => void) | null = null;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly branchId: string,
+  ) {}
+
+  /** Listens for bursts that need a full scan while someone subscribes. */
+  follow(): () => void {
+    if (this.watchers++ === 0)
+      this.off = this.db.onTablesChanged((changed) => {
+        if (changed.has('*') || changed.size >= this.db.allTables.length) this.rescan = true;
+      });
+    return () => {
+      if (--this.watchers > 0) return;
+      this.off?.();
+      this.off = null;
+      this.rescan = true;
+    };
+  }
+
+  async read(d: Db): Promise<Sale[]> {
+    const full = this.rescan || this.seen < 0;
+    this.rescan = false;
+    try {
+      const [top] = await d.select('SELECT COALESCE(MAX(rowid), 0) AS m FROM sales');
+      const max = num(top.m);
+      let rows: ResultRow[];
+      if (full || max < this.seen) {
+        this.held.clear();
+        rows = await d.select(
+          `SELECT rowid AS row_no, * FROM sales WHERE status = 'held' AND branch_id = ? AND deleted_at IS NULL`,
+          [this.branchId],
+        );
+      } else {
+        const ids = [...this.held.keys()];
+        const known = ids.length ? ` OR id IN (${ids.map(() => '?').join(', ')})` : '';
+        rows = await d.select(`SELECT rowid AS row_no, * FROM sales WHERE rowid > ?${known}`, [
+          this.seen,
+          ...ids,
+        ]);
+        for (const id of ids) this.held.delete(id);
+      }
+      for (const r of rows) {
+        if (r.status !== 'held' || r.branch_id !== this.branchId || r.deleted_at != null) continue;
+        this.held.set(String(r.id), { rowNo: num(r.row_no), sale: mapRow(this.db.sales, r) });
+      }
+      this.seen = max;
+      return [...this.held.values()]
+        .sort((a, b) => b.sale.soldAt.getTime() - a.sale.soldAt.getTime() || b.rowNo - a.rowNo)
+        .map((h) => h.sale);
+    } catch (e) {
+      this.rescan = true;
+      throw e;
+    }
+  }
+}
+
+class HeldSalesQuery extends LiveQuery<Sale[]> {
+  private readonly scan: HeldSales;
+
+  constructor(db: AppDatabase, branchId: string) {
+    const scan = new HeldSales(db, branchId);
+    super(db, ['sales'], (d) => scan.read(d));
+    this.scan = scan;
+  }
+
+  override subscribe(next: (value: Sale[]) => void, error?: (e: unknown) => void): () => void {
+    const stop = this.scan.follow();
+    const off = super.subscribe(next, error);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      off();
+      stop();
+    };
   }
 }
