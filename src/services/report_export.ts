@@ -90,9 +90,9 @@ function sheetXml(sheet: WorkbookSheet, qty: ReadonlySet<number>): string {
   ];
   if (sheet.widths.length) {
     parts.push('<cols>');
-    sheet.widths.forEach((w, i) =>
-      parts.push(`<col min="${i + 1}" max="${i + 1}" width="${widthText(w)}" customWidth="1"/>`),
-    );
+    sheet.widths.forEach((w, i) => {
+      parts.push(`<col min="${i + 1}" max="${i + 1}" width="${widthText(w)}" customWidth="1"/>`);
+    });
     parts.push('</cols>');
   }
   parts.push('<sheetData>', rowXml(1, sheet.headers, true, qty));
