@@ -782,31 +782,46 @@ describe('shop settings', () => {
       tpin: '1',
     });
     await seedStaff(shop, 'owner');
-    const before = (await shop.db.getById(shop.db.businesses, 'biz-1'))!;
     await shop.pos.updateBusiness(settings);
-    const after = (await shop.db.getById(shop.db.businesses, 'biz-1'))!;
-    const written = [
-      'name',
-      'phone',
-      'address',
-      'receiptFooter',
-      'locale',
-      'tpin',
-      'roundTo',
-      'vatRegistered',
-    ];
-    written.push('pricesIncludeVat', 'vatRate', 'discountLimit', 'turnoverTaxRate', 'updatedAt', 'dirty');
-    const changed = Object.keys(after).filter(
-      (k) => JSON.stringify(after[k as never]) !== JSON.stringify(before[k as never]),
-    );
-    expect(changed.every((k) => written.includes(k))).toBe(true);
-    expect(after).toMatchObject({
+    expect(await shop.db.getById(shop.db.businesses, 'biz-1')).toMatchObject({
       ...settings,
       tpin: null,
       books: '{"bank":1}',
+      starting: '{}',
+      email: 'a@b',
       expiryAlertDays: 14,
       dirty: true,
     });
+  });
+
+  it.each([
+    [
+      'updateBusiness',
+      (shop: TestShop) => shop.pos.updateBusiness(settings),
+      'name phone address receiptFooter roundTo vatRegistered tpin vatRate pricesIncludeVat turnoverTaxRate locale discountLimit',
+    ],
+    [
+      'setShopType',
+      (shop: TestShop) => shop.pos.setShopType('bar', new Set()),
+      'shopType addOns discountLimit',
+    ],
+    [
+      'setShopType without defaults',
+      (shop: TestShop) => shop.pos.setShopType('bar', new Set(), { applyDefaults: false }),
+      'shopType addOns',
+    ],
+    ['setShopFlag', (shop: TestShop) => shop.pos.setShopFlag('alcohol', true), 'addOns'],
+    ['setPackSizes', (shop: TestShop) => shop.pos.setPackSizes([{ name: 'Crate', size: 20 }]), 'packSizes'],
+  ])('%s writes only its own columns of the shop row', async (_, write, columns) => {
+    const shop = await makeShop();
+    await seedStaff(shop, 'owner');
+    const update = vi.spyOn(shop.db, 'update');
+    await write(shop);
+    const written = update.mock.calls
+      .filter(([table]) => table === shop.db.businesses)
+      .map(([, row]) => Object.keys(row));
+    expect(written).toEqual([[...columns.split(' '), 'updatedAt', 'dirty']]);
+    expect(shop.app.changedCount).toBe(1);
   });
 
   it.each(['manager', 'cashier'] as const)('refuses the settings to a %s', async (role) => {
