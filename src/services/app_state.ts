@@ -602,7 +602,7 @@ export class AppState {
   private async storeSignInRows(user: Json, business: Json) {
     const userCols = {
       id: String(user.id),
-      businessId: String(user.business_id),
+      businessId: String(user.business_id ?? business.id),
       name: String(user.name),
       role: String(user.role),
       branchId: textOr(user.branch_id),
