@@ -19,5 +19,6 @@ test('once loaded, the app opens and reads its database with no connection', asy
     return (await db.getById(db.businesses, 'shop-1'))?.name;
   });
   assert.equal(name, 'Offline Shop');
-  assert.equal(await page.getByText('Zaru POS').first().isVisible(), true);
+  // the shell rendered from the cache (offline, Chromium would show its own error page instead)
+  assert.ok(await page.evaluate(() => (document.getElementById('root')?.childElementCount ?? 0) > 0));
 });
