@@ -33,7 +33,13 @@ if (!argv.includes('--no-server')) {
   companions.push(async () => {
     const server = spawn(
       process.execPath,
-      ['--import', 'tsx', join(root, 'tools', 'test_server', 'main.ts'), '--port', option('server-port', '0')],
+      [
+        '--import',
+        'tsx',
+        join(root, 'tools', 'test_server', 'main.ts'),
+        '--port',
+        option('server-port', '0'),
+      ],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const base = await new Promise((res, rej) => {
