@@ -1,0 +1,179 @@
+// The selling pages (checkout, cash, sale complete, receipt) open over the home shell as
+// full-screen pages; each hands a result back to the one that opened it when it closes.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { PosException } from '../../services/pos_core';
+import { DialogFrame, filteredInput, messageText, openOverlay, showMessage } from '../widgets';
+
+const openPages = new Set<() => void>();
+
+function PageFrame<T>({
+  done,
+  cancel,
+  label,
+  render,
+}: {
+  done: (v: T) => void;
+  cancel: T;
+  label: string;
+  render: (close: (v: T) => void) => ReactNode;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<T>(cancel);
+  const closing = useRef(false);
+  const close = useCallback((v: T) => {
+    if (closing.current) return;
+    closing.current = true;
+    result.current = v;
+    void modal.current?.dismiss();
+  }, []);
+  useEffect(() => {
+    const back = () => close(cancel);
+    openPages.add(back);
+    return () => {
+      openPages.delete(back);
+    };
+  }, [close, cancel]);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="zs-page"
+      aria-label={label}
+      onDidDismiss={() => done(result.current)}
+    >
+      {render(close)}
+    </IonModal>
+  );
+}
+
+/** Opens a full-screen page; resolves with what it closes with (`cancel` for going back). */
+export function openPage<T>(
+  label: string,
+  render: (close: (v: T) => void) => ReactNode,
+  cancel: T,
+): Promise<T> {
+  return openOverlay<T>((done) => <PageFrame done={done} cancel={cancel} label={label} render={render} />);
+}
+
+/** Closes every selling page, back to the home shell. */
+export function closeAllPages(): void {
+  for (const back of [...openPages]) back();
+}
+
+/** The title bar of a page with its back arrow. */
+export function PageBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: ReactNode;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <IonToolbar>
+      {onBack && (
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+      )}
+      <IonTitle>{title}</IonTitle>
+      {children && <IonButtons slot="end">{children}</IonButtons>}
+    </IonToolbar>
+  );
+}
+
+/** True while no dialog, sheet or page lies over the home shell. */
+export function nothingAbove(): boolean {
+  if (typeof document === 'undefined') return true;
+  const overlays = document.querySelectorAll(
+    'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading',
+  );
+  for (const el of overlays) if (!el.classList.contains('overlay-hidden')) return false;
+  return true;
+}
+
+/** A one-field dialog; answers the text, or nothing when cancelled. */
+export function askText(opts: {
+  title: string;
+  label: string;
+  hint?: string;
+  initial?: string;
+  ok: string;
+  okClass?: string;
+  capitalize?: 'characters' | 'sentences';
+}): Promise<string | null> {
+  return openOverlay<string | null>((done) => <TextDialog {...opts} done={done} />);
+}
+
+function TextDialog({
+  title,
+  label,
+  hint,
+  initial = '',
+  ok,
+  okClass,
+  capitalize,
+  done,
+}: Parameters<typeof askText>[0] & { done: (v: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  const input = useRef<HTMLIonInputElement>(null);
+  return (
+    <DialogFrame<string | null>
+      done={done}
+      cancel={null}
+      label={title}
+      onPresent={() => void input.current?.setFocus()}
+    >
+      {(close) => (
+        <>
+          <div className="zaru-dialog-body">
+            <h2 className="zaru-dialog-title">{title}</h2>
+            <IonInput
+              ref={input}
+              className="zaru-field"
+              fill="outline"
+              label={label}
+              labelPlacement="floating"
+              placeholder={hint}
+              value={text}
+              autocapitalize={capitalize === 'characters' ? 'characters' : 'sentences'}
+              enterkeyhint="done"
+              onIonInput={filteredInput((t) => (capitalize === 'characters' ? t.toUpperCase() : t), setText)}
+              onKeyDown={(e) => e.key === 'Enter' && close(text)}
+            />
+          </div>
+          <div className="zaru-dialog-actions">
+            <IonButton fill="clear" onClick={() => close(null)}>
+              Cancel
+            </IonButton>
+            <IonButton className={okClass} onClick={() => close(text)}>
+              {ok}
+            </IonButton>
+          </div>
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** A failure that is not a shop rule is still shown, in red, with its message. */
+export function showFailure(e: unknown): void {
+  if (e instanceof PosException) showMessage(e, { error: true });
+  else
+    showMessage(`Something went wrong: ${messageText(e instanceof Error ? e.message : e)}`, { error: true });
+}

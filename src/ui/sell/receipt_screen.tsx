@@ -1,0 +1,212 @@
+// The receipt page of one sale: the on-screen receipt, print, WhatsApp and SMS, and for
+// managers the exchange, return and refund of the sale.
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPopover,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  arrowUndo,
+  chatbubbleOutline,
+  ellipsisVertical,
+  logoWhatsapp,
+  printOutline,
+  returnDownBack,
+  swapHorizontal,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Business } from '../../data/tables';
+import type { SaleDetail } from '../../services/pos_sales';
+import { ReceiptBuilder, receiptLink, receiptWidth, smsLink, whatsappLink } from '../../services/receipt';
+import { useApp, useServices, useShown } from '../hooks';
+import { openPlaceholderPage } from '../placeholder_screen';
+import { moneyButton, palette } from '../theme';
+import { confirm, MenuRow, showMessage } from '../widgets';
+import { closeAllPages, openPage, PageBar } from './page';
+import { ReceiptView } from './receipt_view';
+import './sell.css';
+
+export interface ReceiptScreenProps {
+  saleId: string;
+  /** The change given, shown on the receipt; 0 when none. */
+  change: number;
+  /** Opened right after the sale: "New Sale" is offered and prints are not reprints. */
+  afterSale: boolean;
+  /** Print as soon as the sale is loaded. */
+  printOnOpen: boolean;
+}
+
+/** Hands a link to another app; false when nothing took it. */
+export function openExternal(url: string): boolean {
+  if (typeof window === 'undefined') return false;
+  const w = window.open(url, '_blank');
+  if (!w) return false;
+  try {
+    w.opener = null;
+  } catch {
+    // another app's window
+  }
+  return true;
+}
+
+type Loaded = { detail: SaleDetail; business: Business | null };
+
+function ReceiptPage({
+  saleId,
+  change,
+  afterSale,
+  printOnOpen,
+  close,
+}: ReceiptScreenProps & { close: () => void }) {
+  const { pos } = useServices();
+  const app = useApp();
+  const shown = useShown();
+  const [data, setData] = useState<Loaded | null>(null);
+  const printing = false;
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  const printedOnOpen = useRef(false);
+
+  const load = useCallback(async () => {
+    setData(null);
+    try {
+      const detail = await pos.saleDetail(saleId);
+      const business = await pos.watchBusiness().first();
+      if (shown()) setData({ detail, business: business ?? null });
+    } catch (e) {
+      if (shown()) showMessage(e, { error: true });
+    }
+  }, [pos, saleId, shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const builder = (d: Loaded) =>
+    new ReceiptBuilder({ business: d.business, detail: d.detail, width: receiptWidth(app.paperMm), change });
+  const url = () => receiptLink(app.receiptBaseUrl, saleId);
+
+  // the printer service and its screen come later; until then there is nothing to print on
+  const print = useCallback(async () => {
+    showMessage('No receipt printer is set up.', { error: true });
+  }, []);
+
+  useEffect(() => {
+    if (data && printOnOpen && !printedOnOpen.current) {
+      printedOnOpen.current = true;
+      void print();
+    }
+  }, [data, printOnOpen, print]);
+
+  const send = (d: Loaded, kind: 'whatsapp' | 'sms') => {
+    const b = builder(d);
+    const phone = d.detail.customer?.phone;
+    const ok =
+      kind === 'whatsapp'
+        ? openExternal(whatsappLink(phone, b.whatsappText(url())))
+        : openExternal(smsLink(phone, b.smsText(url())));
+    if (!shown()) return;
+    if (!ok)
+      showMessage(kind === 'whatsapp' ? 'WhatsApp is not installed.' : 'No SMS app found.', { error: true });
+    void app.syncNow({ quiet: true }).catch(() => {});
+  };
+
+  const refund = async (d: Loaded) => {
+    const yes = await confirm(
+      `Refund ${d.detail.sale.number}?`,
+      'Stock goes back on the shelf and the sale leaves your reports. Give the customer their money back.',
+      { action: 'Refund', destructive: true },
+    );
+    if (!yes || !shown()) return;
+    try {
+      await pos.refundSale(saleId);
+      if (shown()) await load();
+    } catch (e) {
+      if (shown()) showMessage(e, { error: true });
+    }
+  };
+
+  const menu = (value: 'exchange' | 'return' | 'refund') => {
+    setMenuEvent(undefined);
+    if (!data) return;
+    if (value === 'refund') void refund(data);
+    else void openPlaceholderPage(value === 'exchange' ? 'Exchange items' : 'Return items');
+  };
+
+  const managing = app.canManage && data?.detail.sale.status === 'completed';
+  return (
+    <>
+      <IonHeader>
+        <PageBar title="Receipt" onBack={close}>
+          {data && (
+            <>
+              <IonButton aria-label="WhatsApp" title="WhatsApp" onClick={() => send(data, 'whatsapp')}>
+                <IonIcon slot="icon-only" icon={logoWhatsapp} />
+              </IonButton>
+              <IonButton aria-label="SMS" title="SMS" onClick={() => send(data, 'sms')}>
+                <IonIcon slot="icon-only" icon={chatbubbleOutline} />
+              </IonButton>
+              <IonButton aria-label="Print" title="Print" disabled={printing} onClick={() => void print()}>
+                {printing ? (
+                  <IonSpinner name="crescent" color="light" />
+                ) : (
+                  <IonIcon slot="icon-only" icon={printOutline} />
+                )}
+              </IonButton>
+              {managing && (
+                <IonButton aria-label="More actions" onClick={(e) => setMenuEvent(e.nativeEvent)}>
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                </IonButton>
+              )}
+            </>
+          )}
+        </PageBar>
+      </IonHeader>
+      <IonContent className="zs-receipt-page">
+        {data ? (
+          <div className="zs-receipt-scroll">
+            <ReceiptView detail={data.detail} business={data.business} change={change} />
+          </div>
+        ) : (
+          <div className="zs-center">
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+        <IonPopover
+          isOpen={menuEvent !== undefined}
+          event={menuEvent}
+          onDidDismiss={() => setMenuEvent(undefined)}
+        >
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={() => menu('exchange')}>
+              <MenuRow icon={swapHorizontal} text="Exchange items (e.g. faulty)" />
+            </IonItem>
+            <IonItem button detail={false} onClick={() => menu('return')}>
+              <MenuRow icon={returnDownBack} text="Return items" />
+            </IonItem>
+            <IonItem button detail={false} onClick={() => menu('refund')}>
+              <MenuRow icon={arrowUndo} text="Refund whole sale" color={palette.error} />
+            </IonItem>
+          </IonList>
+        </IonPopover>
+      </IonContent>
+      {afterSale && (
+        <IonFooter className="zs-footer">
+          <IonButton expand="block" className={moneyButton} onClick={closeAllPages}>
+            New Sale
+          </IonButton>
+        </IonFooter>
+      )}
+    </>
+  );
+}
+
+/** Opens the receipt page of a sale; resolves when it closes. */
+export function openReceipt(props: ReceiptScreenProps): Promise<void> {
+  return openPage<void>('Receipt', (close) => <ReceiptPage {...props} close={() => close()} />, undefined);
+}

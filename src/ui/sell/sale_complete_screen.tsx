@@ -1,0 +1,82 @@
+// The page after a recorded sale: a sound, the total and the change to give, then the receipt
+// page or a new sale.
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { money, qtyText } from '../../services/format';
+import type { SaleDetail } from '../../services/pos_sales';
+import { ScanFeedback } from '../../services/scan_feedback';
+import { useServices, useShown } from '../hooks';
+import { moneyButton } from '../theme';
+import { useTr } from '../tr';
+import { showMessage } from '../widgets';
+import { openReceipt } from './receipt_screen';
+import './sell.css';
+
+export interface SaleCompleteProps {
+  saleId: string;
+  /** The change to give; 0 when none. */
+  change: number;
+  /** Closes the page, back to the counter. */
+  onClose(): void;
+}
+
+export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProps) {
+  const { pos } = useServices();
+  const { tr } = useTr();
+  const shown = useShown();
+  const [detail, setDetail] = useState<SaleDetail | null>(null);
+
+  useEffect(() => {
+    void ScanFeedback.success();
+    pos.saleDetail(saleId).then(
+      (d) => shown() && setDetail(d),
+      (e) => shown() && showMessage(e, { error: true }),
+    );
+    // automatic printing comes with the printer service
+  }, [pos, saleId, shown]);
+
+  const units = detail?.items.reduce((s, i) => s + i.qty, 0) ?? 0;
+  return (
+    <IonContent>
+      <div className="zs-done">
+        <div className="zs-done-main">
+          <div className="zs-done-check" aria-hidden="true">
+            <IonIcon icon={checkmark} />
+          </div>
+          <div className="zs-done-total" data-testid="sale-total">
+            {detail ? money(detail.sale.total) : ''}
+          </div>
+          {change > 0 && (
+            <div className="zs-done-change" data-testid="give-change">
+              {tr('give_change')}: {money(change)}
+            </div>
+          )}
+        </div>
+        {detail && (
+          <div className="zs-done-meta">
+            <span>
+              {tr('receipt_short')}: {detail.sale.number}
+            </span>
+            <span>
+              {tr('items_short')}: {qtyText(units)}
+            </span>
+          </div>
+        )}
+        <div className="zs-done-actions">
+          <IonButton
+            expand="block"
+            className={moneyButton}
+            disabled={!detail}
+            onClick={() => void openReceipt({ saleId, change, afterSale: true, printOnOpen: false })}
+          >
+            {tr('get_receipt')}
+          </IonButton>
+          <IonButton expand="block" fill="outline" className="zs-new-sale" onClick={onClose}>
+            {tr('new_sale')}
+          </IonButton>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
