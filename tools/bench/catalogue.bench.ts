@@ -8,21 +8,11 @@ import { Losses } from '../../src/services/losses';
 import { Pos } from '../../src/services/pos';
 import { FakeAppState } from '../../src/services/test_support';
 import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
-import { figure, median } from './report';
+import { timeMedian } from './report';
 
-const RUNS = 7;
 const DAY = 86400_000;
-
-async function time(label: string, fn: () => Promise<unknown>, note = '') {
-  await fn(); // warm the page cache and the statement paths
-  const ms: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await fn();
-    ms.push(performance.now() - t);
-  }
-  figure(label, median(ms), 'ms', note);
-}
+const time = (label: string, fn: () => Promise<unknown>, note = '') =>
+  timeMedian(label, fn, { runs: 7, note });
 
 const db = new AppDatabase(new MemoryExecutor(await bigShopImage(console.log)));
 const app = new FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });

@@ -27,3 +27,15 @@ export function figure(label: string, value: number, unit = 'ms', note = '') {
     `   ${label.padEnd(52, '.')} ${value.toFixed(digits).padStart(8)} ${unit}${note ? `  ${note}` : ''}`,
   );
 }
+
+/** Runs `fn` once to warm up, then `runs` times, and prints the median as one figure line. */
+export async function timeMedian(label: string, fn: () => Promise<unknown>, { runs = 5, note = '' } = {}) {
+  await fn();
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    ms.push(performance.now() - t);
+  }
+  figure(label, median(ms), 'ms', note);
+}
