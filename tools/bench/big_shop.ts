@@ -45,6 +45,13 @@ function prng(seed: number) {
   };
 }
 
+/** An SQL literal of generated data (never outside input). */
+function literal(v: SqlValue): string {
+  if (v === null) return 'NULL';
+  if (typeof v === 'string') return `'${v.replace(/'/g, "''")}'`;
+  return String(v);
+}
+
 /** Buffers rows per table and writes them as multi-row INSERTs in large batches. */
 class BulkWriter {
   private buffers = new Map<string, { table: TableDef; cols: string[]; rows: SqlValue[][] }>();
@@ -71,7 +78,7 @@ class BulkWriter {
         return v as SqlValue;
       }),
     );
-    if (buf.rows.length * buf.cols.length >= 30_000) this.cut(buf);
+    if (buf.rows.length >= 2000) this.cut(buf);
     if (this.pending.length >= 40) await this.flushPending();
   }
 
@@ -79,10 +86,11 @@ class BulkWriter {
     if (!buf.rows.length) return;
     const byField = buf.table.columnsByField as Record<string, { name: string }>;
     const names = buf.cols.map((f) => `"${byField[f].name}"`).join(', ');
-    const one = `(${buf.cols.map(() => '?').join(', ')})`;
+    // Literal values: binding tens of millions of parameters one by one is the slow part.
+    const values = buf.rows.map((r) => `(${r.map(literal).join(',')})`).join(',');
     this.pending.push({
-      sql: `INSERT INTO "${buf.table.aliasedName}" (${names}) VALUES ${buf.rows.map(() => one).join(', ')}`,
-      params: buf.rows.flat(),
+      sql: `INSERT INTO "${buf.table.aliasedName}" (${names}) VALUES ${values}`,
+      params: [],
     });
     this.written.set(buf.table.aliasedName, (this.written.get(buf.table.aliasedName) ?? 0) + buf.rows.length);
     buf.rows = [];
