@@ -58,12 +58,19 @@ test('a failing statement rejects with the SQLite message and the worker keeps s
     } catch (e) {
       batchMessage = (e as Error).message;
     }
+    let cloneMessage = '';
+    try {
+      await db.select('SELECT ?', [(() => 1) as unknown as number]);
+    } catch (e) {
+      cloneMessage = (e as Error).name;
+    }
     const units = await db.select('SELECT COUNT(*) AS n FROM units');
     const [one] = await db.select('SELECT 1 AS one');
-    return { message, batchMessage, units: units[0].n, one: one.one };
+    return { message, batchMessage, cloneMessage, units: units[0].n, one: one.one };
   });
   assert.match(result.message, /UNIQUE constraint failed: businesses\.id/);
   assert.match(result.batchMessage, /no such table: no_such_table/);
+  assert.equal(result.cloneMessage, 'DataCloneError', 'a value that cannot reach the worker rejects');
   assert.equal(result.units, 0, 'a failed batch leaves nothing behind');
   assert.equal(result.one, 1);
 });

@@ -10,6 +10,7 @@ import type { PreviewServer } from 'vite';
 export const ROOT = resolve(import.meta.dirname, '..');
 export const RESULTS = join(ROOT, 'test-results');
 export const VIEWPORT = { width: 360, height: 800 };
+const TEST_TIMEOUT_MS = 60_000;
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -169,8 +170,15 @@ export async function runTest(browser: Browser, baseURL: string, tc: TestCase): 
   };
   const shots: string[] = [];
   let error: unknown;
+  let timer: NodeJS.Timeout | undefined;
   try {
-    await tc.fn(api);
+    const limit = new Promise<never>((_, rej) => {
+      timer = setTimeout(
+        () => rej(new Error(`Timed out after ${TEST_TIMEOUT_MS / 1000} s`)),
+        TEST_TIMEOUT_MS,
+      );
+    });
+    await Promise.race([tc.fn(api), limit]);
     if (pageErrors.length)
       throw new Error(`Uncaught error in the page: ${pageErrors[0].stack ?? pageErrors[0]}`);
   } catch (e) {
@@ -184,6 +192,7 @@ export async function runTest(browser: Browser, baseURL: string, tc: TestCase): 
       shots.push(await screenshot(p, `${tc.name}-${i++}`).catch(() => ''));
     }
   } finally {
+    clearTimeout(timer);
     await context.close().catch(() => {});
   }
   return { name: tc.name, ok: error === undefined, ms: performance.now() - started, error, shots };

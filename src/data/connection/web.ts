@@ -49,7 +49,13 @@ class WorkerExecutor implements Executor {
     const id = this.nextId++;
     const reply = await new Promise<WorkerReply>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      w.postMessage({ ...req, id } as WorkerRequest);
+      try {
+        w.postMessage({ ...req, id } as WorkerRequest);
+      } catch (e) {
+        // e.g. a parameter that cannot be copied to the worker
+        this.pending.delete(id);
+        reject(e);
+      }
     });
     if (!reply.ok) throw new DatabaseError(reply.error);
     return reply;

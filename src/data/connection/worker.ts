@@ -72,8 +72,16 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-let tail: Promise<unknown> = Promise.resolve();
+let tail: Promise<void> = Promise.resolve();
 scope.onmessage = (ev) => {
   const req = ev.data;
-  tail = tail.then(() => serve(req)).then((reply) => scope.postMessage(reply));
+  tail = tail.then(async () => {
+    const reply = await serve(req);
+    try {
+      scope.postMessage(reply);
+    } catch (e) {
+      // a result that cannot be sent still gets an answer, and the queue keeps going
+      scope.postMessage({ id: req.id, ok: false, error: failure(e) });
+    }
+  });
 };
