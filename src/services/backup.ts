@@ -1,0 +1,107 @@
+// The shop backup: every row of the 15 tables as one workbook, a sheet per table after an
+// About sheet, shared as one file. PIN hashes never leave the phone this way.
+import type { SqlValue } from '../data/schema';
+import { type ShareSheet, WebShareSheet } from '../platform/share';
+import { dateKey, dateTimeFormat } from './format';
+import type { Pos } from './pos';
+import { ReportExport, type WorkbookCell, type WorkbookSheet } from './report_export';
+import { syncedTables } from './sync_service';
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export const backupSheetNames: Record<(typeof syncedTables)[number], string> = {
+  businesses: 'Shop',
+  branches: 'Branches',
+  users: 'Staff',
+  categories: 'Categories',
+  units: 'Units',
+  products: 'Products',
+  product_units: 'Packs',
+  customers: 'Customers',
+  shifts: 'Shifts',
+  sales: 'Sales',
+  sale_items: 'Sale items',
+  payments: 'Payments',
+  stock_movements: 'Stock movements',
+  expenses: 'Expenses',
+  audit_logs: 'Activity log',
+};
+
+/** Columns a backup never carries. */
+const LEFT_OUT = new Set(['pin_hash', 'dirty']);
+
+const widthOf = (col: string) => (col.endsWith('id') ? 38 : col.endsWith('_at') ? 18 : 16);
+
+function cell(col: string, v: SqlValue): WorkbookCell {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'number' && col.endsWith('_at') && col !== 'expires_at' && Number.isInteger(v)) {
+    return dateTimeFormat.format(new Date(v * 1000));
+  }
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return String(v);
+}
+
+export interface BackupWorkbook {
+  bytes: Uint8Array;
+  /** Rows per table sheet, in sheet order. */
+  counts: Record<string, number>;
+}
+
+/** The shop's name made safe for a file name: letters, digits and blanks only. */
+export const safeName = (name: string | null | undefined) =>
+  (name || 'Shop').replace(/[^A-Za-z0-9 ]/g, '').trim();
+
+export const ShopBackup = {
+  async backupWorkbook(pos: Pos): Promise<BackupWorkbook> {
+    const counts: Record<string, number> = {};
+    const tableSheets: WorkbookSheet[] = [];
+    for (const table of syncedTables) {
+      const name = backupSheetNames[table];
+      const rows = await pos.db.select(`SELECT * FROM "${table}"`);
+      counts[name] = rows.length;
+      if (rows.length === 0) {
+        tableSheets.push({ name, headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
+        continue;
+      }
+      const cols = Object.keys(rows[0]).filter((c) => !LEFT_OUT.has(c));
+      tableSheets.push({
+        name,
+        headers: cols,
+        rows: rows.map((r) => cols.map((c) => cell(c, r[c]))),
+        widths: cols.map(widthOf),
+      });
+    }
+    const shop = await pos.watchBusiness().first();
+    const about: WorkbookSheet = {
+      name: 'About',
+      headers: ['Zaru POS shop backup', ''],
+      rows: [
+        ['Shop', shop?.name ?? ''],
+        ['Made', dateTimeFormat.format(new Date())],
+        ['From', 'Zaru POS, everything on this phone (all branches)'],
+        ['Not included', 'PIN codes'],
+        [],
+        ...Object.entries(counts),
+      ],
+      widths: [24, 48],
+    };
+    const bytes = ReportExport.workbook([about, ...tableSheets], {
+      rawNumbers: tableSheets.map((s) => s.name),
+    });
+    return { bytes, counts };
+  },
+
+  /** Builds the backup and hands it to the share sheet. */
+  async shareBackup(pos: Pos, share: ShareSheet = new WebShareSheet()): Promise<void> {
+    const { bytes } = await ShopBackup.backupWorkbook(pos);
+    const shop = await pos.watchBusiness().first();
+    const safe = safeName(shop?.name);
+    await share.shareFile({
+      bytes,
+      mimeType: XLSX_MIME,
+      name: `Zaru backup ${safe} ${dateKey(new Date())}.xlsx`,
+      subject: `Zaru POS backup: ${safe}`,
+    });
+  },
+};
