@@ -38,7 +38,9 @@ export const OWNER_ONLY = 'Only the owner can change shop details.';
  * the pass to those products (their sums are the same) so a search does not add up every product.
  */
 export function branchStockSql(only = ''): string {
-  return `SELECT product_id, SUM(qty) AS qty FROM stock_movements
+  // Over the whole branch a plain scan with a sort beats walking idx_moves_product and looking
+  // up every row (about a third faster on two years of movements); a narrowed list keeps the index.
+  return `SELECT product_id, SUM(qty) AS qty FROM stock_movements${only ? '' : ' NOT INDEXED'}
            WHERE deleted_at IS NULL AND branch_id = ?${only ? ` AND product_id IN (${only})` : ''}
            GROUP BY product_id`;
 }
