@@ -8,16 +8,12 @@ import { Cart, SaleSettings } from '../../src/services/cart';
 import { Pos } from '../../src/services/pos';
 import { FakeAppState } from '../../src/services/test_support';
 import { bigShopImage, emptyShop, SHOP } from './big_shop';
+import { figure, median } from './report';
 
 const SALES = 15;
 const TYPED = ['s', 'su', 'sug', 'suga', 'sugar'];
 
 type Timed = Record<string, number[]>;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
 
 function record(into: Timed, key: string, ms: number) {
   into[key] ??= [];
@@ -137,6 +133,22 @@ async function runShop(label: string, db: AppDatabase): Promise<Timed> {
 
   const t: Timed = {};
   await sellWith(t, 'sale + all live re-runs', ['watchProducts', 'watchHeld', 'watchToday']);
+  // Goods of middling popularity (about a hundred movements each in the big shop).
+  const typical = (
+    await db.select(
+      `SELECT p.* FROM products p JOIN (SELECT product_id, COUNT(*) AS n FROM stock_movements GROUP BY product_id
+         ORDER BY n LIMIT 5 OFFSET (SELECT COUNT(DISTINCT product_id) / 2 FROM stock_movements)) m
+         ON m.product_id = p.id`,
+    )
+  ).map((r) => mapRow(db.products, r)) as Product[];
+  for (let i = 0; i < SALES; i++) {
+    const cart = new Cart();
+    cart.settings = settings;
+    for (const p of typical) cart.addProduct(p, { qty: 1 });
+    await time(t, 'completeSale (5 typical lines)', () =>
+      pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]),
+    );
+  }
   for (const name of Object.keys(lives) as (keyof typeof lives)[])
     await sellWith(t, `  sale + re-run ${name} only`, [name]);
 
@@ -171,17 +183,11 @@ async function main() {
   const bigT = await runShop('big', big);
   const emptyT = await runShop('empty', await emptyShop());
 
-  console.log(`\nsale.bench: median ms over ${SALES} sales`);
-  console.log('what'.padEnd(34) + 'empty'.padStart(10) + 'big'.padStart(10) + 'big/empty'.padStart(11));
+  console.log(`sale.bench: the big shop (median of ${SALES} sales), against an empty shop`);
   for (const key of Object.keys(bigT)) {
     const e = median(emptyT[key] ?? []);
     const b = median(bigT[key]);
-    console.log(
-      key.padEnd(34) +
-        e.toFixed(2).padStart(10) +
-        b.toFixed(2).padStart(10) +
-        `${(b / e).toFixed(1)}x`.padStart(11),
-    );
+    figure(key, b, 'ms', `empty ${e.toFixed(2)} ms, ${(b / e).toFixed(1)}x`);
   }
 }
 
