@@ -860,9 +860,10 @@ export class AppState {
     return this.deviceId.slice(0, 4).toUpperCase();
   }
 
-  nextSaleNumber(): string {
+  /** The next number of this phone; resolves only once the counter is stored, so none is reused. */
+  async nextSaleNumber(): Promise<string> {
     const n = (this.prefs.getInt('sale_seq') ?? 0) + 1;
-    void this.prefs.setInt('sale_seq', n);
+    await this.prefs.setInt('sale_seq', n);
     return `${this.salePrefix}-${String(n).padStart(5, '0')}`;
   }
 

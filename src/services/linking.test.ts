@@ -325,7 +325,7 @@ describe('signing out', () => {
     await photos.open(state.businessId);
     await photos.save('p1', new Blob(['jpeg']));
     const device = state.deviceId;
-    state.nextSaleNumber();
+    await state.nextSaleNumber();
     await state._setBlocked('unpaid', 'Pay.');
     server.fail({ path: '/logout', drop: true });
     await state.unlinkDevice();
@@ -407,7 +407,7 @@ describe('the demo shop', () => {
     expect(await state.syncNow()).toBeNull();
     await photos.open(null);
     await photos.save('demo-p0', new Blob(['x']));
-    state.nextSaleNumber();
+    await state.nextSaleNumber();
     await state.exitDemo();
     expect([state.isDemo, state.businessId, state.currentUser, photos.any]).toEqual([
       false,
@@ -415,7 +415,7 @@ describe('the demo shop', () => {
       null,
       false,
     ]);
-    expect(state.nextSaleNumber()).toMatch(/-00001$/);
+    expect(await state.nextSaleNumber()).toMatch(/-00001$/);
     expect(prefs.containsKey('branch_id')).toBe(false);
   });
 });
