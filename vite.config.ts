@@ -27,6 +27,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // taps on local notifications reach the page through this
+        importScripts: ['notification_sw.js'],
       },
     }),
   ],
