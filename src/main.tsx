@@ -13,7 +13,9 @@ import { WebSecretStore } from './platform/key_store';
 import { LocalStoragePrefsBackend, Preferences } from './platform/preferences';
 import { AppState } from './services/app_state';
 import { Cart } from './services/cart';
+import { PhoneAlerts } from './services/phone_alerts';
 import { Pos } from './services/pos';
+import { PushService } from './services/push';
 import { ScanFeedback } from './services/scan_feedback';
 import { TokenStore } from './services/token_store';
 import { type AppServices, ServicesProvider } from './ui/hooks';
@@ -72,10 +74,20 @@ async function start() {
   await tokens.load(prefs);
   // opens its file on the first statement
   const db = new AppDatabase(openConnection());
-  const app = new AppState({ db, prefs, tokens, baseUrl: serverBaseUrl() });
+  const app = new AppState({
+    db,
+    prefs,
+    tokens,
+    baseUrl: serverBaseUrl(),
+    hooks: { cancelSignInReminders: () => PhoneAlerts.cancelSignInReminders() },
+  });
   app.start();
   await app.catchUpSaleNumbers();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
+  await PhoneAlerts.init();
+  if (!app.isLinked && !app.isDemo) void PhoneAlerts.remindToSignIn();
+  await PushService.init(app);
+  void PushService.registerInstall(app);
 
   if (import.meta.env.DEV || new URLSearchParams(location.search).has('e2e')) window.__zaru = { db, app };
   root.render(
