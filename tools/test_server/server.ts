@@ -529,11 +529,22 @@ export class TestServer {
   // Out-of-process control (npm start, end-to-end tests): faults and a reset.
   private control(path: string, body: Json): Reply {
     if (path === '/__control/fail') {
+      const num = (v: unknown) => (typeof v === 'number' ? v : undefined);
+      const drop = body.drop === true;
+      const delayMs = num(body.delay_ms);
       this.fail({
         method: typeof body.method === 'string' ? body.method : undefined,
         path: String(body.path ?? ''),
-        times: typeof body.times === 'number' ? body.times : 1,
-        reply: { status: Number(body.status ?? 500), body: body.body ?? {} },
+        times: num(body.times) ?? 1,
+        skip: num(body.skip),
+        drop,
+        afterRoute: body.after_route === true,
+        delayMs,
+        // a bare delay stalls the request and then answers it normally
+        reply:
+          drop || (delayMs !== undefined && body.status === undefined)
+            ? undefined
+            : { status: Number(body.status ?? 500), body: body.body ?? {} },
       });
       return { body: { ok: true } };
     }
