@@ -1,9 +1,7 @@
 // The five gate screens and the home shell as plain pages that show their own names; the real
 // screens take their places one by one.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { useApp } from './hooks';
-import { showMessage } from './widgets';
+import { IonContent, IonPage } from '@ionic/react';
+import { lazy, type ReactNode, Suspense } from 'react';
 
 function Plain({ name, children }: { name: string; children?: ReactNode }) {
   return (
@@ -20,34 +18,21 @@ export function UpdateScreen() {
   return <Plain name="UpdateScreen" />;
 }
 
-export function SetupScreen() {
-  const app = useApp();
-  return (
-    <Plain name="SetupScreen">
-      {!app.hasSignedIn && (
-        <IonButton
-          expand="block"
-          onClick={() => app.startDemo().catch((e) => showMessage(e, { error: true }))}
-        >
-          Try a demo shop
-        </IonButton>
-      )}
-    </Plain>
-  );
-}
-
 export function BlockedScreen() {
   return <Plain name="BlockedScreen" />;
 }
 
-export function LockScreen() {
-  return <Plain name="LockScreen" />;
-}
+export { ChoosePinScreen } from './choose_pin_screen';
+export { LockScreen } from './lock_screen';
+export { SetupScreen } from './setup_screen';
 
-export function ChoosePinScreen() {
-  return <Plain name="ChoosePinScreen" />;
-}
+// The shell and its tabs load after the lock screen is up.
+const Shell = lazy(() => import('./home_shell').then((m) => ({ default: m.HomeShell })));
 
 export function HomeShell() {
-  return <Plain name="HomeShell" />;
+  return (
+    <Suspense fallback={null}>
+      <Shell />
+    </Suspense>
+  );
 }

@@ -11,6 +11,9 @@
 // Display: <EmptyState icon={...} text="..." action={<IonButton/>} />, <StatTile label value sub color />,
 // <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />, <MoneyButton>Charge</MoneyButton>.
 // Pure helpers (parseAmount, numberInput) live in ./numbers and are re-exported here.
+
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import {
   IonButton,
   IonCard,
@@ -22,7 +25,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonToast,
 } from '@ionic/react';
 import { barcodeOutline, cloudDoneOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
 import {
@@ -82,25 +84,6 @@ export function WidgetsHost() {
       {overlays.map((o) => (
         <OverlaySlot key={o.id}>{o.node}</OverlaySlot>
       ))}
-      {message && (
-        <IonToast
-          key={message.id}
-          isOpen
-          message={message.text}
-          duration={4000}
-          position="bottom"
-          positionAnchor={anchor}
-          className={message.error ? 'zaru-toast zaru-toast-error' : 'zaru-toast'}
-          role={message.error ? 'alert' : 'status'}
-          data-testid="message"
-          onDidDismiss={() => {
-            if (message?.id === current) {
-              message = null;
-              changed();
-            }
-          }}
-        />
-      )}
     </>
   );
 }
@@ -123,7 +106,32 @@ export function messageText(m: unknown): string {
 export function showMessage(m: unknown, { error = false }: { error?: boolean } = {}): void {
   current = nextId++;
   message = { id: current, text: messageText(m), error };
-  changed();
+  void presentToast(message);
+}
+
+// Messages go through the toast controller: an inline toast that React unmounts after its own
+// dismissal makes React remove a node that is no longer there, which takes the whole tree down.
+let toast: HTMLIonToastElement | null = null;
+
+async function presentToast(m: Message) {
+  defineToast();
+  const next = await toastController.create({
+    message: m.text,
+    duration: 4000,
+    position: 'bottom',
+    positionAnchor: anchor,
+    cssClass: m.error ? 'zaru-toast zaru-toast-error' : 'zaru-toast',
+    htmlAttributes: { role: m.error ? 'alert' : 'status', 'data-testid': 'message' },
+  });
+  if (m.id !== current) return; // a newer message came meanwhile
+  const old = toast;
+  toast = next;
+  void old?.dismiss();
+  void next.onDidDismiss().then(() => {
+    if (toast === next) toast = null;
+    if (message?.id === m.id) message = null;
+  });
+  await next.present();
 }
 
 /**
@@ -155,11 +163,21 @@ interface DialogFrameProps<T> {
   label: string;
   onPresent?: () => void;
   sheet?: boolean;
+  /** Neither a tap outside nor the back gesture closes it. */
+  locked?: boolean;
   children: (close: (value: T) => void) => ReactNode;
 }
 
 /** A modal dialog; `close(v)` dismisses it and then hands `v` to `done`. */
-export function DialogFrame<T>({ done, cancel, label, onPresent, sheet, children }: DialogFrameProps<T>) {
+export function DialogFrame<T>({
+  done,
+  cancel,
+  label,
+  onPresent,
+  sheet,
+  locked,
+  children,
+}: DialogFrameProps<T>) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T>(cancel);
   const closing = useRef(false);
@@ -169,7 +187,6 @@ export function DialogFrame<T>({ done, cancel, label, onPresent, sheet, children
     result.current = value;
     void modal.current?.dismiss();
   };
-  const sheetProps = sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {};
   return (
     <IonModal
       ref={modal}
@@ -177,8 +194,9 @@ export function DialogFrame<T>({ done, cancel, label, onPresent, sheet, children
       className={sheet ? 'zaru-sheet' : 'zaru-dialog'}
       aria-label={label}
       onDidPresent={onPresent}
+      backdropDismiss={!locked}
+      canDismiss={locked ? async () => closing.current : undefined}
       onDidDismiss={() => done(result.current)}
-      {...sheetProps}
     >
       <div className="zaru-dialog-page" role="dialog" aria-label={label}>
         {children(close)}

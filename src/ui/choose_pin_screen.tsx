@@ -1,0 +1,101 @@
+// A member who unlocked with a temporary PIN from the server chooses one of their own.
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { keyOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { PosException } from '../services/pos';
+import { useApp, useServices, useShown } from './hooks';
+import { filterDigits } from './numbers';
+import { palette } from './theme';
+import { filteredInput, showMessage } from './widgets';
+import './access.css';
+
+export function ChoosePinScreen() {
+  const app = useApp();
+  const { pos } = useServices();
+  const shown = useShown();
+  const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const first = useRef<HTMLIonInputElement>(null);
+  const user = app.currentUser;
+
+  useEffect(() => {
+    const t = setTimeout(() => void first.current?.setFocus(), 150);
+    return () => clearTimeout(t);
+  }, []);
+
+  const save = async () => {
+    if (busy) return;
+    const p = pin.trim();
+    if (!/^\d{4,6}$/.test(p)) {
+      setError('Choose a PIN of 4 to 6 digits.');
+      return;
+    }
+    if (p !== again.trim()) {
+      setError('The two PINs are different. Type it again.');
+      return;
+    }
+    if (!user) return;
+    setBusy(true);
+    try {
+      await pos.setOwnPin(user, p);
+    } catch (e) {
+      if (!shown()) return;
+      if (e instanceof PosException) setError(e.message);
+      else showMessage(e, { error: true });
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const field = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    ref?: typeof first,
+    last = false,
+  ) => (
+    <IonInput
+      ref={ref}
+      fill="solid"
+      aria-label={label}
+      placeholder={label}
+      type="password"
+      inputmode="numeric"
+      enterkeyhint={last ? 'done' : 'next'}
+      maxlength={6}
+      value={value}
+      onIonInput={filteredInput((t) => filterDigits(t, 6), set)}
+      onKeyDown={(e) => last && e.key === 'Enter' && void save()}
+    />
+  );
+
+  return (
+    <IonPage>
+      <IonContent className="zaru-brand-page" fullscreen>
+        <main className="zaru-brand-column zaru-choose-pin" aria-label="Choose your PIN">
+          <IonIcon icon={keyOutline} style={{ fontSize: 56, color: palette.attention }} aria-hidden />
+          <h1>Choose your own PIN, {user?.name ?? ''}</h1>
+          <p>
+            You unlocked with a temporary PIN from Zaru. Choose one only you know: it works on all of the
+            shop's phones.
+          </p>
+          {field('New PIN (4 to 6 digits)', pin, setPin, first)}
+          {field('Type it again', again, setAgain, undefined, true)}
+          {error && (
+            <p className="zaru-error" role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton className="zaru-yellow" expand="block" disabled={busy} onClick={() => void save()}>
+            {busy ? 'Saving…' : 'Save my PIN'}
+          </IonButton>
+          <IonButton fill="clear" className="zaru-on-blue-link" onClick={() => app.lock()}>
+            Not now: lock the till
+          </IonButton>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

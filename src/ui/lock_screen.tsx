@@ -1,0 +1,255 @@
+// The till lock: pick your name, type your PIN on the keypad.
+import { IonButton, IonChip, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { backspaceOutline, checkmark } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { User } from '../data/tables';
+import { DEMO_PIN } from '../services/demo';
+import { useApp, useServices, useShown, useWatch } from './hooks';
+import { forgotPin } from './manager_approval';
+import { palette } from './theme';
+import { useTr } from './tr';
+import './access.css';
+
+const MAX_DIGITS = 6;
+const DOTS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
+
+/** The first user-perceived character of a name ('' for an empty name). */
+export function initialOf(name: string): string {
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name)) {
+      return segment;
+    }
+    return '';
+  }
+  return Array.from(name)[0] ?? '';
+}
+
+/**
+ * The lockout line's wait: "42s" under a minute, else "4:05"; null once it is over. The line is
+ * drawn the moment the lock starts, so a fresh minute reads 59s, never 1:00, and 0s never shows.
+ */
+export function waitText(ms: number): string | null {
+  if (ms <= 0) return null;
+  const total = Math.max(1, Math.floor((Math.ceil(ms) - 1) / 1000));
+  const m = Math.floor(total / 60);
+  const s = total % 60;
+  return m === 0 ? `${s}s` : `${m}:${String(s).padStart(2, '0')}`;
+}
+
+export function LockScreen() {
+  const app = useApp();
+  const services = useServices();
+  const { pos } = services;
+  const Tr = useTr();
+  const shown = useShown();
+  const staff = useWatch(() => pos.watchUsers({ activeOnly: true }), [pos]);
+  const business = useWatch(() => pos.watchBusiness(), [pos]);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [entry, setEntry] = useState('');
+  const [wrong, setWrong] = useState(false);
+  const [, setTick] = useState(0);
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const list = staff ?? [];
+
+  // The chosen member's row is always the live one: a PIN reset, deactivation or removal that
+  // arrives by sync applies at once; a member who leaves the list is no longer chosen.
+  const chosen: User | null = chosenId ? (list.find((u) => u.id === chosenId) ?? null) : null;
+  useEffect(() => {
+    if (!staff) return;
+    if (chosenId && !staff.some((u) => u.id === chosenId)) {
+      setChosenId(null);
+      setEntry('');
+      setWrong(false);
+    } else if (!chosenId && staff.length === 1) {
+      setChosenId(staff[0].id);
+    }
+  }, [staff, chosenId]);
+
+  const stopTicker = useCallback(() => {
+    if (ticker.current) clearInterval(ticker.current);
+    ticker.current = null;
+  }, []);
+
+  const startTicker = useCallback(
+    (userId: string) => {
+      stopTicker();
+      ticker.current = setInterval(() => {
+        const wait = app.pinWait(userId);
+        if (!shown() || wait <= 0) stopTicker();
+        if (!shown()) return;
+        setTick((t) => t + 1);
+        // the line goes the moment the lock ends, not up to a second later
+        if (wait > 0 && wait < 1000) setTimeout(() => shown() && setTick((t) => t + 1), wait + 5);
+      }, 1000);
+    },
+    [app, shown, stopTicker],
+  );
+
+  // A member chosen while still locked out sees the line count down too.
+  useEffect(() => {
+    if (chosenId && app.pinWait(chosenId) > 0) startTicker(chosenId);
+  }, [chosenId, app, startTicker]);
+
+  // An uncounted short guess counts once the member gives up: another name, or leaving the screen.
+  const chosenRef = useRef<string | null>(null);
+  useEffect(() => {
+    const before = chosenRef.current;
+    if (before && before !== chosenId) app.unlockAbandoned(before);
+    chosenRef.current = chosenId;
+  }, [chosenId, app]);
+  useEffect(
+    () => () => {
+      stopTicker();
+      if (chosenRef.current) app.unlockAbandoned(chosenRef.current);
+    },
+    [app, stopTicker],
+  );
+
+  const tryUnlock = (digits: string, auto: boolean) => {
+    if (!chosen) return;
+    const counts = !auto || digits.length === MAX_DIGITS;
+    if (app.unlock(chosen, digits, { counts })) return;
+    if (!counts) return;
+    setWrong(true);
+    setEntry('');
+    setTick((t) => t + 1); // redraw even when the line and the entry were already so
+    startTicker(chosen.id);
+  };
+
+  const press = (digit: string) => {
+    if (!chosen || entry.length >= MAX_DIGITS) return;
+    const next = entry + digit;
+    setEntry(next);
+    setWrong(false);
+    if (next.length >= 4) tryUnlock(next, true);
+  };
+
+  const back = () => {
+    if (!chosen) return;
+    setEntry((e) => e.slice(0, -1));
+  };
+
+  const check = () => tryUnlock(entry, false);
+
+  const choose = (u: User) => {
+    setChosenId(u.id);
+    setEntry('');
+    setWrong(false);
+  };
+
+  // A hardware keyboard types on the keypad too.
+  const keys = useRef({ press, back, check });
+  keys.current = { press, back, check };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
+      if (document.querySelector('ion-modal.show-modal, ion-alert')) return;
+      if (/^[0-9]$/.test(e.key)) keys.current.press(e.key);
+      else if (e.key === 'Backspace') keys.current.back();
+      else if (e.key === 'Enter') keys.current.check();
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const wait = chosen ? app.pinWait(chosen.id) : 0;
+  const waitLine = wait > 0 ? waitText(wait) : null;
+  const status = waitLine
+    ? { text: `${Tr.tr('too_many_pins')} ${waitLine}`, color: palette.attention }
+    : wrong
+      ? { text: Tr.tr('wrong_pin'), color: '#FCA5A5' }
+      : null;
+  const disabled = !chosen;
+
+  return (
+    <IonPage>
+      <IonContent className="zaru-brand-page" fullscreen>
+        <main className="zaru-brand-column zaru-lock" aria-label="Lock screen">
+          <img src="assets/branding/zaru_glyph.png" alt="" className="zaru-glyph" height={64} width={64} />
+          <h1 className="zaru-lock-shop">{business?.name ?? 'Zaru POS'}</h1>
+          <p className="zaru-lock-who">{Tr.tr('who_is_selling')}</p>
+          {app.isDemo && (
+            <p className="zaru-lock-demo" data-testid="demo-pin">
+              Demo PIN: {DEMO_PIN}
+            </p>
+          )}
+          {list.length === 0 && (
+            <p className="zaru-lock-loading">
+              Loading staff… If this stays empty, check the connection and reopen the app.
+            </p>
+          )}
+          <div className="zaru-lock-chips">
+            {list.map((u) => {
+              const selected = u.id === chosenId;
+              return (
+                <IonChip
+                  key={u.id}
+                  className={selected ? 'zaru-lock-chip zaru-lock-chip-on' : 'zaru-lock-chip'}
+                  aria-pressed={selected}
+                  role="button"
+                  onClick={() => choose(u)}
+                >
+                  <span className="zaru-lock-avatar" aria-hidden>
+                    {initialOf(u.name)}
+                  </span>
+                  <span>{u.name}</span>
+                </IonChip>
+              );
+            })}
+          </div>
+          <div
+            className="zaru-lock-dots"
+            role="img"
+            aria-label={`${entry.length} of ${MAX_DIGITS} digits typed`}
+          >
+            {DOTS.map((k, i) => (
+              <span key={k} className={i < entry.length ? 'zaru-dot zaru-dot-on' : 'zaru-dot'} />
+            ))}
+          </div>
+          <p className="zaru-lock-status" role="status" style={{ color: status?.color }}>
+            {status?.text ?? ''}
+          </p>
+          <div className="zaru-keypad">
+            {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
+              <button key={d} type="button" className="zaru-key" disabled={disabled} onClick={() => press(d)}>
+                {d}
+              </button>
+            ))}
+            <button
+              type="button"
+              className="zaru-key"
+              disabled={disabled}
+              onClick={back}
+              aria-label="Backspace"
+            >
+              <IonIcon icon={backspaceOutline} />
+            </button>
+            <button type="button" className="zaru-key" disabled={disabled} onClick={() => press('0')}>
+              0
+            </button>
+            <button
+              type="button"
+              className="zaru-key zaru-key-ok"
+              disabled={disabled}
+              onClick={check}
+              aria-label="Unlock"
+            >
+              <IonIcon icon={checkmark} />
+            </button>
+          </div>
+          {chosen && !app.isDemo && (
+            <IonButton
+              fill="clear"
+              className="zaru-lock-forgot"
+              onClick={() => void forgotPin(services, chosen)}
+            >
+              Forgot PIN?
+            </IonButton>
+          )}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
