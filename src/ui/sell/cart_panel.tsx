@@ -1,7 +1,9 @@
 // The sale being built: its lines with quick minus and plus, the line action sheet (quantity,
 // half, serials, price, discount, remove), the wide counter's side panel, and clearing the sale
 // with a few seconds to undo.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonNote, IonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { add, basket, pause, remove, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { Cart, CartLine } from '../../services/cart';
@@ -60,48 +62,33 @@ export async function editSerials(cart: Cart, line: CartLine): Promise<void> {
 
 // ---- clearing with undo ----
 
-let undoToast: { close: () => void } | null = null;
+const HOME_BAR_ID = 'zaru-home-bar';
 
 /** Empties the cart and offers to bring it back for 6 seconds. */
 export function clearSale(cart: Cart, trNow: (key: string) => string): void {
   if (cart.lines.length === 0) return;
-  const kept = cart.toJson();
+  const kept = cart.toJson() as unknown as Record<string, unknown>;
   const customer = cart.customer;
   forgetDiscountApprovals(cart);
   cart.clear();
-  undoToast?.close();
-  let close = () => {};
-  const mine = {
-    close: () => close(),
-  };
-  undoToast = mine;
-  void openOverlay<void>((done) => {
-    let toast: HTMLIonToastElement | null = null;
-    close = () => void toast?.dismiss();
-    return (
-      <IonToast
-        isOpen
-        ref={(el) => {
-          toast = el;
-        }}
-        className="zaru-toast"
-        message={trNow('sale_cleared')}
-        duration={6000}
-        position="bottom"
-        buttons={[
-          {
-            text: trNow('undo'),
-            role: 'cancel',
-            handler: () => cart.restore(kept as unknown as Record<string, unknown>, customer),
-          },
-        ]}
-        onDidDismiss={() => {
-          if (undoToast === mine) undoToast = null;
-          done();
-        }}
-      />
-    );
+  void offerUndo(trNow('sale_cleared'), trNow('undo'), () => cart.restore(kept, customer));
+}
+
+async function offerUndo(text: string, undo: string, restore: () => void) {
+  defineToast();
+  // it takes the place of the message shown, like every message
+  const top = await toastController.getTop();
+  void top?.dismiss();
+  const toast = await toastController.create({
+    message: text,
+    duration: 6000,
+    position: 'bottom',
+    positionAnchor: document.getElementById(HOME_BAR_ID) ? HOME_BAR_ID : undefined,
+    cssClass: 'zaru-toast',
+    buttons: [{ text: undo, handler: restore }],
+    htmlAttributes: { role: 'status', 'data-testid': 'message' },
   });
+  await toast.present();
 }
 
 // ---- the line action sheet ----

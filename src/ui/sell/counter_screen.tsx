@@ -48,7 +48,7 @@ import { useApp, useCart, useServices, useShown, useWatch } from '../hooks';
 import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
-import { confirm, EmptyState, SyncBadge, showMessage } from '../widgets';
+import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
 import { CartPanel, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
 import { forgetDiscountApprovals } from './discount_check';
@@ -58,6 +58,8 @@ import { addIfInStock } from './stock_guard';
 import './sell.css';
 
 const WIDE = 760;
+const BAR_ID = 'zs-counter-bar';
+const HOME_BAR_ID = 'zaru-home-bar';
 const PALETTE = ['#1D4ED8', '#059669', '#DC2626', '#D97706', '#7C3AED', '#0891B2', '#DB2777', '#4D7C0F'];
 
 /** The letters on a big tile without a photo: one word's first character, or two words' first characters. */
@@ -502,6 +504,13 @@ export function SellScreen(): ReactNode {
   };
 
   const big = app.bigCounter;
+  const barShown = !wide && cart.lines.length > 0;
+  // messages stand above the counter's own bottom bar while it is shown, else above the home bar
+  useEffect(() => {
+    if (width === 0 || !barShown) return;
+    setMessageAnchor(BAR_ID);
+    return () => setMessageAnchor(HOME_BAR_ID);
+  }, [barShown, width]);
   const empty = cart.lines.length === 0;
   const noTiles = products !== undefined && tiles.length === 0;
 
@@ -601,7 +610,7 @@ export function SellScreen(): ReactNode {
               />
             )}
             {!wide && !empty && (
-              <div className="zs-bottom-bar">
+              <div className="zs-bottom-bar" id={BAR_ID}>
                 <IonButton
                   fill="outline"
                   className="zs-clear-button"

@@ -51,7 +51,7 @@ function PageFrame<T>({
       isOpen
       className="zs-page"
       aria-label={label}
-      onDidDismiss={() => done(result.current)}
+      onDidDismiss={() => setTimeout(() => done(result.current), 0)}
     >
       {render(close)}
     </IonModal>
