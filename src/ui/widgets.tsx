@@ -145,9 +145,13 @@ export function openOverlay<T>(render: (done: (value: T) => void) => ReactNode):
     const done = (value: T) => {
       if (finished) return;
       finished = true;
-      overlays = overlays.filter((o) => o.id !== id);
-      changed();
       resolve(value);
+      // The overlay's own close has to be drawn before it leaves the tree, or React and Ionic
+      // both try to remove its nodes.
+      setTimeout(() => {
+        overlays = overlays.filter((o) => o.id !== id);
+        changed();
+      }, 0);
     };
     overlays = [...overlays, { id, node: render(done) }];
     changed();
@@ -195,8 +199,8 @@ export function DialogFrame<T>({
       aria-label={label}
       onDidPresent={onPresent}
       backdropDismiss={!locked}
-      canDismiss={locked ? async () => closing.current : undefined}
-      onDidDismiss={() => done(result.current)}
+      canDismiss={locked ? async () => closing.current : true}
+      onDidDismiss={() => setTimeout(() => done(result.current), 0)}
     >
       <div className="zaru-dialog-page" role="dialog" aria-label={label}>
         {children(close)}

@@ -19,11 +19,11 @@ const pages = {
     html: glyph,
   },
   'zaru_wordmark_white.png': {
-    width: 236,
+    width: 400,
     height: 64,
-    html: `<div style="display:flex;align-items:center;gap:12px;height:64px">
+    html: `<div id="mark" style="display:inline-flex;align-items:center;gap:12px;height:64px;white-space:nowrap">
       <div style="width:56px;height:56px">${glyph.replace('width="64" height="64"', 'width="56" height="56"')}</div>
-      <span style="font:800 40px/1 Roboto,'DejaVu Sans',sans-serif;color:#fff;letter-spacing:-0.5px">Zaru<span style="font-weight:400;opacity:.9"> POS</span></span>
+      <span style="font:700 40px/1 'Liberation Sans',Arial,sans-serif;color:#fff;letter-spacing:-0.5px">Zaru<span style="font-weight:400;opacity:.9"> POS</span></span>
     </div>`,
   },
 };
@@ -36,7 +36,13 @@ try {
       deviceScaleFactor: SCALE,
     });
     await page.setContent(`<html><body style="margin:0;background:transparent">${p.html}</body></html>`);
-    await page.screenshot({ path: join(out, name), omitBackground: true });
+    const mark = await page.$('#mark');
+    const box = mark ? await mark.boundingBox() : null;
+    await page.screenshot({
+      path: join(out, name),
+      omitBackground: true,
+      clip: box ? { x: 0, y: 0, width: Math.ceil(box.width) + 2, height: p.height } : undefined,
+    });
     await page.close();
     console.log('wrote', name);
   }
