@@ -22,12 +22,28 @@ export function BlockedScreen() {
   return <Plain name="BlockedScreen" />;
 }
 
-export { ChoosePinScreen } from './choose_pin_screen';
 export { LockScreen } from './lock_screen';
-export { SetupScreen } from './setup_screen';
 
-// The shell and its tabs load after the lock screen is up.
+// Only the lock screen comes with the first download; the rest loads when it is first shown.
+const Setup = lazy(() => import('./setup_screen').then((m) => ({ default: m.SetupScreen })));
+const ChoosePin = lazy(() => import('./choose_pin_screen').then((m) => ({ default: m.ChoosePinScreen })));
 const Shell = lazy(() => import('./home_shell').then((m) => ({ default: m.HomeShell })));
+
+export function SetupScreen() {
+  return (
+    <Suspense fallback={null}>
+      <Setup />
+    </Suspense>
+  );
+}
+
+export function ChoosePinScreen() {
+  return (
+    <Suspense fallback={null}>
+      <ChoosePin />
+    </Suspense>
+  );
+}
 
 export function HomeShell() {
   return (

@@ -106,8 +106,11 @@ export function oldShiftWarning(openedAt: Date, now: Date): { title: string; bod
   };
 }
 
+type Ask = typeof showDialog;
+type Tell = typeof showMessage;
+
 /** The shell's one-time and repeated steps; each guards against the shell going away. */
-class ShellSteps {
+export class ShellSteps {
   seenSync: Date | null = null;
   offering = false;
   checkingShift = false;
@@ -116,6 +119,8 @@ class ShellSteps {
   constructor(
     private readonly app: AppState,
     private readonly pos: Pos,
+    private readonly ask: Ask = showDialog,
+    private readonly tell: Tell = showMessage,
   ) {}
 
   /** After the first frame; a failing step is reported and the next one still runs. */
@@ -139,7 +144,7 @@ class ShellSteps {
     const text = this.app.notice;
     if (!text || !this.shown) return;
     this.app.notice = null;
-    await showDialog({
+    await this.ask({
       title: 'Your account is kept',
       message: text,
       icon: shieldCheckmark,
@@ -154,7 +159,7 @@ class ShellSteps {
     this.app.invites = [];
     for (const inv of invites) {
       if (!this.shown) return;
-      const answer = await showDialog<boolean | null>({
+      const answer = await this.ask<boolean | null>({
         title: `${inv.shop} added you`,
         message: inviteText(inv),
         icon: storefront,
@@ -169,9 +174,9 @@ class ShellSteps {
       if (answer === null || !this.shown) continue;
       try {
         await this.app.answerInvite(inv, answer);
-        if (this.shown) showMessage(answer ? `Done: ${inv.shop} is in Switch shop now.` : 'Declined.');
+        if (this.shown) this.tell(answer ? `Done: ${inv.shop} is in Switch shop now.` : 'Declined.');
       } catch (e) {
-        if (this.shown) showMessage(e, { error: true });
+        if (this.shown) this.tell(e, { error: true });
       }
     }
   }
@@ -223,7 +228,7 @@ class ShellSteps {
       if (this.app.prefs.getString('old_shift_warned') === mark) return;
       await this.app.prefs.setString('old_shift_warned', mark);
       if (!this.shown) return;
-      const close = await showDialog({
+      const close = await this.ask({
         title: warning.title,
         message: warning.body,
         icon: timeOutline,
