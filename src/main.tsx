@@ -9,6 +9,7 @@ import '@ionic/react/css/padding.css';
 import { claimDatabase, OTHER_TAB_TEXT, openConnection } from './data/connection/web';
 import { AppDatabase } from './data/database';
 import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
+import { crashReport, setCrashTag } from './platform/crash_report';
 import { WebSecretStore } from './platform/key_store';
 import { LocalStoragePrefsBackend, Preferences } from './platform/preferences';
 import { AppState } from './services/app_state';
@@ -79,15 +80,16 @@ async function start() {
     prefs,
     tokens,
     baseUrl: serverBaseUrl(),
-    hooks: { cancelSignInReminders: () => PhoneAlerts.cancelSignInReminders() },
+    hooks: { cancelSignInReminders: () => PhoneAlerts.cancelSignInReminders(), crashReport },
   });
   app.start();
   await app.catchUpSaleNumbers();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
   await PhoneAlerts.init();
-  if (!app.isLinked && !app.isDemo) void PhoneAlerts.remindToSignIn();
+  if (!app.isLinked && !app.isDemo) await PhoneAlerts.remindToSignIn();
   await PushService.init(app);
   void PushService.registerInstall(app);
+  setCrashTag('business_id', app.businessId ?? 'none');
 
   if (import.meta.env.DEV || new URLSearchParams(location.search).has('e2e')) window.__zaru = { db, app };
   root.render(

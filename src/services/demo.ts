@@ -1,5 +1,5 @@
 // The demo shop: a small ready-made shop kept only on this phone, for trying the app.
-import type { AppDatabase } from '../data/database';
+import type { AppDatabase, Db } from '../data/database';
 import { hashPin } from './app_state';
 
 export const DEMO_SHOP = 'demo-shop';
@@ -45,116 +45,121 @@ const CUSTOMERS = [
 ] as const;
 
 export const DemoShop = {
-  /** Writes the demo shop's rows into an empty database, one insert at a time. */
+  /**
+   * Writes the demo shop's rows into an empty database, one insert at a time, in one
+   * transaction (a commit per row costs a disk flush each, seconds in all on a phone).
+   */
   async seed(db: AppDatabase): Promise<void> {
-    const now = new Date();
-    const stamped = { createdAt: now, updatedAt: now };
-    const inBranch = { ...shop, branchId: DEMO_BRANCH };
-
-    await db.insert(db.businesses, {
-      id: DEMO_SHOP,
-      name: 'Demo Shop',
-      address: 'Area 3, Lilongwe',
-      phone: '0999000000',
-      receiptFooter: 'Zikomo! This is a demo receipt.',
-    });
-    await db.insert(db.branches, { id: DEMO_BRANCH, ...shop, name: 'Main branch' });
-    await db.insert(db.users, {
-      id: DEMO_OWNER,
-      ...inBranch,
-      name: 'Demo owner',
-      role: 'owner',
-      pinHash: hashPin(DEMO_OWNER, DEMO_PIN),
-    });
-    for (const [id, name] of UNITS) await db.insert(db.units, { id, ...shop, name });
-    for (const [id, name] of CATEGORIES) await db.insert(db.categories, { id, ...shop, name });
-    for (const [
-      i,
-      [name, categoryId, unitId, barcode, costPrice, sellPrice, opening],
-    ] of PRODUCTS.entries()) {
-      await db.insert(db.products, {
-        id: `demo-p${i}`,
-        ...stamped,
-        ...shop,
-        categoryId,
-        unitId,
-        name,
-        barcode,
-        costPrice,
-        sellPrice,
-        lowStockLevel: 5,
-      });
-      await db.insert(db.stockMovements, {
-        id: `demo-m${i}`,
-        ...stamped,
-        ...inBranch,
-        productId: `demo-p${i}`,
-        type: 'opening',
-        qty: opening,
-      });
-    }
-    await db.insert(db.productUnits, {
-      id: 'demo-pk1',
-      ...shop,
-      productId: 'demo-p0',
-      name: 'Crate (24)',
-      factor: 24,
-      sellPrice: 18000,
-      barcode: 'DEMO-CRATE',
-    });
-    await db.insert(db.productUnits, {
-      id: 'demo-pk2',
-      ...shop,
-      productId: 'demo-p5',
-      name: '25 kg bag',
-      factor: 25,
-      sellPrice: 28000,
-    });
-    for (const [name, phone, creditLimit] of CUSTOMERS) {
-      await db.insert(db.customers, { id: `demo-cu${phone}`, ...shop, name, phone, creditLimit });
-    }
-    for (let i = 0; i < 4; i++) {
-      const n = i + 1;
-      const [name, , , , cost, price] = PRODUCTS[i];
-      const soldAt = new Date(now.getTime() - 40 * n * 60_000);
-      const total = price * n;
-      await db.insert(db.sales, {
-        id: `demo-s${i}`,
-        ...inBranch,
-        userId: DEMO_OWNER,
-        number: 'DEMO-' + String(n).padStart(3, '0'),
-        soldAt,
-        subtotal: total,
-        total,
-      });
-      await db.insert(db.saleItems, {
-        id: `demo-si${i}`,
-        ...shop,
-        saleId: `demo-s${i}`,
-        productId: `demo-p${i}`,
-        name,
-        qty: n,
-        unitPrice: price,
-        costPrice: cost,
-        lineTotal: total,
-      });
-      await db.insert(db.payments, {
-        id: `demo-pay${i}`,
-        ...inBranch,
-        saleId: `demo-s${i}`,
-        method: i % 2 === 0 ? 'cash' : 'airtel',
-        amount: total,
-        paidAt: soldAt,
-      });
-      await db.insert(db.stockMovements, {
-        id: `demo-ms${i}`,
-        ...inBranch,
-        productId: `demo-p${i}`,
-        type: 'sale',
-        qty: -n,
-        refType: 'sale',
-        refId: `demo-s${i}`,
-      });
-    }
+    await db.transaction((tx) => seedRows(db, tx));
   },
 };
+
+/** The rows, written through `tx`; `db` only names the tables. */
+async function seedRows(db: AppDatabase, tx: Db): Promise<void> {
+  const now = new Date();
+  const stamped = { createdAt: now, updatedAt: now };
+  const inBranch = { ...shop, branchId: DEMO_BRANCH };
+
+  await tx.insert(db.businesses, {
+    id: DEMO_SHOP,
+    name: 'Demo Shop',
+    address: 'Area 3, Lilongwe',
+    phone: '0999000000',
+    receiptFooter: 'Zikomo! This is a demo receipt.',
+  });
+  await tx.insert(db.branches, { id: DEMO_BRANCH, ...shop, name: 'Main branch' });
+  await tx.insert(db.users, {
+    id: DEMO_OWNER,
+    ...inBranch,
+    name: 'Demo owner',
+    role: 'owner',
+    pinHash: hashPin(DEMO_OWNER, DEMO_PIN),
+  });
+  for (const [id, name] of UNITS) await tx.insert(db.units, { id, ...shop, name });
+  for (const [id, name] of CATEGORIES) await tx.insert(db.categories, { id, ...shop, name });
+  for (const [i, [name, categoryId, unitId, barcode, costPrice, sellPrice, opening]] of PRODUCTS.entries()) {
+    await tx.insert(db.products, {
+      id: `demo-p${i}`,
+      ...stamped,
+      ...shop,
+      categoryId,
+      unitId,
+      name,
+      barcode,
+      costPrice,
+      sellPrice,
+      lowStockLevel: 5,
+    });
+    await tx.insert(db.stockMovements, {
+      id: `demo-m${i}`,
+      ...stamped,
+      ...inBranch,
+      productId: `demo-p${i}`,
+      type: 'opening',
+      qty: opening,
+    });
+  }
+  await tx.insert(db.productUnits, {
+    id: 'demo-pk1',
+    ...shop,
+    productId: 'demo-p0',
+    name: 'Crate (24)',
+    factor: 24,
+    sellPrice: 18000,
+    barcode: 'DEMO-CRATE',
+  });
+  await tx.insert(db.productUnits, {
+    id: 'demo-pk2',
+    ...shop,
+    productId: 'demo-p5',
+    name: '25 kg bag',
+    factor: 25,
+    sellPrice: 28000,
+  });
+  for (const [name, phone, creditLimit] of CUSTOMERS) {
+    await tx.insert(db.customers, { id: `demo-cu${phone}`, ...shop, name, phone, creditLimit });
+  }
+  for (let i = 0; i < 4; i++) {
+    const n = i + 1;
+    const [name, , , , cost, price] = PRODUCTS[i];
+    const soldAt = new Date(now.getTime() - 40 * n * 60_000);
+    const total = price * n;
+    await tx.insert(db.sales, {
+      id: `demo-s${i}`,
+      ...inBranch,
+      userId: DEMO_OWNER,
+      number: 'DEMO-' + String(n).padStart(3, '0'),
+      soldAt,
+      subtotal: total,
+      total,
+    });
+    await tx.insert(db.saleItems, {
+      id: `demo-si${i}`,
+      ...shop,
+      saleId: `demo-s${i}`,
+      productId: `demo-p${i}`,
+      name,
+      qty: n,
+      unitPrice: price,
+      costPrice: cost,
+      lineTotal: total,
+    });
+    await tx.insert(db.payments, {
+      id: `demo-pay${i}`,
+      ...inBranch,
+      saleId: `demo-s${i}`,
+      method: i % 2 === 0 ? 'cash' : 'airtel',
+      amount: total,
+      paidAt: soldAt,
+    });
+    await tx.insert(db.stockMovements, {
+      id: `demo-ms${i}`,
+      ...inBranch,
+      productId: `demo-p${i}`,
+      type: 'sale',
+      qty: -n,
+      refType: 'sale',
+      refId: `demo-s${i}`,
+    });
+  }
+}

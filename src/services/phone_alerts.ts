@@ -206,21 +206,25 @@ export class PhoneAlertsService {
     }
   }
 
-  /** Schedules the seven reminders unless the series is already scheduled. */
+  /** Schedules the seven reminders unless the series is already scheduled; start-up waits for it, so it never fails. */
   async remindToSignIn() {
     if (!this.ready) return;
-    const pending = await this.notifier!.pendingIds();
-    if (pending.some((id) => REMINDER_IDS.includes(id))) return;
-    const now = Date.now();
-    for (const [id, hours, title, body] of signInReminders) {
-      await this.notifier!.schedule({
-        id,
-        channel: ALERTS_CHANNEL,
-        title,
-        body,
-        bigText: true,
-        at: reminderTime(new Date(now + hours * HOUR_MS)),
-      });
+    try {
+      const pending = await this.notifier!.pendingIds();
+      if (pending.some((id) => REMINDER_IDS.includes(id))) return;
+      const now = Date.now();
+      for (const [id, hours, title, body] of signInReminders) {
+        await this.notifier!.schedule({
+          id,
+          channel: ALERTS_CHANNEL,
+          title,
+          body,
+          bigText: true,
+          at: reminderTime(new Date(now + hours * HOUR_MS)),
+        });
+      }
+    } catch (e) {
+      console.debug('Sign-in reminders not scheduled: ' + String(e));
     }
   }
 

@@ -1,5 +1,6 @@
 // The local shop server's sync side, as plain functions over in-memory storage: rows per shop
 // and table, a change sequence for the pull cursors, last-writer-wins by updated_at.
+import { syncedTables } from '../../src/services/sync_service';
 import type { ShopRows } from './server';
 
 export type WireRow = Record<string, unknown>;
@@ -21,24 +22,6 @@ export interface Announcement {
   [key: string]: unknown;
 }
 
-const TABLES = [
-  'businesses',
-  'branches',
-  'users',
-  'categories',
-  'units',
-  'products',
-  'product_units',
-  'customers',
-  'shifts',
-  'sales',
-  'sale_items',
-  'payments',
-  'stock_movements',
-  'expenses',
-  'audit_logs',
-];
-
 const time = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : 0) || 0;
 
 export class SyncStore implements ShopRows {
@@ -59,7 +42,7 @@ export class SyncStore implements ShopRows {
   shop(businessId: string): ShopData {
     let s = this.shops.get(businessId);
     if (!s) {
-      s = { tables: new Map(TABLES.map((t) => [t, new Map()])), changedAt: 0 };
+      s = { tables: new Map(syncedTables.map((t) => [t, new Map()])), changedAt: 0 };
       this.shops.set(businessId, s);
     }
     return s;
@@ -111,7 +94,7 @@ export class SyncStore implements ShopRows {
     const next: Record<string, number> = {};
     let room = this.pageSize;
     let hasMore = false;
-    for (const table of TABLES) {
+    for (const table of syncedTables) {
       const after = Number(cursors?.[table] ?? 0);
       const waiting = [...(shop.tables.get(table)?.values() ?? [])]
         .filter((s) => s.seq > after)
