@@ -84,10 +84,11 @@ describe('announcements', () => {
     expect(host.prefs.getStringList('announcements_unsent')).toEqual(['late']);
   });
 
-  it('an id is one path segment of the receipt address', async () => {
-    const { a, posted } = setup({ announcements_unsent: ['../logout?x'] });
+  it('an id is one path segment of the receipt address; one that cannot be is dropped unsent', async () => {
+    const { a, host, posted } = setup({ announcements_unsent: ['../logout?x', '..', '.', '', 'b'] });
     await a._sendReads();
-    expect(posted).toEqual(['/announcements/..%2Flogout%3Fx/read']);
+    expect(posted).toEqual(['/announcements/..%2Flogout%3Fx/read', '/announcements/b/read']);
+    expect(host.prefs.getStringList('announcements_unsent')).toEqual([]);
   });
 
   it.each([

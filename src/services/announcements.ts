@@ -1,6 +1,6 @@
 // The server's announcements as this phone shows them (those not dismissed here), their read
 // receipts, and the stored update offer.
-import { ApiException } from './api';
+import { ApiException, pathSegment } from './api';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -55,11 +55,15 @@ export class Announcements {
   async _sendReads() {
     const prefs = this.host.prefs;
     for (const id of prefs.getStringList('announcements_unsent') ?? []) {
-      try {
-        await this.host.api.post(`/announcements/${encodeURIComponent(id)}/read`, {});
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (e.status === null || e.status >= 500) return;
+      const segment = pathSegment(id);
+      // an id that cannot name its address is dropped, as the server would refuse it
+      if (segment !== null) {
+        try {
+          await this.host.api.post(`/announcements/${segment}/read`, {});
+        } catch (e) {
+          if (!(e instanceof ApiException)) throw e;
+          if (e.status === null || e.status >= 500) return;
+        }
       }
       // re-read: ids queued meanwhile stay
       const now = prefs.getStringList('announcements_unsent') ?? [];

@@ -43,6 +43,15 @@ export function isAllowedBase(baseUrl: string): boolean {
   return u.protocol === 'http:' && baseUrl.startsWith('http://') && LOOPBACK.has(u.hostname);
 }
 
+/**
+ * An id from the server as one segment of a request path; null for the ids no encoding keeps
+ * one segment ("", "." and ".." would move the request to another address).
+ */
+export function pathSegment(id: string): string | null {
+  const s = encodeURIComponent(id);
+  return s === '' || s === '.' || s === '..' ? null : s;
+}
+
 export interface ApiOptions {
   baseUrl: string;
   token?: string | null;
