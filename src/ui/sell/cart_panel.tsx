@@ -264,11 +264,16 @@ export function CartPanel({ onCheckout, onHold }: { onCheckout: () => void; onHo
         <span>Total</span>
         <strong data-testid="panel-total">{money(cart.total)}</strong>
       </div>
-      <div className="zs-panel-actions">
+      <div className="zs-panel-actions" id="zs-panel-actions">
         <IonButton fill="outline" disabled={empty} onClick={onHold} aria-label="Hold sale" title="Hold sale">
           <IonIcon slot="icon-only" icon={pause} />
         </IonButton>
-        <IonButton className={`${moneyButton} zs-charge-button`} disabled={empty} onClick={onCheckout}>
+        <IonButton
+          className={`${moneyButton} zs-charge-button`}
+          disabled={empty}
+          onClick={onCheckout}
+          data-testid="panel-charge"
+        >
           Charge {money(cart.total)}
         </IonButton>
       </div>

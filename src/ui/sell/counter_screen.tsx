@@ -59,6 +59,7 @@ import './sell.css';
 
 const WIDE = 760;
 const BAR_ID = 'zs-counter-bar';
+const PANEL_ACTIONS_ID = 'zs-panel-actions';
 const HOME_BAR_ID = 'zaru-home-bar';
 const PALETTE = ['#1D4ED8', '#059669', '#DC2626', '#D97706', '#7C3AED', '#0891B2', '#DB2777', '#4D7C0F'];
 
@@ -504,13 +505,13 @@ export function SellScreen(): ReactNode {
   };
 
   const big = app.bigCounter;
-  const barShown = !wide && cart.lines.length > 0;
-  // messages stand above the counter's own bottom bar while it is shown, else above the home bar
+  // messages stand above the counter's own charge button while there is one, else above the home bar
+  const anchorId = cart.lines.length === 0 || width === 0 ? null : wide ? PANEL_ACTIONS_ID : BAR_ID;
   useEffect(() => {
-    if (width === 0 || !barShown) return;
-    setMessageAnchor(BAR_ID);
+    if (!anchorId) return;
+    setMessageAnchor(anchorId);
     return () => setMessageAnchor(HOME_BAR_ID);
-  }, [barShown, width]);
+  }, [anchorId]);
   const empty = cart.lines.length === 0;
   const noTiles = products !== undefined && tiles.length === 0;
 

@@ -15,6 +15,7 @@ import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { PosException } from '../../services/pos_core';
 import { DialogFrame, filteredInput, messageText, openOverlay, showMessage } from '../widgets';
+import './sell.css';
 
 const openPages = new Set<() => void>();
 
