@@ -12,6 +12,11 @@ test('a fresh app shows the setup gate; the demo opens, and after a reload it is
 }) => {
   const page = await openApp();
   await gate(page, 'setup');
+  // start-up schedules the sign-in reminders of a phone with no shop, also on its first start
+  const reminders = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('zaru_scheduled_notifications') ?? '[]').map((s: { id: number }) => s.id),
+  );
+  assert.deepEqual(reminders, [20, 21, 22, 23, 24, 25, 26]);
 
   await page.getByRole('button', { name: 'Try a demo shop' }).click();
   await gate(page, 'home');

@@ -51,9 +51,9 @@ export class WebNotifier implements Notifier {
     if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) {
       throw new Error('this browser has no notifications');
     }
-    const reg = await navigator.serviceWorker.getRegistration();
-    if (!reg) throw new Error('no service worker');
-    this.reg = reg;
+    // On a first start the service worker registers only after the page has loaded, so it is
+    // looked up again when a notification is shown.
+    this.reg = (await navigator.serviceWorker.getRegistration()) ?? null;
     navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
       const d = e.data as { type?: unknown; payload?: unknown } | null;
       if (d?.type === TAP_MESSAGE) onTap(typeof d.payload === 'string' ? d.payload : null);
@@ -76,7 +76,9 @@ export class WebNotifier implements Notifier {
   }
 
   async show(n: LocalNotification) {
-    if (!this.reg || Notification.permission !== 'granted') return;
+    if (Notification.permission !== 'granted') return;
+    this.reg ??= (await navigator.serviceWorker.getRegistration()) ?? null;
+    if (!this.reg) return;
     await this.reg.showNotification(n.title, {
       body: n.body,
       tag: String(n.id),
