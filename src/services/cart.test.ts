@@ -313,11 +313,16 @@ describe('notifying and the JSON form', () => {
     expect([back.subtotal, back.vatTotal, back.total]).toEqual([c.subtotal, c.vatTotal, c.total]);
   });
 
-  it('fails on a line without a required key after emptying the lines', () => {
+  it('fails on a line without a required key with the lines emptied, none of the good ones kept', () => {
     const c = cartOf({}, [100]);
+    const good = c.lines[0].toJson();
+    let calls = 0;
+    c.subscribe(() => calls++);
     expect(() =>
-      c.restore({ lines: [{ name: 'x', unitFactor: 1, retailPrice: 1, costPrice: 0, qty: 1 }] }, null),
+      c.restore({ lines: [good, { name: 'x', unitFactor: 1, retailPrice: 1, costPrice: 0, qty: 1 }] }, null),
     ).toThrow(TypeError);
     expect(c.lines).toHaveLength(0);
+    expect(c.subtotal).toBe(0);
+    expect(calls).toBe(1);
   });
 });

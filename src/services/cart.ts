@@ -337,8 +337,15 @@ export class Cart {
   /** Puts back a cart from its JSON form; the customer is the caller's. */
   restore(json: Record<string, unknown>, customer: Customer | null): void {
     this.lines = [];
-    const lines = Array.isArray(json.lines) ? json.lines : [];
-    for (const l of lines) this.lines.push(CartLine.fromJson(l as Record<string, unknown>));
+    const maps = Array.isArray(json.lines) ? json.lines : [];
+    let lines: CartLine[];
+    try {
+      lines = maps.map((l) => CartLine.fromJson(l as Record<string, unknown>));
+    } catch (e) {
+      this.notify(); // the emptied cart is shown, never a part of the restored lines
+      throw e;
+    }
+    this.lines = lines;
     this.discount = typeof json.discount === 'number' ? json.discount : 0;
     this.note = typeof json.note === 'string' ? json.note : null;
     this.approvedBy = typeof json.approvedBy === 'string' ? json.approvedBy : null;

@@ -37,6 +37,14 @@ describe('rounding and cents', () => {
     [33.335, 3334],
     [1000, 100000],
     [-9876.5, -987650],
+    // decimal halves that binary floating point holds a hair below .5 (1.005 * 100 = 100.4999...)
+    [1.005, 101],
+    [-1.005, -101],
+    [0.145, 15],
+    [2.675, 268],
+    [-0.285, -29],
+    [1.0049, 100],
+    [2 ** 52 / 100, 2 ** 52],
   ])('toCents(%d) = %d', (a, want) => {
     expect(toCents(a)).toBe(want);
   });
@@ -73,6 +81,8 @@ describe('texts', () => {
     [2.0004, '2'],
     [-0.0004, '0'],
     [0.0005, '0.001'],
+    [0.5005, '0.501'],
+    [-0.5015, '-0.502'],
   ])('qtyText(%d) = %s', (q, want) => {
     expect(qtyText(q)).toBe(want);
   });

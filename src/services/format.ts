@@ -4,9 +4,16 @@
 const SHOP_OFFSET_MS = 2 * 3600 * 1000;
 const DAY_MS = 86400 * 1000;
 
-/** Rounds to the nearest whole number, halves away from zero (-2.5 gives -3). */
+/**
+ * Rounds to the nearest whole number, halves away from zero (-2.5 gives -3). A half that binary
+ * floating point keeps a few units in the last place below .5 counts as a half: 1.005 * 100 is
+ * 100.49999999999999, and 1.005 is still 101 cents.
+ */
 export function roundHalfAway(x: number): number {
-  const r = Math.sign(x) * Math.round(Math.abs(x));
+  const a = Math.abs(x);
+  let r = Math.floor(a);
+  if (a - r >= 0.5 - Math.min(a * 2 ** -50, 1e-6)) r += 1;
+  r *= Math.sign(x);
   return r === 0 ? 0 : r; // no -0
 }
 

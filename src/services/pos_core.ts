@@ -74,6 +74,11 @@ export class PosCore {
     readonly app: PosAppState,
   ) {}
 
+  /** The app state the service was made with. */
+  get state(): PosAppState {
+    return this.app;
+  }
+
   /** This object seen as the whole service, so one topic can call another. */
   protected get self(): Pos {
     return this as unknown as Pos;
