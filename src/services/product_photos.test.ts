@@ -49,6 +49,17 @@ describe('product photos', () => {
     expect([...files.files.keys()]).toEqual(['product_photos/shop-1/p1.jpg']);
     await photos.deleteEverything();
     expect([files.files.size, photos.any, await photos.usage()]).toEqual([0, false, { bytes: 0, count: 0 }]);
+
+    // signing out before anything opened the photos still deletes them
+    await files.write(['product_photos', 'shop-3', 'p3.jpg'], new Blob(['c']));
+    await files.write(['keep.sqlite'], new Blob(['db']));
+    const fresh = new PhotoStore(
+      async () => files,
+      async () => null,
+      () => {},
+    );
+    await fresh.deleteEverything();
+    expect([...files.files.keys()]).toEqual(['keep.sqlite']);
   });
 
   it('never takes a server id that is not a plain name as a folder or a file', async () => {

@@ -49,8 +49,7 @@ export class PhotoStore {
     try {
       if (businessId && !SAFE_NAME.test(businessId))
         throw new Error(`unusable shop id ${JSON.stringify(businessId)}`);
-      this.files = await this.openFiles();
-      this.root = ['product_photos'];
+      await this.attach();
     } catch (e) {
       this.root = null;
       this.debug('Product pictures unavailable: ' + String(e));
@@ -107,8 +106,16 @@ export class PhotoStore {
     return this.wipe(this.folder());
   }
 
-  deleteEverything(): Promise<void> {
+  async deleteEverything(): Promise<void> {
+    // signed out before any screen opened the photos (a revoked phone at start, say): the
+    // files are still there
+    if (!this.root) await this.attach().catch(() => {});
     return this.wipe([...(this.root ?? [])]);
+  }
+
+  private async attach() {
+    this.files = await this.openFiles();
+    this.root = ['product_photos'];
   }
 
   /** The picture's bytes, or null when the product has none. */
