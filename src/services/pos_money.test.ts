@@ -157,7 +157,7 @@ describe('customers and credit', () => {
 });
 
 describe('shifts', () => {
-  /** A day in a shift: cash sales, a cash return, a settlement, an expense and other methods. */
+  /** A day in a shift: cash sales, a cash return, a settlement, an expense, card, mobile money and credit. */
   async function busyShift(): Promise<Shift> {
     await shop.pos.openShift(10000);
     const shift = (await shop.pos.currentShift())!;
@@ -169,6 +169,7 @@ describe('shifts', () => {
     await shop.pos.addExpense({ category: 'Transport', amount: 1500 });
     // none of these move the drawer's cash
     await sell(shop, [[p, 1]], [{ method: 'card', amount: 1000 }]);
+    await sell(shop, [[p, 3]], [{ method: 'airtel', amount: 3000 }]);
     await sell(shop, [[p, 2]], [{ method: 'credit', amount: 2000 }], { customer: c });
     await shop.pos.recordSettlement({ customerId: c.id, method: 'airtel', amount: 500 });
     return shift;
@@ -212,13 +213,14 @@ describe('shifts', () => {
     const takings = await shop.pos.shiftSales(shift);
     expect([...takings.byMethod]).toEqual([
       ['cash', 23100],
+      ['airtel', 3000],
       ['mpamba', 400],
       ['card', 1000],
       ['credit', 2000],
       ['exchange', 50], // the exchange's own payments cancel out
     ]);
-    expect(takings.count).toBe(5); // the returns and the held sale are not counted
-    expect(takings.total).toBe(26550);
+    expect(takings.count).toBe(6); // the returns and the held sale are not counted
+    expect(takings.total).toBe(29550);
   });
 
   it('refuses a second open shift, in any branch', async () => {

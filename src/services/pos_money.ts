@@ -211,7 +211,9 @@ export class PosMoney extends PosCore {
     const sub = toCents(sale.subtotal);
     let given = 0;
     for (const ret of await this.returnsOf(saleId)) given -= toCents(ret.total);
-    const final = all.every((r) => qtyOf(qtys, r.item.id) >= r.item.qty - r.returned - 0.0001);
+    // an item asked for 0, less or nothing counts as not taken
+    const taken = (id: string) => Math.max(qtyOf(qtys, id) || 0, 0);
+    const final = all.every((r) => taken(r.item.id) >= r.item.qty - r.returned - 0.0001);
 
     const shares: number[] = [];
     const vats: number[] = [];
@@ -444,7 +446,7 @@ export class PosMoney extends PosCore {
   async paymentsByMethod(from: Date, to: Date): Promise<Map<string, number>> {
     const rows = await this.db.select(
       `SELECT p.method AS method, SUM(p.amount) AS total FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
-        WHERE p.deleted_at IS NULL AND p.branch_id = ? AND p.paid_at BETWEEN ? AND ?
+        WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
           AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))
         GROUP BY p.method`,
       [this._branchId, secs(from), secs(to)],

@@ -110,13 +110,16 @@ describe('returns', () => {
       shop,
       [
         [p, 1],
-        [q, 3],
+        [q, 1],
       ],
       undefined,
       { roundTo: 5 },
-    ); // 1004.5 → 1005
-    const [, iq] = await items(second);
-    expect(await shop.pos.returnValue(second, { [iq.id]: 1 })).toBe(1); // 0.5 rounds away from zero
+    ); // 1003.5 → 1005
+    const [ir, iq] = await items(second);
+    await shop.pos.returnItems(second, { [iq.id]: 1 }, null, false, 'cash', null); // 0.5 → 1
+    expect((await shop.pos.returnsOf(second))[0].total).toBe(-1);
+    // the last return gives back what is left (1005 − 1), whatever else the quantities hold
+    expect(await shop.pos.returnValue(second, { [ir.id]: 1, [iq.id]: -1 })).toBe(1004);
   });
 
   it('rounds the refund half away from zero with the last share absorbing the cents', async () => {
@@ -307,6 +310,25 @@ describe('exchanges', () => {
       ['cash', -70],
     ]);
     expect(await pays(newId)).toEqual([['exchange', 200]]);
+  });
+
+  it('notes a faulty exchange on both sales and audits every way the value went', async () => {
+    const { saleId, ix, x } = await discountedSale();
+    const z = await seedProduct(shop, { name: 'Z', sellPrice: 200 }, { stock: 5 });
+    const cart = cartOf([[z, 1]]);
+    const newId = await shop.pos.exchange(saleId, { [ix.id]: 1 }, cart, staff.manager.id, 'cash', true, null);
+    const [ret] = await shop.pos.returnsOf(saleId);
+    const number = (await shop.db.getById(shop.db.sales, saleId))!.number;
+    expect(ret.note).toBe('Faulty: exchanged');
+    expect((await shop.db.getById(shop.db.sales, newId))!.note).toBe(`Exchange for ${number} (faulty)`);
+    expect(await stock(x)).toBe(8); // back and off the shelf again
+    const [audit] = await rows(shop, "SELECT details, approved_by FROM audit_logs WHERE action = 'return'");
+    expect(JSON.parse(String(audit.details))).toMatchObject({
+      amount: 270,
+      method: 'exchange+cash',
+      faulty: true,
+    });
+    expect(audit.approved_by).toBe(staff.manager.id);
   });
 
   it('counts goods coming back as stock for the new sale, unless they are faulty', async () => {

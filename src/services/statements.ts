@@ -161,11 +161,12 @@ export const Statements = {
 
   /** Money in and out of this branch over a period, both ends included. */
   async cashFlow(pos: Pos, from: Date, to: Date): Promise<CashFlow> {
+    // the period is tested first in each scan: it is the cheapest test and drops the most rows
     const p = [pos.app.branchId ?? '', secs(from), secs(to)];
     const rows = await pos.db.select(
       `SELECT p.method AS method, SUM(p.amount) AS total
          FROM payments p JOIN sales s ON s.id = p.sale_id
-        WHERE p.deleted_at IS NULL AND p.branch_id = ? AND p.paid_at BETWEEN ? AND ?
+        WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
           AND p.method <> 'credit' AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL
         GROUP BY p.method`,
       p,
@@ -186,7 +187,7 @@ export const Statements = {
     );
     const purchases = await sum(
       `SELECT COALESCE(SUM(qty * COALESCE(unit_cost, 0)), 0) AS total FROM stock_movements
-        WHERE type = 'purchase' AND deleted_at IS NULL AND branch_id = ? AND created_at BETWEEN ? AND ?`,
+        WHERE created_at BETWEEN ?2 AND ?3 AND type = 'purchase' AND deleted_at IS NULL AND branch_id = ?1`,
     );
     return new CashFlow(byMethod, settlements, expenses, purchases);
   },
