@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sale } from '../data/tables';
 import { Cart, SaleSettings } from './cart';
 import { PosException, STORAGE_FULL } from './pos_core';
@@ -650,6 +650,24 @@ describe('sale queries', () => {
         count: 1,
         total: 2500,
       });
+    });
+
+    it('a counter kept open past midnight counts the new day at its next change', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(new Date(Date.UTC(2026, 2, 10, 21, 30))); // 23:30 shop time
+        await rawSale(shop, { total: 1000 });
+        const seen: number[] = [];
+        const off = shop.pos.watchToday().subscribe((t) => seen.push(t.total));
+        await settle();
+        vi.setSystemTime(new Date(Date.UTC(2026, 2, 10, 22, 30))); // 00:30 the next day
+        await rawSale(shop, { total: 200 });
+        await settle();
+        off();
+        expect([seen[0], seen.at(-1)]).toEqual([1000, 200]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it("with an open shift: that shift's expected cash, also when it began yesterday", async () => {

@@ -450,13 +450,16 @@ export class PosSales extends PosCore {
     );
   }
 
-  /** Today's takings, sales count and drawer cash, live. */
+  /**
+   * Today's takings, sales count and drawer cash, live. The day start is taken at each run, so a
+   * counter kept open past midnight counts the new day from its next change on.
+   */
   watchToday(): LiveQuery<TodayFigures> {
     const branch = this._branchId;
-    const dayStart = secs(startOfDay(new Date()));
     const userId = this._userId ?? '';
     return this.db.watch(
       async (d) => {
+        const dayStart = secs(startOfDay(new Date()));
         const [r] = await d.select(
           `SELECT
             (SELECT COALESCE(SUM(total), 0) FROM sales WHERE status IN ('completed', 'return')
