@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStoragePrefsBackend, Preferences } from './preferences';
+import { LocalStoragePrefsBackend, MemoryPrefsBackend, Preferences } from './preferences';
 
 class FakeStorage implements Storage {
   private m = new Map<string, string>();
@@ -51,5 +51,17 @@ describe('preferences on localStorage', () => {
     const p = Preferences.memory();
     void p.setInt('sale_seq', 7);
     expect(p.getInt('sale_seq')).toBe(7);
+  });
+
+  it('gives a storage failure to the caller through the promise, never as a throw', async () => {
+    const backend = new MemoryPrefsBackend();
+    const p = await Preferences.open(backend);
+    backend.failWrites = new Error('QuotaExceededError');
+    let written: Promise<void> | null = null;
+    expect(() => {
+      written = p.setString('device_id', 'abc');
+    }).not.toThrow();
+    await expect(written).rejects.toThrow('QuotaExceededError');
+    await expect(p.remove('device_id')).rejects.toThrow('QuotaExceededError');
   });
 });

@@ -74,13 +74,19 @@ export class Preferences {
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
-    return Promise.resolve(this.backend.write(key, null));
+    return this.store(key, null);
   }
 
   // The memory copy changes first, so the next read sees the value before storage has it.
   private put(key: string, value: PrefValue): Promise<void> {
     this.values.set(key, value);
-    return Promise.resolve(this.backend.write(key, Array.isArray(value) ? [...value] : value));
+    return this.store(key, Array.isArray(value) ? [...value] : value);
+  }
+
+  // A storage failure (a full localStorage throws at once) reaches the caller through the
+  // promise, never as a throw out of a getter or the PIN check that issued the write.
+  private async store(key: string, value: PrefValue | null): Promise<void> {
+    await this.backend.write(key, value);
   }
 }
 
