@@ -46,10 +46,11 @@ export class PhotoStore {
   }
 
   async open(businessId?: string | null): Promise<void> {
+    let files: FileStore;
     try {
       if (businessId && !SAFE_NAME.test(businessId))
         throw new Error(`unusable shop id ${JSON.stringify(businessId)}`);
-      await this.attach();
+      files = await this.attach();
     } catch (e) {
       this.root = null;
       this.debug('Product pictures unavailable: ' + String(e));
@@ -58,7 +59,7 @@ export class PhotoStore {
     this.folderName = businessId || 'demo';
     this.have = new Set();
     this.forgetUrls();
-    const entries = await this.files.list(this.folder()).catch(() => null);
+    const entries = await files.list(this.folder()).catch(() => null);
     for (const e of entries ?? []) if (e.kind === 'file') this.have.add(e.name.replaceAll('.jpg', ''));
     this.changes.bump();
   }
@@ -113,9 +114,11 @@ export class PhotoStore {
     return this.wipe([...(this.root ?? [])]);
   }
 
-  private async attach() {
-    this.files = await this.openFiles();
+  private async attach(): Promise<FileStore> {
+    const files = await this.openFiles();
+    this.files = files;
     this.root = ['product_photos'];
+    return files;
   }
 
   /** The picture's bytes, or null when the product has none. */
