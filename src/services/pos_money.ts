@@ -240,7 +240,7 @@ export class PosMoney extends PosCore {
     return (await this._returnPlan(saleId, qtys)).refundCents / 100;
   }
 
-  /** Checks a money-back split against the plan; answers it as a list of entries. */
+  /** Checks a money-back split: known ways, no amount below zero, credit only to a customer, the sum. */
   protected _checkSplit(plan: ReturnPlan, split: ReadonlyMap<string, number>): void {
     for (const [key, amount] of split) {
       if (key !== 'exchange' && !METHOD_LABELS.has(key))

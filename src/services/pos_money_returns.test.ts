@@ -122,6 +122,19 @@ describe('returns', () => {
     expect(await shop.pos.returnValue(second, { [ir.id]: 1, [iq.id]: -1 })).toBe(1004);
   });
 
+  it('never gives back more than the sale’s total, however the returns round', async () => {
+    const p = await seedProduct(shop, { name: 'Sweet', sellPrice: 0.6 }, { stock: 10 });
+    const saleId = await sell(shop, [[p, 4]]); // 2.4 rounds down to 2
+    const [item] = await items(saleId);
+    const back: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const id = await shop.pos.returnItems(saleId, { [item.id]: 1 }, null, false, 'cash', null);
+      back.push(0 - (await shop.db.getById(shop.db.sales, id))!.total);
+    }
+    expect(back).toEqual([1, 1, 0, 0]);
+    expect(await stock(p)).toBe(10);
+  });
+
   it('rounds the refund half away from zero with the last share absorbing the cents', async () => {
     const a = await seedProduct(shop, { name: 'A', sellPrice: 100.5 }, { stock: 5 });
     const b = await seedProduct(shop, { name: 'B', sellPrice: 170 }, { stock: 5 });
