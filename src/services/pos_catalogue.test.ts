@@ -739,6 +739,79 @@ describe('staff and PINs', () => {
     expect((await shop.db.getById(shop.db.users, who.id))!.pinHash).toBe(hashPin(who.id, '4321'));
   });
 
+  it.each([
+    ['a manager for a cashier', 'manager', 'cashier', 'manager_pin', null],
+    ['a manager for another manager', 'manager', 'manager', 'manager_pin', null],
+    ['the owner for a manager on the staff screen', 'owner', 'manager', 'staff_screen', null],
+    ['a manager for themselves on the staff screen', 'manager', 'self', 'staff_screen', null],
+    ['a password sign-in unknown here', 'unknown', 'owner', 'password', null],
+    ['nobody, after the member’s own password', 'none', 'manager', 'password', null],
+    [
+      'nobody, by a manager’s PIN',
+      'none',
+      'cashier',
+      'manager_pin',
+      'An owner or a manager must approve a new PIN.',
+    ],
+    ['a cashier', 'cashier', 'cashier', 'manager_pin', 'An owner or a manager must approve a new PIN.'],
+    [
+      'an unknown approver',
+      'unknown',
+      'cashier',
+      'manager_pin',
+      'An owner or a manager must approve a new PIN.',
+    ],
+    [
+      'a manager turned off',
+      'manager off',
+      'cashier',
+      'manager_pin',
+      'An owner or a manager must approve a new PIN.',
+    ],
+    ['a manager for the owner', 'manager', 'owner', 'manager_pin', "A manager can't change the owner's PIN."],
+    [
+      'a manager for the owner, by password',
+      'manager',
+      'owner',
+      'password',
+      "A manager can't change the owner's PIN.",
+    ],
+    [
+      'a manager for another manager on the staff screen',
+      'manager',
+      'manager',
+      'staff_screen',
+      'Only the owner can change the owner or a manager.',
+    ],
+  ])('lets %s approve a new PIN', async (_, approver, target, how, message) => {
+    const shop = await makeShop();
+    const staff = await seedStaff(shop, 'manager');
+    const offManager = await seedUser(shop, 'manager', { isActive: false });
+    const approvers: Record<string, string | null> = {
+      owner: staff.owner.id,
+      manager: staff.manager.id,
+      cashier: staff.cashier.id,
+      'manager off': offManager.id,
+      unknown: 'u-elsewhere',
+      none: null,
+    };
+    const who =
+      target === 'self'
+        ? staff.manager
+        : target === 'owner'
+          ? staff.owner
+          : await seedUser(shop, target as 'manager', { pinHash: 'old' });
+    const reset = shop.pos.resetPin(who, '2580', approvers[approver], how);
+    if (message == null) {
+      await reset;
+      expect((await shop.db.getById(shop.db.users, who.id))!.pinHash).toBe(hashPin(who.id, '2580'));
+    } else {
+      expect(await failure(reset)).toBe(message);
+      expect((await shop.db.getById(shop.db.users, who.id))!.pinHash).toBe(who.pinHash);
+      expect(await audits(shop, 'pin_reset')).toEqual([]);
+    }
+  });
+
   it('lets a member replace a temporary PIN with a new one', async () => {
     const shop = await makeShop();
     const who = await seedUser(shop, 'cashier', {
@@ -746,6 +819,8 @@ describe('staff and PINs', () => {
       pinHash: hashPin('u-tmp', '1111'),
       pinMustChange: true,
     });
+    expect(await failure(shop.pos.setOwnPin(who, '2468'))).toBe('Unlock as yourself to choose your own PIN.');
+    shop.app.currentUser = who;
     expect(await failure(shop.pos.setOwnPin(who, '111'))).toBe('Choose a PIN of 4 to 6 digits.');
     expect(await failure(shop.pos.setOwnPin(who, '1111'))).toBe('Choose a new PIN, not the temporary one.');
     await shop.pos.setOwnPin(who, '2468');

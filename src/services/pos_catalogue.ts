@@ -31,6 +31,8 @@ const given = (v: string | null | undefined): string | null => {
 };
 
 export const OWNER_ONLY = 'Only the owner can change shop details.';
+const RESET_NEEDS_APPROVER = 'An owner or a manager must approve a new PIN.';
+const MANAGING = new Set(['owner', 'manager']);
 
 /**
  * Stock per product in this branch: one grouped pass over the branch's live movements, giving
@@ -720,8 +722,8 @@ export class PosCatalogue extends PosCore {
       await this._insert(this.db.users, { id, ...values }, at);
     } else {
       await this.db.transaction(async (tx) => {
-        await this._update(this.db.users, values, 'id = ?', [id], at, tx);
-        if (newPin !== '') {
+        const changed = await this._update(this.db.users, values, 'id = ?', [id], at, tx);
+        if (newPin !== '' && changed > 0) {
           await this.audit('pin_reset', { name: values.name, how: 'staff_screen' }, id, 'user', {
             approvedBy: this._userId,
             tx,
@@ -746,9 +748,33 @@ export class PosCatalogue extends PosCore {
     this.app.changed();
   }
 
+  /**
+   * Checks who vouches for a new PIN: an active owner or manager of this phone's staff, except
+   * after a password sign-in, which the server has checked (the member's own account, or one not
+   * synced here yet). Only the owner approves the owner's PIN, and on the staff screen only the
+   * owner changes another manager's.
+   */
+  protected async _checkPinApprover(user: User, approvedBy: string | null, how: string): Promise<void> {
+    const approver = approvedBy == null ? null : await this.db.getById(this.db.users, approvedBy);
+    if (!approver) {
+      if (how === 'password') return;
+      throw new PosException(RESET_NEEDS_APPROVER);
+    }
+    if (approver.deletedAt != null || !approver.isActive || !MANAGING.has(approver.role)) {
+      throw new PosException(RESET_NEEDS_APPROVER);
+    }
+    if (approver.role === 'owner' || approver.id === user.id) return;
+    const role = (await this.db.getById(this.db.users, user.id))?.role ?? user.role;
+    if (role === 'owner') throw new PosException("A manager can't change the owner's PIN.");
+    if (how === 'staff_screen' && role === 'manager') {
+      throw new PosException('Only the owner can change the owner or a manager.');
+    }
+  }
+
   /** Sets a member's PIN on an owner's or manager's approval (`how` says which way). */
   async resetPin(user: User, pin: string, approvedBy: string | null, how: string): Promise<void> {
     if (!PIN.test(pin)) throw new PosException('Set a PIN of 4 to 6 digits.');
+    await this._checkPinApprover(user, approvedBy, how);
     await this.db.transaction(async (tx) => {
       await this._update(
         this.db.users,
@@ -766,9 +792,11 @@ export class PosCatalogue extends PosCore {
 
   /** The unlocked member replaces a temporary PIN with one of their own. */
   async setOwnPin(user: User, pin: string): Promise<void> {
+    if (user.id !== this._userId) throw new PosException('Unlock as yourself to choose your own PIN.');
     if (!PIN.test(pin)) throw new PosException('Choose a PIN of 4 to 6 digits.');
     const hash = hashPin(user.id, pin);
-    if (hash === user.pinHash) throw new PosException('Choose a new PIN, not the temporary one.');
+    const stored = (await this.db.getById(this.db.users, user.id)) ?? user;
+    if (hash === stored.pinHash) throw new PosException('Choose a new PIN, not the temporary one.');
     await this._update(this.db.users, { pinHash: hash, pinMustChange: false }, 'id = ?', [user.id]);
     await this.app.reloadCurrentUser();
     this.app.changed();
