@@ -191,3 +191,135 @@ test('a demo that fails to start says why, in red', async ({ openApp }) => {
   assert.equal(red.toLowerCase(), '#dc2626');
   await gate(page, 'setup');
 });
+
+// ---- signing in, against routed server answers ------------------------------------------------
+
+// The app needs a server address to send requests to; the answers come from the routes below.
+process.env.VITE_ZARU_API ||= 'http://127.0.0.1:9/api';
+
+type Answer = { status?: number; body: unknown };
+
+/** Answers the app's requests to `path` from `answers` in turn; records each request body. */
+async function serve(page: Page, path: string, answers: Answer[]) {
+  const bodies: Record<string, unknown>[] = [];
+  await page.route(`**/v1${path}`, async (route) => {
+    bodies.push(JSON.parse(route.request().postData() ?? '{}'));
+    const a = answers.shift() ?? { status: 500, body: { message: 'no answer' } };
+    await route.fulfill({
+      status: a.status ?? 200,
+      contentType: 'application/json',
+      body: JSON.stringify(a.body),
+    });
+  });
+  return bodies;
+}
+
+const linkAnswer = (pin: string) => ({
+  token: 'tok-1',
+  user: {
+    id: 'u-owner',
+    business_id: 'shop-1',
+    name: 'Grace',
+    role: 'owner',
+    pin_hash: hashPin('u-owner', pin),
+  },
+  business: { id: 'shop-1', name: 'Tiya Bar' },
+  branches: [
+    { id: 'b1', name: 'Area 25' },
+    { id: 'b2', name: 'Lilongwe Old Town' },
+  ],
+  shop_count: 2,
+});
+
+const errorMessage = (page: Page) =>
+  page.locator('ion-toast.zaru-toast-error').evaluate((el) => (el as HTMLIonToastElement).message);
+
+test('signing in: required fields, a refusal in red, the shop choice and the branch question', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await gate(page, 'setup');
+  await page.route('**/v1/sync/**', (r) => r.fulfill({ status: 503, body: '{}' }));
+  const logins = await serve(page, '/login', [
+    { status: 422, body: { message: 'Wrong phone or password.' } },
+    {
+      body: {
+        choose_business: [
+          { id: 'shop-1', name: 'Tiya Bar', role: 'owner' },
+          { id: 'shop-0', name: 'Old Shop', role: 'manager', status: 'suspended' },
+        ],
+      },
+    },
+    { body: linkAnswer('4321') },
+  ]);
+
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  assert.equal(await page.getByText('Required').count(), 2);
+  assert.equal(logins.length, 0, 'nothing is sent while a field is wrong');
+
+  await page.getByLabel('Phone or email').fill('  0991000001 ');
+  await page.getByLabel('Password').fill(' secret ');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.locator('ion-toast.zaru-toast-error').waitFor();
+  assert.equal(await errorMessage(page), 'Wrong phone or password.');
+  assert.deepEqual([logins[0].login, logins[0].password], ['0991000001', ' secret ']);
+
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText('Choose a shop').waitFor();
+  await page.getByText('Manager · suspended').waitFor();
+  await page.getByText('Tiya Bar').click();
+  await page.getByText('Which branch is this phone in?').waitFor();
+  assert.equal(logins[2].business_id, 'shop-1');
+  // the branch question cannot be dismissed by a tap outside
+  await page.mouse.click(5, 5);
+  await page.waitForTimeout(300);
+  await page.getByText('Which branch is this phone in?').waitFor();
+  // the lock screen is already beneath the question
+  assert.equal(
+    await page.evaluate(() => document.querySelector('[data-gate]')?.getAttribute('data-gate')),
+    'lock',
+  );
+  await page.getByText('Lilongwe Old Town').click();
+  await page.waitForFunction(() => window.__zaru!.app!.branchId === 'b2');
+  await page.locator('h1', { hasText: 'Tiya Bar' }).waitFor();
+  await page.getByRole('button', { name: 'Forgot PIN?' }).waitFor();
+  await typePin(page, '4321');
+  await gate(page, 'home');
+});
+
+test('creating a shop waits for the terms; a code must have 6 digits; a too-old app is sent to update', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await gate(page, 'setup');
+  const links = await serve(page, '/link', [{ status: 426, body: { message: 'Update Zaru POS.' } }]);
+
+  await page.getByRole('button', { name: 'New here? Create your shop' }).click();
+  await page.getByText('Create your shop').first().waitFor();
+  await page.getByLabel('Shop name').fill('Tiya Bar');
+  await page.getByLabel('Your name').fill('Grace');
+  await page.getByLabel('Phone number').fill('0991000001');
+  await page.getByLabel('Password').fill('secret1');
+  await page.getByLabel('Till PIN (4–6 digits)').pressSequentially('12a34567');
+  assert.equal(await page.getByLabel('Till PIN (4–6 digits)').inputValue(), '123456');
+  const create = page.getByRole('button', { name: 'Create my shop' });
+  assert.equal(await create.isDisabled(), true);
+  await page.getByText('I agree to the').click();
+  assert.equal(await create.isDisabled(), false);
+  // the typed text stays when going back to sign in
+  await page.getByRole('button', { name: 'Back to sign in' }).click();
+  assert.equal(await page.getByLabel('Phone or email').inputValue(), '0991000001');
+
+  await page.getByRole('button', { name: 'Have a code from the owner?' }).click();
+  await page.getByLabel('Code', { exact: true }).fill('12345');
+  await page.getByRole('button', { name: 'Link this phone' }).click();
+  await page.locator('ion-toast.zaru-toast-error').waitFor();
+  assert.equal(await errorMessage(page), 'The code has 6 digits.');
+  assert.equal(links.length, 0);
+
+  await page.getByRole('button', { name: 'Have a code from the owner?' }).click();
+  await page.getByLabel('Code', { exact: true }).fill('123456');
+  await page.keyboard.press('Enter');
+  await gate(page, 'update');
+  assert.equal(links[0].code, '123456');
+});

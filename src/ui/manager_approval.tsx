@@ -14,7 +14,7 @@ import type { Pos } from '../services/pos';
 import { PosException } from '../services/pos';
 import { useShown } from './hooks';
 import { filterDigits } from './numbers';
-import { DialogFrame, filteredInput, messageText, openOverlay, showMessage } from './widgets';
+import { DialogFrame, filteredInput, messageText, openOverlay, showMessage, textInput } from './widgets';
 import './access.css';
 
 const APPROVE = 'approve';
@@ -332,7 +332,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
                   inputmode="email"
                   autocomplete="username"
                   value={first}
-                  onIonInput={(e) => setFirst(String(e.detail.value ?? ''))}
+                  onIonInput={textInput(setFirst)}
                 />
                 <IonInput
                   className="zaru-field"
@@ -343,7 +343,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
                   autocomplete="current-password"
                   enterkeyhint="done"
                   value={second}
-                  onIonInput={(e) => setSecond(String(e.detail.value ?? ''))}
+                  onIonInput={textInput(setSecond)}
                   onKeyDown={(e) => e.key === 'Enter' && void checkPassword()}
                 />
                 {errorLine}

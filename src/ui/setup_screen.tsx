@@ -132,9 +132,9 @@ export function SetupScreen() {
 
   const set = (f: Field) => (v: string) => setValues((old) => ({ ...old, [f]: v }));
 
-  const afterLink = async (branches: BranchChoice[]) => {
-    if (shown()) await chooseBranchIfNeeded(app, branches, shown);
-  };
+  // The phone is linked now, so the lock screen takes this one's place; the branch question
+  // stays open over it.
+  const afterLink = (branches: BranchChoice[]) => chooseBranchIfNeeded(app, branches);
 
   const run = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -221,7 +221,7 @@ export function SetupScreen() {
       label={label}
       value={values[f]}
       errorText={errors[f]}
-      onIonInput={filter ? filteredInput(filter, set(f)) : (e) => set(f)(String(e.detail.value ?? ''))}
+      onIonInput={filteredInput(filter ?? ((t) => t), set(f))}
       {...extra}
     />
   );

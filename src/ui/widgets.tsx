@@ -36,6 +36,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { money, qtyText } from '../services/format';
 import { useApp, useShown } from './hooks';
 import { type DiscountMode, discountValue, filterNumber, readDecimal } from './numbers';
@@ -286,15 +287,21 @@ export function confirm(
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
-/** An `onIonInput` handler that keeps only what `filter` lets through, in the field and in `set`. */
+/**
+ * An `onIonInput` handler that keeps only what `filter` lets through, in the field and in `set`.
+ * The new text is drawn at once, so a done key pressed right after typing acts on it.
+ */
 export function filteredInput(filter: (text: string) => string, set: (text: string) => void) {
   return (e: InputEvent) => {
     const el = e.target as HTMLIonInputElement;
     const v = filter(String(e.detail.value ?? ''));
     if (el.value !== v) el.value = v;
-    set(v);
+    flushSync(() => set(v));
   };
 }
+
+/** An `onIonInput` handler for a plain text field. */
+export const textInput = (set: (text: string) => void) => filteredInput((t) => t, set);
 
 /** The input filter of money and quantity fields: "0"-"9" and ".". */
 export const numberInput = [(text: string) => filterNumber(text)] as const;
@@ -426,7 +433,7 @@ function AskSerials({
                     labelPlacement="floating"
                     label={n === 1 ? 'Serial or IMEI number' : `Unit ${i + 1}`}
                     value={t}
-                    onIonInput={(e) => set(i, String(e.detail.value ?? ''))}
+                    onIonInput={textInput((v) => set(i, v))}
                   />
                   {scan && (
                     <IonButton
