@@ -323,3 +323,125 @@ test('creating a shop waits for the terms; a code must have 6 digits; a too-old 
   await gate(page, 'update');
   assert.equal(links[0].code, '123456');
 });
+
+/** Signs in through routed answers to a shop with one branch; the till is then locked. */
+async function signedIn(page: Page) {
+  await gate(page, 'setup');
+  await page.route('**/v1/sync/**', (r) => r.fulfill({ status: 503, body: '{}' }));
+  await serve(page, '/login', [{ body: { ...linkAnswer('4321'), branches: [{ id: 'b1', name: 'Main' }] } }]);
+  await page.getByLabel('Phone or email').fill('0991000001');
+  await page.getByLabel('Password').fill('secret1');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await gate(page, 'lock');
+  await page.evaluate(
+    async ([mgr, cash, temp]) => {
+      const { db } = window.__zaru!;
+      const rows = [
+        ['u-mgr', 'Chikondi', 'manager', mgr, false],
+        ['u-cash', 'Tiyamike', 'cashier', cash, false],
+        ['u-temp', 'Mphatso', 'cashier', temp, true],
+      ] as const;
+      for (const [id, name, role, pinHash, pinMustChange] of rows)
+        await db.insert(db.users, { id, businessId: 'shop-1', name, role, pinHash, pinMustChange });
+    },
+    [hashPin('u-mgr', '2222'), hashPin('u-cash', '1111'), hashPin('u-temp', '7777')],
+  );
+  await page.locator('.zaru-lock-chip', { hasText: 'Tiyamike' }).waitFor();
+}
+
+const sheet = (page: Page) => page.locator('.zaru-forgot');
+
+test("a forgotten PIN: a manager's PIN lets the member set a new one and unlocks at once", async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await signedIn(page);
+  await page.locator('.zaru-lock-chip', { hasText: 'Tiyamike' }).click();
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  await sheet(page).getByText('Forgot your PIN, Tiyamike?').waitFor();
+  await sheet(page).getByText('A manager types their PIN').click();
+  const approverPin = sheet(page).getByLabel("Owner's or manager's PIN");
+  await approverPin.fill('1111'); // her own cashier PIN is no approval
+  await sheet(page).getByRole('button', { name: 'Approve' }).click();
+  await sheet(page).getByText("Wrong PIN. It must be an owner's or manager's PIN.").waitFor();
+  await approverPin.fill('2222');
+  await page.keyboard.press('Enter');
+  await sheet(page).getByText('New PIN for Tiyamike').waitFor();
+  await sheet(page).getByLabel('New PIN', { exact: true }).fill('5555');
+  await sheet(page).getByLabel('Type it again').fill('5556');
+  await sheet(page).getByRole('button', { name: 'Save PIN and unlock' }).click();
+  await sheet(page).getByText('The two PINs are different. Type it again.').waitFor();
+  await sheet(page).getByLabel('Type it again').fill('5555');
+  await sheet(page).getByRole('button', { name: 'Save PIN and unlock' }).click();
+  await gate(page, 'home');
+  assert.deepEqual(await tabLabels(page), ['Today', 'Items', 'Counter', 'Customers', 'More']);
+  const stored = await page.evaluate(async () => {
+    const { db, app } = window.__zaru!;
+    const [audit] = await db.select(
+      "SELECT user_id, approved_by, details FROM audit_logs WHERE action = 'pin_reset' AND subject_id = 'u-cash'",
+    );
+    const [user] = await db.select("SELECT pin_hash, dirty FROM users WHERE id = 'u-cash'");
+    return { audit, user, unlocked: app.currentUser?.id };
+  });
+  assert.equal(stored.unlocked, 'u-cash');
+  assert.equal(stored.user.pin_hash, hashPin('u-cash', '5555'));
+  assert.equal(stored.user.dirty, 1, 'the new PIN goes to the other phones with the next sync');
+  assert.equal(stored.audit.approved_by, 'u-mgr');
+  assert.deepEqual(JSON.parse(stored.audit.details), { name: 'Tiyamike', how: 'manager_pin' });
+
+  // a manager cannot reset the owner's PIN
+  await page.evaluate(() => window.__zaru!.app!.lock());
+  await gate(page, 'lock');
+  await page.locator('.zaru-lock-chip', { hasText: 'Grace' }).click();
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  await sheet(page).getByText('A manager types their PIN').click();
+  await sheet(page).getByLabel("Owner's or manager's PIN").fill('2222');
+  await sheet(page).getByRole('button', { name: 'Approve' }).click();
+  await sheet(page)
+    .getByText("A manager can't change the owner's PIN. Ask the owner, or sign in with the password.")
+    .waitFor();
+  // Back clears the step; the sign-in way without a connection says so
+  await sheet(page).getByRole('button', { name: 'Back' }).click();
+  await sheet(page).getByText('Sign in with the password').first().click();
+  await page.route('**/v1/login', (r) => r.abort('internetdisconnected'));
+  await sheet(page).getByLabel('Phone or email').fill('0991000001');
+  await sheet(page).getByLabel('Password').fill('secret1');
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await sheet(page)
+    .getByText('No connection. Connect to the internet to sign in, or ask a manager to type their PIN.')
+    .waitFor();
+});
+
+test('a temporary PIN leads to the choose-PIN screen; the new PIN opens the home shell', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await signedIn(page);
+  await page.locator('.zaru-lock-chip', { hasText: 'Mphatso' }).click();
+  await typePin(page, '7777');
+  await gate(page, 'choosePin');
+  await page.getByText('Choose your own PIN, Mphatso').waitFor();
+  const save = page.getByRole('button', { name: 'Save my PIN' });
+  await page.getByLabel('New PIN (4 to 6 digits)').fill('123');
+  await save.click();
+  await page.getByText('Choose a PIN of 4 to 6 digits.').waitFor();
+  await page.getByLabel('New PIN (4 to 6 digits)').fill(' 7777 ');
+  await page.getByLabel('Type it again').fill('7777');
+  await save.click();
+  await page.getByText('Choose a new PIN, not the temporary one.').waitFor();
+  // "Not now" locks the till; the next unlock comes back here
+  await page.getByRole('button', { name: 'Not now: lock the till' }).click();
+  await gate(page, 'lock');
+  await page.locator('.zaru-lock-chip', { hasText: 'Mphatso' }).click();
+  await typePin(page, '7777');
+  await gate(page, 'choosePin');
+  await page.getByLabel('New PIN (4 to 6 digits)').fill('864200');
+  await page.getByLabel('Type it again').fill('864200');
+  await page.keyboard.press('Enter');
+  await gate(page, 'home');
+  const row = await page.evaluate(async () => {
+    const { db } = window.__zaru!;
+    return (await db.select("SELECT pin_hash, pin_must_change FROM users WHERE id = 'u-temp'"))[0];
+  });
+  assert.deepEqual(row, { pin_hash: hashPin('u-temp', '864200'), pin_must_change: 0 });
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../platform/preferences';
 import type { AppState, ShopInvite } from '../services/app_state';
 import type { Pos } from '../services/pos';
@@ -98,6 +98,41 @@ function fakes({
 }
 
 describe('the first-frame sequence', () => {
+  beforeEach(() => {
+    shellHooks.askPermission = vi.fn(async () => true);
+    shellHooks.checkAlerts = vi.fn(async () => {});
+    shellHooks.registerPush = vi.fn(async () => {});
+    shellHooks.openPendingPush = vi.fn(async () => {});
+  });
+
+  it('asks for the notification permission once per phone; later syncs check alerts and push again', async () => {
+    const f = fakes();
+    await f.steps.alerts(true);
+    await f.steps.alerts();
+    const again = new ShellSteps(f.app, f.pos, f.ask as never, f.tell as never);
+    await again.alerts(true);
+    expect(shellHooks.askPermission).toHaveBeenCalledTimes(1);
+    expect(f.app.prefs.getBool('notifications_asked')).toBe(true);
+    expect(shellHooks.checkAlerts).toHaveBeenCalledTimes(3);
+    expect(shellHooks.registerPush).toHaveBeenCalledTimes(3);
+    expect(shellHooks.openPendingPush).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs the alerts and the starter offer again after each finished sync, not while one runs', async () => {
+    const f = fakes({ products: vi.fn(async () => [{ id: 'p1' }]) });
+    await f.steps.alerts(true);
+    f.steps.afterSync();
+    expect(shellHooks.checkAlerts).toHaveBeenCalledTimes(1);
+    Object.assign(f.app, { syncing: true, lastSync: new Date(NOW.getTime()) });
+    f.steps.afterSync();
+    expect(shellHooks.checkAlerts).toHaveBeenCalledTimes(1);
+    Object.assign(f.app, { syncing: false });
+    f.steps.afterSync();
+    f.steps.afterSync();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shellHooks.checkAlerts).toHaveBeenCalledTimes(2);
+  });
+
   it('goes on to the old-shift check when the starter offer fails', async () => {
     const f = fakes({
       business: vi.fn(async () => {

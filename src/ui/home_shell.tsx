@@ -17,7 +17,9 @@ import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useRef, useSt
 import type { Business } from '../data/tables';
 import type { AppState, ShopInvite } from '../services/app_state';
 import { dateKey, dayFormat, timeFormat } from '../services/format';
+import { PhoneAlerts } from '../services/phone_alerts';
 import type { Pos } from '../services/pos';
+import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
 import { openPlaceholderPage, PlaceholderScreen } from './placeholder_screen';
@@ -72,17 +74,22 @@ export function profileChanged(a: ShopProfile, b: ShopProfile): boolean {
   return false;
 }
 
-/** Work of the phone alerts and push messages that the shell starts; filled in where they exist. */
+/** What the shell starts in other parts of the app; tests put fakes in their places. */
 export const shellHooks: {
-  askPermission?: () => Promise<boolean>;
-  checkAlerts?: (pos: Pos, app: AppState) => Promise<void>;
-  registerPush?: (app: AppState) => Promise<void>;
-  openPendingPush?: () => Promise<void>;
+  askPermission: () => Promise<boolean>;
+  checkAlerts: (pos: Pos, app: AppState) => Promise<void>;
+  registerPush: (app: AppState) => Promise<void>;
+  openPendingPush: () => Promise<void> | undefined;
   /** The kind-only setup wizard; a placeholder page until it exists. */
   openShopSetup?: () => Promise<void>;
   /** The shift screen; a placeholder page until it exists. */
   openShift?: () => Promise<void>;
-} = {};
+} = {
+  askPermission: () => PhoneAlerts.askPermission(),
+  checkAlerts: (pos, app) => PhoneAlerts.check(pos, app),
+  registerPush: (app) => PushService.register(app),
+  openPendingPush: () => PushService.openPending(),
+};
 
 const DAY_MS = 86_400_000;
 
@@ -190,11 +197,11 @@ export class ShellSteps {
       prefs.getBool('notifications_asked') !== true
     ) {
       await prefs.setBool('notifications_asked', true);
-      await shellHooks.askPermission?.();
+      await shellHooks.askPermission();
     }
-    if (this.shown) await shellHooks.checkAlerts?.(this.pos, this.app);
-    await shellHooks.registerPush?.(this.app);
-    if (first) await shellHooks.openPendingPush?.();
+    if (this.shown) await shellHooks.checkAlerts(this.pos, this.app);
+    await shellHooks.registerPush(this.app);
+    if (first) await shellHooks.openPendingPush();
   }
 
   async offerStarter() {

@@ -22,9 +22,10 @@ import {
   shieldCheckmarkOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../services/api';
 import { type AppState, type BranchChoice, ChooseShop } from '../services/app_state';
+import { PhoneAlerts } from '../services/phone_alerts';
 import { useApp, useShown } from './hooks';
 import { filterDigits } from './numbers';
 import { openInfoPage } from './placeholder_screen';
@@ -131,6 +132,19 @@ export function SetupScreen() {
   const [menuAt, setMenuAt] = useState<Event | null>(null);
 
   const set = (f: Field) => (v: string) => setValues((old) => ({ ...old, [f]: v }));
+
+  // Once per phone, after the first frame: the notification permission, then the sign-in reminders.
+  useEffect(() => {
+    if (app.prefs.getBool('notifications_asked_at_setup') === true) return;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await app.prefs.setBool('notifications_asked_at_setup', true);
+        await PhoneAlerts.askPermission();
+        await PhoneAlerts.remindToSignIn();
+      })().catch((e) => console.debug('setup: notification permission failed', e));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [app]);
 
   // The phone is linked now, so the lock screen takes this one's place; the branch question
   // stays open over it.
