@@ -105,6 +105,11 @@ export function messageText(m: unknown): string {
 
 /** Shows a message at the bottom, replacing the one shown; `error` makes it red. */
 export function showMessage(m: unknown, { error = false }: { error?: boolean } = {}): void {
+  // the one on screen goes at once; the new one is not queued behind it
+  if (typeof document !== 'undefined') {
+    for (const t of document.querySelectorAll<HTMLIonToastElement>('ion-toast.zaru-toast'))
+      void t.dismiss?.();
+  }
   current = nextId++;
   message = { id: current, text: messageText(m), error };
   void presentToast(message);
@@ -198,7 +203,10 @@ export function DialogFrame<T>({
       isOpen
       className={sheet ? 'zaru-sheet' : 'zaru-dialog'}
       aria-label={label}
-      onDidPresent={onPresent}
+      onDidPresent={() => {
+        if (modal.current) modal.current.dataset.presented = 'true';
+        onPresent?.();
+      }}
       backdropDismiss={!locked}
       canDismiss={locked ? async () => closing.current : true}
       onDidDismiss={() => setTimeout(() => done(result.current), 0)}
@@ -755,4 +763,19 @@ export function SyncBadge() {
       )}
     </IonButton>
   );
+}
+
+// The end-to-end tests open the dialogs directly (dev builds or `?e2e`).
+if (
+  typeof window !== 'undefined' &&
+  (import.meta.env?.DEV || new URLSearchParams(window.location?.search ?? '').has('e2e'))
+) {
+  (window as unknown as { __zaruUi?: unknown }).__zaruUi = {
+    showMessage,
+    confirm,
+    askNumber,
+    askSerials,
+    askDiscount,
+    pickExpiryDate,
+  };
 }
