@@ -381,13 +381,13 @@ test("a forgotten PIN: a manager's PIN lets the member set a new one and unlocks
       "SELECT user_id, approved_by, details FROM audit_logs WHERE action = 'pin_reset' AND subject_id = 'u-cash'",
     );
     const [user] = await db.select("SELECT pin_hash, dirty FROM users WHERE id = 'u-cash'");
-    return { audit, user, unlocked: app.currentUser?.id };
+    return { audit, user, unlocked: app!.currentUser?.id };
   });
   assert.equal(stored.unlocked, 'u-cash');
   assert.equal(stored.user.pin_hash, hashPin('u-cash', '5555'));
   assert.equal(stored.user.dirty, 1, 'the new PIN goes to the other phones with the next sync');
   assert.equal(stored.audit.approved_by, 'u-mgr');
-  assert.deepEqual(JSON.parse(stored.audit.details), { name: 'Tiyamike', how: 'manager_pin' });
+  assert.deepEqual(JSON.parse(String(stored.audit.details)), { name: 'Tiyamike', how: 'manager_pin' });
 
   // a manager cannot reset the owner's PIN
   await page.evaluate(() => window.__zaru!.app!.lock());
