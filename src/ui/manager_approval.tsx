@@ -14,7 +14,15 @@ import type { Pos } from '../services/pos';
 import { PosException } from '../services/pos';
 import { useShown } from './hooks';
 import { filterDigits } from './numbers';
-import { DialogFrame, filteredInput, messageText, openOverlay, showMessage, textInput } from './widgets';
+import {
+  DialogActions,
+  DialogFrame,
+  filteredInput,
+  messageText,
+  openOverlay,
+  showMessage,
+  textInput,
+} from './widgets';
 import './access.css';
 
 const APPROVE = 'approve';
@@ -94,14 +102,12 @@ function ApprovalDialog({
                 onKeyDown={(e) => e.key === 'Enter' && void approve()}
               />
             </div>
-            <div className="zaru-dialog-actions">
-              <IonButton fill="clear" onClick={() => close(null)}>
-                Cancel
-              </IonButton>
-              <IonButton onClick={() => void approve()} disabled={busy}>
-                Approve
-              </IonButton>
-            </div>
+            <DialogActions
+              onCancel={() => close(null)}
+              okText="Approve"
+              onOk={() => void approve()}
+              disabled={busy}
+            />
           </>
         );
       }}

@@ -30,7 +30,7 @@ import { useApp, useShown } from './hooks';
 import { filterDigits } from './numbers';
 import { openInfoPage } from './placeholder_screen';
 import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
-import { DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from './widgets';
+import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from './widgets';
 import './access.css';
 
 type Field = 'shopName' | 'yourName' | 'login' | 'email' | 'password' | 'pin';
@@ -102,12 +102,7 @@ function LinkCodeDialog({ done }: { done: (code: string | null) => void }) {
               onKeyDown={(e) => e.key === 'Enter' && close(code)}
             />
           </div>
-          <div className="zaru-dialog-actions">
-            <IonButton fill="clear" onClick={() => close(null)}>
-              Cancel
-            </IonButton>
-            <IonButton onClick={() => close(code)}>Link this phone</IonButton>
-          </div>
+          <DialogActions onCancel={() => close(null)} okText="Link this phone" onOk={() => close(code)} />
         </>
       )}
     </DialogFrame>

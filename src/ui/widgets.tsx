@@ -218,6 +218,30 @@ export function DialogFrame<T>({
   );
 }
 
+/** A dialog's "Cancel" and main buttons. */
+export function DialogActions({
+  onCancel,
+  okText = 'OK',
+  onOk,
+  disabled = false,
+}: {
+  onCancel: () => void;
+  okText?: string;
+  onOk: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="zaru-dialog-actions">
+      <IonButton fill="clear" onClick={onCancel}>
+        Cancel
+      </IonButton>
+      <IonButton onClick={onOk} disabled={disabled}>
+        {okText}
+      </IonButton>
+    </div>
+  );
+}
+
 export interface DialogButton<T> {
   text: string;
   value: T;
@@ -359,12 +383,7 @@ function AskNumber({
                 onKeyDown={(e) => e.key === 'Enter' && ok()}
               />
             </div>
-            <div className="zaru-dialog-actions">
-              <IonButton fill="clear" onClick={() => close(null)}>
-                Cancel
-              </IonButton>
-              <IonButton onClick={ok}>OK</IonButton>
-            </div>
+            <DialogActions onCancel={() => close(null)} onOk={ok} />
           </>
         );
       }}
@@ -459,14 +478,11 @@ function AskSerials({
               ))}
             </div>
           </div>
-          <div className="zaru-dialog-actions">
-            <IonButton fill="clear" onClick={() => close(null)}>
-              Cancel
-            </IonButton>
-            <IonButton onClick={() => close(texts.map((x) => x.trim()).filter((x) => x !== ''))}>
-              Save
-            </IonButton>
-          </div>
+          <DialogActions
+            onCancel={() => close(null)}
+            okText="Save"
+            onOk={() => close(texts.map((x) => x.trim()).filter((x) => x !== ''))}
+          />
         </>
       )}
     </DialogFrame>
@@ -546,12 +562,7 @@ function AskDiscount({
                 </p>
               )}
             </div>
-            <div className="zaru-dialog-actions">
-              <IonButton fill="clear" onClick={() => close(null)}>
-                Cancel
-              </IonButton>
-              <IonButton onClick={ok}>OK</IonButton>
-            </div>
+            <DialogActions onCancel={() => close(null)} onOk={ok} />
           </>
         );
       }}
@@ -589,19 +600,13 @@ function PickExpiry({ initial, done }: { initial?: Date | null; done: (v: Date |
               onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value.slice(0, 10))}
             />
           </div>
-          <div className="zaru-dialog-actions">
-            <IonButton fill="clear" onClick={() => close(null)}>
-              Cancel
-            </IonButton>
-            <IonButton
-              onClick={() => {
-                const [y, m, d] = value.split('-').map(Number);
-                close(new Date(y, m - 1, d));
-              }}
-            >
-              OK
-            </IonButton>
-          </div>
+          <DialogActions
+            onCancel={() => close(null)}
+            onOk={() => {
+              const [y, m, d] = value.split('-').map(Number);
+              close(new Date(y, m - 1, d));
+            }}
+          />
         </>
       )}
     </DialogFrame>
