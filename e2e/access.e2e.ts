@@ -84,6 +84,23 @@ test('a fresh app, the demo shop, the lock screen and the demo PIN lead to the h
     'Counter',
   );
   await screenshot(page, 'access-en-home');
+  // the counter cell counts the cart's lines
+  assert.equal(await page.getByTestId('cart-count').count(), 0);
+  await page.getByTestId('product-tile').first().click();
+  await page.getByTestId('cart-count').getByText('1').waitFor();
+  // the theme: brand-blue app bar, the page colour, money buttons green and at least 54 high
+  const look = await page.evaluate(() => {
+    const bar = document.querySelector('ion-header ion-toolbar');
+    const money = document.querySelector('ion-button.zaru-money');
+    return {
+      bar: bar && getComputedStyle(bar).getPropertyValue('--background').trim().toLowerCase(),
+      page: getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+      money: money && getComputedStyle(money).getPropertyValue('--background').trim().toLowerCase(),
+      moneyHeight: money?.getBoundingClientRect().height ?? 0,
+    };
+  });
+  assert.deepEqual([look.bar, look.page, look.money], ['#1d4ed8', '#f1f3f7', '#16a34a']);
+  assert.ok(look.moneyHeight >= 54, `a money button is ${look.moneyHeight} high`);
   const fails = await page.evaluate(() => window.__zaru!.app!.prefs.getInt('pin_fails_demo-owner'));
   assert.equal(fails, null, 'a good PIN clears the count');
 });
