@@ -67,7 +67,7 @@ interface Fakes {
 
 function fakes({
   invites = [] as ShopInvite[],
-  answerInvite = vi.fn(async () => {}),
+  answerInvite = vi.fn(async (_i: ShopInvite, _accept: boolean) => {}),
   business = vi.fn(async () => null as unknown),
   products = vi.fn(async () => [] as unknown[]),
   shift = null as { id: string; openedAt: Date } | null,
@@ -163,7 +163,7 @@ describe('the first-frame sequence', () => {
       role,
       invitedBy: 'Grace',
     });
-    const answerInvite = vi.fn(async (i: ShopInvite) => {
+    const answerInvite = vi.fn(async (i: ShopInvite, _accept: boolean) => {
       if (i.id === 2) throw new Error('No connection to the server.');
     });
     const f = fakes({
