@@ -75,6 +75,12 @@ test('a fresh app, the demo shop, the lock screen and the demo PIN lead to the h
   await key(page, '5');
   assert.equal(await statusLine(page).innerText(), '');
   await page.getByRole('button', { name: 'Backspace' }).click();
+  // a wrong 4-digit guess wiped out counts, so short PINs cannot be tried for free
+  const fails = () => page.evaluate(() => window.__zaru!.app!.prefs.getInt('pin_fails_demo-owner'));
+  assert.equal(await fails(), 1);
+  await typePin(page, '2222');
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Backspace' }).click();
+  assert.equal(await fails(), 2);
 
   await typePin(page, '5862');
   await gate(page, 'home');
@@ -101,8 +107,7 @@ test('a fresh app, the demo shop, the lock screen and the demo PIN lead to the h
   });
   assert.deepEqual([look.bar, look.page, look.money], ['#1d4ed8', '#f1f3f7', '#16a34a']);
   assert.ok(look.moneyHeight >= 54, `a money button is ${look.moneyHeight} high`);
-  const fails = await page.evaluate(() => window.__zaru!.app!.prefs.getInt('pin_fails_demo-owner'));
-  assert.equal(fails, null, 'a good PIN clears the count');
+  assert.equal(await fails(), null, 'a good PIN clears the count');
 });
 
 test('the same walk in Chichewa shows the translated texts', async ({ openApp, screenshot }) => {

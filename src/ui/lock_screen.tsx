@@ -126,7 +126,10 @@ export function LockScreen() {
 
   const back = () => {
     if (!chosen) return;
-    setEntry((e) => e.slice(0, -1));
+    const next = entry.slice(0, -1);
+    setEntry(next);
+    // a wrong short guess wiped out is given up
+    if (next === '' && entry !== '') app.unlockAbandoned(chosen.id);
   };
 
   const check = () => tryUnlock(entry, false);
