@@ -23,6 +23,7 @@ import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
 import { openPlaceholderPage, PlaceholderScreen } from './placeholder_screen';
+import { screenOpeners } from './root_navigator';
 import { palette } from './theme';
 import { useTr } from './tr';
 import { setMessageAnchor, showDialog, showMessage } from './widgets';
@@ -246,7 +247,7 @@ export class ShellSteps {
         ],
         cancel: false,
       });
-      if (close && this.shown) await (shellHooks.openShift ?? (() => openPlaceholderPage('Shift')))();
+      if (close && this.shown) await (shellHooks.openShift ?? screenOpeners.shift)();
     } catch (e) {
       console.debug('home shell: old shift check failed', e);
     } finally {

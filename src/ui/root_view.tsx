@@ -5,6 +5,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { BlockedScreen, ChoosePinScreen, HomeShell, LockScreen, SetupScreen, UpdateScreen } from './gates';
 import { useServices } from './hooks';
 import { chooseRoot, type Gate, rootKey, rootValues } from './root_choice';
+import { useRootNavigator } from './root_navigator';
 import { WidgetsHost } from './widgets';
 
 export const APP_TITLE = 'Zaru POS';
@@ -19,6 +20,7 @@ const GATES: Record<Exclude<Gate, 'home'>, () => React.JSX.Element> = {
 
 export function ZaruPosApp() {
   const { app } = useServices();
+  useRootNavigator();
   const subscribe = useCallback((cb: () => void) => app.subscribe(cb), [app]);
   // a text, so notifications that change none of the six values leave the screen as it is
   const key = useSyncExternalStore(subscribe, () => rootKey(rootValues(app)));
