@@ -53,6 +53,11 @@ test('a sale by tap and scanner, paid by Airtel Money and cash with change, ends
 }) => {
   const page = await openApp();
   await demoCounter(page);
+  // the demo's own sales may fall on the day before (just after midnight)
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="today-count"]')?.textContent !== '…',
+  );
+  const before = Number(await page.getByTestId('today-count').innerText());
   await sellThreeWays(page);
   // typed by hand (slow keys), the same code is no scan
   await page.keyboard.type('6009612340029', { delay: 120 });
@@ -116,7 +121,10 @@ test('a sale by tap and scanner, paid by Airtel Money and cash with change, ends
 
   // "New Sale" goes back to an empty counter whose figures count the sale
   await page.getByRole('button', { name: 'New Sale', exact: true }).click();
-  await page.getByTestId('today-count').getByText('5').waitFor();
+  await page
+    .getByTestId('today-count')
+    .getByText(String(before + 1), { exact: true })
+    .waitFor();
   assert.equal(await page.getByTestId('charge').count(), 0);
 });
 

@@ -1,7 +1,7 @@
 // Paying for the cart: its lines, the amounts, the payment method or a split between methods,
 // the customer, a whole-sale discount and, in restaurants, a table or order note. A recorded
 // sale replaces this page with the sale-complete page, so going back returns to the counter.
-import { IonButton, IonContent, IonHeader, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
 import {
   card,
   cash,
@@ -236,7 +236,7 @@ function CheckoutPage({
             </button>
           ))}
         </div>
-        {busy && <IonProgressBar type="indeterminate" style={{ marginTop: 8 }} />}
+        {busy && <div className="zs-progress" role="progressbar" aria-label="Recording the sale" />}
       </>
     );
   } else {

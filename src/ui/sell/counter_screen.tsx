@@ -10,12 +10,12 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
   alertCircle,
+  closeCircle,
   close as closeIcon,
   cubeOutline,
   pause,
@@ -23,6 +23,7 @@ import {
   personAddOutline,
   printOutline,
   scanOutline,
+  searchOutline,
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
@@ -357,7 +358,7 @@ export function SellScreen(): ReactNode {
   const wide = width >= WIDE;
   const [query, setQuery] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
-  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  const searchbar = useRef<HTMLInputElement>(null);
   const packsRef = useRef(new Map<string, ProductUnit[]>());
 
   const business = useWatch(() => pos.watchBusiness(), [pos]);
@@ -385,10 +386,7 @@ export function SellScreen(): ReactNode {
   for (const l of cart.lines) if (l.productId) inCart.set(l.productId, l.qty);
 
   const filter = useCallback((q: string) => setQuery(q), []);
-  const clearSearch = () => {
-    if (searchbar.current) searchbar.current.value = '';
-    setQuery('');
-  };
+  const clearSearch = () => setQuery('');
 
   const add = useCallback(
     async (product: Product, unit: ProductUnit | null = null) => addIfInStock(guard, product, { unit }),
@@ -438,7 +436,7 @@ export function SellScreen(): ReactNode {
     } catch (e) {
       if (shown()) showFailure(e);
     }
-    if (fromSearch && shown()) void searchbar.current?.setFocus();
+    if (fromSearch && shown()) searchbar.current?.focus();
   };
   const fromKeyboardRef = useRef(fromKeyboard);
   fromKeyboardRef.current = fromKeyboard;
@@ -551,20 +549,32 @@ export function SellScreen(): ReactNode {
           <div className="zs-counter-main">
             <TodayStrip />
             <div className="zs-search-row">
-              <IonSearchbar
-                ref={searchbar}
-                placeholder={Tr.tr('want_to_sell')}
-                debounce={0}
-                showClearButton="always"
-                enterkeyhint="search"
-                aria-label={Tr.tr('want_to_sell')}
-                onIonInput={(e) => filter(String(e.detail.value ?? ''))}
-                onIonClear={() => filter('')}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter')
-                    void fromKeyboard((e.target as HTMLInputElement).value ?? query, true);
-                }}
-              />
+              <label className="zs-search">
+                <IonIcon icon={searchOutline} aria-hidden="true" />
+                <input
+                  ref={searchbar}
+                  type="search"
+                  enterKeyHint="search"
+                  autoComplete="off"
+                  placeholder={Tr.tr('want_to_sell')}
+                  aria-label={Tr.tr('want_to_sell')}
+                  value={query}
+                  onChange={(e) => filter(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') void fromKeyboard(e.currentTarget.value, true);
+                  }}
+                />
+                {query !== '' && (
+                  <button
+                    type="button"
+                    className="zs-search-clear"
+                    aria-label="Clear search"
+                    onClick={clearSearch}
+                  >
+                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                  </button>
+                )}
+              </label>
               <IonButton
                 fill="outline"
                 className="zs-camera"
