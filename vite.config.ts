@@ -1,12 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitBarrels } from './tools/split_barrels.js';
 
 // Build-time settings read by the app through import.meta.env:
 //   VITE_ZARU_API  the shop server's base address (empty: none configured)
 export default defineConfig({
   plugins: [
     react(),
+    // lazy screens take their own Ionic parts and icons with them
+    splitBarrels(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

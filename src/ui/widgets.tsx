@@ -10,36 +10,24 @@
 //   const v = await showDialog({ title, message, buttons: [{ text: 'OK', value: 1, primary: true }], cancel: 0 });
 // Display: <EmptyState icon={...} text="..." action={<IonButton/>} />, <StatTile label value sub color />,
 // <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />, <MoneyButton>Charge</MoneyButton>.
-// Pure helpers (parseAmount, numberInput) live in ./numbers and are re-exported here.
+// Pure helpers (parseAmount, numberInput) live in ./numbers and are re-exported here. The input
+// dialogs (askNumber ...) live in ./widgets_dialogs, loaded when the first one opens.
 
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import {
-  IonButton,
-  IonCard,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
-import { barcodeOutline, cloudDoneOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { cloudDoneOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
 import {
   type ComponentProps,
+  lazy,
   type ReactNode,
+  Suspense,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { money, qtyText } from '../services/format';
 import { useApp, useShown } from './hooks';
-import { type DiscountMode, discountValue, filterNumber, readDecimal } from './numbers';
+import { filterNumber } from './numbers';
 import { destructiveButton, moneyButton, palette } from './theme';
 
 export { filterDigits, filterNumber, parseAmount, readDecimal } from './numbers';
@@ -120,8 +108,8 @@ export function showMessage(m: unknown, { error = false }: { error?: boolean } =
 let toast: HTMLIonToastElement | null = null;
 
 async function presentToast(m: Message) {
-  defineToast();
-  const next = await toastController.create({
+  const { toastController } = await overlayParts();
+  const next = await toastController().create({
     message: m.text,
     duration: 4000,
     position: 'bottom',
@@ -166,7 +154,11 @@ export function openOverlay<T>(render: (done: (value: T) => void) => ReactNode):
 
 // ---- the dialog frame -------------------------------------------------------------------------
 
-interface DialogFrameProps<T> {
+// The modal and the toast load with the first dialog or message; see ./widgets_overlays.
+const overlayParts = () => import('./widgets_overlays');
+const ModalFrame = lazy(() => overlayParts().then((m) => ({ default: m.ModalFrame })));
+
+export interface DialogFrameProps<T> {
   done: (value: T) => void;
   /** The result when the dialog is closed by a tap outside or the back gesture. */
   cancel: T;
@@ -179,42 +171,11 @@ interface DialogFrameProps<T> {
 }
 
 /** A modal dialog; `close(v)` dismisses it and then hands `v` to `done`. */
-export function DialogFrame<T>({
-  done,
-  cancel,
-  label,
-  onPresent,
-  sheet,
-  locked,
-  children,
-}: DialogFrameProps<T>) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<T>(cancel);
-  const closing = useRef(false);
-  const close = (value: T) => {
-    if (closing.current) return;
-    closing.current = true;
-    result.current = value;
-    void modal.current?.dismiss();
-  };
+export function DialogFrame<T>(props: DialogFrameProps<T>) {
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className={sheet ? 'zaru-sheet' : 'zaru-dialog'}
-      aria-label={label}
-      onDidPresent={() => {
-        if (modal.current) modal.current.dataset.presented = 'true';
-        onPresent?.();
-      }}
-      backdropDismiss={!locked}
-      canDismiss={locked ? async () => closing.current : true}
-      onDidDismiss={() => setTimeout(() => done(result.current), 0)}
-    >
-      <div className="zaru-dialog-page" role="dialog" aria-label={label}>
-        {children(close)}
-      </div>
-    </IonModal>
+    <Suspense fallback={null}>
+      <ModalFrame {...(props as DialogFrameProps<unknown>)} />
+    </Suspense>
   );
 }
 
@@ -315,7 +276,7 @@ export function confirm(
   });
 }
 
-// ---- number, serial, discount and date dialogs ------------------------------------------------
+// ---- number, serial, discount and date dialogs: the field handlers, and the dialogs on first use -
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -338,284 +299,39 @@ export const textInput = (set: (text: string) => void) => filteredInput((t) => t
 /** The input filter of money and quantity fields: "0"-"9" and ".". */
 export const numberInput = [(text: string) => filterNumber(text)] as const;
 
-function focusSoon(input: HTMLIonInputElement | null) {
-  void input?.setFocus();
-}
-
-function AskNumber({
-  title,
-  allowNegative,
-  hint,
-  initial,
-  done,
-}: {
-  title: string;
-  allowNegative: boolean;
-  hint?: string;
-  initial?: number;
-  done: (v: number | null) => void;
-}) {
-  const [text, setText] = useState(initial != null && initial !== 0 ? qtyText(initial) : '');
-  const input = useRef<HTMLIonInputElement>(null);
-  return (
-    <DialogFrame<number | null>
-      done={done}
-      cancel={null}
-      label={title}
-      onPresent={() => focusSoon(input.current)}
-    >
-      {(close) => {
-        const ok = () => close(readDecimal(text));
-        return (
-          <>
-            <div className="zaru-dialog-body">
-              <h2 className="zaru-dialog-title">{title}</h2>
-              <IonInput
-                ref={input}
-                className="zaru-field"
-                fill="outline"
-                aria-label={title}
-                placeholder={hint}
-                value={text}
-                inputmode="decimal"
-                enterkeyhint="done"
-                onIonInput={filteredInput((t) => filterNumber(t, allowNegative), setText)}
-                onKeyDown={(e) => e.key === 'Enter' && ok()}
-              />
-            </div>
-            <DialogActions onCancel={() => close(null)} onOk={ok} />
-          </>
-        );
-      }}
-    </DialogFrame>
-  );
-}
+// The input dialogs load on first use; see ./widgets_dialogs.
+const dialogs = () => import('./widgets_dialogs');
 
 /** Asks for one number; nothing when cancelled or when the text is not a number. */
-export function askNumber(
+export async function askNumber(
   title: string,
-  {
-    allowNegative = false,
-    hint,
-    initial,
-  }: { allowNegative?: boolean; hint?: string; initial?: number | null } = {},
+  options: { allowNegative?: boolean; hint?: string; initial?: number | null } = {},
 ): Promise<number | null> {
-  return openOverlay<number | null>((done) => (
-    <AskNumber
-      title={title}
-      allowNegative={allowNegative}
-      hint={hint}
-      initial={initial ?? undefined}
-      done={done}
-    />
-  ));
-}
-
-function AskSerials({
-  itemName,
-  count,
-  existing,
-  scan,
-  done,
-}: {
-  itemName: string;
-  count: number;
-  existing: readonly string[];
-  scan?: () => Promise<string | null | undefined>;
-  done: (v: string[] | null) => void;
-}) {
-  const n = Math.max(0, Math.floor(count));
-  const [texts, setTexts] = useState(() => Array.from({ length: n }, (_, i) => existing[i] ?? ''));
-  const keys = useMemo(() => Array.from({ length: n }, (_, i) => `unit-${i + 1}`), [n]);
-  const first = useRef<HTMLIonInputElement>(null);
-  const shown = useShown();
-  const title = `Serial / IMEI \u00b7 ${itemName}`;
-  const set = (i: number, v: string) => setTexts((t) => t.map((x, j) => (j === i ? v : x)));
-  return (
-    <DialogFrame<string[] | null>
-      done={done}
-      cancel={null}
-      label={title}
-      onPresent={() => focusSoon(first.current)}
-    >
-      {(close) => (
-        <>
-          <div className="zaru-dialog-body">
-            <h2 className="zaru-dialog-title">{title}</h2>
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 12,
-                maxHeight: '55vh',
-                overflow: 'auto',
-              }}
-            >
-              {texts.map((t, i) => (
-                <div key={keys[i]} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-                  <IonInput
-                    ref={i === 0 ? first : undefined}
-                    className="zaru-field"
-                    fill="outline"
-                    labelPlacement="floating"
-                    label={n === 1 ? 'Serial or IMEI number' : `Unit ${i + 1}`}
-                    value={t}
-                    onIonInput={textInput((v) => set(i, v))}
-                  />
-                  {scan && (
-                    <IonButton
-                      fill="clear"
-                      aria-label="Scan"
-                      onClick={async () => {
-                        const code = await scan();
-                        if (shown() && code != null) set(i, code);
-                      }}
-                    >
-                      <IonIcon slot="icon-only" icon={barcodeOutline} />
-                    </IonButton>
-                  )}
-                </div>
-              ))}
-            </div>
-          </div>
-          <DialogActions
-            onCancel={() => close(null)}
-            okText="Save"
-            onOk={() => close(texts.map((x) => x.trim()).filter((x) => x !== ''))}
-          />
-        </>
-      )}
-    </DialogFrame>
-  );
+  return (await dialogs()).askNumber(title, options);
 }
 
 /** Serial numbers of `count` units; the trimmed non-empty texts in order, or nothing when cancelled. */
-export function askSerials(
+export async function askSerials(
   itemName: string,
   count: number,
   existing: readonly string[] = [],
-  { scan }: { scan?: () => Promise<string | null | undefined> } = {},
+  options: { scan?: () => Promise<string | null | undefined> } = {},
 ): Promise<string[] | null> {
-  return openOverlay<string[] | null>((done) => (
-    <AskSerials itemName={itemName} count={count} existing={existing} scan={scan} done={done} />
-  ));
-}
-
-function AskDiscount({
-  title,
-  price,
-  currentDiscount,
-  done,
-}: {
-  title: string;
-  price: number;
-  currentDiscount: number;
-  done: (v: number | null) => void;
-}) {
-  const [mode, setMode] = useState<DiscountMode>('MWK');
-  const [text, setText] = useState(currentDiscount !== 0 ? qtyText(currentDiscount) : '');
-  const input = useRef<HTMLIonInputElement>(null);
-  const preview = mode === '%' && readDecimal(text) !== null ? discountValue(text, '%', price) : null;
-  return (
-    <DialogFrame<number | null>
-      done={done}
-      cancel={null}
-      label={title}
-      onPresent={() => focusSoon(input.current)}
-    >
-      {(close) => {
-        const ok = () => close(discountValue(text, mode, price));
-        return (
-          <>
-            <div className="zaru-dialog-body">
-              <h2 className="zaru-dialog-title">{title}</h2>
-              <IonSegment
-                value={mode}
-                onIonChange={(e) => setMode(e.detail.value === '%' ? '%' : 'MWK')}
-                style={{ marginBottom: 12 }}
-              >
-                <IonSegmentButton value="MWK">
-                  <IonLabel>MWK</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="%">
-                  <IonLabel>%</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
-              <IonInput
-                ref={input}
-                className="zaru-field"
-                fill="outline"
-                aria-label={title}
-                value={text}
-                inputmode="decimal"
-                enterkeyhint="done"
-                onIonInput={filteredInput((t) => filterNumber(t), setText)}
-                onKeyDown={(e) => e.key === 'Enter' && ok()}
-              >
-                <span slot="end" style={{ color: palette.grey, paddingInlineStart: 8 }}>
-                  {mode}
-                </span>
-              </IonInput>
-              {preview != null && (
-                <p className="zaru-dialog-text" style={{ marginTop: 8 }} data-testid="discount-preview">
-                  = {money(preview)} off {money(price)}
-                </p>
-              )}
-            </div>
-            <DialogActions onCancel={() => close(null)} onOk={ok} />
-          </>
-        );
-      }}
-    </DialogFrame>
-  );
+  return (await dialogs()).askSerials(itemName, count, existing, options);
 }
 
 /** The money taken off `price`, typed in MWK or %; nothing when cancelled or not a number. */
-export function askDiscount(title: string, price: number, currentDiscount: number): Promise<number | null> {
-  return openOverlay<number | null>((done) => (
-    <AskDiscount title={title} price={price} currentDiscount={currentDiscount} done={done} />
-  ));
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-
-function PickExpiry({ initial, done }: { initial?: Date | null; done: (v: Date | null) => void }) {
-  const now = new Date();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const [value, setValue] = useState(isoDay(initial ?? addDays(today, 180)));
-  const title = 'Expiry date on the stock';
-  return (
-    <DialogFrame<Date | null> done={done} cancel={null} label={title}>
-      {(close) => (
-        <>
-          <div className="zaru-dialog-body">
-            <p className="zaru-dialog-text">{title}</p>
-            <IonDatetime
-              presentation="date"
-              min={isoDay(addDays(today, -365))}
-              max={isoDay(addDays(today, 3650))}
-              value={value}
-              onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value.slice(0, 10))}
-            />
-          </div>
-          <DialogActions
-            onCancel={() => close(null)}
-            onOk={() => {
-              const [y, m, d] = value.split('-').map(Number);
-              close(new Date(y, m - 1, d));
-            }}
-          />
-        </>
-      )}
-    </DialogFrame>
-  );
+export async function askDiscount(
+  title: string,
+  price: number,
+  currentDiscount: number,
+): Promise<number | null> {
+  return (await dialogs()).askDiscount(title, price, currentDiscount);
 }
 
 /** The date picker of expiry dates (a year back to ten years on); the day at local midnight, or nothing. */
-export function pickExpiryDate(initial?: Date | null): Promise<Date | null> {
-  return openOverlay<Date | null>((done) => <PickExpiry initial={initial} done={done} />);
+export async function pickExpiryDate(initial?: Date | null): Promise<Date | null> {
+  return (await dialogs()).pickExpiryDate(initial);
 }
 
 // ---- display elements -------------------------------------------------------------------------

@@ -1,0 +1,54 @@
+// The modal dialog frame and the toast controller: loaded with the first dialog or message, so the
+// modal and toast elements stay out of the first download. Use them through ./widgets.
+
+import { toastController as controller } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import type { DialogFrameProps } from './widgets';
+
+/** The toast controller, with the toast element defined. */
+export function toastController() {
+  defineToast();
+  return controller;
+}
+
+/** The modal behind `DialogFrame`. */
+export function ModalFrame<T>({
+  done,
+  cancel,
+  label,
+  onPresent,
+  sheet,
+  locked,
+  children,
+}: DialogFrameProps<T>) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<T>(cancel);
+  const closing = useRef(false);
+  const close = (value: T) => {
+    if (closing.current) return;
+    closing.current = true;
+    result.current = value;
+    void modal.current?.dismiss();
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className={sheet ? 'zaru-sheet' : 'zaru-dialog'}
+      aria-label={label}
+      onDidPresent={() => {
+        if (modal.current) modal.current.dataset.presented = 'true';
+        onPresent?.();
+      }}
+      backdropDismiss={!locked}
+      canDismiss={locked ? async () => closing.current : true}
+      onDidDismiss={() => setTimeout(() => done(result.current), 0)}
+    >
+      <div className="zaru-dialog-page" role="dialog" aria-label={label}>
+        {children(close)}
+      </div>
+    </IonModal>
+  );
+}
