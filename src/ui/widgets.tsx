@@ -11,7 +11,8 @@
 // Display: <EmptyState icon={...} text="..." action={<IonButton/>} />, <StatTile label value sub color />,
 // <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />, <MoneyButton>Charge</MoneyButton>.
 // Pure helpers (parseAmount, numberInput) live in ./numbers and are re-exported here. The input
-// dialogs (askNumber ...) live in ./widgets_dialogs, loaded when the first one opens.
+// dialogs (askNumber ...) live in ./widgets_dialogs, loaded when the first one opens; the modal
+// frame and the toast in ./widgets_overlays, loaded with the first dialog or message.
 
 import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
