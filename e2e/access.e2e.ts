@@ -327,6 +327,8 @@ test('creating a shop waits for the terms; a code must have 6 digits; a too-old 
   const create = page.getByRole('button', { name: 'Create my shop' });
   assert.equal(await create.isDisabled(), true);
   await page.getByText('I agree to the').click();
+  // Ionic updates the button's state a frame after the tick
+  for (let i = 0; i < 50 && (await create.isDisabled()); i++) await page.waitForTimeout(20);
   assert.equal(await create.isDisabled(), false);
   // the typed text stays when going back to sign in
   await page.getByRole('button', { name: 'Back to sign in' }).click();

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../data/tables';
 import { DEMO_PIN } from '../services/demo';
 import { useApp, useServices, useShown, useWatch } from './hooks';
-import { forgotPin } from './manager_approval';
 import { palette } from './theme';
 import { useTr } from './tr';
 import './access.css';
@@ -246,7 +245,7 @@ export function LockScreen() {
             <IonButton
               fill="clear"
               className="zaru-lock-forgot"
-              onClick={() => void forgotPin(services, chosen)}
+              onClick={() => void import('./manager_approval').then((m) => m.forgotPin(services, chosen))}
             >
               Forgot PIN?
             </IonButton>
