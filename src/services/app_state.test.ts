@@ -284,6 +284,33 @@ describe('the unlocked member', () => {
 
 // ---- sale numbers ------------------------------------------------------------------------------
 
+describe('waiting-row count', () => {
+  it('folds a burst of asks into one more count, and keeps the old count when one fails', async () => {
+    const { state, engine } = await makePhone();
+    let counts = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    engine.pendingCount = async () => {
+      counts++;
+      if (counts === 1) await gate;
+      return counts * 10;
+    };
+    const asks = Array.from({ length: 5 }, () => state.refreshPending());
+    release();
+    await Promise.all(asks);
+    expect(counts).toBe(2);
+    expect(state.pending).toBe(20);
+
+    engine.pendingCount = async () => {
+      throw new Error('disk I/O error');
+    };
+    await state.refreshPending();
+    expect(state.pending).toBe(20);
+  });
+});
+
 describe('sale numbers', () => {
   const device = '3f2a9c1e-0000-4000-8000-000000000000';
 

@@ -455,13 +455,32 @@ export class AppState {
     return this.announcer._sendReads();
   }
 
-  async refreshPending(): Promise<void> {
-    try {
-      this.pending = await this.sync.pendingCount();
-    } catch {
-      return;
+  private _counting: Promise<void> | null = null;
+  private _countAgain = false;
+
+  /**
+   * Recounts the waiting rows. A burst of writes asks many times; while a count runs, the asks
+   * fold into one more count after it (every count scans all 15 tables).
+   */
+  refreshPending(): Promise<void> {
+    if (this._counting) {
+      this._countAgain = true;
+      return this._counting;
     }
-    this.notifyListeners();
+    this._counting = (async () => {
+      do {
+        this._countAgain = false;
+        try {
+          this.pending = await this.sync.pendingCount();
+        } catch {
+          continue; // keep the old count, tell nobody
+        }
+        this.notifyListeners();
+      } while (this._countAgain);
+    })().finally(() => {
+      this._counting = null;
+    });
+    return this._counting;
   }
 
   async _setBlocked(code: string | null, message: string | null) {
