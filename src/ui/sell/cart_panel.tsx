@@ -4,13 +4,14 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { add, basket, pause, remove, trashOutline } from 'ionicons/icons';
+import { add, basket, pause, person, personAddOutline, remove, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { Cart, CartLine } from '../../services/cart';
 import { money, qtyText } from '../../services/format';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { useCart, useServices, useShown } from '../hooks';
 import { managerApproval } from '../manager_approval';
+import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import {
@@ -222,6 +223,16 @@ function keyOf(line: CartLine): number {
 }
 
 /** The cart's lines, redrawn on every cart change. */
+/** The bar button that shows the sale's customer, or offers to add one. */
+export function CustomerButton({ cart }: { cart: Cart }) {
+  const label = cart.customer?.name ?? 'Add customer';
+  return (
+    <IonButton aria-label={label} title={label} onClick={() => void openPlaceholderPage('Choose customer')}>
+      <IonIcon slot="icon-only" icon={cart.customer ? person : personAddOutline} />
+    </IonButton>
+  );
+}
+
 export function CartLines() {
   const cart = useCart();
   const { app } = useServices();

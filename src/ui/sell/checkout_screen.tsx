@@ -9,7 +9,6 @@ import {
   documentTextOutline,
   gitCompareOutline,
   person,
-  personAddOutline,
   phonePortraitOutline,
   restaurantOutline,
   trashOutline,
@@ -26,7 +25,7 @@ import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { askNumber } from '../widgets';
-import { CartLines, clearSale } from './cart_panel';
+import { CartLines, CustomerButton, clearSale } from './cart_panel';
 import { CashScreen } from './cash_screen';
 import {
   approveAllDiscounts,
@@ -318,13 +317,7 @@ function CheckoutPage({
           >
             <IonIcon slot="icon-only" icon={trashOutline} />
           </IonButton>
-          <IonButton
-            aria-label={cart.customer?.name ?? 'Add customer'}
-            title={cart.customer?.name ?? 'Add customer'}
-            onClick={() => void openPlaceholderPage('Choose customer')}
-          >
-            <IonIcon slot="icon-only" icon={cart.customer ? person : personAddOutline} />
-          </IonButton>
+          <CustomerButton cart={cart} />
         </PageBar>
       </IonHeader>
       <IonContent>

@@ -19,8 +19,6 @@ import {
   close as closeIcon,
   cubeOutline,
   pause,
-  person,
-  personAddOutline,
   printOutline,
   scanOutline,
   searchOutline,
@@ -50,7 +48,7 @@ import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
-import { CartPanel, clearSale, useGuardScreen } from './cart_panel';
+import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
 import { forgetDiscountApprovals } from './discount_check';
 import { askText, nothingAbove, showFailure } from './page';
@@ -375,7 +373,6 @@ export function SellScreen(): ReactNode {
   useEffect(
     () =>
       pos.watchBusiness().subscribe((b) => {
-        // biome-ignore lint/correctness/useHookAtTopLevel: a Cart method, not a hook
         cart.useSettings(SaleSettings.of(b));
       }),
     [pos, cart],
@@ -526,13 +523,7 @@ export function SellScreen(): ReactNode {
             >
               <IonIcon slot="icon-only" icon={printOutline} />
             </IonButton>
-            <IonButton
-              aria-label={cart.customer?.name ?? 'Add customer'}
-              title={cart.customer?.name ?? 'Add customer'}
-              onClick={() => void openPlaceholderPage('Choose customer')}
-            >
-              <IonIcon slot="icon-only" icon={cart.customer ? person : personAddOutline} />
-            </IonButton>
+            <CustomerButton cart={cart} />
             <IonButton
               aria-label="Add expense"
               title="Add expense"

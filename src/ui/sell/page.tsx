@@ -1,16 +1,6 @@
 // The selling pages (checkout, cash, sale complete, receipt) open over the home shell as
 // full-screen pages; each hands a result back to the one that opened it when it closes.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonInput, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { PosException } from '../../services/pos_core';
