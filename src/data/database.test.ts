@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryExecutor } from './connection/node';
-import { AppDatabase } from './database';
-import { insertStatement, requiredValues } from './test_support';
+import { AppDatabase, OUTER_HANDLE_IN_TRANSACTION } from './database';
+import { insertStatement, RecordingExecutor, requiredValues } from './test_support';
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
@@ -139,5 +139,69 @@ describe('clearAll', () => {
     );
     await expect(db.clearAll()).rejects.toThrow(/kept/);
     for (const t of db.allTables) expect(await count(db, t.aliasedName)).toBe(1);
+  });
+});
+
+describe('transactions', () => {
+  async function recorded() {
+    const exec = new RecordingExecutor();
+    const db = new AppDatabase(exec);
+    await db.insert(db.businesses, { id: 's1', name: 'Shop' });
+    return { exec, db };
+  }
+
+  it('send BEGIN with their first statement and nothing for an empty one', async () => {
+    const { exec, db } = await recorded();
+    const mark = exec.messages;
+    await db.transaction(async () => {});
+    expect(exec.messages).toBe(mark);
+    await db.transaction(async (tx) => {
+      await tx.select('SELECT 1');
+      await tx.batch([insertStatement('branches', requiredValues(db.branches, 'b1'))]);
+    });
+    expect(exec.messages - mark).toBe(3); // BEGIN + read, the batch, COMMIT
+    expect(await count(db, 'branches')).toBe(1);
+  });
+
+  it('roll back when the statement that carried BEGIN fails', async () => {
+    const { exec, db } = await recorded();
+    exec.failOnce = /INSERT INTO "branches"/;
+    await expect(
+      db.transaction((tx) => tx.batch([insertStatement('branches', requiredValues(db.branches, 'b1'))])),
+    ).rejects.toThrow(/injected/);
+    expect(exec.log.at(-1)).toBe('ROLLBACK');
+    // the next transaction starts cleanly
+    await db.transaction((tx) => tx.execute("UPDATE businesses SET name = 'Again'"));
+    expect((await db.getById(db.businesses, 's1'))?.name).toBe('Again');
+  });
+
+  it('fail at once for a statement on the outer handle sent from inside', async () => {
+    const { db } = await shopDb();
+    const outer: [string, (tx: unknown) => Promise<unknown>][] = [
+      ['select', () => db.select('SELECT 1')],
+      ['write', () => db.insert(db.categories, { id: 'c1', businessId: 's1', name: 'Food' })],
+      ['batch', () => db.batch([{ sql: 'SELECT 1' }])],
+      ['nested transaction', () => db.transaction(async () => 1)],
+    ];
+    for (const [, call] of outer) {
+      const result = db.transaction(async (tx) => {
+        await tx.select('SELECT 1');
+        return call(tx);
+      });
+      await expect(result).rejects.toThrow(OUTER_HANDLE_IN_TRANSACTION);
+    }
+    // nothing was left waiting or open
+    expect(await count(db, 'categories')).toBe(0);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('let work started inside run on the outer handle once the transaction is over', async () => {
+    const { db } = await shopDb();
+    let later: Promise<unknown> | null = null;
+    await db.transaction(async (tx) => {
+      await tx.select('SELECT 1');
+      later = new Promise((r) => setTimeout(r, 5)).then(() => db.select('SELECT 2 AS two'));
+    });
+    expect(await later).toEqual([{ two: 2 }]);
   });
 });

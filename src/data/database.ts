@@ -60,6 +60,39 @@ export function readTables(sql: string): string[] {
   return [...new Set([...sql.matchAll(READ_TABLES)].map((m) => m[1]))];
 }
 
+/**
+ * The INSERT of a partial row as a batch item (after the integrity check), so several rows can go
+ * to the worker in one message.
+ */
+export function insertItem<D extends TableDef>(
+  table: D,
+  row: Companion<D>,
+  mode: InsertMode = 'insert',
+): BatchItem {
+  const failures = validateIntegrity(table, row, true);
+  if (failures.length) throw integrityError(table, row, failures);
+  return insertSql(table, toColumns(table, row), mode);
+}
+
+/** The UPDATE of the present columns as a batch item, or null when no column is present. */
+export function updateItem<D extends TableDef>(
+  table: D,
+  row: Companion<D>,
+  where: string,
+  params: readonly SqlValue[] = [],
+): BatchItem | null {
+  const failures = validateIntegrity(table, row, false);
+  if (failures.length) throw integrityError(table, row, failures);
+  const cols = toColumns(table, row);
+  cols.delete('rowid');
+  if (cols.size === 0) return null;
+  const sets = [...cols.keys()].map((n) => `"${n}" = ?`).join(', ');
+  return {
+    sql: `UPDATE "${table.aliasedName}" SET ${sets} WHERE ${where}`,
+    params: [...cols.values(), ...params],
+  };
+}
+
 function insertSql(table: TableDef, cols: Map<string, SqlValue>, mode: InsertMode) {
   const verb = mode === 'replace' ? 'INSERT OR REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
   if (cols.size === 0) return { sql: `${verb} INTO "${table.aliasedName}" DEFAULT VALUES`, params: [] };
@@ -101,9 +134,7 @@ abstract class Statements implements Db {
   }
 
   async insert<D extends TableDef>(table: D, row: Companion<D>, mode: InsertMode = 'insert') {
-    const failures = validateIntegrity(table, row, true);
-    if (failures.length) throw integrityError(table, row, failures);
-    const { sql, params } = insertSql(table, toColumns(table, row), mode);
+    const { sql, params } = insertItem(table, row, mode);
     await this.run(sql, params);
     this.notifyUpdates([table.aliasedName]);
   }
@@ -114,16 +145,9 @@ abstract class Statements implements Db {
     where: string,
     params: readonly SqlValue[] = [],
   ) {
-    const failures = validateIntegrity(table, row, false);
-    if (failures.length) throw integrityError(table, row, failures);
-    const cols = toColumns(table, row);
-    cols.delete('rowid');
-    if (cols.size === 0) return 0;
-    const sets = [...cols.keys()].map((n) => `"${n}" = ?`).join(', ');
-    const res = await this.run(`UPDATE "${table.aliasedName}" SET ${sets} WHERE ${where}`, [
-      ...cols.values(),
-      ...params,
-    ]);
+    const item = updateItem(table, row, where, params);
+    if (!item) return 0;
+    const res = await this.run(item.sql, item.params);
     if (res.changes > 0) this.notifyUpdates([table.aliasedName]);
     return res.changes;
   }
@@ -139,17 +163,28 @@ abstract class Statements implements Db {
   }
 }
 
-/** The handle a transaction's function works through; the worker is held until it ends. */
+/**
+ * The handle a transaction's function works through; the worker is held until it ends. BEGIN
+ * travels with the first statement, so a transaction costs no message of its own.
+ */
 class Transaction extends Statements {
   readonly touched = new Set<string>();
+  /** True once BEGIN was sent (it may have failed with its statement: ROLLBACK anyway). */
+  begun = false;
   constructor(private readonly owner: AppDatabase) {
     super();
   }
-  protected run(sql: string, params?: readonly SqlValue[]) {
-    return this.owner._raw(sql, params);
+  protected async run(sql: string, params?: readonly SqlValue[]) {
+    if (this.begun) return this.owner._raw(sql, params);
+    this.begun = true;
+    const [, res] = await this.owner._rawBatch([{ sql: 'BEGIN' }, { sql, params }]);
+    return res;
   }
-  protected runBatch(items: readonly BatchItem[]) {
-    return this.owner._rawBatch(items);
+  protected async runBatch(items: readonly BatchItem[]) {
+    if (items.length === 0) return [];
+    if (this.begun) return this.owner._rawBatch(items);
+    this.begun = true;
+    return (await this.owner._rawBatch([{ sql: 'BEGIN' }, ...items])).slice(1);
   }
   transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
     return fn(this);
@@ -158,6 +193,31 @@ class Transaction extends Statements {
     for (const t of tables) this.touched.add(t);
   }
 }
+
+/** The open transaction a piece of code runs in, as far as the platform can tell. */
+export interface TransactionScope {
+  run<R>(token: TransactionToken, fn: () => R): R;
+  current(): TransactionToken | undefined;
+}
+
+export interface TransactionToken {
+  readonly db: AppDatabase;
+  open: boolean;
+}
+
+let scope: TransactionScope | null = null;
+
+/**
+ * Installs the scope that lets the database tell a statement sent on the outer handle from
+ * inside its own transaction (which would wait for the transaction that waits for it). Node
+ * installs one (tests, benchmarks); where none is installed the guard is off.
+ */
+export function setTransactionScope(s: TransactionScope | null) {
+  scope = s;
+}
+
+export const OUTER_HANDLE_IN_TRANSACTION =
+  "A statement was sent on the database itself from inside one of its transactions; it would wait for ever. Use the transaction's handle.";
 
 export type Listener<V> = (value: V) => void;
 
@@ -346,13 +406,21 @@ export class AppDatabase extends Statements {
     return this.executor.batch(items);
   }
 
+  /** Fails at once where the statement would wait for the transaction it was sent from. */
+  private guard() {
+    const t = scope?.current();
+    if (t?.open && t.db === this) throw new Error(OUTER_HANDLE_IN_TRANSACTION);
+  }
+
   protected async run(sql: string, params?: readonly SqlValue[]) {
+    this.guard();
     await this.txTail;
     return this._raw(sql, params);
   }
 
   protected async runBatch(items: readonly BatchItem[]) {
     if (items.length === 0) return [];
+    this.guard();
     await this.txTail;
     await this.open();
     return this.executor.batch([{ sql: 'BEGIN' }, ...items, { sql: 'COMMIT' }]).then(
@@ -369,6 +437,7 @@ export class AppDatabase extends Statements {
    * until it ends; `fn` must use the handle it is given.
    */
   async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
+    this.guard();
     const prev = this.txTail;
     let release!: () => void;
     this.txTail = new Promise<void>((r) => {
@@ -377,20 +446,23 @@ export class AppDatabase extends Statements {
     const mine = this.txTail;
     await prev;
     const tx = new Transaction(this);
+    const token: TransactionToken = { db: this, open: true };
     this.txDepth++;
     try {
-      await this._raw('BEGIN');
       let result: R;
       try {
-        result = await fn(tx);
-        await this._raw('COMMIT');
+        result = await (scope ? scope.run(token, () => fn(tx)) : fn(tx));
+        token.open = false;
+        if (tx.begun) await this._raw('COMMIT');
       } catch (e) {
-        await this._raw('ROLLBACK').catch(() => {});
+        token.open = false;
+        if (tx.begun) await this._raw('ROLLBACK').catch(() => {});
         throw e;
       }
       if (tx.touched.size) this.notifyUpdates(tx.touched);
       return result;
     } finally {
+      token.open = false;
       this.txDepth--;
       release();
       if (this.txTail === mine) this.txTail = Promise.resolve();

@@ -7,11 +7,18 @@ import { type Column, columnSql, type SqlValue, type TableDef } from './schema';
 /** Records every statement; `failOnce` makes the next statement it matches throw. */
 export class RecordingExecutor implements Executor {
   readonly log: string[] = [];
+  /** Messages sent (one per execute or batch), as the worker would receive them. */
+  messages = 0;
   failOnce: RegExp | null = null;
 
   constructor(readonly inner: MemoryExecutor = new MemoryExecutor()) {}
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    this.messages++;
+    return this.run(sql, params);
+  }
+
+  private async run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
     this.log.push(sql);
     if (this.failOnce?.test(sql)) {
       this.failOnce = null;
@@ -23,7 +30,8 @@ export class RecordingExecutor implements Executor {
   // Item by item, stopping at the first failure, as the engine's batch does.
   async batch(items: readonly BatchItem[]): Promise<ExecResult[]> {
     const out: ExecResult[] = [];
-    for (const it of items) out.push(await this.execute(it.sql, it.params));
+    this.messages++;
+    for (const it of items) out.push(await this.run(it.sql, it.params));
     return out;
   }
 

@@ -5,48 +5,10 @@ import type { Companion, SqlValue, TableDef } from '../data/schema';
 import type { User } from '../data/tables';
 import { dateKey } from './format';
 import type { Pos } from './pos';
+import { type AuditValue, type PosAppState, PosException, STORAGE_FULL, secs } from './pos/context';
 
-/** A broken shop rule; its message is the sentence shown to the user. */
-export class PosException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PosException';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The preferences `Pos` reads directly. */
-export interface PosPrefs {
-  getString(key: string): string | null | undefined;
-}
-
-/** The part of the app state that `Pos` uses. */
-export interface PosAppState {
-  /** The preferences store; `business_id` must be present for any write. */
-  readonly prefs: PosPrefs;
-  /** The preference `branch_id`, or '' when absent. */
-  readonly branchId: string;
-  /** The unlocked staff member, or nothing while the phone is locked. */
-  readonly currentUser: User | null | undefined;
-  /** Called once after every completed write. */
-  changed(): void;
-  /** The phone's next sale number; when it is a promise, it resolves once the counter is stored. */
-  nextSaleNumber(): string | Promise<string>;
-  /** Re-reads the unlocked member's row. */
-  reloadCurrentUser(): void | Promise<void>;
-  /** Clears the PIN lockout of a key (a user id, or "approve"). */
-  _pinPassed(key: string): void | Promise<void>;
-}
-
-export const STORAGE_FULL =
-  'The phone storage is full, so this could not be saved. Delete photos or videos, then try again.';
-
-/** Stored instants are whole seconds; bound instants are truncated the same way. */
-export const secs = (d: Date): number => Math.floor(d.getTime() / 1000);
-
-export type AuditValue = string | number | boolean | null | AuditValue[] | { [key: string]: AuditValue };
+export type { AuditValue, PosAppState, PosPrefs } from './pos/context';
+export { PosException, STORAGE_FULL, secs };
 
 export interface MoveOptions {
   unitCost?: number | null;

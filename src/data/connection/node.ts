@@ -1,5 +1,7 @@
 // In-process executor for Node (tests, benchmarks, tools): the same sqlite-wasm build, in memory.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { setTransactionScope, type TransactionToken } from '../database';
 import type { SqlValue } from '../schema';
 import { Engine } from './engine';
 import type { BatchItem, ExecResult, Executor } from './executor';
@@ -9,6 +11,14 @@ export const loadSqlite = () => {
   sqlite3Promise ??= sqlite3InitModule();
   return sqlite3Promise;
 };
+
+// Node follows each transaction through its awaits, so a statement on the outer handle from
+// inside it fails at once instead of hanging (every test and benchmark runs with this guard).
+const transactions = new AsyncLocalStorage<TransactionToken>();
+setTransactionScope({
+  run: (token, fn) => transactions.run(token, fn),
+  current: () => transactions.getStore(),
+});
 
 export class MemoryExecutor implements Executor {
   private engine: Engine | null = null;
