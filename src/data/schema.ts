@@ -198,6 +198,24 @@ export function createTableSql(table: TableDef): string {
   return `CREATE TABLE IF NOT EXISTS "${table.aliasedName}" (${cols}, PRIMARY KEY ("id"));`;
 }
 
+/**
+ * The type of each SQL column name over `tables`, for code that sees a column by name only (the
+ * sync wire). Throws when one name has two types, since such code could not tell them apart.
+ */
+export function columnTypesByName(tables: readonly TableDef[]): Map<string, ColumnType> {
+  const out = new Map<string, ColumnType>();
+  for (const table of tables) {
+    for (const col of table.columns) {
+      const seen = out.get(col.name);
+      if (seen !== undefined && seen !== col.type) {
+        throw new Error(`Column ${col.name} is ${seen} in one table and ${col.type} in ${table.aliasedName}`);
+      }
+      out.set(col.name, col.type);
+    }
+  }
+  return out;
+}
+
 export function addColumnSql(table: TableDef, sqlName: string): string {
   const col = table.columns.find((c) => c.name === sqlName);
   if (!col) throw new Error(`No column ${sqlName} in ${table.aliasedName}`);

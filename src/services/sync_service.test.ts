@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SyncStore } from '../../tools/test_server/sync_store';
 import { MemoryExecutor } from '../data/connection/node';
 import { AppDatabase } from '../data/database';
+import { bool, type Column, columnTypesByName, defineTable, integer, type TableDef } from '../data/schema';
+import { schemaTables } from '../data/tables';
 import { isoSeconds, parseIsoSeconds, type SyncApi, type SyncPrefs, SyncService } from './sync_service';
 
 class MapPrefs implements SyncPrefs {
@@ -97,6 +99,49 @@ describe('wire format', () => {
     expect(() => s._fromWire('sold_at', 'yesterday')).toThrow();
     expect(isoSeconds(86400)).toBe('1970-01-02T00:00:00.000Z');
     expect(parseIsoSeconds('2024-03-01T08:00:00Z')).toBe(Date.UTC(2024, 2, 1, 8) / 1000);
+  });
+
+  it('sends every column of every table in the form of its type, and the other phone stores it back', async () => {
+    const store = new SyncStore();
+    const a = await phone();
+    const b = await phone();
+    const stored = { DATETIME: T0, BOOL: 1, INTEGER: 7, REAL: 2.5 };
+    const wire = { DATETIME: '2023-11-14T22:13:20.000Z', BOOL: true, INTEGER: 7, REAL: 2.5 };
+    const text = (t: TableDef, c: Column) =>
+      c.name === 'business_id' || (t.aliasedName === 'businesses' && c.name === 'id')
+        ? 'shop-1'
+        : `${t.aliasedName}.${c.name}`;
+    for (const t of schemaTables) {
+      const names = t.columns.map((c) => `"${c.name}"`).join(', ');
+      await a.db.execute(
+        `INSERT INTO "${t.aliasedName}" (${names}) VALUES (${t.columns.map(() => '?').join(', ')})`,
+        t.columns.map((c) => (c.type === 'TEXT' ? text(t, c) : stored[c.type])),
+      );
+    }
+    const api = new FakeApi(store);
+    expect((await a.sync.run(api, 'dev-a')).pushed).toBe(schemaTables.length);
+    const changes = api.calls[0].body.changes as Record<string, unknown[]>;
+    for (const t of schemaTables) {
+      const sent = t.columns
+        .filter((c) => c.name !== 'dirty')
+        .map((c) => [c.name, c.type === 'TEXT' ? text(t, c) : wire[c.type]]);
+      expect(JSON.stringify(changes[t.aliasedName]), t.aliasedName).toBe(
+        JSON.stringify([Object.fromEntries(sent)]),
+      );
+    }
+    await b.sync.run(new FakeApi(store), 'dev-b');
+    for (const t of schemaTables) {
+      const all = `SELECT * FROM "${t.aliasedName}"`;
+      expect(await b.db.select(all), t.aliasedName).toEqual(await a.db.select(all));
+    }
+  });
+
+  it('refuses definitions where one column name has two types', () => {
+    const names = { row: 'R', companion: 'C', description: 'D' };
+    const x = defineTable('x', names, { flag: bool() });
+    const y = defineTable('y', names, { flag: integer() });
+    expect(columnTypesByName([x, x]).get('flag')).toBe('BOOL');
+    expect(() => columnTypesByName([x, y])).toThrow('Column flag is BOOL in one table and INTEGER in y');
   });
 
   it('words refused rows', () => {

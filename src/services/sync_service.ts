@@ -1,7 +1,8 @@
 // The offline-first sync engine: push this phone's dirty rows, then pull the other phones'
 // rows page by page from per-table cursors.
 import type { AppDatabase } from '../data/database';
-import type { SqlValue, TableDef } from '../data/schema';
+import { columnTypesByName, type SqlValue, type TableDef } from '../data/schema';
+import { schemaTables } from '../data/tables';
 
 /** What the engine needs of the server client. */
 export interface SyncApi {
@@ -42,28 +43,11 @@ export const syncedTables = [
   'audit_logs',
 ] as const;
 
-export const timestampColumns = new Set([
-  'created_at',
-  'updated_at',
-  'deleted_at',
-  'opened_at',
-  'closed_at',
-  'sold_at',
-  'refunded_at',
-  'paid_at',
-  'spent_at',
-  'eis_submitted_at',
-]);
-
-export const booleanColumns = new Set([
-  'track_stock',
-  'track_serial',
-  'is_active',
-  'vat_registered',
-  'prices_include_vat',
-  'pin_must_change',
-  'is_training',
-]);
+/**
+ * Column types by SQL name, from the table definitions: DATETIME travels as an ISO text, BOOL as
+ * true/false, everything else as stored.
+ */
+const wireTypes = columnTypesByName(schemaTables);
 
 export const SYNC_TIMEOUT_MS = 60_000;
 export const PUSH_BATCH = 300;
@@ -130,8 +114,9 @@ export class SyncService {
     const out: WireRow = {};
     for (const [col, v] of Object.entries(row)) {
       if (col === 'dirty') continue;
-      if (timestampColumns.has(col) && typeof v === 'number') out[col] = isoSeconds(v);
-      else if (booleanColumns.has(col)) out[col] = v === 1;
+      const type = wireTypes.get(col);
+      if (type === 'DATETIME' && typeof v === 'number') out[col] = isoSeconds(v);
+      else if (type === 'BOOL') out[col] = v === 1;
       else out[col] = typeof v === 'bigint' ? Number(v) : v;
     }
     return out;
@@ -139,8 +124,9 @@ export class SyncService {
 
   _fromWire(column: string, value: unknown): SqlValue {
     if (value === null || value === undefined) return null;
-    if (timestampColumns.has(column)) return parseIsoSeconds(String(value));
-    if (booleanColumns.has(column)) return value === true || value === 1 || value === '1' ? 1 : 0;
+    const type = wireTypes.get(column);
+    if (type === 'DATETIME') return parseIsoSeconds(String(value));
+    if (type === 'BOOL') return value === true || value === 1 || value === '1' ? 1 : 0;
     if (typeof value === 'object') return JSON.stringify(value);
     return value as SqlValue;
   }
