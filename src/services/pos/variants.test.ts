@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PosException } from './pos_core';
-import { makeShop, seedProduct, seedStock, type TestShop } from './test_support';
-import { Variants, variantLabel } from './variants';
+import { PosException } from '../pos_core';
+import { makeShop, seedProduct, seedStock, type TestShop } from '../test_support';
+import { Variants, variantLabel } from '../variants';
 
 const parentOf = (shop: TestShop, values = {}) =>
   seedProduct(shop, {

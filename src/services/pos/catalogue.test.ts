@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashPin } from './app_state';
-import { dateKey } from './format';
-import { type SaveProductArgs, StockTakeLine } from './pos_catalogue';
-import { PosException } from './pos_core';
-import { ProductPhotos } from './product_photos';
-import { ShopProfile } from './shop_profile';
-import { makeShop, seedProduct, seedStaff, seedStock, seedUser, settle, type TestShop } from './test_support';
+import { hashPin } from '../app_state';
+import { dateKey } from '../format';
+import { type SaveProductArgs, StockTakeLine } from '../pos_catalogue';
+import { PosException } from '../pos_core';
+import { ProductPhotos } from '../product_photos';
+import { ShopProfile } from '../shop_profile';
+import {
+  makeShop,
+  seedProduct,
+  seedStaff,
+  seedStock,
+  seedUser,
+  settle,
+  type TestShop,
+} from '../test_support';
 
 const DAY = 86400 * 1000;
 
