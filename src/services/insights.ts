@@ -3,7 +3,7 @@
 import type { ResultRow } from '../data/database';
 import { dateFormat, dateKey, money, startOfDay } from './format';
 import type { Pos } from './pos';
-import type { ProductStock } from './pos_catalogue';
+import type { ProductStock } from './pos/stock';
 
 export type StaffAlertKind =
   'cash_short' | 'cash_over' | 'float_short' | 'float_over' | 'refunds' | 'discounts' | 'reprints';

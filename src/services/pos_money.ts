@@ -5,7 +5,7 @@ import { mapRow } from '../data/schema';
 import type { Customer, Expense, Sale, SaleItem, SalesCompanion, Shift } from '../data/tables';
 import type { Cart } from './cart';
 import { money, qtyText, roundHalfAway, toCents } from './format';
-import { branchStockSql } from './pos_catalogue';
+import { branchStockSql } from './pos/stock';
 import { type AuditValue, PosCore, PosException, secs } from './pos_core';
 import { CUSTOMER_BALANCE_SQL, type PaymentLine, paymentMethods } from './pos_sales';
 import { businessRow, ShopStart } from './starting';

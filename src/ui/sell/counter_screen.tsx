@@ -39,7 +39,7 @@ import type { Product, ProductUnit, Sale } from '../../data/tables';
 import { SaleSettings } from '../../services/cart';
 import { money, qtyText, startOfDay } from '../../services/format';
 import { BarcodeKeyboardListener } from '../../services/hid_scanner';
-import type { ProductStock } from '../../services/pos_catalogue';
+import type { ProductStock } from '../../services/pos/stock';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { ShopProfile } from '../../services/shop_profile';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';

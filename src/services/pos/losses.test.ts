@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { StockMovementsCompanion } from '../data/tables';
+import type { StockMovementsCompanion } from '../../data/tables';
+import { makeShop, seedProduct, seedUser, type TestShop } from '../test_support';
 import { Losses } from './losses';
-import { makeShop, seedProduct, seedUser, type TestShop } from './test_support';
 
 const T0 = Date.UTC(2026, 3, 1, 10, 0);
 const at = (minutes: number) => new Date(T0 + minutes * 60000);

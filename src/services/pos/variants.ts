@@ -1,8 +1,9 @@
 // Variants: one product per size and colour, each with its own stock, under a parent product.
-import type { Product } from '../data/tables';
-import { qtyText } from './format';
-import type { Pos } from './pos';
-import { PosException } from './pos_core';
+import type { Product } from '../../data/tables';
+import { qtyText } from '../format';
+import type { Catalogue } from './catalogue';
+import { type PosContext, PosException } from './context';
+import type { Stock } from './stock';
 
 /** "M · Red": the trimmed size and colour, blanks left out. */
 export function variantLabel(size?: string | null, colour?: string | null): string {
@@ -12,27 +13,39 @@ export function variantLabel(size?: string | null, colour?: string | null): stri
     .join(' · ');
 }
 
-export const Variants = {
+/** What the calls made with the front need: its variants topic. */
+interface WithVariants {
+  readonly variants: Variants;
+}
+
+export class Variants {
+  constructor(
+    private readonly ctx: PosContext,
+    private readonly catalogue: Catalogue,
+    private readonly stock: Stock,
+  ) {}
+
   /** The parent's live variants, oldest first. */
-  variantsOf(pos: Pos, parentId: string): Promise<Product[]> {
-    return pos.db.selectRows(
-      pos.db.products,
+  variantsOf(parentId: string): Promise<Product[]> {
+    const { db } = this.ctx;
+    return db.selectRows(
+      db.products,
       'parent_id = ? AND deleted_at IS NULL ORDER BY created_at ASC, variant ASC',
       [parentId],
     );
-  },
+  }
 
   /**
    * Makes one variant per new size-and-colour label, all in one transaction; answers how many were
    * made. A parent that tracks stock stops tracking it, so its own stock must be moved out first.
    */
   async addVariants(
-    pos: Pos,
     parent: Product,
     sizes: readonly string[],
     { colours = [] }: { colours?: readonly string[] } = {},
   ): Promise<number> {
-    const existing = new Set((await Variants.variantsOf(pos, parent.id)).map((v) => v.variant ?? ''));
+    const { ctx } = this;
+    const existing = new Set((await this.variantsOf(parent.id)).map((v) => v.variant ?? ''));
     const labels: string[] = [];
     for (const size of sizes.length ? sizes : [null]) {
       for (const colour of colours.length ? colours : [null]) {
@@ -42,8 +55,8 @@ export const Variants = {
     }
     if (labels.length === 0) return 0;
 
-    await pos.db.transaction(async (tx) => {
-      const stored = (await tx.getById(pos.db.products, parent.id)) ?? parent;
+    await ctx.db.transaction(async (tx) => {
+      const stored = (await tx.getById(ctx.db.products, parent.id)) ?? parent;
       if (stored.trackStock) {
         // its movements stay with it: once it stops tracking, that stock would vanish from every figure
         const held = (
@@ -54,16 +67,16 @@ export const Variants = {
           )
         ).filter((r) => Math.abs(Number(r.qty ?? 0)) > 0.0001);
         if (held.length) {
-          const here = held.find((r) => r.branch === (pos.app.branchId ?? ''));
+          const here = held.find((r) => r.branch === ctx.branchId);
           const what = here ? `${qtyText(Number(here.qty))} in stock` : 'stock in another branch';
           throw new PosException(
             `${stored.name} still has ${what}. Move that stock first, then add variants.`,
           );
         }
       }
-      const at = new Date();
+      const at = ctx.clock();
       for (const label of labels) {
-        await pos._insertProduct(
+        await this.catalogue._insertProduct(
           tx,
           {
             name: parent.name,
@@ -81,19 +94,24 @@ export const Variants = {
         );
       }
       if (stored.trackStock) {
-        await tx.update(pos.db.products, { trackStock: false, updatedAt: at, dirty: true }, 'id = ?', [
-          parent.id,
-        ]);
+        await ctx.update(tx, ctx.db.products, { trackStock: false }, 'id = ?', [parent.id], at);
       }
     });
-    pos.app.changed();
+    ctx.changed();
     return labels.length;
-  },
+  }
 
   /** Receives stock for several variants: one purchase per quantity above 0, in order. */
-  async stockInVariants(pos: Pos, quantities: ReadonlyMap<string, number>): Promise<void> {
+  async stockInVariants(quantities: ReadonlyMap<string, number>): Promise<void> {
     for (const [productId, qty] of quantities) {
-      if (qty > 0) await pos.adjustStock(productId, qty, 'purchase');
+      if (qty > 0) await this.stock.adjustStock(productId, qty, 'purchase');
     }
-  },
-};
+  }
+
+  // The same calls made with the front (`Variants.addVariants(pos, ...)`), on its topic.
+  static variantsOf = (pos: WithVariants, parentId: string) => pos.variants.variantsOf(parentId);
+  static addVariants = (pos: WithVariants, ...a: Parameters<Variants['addVariants']>) =>
+    pos.variants.addVariants(...a);
+  static stockInVariants = (pos: WithVariants, quantities: ReadonlyMap<string, number>) =>
+    pos.variants.stockInVariants(quantities);
+}

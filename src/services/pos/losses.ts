@@ -1,6 +1,5 @@
 // The loss report: what this branch lost in a period, at cost, by reason and by person.
-import type { Pos } from './pos';
-import { secs } from './pos_core';
+import { type PosContext, secs } from './context';
 
 /** The loss reasons in the order they are offered; the keys are stored. */
 export const lossReasons: readonly { readonly key: string; readonly label: string }[] = Object.freeze([
@@ -58,14 +57,22 @@ export class LossReport {
 
 const text = (v: unknown): string | null => (v == null ? null : String(v));
 
-export const Losses = {
+/** What the calls made with the front need: its losses topic. */
+interface WithLosses {
+  readonly losses: Losses;
+}
+
+export class Losses {
+  constructor(private readonly ctx: PosContext) {}
+
   /** This branch's losses recorded from `from` to `to`, both included. */
-  async losses(pos: Pos, from: Date, to: Date): Promise<LossReport> {
+  async losses(from: Date, to: Date): Promise<LossReport> {
+    const { db } = this.ctx;
     // removed members keep their names here
     const people = new Map(
-      (await pos.db.select('SELECT id, name FROM users')).map((r) => [String(r.id), String(r.name)]),
+      (await db.select('SELECT id, name FROM users')).map((r) => [String(r.id), String(r.name)]),
     );
-    const rows = await pos.db.select(
+    const rows = await db.select(
       `SELECT p.name AS name, -m.qty AS qty, -m.qty * COALESCE(m.unit_cost, p.cost_price, 0) AS value,
               COALESCE(m.ref_type, 'other') AS reason, m.note AS note, m.user_id AS user_id,
               m.created_at AS at
@@ -73,7 +80,7 @@ export const Losses = {
         WHERE m.type = 'loss' AND m.deleted_at IS NULL AND m.branch_id = ?
           AND m.created_at BETWEEN ? AND ?
         ORDER BY m.created_at DESC, m.rowid DESC`,
-      [pos.app.branchId ?? '', secs(from), secs(to)],
+      [this.ctx.branchId, secs(from), secs(to)],
     );
     return new LossReport(
       rows.map((r) => {
@@ -89,5 +96,8 @@ export const Losses = {
         );
       }),
     );
-  },
-};
+  }
+
+  // The same call made with the front (`Losses.losses(pos, from, to)`), on its topic.
+  static losses = (pos: WithLosses, from: Date, to: Date) => pos.losses.losses(from, to);
+}

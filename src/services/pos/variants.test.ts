@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { PosException } from './pos_core';
-import { makeShop, seedProduct, seedStock, type TestShop } from './test_support';
+import { describe, expect, it } from 'vitest';
+import { makeShop, seedProduct, seedStock, type TestShop } from '../test_support';
+import { failInserts } from './catalogue_fixtures';
+import { PosException } from './context';
 import { Variants, variantLabel } from './variants';
 
 const parentOf = (shop: TestShop, values = {}) =>
@@ -79,12 +80,8 @@ describe('variants', () => {
   it('makes all or none of the variants', async () => {
     const shop = await makeShop();
     const parent = await parentOf(shop);
-    const insert = shop.pos._insertProduct.bind(shop.pos);
-    let n = 0;
-    vi.spyOn(shop.pos, '_insertProduct').mockImplementation((tx, values, at) => {
-      if (++n === 2) throw new Error('disk');
-      return insert(tx, values, at);
-    });
+    // the second variant's row fails, after the first one is written
+    await failInserts(shop, 'products', '(SELECT COUNT(*) FROM products) >= 2');
     await expect(Variants.addVariants(shop.pos, parent, ['S', 'M'])).rejects.toThrow('disk');
     expect(await shop.db.selectRows(shop.db.products)).toHaveLength(1);
     expect((await shop.db.getById(shop.db.products, parent.id))!.trackStock).toBe(true);
