@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer, Product, ProductUnit } from '../data/tables';
-import { Cart, SaleSettings } from './cart';
+import { Cart, CartLine, SaleSettings } from './cart';
 
 const at = new Date(0);
 let n = 0;
@@ -286,6 +286,46 @@ describe('notifying and the JSON form', () => {
     c.addProduct(product());
     expect(calls).toBe(3);
     expect(c.getSnapshot()).not.toBe(before);
+  });
+
+  it('notifies the fields a screen sets: note and serials, one serial a unit at most', () => {
+    const c = new Cart();
+    c.addProduct(product({ trackSerial: true }), { qty: 2 });
+    let calls = 0;
+    c.subscribe(() => calls++);
+    c.setNote('Table 4');
+    c.setSerials(c.lines[0], ['a', 'b', 'c']);
+    expect([calls, c.note, c.lines[0].serials]).toEqual([2, 'Table 4', ['a', 'b']]);
+  });
+
+  it('gives a new line the initial values of the fields left out, keeping a given null', () => {
+    const init = {
+      productId: null,
+      name: 'Tea',
+      unitName: null,
+      unitFactor: 1,
+      retailPrice: 100,
+      wholesalePrice: null,
+      wholesaleMinQty: null,
+      costPrice: 50,
+      trackStock: false,
+      warrantyMonths: null,
+      qty: 1,
+    };
+    const a = new CartLine({ ...init, discount: undefined });
+    const b = new CartLine(init);
+    expect(a.toJson()).toEqual({
+      ...init,
+      priceOverride: null,
+      trackSerial: false,
+      taxCode: 'A',
+      discount: 0,
+      serials: [],
+      servedBy: null,
+    });
+    expect(a.unitPrice).toBe(100);
+    a.serials.push('x');
+    expect(b.serials).toEqual([]);
   });
 
   it('restores lines, discount, note and approver with the same figures', () => {

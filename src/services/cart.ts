@@ -2,6 +2,7 @@
 // whole-sale discount, VAT and rounding, all in whole cents. A change notifier that reprices
 // its lines before every notification (subscribe/getSnapshot fit useSyncExternalStore).
 import type { Business, Customer, Product, ProductUnit } from '../data/tables';
+import { discountShare } from './discount_rule';
 import { lineCents, roundHalfAway, toCents } from './format';
 
 const MAX_CENTS = 2 ** 52;
@@ -41,25 +42,65 @@ export class SaleSettings {
   }
 }
 
-export type CartLineJson = {
-  productId: string | null;
-  name: string;
-  unitName: string | null;
-  unitFactor: number;
-  retailPrice: number;
-  wholesalePrice: number | null;
-  wholesaleMinQty: number | null;
-  priceOverride: number | null;
-  costPrice: number;
-  trackStock: boolean;
-  trackSerial: boolean;
-  warrantyMonths: number | null;
-  taxCode: string;
-  qty: number;
-  discount: number;
-  serials: string[];
-  servedBy: string | null;
+// ---- a line's stored fields, declared once: the constructor, the JSON form and its reading ----
+
+const fail = (key: string, what: string): never => {
+  throw new TypeError(`Cart line: ${key} must be ${what}`);
 };
+const number = (v: unknown, key: string): number => (typeof v === 'number' ? v : fail(key, 'a number'));
+const numberOrNull = (v: unknown, key: string): number | null => (v == null ? null : number(v, key));
+const text = (v: unknown, key: string): string => (typeof v === 'string' ? v : fail(key, 'a text'));
+const textOrNull = (v: unknown): string | null => (v == null ? null : String(v));
+const boolean = (v: unknown, key: string): boolean => (typeof v === 'boolean' ? v : fail(key, 'a boolean'));
+
+type Read<T> = (v: unknown, key: string) => T;
+/** A field every new line is given. */
+const required = <T>(read: Read<T>) => ({ read });
+/** A field a new line may leave out, taking `initial`. */
+const optional = <T>(read: Read<T>, initial: T) => ({ read, initial });
+
+/** Each field with the reading of its stored (JSON) value, which may be lenient. */
+const LINE_FIELDS = {
+  productId: required(textOrNull),
+  name: required(text),
+  unitName: required(textOrNull),
+  unitFactor: required(number),
+  retailPrice: required(number),
+  wholesalePrice: required(numberOrNull),
+  wholesaleMinQty: required(numberOrNull),
+  priceOverride: optional(numberOrNull, null),
+  costPrice: required(number),
+  trackStock: required(boolean),
+  trackSerial: optional((v) => v === true, false),
+  warrantyMonths: required(numberOrNull),
+  taxCode: optional((v) => textOrNull(v) ?? 'A', 'A'),
+  qty: required(number),
+  discount: optional(number, 0),
+  serials: optional((v) => (Array.isArray(v) ? v.map((s) => String(s)) : []), [] as string[]),
+  servedBy: optional(textOrNull, null),
+};
+
+type Fields = typeof LINE_FIELDS;
+type FieldKey = keyof Fields;
+type OptionalKey = { [K in FieldKey]: Fields[K] extends { initial: unknown } ? K : never }[FieldKey];
+
+/** A line's stored fields, as kept in a saved cart. */
+export type CartLineJson = { [K in FieldKey]: ReturnType<Fields[K]['read']> };
+
+/** What a new line is made from: the optional fields take their initial values. */
+export type CartLineInit = Omit<CartLineJson, OptionalKey> & Partial<Pick<CartLineJson, OptionalKey>>;
+
+const FIELD_KEYS = Object.keys(LINE_FIELDS) as FieldKey[];
+const INITIAL: Partial<Record<FieldKey, unknown>> = {};
+for (const key of FIELD_KEYS) {
+  const field: { read: unknown; initial?: unknown } = LINE_FIELDS[key];
+  if ('initial' in field) INITIAL[key] = field.initial;
+}
+
+/** The fields of a line, each from `value`, which answers every field in its own type. */
+function eachField(value: (key: FieldKey) => unknown): CartLineJson {
+  return Object.fromEntries(FIELD_KEYS.map((key) => [key, value(key)])) as CartLineJson;
+}
 
 export type CartJson = {
   lines: CartLineJson[];
@@ -69,58 +110,31 @@ export type CartJson = {
   approvedBy: string | null;
 };
 
-export type CartLineInit = Omit<
-  CartLineJson,
-  'priceOverride' | 'servedBy' | 'discount' | 'serials' | 'trackSerial' | 'taxCode'
-> &
-  Partial<
-    Pick<CartLineJson, 'priceOverride' | 'servedBy' | 'discount' | 'serials' | 'trackSerial' | 'taxCode'>
-  >;
+/** A line's stored fields are its own properties; the constructor sets every one. */
+export interface CartLine extends CartLineJson {}
 
 /** One line of the cart. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface lists the fields the constructor sets
 export class CartLine {
-  productId: string | null;
-  name: string;
-  unitName: string | null;
-  unitFactor: number;
-  retailPrice: number;
-  wholesalePrice: number | null;
-  wholesaleMinQty: number | null;
-  priceOverride: number | null;
   /** The effective price of one pack, set by repricing. */
   unitPrice: number;
-  costPrice: number;
-  trackStock: boolean;
-  trackSerial: boolean;
-  warrantyMonths: number | null;
-  taxCode: string;
-  qty: number;
-  discount: number;
-  serials: string[];
-  servedBy: string | null;
   /** Written by `Cart.vatTotal`. */
   vatAmount = 0;
   vatRate = 0;
 
   constructor(init: CartLineInit) {
-    this.productId = init.productId;
-    this.name = init.name;
-    this.unitName = init.unitName;
-    this.unitFactor = init.unitFactor;
-    this.retailPrice = init.retailPrice;
-    this.wholesalePrice = init.wholesalePrice;
-    this.wholesaleMinQty = init.wholesaleMinQty;
-    this.priceOverride = init.priceOverride ?? null;
-    this.unitPrice = init.retailPrice;
-    this.costPrice = init.costPrice;
-    this.trackStock = init.trackStock;
-    this.trackSerial = init.trackSerial ?? false;
-    this.warrantyMonths = init.warrantyMonths;
-    this.taxCode = init.taxCode ?? 'A';
-    this.qty = init.qty;
-    this.discount = init.discount ?? 0;
-    this.serials = init.serials ?? [];
-    this.servedBy = init.servedBy ?? null;
+    const given: Partial<Record<FieldKey, unknown>> = init;
+    Object.assign(
+      this,
+      eachField((key) => (given[key] !== undefined ? given[key] : INITIAL[key])),
+    );
+    this.serials = [...this.serials];
+    this.unitPrice = this.retailPrice;
+  }
+
+  /** The line's value before its discount. */
+  get beforeDiscount(): number {
+    return lineCents(this.unitPrice, this.qty) / 100;
   }
 
   /** The line's value in cents after its discount, never below 0. */
@@ -142,56 +156,11 @@ export class CartLine {
   }
 
   toJson(): CartLineJson {
-    return {
-      productId: this.productId,
-      name: this.name,
-      unitName: this.unitName,
-      unitFactor: this.unitFactor,
-      retailPrice: this.retailPrice,
-      wholesalePrice: this.wholesalePrice,
-      wholesaleMinQty: this.wholesaleMinQty,
-      priceOverride: this.priceOverride,
-      costPrice: this.costPrice,
-      trackStock: this.trackStock,
-      trackSerial: this.trackSerial,
-      warrantyMonths: this.warrantyMonths,
-      taxCode: this.taxCode,
-      qty: this.qty,
-      discount: this.discount,
-      serials: [...this.serials],
-      servedBy: this.servedBy,
-    };
+    return eachField((key) => (key === 'serials' ? [...this.serials] : this[key]));
   }
 
   static fromJson(map: Record<string, unknown>): CartLine {
-    const num = (k: string): number => {
-      const v = map[k];
-      if (typeof v !== 'number') throw new TypeError(`Cart line: ${k} must be a number`);
-      return v;
-    };
-    const optNum = (k: string): number | null => (map[k] == null ? null : num(k));
-    const optText = (k: string): string | null => (map[k] == null ? null : String(map[k]));
-    if (typeof map.name !== 'string') throw new TypeError('Cart line: name must be a text');
-    if (typeof map.trackStock !== 'boolean') throw new TypeError('Cart line: trackStock must be a boolean');
-    return new CartLine({
-      productId: optText('productId'),
-      name: map.name,
-      unitName: optText('unitName'),
-      unitFactor: num('unitFactor'),
-      retailPrice: num('retailPrice'),
-      wholesalePrice: optNum('wholesalePrice'),
-      wholesaleMinQty: optNum('wholesaleMinQty'),
-      priceOverride: optNum('priceOverride'),
-      costPrice: num('costPrice'),
-      trackStock: map.trackStock,
-      trackSerial: map.trackSerial === true,
-      warrantyMonths: optNum('warrantyMonths'),
-      taxCode: optText('taxCode') ?? 'A',
-      qty: num('qty'),
-      discount: num('discount'),
-      serials: Array.isArray(map.serials) ? map.serials.map((s) => String(s)) : [],
-      servedBy: optText('servedBy'),
-    });
+    return new CartLine(eachField((key) => LINE_FIELDS[key].read(map[key], key)));
   }
 }
 
@@ -200,11 +169,17 @@ export class Cart {
   lines: CartLine[] = [];
   discount = 0;
   customer: Customer | null = null;
-  /** Set directly, without a notification. */
+  /** A table, an order or what an exchange was for; set with `setNote`. */
   note: string | null = null;
-  /** The owner or manager who approved a discount or price change; set directly. */
+  /** The owner or manager who approved a discount or price change. */
   approvedBy: string | null = null;
   settings = new SaleSettings();
+
+  // The share (in percent) of each discount an approver covered. An approval holds only at that
+  // share: fewer items afterwards make the same discount a larger share, which needs approving
+  // again. Forgotten with the sale (clear, restore).
+  private approvedLineShares = new WeakMap<CartLine, number>();
+  private approvedSaleShare = 0;
 
   private listeners = new Set<() => void>();
   private version = 0;
@@ -279,9 +254,27 @@ export class Cart {
     this.notify();
   }
 
-  updateLine(line: CartLine, { unitPrice, discount }: { unitPrice?: number; discount?: number }): void {
+  /**
+   * Types over a line's price or sets its discount. With `approvedBy`, that owner or manager
+   * approved the change, and covers the discount at its share of the line as it is now.
+   */
+  updateLine(
+    line: CartLine,
+    { unitPrice, discount, approvedBy }: { unitPrice?: number; discount?: number; approvedBy?: string },
+  ): void {
+    if (approvedBy !== undefined) {
+      this.approvedBy = approvedBy;
+      if (discount !== undefined)
+        this.approvedLineShares.set(line, discountShare(discount, line.beforeDiscount));
+    }
     if (unitPrice !== undefined) line.priceOverride = unitPrice;
     if (discount !== undefined) line.discount = discount;
+    this.notify();
+  }
+
+  /** Keeps the serial or IMEI numbers of a line, one for each unit at most. */
+  setSerials(line: CartLine, serials: readonly string[]): void {
+    line.serials = serials.slice(0, Math.ceil(line.qty));
     this.notify();
   }
 
@@ -305,8 +298,36 @@ export class Cart {
     this.notify();
   }
 
-  setDiscount(amount: number): void {
+  /**
+   * Sets the whole-sale discount, at most the subtotal. With `approvedBy`, that owner or manager
+   * covers it at its share of the subtotal as it is now.
+   */
+  setDiscount(amount: number, { approvedBy }: { approvedBy?: string } = {}): void {
+    if (approvedBy !== undefined) {
+      this.approvedBy = approvedBy;
+      this.approvedSaleShare = discountShare(amount, this.subtotal);
+    }
     this.discount = clamp(toCents(amount), 0, this._subtotalCents) / 100;
+    this.notify();
+  }
+
+  /** Records `approvedBy` as covering every discount of the cart as it is now. */
+  approveDiscounts(approvedBy: string): void {
+    this.approvedBy = approvedBy;
+    for (const line of this.lines)
+      this.approvedLineShares.set(line, discountShare(line.discount, line.beforeDiscount));
+    this.approvedSaleShare = discountShare(this.discount, this.subtotal);
+    this.notify();
+  }
+
+  /** The share of a line's discount (the whole-sale one without a line) an approver covered. */
+  approvedShare(line?: CartLine): number {
+    if (this.approvedBy == null) return 0; // without an approver nothing was approved
+    return line ? (this.approvedLineShares.get(line) ?? 0) : this.approvedSaleShare;
+  }
+
+  setNote(note: string | null): void {
+    this.note = note;
     this.notify();
   }
 
@@ -321,7 +342,13 @@ export class Cart {
     this.customer = null;
     this.note = null;
     this.approvedBy = null;
+    this._forgetApprovedShares();
     this.notify();
+  }
+
+  private _forgetApprovedShares() {
+    this.approvedLineShares = new WeakMap();
+    this.approvedSaleShare = 0;
   }
 
   toJson(): CartJson {
@@ -337,6 +364,8 @@ export class Cart {
   /** Puts back a cart from its JSON form; the customer is the caller's. */
   restore(json: Record<string, unknown>, customer: Customer | null): void {
     this.lines = [];
+    // the approver stays on record, but the discounts they covered need approving again
+    this._forgetApprovedShares();
     const maps = Array.isArray(json.lines) ? json.lines : [];
     let lines: CartLine[];
     try {

@@ -8,8 +8,16 @@ import {
   isMeasureUnit,
   lineCents,
   money,
+  moneyAbove,
+  moneyAtLeast,
+  moneyAtMost,
+  moneyBelow,
   monthFormat,
+  percentAbove,
   percentText,
+  qtyAbove,
+  qtyAtLeast,
+  qtyAtMost,
   qtyText,
   roundHalfAway,
   startOfDay,
@@ -53,6 +61,42 @@ describe('rounding and cents', () => {
     expect(lineCents(33.335, 3)).toBe(10002);
     expect(lineCents(333.335, 3)).toBe(100002);
     expect(lineCents(0.333, 1.5)).toBe(50); // 33 cents x 1.5 = 49.5 -> 50
+  });
+});
+
+describe('tolerant comparisons', () => {
+  // [a, b, above, below, atLeast, atMost]
+  it.each([
+    ['equal', 100, 100, false, false, true, true],
+    ['a sum a hair off', 0.1 + 0.2, 0.3, false, false, true, true],
+    ['within a tenth of a cent', 100.0009, 100, false, false, true, true],
+    ['a cent more', 100.01, 100, true, false, true, false],
+    ['a cent less', 99.99, 100, false, true, false, true],
+  ])('money: %s', (_, a, b, above, below, atLeast, atMost) => {
+    expect([moneyAbove(a, b), moneyBelow(a, b), moneyAtLeast(a, b), moneyAtMost(a, b)]).toEqual([
+      above,
+      below,
+      atLeast,
+      atMost,
+    ]);
+  });
+
+  // [a, b, above, atLeast, atMost]
+  it.each([
+    ['equal', 5, 5, false, true, true],
+    ['stock 5 against 4.99995 in the cart', 5, 4.99995, false, true, true],
+    ['three thirds of a pack', (1 / 3) * 3, 1, false, true, true],
+    ['a thousandth more', 5.001, 5, true, true, false],
+    ['a thousandth less', 4.999, 5, false, false, true],
+    ['nothing left, a hair below zero', -0.00005, 0, false, true, true],
+  ])('quantity: %s', (_, a, b, above, atLeast, atMost) => {
+    expect([qtyAbove(a, b), qtyAtLeast(a, b), qtyAtMost(a, b)]).toEqual([above, atLeast, atMost]);
+  });
+
+  it('takes a share a hair over the limit as within it', () => {
+    expect(percentAbove((100 / 1000) * 100, 10)).toBe(false);
+    expect(percentAbove(10.00005, 10)).toBe(false);
+    expect(percentAbove(10.001, 10)).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
-// Money, quantity and date texts, whole-cent arithmetic and shop-time boundaries.
+// Money, quantity and date texts, whole-cent arithmetic, tolerant comparisons and shop-time
+// boundaries.
 // Shop time is Malawi time, a fixed UTC+2, whatever zone the device is set to.
 
 const SHOP_OFFSET_MS = 2 * 3600 * 1000;
@@ -22,6 +23,35 @@ export function roundTo(x: number, decimals: number): number {
   const f = 10 ** decimals;
   return roundHalfAway(x * f) / f;
 }
+
+// Figures reach here through floating point (sums of amounts, quantities times pack factors):
+// two figures closer than the tolerance count as equal. Compare through these, never with `<`.
+
+/** Money amounts closer than a tenth of a cent are equal. */
+export const MONEY_EPS = 0.001;
+/** Quantities (in packs or base units) closer than this are equal. */
+export const QTY_EPS = 0.0001;
+/** Percentages (a discount's share) closer than this are equal. */
+export const PERCENT_EPS = 0.0001;
+
+/** True when amount `a` is more than `b`. */
+export const moneyAbove = (a: number, b: number): boolean => a > b + MONEY_EPS;
+/** True when amount `a` is less than `b`. */
+export const moneyBelow = (a: number, b: number): boolean => moneyAbove(b, a);
+/** True when amount `a` is `b` or more. */
+export const moneyAtLeast = (a: number, b: number): boolean => !moneyAbove(b, a);
+/** True when amount `a` is `b` or less. */
+export const moneyAtMost = (a: number, b: number): boolean => !moneyAbove(a, b);
+
+/** True when quantity `a` is more than `b`. */
+export const qtyAbove = (a: number, b: number): boolean => a > b + QTY_EPS;
+/** True when quantity `a` is `b` or more. */
+export const qtyAtLeast = (a: number, b: number): boolean => !qtyAbove(b, a);
+/** True when quantity `a` is `b` or less. */
+export const qtyAtMost = (a: number, b: number): boolean => !qtyAbove(a, b);
+
+/** True when percentage `a` is more than `b`. */
+export const percentAbove = (a: number, b: number): boolean => a > b + PERCENT_EPS;
 
 /** A whole number without separators or decimals, for sentences ("short by 12"). */
 export function wholeText(x: number): string {

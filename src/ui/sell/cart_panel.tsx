@@ -7,6 +7,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/
 import { add, basket, pause, person, personAddOutline, remove, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { Cart, CartLine } from '../../services/cart';
+import { type ApprovalPrompts, changeLineDiscount, changeLinePrice } from '../../services/checkout_flow';
 import { money, qtyText } from '../../services/format';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { useCart, useServices, useShown } from '../hooks';
@@ -23,13 +24,6 @@ import {
   openOverlay,
   showMessage,
 } from '../widgets';
-import {
-  approveLineDiscount,
-  discountOverLimit,
-  discountReason,
-  forgetDiscountApprovals,
-  lineAmount,
-} from './discount_check';
 import { type StockGuardScreen, setQtyIfInStock } from './stock_guard';
 import './sell.css';
 
@@ -56,9 +50,7 @@ const needsSerials = (l: CartLine) => l.trackSerial && l.serials.length < Math.c
 /** Asks for the serial or IMEI numbers of one line and keeps them on it. */
 export async function editSerials(cart: Cart, line: CartLine): Promise<void> {
   const answer = await askSerials(line.name, Math.ceil(line.qty), line.serials);
-  if (answer == null) return;
-  line.serials = answer;
-  cart.setQty(line, line.qty);
+  if (answer != null) cart.setSerials(line, answer);
 }
 
 // ---- clearing with undo ----
@@ -68,9 +60,8 @@ const HOME_BAR_ID = 'zaru-home-bar';
 /** Empties the cart and offers to bring it back for 6 seconds. */
 export function clearSale(cart: Cart, trNow: (key: string) => string): void {
   if (cart.lines.length === 0) return;
-  const kept = cart.toJson() as unknown as Record<string, unknown>;
+  const kept = cart.toJson();
   const customer = cart.customer;
-  forgetDiscountApprovals(cart);
   cart.clear();
   void offerUndo(trNow('sale_cleared'), trNow('undo'), () => cart.restore(kept, customer));
 }
@@ -133,6 +124,10 @@ async function editLine(guard: StockGuardScreen, app: Parameters<typeof managerA
   const { cart } = guard;
   const choice = await lineSheet(line);
   if (!choice || !guard.isMounted()) return;
+  const approval: ApprovalPrompts = {
+    isShown: () => guard.isMounted(),
+    askApprover: (reason) => managerApproval(app, reason),
+  };
   switch (choice) {
     case 'qty': {
       const n = await askNumber('Quantity', { initial: line.qty });
@@ -145,29 +140,16 @@ async function editLine(guard: StockGuardScreen, app: Parameters<typeof managerA
     case 'serials':
       await editSerials(cart, line);
       return;
-    case 'price': {
-      const n = await askNumber(`Price for ${line.label}`, { initial: line.unitPrice });
-      if (n == null || n === line.unitPrice || !guard.isMounted()) return;
-      const approver = await managerApproval(app, 'Changing a price');
-      if (!approver || !guard.isMounted()) return;
-      cart.approvedBy = approver;
-      cart.updateLine(line, { unitPrice: n });
+    case 'price':
+      await changeLinePrice(cart, line, approval, (current) =>
+        askNumber(`Price for ${line.label}`, { initial: current }),
+      );
       return;
-    }
-    case 'discount': {
-      const amount = lineAmount(line);
-      const d = await askDiscount(`Discount on ${line.label}`, amount, line.discount);
-      if (d == null || !guard.isMounted()) return;
-      const limit = cart.settings.discountLimit;
-      if (discountOverLimit(d, amount, limit)) {
-        const approver = await managerApproval(app, discountReason(limit));
-        if (!approver || !guard.isMounted()) return;
-        cart.approvedBy = approver;
-        approveLineDiscount(cart, line, d);
-      }
-      cart.updateLine(line, { discount: d });
+    case 'discount':
+      await changeLineDiscount(cart, line, approval, (base, current) =>
+        askDiscount(`Discount on ${line.label}`, base, current),
+      );
       return;
-    }
     case 'remove':
       cart.remove(line);
       return;

@@ -3,42 +3,16 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/react';
 import { arrowUndo, backspace, cash, handRight } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { money } from '../../services/format';
+import { changeInNotes, likelyCash, NOTES } from '../../services/checkout_flow';
+import { money, moneyBelow } from '../../services/format';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { PageBar } from './page';
 import './sell.css';
 
-/** Malawi kwacha notes, largest first. */
-export const NOTES = [5000, 2000, 1000, 500, 200, 100, 50] as const;
-const LIKELY_STEPS = [100, 500, 1000, 5000, 10000];
 const MAX_TYPED = 9;
 
 const plain = (n: number) => money(n, { symbol: false });
-
-/** Up to three round amounts a customer is likely to hand over for `total`. */
-export function likelyCash(total: number): number[] {
-  const out = new Set<number>();
-  for (const v of LIKELY_STEPS) {
-    const c = v * Math.ceil(total / v);
-    if (c > total + 0.001) out.add(c);
-  }
-  return [...out].sort((a, b) => a - b).slice(0, 3);
-}
-
-/** The change as (note, count) pairs, largest first, and the rest that no note covers. */
-export function changeInNotes(change: number): { notes: [number, number][]; rest: number } {
-  const whole = Math.floor(change);
-  let rest = whole;
-  const notes: [number, number][] = [];
-  for (const note of NOTES) {
-    if (rest >= note) {
-      notes.push([note, Math.floor(rest / note)]);
-      rest %= note;
-    }
-  }
-  return { notes, rest: rest + (change - whole) };
-}
 
 /** The keypad's text after one key ("0"-"9", "00" or "⌫"). */
 export function pressKey(typed: string, key: string): string {
@@ -93,7 +67,7 @@ export function CashScreen({ total, onClose }: CashScreenProps) {
   const [typed, setTyped] = useState('');
   const received = receivedOf(typed, total);
   const change = received - total;
-  const short = change < -0.001;
+  const short = moneyBelow(received, total);
 
   const press = (key: string) => setTyped((s) => pressKey(s, key));
   const addNote = (note: number) => setTyped((s) => String((s === '' ? 0 : Number(s)) + note));

@@ -1,6 +1,8 @@
 // Paying for the cart: its lines, the amounts, the payment method or a split between methods,
-// the customer, a whole-sale discount and, in restaurants, a table or order note. A recorded
-// sale replaces this page with the sale-complete page, so going back returns to the counter.
+// the customer, a whole-sale discount and, in restaurants, a table or order note. What is asked
+// and recorded is the checkout flow's (services/checkout_flow); this page draws and hands in its
+// prompts. A recorded sale replaces this page with the sale-complete page, so going back
+// returns to the counter.
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
 import {
   card,
@@ -13,11 +15,21 @@ import {
   restaurantOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
-import type { AppState } from '../../services/app_state';
-import type { Cart } from '../../services/cart';
-import { money, qtyText } from '../../services/format';
-import { type PaymentLine, paymentMethods } from '../../services/pos_sales';
+import { type ReactNode, useMemo, useState } from 'react';
+import {
+  type ApprovalPrompts,
+  Checkout,
+  changeSaleDiscount,
+  remainingOf,
+  splitPays,
+} from '../../services/checkout_flow';
+import { money, moneyAbove, qtyText } from '../../services/format';
+import {
+  type PaymentIcon,
+  type PaymentLine,
+  paymentLabel,
+  paymentMethods,
+} from '../../services/payment_methods';
 import { ShopProfile } from '../../services/shop_profile';
 import { useApp, useCart, useServices, useShown } from '../hooks';
 import { managerApproval } from '../manager_approval';
@@ -27,33 +39,29 @@ import { useTr } from '../tr';
 import { askNumber } from '../widgets';
 import { CartLines, CustomerButton, clearSale } from './cart_panel';
 import { CashScreen } from './cash_screen';
-import {
-  approveAllDiscounts,
-  approveSaleDiscount,
-  discountOverLimit,
-  discountReason,
-  forgetDiscountApprovals,
-  needsDiscountApproval,
-} from './discount_check';
 import { askText, openPage, PageBar, showFailure } from './page';
 import { SaleCompleteScreen } from './sale_complete_screen';
 import './sell.css';
 
 const plain = (n: number) => money(n, { symbol: false });
-const labelOf = (method: string) => paymentMethods.find((m) => m.key === method)?.label ?? method;
 
-const MODES: { key: string; tr: string; icon: string; colour: string }[] = [
-  { key: 'cash', tr: 'pm_cash', icon: cash, colour: '#16A34A' },
-  { key: 'airtel', tr: 'pm_airtel', icon: phonePortraitOutline, colour: '#E11D48' },
-  { key: 'mpamba', tr: 'pm_mpamba', icon: phonePortraitOutline, colour: '#15803D' },
-  { key: 'card', tr: 'pm_card', icon: card, colour: '#B45309' },
-  { key: 'credit', tr: 'pm_credit', icon: documentTextOutline, colour: '#1D4ED8' },
-  { key: 'split', tr: 'split_payment', icon: gitCompareOutline, colour: '#465568' },
+/** The icon of each payment method's tile. */
+const PAYMENT_ICONS: Record<PaymentIcon, string> = {
+  cash,
+  phone: phonePortraitOutline,
+  card,
+  document: documentTextOutline,
+};
+
+const TILES: { key: string; trKey: string; icon: string; colour: string }[] = [
+  ...paymentMethods.map((m) => ({
+    key: m.key,
+    trKey: m.trKey,
+    icon: PAYMENT_ICONS[m.icon],
+    colour: m.colour,
+  })),
+  { key: 'split', trKey: 'split_payment', icon: gitCompareOutline, colour: '#465568' },
 ];
-
-/** What is left to pay after the split entries (negative: change). */
-export const remainingOf = (total: number, splits: readonly PaymentLine[]): number =>
-  total - splits.reduce((s, p) => s + p.amount, 0);
 
 function SumRow({
   label,
@@ -74,20 +82,6 @@ function SumRow({
       </span>
     </div>
   );
-}
-
-/** The whole-sale discount: a raise over the limit needs a manager; lowering never does. */
-export async function askSaleDiscount(cart: Cart, app: AppState, shown: () => boolean): Promise<void> {
-  const amount = await askNumber('Discount on the whole sale (MWK)', { initial: cart.discount });
-  if (amount == null || !shown()) return;
-  const limit = cart.settings.discountLimit;
-  if (amount > cart.discount && discountOverLimit(amount, cart.subtotal, limit)) {
-    const approver = await managerApproval(app, discountReason(limit));
-    if (!approver || !shown()) return;
-    cart.approvedBy = approver;
-    approveSaleDiscount(cart, amount);
-  }
-  cart.setDiscount(amount);
 }
 
 function CheckoutPage({
@@ -111,86 +105,45 @@ function CheckoutPage({
   const enabled = !empty && !busy;
   const s = ShopProfile.current;
 
-  const askReference = (label: string) =>
-    askText({
-      title: `${label} · ${money(cart.total)}`,
-      label: 'Transaction ID (optional)',
-      hint: "From the customer's SMS",
-      ok: 'Received',
-      okClass: `${moneyButton} zs-received`,
-      capitalize: 'characters',
-    }).then((r) => (r == null ? null : r.trim()));
+  const approval: ApprovalPrompts = useMemo(
+    () => ({ isShown: shown, askApprover: (reason) => managerApproval(app, reason) }),
+    [app, shown],
+  );
+  const checkout = useMemo(
+    () =>
+      new Checkout(cart, (c, payments, opts) => pos.completeSale(c, payments, opts), {
+        ...approval,
+        askCash: (due) =>
+          openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null),
+        askReference: (m) =>
+          askText({
+            title: `${m.label} · ${money(cart.total)}`,
+            label: 'Transaction ID (optional)',
+            hint: "From the customer's SMS",
+            ok: 'Received',
+            okClass: `${moneyButton} zs-received`,
+            capitalize: 'characters',
+          }),
+        askCustomer: () => openPlaceholderPage('Choose customer'),
+        askAmount: (m, suggested) =>
+          askNumber(`${m.label} amount`, { initial: suggested, hint: money(suggested) }),
+        recording: setBusy,
+      }),
+    [cart, pos, approval],
+  );
 
-  const ensureCreditCustomer = async () => {
-    if (cart.customer) return true;
-    await openPlaceholderPage('Choose customer');
-    return cart.customer != null;
-  };
-
-  const complete = async (payments: PaymentLine[]) => {
-    if (busy) return;
-    // a discount approved earlier covers it as it was then: fewer items need approving again
-    if (needsDiscountApproval(cart)) {
-      const approver = await managerApproval(app, discountReason(cart.settings.discountLimit));
-      if (!approver || !shown()) return;
-      cart.approvedBy = approver;
-      approveAllDiscounts(cart);
-    }
-    const change = payments.reduce((sum, p) => sum + p.amount, 0) - cart.total;
-    setBusy(true);
+  const finish = async (paying: Promise<{ saleId: string; change: number } | null>) => {
     try {
-      const saleId = await pos.completeSale(cart, payments, { approvedBy: cart.approvedBy });
-      forgetDiscountApprovals(cart);
-      cart.clear();
-      if (shown()) onDone(saleId, Math.max(change, 0));
+      const done = await paying;
+      if (done && shown()) onDone(done.saleId, done.change);
     } catch (e) {
       if (shown()) showFailure(e);
-    } finally {
-      if (shown()) setBusy(false);
     }
-  };
-
-  const pay = async (method: string) => {
-    if (!enabled) return;
-    const due = cart.total;
-    let payment: PaymentLine;
-    if (method === 'cash') {
-      const received = await openPage<number | null>(
-        'Cash',
-        (done) => <CashScreen total={due} onClose={done} />,
-        null,
-      );
-      if (received == null || !shown()) return;
-      payment = { method, amount: received };
-    } else if (method === 'airtel' || method === 'mpamba') {
-      const ref = await askReference(labelOf(method));
-      if (ref == null || !shown()) return;
-      payment = { method, amount: due, reference: ref || null };
-    } else if (method === 'card') {
-      payment = { method, amount: due };
-    } else {
-      if (!(await ensureCreditCustomer()) || !shown()) return;
-      payment = { method, amount: cart.total };
-    }
-    await complete([payment]);
   };
 
   const addSplit = async (method: string) => {
-    if (method === 'credit' && !(await ensureCreditCustomer())) return;
-    if (!shown()) return;
-    const suggested = Math.max(0, remainingOf(cart.total, splits));
-    const amount = await askNumber(`${labelOf(method)} amount`, {
-      initial: suggested,
-      hint: money(suggested),
-    });
-    if (amount == null || amount <= 0 || !shown()) return;
-    let reference: string | null = null;
-    if (method === 'airtel' || method === 'mpamba') {
-      const r = await askReference(labelOf(method));
-      if (r == null || !shown()) return;
-      reference = r || null;
-    }
-    setSplits((l) => [...l, { method, amount, reference }]);
+    const part = await checkout.askPart(method, splits);
+    if (part && shown()) setSplits((l) => [...l, part]);
   };
 
   const tableNote = async () => {
@@ -202,14 +155,14 @@ function CheckoutPage({
       ok: 'OK',
     });
     if (text == null || !shown()) return;
-    cart.note = text.trim() || null;
-    cart.notify();
+    cart.setNote(text.trim() || null);
   };
 
   const vatExclusive = cart.settings.vatRegistered && !cart.settings.pricesIncludeVat;
   const vatIncluded = cart.settings.vatRegistered && cart.settings.pricesIncludeVat && cart.vatTotal > 0;
   const units = cart.lines.reduce((sum, l) => sum + l.qty, 0);
   const remaining = remainingOf(total, splits);
+  const toPay = moneyAbove(remaining, 0);
 
   let payArea: ReactNode;
   if (!splitMode) {
@@ -217,7 +170,7 @@ function CheckoutPage({
       <>
         <div className="zs-pay-heading">{t('select_payment')}</div>
         <div className="zs-modes">
-          {MODES.map((m) => (
+          {TILES.map((m) => (
             <button
               key={m.key}
               type="button"
@@ -227,11 +180,11 @@ function CheckoutPage({
               onClick={() => {
                 if (!enabled) return;
                 if (m.key === 'split') setSplitMode(true);
-                else void pay(m.key);
+                else void finish(checkout.payAll(m.key));
               }}
             >
               <IonIcon icon={m.icon} style={{ color: m.colour }} aria-hidden="true" />
-              <span>{t(m.tr)}</span>
+              <span>{t(m.trKey)}</span>
             </button>
           ))}
         </div>
@@ -257,14 +210,14 @@ function CheckoutPage({
           // biome-ignore lint/suspicious/noArrayIndexKey: entries are only added and removed by position
           <div key={i} className="zs-split-line" data-testid="split-line">
             <span>
-              {labelOf(p.method)}
+              {paymentLabel(p.method)}
               {p.reference ? ` · ${p.reference}` : ''}
             </span>
             <span>{money(p.amount)}</span>
             <IonButton
               fill="clear"
               size="small"
-              aria-label={`Remove ${labelOf(p.method)}`}
+              aria-label={`Remove ${paymentLabel(p.method)}`}
               onClick={() => setSplits((l) => l.filter((_, j) => j !== i))}
             >
               <IonIcon slot="icon-only" icon={closeCircle} />
@@ -273,9 +226,9 @@ function CheckoutPage({
         ))}
         <SumRow
           big
-          label={remaining > 0 ? 'Still to pay' : 'Change'}
+          label={toPay ? 'Still to pay' : 'Change'}
           value={money(Math.abs(remaining))}
-          color={remaining > 0 ? 'var(--zaru-red)' : 'var(--zaru-green)'}
+          color={toPay ? 'var(--zaru-red)' : 'var(--zaru-green)'}
         />
         <div className="zs-split-add">
           {paymentMethods.map((m) => (
@@ -286,15 +239,15 @@ function CheckoutPage({
               disabled={!enabled}
               onClick={() => void addSplit(m.key)}
             >
-              + {m.label}
+              + {t(m.trKey)}
             </IonButton>
           ))}
         </div>
         <IonButton
           expand="block"
           className={moneyButton}
-          disabled={splits.length === 0 || remaining > 0.001 || busy}
-          onClick={() => void complete([...splits])}
+          disabled={!splitPays(total, splits) || busy}
+          onClick={() => void finish(checkout.complete(splits))}
         >
           {busy ? <IonSpinner name="crescent" color="light" /> : `Complete · ${money(total)}`}
         </IonButton>
@@ -360,7 +313,14 @@ function CheckoutPage({
               </IonButton>
             )}
             <div className="zs-sum-last">
-              <IonButton fill="clear" onClick={() => void askSaleDiscount(cart, app, shown)}>
+              <IonButton
+                fill="clear"
+                onClick={() =>
+                  void changeSaleDiscount(cart, approval, (current) =>
+                    askNumber('Discount on the whole sale (MWK)', { initial: current }),
+                  )
+                }
+              >
                 {t(cart.discount > 0 ? 'change_discount' : 'add_discount')}
               </IonButton>
               <span className="zs-small-grey">

@@ -50,7 +50,6 @@ import { useTr } from '../tr';
 import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
 import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
-import { forgetDiscountApprovals } from './discount_check';
 import { askText, nothingAbove, showFailure } from './page';
 import { openReceipt } from './receipt_screen';
 import { addIfInStock } from './stock_guard';
@@ -455,7 +454,6 @@ export function SellScreen(): ReactNode {
     if (note == null || !shown()) return;
     try {
       await pos.holdSale(cart, note);
-      forgetDiscountApprovals(cart);
       cart.clear();
       showMessage('Saved. Tap it at the top of the Counter to finish it.');
     } catch (e) {
@@ -472,7 +470,6 @@ export function SellScreen(): ReactNode {
     )
       return;
     try {
-      forgetDiscountApprovals(cart);
       await pos.resumeHeld(sale, cart);
     } catch (e) {
       if (shown()) showFailure(e);

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
 import { tr } from '../../l10n/strings';
 import { dateTimeFormat, money, qtyText } from '../../services/format';
+import { paymentTrKey } from '../../services/payment_methods';
 import type { SaleDetail } from '../../services/pos_sales';
 import './sell.css';
 
@@ -174,7 +175,7 @@ export function ReceiptView({ detail, business, change }: ReceiptViewProps) {
         {payments.map((p) => (
           <Line
             key={p.id}
-            label={`${t('paid')} · ${t(`pm_${p.method}`)}`}
+            label={`${t('paid')} · ${t(paymentTrKey(p.method))}`}
             value={plain(p.amount)}
             sub={p.reference ? `Ref ${p.reference}` : undefined}
           />

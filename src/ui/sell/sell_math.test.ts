@@ -1,53 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { changeInNotes, likelyCash, pressKey, receivedOf } from './cash_screen';
+import { pressKey, receivedOf } from './cash_screen';
 import { colorOf, initials, nextShopMidnight } from './counter_screen';
 
-describe('cash and change', () => {
-  it.each([
-    [8500, [9000, 10000]],
-    [1234, [1300, 1500, 2000]],
-    [10000, []],
-    [650, [700, 1000, 5000]],
-  ])('likely amounts for %d', (total, expected) => {
-    expect(likelyCash(total)).toEqual(expected);
-  });
-
-  it.each([
-    [
-      1730,
-      [
-        [1000, 1],
-        [500, 1],
-        [200, 1],
-      ],
-      30,
-    ],
-    [
-      1500,
-      [
-        [1000, 1],
-        [500, 1],
-      ],
-      0,
-    ],
-    [49, [], 49],
-    [50, [[50, 1]], 0],
-    [130, [[100, 1]], 30],
-    [100.5, [[100, 1]], 0.5],
-    [
-      12000,
-      [
-        [5000, 2],
-        [2000, 1],
-      ],
-      0,
-    ],
-  ])('change of %d in notes', (change, notes, rest) => {
-    const r = changeInNotes(change);
-    expect(r.notes).toEqual(notes);
-    expect(r.rest).toBeCloseTo(rest, 9);
-  });
-
+describe('the cash keypad', () => {
   it('keeps the keypad to nine digits without leading zeros', () => {
     const type = (keys: string[]) => keys.reduce(pressKey, '');
     expect(type(['0', '00', '⌫'])).toBe('');
