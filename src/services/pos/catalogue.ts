@@ -1,8 +1,10 @@
 // The catalogue: products, categories, units, codes and barcodes, and the packs a product is
 // sold in. Every code, a product's or a pack's, is checked against the one shared set.
+
 import type { Db, LiveQuery } from '../../data/database';
 import { mapRow, type SqlValue } from '../../data/schema';
 import type { Product, ProductCategory, ProductsCompanion, ProductUnit, Unit } from '../../data/tables';
+import { QTY_EPS } from '../format';
 import { ProductPhotos } from '../product_photos';
 import { ShopProfile } from '../shop_profile';
 import { type PosContext, PosException } from './context';
@@ -237,7 +239,7 @@ export class Catalogue {
     const narrowing = filters.length > 0;
     const where = ['p.deleted_at IS NULL', ...filters];
     if (activeOnly) where.push('p.is_active = 1');
-    if (inStockOnly) where.push('(p.track_stock = 0 OR COALESCE(s.qty, 0) > 0.0001)');
+    if (inStockOnly) where.push(`(p.track_stock = 0 OR COALESCE(s.qty, 0) > ${QTY_EPS})`);
     const only = narrowing
       ? `SELECT p.id FROM products p WHERE ${where.slice(0, 1 + filters.length).join(' AND ')}`
       : '';

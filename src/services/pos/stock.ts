@@ -3,7 +3,7 @@
 import type { Db, LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Product, StockMovement } from '../../data/tables';
-import { dateKey, isMeasureUnit, qtyText, roundTo, startOfDay } from '../format';
+import { dateKey, isMeasureUnit, qtyAbove, qtyAtMost, qtyText, roundTo, startOfDay } from '../format';
 import { ShopProfile } from '../shop_profile';
 import { type AuditValue, type PosContext, PosException } from './context';
 import { isLossReason } from './losses';
@@ -136,7 +136,7 @@ export class Stock {
     await ctx.db.transaction(async (tx) => {
       if (qty < 0) {
         const stock = await ctx.stockOf(tx, productId);
-        if (stock + qty < -0.0001) throw new PosException(takeOutText(stock, -qty));
+        if (qtyAbove(0, stock + qty)) throw new PosException(takeOutText(stock, -qty));
       }
       const w = ctx.writes();
       w.move(productId, type, qty, { unitCost, expiresAt });
@@ -169,7 +169,7 @@ export class Stock {
     await ctx.db.transaction(async (tx) => {
       if (product.trackStock) {
         const stock = await ctx.stockOf(tx, productId);
-        if (stock - qty < -0.0001) throw new PosException(takeOutText(stock, qty));
+        if (qtyAbove(qty, stock)) throw new PosException(takeOutText(stock, qty));
       }
       const w = ctx.writes();
       w.move(productId, 'loss', -qty, { unitCost: product.costPrice, refType: reason, note });
@@ -298,7 +298,7 @@ export class Stock {
       if (!product) continue;
       let left = stock.get(id) ?? 0;
       for (const b of list) {
-        if (left <= 0.0001) break;
+        if (qtyAtMost(left, 0)) break;
         const held = Math.min(b.qty, left);
         left -= held;
         const day = b.expiresAt != null && b.expiresAt <= horizon ? dayStart(b.expiresAt) : null;

@@ -1,6 +1,6 @@
 // Variants: one product per size and colour, each with its own stock, under a parent product.
 import type { Product } from '../../data/tables';
-import { qtyText } from '../format';
+import { qtyAbove, qtyText } from '../format';
 import type { Catalogue } from './catalogue';
 import { type PosContext, PosException } from './context';
 import type { Stock } from './stock';
@@ -65,7 +65,7 @@ export class Variants {
               WHERE product_id = ? AND deleted_at IS NULL GROUP BY branch_id`,
             [parent.id],
           )
-        ).filter((r) => Math.abs(Number(r.qty ?? 0)) > 0.0001);
+        ).filter((r) => qtyAbove(Math.abs(Number(r.qty ?? 0)), 0));
         if (held.length) {
           const here = held.find((r) => r.branch === ctx.branchId);
           const what = here ? `${qtyText(Number(here.qty))} in stock` : 'stock in another branch';
