@@ -1,6 +1,5 @@
 // The catalogue: products, categories, units, codes and barcodes, and the packs a product is
 // sold in. Every code, a product's or a pack's, is checked against the one shared set.
-
 import type { Db, LiveQuery } from '../../data/database';
 import { mapRow, type SqlValue } from '../../data/schema';
 import type { Product, ProductCategory, ProductsCompanion, ProductUnit, Unit } from '../../data/tables';
