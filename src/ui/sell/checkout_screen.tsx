@@ -17,7 +17,7 @@ import { type ReactNode, useState } from 'react';
 import type { AppState } from '../../services/app_state';
 import type { Cart } from '../../services/cart';
 import { money, qtyText } from '../../services/format';
-import { type PaymentLine, paymentMethods } from '../../services/pos_sales';
+import { type PaymentLine, paymentMethods } from '../../services/pos/sales';
 import { ShopProfile } from '../../services/shop_profile';
 import { useApp, useCart, useServices, useShown } from '../hooks';
 import { managerApproval } from '../manager_approval';
