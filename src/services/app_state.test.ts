@@ -3,7 +3,7 @@ import { MemoryPrefsBackend, Preferences } from '../platform/preferences';
 import { sha256Hex } from '../platform/sha256';
 import { type AppState, hashPin } from './app_state';
 import { makePhone } from './app_state_fixture';
-import type { PosAppState } from './pos_core';
+import type { PosAppState } from './pos/context';
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 

@@ -58,7 +58,7 @@ export const ShopBackup = {
     const tableSheets: WorkbookSheet[] = [];
     for (const table of syncedTables) {
       const name = backupSheetNames[table];
-      const rows = await pos.db.select(`SELECT * FROM "${table}"`);
+      const rows = await pos.ctx.db.select(`SELECT * FROM "${table}"`);
       counts[name] = rows.length;
       if (rows.length === 0) {
         tableSheets.push({ name, headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });

@@ -61,7 +61,7 @@ async function lowStock(pos: Pos): Promise<ProductStock[]> {
 
 /** The staff alerts of the last `days` shop days, today included, newest first; every branch. */
 async function staffAlerts(pos: Pos, { days = 7 }: { days?: number } = {}): Promise<StaffAlert[]> {
-  const db = pos.db;
+  const db = pos.ctx.db;
   const from = Math.floor(startOfDay(new Date(Date.now() - (days - 1) * 86_400_000)).getTime() / 1000);
   const users = new Map<string, ResultRow>();
   for (const u of await db.select('SELECT id, name, role FROM users')) users.set(String(u.id), u);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../data/tables';
-import type { SaleDetail } from './pos_sales';
+import type { SaleDetail } from './pos/sale_queries';
 import {
   type PrintLine,
   phoneDigits,

@@ -5,7 +5,7 @@
 import type { Business } from '../data/tables';
 import { tr } from '../l10n/strings';
 import { dateTimeFormat, money, qtyText } from './format';
-import type { SaleDetail } from './pos_sales';
+import type { SaleDetail } from './pos/sale_queries';
 import { ShopProfile } from './shop_profile';
 
 /** One printed line. A big line prints at double width and height. */

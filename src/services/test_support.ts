@@ -12,7 +12,7 @@ import type {
   UsersCompanion,
 } from '../data/tables';
 import { Pos } from './pos';
-import type { PosAppState, PosPrefs } from './pos_core';
+import type { PosAppState, PosPrefs } from './pos/context';
 
 export class FakePrefs implements PosPrefs {
   readonly values = new Map<string, string | number | boolean>();

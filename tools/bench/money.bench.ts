@@ -4,7 +4,7 @@ import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import { endOfDay, startOfMonth } from '../../src/services/format';
 import { Pos } from '../../src/services/pos';
-import { Statements } from '../../src/services/statements';
+import { Statements } from '../../src/services/pos/statements';
 import { FakeAppState } from '../../src/services/test_support';
 import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
 import { figure, median } from './report';

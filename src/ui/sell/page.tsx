@@ -3,7 +3,7 @@
 import { IonButton, IonButtons, IonIcon, IonInput, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { PosException } from '../../services/pos_core';
+import { PosException } from '../../services/pos/context';
 import { DialogFrame, filteredInput, messageText, openOverlay, showMessage } from '../widgets';
 import './sell.css';
 

@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
-import type { SaleDetail } from '../../services/pos_sales';
+import type { SaleDetail } from '../../services/pos/sale_queries';
 import { ReceiptBuilder, receiptLink, receiptWidth, smsLink, whatsappLink } from '../../services/receipt';
 import { useApp, useServices, useShown } from '../hooks';
 import { openPlaceholderPage } from '../placeholder_screen';

@@ -4,7 +4,7 @@ import type { Business } from '../../data/tables';
 import { tr } from '../../l10n/strings';
 import { dateTimeFormat, money, qtyText } from '../../services/format';
 import { paymentTrKey } from '../../services/payment_methods';
-import type { SaleDetail } from '../../services/pos_sales';
+import type { SaleDetail } from '../../services/pos/sale_queries';
 import './sell.css';
 
 const plain = (n: number) => money(n, { symbol: false });

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { money, qtyText } from '../../services/format';
-import type { SaleDetail } from '../../services/pos_sales';
+import type { SaleDetail } from '../../services/pos/sale_queries';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { useServices, useShown } from '../hooks';
 import { moneyButton } from '../theme';

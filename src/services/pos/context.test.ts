@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PosException, STORAGE_FULL } from './pos_core';
-import { makeShop, seedProduct, seedStaff, seedStock } from './test_support';
+import { makeShop, seedProduct, seedStaff, seedStock } from '../test_support';
+import { PosException, STORAGE_FULL } from './context';
 
 describe('the write frame', () => {
   it('stamps a movement with shop, branch, member, times and dirty', async () => {
@@ -8,7 +8,7 @@ describe('the write frame', () => {
     const { cashier } = await seedStaff(shop);
     const p = await seedProduct(shop);
     const lateUtc = new Date(Date.UTC(2026, 2, 9, 22, 30));
-    await shop.pos._move(p.id, 'purchase', 10, { unitCost: 40, expiresAt: lateUtc });
+    await shop.pos.ctx.move(shop.db, p.id, 'purchase', 10, { unitCost: 40, expiresAt: lateUtc });
     const [m] = await shop.db.selectRows(shop.db.stockMovements, 'product_id = ?', [p.id]);
     expect(m).toMatchObject({
       businessId: 'biz-1',
@@ -30,21 +30,27 @@ describe('the write frame', () => {
     const shop = await makeShop();
     const p = await seedProduct(shop);
     shop.app.branchId = null;
-    await shop.pos.audit('stock_adjust', { a: 1 }, p.id, 'product');
+    await shop.pos.ctx.audit(shop.db, 'stock_adjust', { a: 1 }, p.id, 'product');
     const [row] = await shop.db.selectRows(shop.db.auditLogs);
     expect(row.branchId).toBe('');
     expect(row.userId).toBeNull();
 
     shop.app.businessId = null;
-    const err = await shop.pos._move(p.id, 'loss', -1).catch((e) => e);
+    const err = await shop.pos.ctx.move(shop.db, p.id, 'loss', -1).catch((e) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err).not.toBeInstanceOf(PosException);
   });
 
   it('writes audit details as JSON in key order, with no approver unless given', async () => {
     const shop = await makeShop();
-    await shop.pos.audit('discount', { name: 'Soap', amount: 5, note: null, list: [1, 'a'] }, 's1', 'sale');
-    await shop.pos.audit('discount', { sale_discount: 10 }, 's1', 'sale', { approvedBy: 'mgr' });
+    await shop.pos.ctx.audit(
+      shop.db,
+      'discount',
+      { name: 'Soap', amount: 5, note: null, list: [1, 'a'] },
+      's1',
+      'sale',
+    );
+    await shop.pos.ctx.audit(shop.db, 'discount', { sale_discount: 10 }, 's1', 'sale', 'mgr');
     const rows = await shop.db.selectRows(shop.db.auditLogs, '1 ORDER BY rowid');
     expect(rows.map((r) => r.approvedBy)).toEqual([null, 'mgr']);
     expect(rows[0].details).toBe('{"name":"Soap","amount":5,"note":null,"list":[1,"a"]}');
@@ -66,7 +72,7 @@ describe('stockOf', () => {
   });
 });
 
-describe('_guardFull', () => {
+describe('guardFull', () => {
   it.each([
     [{ resultCode: 13 }, true],
     [{ resultCode: 13 | (1 << 8) }, true],
@@ -75,8 +81,8 @@ describe('_guardFull', () => {
     [new Error('boom'), false],
   ])('%j is storage full: %s', async (failure, full) => {
     const shop = await makeShop();
-    const err = await shop.pos
-      ._guardFull(async () => {
+    const err = await shop.pos.ctx
+      .guardFull(async () => {
         throw failure;
       })
       .catch((e) => e);
@@ -88,6 +94,6 @@ describe('_guardFull', () => {
 
   it('answers the body when it succeeds', async () => {
     const shop = await makeShop();
-    expect(await shop.pos._guardFull(async () => 42)).toBe(42);
+    expect(await shop.pos.ctx.guardFull(async () => 42)).toBe(42);
   });
 });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Product } from '../data/tables';
-import { cartOf, rows, sell } from './money_fixtures';
-import { PosException } from './pos_core';
-import { makeShop, seedCustomer, seedProduct, seedStaff, seedUser, type TestShop } from './test_support';
+import type { Product } from '../../data/tables';
+import { cartOf, rows, sell } from '../money_fixtures';
+import { makeShop, seedCustomer, seedProduct, seedStaff, seedUser, type TestShop } from '../test_support';
+import { PosException } from './context';
 
 let shop: TestShop;
 let staff: Awaited<ReturnType<typeof seedStaff>>;
@@ -52,10 +52,16 @@ describe('returns', () => {
     expect((await paymentsOf(first)).map((p) => [p.method, p.amount])).toEqual([['cash', -270]]);
     expect(await stock(x)).toBe(9);
 
-    const plan = await shop.pos._returnPlan(saleId, { [ix.id]: 1, [iy.id]: 1 });
-    expect(plan.shares).toEqual([27000, 36000]);
-    expect(plan.refundCents).toBe(63000);
-    await shop.pos.returnItems(saleId, { [ix.id]: 1, [iy.id]: 1 }, null, false, 'cash', 'Too big');
+    expect(await shop.pos.returnValue(saleId, { [ix.id]: 1, [iy.id]: 1 })).toBe(630);
+    const second = await shop.pos.returnItems(
+      saleId,
+      { [ix.id]: 1, [iy.id]: 1 },
+      null,
+      false,
+      'cash',
+      'Too big',
+    );
+    expect((await items(second)).map((i) => i.lineTotal)).toEqual([-270, -360]);
     const returned = await shop.pos.returnable(saleId);
     expect(returned.map((r) => r.returned)).toEqual([2, 1]);
     const [{ total }] = await rows(shop, "SELECT SUM(total) AS total FROM sales WHERE status = 'return'");
@@ -143,9 +149,10 @@ describe('returns', () => {
       [b, 2],
     ]);
     const [ia, ib] = await items(saleId);
-    const plan = await shop.pos._returnPlan(saleId, { [ia.id]: 1, [ib.id]: 1 });
-    expect(plan.refundCents).toBe(27100);
-    expect(plan.shares).toEqual([10050, 17050]);
+    const qtys = { [ia.id]: 1, [ib.id]: 1 };
+    expect(await shop.pos.returnValue(saleId, qtys)).toBe(271);
+    const back = await shop.pos.returnItems(saleId, qtys, null, false, 'cash', null);
+    expect((await items(back)).map((i) => i.lineTotal)).toEqual([-100.5, -170.5]);
   });
 
   it('matches earlier returns to items of the same product, name, pack and price, earlier items first', async () => {

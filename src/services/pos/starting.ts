@@ -1,10 +1,9 @@
 // Starting figures (cash in hand, the month's sales before the app) and clearing practice data.
-import type { Db } from '../data/database';
-import type { TableDef } from '../data/schema';
-import type { Business } from '../data/tables';
-import { startOfDay, startOfMonth } from './format';
-import type { Pos } from './pos';
-import { PosException } from './pos_core';
+import type { Db } from '../../data/database';
+import type { Business } from '../../data/tables';
+import { startOfDay, startOfMonth } from '../format';
+import { type PosContext, PosException, type Writes } from './context';
+import type { Pos } from './index';
 
 const SHOP_OFFSET_MS = 2 * 3600 * 1000;
 
@@ -98,96 +97,92 @@ export class PracticeCounts {
 const CANNOT_CLEAR = 'Only an owner or a manager can clear the sales.';
 const CANNOT_START = 'Only the owner can start selling for real.';
 
-function role(pos: Pos): string | null {
-  return pos.app.currentUser?.role ?? null;
-}
+/** The starting figures and clearing what practice left. */
+export class StartingFigures {
+  constructor(private readonly ctx: PosContext) {}
 
-function businessId(pos: Pos): string {
-  const id = pos.app.prefs.getString('business_id');
-  if (!id) throw new Error('No shop is open (business_id is not set).');
-  return id;
-}
+  /** The shop's business row read once, or null. */
+  async businessRow(on: Db): Promise<Business | null> {
+    const id = this.ctx.app.prefs.getString('business_id');
+    if (!id) return null;
+    return on.getById(this.ctx.db.businesses, id);
+  }
 
-/** The shop's business row read once, or null. */
-export async function businessRow(pos: Pos, db: Db = pos.db): Promise<Business | null> {
-  const id = pos.app.prefs.getString('business_id');
-  if (!id) return null;
-  return db.getById(pos.db.businesses, id);
-}
+  /** The stored starting figures, or null. */
+  async shopStart(on: Db): Promise<ShopStart | null> {
+    const row = await this.businessRow(on);
+    return row ? ShopStart.parse(row.starting) : null;
+  }
 
-async function clearIn(pos: Pos, tx: Db, at: Date, clearExpenses: boolean): Promise<void> {
-  const d = pos.db;
-  // in this order; of the stock movements only those of sales go
-  const cleared: [TableDef, string][] = [
-    [d.stockMovements, " AND ref_type = 'sale'"],
-    [d.payments, ''],
-    [d.saleItems, ''],
-    [d.sales, ''],
-    [d.shifts, ''],
-  ];
-  if (clearExpenses) cleared.push([d.expenses, '']);
-  for (const [table, extra] of cleared) {
-    await tx.update(table, { deletedAt: at, updatedAt: at, dirty: true }, `deleted_at IS NULL${extra}`);
+  /** Soft-deletes every sale, payment, shift (and, when asked, expense). */
+  private clear(w: Writes, clearExpenses: boolean): void {
+    const d = this.ctx.db;
+    // in this order; of the stock movements only those of sales go
+    w.softDelete(d.stockMovements, "deleted_at IS NULL AND ref_type = 'sale'", []);
+    for (const table of [d.payments, d.saleItems, d.sales, d.shifts])
+      w.softDelete(table, 'deleted_at IS NULL', []);
+    if (clearExpenses) w.softDelete(d.expenses, 'deleted_at IS NULL', []);
+  }
+
+  private store(w: Writes, start: ShopStart): void {
+    w.update(this.ctx.db.businesses, { starting: start.toJson() }, 'id = ?', [this.ctx.businessId]);
+  }
+
+  /** Removes every sale, payment, shift (and, when asked, expense) on the phone. */
+  async clearSales(clearExpenses: boolean): Promise<void> {
+    const r = this.ctx.role;
+    if (r !== 'owner' && r !== 'manager') throw new PosException(CANNOT_CLEAR);
+    const w = this.ctx.writes();
+    this.clear(w, clearExpenses);
+    await w.send(this.ctx.db);
+    this.ctx.changed();
+  }
+
+  /** Stores the starting figures; nothing else of the business row changes. */
+  async saveStart(start: ShopStart): Promise<void> {
+    const w = this.ctx.writes();
+    this.store(w, start);
+    await w.send(this.ctx.db);
+    this.ctx.changed();
+  }
+
+  /** Ends practice: clears it and stores the figures, all in one batch. */
+  async startForReal(opts: {
+    cash?: number | null;
+    clearExpenses: boolean;
+    cost?: number | null;
+    sales?: number | null;
+  }): Promise<void> {
+    if (!this.ctx.isOwner) throw new PosException(CANNOT_START);
+    const w = this.ctx.writes();
+    this.clear(w, opts.clearExpenses);
+    const branch = this.ctx.app.branchId || null;
+    this.store(w, new ShopStart(w.at, opts.cash ?? null, opts.sales ?? null, opts.cost ?? null, branch));
+    await w.send(this.ctx.db);
+    this.ctx.changed();
+  }
+
+  async practiceCounts(): Promise<PracticeCounts> {
+    const [[s], [h], [e]] = (
+      await this.ctx.db.batch([
+        {
+          sql: `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status = 'completed' THEN total END), 0) AS t
+                  FROM sales WHERE deleted_at IS NULL`,
+        },
+        { sql: 'SELECT COUNT(*) AS n FROM shifts WHERE deleted_at IS NULL' },
+        { sql: 'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS t FROM expenses WHERE deleted_at IS NULL' },
+      ])
+    ).map((r) => r.rows);
+    return new PracticeCounts(Number(s.n), Number(s.t), Number(h.n), Number(e.n), Number(e.t));
   }
 }
 
-async function storeIn(pos: Pos, tx: Db, start: ShopStart, at: Date): Promise<void> {
-  await tx.update(pos.db.businesses, { starting: start.toJson(), updatedAt: at, dirty: true }, 'id = ?', [
-    businessId(pos),
-  ]);
-}
-
+/** The starting figures as the screens call them, through the shop's front. */
 export const Starting = {
-  /** The stored starting figures, or null. */
-  async shopStart(pos: Pos): Promise<ShopStart | null> {
-    const row = await businessRow(pos);
-    return row ? ShopStart.parse(row.starting) : null;
-  },
-
-  /** Removes every sale, payment, shift (and, when asked, expense) on the phone. */
-  async clearSales(pos: Pos, clearExpenses: boolean): Promise<void> {
-    const r = role(pos);
-    if (r !== 'owner' && r !== 'manager') throw new PosException(CANNOT_CLEAR);
-    const at = new Date();
-    await pos.db.transaction((tx) => clearIn(pos, tx, at, clearExpenses));
-    pos.app.changed();
-  },
-
-  /** Stores the starting figures; nothing else of the business row changes. */
-  async saveStart(pos: Pos, start: ShopStart): Promise<void> {
-    await storeIn(pos, pos.db, start, new Date());
-    pos.app.changed();
-  },
-
-  /** Ends practice: clears it and stores the figures, all in one transaction. */
-  async startForReal(
-    pos: Pos,
-    opts: { cash?: number | null; clearExpenses: boolean; cost?: number | null; sales?: number | null },
-  ): Promise<void> {
-    if (role(pos) !== 'owner') throw new PosException(CANNOT_START);
-    await pos.db.transaction(async (tx) => {
-      const at = new Date();
-      await clearIn(pos, tx, at, opts.clearExpenses);
-      const branch = pos.app.branchId || null;
-      await storeIn(
-        pos,
-        tx,
-        new ShopStart(at, opts.cash ?? null, opts.sales ?? null, opts.cost ?? null, branch),
-        at,
-      );
-    });
-    pos.app.changed();
-  },
-
-  async practiceCounts(pos: Pos): Promise<PracticeCounts> {
-    const [s] = await pos.db.select(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN status = 'completed' THEN total END), 0) AS t
-         FROM sales WHERE deleted_at IS NULL`,
-    );
-    const [h] = await pos.db.select('SELECT COUNT(*) AS n FROM shifts WHERE deleted_at IS NULL');
-    const [e] = await pos.db.select(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS t FROM expenses WHERE deleted_at IS NULL',
-    );
-    return new PracticeCounts(Number(s.n), Number(s.t), Number(h.n), Number(e.n), Number(e.t));
-  },
+  shopStart: (pos: Pos): Promise<ShopStart | null> => pos.starting.shopStart(pos.ctx.db),
+  clearSales: (pos: Pos, clearExpenses: boolean): Promise<void> => pos.starting.clearSales(clearExpenses),
+  saveStart: (pos: Pos, start: ShopStart): Promise<void> => pos.starting.saveStart(start),
+  startForReal: (pos: Pos, opts: Parameters<StartingFigures['startForReal']>[0]): Promise<void> =>
+    pos.starting.startForReal(opts),
+  practiceCounts: (pos: Pos): Promise<PracticeCounts> => pos.starting.practiceCounts(),
 };

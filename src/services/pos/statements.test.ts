@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cartOf, moveSale, seedPayment, sell } from './money_fixtures';
+import { cartOf, moveSale, seedPayment, sell } from '../money_fixtures';
+import { makeShop, seedCustomer, seedProduct, seedStaff, seedStock, type TestShop } from '../test_support';
 import { BalanceSheet, ShopBooks, Statements } from './statements';
-import { makeShop, seedCustomer, seedProduct, seedStaff, seedStock, type TestShop } from './test_support';
 
 let shop: TestShop;
 

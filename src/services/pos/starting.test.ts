@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { rows, sell } from './money_fixtures';
+import { rows, sell } from '../money_fixtures';
+import { makeShop, seedProduct, seedStaff, type TestShop } from '../test_support';
 import { parseIsoInstant, ShopStart, Starting } from './starting';
-import { makeShop, seedProduct, seedStaff, type TestShop } from './test_support';
 
 describe('ShopStart', () => {
   it('reads nothing from texts that hold no start', () => {

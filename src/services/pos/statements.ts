@@ -1,7 +1,10 @@
 // The shop's books (what the phone cannot know), the balance sheet and the cash flow.
-import type { Pos } from './pos';
-import { secs } from './pos_core';
-import { businessRow, parseIsoInstant, Starting } from './starting';
+import { type PosContext, secs } from './context';
+import type { Customers } from './customers';
+import type { Pos } from './index';
+import type { Reports } from './reports';
+import type { Shifts } from './shifts';
+import { parseIsoInstant, type StartingFigures } from './starting';
 
 const AMOUNT_KEYS = [
   ['bank', 'bank'],
@@ -114,81 +117,99 @@ export class CashFlow {
   }
 }
 
-export const Statements = {
-  async books(pos: Pos): Promise<ShopBooks> {
-    const row = await businessRow(pos);
+/** The shop's books, the balance sheet and the cash flow. */
+export class ShopStatements {
+  constructor(
+    private readonly ctx: PosContext,
+    private readonly shifts: Shifts,
+    private readonly customers: Customers,
+    private readonly reports: Reports,
+    private readonly starting: StartingFigures,
+  ) {}
+
+  async books(): Promise<ShopBooks> {
+    const row = await this.starting.businessRow(this.ctx.db);
     return ShopBooks.fromJson(row?.books);
-  },
+  }
 
   /** Stores the books in the business row; nothing else changes. */
-  async saveBooks(pos: Pos, books: ShopBooks): Promise<void> {
-    const id = pos.app.prefs.getString('business_id');
-    if (!id) throw new Error('No shop is open (business_id is not set).');
-    const now = new Date();
-    await pos.db.update(
-      pos.db.businesses,
-      { books: books.toJson(now), updatedAt: now, dirty: true },
-      'id = ?',
-      [id],
-    );
-    pos.app.changed();
-  },
+  async saveBooks(books: ShopBooks): Promise<void> {
+    const { ctx } = this;
+    const id = ctx.businessId;
+    const now = ctx.clock();
+    await ctx.update(ctx.db, ctx.db.businesses, { books: books.toJson(now) }, 'id = ?', [id], now);
+    ctx.changed();
+  }
 
   /** What the shop has and owes now, in this branch. */
-  async balanceSheet(pos: Pos): Promise<BalanceSheet> {
-    const branch = pos.app.branchId ?? '';
-    const open = await pos.db.selectRows(
-      pos.db.shifts,
+  async balanceSheet(): Promise<BalanceSheet> {
+    const db = this.ctx.db;
+    const branch = this.ctx.branchId;
+    const open = await db.selectRows(
+      db.shifts,
       'branch_id = ? AND closed_at IS NULL AND deleted_at IS NULL',
       [branch],
     );
     let cash = 0;
     if (open.length) {
-      for (const s of open) cash += (await pos.expectedCash(s)).expected;
+      for (const s of open) cash += (await this.shifts.expectedCash(db, s)).expected;
     } else {
-      const last = await pos.lastClosedShift();
+      const last = await this.shifts.lastClosedShift(db);
       if (last) cash = last.cashLeft ?? 0;
       else {
-        const start = await Starting.shopStart(pos);
+        const start = await this.starting.shopStart(db);
         if (start && (start.branchId == null || start.branchId === branch)) cash = start.cash ?? 0;
       }
     }
     let debtors = 0;
-    for (const c of await pos.customerBalances({ debtorsOnly: true })) debtors += c.balance;
-    const stock = (await pos.stockValue()).cost;
-    return new BalanceSheet(cash, stock, debtors, await Statements.books(pos));
-  },
+    for (const c of await this.customers.customerBalances(db, { debtorsOnly: true })) debtors += c.balance;
+    const stock = (await this.reports.stockValue()).cost;
+    return new BalanceSheet(cash, stock, debtors, await this.books());
+  }
 
   /** Money in and out of this branch over a period, both ends included. */
-  async cashFlow(pos: Pos, from: Date, to: Date): Promise<CashFlow> {
+  async cashFlow(from: Date, to: Date): Promise<CashFlow> {
     // the period is tested first in each scan: it is the cheapest test and drops the most rows
-    const p = [pos.app.branchId ?? '', secs(from), secs(to)];
-    const rows = await pos.db.select(
-      `SELECT p.method AS method, SUM(p.amount) AS total
-         FROM payments p JOIN sales s ON s.id = p.sale_id
-        WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
-          AND p.method <> 'credit' AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL
-        GROUP BY p.method`,
-      p,
-    );
+    const p = [this.ctx.branchId, secs(from), secs(to)];
+    const [methods, settlements, expenses, purchases] = await this.ctx.db.batch([
+      {
+        sql: `SELECT p.method AS method, SUM(p.amount) AS total
+                FROM payments p JOIN sales s ON s.id = p.sale_id
+               WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
+                 AND p.method <> 'credit' AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL
+               GROUP BY p.method`,
+        params: p,
+      },
+      {
+        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM payments
+               WHERE sale_id IS NULL AND deleted_at IS NULL AND branch_id = ? AND paid_at BETWEEN ? AND ?`,
+        params: p,
+      },
+      {
+        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
+               WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
+        params: p,
+      },
+      {
+        sql: `SELECT COALESCE(SUM(qty * COALESCE(unit_cost, 0)), 0) AS total FROM stock_movements
+               WHERE created_at BETWEEN ?2 AND ?3 AND type = 'purchase' AND deleted_at IS NULL AND branch_id = ?1`,
+        params: p,
+      },
+    ]);
     const byMethod = new Map<string, number>();
-    for (const r of rows) {
+    for (const r of methods.rows) {
       const v = Number(r.total ?? 0);
       if (Math.abs(v) >= 0.005) byMethod.set(String(r.method), v);
     }
-    const sum = async (sql: string) => Number((await pos.db.select(sql, p))[0]?.total ?? 0);
-    const settlements = await sum(
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM payments
-        WHERE sale_id IS NULL AND deleted_at IS NULL AND branch_id = ? AND paid_at BETWEEN ? AND ?`,
-    );
-    const expenses = await sum(
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
-        WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
-    );
-    const purchases = await sum(
-      `SELECT COALESCE(SUM(qty * COALESCE(unit_cost, 0)), 0) AS total FROM stock_movements
-        WHERE created_at BETWEEN ?2 AND ?3 AND type = 'purchase' AND deleted_at IS NULL AND branch_id = ?1`,
-    );
-    return new CashFlow(byMethod, settlements, expenses, purchases);
-  },
+    const sum = (res: { rows: { total?: unknown }[] }) => Number(res.rows[0]?.total ?? 0);
+    return new CashFlow(byMethod, sum(settlements), sum(expenses), sum(purchases));
+  }
+}
+
+/** The statements as the screens call them, through the shop's front. */
+export const Statements = {
+  books: (pos: Pos): Promise<ShopBooks> => pos.statements.books(),
+  saveBooks: (pos: Pos, books: ShopBooks): Promise<void> => pos.statements.saveBooks(books),
+  balanceSheet: (pos: Pos): Promise<BalanceSheet> => pos.statements.balanceSheet(),
+  cashFlow: (pos: Pos, from: Date, to: Date): Promise<CashFlow> => pos.statements.cashFlow(from, to),
 };

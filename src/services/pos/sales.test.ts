@@ -1,17 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Sale } from '../data/tables';
-import { Cart, SaleSettings } from './cart';
-import { PosException, STORAGE_FULL } from './pos_core';
-import type { PaymentLine } from './pos_sales';
+import { AppDatabase, writtenTable } from '../../data/database';
+import type { Sale } from '../../data/tables';
+import { RecordingExecutor } from '../../data/test_support';
+import { Cart, SaleSettings } from '../cart';
 import {
+  FakeAppState,
   makeShop,
+  seedBusiness,
   seedCustomer,
   seedProduct,
   seedStaff,
   seedUser,
   settle,
   type TestShop,
-} from './test_support';
+} from '../test_support';
+import { Pos } from '.';
+import { PosException, STORAGE_FULL } from './context';
+import type { PaymentLine } from './sales';
 
 const cash = (amount: number): PaymentLine => ({ method: 'cash', amount });
 const card = (amount: number): PaymentLine => ({ method: 'card', amount });
@@ -20,6 +25,23 @@ const credit = (amount: number): PaymentLine => ({ method: 'credit', amount });
 async function count(shop: TestShop, table: string) {
   const [r] = await shop.db.select(`SELECT COUNT(*) AS n FROM ${table}`);
   return Number(r.n);
+}
+
+/**
+ * Makes the first batch holding a statement that matches run the statements before it, then fail
+ * with `failure` (as the engine stops a batch at its failing statement).
+ */
+function failAt(shop: TestShop, pattern: RegExp, failure: unknown) {
+  const executor = shop.db.executor;
+  const batch = executor.batch.bind(executor);
+  let armed = true;
+  vi.spyOn(executor, 'batch').mockImplementation(async (items) => {
+    const at = armed ? items.findIndex((i) => pattern.test(i.sql)) : -1;
+    if (at < 0) return batch(items);
+    armed = false;
+    await batch(items.slice(0, at));
+    throw failure;
+  });
 }
 
 const WRITTEN = ['sales', 'sale_items', 'payments', 'stock_movements', 'audit_logs'];
@@ -376,9 +398,7 @@ describe('completeSale', () => {
   ])('stores nothing on $name', async ({ failure, message }) => {
     const cart = await cart3500();
     cart.updateLine(cart.lines[1], { unitPrice: 450 });
-    shop.pos.audit = async () => {
-      throw failure;
-    };
+    failAt(shop, /^INSERT INTO "audit_logs"/, failure);
     const before = await counts(shop);
     const err = await shop.pos
       .completeSale(cart, [cash(3500)], { approvedBy: staff.owner.id })
@@ -387,6 +407,41 @@ describe('completeSale', () => {
     expect(await counts(shop)).toEqual(before);
     expect(shop.app.changedCount).toBe(0);
     expect(cart.lines).toHaveLength(2);
+  });
+
+  it('sends a three-line cash sale as reads, writes and COMMIT, the reads inside the transaction', async () => {
+    const rec = new RecordingExecutor();
+    const mine: TestShop = { db: new AppDatabase(rec), app: new FakeAppState(), pos: null as never };
+    mine.pos = new Pos(mine.db, mine.app);
+    await seedBusiness(mine.db, { id: mine.app.businessId! });
+    await seedStaff(mine);
+    await mine.pos.openShift(0);
+    const cart = new Cart();
+    for (const name of ['Rice', 'Oil', 'Salt'])
+      cart.addProduct(await seedProduct(mine, { name, sellPrice: 100 }, { stock: 5 }), { qty: 2 });
+    const [mark, sent] = [rec.log.length, rec.messages];
+
+    const id = await mine.pos.completeSale(cart, [cash(1000)]);
+
+    expect(rec.messages - sent).toBeLessThanOrEqual(3); // 13 when each statement went on its own
+    const log = rec.since(mark);
+    const firstWrite = log.findIndex((sql) => writtenTable(sql));
+    expect(log[0]).toBe('BEGIN');
+    expect(log.slice(1, firstWrite).map((sql) => sql.trim().split(/\s/)[0])).toEqual(['SELECT', 'SELECT']);
+    expect(log.slice(firstWrite).map(writtenTable)).toEqual([
+      'sales',
+      ...Array(3).fill('sale_items'),
+      ...Array(3).fill('stock_movements'),
+      'payments',
+      null, // COMMIT
+    ]);
+    const [shift] = await mine.db.selectRows(mine.db.shifts);
+    const sale = (await mine.db.getById(mine.db.sales, id))!;
+    expect([sale.number, sale.total, sale.shiftId]).toEqual(['ABCD-00001', 600, shift.id]);
+    const moves = await mine.db.selectRows(mine.db.stockMovements, 'ref_id = ? ORDER BY rowid', [id]);
+    expect(moves.map((m) => m.qty)).toEqual([-2, -2, -2]);
+    const pays = await mine.db.selectRows(mine.db.payments, 'sale_id = ?', [id]);
+    expect(pays.map((p) => [p.method, p.amount, p.shiftId])).toEqual([['cash', 600, shift.id]]);
   });
 
   it('awaits a sale number that is stored asynchronously', async () => {
@@ -510,9 +565,7 @@ describe('held sales and open bills', () => {
     await shop.pos.holdSale(cart, 'Table 5');
     const other = new Cart();
     other.addProduct(await seedProduct(shop, { name: 'Coffee' }));
-    shop.pos._softDeleteSale = async () => {
-      throw new Error('disk I/O');
-    };
+    failAt(shop, /^UPDATE "sales"/, new Error('disk I/O'));
     await expect(shop.pos.resumeHeld((await held())[0], other)).rejects.toThrow('disk I/O');
     expect(other.lines.map((l) => l.name)).toEqual(['Coffee']);
     expect(await held()).toHaveLength(1);

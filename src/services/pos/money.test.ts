@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Product, Shift } from '../data/tables';
-import { endOfDay, startOfDay } from './format';
-import { cartOf, moveSale, rows, seedPayment, sell } from './money_fixtures';
+import type { Product, Shift } from '../../data/tables';
+import { endOfDay, startOfDay } from '../format';
+import { cartOf, moveSale, rows, seedPayment, sell } from '../money_fixtures';
 import {
   makeShop,
   seedCustomer,
@@ -10,7 +10,7 @@ import {
   seedStock,
   settle,
   type TestShop,
-} from './test_support';
+} from '../test_support';
 
 let shop: TestShop;
 let staff: Awaited<ReturnType<typeof seedStaff>>;

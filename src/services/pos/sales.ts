@@ -1,0 +1,264 @@
+// Selling: the stock check behind the stock guard, and completing a sale. A sale reads what
+// decides it (stock, the open shift, the approver, the customer's balance) and writes its rows
+// inside one transaction, each side in one message to the worker.
+import type { BatchItem } from '../../data/connection/executor';
+import type { Db, ResultRow } from '../../data/database';
+import type { Customer, SaleItemsCompanion } from '../../data/tables';
+import type { Cart, CartLine } from '../cart';
+import { lineCents, qtyText, wholeText } from '../format';
+import { APPROVER_SQL, type PosContext, PosException } from './context';
+import type { Customers } from './customers';
+import type { Shifts } from './shifts';
+
+/** One payment handed to `completeSale`. */
+export interface PaymentLine {
+  readonly method: string;
+  readonly amount: number;
+  readonly reference?: string | null;
+}
+
+/** Payment methods and their labels, in the order every list shows them. */
+export const paymentMethods: readonly { readonly key: string; readonly label: string }[] = [
+  { key: 'cash', label: 'Cash' },
+  { key: 'airtel', label: 'Airtel Money' },
+  { key: 'mpamba', label: 'TNM Mpamba' },
+  { key: 'card', label: 'Card' },
+  { key: 'credit', label: 'Credit (ngongole)' },
+];
+
+const BAD_APPROVER = 'The approval must come from an active owner or manager.';
+const NEGATIVE_PAYMENT = 'A payment cannot be a negative amount.';
+
+/** True when a discount of `amount` on `base` goes over the limit in percent. */
+function overLimit(amount: number, base: number, limit: number): boolean {
+  return amount > 0 && (base <= 0 || (amount / base) * 100 > limit + 0.0001);
+}
+
+/**
+ * Reads sent together in one message (with BEGIN when they open a transaction); each answers its
+ * rows, an absent read null.
+ */
+export async function readTogether(
+  on: Db,
+  reads: readonly (BatchItem | null)[],
+): Promise<(ResultRow[] | null)[]> {
+  const res = await on.batch(reads.filter((r): r is BatchItem => r != null));
+  let i = 0;
+  return reads.map((r) => (r ? res[i++].rows : null));
+}
+
+/** The stored item of a cart line. */
+export function itemValues(saleId: string, line: CartLine, servedBy: string | null): SaleItemsCompanion {
+  return {
+    saleId,
+    productId: line.productId,
+    name: line.name,
+    unitName: line.unitName,
+    unitFactor: line.unitFactor,
+    qty: line.qty,
+    unitPrice: line.unitPrice,
+    costPrice: line.costPrice,
+    discount: line.discount,
+    lineTotal: line.lineCentsTotal / 100,
+    serials: line.serials.length ? line.serials.join('\n') : null,
+    taxCode: line.taxCode,
+    vatRate: line.vatRate,
+    vatAmount: line.vatAmount,
+    servedBy: line.servedBy ?? servedBy,
+  };
+}
+
+/** Base units wanted of each tracked product, in order of first occurrence. */
+function stockNeed(lines: readonly CartLine[]): Map<string, { qty: number; name: string }> {
+  const need = new Map<string, { qty: number; name: string }>();
+  for (const l of lines) {
+    if (!l.trackStock || !l.productId) continue;
+    const e = need.get(l.productId) ?? { qty: 0, name: l.name };
+    e.qty += l.qty * l.unitFactor;
+    e.name = l.name;
+    need.set(l.productId, e);
+  }
+  return need;
+}
+
+function checkStock(need: Map<string, { qty: number; name: string }>, rows: readonly ResultRow[] | null) {
+  const stock = new Map((rows ?? []).map((r) => [String(r.product_id), Number(r.q ?? 0)]));
+  for (const [productId, { qty, name }] of need) {
+    const have = stock.get(productId) ?? 0;
+    if (qty > have + 0.0001) {
+      if (have <= 0.0001) throw new PosException(`${name} is out of stock.`);
+      throw new PosException(`Only ${qtyText(have)} ${name} in stock.`);
+    }
+  }
+}
+
+function checkCredit(customer: Customer | null, credit: number, balance: readonly ResultRow[] | null) {
+  if (!customer) throw new PosException('Choose the customer who is taking credit.');
+  if (customer.creditLimit > 0) {
+    const owed = (balance?.length ? Number(balance[0].balance ?? 0) : 0) + credit;
+    if (owed > customer.creditLimit + 0.001)
+      throw new PosException(
+        `${customer.name} would owe ${wholeText(owed)}, over their limit of ${wholeText(customer.creditLimit)}.`,
+      );
+  }
+}
+
+export class Sales {
+  constructor(
+    private readonly ctx: PosContext,
+    private readonly shifts: Shifts,
+    private readonly customers: Customers,
+  ) {}
+
+  /** Why adding `added` base units of a product would sell more than the branch has, or null. */
+  async stockProblem(
+    cart: Cart,
+    name: string,
+    productId: string | null | undefined,
+    trackStock: boolean,
+    added: number,
+  ): Promise<string | null> {
+    if (!productId || trackStock !== true || added <= 0) return null;
+    const stock = await this.ctx.stockOf(this.ctx.db, productId);
+    const inCart = cart.baseQtyOf(productId);
+    if (stock + 0.0001 >= inCart + added) return null;
+    if (stock <= 0.0001) return `${name} is out of stock.`;
+    if (stock - inCart <= 0.0001) return `All ${qtyText(stock)} ${name} are already in this sale.`;
+    return `Only ${qtyText(stock - inCart)} more ${name} in stock.`;
+  }
+
+  /** Records the cart as a sale with its payments; answers the new sale's id. */
+  async completeSale(
+    cart: Cart,
+    payments: readonly PaymentLine[],
+    opts: { approvedBy?: string | null } = {},
+  ): Promise<string> {
+    const id = await this.ctx.guardFull(() =>
+      this.ctx.db.transaction((tx) => this.writeSale(tx, cart, payments, opts)),
+    );
+    this.ctx.changed();
+    return id;
+  }
+
+  /** Checks and writes a sale inside `tx`; answers its id. The caller commits and tells the app. */
+  async writeSale(
+    tx: Db,
+    cart: Cart,
+    payments: readonly PaymentLine[],
+    { approvedBy = null }: { approvedBy?: string | null } = {},
+  ): Promise<string> {
+    if (cart.lines.length === 0) throw new PosException('The cart is empty.');
+
+    const unserialled = cart.lines.find((l) => l.trackSerial && l.serials.length < Math.ceil(l.qty));
+    if (unserialled) throw new PosException(`Enter the serial / IMEI number for each ${unserialled.name}.`);
+
+    const need = stockNeed(cart.lines);
+    const customer = cart.customer;
+    const credit = payments.reduce((s, p) => (p.method === 'credit' ? s + p.amount : s), 0);
+    const [stock, approver, balance, shiftRows] = await readTogether(tx, [
+      need.size ? this.ctx.stockQuery([...need.keys()]) : null,
+      approvedBy != null ? { sql: APPROVER_SQL, params: [approvedBy] } : null,
+      credit > 0 && customer && customer.creditLimit > 0 ? this.customers.balanceQuery(customer.id) : null,
+      this.shifts.currentShiftQuery(),
+    ]);
+
+    checkStock(need, stock);
+    this.checkDiscounts(cart, approvedBy, !!approver?.length);
+    if (payments.some((p) => !(p.amount >= 0))) throw new PosException(NEGATIVE_PAYMENT);
+
+    const total = cart.total;
+    const vatTotal = cart.vatTotal; // also writes each line's VAT figures, which the items store
+    const paid = payments.reduce((s, p) => s + p.amount, 0);
+    if (total > paid + 0.001) throw new PosException(`Payments are short by ${wholeText(total - paid)}.`);
+    const nonCash = payments.reduce((s, p) => (p.method === 'cash' ? s : s + p.amount), 0);
+    if (nonCash > total + 0.001)
+      throw new PosException('Only cash can be more than the total (to give change).');
+    if (credit > 0) checkCredit(customer, credit, balance);
+
+    const shift = this.shifts.shiftOf(shiftRows);
+    const subtotalCents = cart._subtotalCents;
+    const number = await this.ctx.app.nextSaleNumber();
+    const db = this.ctx.db;
+    const w = this.ctx.writes();
+    const saleId = w.insert(db.sales, {
+      customerId: customer?.id ?? null,
+      buyerTpin: customer?.tpin ?? null,
+      shiftId: shift?.id ?? null,
+      number,
+      subtotal: subtotalCents / 100,
+      discount: cart.discount,
+      rounding: cart.rounding,
+      vatTotal,
+      total,
+      status: 'completed',
+      note: cart.note,
+      soldAt: w.at,
+    });
+    for (const line of cart.lines) w.insert(db.saleItems, itemValues(saleId, line, this.ctx.userId));
+    for (const line of cart.lines) {
+      if (line.productId && line.trackStock)
+        w.move(line.productId, 'sale', -(line.qty * line.unitFactor), { refType: 'sale', refId: saleId });
+    }
+    let change = paid - total;
+    for (const p of payments) {
+      let amount = p.amount;
+      if (p.method === 'cash' && change > 0) {
+        const d = Math.min(amount, change);
+        amount -= d;
+        change -= d;
+      }
+      if (amount <= 0) continue;
+      w.insert(db.payments, {
+        saleId,
+        customerId: p.method === 'credit' ? (customer?.id ?? null) : null,
+        shiftId: shift?.id ?? null,
+        method: p.method,
+        amount,
+        reference: p.reference ?? null,
+        paidAt: w.at,
+      });
+    }
+    for (const line of cart.lines) {
+      if (line.priceOverride != null && line.priceOverride !== line.retailPrice)
+        w.audit(
+          'price_override',
+          { name: line.label, normal: line.retailPrice, charged: line.priceOverride, qty: line.qty },
+          saleId,
+          'sale',
+          approvedBy,
+        );
+      if (line.discount > 0)
+        w.audit('discount', { name: line.label, amount: line.discount }, saleId, 'sale', approvedBy);
+    }
+    if (cart.discount > 0)
+      w.audit(
+        'discount',
+        { sale_discount: cart.discount, subtotal: subtotalCents / 100 },
+        saleId,
+        'sale',
+        approvedBy,
+      );
+    await w.send(tx);
+    return saleId;
+  }
+
+  /**
+   * A discount over the shop's limit needs an approver when a cashier sells; an approver must be
+   * real (`approved`: the approver's row was found live and an owner or manager).
+   */
+  private checkDiscounts(cart: Cart, approvedBy: string | null, approved: boolean): void {
+    if (approvedBy != null) {
+      if (!approved) throw new PosException(BAD_APPROVER);
+      return;
+    }
+    if (this.ctx.canManage) return;
+    const limit = cart.settings.discountLimit;
+    const over =
+      cart.lines.some((l) => overLimit(l.discount, lineCents(l.unitPrice, l.qty) / 100, limit)) ||
+      overLimit(cart.discount, cart.subtotal, limit);
+    if (over) {
+      const what = limit > 0 ? `A discount over ${qtyText(limit)}%` : 'A discount';
+      throw new PosException(`${what} needs the approval of an owner or manager.`);
+    }
+  }
+}
