@@ -3,7 +3,7 @@
 import type { ResultRow } from '../data/database';
 import type { Customer, Product } from '../data/tables';
 import { Cart, SaleSettings } from './cart';
-import type { PaymentLine } from './pos/sales';
+import type { PaymentLine } from './payment_methods';
 import type { TestShop } from './test_support';
 
 export interface SaleSpec {

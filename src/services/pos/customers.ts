@@ -3,9 +3,9 @@ import type { BatchItem } from '../../data/connection/executor';
 import type { Db, LiveQuery, ResultRow } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Customer } from '../../data/tables';
+import { paymentMethods } from '../payment_methods';
 import { type PosContext, PosException } from './context';
 import { FIGURES } from './sale_queries';
-import { paymentMethods } from './sales';
 import type { Shifts } from './shifts';
 
 export interface CustomerBalance {

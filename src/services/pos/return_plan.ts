@@ -1,9 +1,9 @@
 // What a return gives back: the sold items with what came back of them, and the plan of a return
 // (its share of what was paid, item by item, in whole cents). Pure: the reads are the caller's.
 import type { Sale, SaleItem } from '../../data/tables';
-import { money, qtyText, roundHalfAway, toCents } from '../format';
+import { money, qtyAbove, qtyAtLeast, qtyText, roundHalfAway, toCents } from '../format';
+import { paymentMethods } from '../payment_methods';
 import { PosException } from './context';
-import { paymentMethods } from './sales';
 
 /** A sold item and how many of its packs came back already. */
 export interface ReturnableItem {
@@ -68,7 +68,7 @@ export function planOf(sold: SoldSale, saleId: string, qtys: ReturnQuantities): 
     const q = qtyOf(qtys, r.item.id);
     if (!(q > 0)) continue;
     const left = r.item.qty - r.returned;
-    if (q > left + 0.0001) {
+    if (qtyAbove(q, left)) {
       throw new PosException(`Only ${qtyText(left)} of ${r.item.name} can still be returned.`);
     }
     take.push([r, q]);
@@ -81,7 +81,7 @@ export function planOf(sold: SoldSale, saleId: string, qtys: ReturnQuantities): 
   for (const ret of sold.returns) given -= toCents(ret.total);
   // an item asked for 0, less or nothing counts as not taken
   const taken = (id: string) => Math.max(qtyOf(qtys, id) || 0, 0);
-  const final = all.every((r) => taken(r.item.id) >= r.item.qty - r.returned - 0.0001);
+  const final = all.every((r) => qtyAtLeast(taken(r.item.id), r.item.qty - r.returned));
 
   const shares: number[] = [];
   const vats: number[] = [];

@@ -5,34 +5,17 @@ import type { BatchItem } from '../../data/connection/executor';
 import type { Db, ResultRow } from '../../data/database';
 import type { Customer, SaleItemsCompanion } from '../../data/tables';
 import type { Cart, CartLine } from '../cart';
-import { lineCents, qtyText, wholeText } from '../format';
+import { discountProblem } from '../discount_rule';
+import { moneyAbove, qtyAbove, qtyAtLeast, qtyAtMost, qtyText, wholeText } from '../format';
+import type { PaymentLine } from '../payment_methods';
 import { APPROVER_SQL, type PosContext, PosException } from './context';
 import type { Customers } from './customers';
 import type { Shifts } from './shifts';
 
-/** One payment handed to `completeSale`. */
-export interface PaymentLine {
-  readonly method: string;
-  readonly amount: number;
-  readonly reference?: string | null;
-}
-
-/** Payment methods and their labels, in the order every list shows them. */
-export const paymentMethods: readonly { readonly key: string; readonly label: string }[] = [
-  { key: 'cash', label: 'Cash' },
-  { key: 'airtel', label: 'Airtel Money' },
-  { key: 'mpamba', label: 'TNM Mpamba' },
-  { key: 'card', label: 'Card' },
-  { key: 'credit', label: 'Credit (ngongole)' },
-];
+export type { PaymentLine } from '../payment_methods';
 
 const BAD_APPROVER = 'The approval must come from an active owner or manager.';
 const NEGATIVE_PAYMENT = 'A payment cannot be a negative amount.';
-
-/** True when a discount of `amount` on `base` goes over the limit in percent. */
-function overLimit(amount: number, base: number, limit: number): boolean {
-  return amount > 0 && (base <= 0 || (amount / base) * 100 > limit + 0.0001);
-}
 
 /**
  * Reads sent together in one message (with BEGIN when they open a transaction); each answers its
@@ -85,8 +68,8 @@ function checkStock(need: Map<string, { qty: number; name: string }>, rows: read
   const stock = new Map((rows ?? []).map((r) => [String(r.product_id), Number(r.q ?? 0)]));
   for (const [productId, { qty, name }] of need) {
     const have = stock.get(productId) ?? 0;
-    if (qty > have + 0.0001) {
-      if (have <= 0.0001) throw new PosException(`${name} is out of stock.`);
+    if (qtyAbove(qty, have)) {
+      if (qtyAtMost(have, 0)) throw new PosException(`${name} is out of stock.`);
       throw new PosException(`Only ${qtyText(have)} ${name} in stock.`);
     }
   }
@@ -96,7 +79,7 @@ function checkCredit(customer: Customer | null, credit: number, balance: readonl
   if (!customer) throw new PosException('Choose the customer who is taking credit.');
   if (customer.creditLimit > 0) {
     const owed = (balance?.length ? Number(balance[0].balance ?? 0) : 0) + credit;
-    if (owed > customer.creditLimit + 0.001)
+    if (moneyAbove(owed, customer.creditLimit))
       throw new PosException(
         `${customer.name} would owe ${wholeText(owed)}, over their limit of ${wholeText(customer.creditLimit)}.`,
       );
@@ -121,9 +104,9 @@ export class Sales {
     if (!productId || trackStock !== true || added <= 0) return null;
     const stock = await this.ctx.stockOf(this.ctx.db, productId);
     const inCart = cart.baseQtyOf(productId);
-    if (stock + 0.0001 >= inCart + added) return null;
-    if (stock <= 0.0001) return `${name} is out of stock.`;
-    if (stock - inCart <= 0.0001) return `All ${qtyText(stock)} ${name} are already in this sale.`;
+    if (qtyAtLeast(stock, inCart + added)) return null;
+    if (qtyAtMost(stock, 0)) return `${name} is out of stock.`;
+    if (qtyAtMost(stock - inCart, 0)) return `All ${qtyText(stock)} ${name} are already in this sale.`;
     return `Only ${qtyText(stock - inCart)} more ${name} in stock.`;
   }
 
@@ -169,9 +152,9 @@ export class Sales {
     const total = cart.total;
     const vatTotal = cart.vatTotal; // also writes each line's VAT figures, which the items store
     const paid = payments.reduce((s, p) => s + p.amount, 0);
-    if (total > paid + 0.001) throw new PosException(`Payments are short by ${wholeText(total - paid)}.`);
+    if (moneyAbove(total, paid)) throw new PosException(`Payments are short by ${wholeText(total - paid)}.`);
     const nonCash = payments.reduce((s, p) => (p.method === 'cash' ? s : s + p.amount), 0);
-    if (nonCash > total + 0.001)
+    if (moneyAbove(nonCash, total))
       throw new PosException('Only cash can be more than the total (to give change).');
     if (credit > 0) checkCredit(customer, credit, balance);
 
@@ -247,18 +230,8 @@ export class Sales {
    * real (`approved`: the approver's row was found live and an owner or manager).
    */
   private checkDiscounts(cart: Cart, approvedBy: string | null, approved: boolean): void {
-    if (approvedBy != null) {
-      if (!approved) throw new PosException(BAD_APPROVER);
-      return;
-    }
-    if (this.ctx.canManage) return;
-    const limit = cart.settings.discountLimit;
-    const over =
-      cart.lines.some((l) => overLimit(l.discount, lineCents(l.unitPrice, l.qty) / 100, limit)) ||
-      overLimit(cart.discount, cart.subtotal, limit);
-    if (over) {
-      const what = limit > 0 ? `A discount over ${qtyText(limit)}%` : 'A discount';
-      throw new PosException(`${what} needs the approval of an owner or manager.`);
-    }
+    if (approvedBy != null && !approved) throw new PosException(BAD_APPROVER);
+    const problem = discountProblem(cart, { approvedBy, canManage: this.ctx.canManage });
+    if (problem) throw new PosException(problem);
   }
 }

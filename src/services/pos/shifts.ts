@@ -3,9 +3,9 @@ import type { BatchItem } from '../../data/connection/executor';
 import type { Db, LiveQuery, ResultRow } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Shift } from '../../data/tables';
+import { paymentMethods } from '../payment_methods';
 import { type PosContext, PosException, secs } from './context';
 import { FIGURES } from './sale_queries';
-import { paymentMethods } from './sales';
 
 export interface ExpectedCash {
   readonly opening: number;
