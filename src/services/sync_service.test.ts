@@ -175,16 +175,16 @@ describe('conflict rule', () => {
       dirty: true,
     };
     if (remote !== null) row.updated_at = isoSeconds(remote);
-    expect(await sync._apply('products', row)).toBe(written);
+    expect(await sync._apply(db, 'products', row)).toBe(written);
     const [p] = await db.select('SELECT name, dirty FROM products');
     expect(p).toEqual(written ? { name: 'Server', dirty: 0 } : { name: 'Local', dirty: 1 });
   });
 
   it('inserts unknown rows clean and skips unknown tables or rows without id', async () => {
     const { db, sync } = await phone();
-    expect(await sync._apply('products', { id: 'p9', business_id: 'shop-1', name: 'New' })).toBe(true);
-    expect(await sync._apply('nope', { id: 'x' })).toBe(false);
-    expect(await sync._apply('products', { name: 'no id' })).toBe(false);
+    expect(await sync._apply(db, 'products', { id: 'p9', business_id: 'shop-1', name: 'New' })).toBe(true);
+    expect(await sync._apply(db, 'nope', { id: 'x' })).toBe(false);
+    expect(await sync._apply(db, 'products', { name: 'no id' })).toBe(false);
     expect(await db.select('SELECT id, dirty FROM products')).toEqual([{ id: 'p9', dirty: 0 }]);
   });
 });

@@ -169,10 +169,10 @@ export class SyncService {
   }
 
   /** Applies one received row; true when it was written. */
-  async _apply(table: string, row: unknown, tx: Pick<AppDatabase, 'execute'> = this.db): Promise<boolean> {
+  async _apply(on: Pick<AppDatabase, 'execute'>, table: string, row: unknown): Promise<boolean> {
     const stmt = this._applyStatement(table, row);
     if (!stmt) return false;
-    return (await tx.execute(stmt.sql, stmt.params)) > 0;
+    return (await on.execute(stmt.sql, stmt.params)) > 0;
   }
 
   async run(api: SyncApi, deviceId: string): Promise<SyncResult> {
