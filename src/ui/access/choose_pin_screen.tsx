@@ -2,11 +2,11 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { PosException } from '../services/pos';
-import { useApp, useServices, useShown } from './hooks';
-import { filterDigits } from './numbers';
-import { palette } from './theme';
-import { filteredInput, showMessage } from './widgets';
+import { PosException } from '../../services/pos';
+import { useApp, useServices, useShown } from '../hooks';
+import { filterDigits } from '../numbers';
+import { palette } from '../theme';
+import { filteredInput, showMessage } from '../widgets';
 import './access.css';
 
 export function ChoosePinScreen() {

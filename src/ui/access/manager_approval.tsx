@@ -6,14 +6,14 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { lockOpenOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { AppDatabase } from '../data/database';
-import type { User } from '../data/tables';
-import { ApiException } from '../services/api';
-import type { AppState } from '../services/app_state';
-import type { Pos } from '../services/pos';
-import { PosException } from '../services/pos';
-import { useShown } from './hooks';
-import { filterDigits } from './numbers';
+import type { AppDatabase } from '../../data/database';
+import type { User } from '../../data/tables';
+import { ApiException } from '../../services/api';
+import type { AppState } from '../../services/app_state';
+import type { Pos } from '../../services/pos';
+import { PosException } from '../../services/pos';
+import { useShown } from '../hooks';
+import { filterDigits } from '../numbers';
 import {
   DialogActions,
   DialogFrame,
@@ -22,7 +22,7 @@ import {
   openOverlay,
   showMessage,
   textInput,
-} from './widgets';
+} from '../widgets';
 import './access.css';
 
 const APPROVE = 'approve';
