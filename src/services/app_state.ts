@@ -326,6 +326,11 @@ export class AppState {
     return en == null ? null : String(en);
   }
 
+  /** A member's row as stored now (removed or turned off too), or null. */
+  userById(id: string): Promise<User | null> {
+    return this.db.getById(this.db.users, id);
+  }
+
   /**
    * Re-reads the unlocked member's row. A member who was removed or turned off is locked out;
    * a changed row (a new role, say) replaces the copy.
@@ -333,7 +338,7 @@ export class AppState {
   async reloadCurrentUser(): Promise<void> {
     const was = this.currentUser;
     if (!was) return;
-    const row = await this.db.getById(this.db.users, was.id);
+    const row = await this.userById(was.id);
     if (this.currentUser?.id !== was.id) return; // locked or changed meanwhile
     this.currentUser = row && row.deletedAt === null && row.isActive ? row : null;
     this.notifyListeners();

@@ -487,11 +487,8 @@ export function SyncBadge() {
   );
 }
 
-// The end-to-end tests open the dialogs directly (dev builds or `?e2e`).
-if (
-  typeof window !== 'undefined' &&
-  (import.meta.env?.DEV || new URLSearchParams(window.location?.search ?? '').has('e2e'))
-) {
+// The end-to-end tests open the dialogs directly (dev and e2e builds only; see src/main.tsx).
+if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
   (window as unknown as { __zaruUi?: unknown }).__zaruUi = {
     showMessage,
     confirm,

@@ -2,11 +2,10 @@
 //
 // Usage:
 //   const approver = await managerApproval(app, 'A discount over 10%');   // user id, or null: stop
-//   await forgotPin({ app, pos, db }, user);                               // the lock screen's sheet
+//   await forgotPin({ app, pos }, user);                                   // the lock screen's sheet
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { lockOpenOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { AppDatabase } from '../../data/database';
 import type { User } from '../../data/tables';
 import { ApiException } from '../../services/api';
 import type { AppState } from '../../services/app_state';
@@ -137,7 +136,6 @@ export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, ro
 export interface ForgotPinServices {
   app: AppState;
   pos: Pos;
-  db: AppDatabase;
 }
 
 function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: (v: null) => void }) {
@@ -239,7 +237,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           try {
             const approvedBy = approverId.current === user.id ? null : approverId.current;
             await s.pos.resetPin(user, pin, approvedBy, how.current);
-            const fresh = await s.db.getById(s.db.users, user.id);
+            const fresh = await s.app.userById(user.id);
             if (!shown()) return;
             close(null);
             if (fresh) s.app.unlock(fresh, pin);
