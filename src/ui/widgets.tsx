@@ -294,6 +294,24 @@ export function filteredInput(filter: (text: string) => string, set: (text: stri
   };
 }
 
+/**
+ * Puts the caret in an IonInput's field as soon as the field is drawn. A field the user went to
+ * meanwhile keeps the focus: taking it away in the middle of their typing would send the rest
+ * of it to this field.
+ */
+export async function focusField(el: HTMLIonInputElement | null | undefined): Promise<void> {
+  const input = await el?.getInputElement();
+  if (!input?.isConnected) return;
+  const active = document.activeElement;
+  const typing = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+  if (!typing || active === input) input.focus();
+}
+
+/** A `ref` for the IonInput that takes the focus when it appears (see `focusField`). */
+export function focusWhenDrawn(el: HTMLIonInputElement | null): void {
+  if (el) void focusField(el);
+}
+
 /** An `onIonInput` handler for a plain text field. */
 export const textInput = (set: (text: string) => void) => filteredInput((t) => t, set);
 

@@ -17,6 +17,7 @@ import {
   DialogActions,
   DialogFrame,
   filteredInput,
+  focusWhenDrawn,
   messageText,
   openOverlay,
   showMessage,
@@ -146,7 +147,6 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
   const [busy, setBusy] = useState(false);
   const approverId = useRef<string | null>(null);
   const how = useRef('');
-  const firstInput = useRef<HTMLIonInputElement>(null);
   const shown = useShown();
   const name = user.name;
 
@@ -155,8 +155,6 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
     setError(null);
     setFirst('');
     setSecond('');
-    // the step's first field takes the focus once it is drawn
-    setTimeout(() => void firstInput.current?.setFocus(), 50);
   };
 
   return (
@@ -261,7 +259,8 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           focus = false,
         ) => (
           <IonInput
-            ref={focus ? firstInput : undefined}
+            // the step's first field takes the focus once it is drawn
+            ref={focus ? focusWhenDrawn : undefined}
             className="zaru-field"
             fill="outline"
             labelPlacement="floating"
@@ -327,7 +326,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
                 <h2>Sign in with the password</h2>
                 <p>The account used to create or manage this shop. Sales on this phone are kept.</p>
                 <IonInput
-                  ref={firstInput}
+                  ref={focusWhenDrawn}
                   className="zaru-field"
                   fill="outline"
                   labelPlacement="floating"
