@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
 import { test, waitForDb } from './harness';
 
@@ -15,15 +15,23 @@ async function typePin(page: Page, pin: string) {
 const statusLine = (page: Page) => page.locator('.zaru-lock-status');
 
 /** Waits, polling from here, until the status line reads `text` (the page's own timers may be faked). */
-async function statusIs(page: Page, text: string) {
+async function statusIs(page: Page, text: string | RegExp) {
   const until = Date.now() + 10_000;
+  const matches = (seen: string) => (typeof text === 'string' ? seen === text : text.test(seen));
   let seen = '';
   while (Date.now() < until) {
     seen = await statusLine(page).innerText();
-    if (seen === text) return;
+    if (matches(seen)) return;
     await new Promise((r) => setTimeout(r, 50));
   }
-  assert.equal(seen, text);
+  if (typeof text === 'string') assert.equal(seen, text);
+  else assert.match(seen, text);
+}
+
+/** Waits until `field` has the caret: a screen or a step puts it in its first field once drawn. */
+async function hasCaret(field: Locator) {
+  const el = await field.elementHandle();
+  await field.page().waitForFunction((e) => e === document.activeElement, el);
 }
 
 const tabLabels = (page: Page) => page.locator('.zaru-home-bar .zaru-tab-label').allInnerTexts();
@@ -131,8 +139,7 @@ test('five counted failures lock the member and the line counts down', async ({ 
   await lockedDemo(page);
   for (let i = 0; i < 5; i++) await page.getByRole('button', { name: 'Unlock' }).click();
   await statusIs(page, 'Too many wrong PINs. Try again in 59s');
-  await page.waitForTimeout(1100);
-  assert.match(await statusLine(page).innerText(), /^Too many wrong PINs\. Try again in 5[78]s$/);
+  await statusIs(page, /^Too many wrong PINs\. Try again in 5[78]s$/);
   // locked: the right PIN is refused and nothing more is counted
   await typePin(page, '5862');
   await page.getByRole('button', { name: 'Unlock' }).click();
@@ -171,13 +178,17 @@ test('the lock screen follows the live staff rows: a PIN reset or a deactivation
   await page.evaluate(
     async (hash) => {
       const { db } = window.__zaru!;
-      await db.execute('UPDATE users SET pin_hash = ? WHERE id = ?', [hash, 'u-tiya']);
+      await db.execute('UPDATE users SET pin_hash = ?, name = ? WHERE id = ?', [
+        hash,
+        'Tiyamike B',
+        'u-tiya',
+      ]);
       db.notifyUpdates(['users']);
     },
     hashPin('u-tiya', '2468'),
   );
-  // the old PIN no longer opens the till
-  await page.waitForTimeout(300);
+  // once her chip shows the changed row, the old PIN no longer opens the till
+  await page.locator('.zaru-lock-chip-on', { hasText: 'Tiyamike B' }).waitFor();
   await typePin(page, '1357');
   await page.getByRole('button', { name: 'Unlock' }).click();
   await statusLine(page).getByText('Wrong PIN').waitFor();
@@ -292,9 +303,18 @@ test('signing in: required fields, a refusal in red, the shop choice and the bra
   await page.getByText('Tiya Bar').click();
   await page.getByText('Which branch is this phone in?').waitFor();
   assert.equal(logins[2].business_id, 'shop-1');
-  // the branch question cannot be dismissed by a tap outside
+  // the branch question cannot be dismissed by a tap outside: no dismissal starts within the
+  // frames that follow the tap
+  const dismissing = await page.evaluateHandle(() => {
+    const seen = { any: false };
+    document.addEventListener('ionModalWillDismiss', () => {
+      seen.any = true;
+    });
+    return seen;
+  });
   await page.mouse.click(5, 5);
-  await page.waitForTimeout(300);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  assert.equal(await dismissing.evaluate((seen) => seen.any), false);
   await page.getByText('Which branch is this phone in?').waitFor();
   // the lock screen is already beneath the question
   assert.equal(
@@ -328,7 +348,7 @@ test('creating a shop waits for the terms; a code must have 6 digits; a too-old 
   assert.equal(await create.isDisabled(), true);
   await page.getByText('I agree to the').click();
   // Ionic updates the button's state a frame after the tick
-  for (let i = 0; i < 50 && (await create.isDisabled()); i++) await page.waitForTimeout(20);
+  await (await create.elementHandle())!.waitForElementState('enabled');
   assert.equal(await create.isDisabled(), false);
   // the typed text stays when going back to sign in
   await page.getByRole('button', { name: 'Back to sign in' }).click();
@@ -385,14 +405,19 @@ test("a forgotten PIN: a manager's PIN lets the member set a new one and unlocks
   await sheet(page).getByText('Forgot your PIN, Tiyamike?').waitFor();
   await sheet(page).getByText('A manager types their PIN').click();
   const approverPin = sheet(page).getByLabel("Owner's or manager's PIN");
+  await hasCaret(approverPin);
   await approverPin.fill('1111'); // her own cashier PIN is no approval
   await sheet(page).getByRole('button', { name: 'Approve' }).click();
   await sheet(page).getByText("Wrong PIN. It must be an owner's or manager's PIN.").waitFor();
   await approverPin.fill('2222');
   await page.keyboard.press('Enter');
   await sheet(page).getByText('New PIN for Tiyamike').waitFor();
-  await sheet(page).getByLabel('New PIN', { exact: true }).fill('5555');
+  // the step puts the caret in its first field: typing starts once it is there
+  const newPin = sheet(page).getByLabel('New PIN', { exact: true });
+  await hasCaret(newPin);
+  await newPin.fill('5555');
   await sheet(page).getByLabel('Type it again').fill('5556');
+  assert.equal(await newPin.inputValue(), '5555');
   await sheet(page).getByRole('button', { name: 'Save PIN and unlock' }).click();
   await sheet(page).getByText('The two PINs are different. Type it again.').waitFor();
   await sheet(page).getByLabel('Type it again').fill('5555');
@@ -428,6 +453,7 @@ test("a forgotten PIN: a manager's PIN lets the member set a new one and unlocks
   await sheet(page).getByRole('button', { name: 'Back' }).click();
   await sheet(page).getByText('Sign in with the password').first().click();
   await page.route('**/v1/login', (r) => r.abort('internetdisconnected'));
+  await hasCaret(sheet(page).getByLabel('Phone or email'));
   await sheet(page).getByLabel('Phone or email').fill('0991000001');
   await sheet(page).getByLabel('Password').fill('secret1');
   await sheet(page).getByRole('button', { name: 'Continue' }).click();
@@ -446,6 +472,7 @@ test('a temporary PIN leads to the choose-PIN screen; the new PIN opens the home
   await gate(page, 'choosePin');
   await page.getByText('Choose your own PIN, Mphatso').waitFor();
   const save = page.getByRole('button', { name: 'Save my PIN' });
+  await hasCaret(page.getByLabel('New PIN (4 to 6 digits)'));
   await page.getByLabel('New PIN (4 to 6 digits)').fill('123');
   await save.click();
   await page.getByText('Choose a PIN of 4 to 6 digits.').waitFor();
@@ -459,6 +486,7 @@ test('a temporary PIN leads to the choose-PIN screen; the new PIN opens the home
   await page.locator('.zaru-lock-chip', { hasText: 'Mphatso' }).click();
   await typePin(page, '7777');
   await gate(page, 'choosePin');
+  await hasCaret(page.getByLabel('New PIN (4 to 6 digits)'));
   await page.getByLabel('New PIN (4 to 6 digits)').fill('864200');
   await page.getByLabel('Type it again').fill('864200');
   await page.keyboard.press('Enter');

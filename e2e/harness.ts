@@ -62,14 +62,27 @@ export interface AppServer {
 }
 
 /**
- * Builds the app into a folder of its own (so parallel runs do not clash) and serves it the way
- * it ships: the production bundle with its service worker. `env` sets VITE_* build settings.
+ * The Vite mode of the builds the tests and the benchmarks run: the production bundle, plus the
+ * test handles (window.__zaru, window.__zaruUi) that a build for the shops never carries.
+ */
+export const TEST_MODE = 'e2e';
+
+/** Builds the app into `outDir` in `mode` (VITE_* settings come from process.env). */
+export async function buildApp(outDir: string, mode = TEST_MODE): Promise<void> {
+  const { build } = await import('vite');
+  await build({ root: ROOT, mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/**
+ * Builds the app in the test mode into a folder of its own (so parallel runs do not clash) and
+ * serves it the way it ships: the production bundle with its service worker. `env` sets VITE_*
+ * build settings.
  */
 export async function startApp(env: Record<string, string> = {}): Promise<AppServer> {
-  const { build, preview } = await import('vite');
+  const { preview } = await import('vite');
   Object.assign(process.env, env);
   const outDir = join(tmpdir(), `zaru-e2e-${process.pid}`);
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   const port = await freePort();
   const server: PreviewServer = await preview({
     root: ROOT,
@@ -98,7 +111,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Opens the app with the test handles on; waits until this tab owns the database. */
+/** Opens the app (the test build carries its handles); waits until this tab owns the database. */
 export async function openApp(context: BrowserContext, { owner = true } = {}): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/?e2e=1');

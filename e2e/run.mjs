@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs the end-to-end tests: every e2e/*.e2e.ts (or the files named on the command line),
-// against one production build on a local server, in one Chromium, a fresh context per test.
+// against one build on a local server (a production bundle in the test mode, with the test
+// handles: see TEST_MODE in ./harness.ts), in one Chromium, a fresh context per test.
 // Chromium comes from CHROMIUM_PATH or PATH; without it the run fails and says how to get it.
 import { readdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';

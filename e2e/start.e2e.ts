@@ -26,17 +26,16 @@ test('a fresh app shows the setup gate; the demo opens, and after a reload it is
   });
   assert.deepEqual(state, { demo: true, linked: false, user: 'demo-owner' });
 
-  // a notification that changes none of the six values keeps the same home shell
-  const kept = await page.evaluate(async () => {
-    const shell = document.querySelector('[data-gate="home"] > *') as (Element & { mark?: number }) | null;
-    if (!shell) return false;
-    shell.mark = 1;
-    await window.__zaru!.app!.setBigCounter(true);
-    await new Promise((r) => setTimeout(r, 100));
-    const now = document.querySelector('[data-gate="home"] > *') as (Element & { mark?: number }) | null;
-    return now === shell && now.mark === 1;
-  });
-  assert.equal(kept, true);
+  // a notification that changes none of the six values keeps the same home shell: once the
+  // counter has redrawn with big tiles, the shell is the one marked before
+  type Marked = (Element & { mark?: number }) | null;
+  const homeShell = '[data-gate="home"] > *';
+  await page.evaluate((sel) => {
+    (document.querySelector(sel) as Marked)!.mark = 1;
+  }, homeShell);
+  await page.evaluate(() => window.__zaru!.app!.setBigCounter(true));
+  await page.locator('.zs-big-tile').first().waitFor();
+  assert.equal(await page.evaluate((sel) => (document.querySelector(sel) as Marked)?.mark, homeShell), 1);
 
   for (let i = 0; i < 2; i++) {
     await page.reload();

@@ -45,11 +45,14 @@ test('messages replace each other; errors are red', async ({ openApp }) => {
     ui.showMessage(new Error('Second'), { error: true });
   });
   await page.locator('ion-toast.zaru-toast-error').waitFor();
-  await page.waitForTimeout(600);
-  const shown = await page.$$eval('ion-toast', (els) =>
-    els.filter((e) => !e.classList.contains('overlay-hidden')).map((e) => (e as HTMLIonToastElement).message),
-  );
-  assert.deepEqual(shown, ['Error: Second']);
+  // the first one, if it showed at all, is gone once a single toast is left
+  const shown = await page.waitForFunction(() => {
+    const open = [...document.querySelectorAll('ion-toast')].filter(
+      (e) => !e.classList.contains('overlay-hidden'),
+    );
+    return open.length === 1 && open.map((e) => e.message);
+  });
+  assert.deepEqual(await shown.jsonValue(), ['Error: Second']);
 });
 
 test('confirm: a tap outside is "Cancel"; the action button says yes', async ({ openApp }) => {

@@ -25,8 +25,8 @@ import { buildTheme } from './ui/theme';
 
 declare global {
   interface Window {
-    /** Handles for the end-to-end tests and the browser benchmarks (dev builds or `?e2e`). */
-    __zaru?: { db: AppDatabase; app?: AppState };
+    /** Handles for the end-to-end tests and the browser benchmarks (dev and e2e builds only). */
+    __zaru?: { db: AppDatabase; app?: AppState; services?: AppServices };
   }
 }
 
@@ -48,7 +48,6 @@ function services(db: AppDatabase, app: AppState): AppServices {
   let pos: Pos | null = null;
   let cart: Cart | null = null;
   return {
-    db,
     app,
     get pos() {
       pos ??= new Pos(db, app);
@@ -91,9 +90,11 @@ async function start() {
   void PushService.registerInstall(app);
   setCrashTag('business_id', app.businessId ?? 'none');
 
-  if (import.meta.env.DEV || new URLSearchParams(location.search).has('e2e')) window.__zaru = { db, app };
+  // a production build leaves this out: the test builds are made in their own mode (e2e/harness.ts)
+  const all = services(db, app);
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') window.__zaru = { db, app, services: all };
   root.render(
-    <ServicesProvider value={services(db, app)}>
+    <ServicesProvider value={all}>
       <ZaruPosApp />
     </ServicesProvider>,
   );

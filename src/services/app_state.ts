@@ -1,85 +1,26 @@
 // The app-wide state: which shop and branch the phone works for, who is unlocked at the till,
-// the sync state, and the settings kept in the preferences. Screens listen to it.
+// the sync state, and the settings kept in the preferences. Screens listen to it. Signing in
+// and out (./linking), the PIN lock (./pin_lock) and sale numbers (./sale_numbers) are parts
+// it is made of; it keeps their names for the screens.
 import type { AppDatabase } from '../data/database';
 import type { User } from '../data/tables';
 import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
-import { sha256Hex } from '../platform/sha256';
 import { uuidV4 } from '../platform/uuid';
 import { Announcements } from './announcements';
-import { Api, ApiException, type Json } from './api';
-import { DEMO_BRANCH, DEMO_OWNER, DEMO_SHOP, DemoShop } from './demo';
+import { Api, type ApiException } from './api';
+import { Linking, type ShopInvite, type ShopPhotos } from './linking';
+import { PinLock } from './pin_lock';
 import { ProductPhotos } from './product_photos';
+import { SaleNumbers } from './sale_numbers';
+import { AppSyncHost } from './sync_host';
 import { type SyncResult, SyncService } from './sync_service';
-import { parseLocalIso, SyncTriggers } from './sync_triggers';
+import { parseLocalIso, type SyncHost, SyncTriggers } from './sync_triggers';
 import type { TokenStore } from './token_store';
 
+export { type BranchChoice, ChooseShop, type LinkCode, type ShopChoice, type ShopInvite } from './linking';
+export { hashPin } from './pin_lock';
 export type { SyncResult } from './sync_service';
-
-/** The lower-case hex SHA-256 of "<user id>:<PIN>"; the server makes the same digest. */
-export function hashPin(userId: string, pin: string): string {
-  return sha256Hex(userId + ':' + pin);
-}
-
-export const DEVICE_NAME = 'Android till';
-export const PENDING_SWITCH =
-  'Some sales have not reached the server yet. Connect to the internet and sync first.';
-export const PENDING_DELETE =
-  'Some sales have not reached the server yet. Connect to the internet, wait for them to sync, then try again.';
-export const OTHER_SHOP = 'That account belongs to a different shop.';
-export const DELETE_NOTICE = 'Your account will be deleted in 7 days. Sign in again before then to keep it.';
-
-// ---- records of the sign-in answers ---------------------------------------------------------
-
-export interface BranchChoice {
-  id: string;
-  name: string;
-}
-
-export interface ShopChoice {
-  id: string;
-  name: string;
-  role: string;
-  status: string;
-}
-
-export function shopChoiceFromJson(m: Json): ShopChoice {
-  return {
-    id: String(m.id),
-    name: String(m.name),
-    role: String(m.role),
-    status: m.status == null ? 'active' : String(m.status),
-  };
-}
-
-/** Thrown by `login` when the account has several shops to choose from. */
-export class ChooseShop extends Error {
-  constructor(readonly shops: ShopChoice[]) {
-    super('Choose a shop');
-    this.name = 'ChooseShop';
-  }
-}
-
-export interface ShopInvite {
-  id: number;
-  shop: string;
-  role: string;
-  invitedBy: string | null;
-}
-
-export function shopInviteFromJson(m: Json): ShopInvite {
-  return {
-    id: Math.trunc(Number(m.id)),
-    shop: String(m.shop),
-    role: String(m.role),
-    invitedBy: m.invited_by == null ? null : String(m.invited_by),
-  };
-}
-
-export interface LinkCode {
-  code: string;
-  expiresAt: Date;
-}
 
 // ---- the sync seam ---------------------------------------------------------------------------
 
@@ -92,10 +33,10 @@ export interface SyncEngine {
 
 /**
  * When the phone syncs and what a sync's outcome does to the state. It is made over the
- * state's sync host (`AppState.syncHost`) and reads and writes the sync fields there
- * (`syncing`, `pending`, `lastError`, `syncProblems`, `needsPassword`, `updateRequired`); the
- * host reports the phone as not linked while it is being wiped, so no run starts then, and a
- * sign-out asked for by a run (a revoked phone) does not wait for that run to end.
+ * state's sync host (./sync_host) and reads and writes the sync fields there (`syncing`,
+ * `pending`, `lastError`, `syncProblems`, `needsPassword`, `updateRequired`); the host reports
+ * the phone as not linked while it is being wiped, so no run starts then, and a sign-out asked
+ * for by a run (a revoked phone) does not wait for that run to end.
  */
 export interface SyncDriver {
   /** Starts the triggers; the first quiet sync when linked. */
@@ -126,8 +67,8 @@ export interface AppStateOptions {
   /** The sync engine; made over the database and the preferences when not given. */
   sync?: SyncEngine;
   /** The sync triggers, made over the sync host; the timers, presence check and foreground when not given. */
-  driver?: (host: AppState) => SyncDriver;
-  photos?: { deleteShop(): Promise<void>; deleteEverything(): Promise<void> };
+  driver?: (host: SyncHost) => SyncDriver;
+  photos?: ShopPhotos;
   hooks?: AppStateHooks;
   /** Milliseconds since 1970 (tests move it). */
   clock?: () => number;
@@ -135,9 +76,6 @@ export interface AppStateOptions {
 }
 
 const sleepMs = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-// PIN lock-out lengths by the count of wrong PINs.
-const MAX_PIN_WAIT_MS = 30 * 60_000;
 
 export class AppState {
   // Fields in the order the app documents them.
@@ -167,12 +105,12 @@ export class AppState {
   readonly baseUrl: string;
   readonly driver: SyncDriver;
   readonly clock: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
-  private readonly photos: NonNullable<AppStateOptions['photos']>;
   private readonly listeners = new Set<() => void>();
-  private wiping = 0;
-  private readonly unsureGuess = new Map<string, string>();
+  private wipes = 0;
   private readonly offTables: () => void;
+  private readonly linking: Linking;
+  private readonly pins: PinLock;
+  private readonly saleNumbers: SaleNumbers;
 
   constructor(opts: AppStateOptions) {
     this.db = opts.db;
@@ -181,8 +119,6 @@ export class AppState {
     this.hooks = opts.hooks ?? {};
     this.baseUrl = opts.baseUrl;
     this.clock = opts.clock ?? Date.now;
-    this.sleep = opts.sleep ?? sleepMs;
-    this.photos = opts.photos ?? ProductPhotos;
     this.sync = opts.sync ?? makeEngine(opts.db, opts.prefs);
     void this.prefs.remove('api_base');
     void this.prefs.remove('receipt_base_url');
@@ -196,7 +132,10 @@ export class AppState {
         this.notifyListeners();
       },
     });
-    this.driver = (opts.driver ?? ((s) => new SyncTriggers(s)))(this.syncHost);
+    this.linking = new Linking(this, opts.photos ?? ProductPhotos, opts.sleep ?? sleepMs);
+    this.pins = new PinLock({ prefs: this.prefs, db: this.db, clock: this.clock });
+    this.saleNumbers = new SaleNumbers({ prefs: this.prefs, db: this.db, deviceId: () => this.deviceId });
+    this.driver = (opts.driver ?? ((s) => new SyncTriggers(s)))(new AppSyncHost(this));
     // A pull or an edit on this phone may remove, deactivate or change the unlocked member.
     this.offTables = this.db.onTablesChanged((changed) => {
       if (this.currentUser && (changed.has('users') || changed.has('*'))) {
@@ -387,6 +326,11 @@ export class AppState {
     return en == null ? null : String(en);
   }
 
+  /** A member's row as stored now (removed or turned off too), or null. */
+  userById(id: string): Promise<User | null> {
+    return this.db.getById(this.db.users, id);
+  }
+
   /**
    * Re-reads the unlocked member's row. A member who was removed or turned off is locked out;
    * a changed row (a new role, say) replaces the copy.
@@ -394,7 +338,7 @@ export class AppState {
   async reloadCurrentUser(): Promise<void> {
     const was = this.currentUser;
     if (!was) return;
-    const row = await this.db.getById(this.db.users, was.id);
+    const row = await this.userById(was.id);
     if (this.currentUser?.id !== was.id) return; // locked or changed meanwhile
     this.currentUser = row && row.deletedAt === null && row.isActive ? row : null;
     this.notifyListeners();
@@ -417,27 +361,9 @@ export class AppState {
 
   /** One sync; null when none ran (one is running, not linked, password needed, demo, or the phone is being wiped). */
   syncNow(opts: { quiet?: boolean } = {}): Promise<SyncResult | null> {
-    if (this.wiping > 0) return Promise.resolve(null);
+    if (this.wipes > 0) return Promise.resolve(null);
     return this.driver.syncNow({ quiet: opts.quiet ?? false });
   }
-
-  /**
-   * The state as the sync driver sees it: not linked while the phone is being wiped, and a
-   * sign-out it asks for (a revoked phone) runs without waiting for the sync that asked.
-   */
-  get syncHost(): AppState {
-    this._host ??= new Proxy(this, {
-      get: (target, key, receiver) => {
-        if (key === 'isLinked') return target.isLinked && target.wiping === 0;
-        if (key === 'unlinkDevice') {
-          return (o: { remoteReason?: string | null } = {}) => target.unlinkDevice({ ...o, fromSync: true });
-        }
-        return Reflect.get(target, key, receiver);
-      },
-    });
-    return this._host;
-  }
-  private _host: AppState | null = null;
 
   private readonly announcer = new Announcements(this);
 
@@ -502,13 +428,18 @@ export class AppState {
    * itself signs the phone out passes `insideSync`.
    */
   async _withoutSync<R>(fn: () => Promise<R>, insideSync = false): Promise<R> {
-    this.wiping++;
+    this.wipes++;
     try {
       if (!insideSync) while (this.syncing) await new Promise((r) => setTimeout(r, 10));
       return await fn();
     } finally {
-      this.wiping--;
+      this.wipes--;
     }
+  }
+
+  /** True while the phone is being wiped or moved to another shop (see `_withoutSync`). */
+  get isWiping(): boolean {
+    return this.wipes > 0;
   }
 
   /**
@@ -530,387 +461,62 @@ export class AppState {
     return n;
   }
 
-  // ---- sign-in and linking -----------------------------------------------------------------
+  // ---- sign-in and linking, shops, the demo (./linking) -------------------------------------
 
-  private linkBody(): Json {
-    return { device_id: this.deviceId, device_name: DEVICE_NAME };
-  }
-
-  async login(login: string, password: string, businessId?: string | null): Promise<BranchChoice[]> {
-    const body: Json = { login, password, ...this.linkBody() };
-    if (businessId != null) body.business_id = businessId;
-    const answer = await this.api.post('/login', body);
-    if (Array.isArray(answer.choose_business)) {
-      throw new ChooseShop(answer.choose_business.map((m) => shopChoiceFromJson(m as Json)));
-    }
-    this.notice = typeof answer.notice === 'string' ? answer.notice : null;
-    this.invites = Array.isArray(answer.invites)
-      ? answer.invites.map((m) => shopInviteFromJson(m as Json))
-      : [];
-    return this._link(answer, false);
-  }
-
-  async register(v: {
-    businessName: string;
-    name: string;
-    phone: string;
-    email: string;
-    password: string;
-    pin: string;
-  }): Promise<BranchChoice[]> {
-    const body: Json = { business_name: v.businessName, name: v.name, phone: v.phone };
-    if (v.email !== '') body.email = v.email;
-    Object.assign(body, { password: v.password, pin: v.pin, accept_terms: true, ...this.linkBody() });
-    return this._link(await this.api.post('/register', body), true);
-  }
-
-  async linkWithCode(code: string): Promise<BranchChoice[]> {
-    return this._link(await this.api.post('/link', { code: code.trim(), ...this.linkBody() }), false);
-  }
-
+  login: Linking['login'] = (...a) => this.linking.login(...a);
+  register: Linking['register'] = (...a) => this.linking.register(...a);
+  linkWithCode: Linking['linkWithCode'] = (...a) => this.linking.linkWithCode(...a);
   /** Stores a sign-in answer: token, shop, branch, the member and shop rows; then a first sync. */
-  async _link(answer: Json, isNew: boolean): Promise<BranchChoice[]> {
-    const user = answer.user as Json | undefined;
-    const business = answer.business as Json | undefined;
-    if (!user || typeof user !== 'object' || !business || typeof business !== 'object') {
-      throw new Error('The sign-in answer has no user or no shop');
-    }
-    await this.hooks.cancelSignInReminders?.();
-    const branches: BranchChoice[] = (Array.isArray(answer.branches) ? answer.branches : []).map(
-      (b: Json) => ({
-        id: String(b.id),
-        name: String(b.name),
-      }),
-    );
-    const shopId = String(business.id);
-    await this._withoutSync(async () => {
-      const before = this.businessId;
-      if (before !== null && before !== shopId) {
-        await this.db.clearAll();
-        await this.sync.resetCursors();
-      }
-      if (typeof answer.token !== 'string') throw new Error('The sign-in answer has no token');
-      await this.tokens.save(answer.token);
-      await this.prefs.setBool('has_signed_in', true);
-      await this.prefs.setString('business_id', shopId);
-      const branchId = textOr(answer.branch_id) ?? textOr(user.branch_id) ?? branches[0]?.id ?? '';
-      await this.prefs.setString('branch_id', branchId);
-      const count = Number(answer.shop_count);
-      await this.prefs.setInt('shop_count', answer.shop_count != null && Number.isFinite(count) ? count : 1);
-      this.api.token = answer.token;
-      this.needsPassword = false;
-      this.currentUser = null;
-      await this._setBlocked(null, null);
-      await this.storeSignInRows(user, business);
-    });
-    if (isNew) await this.sleep(3000);
-    try {
-      await this.syncNow();
-    } catch {
-      // the sync keeps its error for the sync badge
-    }
-    this.notifyListeners();
-    return branches;
-  }
-
-  /**
-   * The signed-in member's and the shop's rows from the answer, not marked for sending. A row
-   * already on the phone keeps what the answer does not carry, and a row with unsent changes
-   * is left as it is (the sync sends it, then brings the server's copy).
-   */
-  private async storeSignInRows(user: Json, business: Json) {
-    const userCols = {
-      id: String(user.id),
-      businessId: String(user.business_id ?? business.id),
-      name: String(user.name),
-      role: String(user.role),
-      branchId: textOr(user.branch_id),
-      phone: textOr(user.phone),
-      email: textOr(user.email),
-      pinHash: textOr(user.pin_hash),
-    };
-    const userKeys = { businessId: 'business_id', name: 'name', role: 'role', branchId: 'branch_id' };
-    const shopCols = {
-      id: String(business.id),
-      name: String(business.name),
-      phone: textOr(business.phone),
-      address: textOr(business.address),
-      receiptFooter: textOr(business.receipt_footer),
-    };
-    await this.db.transaction(async (tx) => {
-      const oldUser = await tx.getById(this.db.users, userCols.id);
-      if (!oldUser) await tx.insert(this.db.users, userCols);
-      else if (!oldUser.dirty) {
-        await tx.update(
-          this.db.users,
-          carried(userCols, user, { ...userKeys, phone: 'phone', email: 'email', pinHash: 'pin_hash' }),
-          'id = ?',
-          [userCols.id],
-        );
-      }
-      const oldShop = await tx.getById(this.db.businesses, shopCols.id);
-      if (!oldShop) await tx.insert(this.db.businesses, shopCols);
-      else if (!oldShop.dirty) {
-        await tx.update(
-          this.db.businesses,
-          carried(shopCols, business, {
-            name: 'name',
-            phone: 'phone',
-            address: 'address',
-            receiptFooter: 'receipt_footer',
-          }),
-          'id = ?',
-          [shopCols.id],
-        );
-      }
-    });
-  }
-
+  _link: Linking['link'] = (...a) => this.linking.link(...a);
   /** Signs in again after the server refused the token; gives the answer's `user`. */
-  async reauthenticate(login: string, password: string): Promise<Json> {
-    const answer = await this.api.post('/login', {
-      login,
-      password,
-      ...this.linkBody(),
-      business_id: this.businessId,
-    });
-    const business = (answer.business ?? {}) as Json;
-    if (String(business.id) !== this.businessId) throw new ApiException(OTHER_SHOP);
-    if (typeof answer.token !== 'string') throw new Error('The sign-in answer has no token');
-    await this.tokens.save(answer.token);
-    this.api.token = answer.token;
-    this.needsPassword = false;
-    try {
-      await this.syncNow();
-    } catch {
-      // shown by the sync badge
-    }
-    return (answer.user ?? {}) as Json;
-  }
+  reauthenticate: Linking['reauthenticate'] = (...a) => this.linking.reauthenticate(...a);
+  changePassword: Linking['changePassword'] = (...a) => this.linking.changePassword(...a);
+  deleteAccount: Linking['deleteAccount'] = (...a) => this.linking.deleteAccount(...a);
+  /** Signs the phone out and wipes the shop's data; `fromSync` for the sync that asked. */
+  unlinkDevice: Linking['unlinkDevice'] = (...a) => this.linking.unlinkDevice(...a);
+  shops: Linking['shops'] = () => this.linking.shops();
+  _ensureNothingPending: Linking['ensureNothingPending'] = () => this.linking.ensureNothingPending();
+  switchShop: Linking['switchShop'] = (...a) => this.linking.switchShop(...a);
+  addShop: Linking['addShop'] = (...a) => this.linking.addShop(...a);
+  createLinkCode: Linking['createLinkCode'] = (...a) => this.linking.createLinkCode(...a);
+  answerInvite: Linking['answerInvite'] = (...a) => this.linking.answerInvite(...a);
+  startDemo: Linking['startDemo'] = () => this.linking.startDemo();
+  exitDemo: Linking['exitDemo'] = () => this.linking.exitDemo();
 
-  async changePassword(current: string, next: string): Promise<void> {
-    await this.api.post('/account/password', {
-      current_password: current,
-      password: next,
-      password_confirmation: next,
-    });
-  }
-
-  async deleteAccount(password: string): Promise<string> {
-    await this.syncNow();
-    if (this.pending > 0) throw new ApiException(PENDING_DELETE);
-    const answer = await this.api.post('/account/delete', { password });
-    const message = typeof answer.message === 'string' ? answer.message : DELETE_NOTICE;
-    await this.unlinkDevice({ remoteReason: message });
-    return message;
-  }
-
-  /**
-   * Signs the phone out and wipes the shop's data. Without a reason it tells the server; with
-   * one it keeps the reason for the setup screen. `fromSync` is for the sync that was answered
-   * `device_revoked` (it must not wait for itself).
-   */
-  async unlinkDevice(opts: { remoteReason?: string | null; fromSync?: boolean } = {}): Promise<void> {
-    if (opts.remoteReason == null) {
-      await this.api.post('/logout', {}).catch(() => {});
-    } else {
-      await this.prefs.setString('signout_reason', opts.remoteReason);
-    }
-    await this._withoutSync(async () => {
-      await this.db.clearAll();
-      await this.photos.deleteEverything();
-      await this.sync.resetCursors();
-      await this.tokens.clear();
-      for (const key of [
-        'business_id',
-        'branch_id',
-        'last_sync',
-        'receipt_base_url',
-        'shop_count',
-        'block_code',
-        'block_message',
-      ]) {
-        await this.prefs.remove(key);
-      }
-      this.api.token = null;
-      this.currentUser = null;
-      this.pending = 0;
-    }, opts.fromSync === true);
-    this.notifyListeners();
-  }
-
-  // ---- shops, invitations, link codes, the demo ------------------------------------------
-
-  async shops(): Promise<ShopChoice[]> {
-    const answer = await this.api.get('/shops');
-    return (Array.isArray(answer.shops) ? answer.shops : []).map((m) => shopChoiceFromJson(m as Json));
-  }
-
-  async _ensureNothingPending(): Promise<void> {
-    await this.syncNow();
-    if ((await this.sync.pendingCount()) > 0) throw new ApiException(PENDING_SWITCH);
-  }
-
-  async switchShop(businessId: string): Promise<BranchChoice[]> {
-    await this._ensureNothingPending();
-    const answer = await this.api.post('/shops/switch', { business_id: businessId, ...this.linkBody() });
-    return this._link(answer, false);
-  }
-
-  async addShop(name: string, pin: string): Promise<BranchChoice[]> {
-    await this._ensureNothingPending();
-    const answer = await this.api.post('/shops', { business_name: name, pin, ...this.linkBody() });
-    return this._link(answer, true);
-  }
-
-  async createLinkCode(branchId?: string | null): Promise<LinkCode> {
-    const answer = await this.api.post('/link-codes', branchId ? { branch_id: branchId } : {});
-    return { code: String(answer.code), expiresAt: new Date(String(answer.expires_at)) };
-  }
-
-  async answerInvite(invite: ShopInvite, accept: boolean): Promise<void> {
-    const id = encodeURIComponent(String(invite.id));
-    await this.api.post(`/invites/${id}/${accept ? 'accept' : 'decline'}`, {});
-    if (!accept) return;
-    await this.prefs.setInt('shop_count', this.shopCount + 1);
-    this.notifyListeners();
-  }
-
-  async startDemo(): Promise<void> {
-    await this._withoutSync(async () => {
-      await this.db.clearAll();
-      await DemoShop.seed(this.db);
-    });
-    await this.prefs.setBool('demo', true);
-    await this.prefs.setString('business_id', DEMO_SHOP);
-    await this.prefs.setString('branch_id', DEMO_BRANCH);
-    this.currentUser = await this.db.getById(this.db.users, DEMO_OWNER);
-    this.notifyListeners();
-  }
-
-  async exitDemo(): Promise<void> {
-    await this.photos.deleteShop();
-    await this._withoutSync(() => this.db.clearAll());
-    for (const key of ['demo', 'business_id', 'branch_id', 'sale_seq']) await this.prefs.remove(key);
-    this.currentUser = null;
-    this.notifyListeners();
-  }
-
-  // ---- PIN lock ------------------------------------------------------------------------------
+  // ---- PIN lock (./pin_lock) ------------------------------------------------------------------
 
   lock = () => {
-    this.unsureGuess.clear();
+    this.pins.forgetGuesses();
     this.currentUser = null;
     this.notifyListeners();
   };
 
   /**
    * Unlocks the till for a member. `counts: false` is the lock screen's try while fewer than
-   * six digits are typed; such a wrong guess is remembered and counted once the member types
-   * a different PIN or gives up (`unlockAbandoned`), so short PINs cannot be tried for free.
+   * six digits are typed (see `PinLock.unlock`). Nobody unlocks while the shop is blocked.
    */
   unlock(user: User, pin: string, opts: { counts?: boolean } = {}): boolean {
-    const counts = opts.counts ?? true;
-    if (this.isBlocked || user.isActive !== true || user.deletedAt !== null) return false;
-    if (!user.pinHash) return false;
-    if (this.pinWait(user.id) > 0) return false;
-    const earlier = this.unsureGuess.get(user.id);
-    if (hashPin(user.id, pin) === user.pinHash) {
-      this.unsureGuess.delete(user.id);
-      this._pinPassed(user.id);
-      this.currentUser = user;
-      this.notifyListeners();
-      return true;
-    }
-    if (counts) {
-      this.unsureGuess.delete(user.id);
-      this._pinFailed(user.id);
-    } else if (pin.length >= 4) {
-      // a guess that is not the earlier one typed on means the earlier one was given up
-      if (earlier !== undefined && !pin.startsWith(earlier)) this._pinFailed(user.id);
-      this.unsureGuess.set(user.id, pin);
-    }
-    return false;
+    if (this.isBlocked || !this.pins.unlock(user, pin, opts)) return false;
+    this.currentUser = user;
+    this.notifyListeners();
+    return true;
   }
 
   /** The lock screen's field was cleared or left: a wrong guess not yet counted counts now. */
-  unlockAbandoned(userId: string): void {
-    if (!this.unsureGuess.has(userId)) return;
-    this.unsureGuess.delete(userId);
-    this._pinFailed(userId);
-  }
-
+  unlockAbandoned: PinLock['unlockAbandoned'] = (...a) => this.pins.unlockAbandoned(...a);
   /** The first live, active owner or manager whose PIN this is, or null. */
-  async approve(pin: string): Promise<User | null> {
-    if (this.pinWait('approve') > 0) return null;
-    const rows = await this.db.selectRows(
-      this.db.users,
-      "deleted_at IS NULL AND is_active = 1 AND pin_hash IS NOT NULL AND role IN ('owner', 'manager')",
-    );
-    const found = rows.find((u) => u.pinHash === hashPin(u.id, pin)) ?? null;
-    if (found) this._pinPassed('approve');
-    else this._pinFailed('approve');
-    return found;
-  }
-
+  approve: PinLock['approve'] = (...a) => this.pins.approve(...a);
   /** Milliseconds left of a PIN lock-out, 0 when none, never more than 30 minutes. */
-  pinWait(key: string): number {
-    const until = this.prefs.getInt('pin_until_' + key) ?? 0;
-    return Math.min(Math.max(until - this.clock(), 0), MAX_PIN_WAIT_MS);
-  }
+  pinWait: PinLock['pinWait'] = (...a) => this.pins.pinWait(...a);
+  _pinFailed: PinLock['failed'] = (...a) => this.pins.failed(...a);
+  _pinPassed: PinLock['passed'] = (...a) => this.pins.passed(...a);
 
-  _pinFailed(key: string): void {
-    const n = (this.prefs.getInt('pin_fails_' + key) ?? 0) + 1;
-    void this.prefs.setInt('pin_fails_' + key, n);
-    const minutes = n >= 15 ? 30 : n >= 10 ? 5 : n >= 5 ? 1 : 0;
-    if (minutes > 0 && (n % 5 === 0 || n > 15)) {
-      void this.prefs.setInt('pin_until_' + key, this.clock() + minutes * 60_000);
-    }
-  }
-
-  _pinPassed(key: string): void {
-    void this.prefs.remove('pin_fails_' + key);
-    void this.prefs.remove('pin_until_' + key);
-  }
-
-  // ---- sale numbers --------------------------------------------------------------------------
-
-  private get salePrefix(): string {
-    return this.deviceId.slice(0, 4).toUpperCase();
-  }
+  // ---- sale numbers (./sale_numbers) ----------------------------------------------------------
 
   /** The next number of this phone; resolves only once the counter is stored, so none is reused. */
-  async nextSaleNumber(): Promise<string> {
-    const n = (this.prefs.getInt('sale_seq') ?? 0) + 1;
-    await this.prefs.setInt('sale_seq', n);
-    return `${this.salePrefix}-${String(n).padStart(5, '0')}`;
-  }
-
+  nextSaleNumber: SaleNumbers['next'] = () => this.saleNumbers.next();
   /** Raises the counter past every number of this phone already stored (never lowers it). */
-  async catchUpSaleNumbers(): Promise<void> {
-    const p = this.salePrefix + '-';
-    const rows = await this.db.select(
-      'SELECT MAX(CAST(SUBSTR(number, ?) AS INTEGER)) AS n FROM sales WHERE number LIKE ?',
-      [p.length + 1, p + '%'],
-    );
-    const m = Number(rows[0]?.n ?? 0) || 0;
-    if ((this.prefs.getInt('sale_seq') ?? 0) < m) await this.prefs.setInt('sale_seq', m);
-  }
-}
-
-function textOr(v: unknown): string | null {
-  return v == null ? null : String(v);
-}
-
-/** The columns of `cols` whose wire key the answer carries. */
-function carried<T extends Record<string, unknown>>(
-  cols: T,
-  answer: Json,
-  keys: Record<string, string>,
-): Partial<T> {
-  const out: Record<string, unknown> = {};
-  for (const [field, key] of Object.entries(keys)) if (key in answer) out[field] = cols[field];
-  return out as Partial<T>;
+  catchUpSaleNumbers: SaleNumbers['catchUp'] = () => this.saleNumbers.catchUp();
 }
 
 function makeEngine(db: AppDatabase, prefs: Preferences): SyncEngine {

@@ -7,6 +7,7 @@ import { MemorySecretStore } from '../platform/key_store';
 import { MemoryPrefsBackend, Preferences, type PrefValue } from '../platform/preferences';
 import type { Api } from './api';
 import { AppState, type AppStateOptions, type SyncEngine } from './app_state';
+import { hashPin } from './pin_lock';
 import { PhotoStore } from './product_photos';
 import type { SyncResult } from './sync_service';
 import { TokenStore } from './token_store';
@@ -104,4 +105,22 @@ export async function makePhone(
     clock,
     sleeps,
   };
+}
+
+/** A phone of shop "shop-1" with no one unlocked; `add` stores a member with a PIN (or none). */
+export async function shopWithStaff() {
+  const phone = await makePhone({ prefs: { business_id: 'shop-1' } });
+  const { db } = phone;
+  const add = async (id: string, role: string, pin: string | null, more: Record<string, unknown> = {}) => {
+    await db.insert(db.users, {
+      id,
+      businessId: 'shop-1',
+      name: id,
+      role,
+      pinHash: pin === null ? null : hashPin(id, pin),
+      ...more,
+    });
+    return (await db.getById(db.users, id))!;
+  };
+  return { ...phone, add };
 }

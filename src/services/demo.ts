@@ -1,6 +1,6 @@
 // The demo shop: a small ready-made shop kept only on this phone, for trying the app.
 import type { AppDatabase, Db } from '../data/database';
-import { hashPin } from './app_state';
+import { hashPin } from './pin_lock';
 
 export const DEMO_SHOP = 'demo-shop';
 export const DEMO_BRANCH = 'demo-branch';

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../tools/test_server/server';
 import { NO_CONNECTION } from './api';
-import { ChooseShop, DELETE_NOTICE, hashPin, OTHER_SHOP, PENDING_DELETE, PENDING_SWITCH } from './app_state';
 import { makePhone, type Phone } from './app_state_fixture';
+import { ChooseShop, DELETE_NOTICE, OTHER_SHOP, PENDING_DELETE, PENDING_SWITCH } from './linking';
+import { hashPin } from './pin_lock';
 
 let server: TestServer;
 let base: string;

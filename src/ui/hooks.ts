@@ -1,6 +1,6 @@
 // The app-wide objects on every screen, and the hooks that read them.
 //
-// Usage (inside <ServicesProvider value={{ db, app, pos, cart }}>):
+// Usage (inside <ServicesProvider value={{ app, pos, cart }}>):
 //   const { pos, app } = useServices();
 //   const app = useApp();                          // redraws on every AppState notification
 //   const lang = useAppValue((a) => a.language);   // redraws only when the value changes
@@ -18,13 +18,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppDatabase, LiveQuery } from '../data/database';
+import type { LiveQuery } from '../data/database';
 import type { AppState } from '../services/app_state';
 import type { Cart } from '../services/cart';
 import type { Pos } from '../services/pos';
 
 export interface AppServices {
-  db: AppDatabase;
   app: AppState;
   pos: Pos;
   cart: Cart;

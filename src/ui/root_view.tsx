@@ -2,7 +2,14 @@
 // record of those six changes.
 import { IonApp } from '@ionic/react';
 import { useCallback, useSyncExternalStore } from 'react';
-import { BlockedScreen, ChoosePinScreen, HomeShell, LockScreen, SetupScreen, UpdateScreen } from './gates';
+import {
+  BlockedScreen,
+  ChoosePinScreen,
+  HomeShell,
+  LockScreen,
+  SetupScreen,
+  UpdateScreen,
+} from './access/gates';
 import { useServices } from './hooks';
 import { chooseRoot, type Gate, rootKey, rootValues } from './root_choice';
 import { useRootNavigator } from './root_navigator';

@@ -294,6 +294,24 @@ export function filteredInput(filter: (text: string) => string, set: (text: stri
   };
 }
 
+/**
+ * Puts the caret in an IonInput's field as soon as the field is drawn. A field the user went to
+ * meanwhile keeps the focus: taking it away in the middle of their typing would send the rest
+ * of it to this field.
+ */
+export async function focusField(el: HTMLIonInputElement | null | undefined): Promise<void> {
+  const input = await el?.getInputElement();
+  if (!input?.isConnected) return;
+  const active = document.activeElement;
+  const typing = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+  if (!typing || active === input) input.focus();
+}
+
+/** A `ref` for the IonInput that takes the focus when it appears (see `focusField`). */
+export function focusWhenDrawn(el: HTMLIonInputElement | null): void {
+  if (el) void focusField(el);
+}
+
 /** An `onIonInput` handler for a plain text field. */
 export const textInput = (set: (text: string) => void) => filteredInput((t) => t, set);
 
@@ -487,11 +505,8 @@ export function SyncBadge() {
   );
 }
 
-// The end-to-end tests open the dialogs directly (dev builds or `?e2e`).
-if (
-  typeof window !== 'undefined' &&
-  (import.meta.env?.DEV || new URLSearchParams(window.location?.search ?? '').has('e2e'))
-) {
+// The end-to-end tests open the dialogs directly (dev and e2e builds only; see src/main.tsx).
+if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
   (window as unknown as { __zaruUi?: unknown }).__zaruUi = {
     showMessage,
     confirm,

@@ -4,8 +4,9 @@
 // Entries, by file name:
 //   NAME.bench.ts          runs in Node: `node --import tsx NAME.bench.ts`, one process each;
 //                          it prints its own figure lines (use ./report.ts for the form).
-//   NAME.browser.bench.ts  runs in Chromium against the built app (one server and one browser
-//                          for all of them, a fresh context each): it default-exports
+//   NAME.browser.bench.ts  runs in Chromium against the app built in the test mode (TEST_MODE of
+//                          e2e/harness.ts, the only build with the test handles; one server and
+//                          one browser for all of them, a fresh context each): it default-exports
 //                          `async (b: BrowserBench) => void` (the type is in ./report.ts); b.page
 //                          is the app opened with its test handles (window.__zaru).
 // `npm run bench -- NAME` runs only the entries whose file name contains NAME.

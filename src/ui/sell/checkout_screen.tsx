@@ -31,8 +31,8 @@ import {
   paymentMethods,
 } from '../../services/payment_methods';
 import { ShopProfile } from '../../services/shop_profile';
+import { managerApproval } from '../access/manager_approval';
 import { useApp, useCart, useServices, useShown } from '../hooks';
-import { managerApproval } from '../manager_approval';
 import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';

@@ -2,27 +2,27 @@
 //
 // Usage:
 //   const approver = await managerApproval(app, 'A discount over 10%');   // user id, or null: stop
-//   await forgotPin({ app, pos, db }, user);                               // the lock screen's sheet
+//   await forgotPin({ app, pos }, user);                                   // the lock screen's sheet
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { lockOpenOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { AppDatabase } from '../data/database';
-import type { User } from '../data/tables';
-import { ApiException } from '../services/api';
-import type { AppState } from '../services/app_state';
-import type { Pos } from '../services/pos';
-import { PosException } from '../services/pos';
-import { useShown } from './hooks';
-import { filterDigits } from './numbers';
+import type { User } from '../../data/tables';
+import { ApiException } from '../../services/api';
+import type { AppState } from '../../services/app_state';
+import type { Pos } from '../../services/pos';
+import { PosException } from '../../services/pos';
+import { useShown } from '../hooks';
+import { filterDigits } from '../numbers';
 import {
   DialogActions,
   DialogFrame,
   filteredInput,
+  focusWhenDrawn,
   messageText,
   openOverlay,
   showMessage,
   textInput,
-} from './widgets';
+} from '../widgets';
 import './access.css';
 
 const APPROVE = 'approve';
@@ -137,7 +137,6 @@ export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, ro
 export interface ForgotPinServices {
   app: AppState;
   pos: Pos;
-  db: AppDatabase;
 }
 
 function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: (v: null) => void }) {
@@ -148,7 +147,6 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
   const [busy, setBusy] = useState(false);
   const approverId = useRef<string | null>(null);
   const how = useRef('');
-  const firstInput = useRef<HTMLIonInputElement>(null);
   const shown = useShown();
   const name = user.name;
 
@@ -157,8 +155,6 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
     setError(null);
     setFirst('');
     setSecond('');
-    // the step's first field takes the focus once it is drawn
-    setTimeout(() => void firstInput.current?.setFocus(), 50);
   };
 
   return (
@@ -239,7 +235,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           try {
             const approvedBy = approverId.current === user.id ? null : approverId.current;
             await s.pos.resetPin(user, pin, approvedBy, how.current);
-            const fresh = await s.db.getById(s.db.users, user.id);
+            const fresh = await s.app.userById(user.id);
             if (!shown()) return;
             close(null);
             if (fresh) s.app.unlock(fresh, pin);
@@ -263,7 +259,8 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           focus = false,
         ) => (
           <IonInput
-            ref={focus ? firstInput : undefined}
+            // the step's first field takes the focus once it is drawn
+            ref={focus ? focusWhenDrawn : undefined}
             className="zaru-field"
             fill="outline"
             labelPlacement="floating"
@@ -329,7 +326,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
                 <h2>Sign in with the password</h2>
                 <p>The account used to create or manage this shop. Sales on this phone are kept.</p>
                 <IonInput
-                  ref={firstInput}
+                  ref={focusWhenDrawn}
                   className="zaru-field"
                   fill="outline"
                   labelPlacement="floating"

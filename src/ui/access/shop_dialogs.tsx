@@ -5,9 +5,9 @@
 //   await chooseBranchIfNeeded(app, branches, shown);   // asks only with two or more branches
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmarkCircle, storefrontOutline } from 'ionicons/icons';
-import type { AppState, BranchChoice, ShopChoice } from '../services/app_state';
-import { palette } from './theme';
-import { DialogFrame, openOverlay } from './widgets';
+import type { AppState, BranchChoice, ShopChoice } from '../../services/app_state';
+import { palette } from '../theme';
+import { DialogFrame, openOverlay } from '../widgets';
 
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 

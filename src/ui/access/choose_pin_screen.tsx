@@ -1,12 +1,12 @@
 // A member who unlocked with a temporary PIN from the server chooses one of their own.
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { PosException } from '../services/pos';
-import { useApp, useServices, useShown } from './hooks';
-import { filterDigits } from './numbers';
-import { palette } from './theme';
-import { filteredInput, showMessage } from './widgets';
+import { useState } from 'react';
+import { PosException } from '../../services/pos';
+import { useApp, useServices, useShown } from '../hooks';
+import { filterDigits } from '../numbers';
+import { palette } from '../theme';
+import { filteredInput, focusWhenDrawn, showMessage } from '../widgets';
 import './access.css';
 
 export function ChoosePinScreen() {
@@ -17,13 +17,7 @@ export function ChoosePinScreen() {
   const [again, setAgain] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const first = useRef<HTMLIonInputElement>(null);
   const user = app.currentUser;
-
-  useEffect(() => {
-    const t = setTimeout(() => void first.current?.setFocus(), 150);
-    return () => clearTimeout(t);
-  }, []);
 
   const save = async () => {
     if (busy) return;
@@ -53,7 +47,7 @@ export function ChoosePinScreen() {
     label: string,
     value: string,
     set: (v: string) => void,
-    ref?: typeof first,
+    ref?: typeof focusWhenDrawn,
     last = false,
   ) => (
     <IonInput
@@ -81,7 +75,7 @@ export function ChoosePinScreen() {
             You unlocked with a temporary PIN from Zaru. Choose one only you know: it works on all of the
             shop's phones.
           </p>
-          {field('New PIN (4 to 6 digits)', pin, setPin, first)}
+          {field('New PIN (4 to 6 digits)', pin, setPin, focusWhenDrawn)}
           {field('Type it again', again, setAgain, undefined, true)}
           {error && (
             <p className="zaru-error" role="alert">

@@ -23,14 +23,14 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../services/api';
-import { type AppState, type BranchChoice, ChooseShop } from '../services/app_state';
-import { PhoneAlerts } from '../services/phone_alerts';
-import { useApp, useShown } from './hooks';
-import { filterDigits } from './numbers';
-import { openInfoPage } from './placeholder_screen';
+import { ApiException } from '../../services/api';
+import { type AppState, type BranchChoice, ChooseShop } from '../../services/app_state';
+import { PhoneAlerts } from '../../services/phone_alerts';
+import { useApp, useShown } from '../hooks';
+import { filterDigits } from '../numbers';
+import { openInfoPage } from '../placeholder_screen';
+import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from '../widgets';
 import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
-import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from './widgets';
 import './access.css';
 
 type Field = 'shopName' | 'yourName' | 'login' | 'email' | 'password' | 'pin';

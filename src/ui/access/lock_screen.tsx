@@ -2,11 +2,11 @@
 import { IonButton, IonChip, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { backspaceOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { User } from '../data/tables';
-import { DEMO_PIN } from '../services/demo';
-import { useApp, useServices, useShown, useWatch } from './hooks';
-import { palette } from './theme';
-import { useTr } from './tr';
+import type { User } from '../../data/tables';
+import { DEMO_PIN } from '../../services/demo';
+import { useApp, useServices, useShown, useWatch } from '../hooks';
+import { palette } from '../theme';
+import { useTr } from '../tr';
 import './access.css';
 
 const MAX_DIGITS = 6;
