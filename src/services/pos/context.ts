@@ -243,6 +243,9 @@ export class PosContext {
   }
 }
 
+/** Sales that count in the figures, over the sale row aliased `s`. */
+export const FIGURES = "s.status IN ('completed', 'return')";
+
 export const APPROVER_SQL = `SELECT 1 AS ok FROM users WHERE id = ? AND deleted_at IS NULL AND is_active = 1
   AND role IN ('owner', 'manager') LIMIT 1`;
 

@@ -4,8 +4,7 @@ import type { Db, LiveQuery, ResultRow } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Customer } from '../../data/tables';
 import { paymentMethods } from '../payment_methods';
-import { type PosContext, PosException } from './context';
-import { FIGURES } from './sale_queries';
+import { FIGURES, type PosContext, PosException } from './context';
 import type { Shifts } from './shifts';
 
 export interface CustomerBalance {

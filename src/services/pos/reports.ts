@@ -1,8 +1,7 @@
 // The report figures: a period's summary, money per payment method, top products, stock value.
 
 import { paymentMethods } from '../payment_methods';
-import { type PosContext, secs } from './context';
-import { FIGURES } from './sale_queries';
+import { FIGURES, type PosContext, secs } from './context';
 import { ShopStart, type StartingFigures } from './starting';
 import { branchStockSql } from './stock';
 

@@ -3,11 +3,8 @@ import type { LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
 import { startOfDay } from '../format';
-import { type PosContext, secs } from './context';
+import { FIGURES, type PosContext, secs } from './context';
 import type { Shifts } from './shifts';
-
-/** Sales that count in the figures, over the sale row aliased `s`. */
-export const FIGURES = "s.status IN ('completed', 'return')";
 
 /** Everything the receipt screens need about one sale. */
 export interface SaleDetail {

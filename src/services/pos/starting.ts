@@ -3,7 +3,6 @@ import type { Db } from '../../data/database';
 import type { Business } from '../../data/tables';
 import { startOfDay, startOfMonth } from '../format';
 import { type PosContext, PosException, type Writes } from './context';
-import type { Pos } from './index';
 
 const SHOP_OFFSET_MS = 2 * 3600 * 1000;
 
@@ -176,6 +175,13 @@ export class StartingFigures {
     return new PracticeCounts(Number(s.n), Number(s.t), Number(h.n), Number(e.n), Number(e.t));
   }
 }
+
+/** What the front offers these calls (the shop's `Pos`). */
+interface WithStarting {
+  readonly ctx: PosContext;
+  readonly starting: StartingFigures;
+}
+type Pos = WithStarting;
 
 /** The starting figures as the screens call them, through the shop's front. */
 export const Starting = {

@@ -1,7 +1,6 @@
 // The shop's books (what the phone cannot know), the balance sheet and the cash flow.
 import { type PosContext, secs } from './context';
 import type { Customers } from './customers';
-import type { Pos } from './index';
 import type { Reports } from './reports';
 import type { Shifts } from './shifts';
 import { parseIsoInstant, type StartingFigures } from './starting';
@@ -205,6 +204,9 @@ export class ShopStatements {
     return new CashFlow(byMethod, sum(settlements), sum(expenses), sum(purchases));
   }
 }
+
+/** What the front offers these calls (the shop's `Pos`). */
+type Pos = { readonly statements: ShopStatements };
 
 /** The statements as the screens call them, through the shop's front. */
 export const Statements = {
