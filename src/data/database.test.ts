@@ -128,7 +128,9 @@ describe('clearAll', () => {
     for (const t of db.allTables) expect(await count(db, t.aliasedName)).toBe(0);
     expect((await db.select('PRAGMA user_version'))[0].user_version).toBe(10);
     expect(
-      await db.select("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
+      await db.select(
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND name NOT LIKE 'derived_%'",
+      ),
     ).toEqual([{ n: 6 }]);
   });
 

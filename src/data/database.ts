@@ -1,6 +1,7 @@
 // The one database object: table descriptions, lazy opening with creation and upgrades,
 // transactions, batches, live queries and clearing.
 import type { BatchItem, ExecResult, Executor, ResultRow } from './connection/executor';
+import { buildIndexes, CONNECTION_SETUP, missingIndexes, smallFile } from './derived';
 import { runMigration, SCHEMA_VERSION } from './migrations';
 import {
   type Companion,
@@ -379,20 +380,63 @@ export class AppDatabase extends Statements {
   /** What the first statement found: a new file, an older one, or the current schema. */
   migrated: 'created' | 'upgraded' | 'none' | null = null;
 
+  /** Derived indexes that a big file still lacks; `buildDerived` makes them. */
+  derivedPending: string[] = [];
+
   private open(): Promise<void> {
     if (!this.opening) {
-      const p = runMigration(this.executor).then(
-        (what) => {
+      const p = runMigration(this.executor)
+        .then(async (what) => {
           this.migrated = what;
-        },
-        (e) => {
+          await this.prepareConnection(what === 'created');
+        })
+        .catch((e) => {
           this.opening = null; // the next statement tries again from the stored version
           throw e;
-        },
-      );
+        });
       this.opening = p;
     }
     return this.opening;
+  }
+
+  /** The connection's options and temporary objects; the derived indexes of a small file. */
+  private async prepareConnection(created: boolean) {
+    if (CONNECTION_SETUP.length) await this.executor.batch(CONNECTION_SETUP.map((sql) => ({ sql })));
+    const missing = await missingIndexes(this.executor);
+    if (missing.length === 0) return;
+    // on a big file the build takes seconds: it waits until the app asks (after the lock screen)
+    if (created || (await smallFile(this.executor))) await buildIndexes(this.executor, missing);
+    else this.derivedPending = missing;
+  }
+
+  /**
+   * Builds the derived indexes a big file still lacks, all or none, in the statement queue (the
+   * app calls it once its first screen shows). Results are the same before and after.
+   */
+  async buildDerived(): Promise<void> {
+    await this.open();
+    if (this.derivedPending.length === 0) return;
+    const names = this.derivedPending;
+    await this.exclusive(() => buildIndexes(this.executor, names));
+    this.derivedPending = [];
+  }
+
+  /** Runs `fn` alone on the executor: statements from outside wait as for a transaction. */
+  private async exclusive<R>(fn: () => Promise<R>): Promise<R> {
+    this.guard();
+    const prev = this.txTail;
+    let release!: () => void;
+    this.txTail = new Promise<void>((r) => {
+      release = r;
+    });
+    const mine = this.txTail;
+    await prev;
+    try {
+      return await fn();
+    } finally {
+      release();
+      if (this.txTail === mine) this.txTail = Promise.resolve();
+    }
   }
 
   /** Runs a statement inside the running transaction (no waiting). */

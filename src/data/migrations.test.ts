@@ -3,7 +3,14 @@ import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
 import { type Column, type TableDef, toSql } from './schema';
 import { schemaTables, UPGRADE_PLAN } from './tables';
-import { createWith, insertStatement, RecordingExecutor, requiredValues, SECONDS } from './test_support';
+import {
+  createWith,
+  insertStatement,
+  RecordingExecutor,
+  requiredValues,
+  SECONDS,
+  schemaOnly,
+} from './test_support';
 
 /** The tables of a file at `version`, each with its columns of that version. */
 function schemaAt(version: number): [TableDef, Column[]][] {
@@ -78,7 +85,7 @@ describe('upgrades', () => {
   it('from version 9 runs only step 10, and a second opening runs nothing', async () => {
     const { exec, mark } = await oldFile(9);
     await new AppDatabase(exec).select('SELECT 1');
-    expect(exec.since(mark)).toEqual([
+    expect(schemaOnly(exec.since(mark))).toEqual([
       'PRAGMA user_version',
       'BEGIN',
       'ALTER TABLE "businesses" ADD COLUMN "starting" TEXT NULL;',
@@ -93,7 +100,7 @@ describe('upgrades', () => {
     const db2 = new AppDatabase(exec);
     await db2.select('SELECT 1');
     expect(db2.migrated).toBe('none');
-    expect(exec.since(again)).toEqual(['PRAGMA user_version', 'SELECT 1']);
+    expect(schemaOnly(exec.since(again))).toEqual(['PRAGMA user_version', 'SELECT 1']);
   });
 
   it('a file above version 10 runs no step and is stamped 10', async () => {
@@ -102,7 +109,7 @@ describe('upgrades', () => {
     await exec.execute('PRAGMA user_version = 12');
     const mark = exec.log.length;
     await new AppDatabase(exec).select('SELECT 1');
-    expect(exec.since(mark)).toEqual([
+    expect(schemaOnly(exec.since(mark))).toEqual([
       'PRAGMA user_version',
       'BEGIN',
       'PRAGMA user_version = 10',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './database';
 import { validateIntegrity } from './schema';
 import * as T from './tables';
-import { RecordingExecutor } from './test_support';
+import { RecordingExecutor, schemaOnly } from './test_support';
 
 // Each table's own columns after the five sync columns: "name TYPE[!][=default]", where the
 // type is T text, I integer, R real, B bool, D date-time and ! marks NOT NULL.
@@ -147,7 +147,7 @@ describe('created schema', () => {
         '"dirty" INTEGER NOT NULL DEFAULT 0 CHECK ("dirty" IN (0, 1)), "business_id" TEXT NOT NULL, ' +
         '"name" TEXT NOT NULL, "location" TEXT NULL, PRIMARY KEY ("id"));',
     );
-    expect(exec.log.filter((s) => s.startsWith('CREATE INDEX'))).toEqual([
+    expect(schemaOnly(exec.log).filter((s) => s.startsWith('CREATE INDEX'))).toEqual([
       'CREATE INDEX idx_products_barcode ON products (barcode)',
       'CREATE INDEX idx_moves_product ON stock_movements (product_id)',
       'CREATE INDEX idx_sales_sold_at ON sales (sold_at)',
@@ -155,7 +155,7 @@ describe('created schema', () => {
       'CREATE INDEX idx_payments_sale ON payments (sale_id)',
       'CREATE INDEX idx_payments_customer ON payments (customer_id)',
     ]);
-    expect(exec.log.filter((s) => /PRAGMA/i.test(s))).toEqual([
+    expect(schemaOnly(exec.log).filter((s) => /PRAGMA/i.test(s))).toEqual([
       'PRAGMA user_version',
       'PRAGMA user_version = 10',
     ]);

@@ -2,6 +2,7 @@
 // rows built from a table's definition.
 import type { BatchItem, ExecResult, Executor } from './connection/executor';
 import { MemoryExecutor } from './connection/node';
+import { isDerivedStatement } from './derived';
 import { type Column, columnSql, type SqlValue, type TableDef } from './schema';
 
 /** Records every statement; `failOnce` makes the next statement it matches throw. */
@@ -40,6 +41,9 @@ export class RecordingExecutor implements Executor {
     return this.log.slice(mark);
   }
 }
+
+/** The statements of the shop's schema and the caller's own, without the derived objects' setup. */
+export const schemaOnly = (log: readonly string[]) => log.filter((s) => !isDerivedStatement(s));
 
 /** 2024-03-05T10:20:30Z in stored seconds. */
 export const SECONDS = 1709634030;

@@ -20,7 +20,7 @@ const num = (v: unknown): number => Number(v ?? 0);
 export function branchStockSql(only = ''): string {
   // Over the whole branch a plain scan with a sort beats walking idx_moves_product and looking
   // up every row (about a third faster on two years of movements); a narrowed list keeps the index.
-  return `SELECT product_id, SUM(qty) AS qty FROM stock_movements${only ? '' : ' NOT INDEXED'}
+  return `SELECT product_id, SUM(qty) AS qty FROM stock_movements
            WHERE deleted_at IS NULL AND branch_id = ?${only ? ` AND product_id IN (${only})` : ''}
            GROUP BY product_id`;
 }
