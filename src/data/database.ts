@@ -518,7 +518,9 @@ export class AppDatabase extends Statements {
   }
 
   notifyUpdates(tables: Iterable<string>) {
-    for (const t of tables) this.pending.add(t);
+    const written = [...tables];
+    for (const t of written) this.pending.add(t);
+    for (const l of [...this.writeListeners]) l(written);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // coalesce a burst of writes into one notification
@@ -528,6 +530,17 @@ export class AppDatabase extends Statements {
       this.pending = new Set();
       for (const l of [...this.tableListeners]) l(changed);
     }, 0);
+  }
+
+  private writeListeners = new Set<(tables: readonly string[]) => void>();
+
+  /**
+   * Called at once, before live queries hear of it, with the tables a committed write changed
+   * ('*' when it cannot be told): for caches that must never answer from before a write.
+   */
+  onTablesWritten(listener: (tables: readonly string[]) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
   }
 
   /** Called with the set of changed table names after each (coalesced) burst of writes. */

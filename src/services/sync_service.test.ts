@@ -4,6 +4,7 @@ import { MemoryExecutor } from '../data/connection/node';
 import { AppDatabase } from '../data/database';
 import { bool, type Column, columnTypesByName, defineTable, integer, type TableDef } from '../data/schema';
 import { schemaTables } from '../data/tables';
+import { RecordingExecutor } from '../data/test_support';
 import { isoSeconds, parseIsoSeconds, type SyncApi, type SyncPrefs, SyncService } from './sync_service';
 
 class MapPrefs implements SyncPrefs {
@@ -373,5 +374,38 @@ describe('two phones and a server', () => {
     expect(da.products).toEqual([{ id: 'p1', sell_price: 2200 }]);
     expect(da.dirty[0].n).toBe(0);
     expect(store.rows('shop-1', 'sales')).toHaveLength(5);
+  });
+});
+
+describe('waiting count', () => {
+  it('counts again only the tables a write touched, in one statement, and never from before a write', async () => {
+    const exec = new RecordingExecutor();
+    const db = new AppDatabase(exec);
+    const sync = new SyncService(db, new MapPrefs());
+    await addSales(db, 2);
+    expect(await sync.pendingCount()).toBe(2);
+
+    await db.execute(
+      "INSERT INTO customers (id, business_id, name, dirty) VALUES ('c1', 'shop-1', 'Thoko', 1)",
+    );
+    const mark = exec.log.length;
+    // asked straight after the write, before live queries hear of it
+    expect(await sync.pendingCount()).toBe(3);
+    const reads = exec.since(mark);
+    expect(reads).toHaveLength(1);
+    expect(reads[0]).toMatch(/FROM "customers" WHERE dirty = 1$/);
+    expect(reads[0]).not.toMatch(/"sales"/);
+
+    const again = exec.log.length;
+    expect(await sync.pendingCount()).toBe(3);
+    expect(exec.since(again)).toEqual([]);
+
+    // a write that lands while the count is read is counted at the next ask
+    const counting = sync.pendingCount();
+    await addSales(db, 1, 5);
+    await counting;
+    expect(await sync.pendingCount()).toBe(4);
+    await db.clearAll();
+    expect(await sync.pendingCount()).toBe(0);
   });
 });

@@ -274,16 +274,52 @@ export class SyncService {
     }
   }
 
+  /**
+   * The rows waiting to be sent. Each table's count is kept until a write touches that table, so
+   * a count after a sale reads only the sale's tables; the reads go in one statement.
+   */
   async pendingCount(): Promise<number> {
-    let sum = 0;
-    for (const table of syncedTables) {
-      const rows = await this.db.select(`SELECT COUNT(*) AS c FROM "${table}" WHERE dirty = 1`);
-      sum += Number(rows[0]?.c ?? 0);
+    this.waiting.follow(this.db);
+    const stale = syncedTables.filter((t) => !this.waiting.counts.has(t));
+    if (stale.length) {
+      for (const t of stale) this.waiting.stale.delete(t);
+      const rows = await this.db.select(
+        stale.map((t) => `SELECT '${t}' AS t, COUNT(*) AS c FROM "${t}" WHERE dirty = 1`).join(' UNION ALL '),
+      );
+      for (const r of rows) {
+        const t = String(r.t);
+        // a write that came while counting leaves the table to be counted again
+        if (!this.waiting.stale.has(t)) this.waiting.counts.set(t, Number(r.c ?? 0));
+      }
     }
+    let sum = 0;
+    for (const t of syncedTables) sum += this.waiting.counts.get(t) ?? 0;
     return sum;
   }
 
+  private readonly waiting = new WaitingCounts();
+
   async resetCursors(): Promise<void> {
     await this.prefs.remove('sync_cursors');
+  }
+}
+
+/** Per-table counts of waiting rows, forgotten for a table as soon as a write touches it. */
+class WaitingCounts {
+  readonly counts = new Map<string, number>();
+  /** Tables written while their count was being read. */
+  readonly stale = new Set<string>();
+  private following = false;
+
+  follow(db: AppDatabase) {
+    if (this.following) return;
+    this.following = true;
+    db.onTablesWritten((tables) => {
+      const all = tables.includes('*');
+      for (const t of all ? syncedTables : tables) {
+        this.counts.delete(t);
+        this.stale.add(t);
+      }
+    });
   }
 }

@@ -192,6 +192,18 @@ describe('shifts', () => {
     expect(await shop.pos.currentShift()).toBeNull();
   });
 
+  it('counts every sale of the shift, also when the phone clock jumped days during it', async () => {
+    const shift = await busyShift();
+    const p = await seedProduct(shop, { sellPrice: 700 }, { stock: 5 });
+    const jumped = await sell(shop, [[p, 1]], [{ method: 'cash', amount: 700 }]);
+    // the clock fell three days behind for this sale, then was put right
+    const behind = Math.floor(Date.now() / 1000) - 3 * 86400;
+    await shop.db.execute('UPDATE sales SET sold_at = ? WHERE id = ?', [behind, jumped]);
+    expect((await shop.pos.expectedCash(shift)).cashSales).toBe(23700);
+    const takings = await shop.pos.shiftSales(shift);
+    expect(takings.byMethod.get('cash')).toBe(23700);
+  });
+
   it('lists takings by method in the table order, exchange last, without methods that cancel out', async () => {
     const shift = await busyShift();
     const p = await seedProduct(shop, { sellPrice: 400 }, { stock: 10 });

@@ -23,9 +23,6 @@ export interface ShiftSales {
 const METHOD_KEYS = paymentMethods.map((m) => m.key);
 const num = (v: unknown): number => Number(v ?? 0);
 
-// Room for clocks of the shop's phones that disagree (seconds).
-const SHIFT_MARGIN = 86400;
-
 const OPEN_SHIFT_SQL = `SELECT * FROM "shifts"
   WHERE user_id = ? AND closed_at IS NULL AND deleted_at IS NULL ORDER BY opened_at DESC, rowid DESC LIMIT 1`;
 
@@ -54,17 +51,16 @@ export class Shifts {
    * shift's sale payments are reached through the sale-time index, within a day of the shift.
    */
   async expectedCash(on: Db, shift: Shift): Promise<ExpectedCash> {
-    const from = secs(shift.openedAt) - SHIFT_MARGIN;
-    const to = shift.closedAt ? secs(shift.closedAt) + SHIFT_MARGIN : Number.MAX_SAFE_INTEGER;
+    // by the shift alone: a phone whose clock jumped during the shift still counts every sale
     const [r] = await on.select(
       `SELECT
-        (SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
-           WHERE s.sold_at >= ?2 AND s.sold_at <= ?3 AND s.status IN ('completed', 'return')
-             AND p.shift_id = ?1 AND p.deleted_at IS NULL AND p.method = 'cash') AS cash_sales,
+        (SELECT COALESCE(SUM(p.amount), 0) FROM payments p JOIN sales s ON s.id = p.sale_id
+           WHERE p.shift_id = ?1 AND p.deleted_at IS NULL AND p.method = 'cash'
+             AND s.status IN ('completed', 'return')) AS cash_sales,
         (SELECT COALESCE(SUM(amount), 0) FROM payments
            WHERE sale_id IS NULL AND shift_id = ?1 AND deleted_at IS NULL AND method = 'cash') AS cash_settlements,
         (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE shift_id = ?1 AND deleted_at IS NULL) AS expenses`,
-      [shift.id, from, to],
+      [shift.id],
     );
     const opening = shift.openingCash;
     const cashSales = num(r.cash_sales);
