@@ -1,6 +1,6 @@
 // Shared pieces of the end-to-end tests and the browser benchmarks: the built app on a local
 // preview server, Debian's Chromium through playwright-core, a fresh phone-sized context per test.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -97,6 +97,33 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppSer
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A browser with a profile on disk, as a phone has: OPFS there is a real file (a fresh context
+ * keeps OPFS in memory, about 25x slower for big files). Closing it removes the profile.
+ */
+export async function diskContext(
+  baseURL: string,
+  viewport: { width: number; height: number } = VIEWPORT,
+): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'zaru-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport,
+    baseURL,
+    deviceScaleFactor: 1,
+  });
+  context.once('close', () => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // the browser may still be writing its profile: a temp folder left behind is harmless
+    }
+  });
+  return context;
 }
 
 /** A fresh browser context with a phone's viewport: its own storage, OPFS and locks. */

@@ -1,7 +1,8 @@
-// The database worker in Chromium, on OPFS: the app's start up to an open database, the round
-// trip of one small statement, and 10,000 inserts sent as one batch.
+// The database worker in Chromium, on OPFS in a profile on disk (as a phone has): the app's start
+// up to an open database, the round trip of one small statement, 10,000 inserts sent as one batch,
+// and the rate of bulk inserts into an empty table against one of 200,000 rows.
 import type { Page } from 'playwright-core';
-import { newContext } from '../../e2e/harness';
+import { diskContext } from '../../e2e/harness';
 import { type BrowserBench, figure, median, percentile } from './report';
 
 const ROUND_TRIPS = 500;
@@ -14,9 +15,12 @@ async function untilReady(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-export default async function run({ browser, baseURL }: BrowserBench) {
-  // a new context: nothing cached, no database yet
-  const context = await newContext(browser, baseURL);
+const MOVES_BATCH = 10_000;
+const MOVES_FILL = 200_000;
+
+export default async function run({ baseURL }: BrowserBench) {
+  // a new profile: nothing cached, no database yet
+  const context = await diskContext(baseURL);
   try {
     const page = await context.newPage();
     await page.goto('/?e2e=1', { waitUntil: 'commit' });
@@ -25,6 +29,7 @@ export default async function run({ browser, baseURL }: BrowserBench) {
     await page.reload({ waitUntil: 'commit' });
     figure('reload: navigation to app ready (opens the file)', await untilReady(page));
     await measure(page);
+    await bulkIntoFullTable(page);
   } finally {
     await context.close();
   }
@@ -90,4 +95,54 @@ async function measure(page: Page) {
     `median of ${BATCH_RUNS}`,
   );
   figure('  per row', (median(batches.times) * 1000) / BATCH, 'µs');
+}
+
+/** Stock movements (the table with the most indexes, as a sync pull writes them) in batches. */
+async function bulkIntoFullTable(page: Page) {
+  const times = await page.evaluate(
+    async ([batch, fill]) => {
+      const { db } = window.__zaru!;
+      const sql =
+        'INSERT INTO stock_movements (id, created_at, updated_at, dirty, business_id, branch_id, user_id, ' +
+        'product_id, type, qty, ref_type, ref_id) VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)';
+      const t0 = Math.trunc(Date.UTC(2026, 0, 5, 8) / 1000);
+      // inline (no inner named functions: the page has no bundler helpers)
+      const times: number[] = [];
+      for (let n = 0; n < fill + 3 * batch; ) {
+        const items = [];
+        for (let k = 0; k < batch; k++, n++) {
+          const at = t0 + n * 53;
+          // products in a scattered order, as sales of many products are
+          const product = `p-${(n * 7919) % 5000}`;
+          items.push({
+            sql,
+            params: [
+              `m-${n}`,
+              at,
+              at,
+              'b1',
+              `br${n % 2}`,
+              'u1',
+              product,
+              'sale',
+              -1 - (n % 3),
+              'sale',
+              `s-${n}`,
+            ],
+          });
+        }
+        const t = performance.now();
+        await db.batch(items);
+        times.push(performance.now() - t);
+      }
+      const empty = times[0];
+      const full = times.slice(-3);
+      return { empty, full };
+    },
+    [MOVES_BATCH, MOVES_FILL] as const,
+  );
+  const full = median(times.full);
+  figure(`${MOVES_BATCH} stock movements into an empty table`, times.empty, 'ms');
+  figure(`${MOVES_BATCH} stock movements into ${MOVES_FILL / 1000}k rows`, full, 'ms', 'median of 3');
+  figure('  rate into the full table / into the empty one', times.empty / full, 'x', 'goal >= 0.7');
 }
