@@ -1,8 +1,9 @@
-// The counter in Chromium at phone speed (4x CPU slowdown): the JavaScript a phone downloads
-// before the lock screen, the time from navigation to the lock screen, and from a tap on a
-// product tile to its cart line, on the demo shop and on the big shop.
+// The counter in Chromium at phone speed (4x CPU slowdown), on a profile on disk as a phone has:
+// the JavaScript a phone downloads before the lock screen, the time from navigation to the lock
+// screen, and from a tap on a product tile to its cart line, on the demo shop and on the big shop.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { diskContext } from '../../e2e/harness';
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { hashPin } from '../../src/services/app_state';
 import { bigShopImage, SHOP } from './big_shop';
@@ -87,8 +88,8 @@ async function gzippedScripts(baseURL: string, urls: Set<string>): Promise<{ tot
   return { total, files: urls.size };
 }
 
-async function demoShop(b: BrowserBench) {
-  const context = await b.browser.newContext({ viewport: TABLET, baseURL: b.baseURL });
+async function demoShop(b: BrowserBench): Promise<number> {
+  const context = await diskContext(b.baseURL, TABLET);
   try {
     const page = await context.newPage();
     await page.goto('/?e2e=1');
@@ -129,6 +130,7 @@ async function demoShop(b: BrowserBench) {
       'ms',
       `median of ${TAPS}`,
     );
+    return median(locks);
   } finally {
     await context.close();
   }
@@ -172,7 +174,7 @@ async function loadBigShop(page: Page) {
       }
       await run([{ sql: 'COMMIT' }]);
     }
-    await run([{ sql: 'PRAGMA journal_mode = DELETE' }]);
+    await run([{ sql: 'PRAGMA journal_mode = TRUNCATE' }, { sql: 'PRAGMA cache_size = -32000' }]);
     await page.evaluate(() => window.__zaru!.db.notifyUpdates(['products', 'stock_movements', 'sales']));
   } finally {
     await exec.close();
@@ -193,14 +195,16 @@ async function loadBigShop(page: Page) {
   );
 }
 
-async function bigShop(b: BrowserBench) {
-  const context = await b.browser.newContext({ viewport: TABLET, baseURL: b.baseURL });
+async function bigShop(b: BrowserBench): Promise<number> {
+  const context = await diskContext(b.baseURL, TABLET);
   try {
     const page = await context.newPage();
     await page.goto('/?e2e=1');
     await page.waitForFunction(() => window.__zaru?.app !== undefined);
     await loadBigShop(page);
     await lockTime(page); // warm: the service worker and the file cache
+    // the derived indexes of a big file are built once, after the first lock screen
+    await page.evaluate(() => window.__zaru!.db.buildDerived());
     await slow(context, page);
     const locks: number[] = [];
     for (let i = 0; i < RUNS; i++) locks.push(await lockTime(page));
@@ -213,6 +217,7 @@ async function bigShop(b: BrowserBench) {
       'ms',
       `median of ${TAPS}`,
     );
+    return median(locks);
   } finally {
     await context.close();
   }
@@ -220,6 +225,7 @@ async function bigShop(b: BrowserBench) {
 
 export default async function run(b: BrowserBench) {
   const only = process.env.COUNTER_BENCH; // "demo" or "big" runs one half
-  if (only !== 'big') await demoShop(b);
-  if (only !== 'demo') await bigShop(b);
+  const demo = only !== 'big' ? await demoShop(b) : null;
+  const big = only !== 'demo' ? await bigShop(b) : null;
+  if (demo && big) figure('big shop / demo shop: navigation to lock screen', big / demo, 'x', 'goal <= 1.5');
 }

@@ -1,5 +1,6 @@
 // Report figures on the big shop: a month's and a year's summary, top products, payments by
-// method and cash flow, the balance sheet, and a customer statement of 500 lines.
+// method and cash flow, the balance sheet, expected cash of a shift, and a customer statement of
+// 500 lines; first as the file opens (without its derived indexes), then with them.
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import { endOfDay, startOfMonth } from '../../src/services/format';
@@ -30,18 +31,34 @@ const pos = new Pos(db, app);
 const last = new Date(HISTORY_END - 1);
 const month = [startOfMonth(last), endOfDay(last)] as const;
 const year = [new Date(HISTORY_END - 365 * 86400_000), endOfDay(last)] as const;
+const [lastShift] = await db.selectRows(db.shifts, 'closed_at IS NOT NULL ORDER BY opened_at DESC LIMIT 1');
 
-for (const [name, [from, to]] of [
-  ['month', month],
-  ['year', year],
-] as const) {
-  const s = await pos.summary(from, to);
-  await time(`summary, a ${name}`, () => pos.summary(from, to), `${s.count} sales`);
-  await time(`topProducts, a ${name}`, () => pos.topProducts(from, to));
-  await time(`paymentsByMethod, a ${name}`, () => pos.paymentsByMethod(from, to));
-  await time(`cashFlow, a ${name}`, () => Statements.cashFlow(pos, from, to));
+async function reports(tag: string, withDerived: boolean) {
+  console.log(`  ${tag}`);
+  for (const [name, [from, to]] of [
+    ['month', month],
+    ['year', year],
+  ] as const) {
+    const s = await pos.summary(from, to);
+    await time(`summary, a ${name}`, () => pos.summary(from, to), `${s.count} sales`);
+    await time(`topProducts, a ${name}`, () => pos.topProducts(from, to));
+    await time(`paymentsByMethod, a ${name}`, () => pos.paymentsByMethod(from, to));
+    await time(`cashFlow, a ${name}`, () => Statements.cashFlow(pos, from, to));
+  }
+  await time(
+    'balanceSheet',
+    () => Statements.balanceSheet(pos),
+    withDerived ? 'goal <= 150 ms' : '',
+  );
+  await time('expiring stock (30 days)', () => pos.expiring({ withinDays: 30 }));
+  if (lastShift) await time("a shift's expected cash", () => pos.expectedCash(lastShift));
 }
-await time('balanceSheet', () => Statements.balanceSheet(pos));
+
+await reports('without the derived indexes (as a big file opens)', false);
+const t0 = performance.now();
+await db.buildDerived();
+figure('building the derived indexes', performance.now() - t0, 'ms');
+await reports('with the derived indexes', true);
 
 // the customer with the longest statement, topped up with settlements to 500 lines
 const [{ id }] = await db.select(
