@@ -28,6 +28,18 @@ export const CUSTOMER_BALANCE_SQL = `(
   - (SELECT COALESCE(SUM(p.amount), 0) FROM payments p
     WHERE p.customer_id = c.id AND p.sale_id IS NULL AND p.deleted_at IS NULL))`;
 
+/**
+ * Every customer's balance in one grouped pass over the payments (the same sums as
+ * CUSTOMER_BALANCE_SQL, which a list of all customers would run twice per customer).
+ */
+const BALANCES_SQL = `SELECT p.customer_id AS id,
+    SUM(CASE WHEN p.sale_id IS NOT NULL THEN p.amount END) AS owed,
+    SUM(CASE WHEN p.sale_id IS NULL THEN p.amount END) AS paid
+  FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+  WHERE p.customer_id IS NOT NULL AND p.deleted_at IS NULL
+    AND ((p.method = 'credit' AND s.status IN ('completed', 'return')) OR p.sale_id IS NULL)
+  GROUP BY p.customer_id`;
+
 const METHOD_LABELS: ReadonlyMap<string, string> = new Map(paymentMethods.map((m) => [m.key, m.label]));
 const ENTER_AMOUNT = 'Enter an amount.';
 const num = (v: unknown): number => Number(v ?? 0);
@@ -65,10 +77,11 @@ export class Customers {
       where += ' AND (c.name LIKE ? OR c.phone LIKE ?)';
       params.push(`%${q}%`, `%${q}%`);
     }
+    const list = `SELECT c.*, COALESCE(b.owed, 0) - COALESCE(b.paid, 0) AS balance
+                    FROM customers c LEFT JOIN (${BALANCES_SQL}) b ON b.id = c.id WHERE ${where}`;
     const sql = debtorsOnly
-      ? `SELECT * FROM (SELECT c.*, ${CUSTOMER_BALANCE_SQL} AS balance FROM customers c WHERE ${where})
-          WHERE balance > 0.009 ORDER BY balance DESC`
-      : `SELECT c.*, ${CUSTOMER_BALANCE_SQL} AS balance FROM customers c WHERE ${where} ORDER BY c.name COLLATE NOCASE`;
+      ? `SELECT * FROM (${list}) WHERE balance > 0.009 ORDER BY balance DESC`
+      : `${list} ORDER BY c.name COLLATE NOCASE`;
     const rows = await on.select(sql, params);
     return rows.map((r) => ({ customer: mapRow(this.ctx.db.customers, r), balance: num(r.balance) }));
   }

@@ -55,6 +55,38 @@ describe('customers and credit', () => {
     expect(await shop.pos.statement(c.id)).toEqual([]);
   });
 
+  it("gives each customer in the list the same balance as the customer's own", async () => {
+    const p = await seedProduct(shop, { sellPrice: 700 }, { stock: 50 });
+    const [a, b, c] = [await seedCustomer(shop), await seedCustomer(shop), await seedCustomer(shop)];
+    const s1 = await sell(shop, [[p, 3]], [{ method: 'credit', amount: 2100 }], { customer: a });
+    await sell(
+      shop,
+      [[p, 1]],
+      [
+        { method: 'cash', amount: 300 },
+        { method: 'credit', amount: 400 },
+      ],
+      { customer: a },
+    );
+    await shop.pos.returnItems(s1, { [(await firstItem(s1)).id]: 1 }, null, false, 'credit', null);
+    const held = await sell(shop, [[p, 1]], [{ method: 'credit', amount: 700 }], { customer: b });
+    await setStatus(held, 'held');
+    await sell(shop, [[p, 2]], [{ method: 'credit', amount: 1400 }], { customer: b });
+    await shop.pos.recordSettlement({ customerId: b.id, method: 'cash', amount: 1000.5 });
+    await seedPayment(shop, { customerId: c.id, method: 'cash', amount: 250 });
+    await shop.db.execute('UPDATE payments SET deleted_at = 1 WHERE customer_id = ? AND sale_id IS NULL', [
+      c.id,
+    ]);
+
+    for (const debtorsOnly of [false, true]) {
+      const list = await shop.pos.watchCustomers({ debtorsOnly }).first();
+      for (const { customer, balance } of list)
+        expect(balance).toBe(await shop.pos.customerBalance(customer.id));
+    }
+    const all = await shop.pos.watchCustomers().first();
+    expect(all.map((x) => x.balance).sort((x, y) => x - y)).toEqual([0, 399.5, 1800]);
+  });
+
   it('lists debtors above 0.009, largest first, and finds customers by name or phone', async () => {
     const a = await seedCustomer(shop, { name: 'alinafe', phone: '0991 000111' });
     const b = await seedCustomer(shop, { name: 'Bertha', phone: '0888 222333' });
