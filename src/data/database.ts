@@ -1,7 +1,15 @@
 // The one database object: table descriptions, lazy opening with creation and upgrades,
 // transactions, batches, live queries and clearing.
 import type { BatchItem, ExecResult, Executor, ResultRow } from './connection/executor';
-import { buildIndexes, CONNECTION_SETUP, missingIndexes, smallFile } from './derived';
+import {
+  buildIndexes,
+  CONNECTION_SETUP,
+  DERIVED_STOCK,
+  missingIndexes,
+  STOCK_BUILD,
+  STOCK_TRIGGERS,
+  smallFile,
+} from './derived';
 import { runMigration, SCHEMA_VERSION } from './migrations';
 import {
   type Companion,
@@ -56,9 +64,13 @@ export function writtenTable(sql: string): string | null {
   return /^\s*(?:insert|update|delete|replace|drop|alter|create)\b/i.test(sql) ? '*' : null;
 }
 
-/** Tables a query reads, from its FROM and JOIN clauses. */
+/** Tables a query reads, from its FROM and JOIN clauses (a derived table as the one it follows). */
 export function readTables(sql: string): string[] {
-  return [...new Set([...sql.matchAll(READ_TABLES)].map((m) => m[1]))];
+  return [
+    ...new Set(
+      [...sql.matchAll(READ_TABLES)].map((m) => (m[1] === DERIVED_STOCK ? 'stock_movements' : m[1])),
+    ),
+  ];
 }
 
 /**
@@ -409,6 +421,11 @@ export class AppDatabase extends Statements {
     else this.derivedPending = missing;
   }
 
+  /** True once the stock table is built (until then stock is summed from the movements). */
+  get stockKept(): boolean {
+    return this.migrated !== null && !this.derivedPending.includes(DERIVED_STOCK);
+  }
+
   /**
    * Builds the derived indexes a big file still lacks, all or none, in the statement queue (the
    * app calls it once its first screen shows). Results are the same before and after.
@@ -561,8 +578,16 @@ export class AppDatabase extends Statements {
 
   /** Empties every table in one transaction; live queries over them are told. */
   async clearAll(): Promise<void> {
+    await this.open();
+    const kept = this.stockKept;
     await this.transaction(async (tx) => {
-      for (const t of this.allTables) await tx.execute(`DELETE FROM "${t.aliasedName}"`);
+      // the stock table's triggers would run once per movement: off while clearing, then rebuilt
+      const items: BatchItem[] = [
+        ...(kept ? STOCK_TRIGGERS.map(([name]) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })) : []),
+        ...this.allTables.map((t) => ({ sql: `DELETE FROM "${t.aliasedName}"` })),
+        ...(kept ? STOCK_BUILD.map((sql) => ({ sql })) : []),
+      ];
+      await tx.batch(items);
     });
     this.notifyUpdates(this.allTables.map((t) => t.aliasedName));
   }

@@ -34,25 +34,70 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
 ];
 
 /**
+ * Each product's live stock per branch, kept by triggers on stock_movements (in the file, so any
+ * writer keeps it right). Built from the movements in one pass; emptied and refilled with them.
+ */
+export const DERIVED_STOCK = 'derived_stock';
+
+const ADD_NEW = `INSERT INTO derived_stock (product_id, branch_id, qty)
+    SELECT NEW.product_id, NEW.branch_id, NEW.qty WHERE NEW.deleted_at IS NULL
+    ON CONFLICT (product_id, branch_id) DO UPDATE SET qty = qty + excluded.qty;`;
+const TAKE_OLD = `UPDATE derived_stock SET qty = qty - OLD.qty
+    WHERE OLD.deleted_at IS NULL AND product_id = OLD.product_id AND branch_id = OLD.branch_id;`;
+
+export const STOCK_TRIGGERS: readonly (readonly [name: string, sql: string])[] = [
+  [
+    'derived_stock_insert',
+    `CREATE TRIGGER IF NOT EXISTS derived_stock_insert AFTER INSERT ON stock_movements BEGIN ${ADD_NEW} END`,
+  ],
+  [
+    'derived_stock_update',
+    'CREATE TRIGGER IF NOT EXISTS derived_stock_update AFTER UPDATE OF product_id, branch_id, qty, deleted_at ' +
+      `ON stock_movements BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
+  ],
+  [
+    'derived_stock_delete',
+    `CREATE TRIGGER IF NOT EXISTS derived_stock_delete AFTER DELETE ON stock_movements BEGIN ${TAKE_OLD} END`,
+  ],
+];
+
+/** Statements that (re)build the stock table from the movements, triggers included. */
+export const STOCK_BUILD: readonly string[] = [
+  ...STOCK_TRIGGERS.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
+  `CREATE TABLE IF NOT EXISTS derived_stock (product_id TEXT NOT NULL, branch_id TEXT NOT NULL,
+     qty REAL NOT NULL, PRIMARY KEY (product_id, branch_id)) WITHOUT ROWID`,
+  'DELETE FROM derived_stock',
+  `INSERT INTO derived_stock (product_id, branch_id, qty)
+     SELECT product_id, branch_id, SUM(qty) FROM stock_movements WHERE deleted_at IS NULL
+      GROUP BY product_id, branch_id`,
+  ...STOCK_TRIGGERS.map(([, sql]) => sql),
+];
+
+/**
  * Per-connection options and temporary objects, set at each opening: a larger page cache and
  * temporary tables in memory. (The journal mode belongs to the file and is set by the worker.)
  */
 export const CONNECTION_SETUP: readonly string[] = [
   'PRAGMA cache_size = -32000',
   'PRAGMA temp_store = MEMORY',
+  // a REPLACE of a movement takes its old row off the stock table too
+  'PRAGMA recursive_triggers = ON',
   ...CHANGE_LOG_SETUP,
 ];
 
 /** Files with more rows than this build their missing indexes later, when asked, not at opening. */
 export const BUILD_AT_OPENING_ROWS = 50_000;
 
-/** The derived indexes that the file does not have yet. */
+/** The derived objects the file does not have yet: index names, and DERIVED_STOCK for the table. */
 export async function missingIndexes(exec: Executor): Promise<string[]> {
   const [{ rows }] = await exec.batch([
-    { sql: `SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '${DERIVED_PREFIX}%'` },
+    { sql: `SELECT name FROM sqlite_master WHERE name LIKE '${DERIVED_PREFIX}%'` },
   ]);
   const have = new Set(rows.map((r) => String(r.name)));
-  return DERIVED_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name);
+  const missing = DERIVED_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name);
+  if (!have.has(DERIVED_STOCK) || STOCK_TRIGGERS.some(([name]) => !have.has(name)))
+    missing.push(DERIVED_STOCK);
+  return missing;
 }
 
 /** True when the file is small enough for its indexes to be built while it opens. */
@@ -66,13 +111,14 @@ export async function smallFile(exec: Executor): Promise<boolean> {
   return Number(rows[0]?.n ?? 0) <= BUILD_AT_OPENING_ROWS;
 }
 
-/** Builds the named indexes in one transaction: an interrupted build leaves none of them. */
+/** Builds the named objects in one transaction: an interrupted build leaves none of them. */
 export async function buildIndexes(exec: Executor, names: readonly string[]): Promise<void> {
   if (names.length === 0) return;
   const want = new Set(names);
   const items: BatchItem[] = [
     { sql: 'SAVEPOINT derived_build' },
     ...DERIVED_INDEXES.filter(([name]) => want.has(name)).map(([, sql]) => ({ sql })),
+    ...(want.has(DERIVED_STOCK) ? STOCK_BUILD.map((sql) => ({ sql })) : []),
     { sql: 'RELEASE derived_build' },
   ];
   try {

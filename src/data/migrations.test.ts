@@ -176,9 +176,11 @@ describe('creation and upgrade are atomic with the version stamp', () => {
       await db.select('SELECT 1');
       expect(db.migrated).toBe(version ? 'upgraded' : 'created');
       expect(await userVersion(exec)).toBe(10);
-      expect(await db.select("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
-        { n: 15 },
-      ]);
+      expect(
+        await db.select(
+          "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'derived_%'",
+        ),
+      ).toEqual([{ n: 15 }]);
     },
   );
 });

@@ -111,7 +111,9 @@ async function freshDb() {
 describe('created schema', () => {
   it('creates the 15 tables in schema order and stamps version 10', async () => {
     const { db } = await freshDb();
-    const tables = await db.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    const tables = await db.select(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'derived_%' ORDER BY rowid",
+    );
     expect(tables.map((r) => r.name)).toEqual(EXPECTED.map(([t]) => t));
     expect(db.allSchemaEntities.map((t) => t.aliasedName)).toEqual(EXPECTED.map(([t]) => t));
     expect((await db.select('PRAGMA user_version'))[0].user_version).toBe(10);

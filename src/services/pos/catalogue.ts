@@ -244,7 +244,7 @@ export class Catalogue {
       : '';
     const sql = `SELECT p.*, COALESCE(s.qty, 0) AS stock_qty, c.name AS category_name, u.name AS unit_name
                    FROM products p
-                   LEFT JOIN (${branchStockSql(only)}) s ON s.product_id = p.id
+                   LEFT JOIN (${branchStockSql(only, this.ctx.db.stockKept)}) s ON s.product_id = p.id
                    LEFT JOIN categories c ON c.id = p.category_id
                    LEFT JOIN units u ON u.id = p.unit_id
                   WHERE ${where.join(' AND ')}

@@ -215,20 +215,20 @@ export class PosContext {
   /** Stock of several products in this branch (base units), one read; absent ids have 0. */
   async stockOfMany(on: Db, productIds: readonly string[]): Promise<Map<string, number>> {
     const out = new Map<string, number>();
-    const ids = [...new Set(productIds)];
-    if (ids.length === 0) return out;
-    const { sql, params } = this.stockQuery(ids);
-    for (const r of await on.select(sql, params)) out.set(String(r.product_id), Number(r.q ?? 0));
+    if (productIds.length === 0) return out;
+    const { sql, params } = this.stockQuery(productIds);
+    for (const r of await on.select(sql, params)) out.set(String(r.product_id), Number(r.qty ?? 0));
     return out;
   }
 
-  /** The read behind `stockOfMany`, for a caller that sends it in a batch. */
+  /**
+   * The read behind `stockOfMany` (rows of `product_id`, `qty`), for a caller that sends it in a
+   * batch. The ids go in as one JSON value, so a count of the whole shop binds two parameters.
+   */
   stockQuery(productIds: readonly string[]): BatchItem {
     return {
-      sql: `SELECT product_id, COALESCE(SUM(qty), 0) AS q FROM stock_movements
-             WHERE product_id IN (${productIds.map(() => '?').join(', ')}) AND branch_id = ? AND deleted_at IS NULL
-             GROUP BY product_id`,
-      params: [...productIds, this.branchId],
+      sql: branchStockSql('SELECT value FROM json_each(?)', this.db.stockKept),
+      params: [this.branchId, JSON.stringify([...new Set(productIds)])],
     };
   }
 
@@ -245,6 +245,19 @@ export class PosContext {
 
 /** Sales that count in the figures, over the sale row aliased `s`. */
 export const FIGURES = "s.status IN ('completed', 'return')";
+
+/**
+ * Stock per product in this branch, giving `product_id` and `qty`; bind the branch id first.
+ * `only`, a sub-select of product ids, narrows it to those products. With `kept` (the database's
+ * `stockKept`) it reads the stock table; otherwise it sums the live movements.
+ */
+export function branchStockSql(only = '', kept = false): string {
+  const narrow = only ? ` AND product_id IN (${only})` : '';
+  if (kept) return `SELECT product_id, qty FROM derived_stock WHERE branch_id = ?${narrow}`;
+  return `SELECT product_id, SUM(qty) AS qty FROM stock_movements
+           WHERE deleted_at IS NULL AND branch_id = ?${narrow}
+           GROUP BY product_id`;
+}
 
 export const APPROVER_SQL = `SELECT 1 AS ok FROM users WHERE id = ? AND deleted_at IS NULL AND is_active = 1
   AND role IN ('owner', 'manager') LIMIT 1`;

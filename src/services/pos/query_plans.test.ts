@@ -75,15 +75,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
   ],
   [
     'stockValue',
-    [
-      [
-        'MATERIALIZE m',
-        'SCAN stock_movements USING COVERING INDEX derived_moves_stock',
-        'SCAN p',
-        'BLOOM FILTER ON m (product_id=?)',
-        'SEARCH m USING AUTOMATIC COVERING INDEX (product_id=?) LEFT-JOIN',
-      ],
-    ],
+    [['SCAN p', 'SEARCH derived_stock USING PRIMARY KEY (product_id=? AND branch_id=?) LEFT-JOIN']],
   ],
   [
     'losses',
@@ -116,13 +108,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
         'SEARCH b USING AUTOMATIC COVERING INDEX (id=?) LEFT-JOIN',
         'USE TEMP B-TREE FOR ORDER BY',
       ],
-      [
-        'MATERIALIZE m',
-        'SCAN stock_movements USING COVERING INDEX derived_moves_stock',
-        'SCAN p',
-        'BLOOM FILTER ON m (product_id=?)',
-        'SEARCH m USING AUTOMATIC COVERING INDEX (product_id=?) LEFT-JOIN',
-      ],
+      ['SCAN p', 'SEARCH derived_stock USING PRIMARY KEY (product_id=? AND branch_id=?) LEFT-JOIN'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
     ],
   ],

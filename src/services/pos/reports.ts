@@ -118,7 +118,7 @@ export class Reports {
       `SELECT COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.cost_price), 0) AS cost,
               COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.sell_price), 0) AS retail,
               COUNT(CASE WHEN COALESCE(m.qty, 0) <= p.low_stock_level THEN 1 END) AS low
-         FROM products p LEFT JOIN (${branchStockSql()}) m ON m.product_id = p.id
+         FROM products p LEFT JOIN (${branchStockSql('', this.ctx.db.stockKept)}) m ON m.product_id = p.id
         WHERE p.deleted_at IS NULL AND p.track_stock = 1`,
       [this.ctx.branchId],
     );

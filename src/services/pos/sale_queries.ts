@@ -3,7 +3,7 @@ import type { LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
 import { startOfDay } from '../format';
-import { FIGURES, type PosContext, secs } from './context';
+import { type PosContext, secs } from './context';
 import type { Shifts } from './shifts';
 
 /** Everything the receipt screens need about one sale. */

@@ -65,7 +65,7 @@ function stockNeed(lines: readonly CartLine[]): Map<string, { qty: number; name:
 }
 
 function checkStock(need: Map<string, { qty: number; name: string }>, rows: readonly ResultRow[] | null) {
-  const stock = new Map((rows ?? []).map((r) => [String(r.product_id), Number(r.q ?? 0)]));
+  const stock = new Map((rows ?? []).map((r) => [String(r.product_id), Number(r.qty ?? 0)]));
   for (const [productId, { qty, name }] of need) {
     const have = stock.get(productId) ?? 0;
     if (qtyAbove(qty, have)) {

@@ -4,7 +4,7 @@ import type { Db, LiveQuery, ResultRow } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Shift } from '../../data/tables';
 import { paymentMethods } from '../payment_methods';
-import { FIGURES, type PosContext, PosException, secs } from './context';
+import { FIGURES, type PosContext, PosException } from './context';
 
 export interface ExpectedCash {
   readonly opening: number;

@@ -10,20 +10,9 @@ import { isLossReason } from './losses';
 
 const DAY_MS = 86400 * 1000;
 const SHOP_OFFSET_MS = 2 * 3600 * 1000;
-const num = (v: unknown): number => Number(v ?? 0);
+const _num = (v: unknown): number => Number(v ?? 0);
 
-/**
- * Stock per product in this branch: one grouped pass over the branch's live movements, giving
- * `product_id` and `qty`; bind the branch id first. `only`, a sub-select of product ids, narrows
- * the pass to those products (their sums are the same) so a search does not add up every product.
- */
-export function branchStockSql(only = ''): string {
-  // Over the whole branch a plain scan with a sort beats walking idx_moves_product and looking
-  // up every row (about a third faster on two years of movements); a narrowed list keeps the index.
-  return `SELECT product_id, SUM(qty) AS qty FROM stock_movements
-           WHERE deleted_at IS NULL AND branch_id = ?${only ? ` AND product_id IN (${only})` : ''}
-           GROUP BY product_id`;
-}
+export { branchStockSql } from './context';
 
 /** One product of the product list with its stock in this branch. */
 export class ProductStock {
@@ -113,16 +102,9 @@ const takeOutText = (stock: number, qty: number): string =>
 export class Stock {
   constructor(private readonly ctx: PosContext) {}
 
-  /**
-   * Stock in this branch of each of the products, in one grouped read (absent: none). The ids go
-   * in as one JSON value, so a count of the whole shop binds no more than two parameters.
-   */
-  async stockOfMany(on: Db, productIds: readonly string[]): Promise<Map<string, number>> {
-    const rows = await on.select(branchStockSql('SELECT value FROM json_each(?)'), [
-      this.ctx.branchId,
-      JSON.stringify(productIds),
-    ]);
-    return new Map(rows.map((r) => [String(r.product_id), num(r.qty)]));
+  /** Stock in this branch of each of the products, in one read (absent: none). */
+  stockOfMany(on: Db, productIds: readonly string[]): Promise<Map<string, number>> {
+    return this.ctx.stockOfMany(on, productIds);
   }
 
   /** Receives (`purchase`) or corrects (`adjustment`) stock; a removal may not exceed the stock. */
