@@ -45,11 +45,7 @@ async function reports(tag: string, withDerived: boolean) {
     await time(`paymentsByMethod, a ${name}`, () => pos.paymentsByMethod(from, to));
     await time(`cashFlow, a ${name}`, () => Statements.cashFlow(pos, from, to));
   }
-  await time(
-    'balanceSheet',
-    () => Statements.balanceSheet(pos),
-    withDerived ? 'goal <= 150 ms' : '',
-  );
+  await time('balanceSheet', () => Statements.balanceSheet(pos), withDerived ? 'goal <= 150 ms' : '');
   await time('expiring stock (30 days)', () => pos.expiring({ withinDays: 30 }));
   if (lastShift) await time("a shift's expected cash", () => pos.expectedCash(lastShift));
 }
