@@ -1,6 +1,6 @@
-// The catalogue on the big shop: the product list with and without a search, code lookups, the
-// expiring-stock query and a year's loss report. The big shop has no losses or expiry dates of
-// its own, so a year of losses and a set of dated batches are added first.
+// The catalogue on the big shop, with its derived indexes: the product list with and without a
+// search, code lookups, the expiring-stock query and a year's loss report. The big shop has no
+// losses or expiry dates of its own, so a year of losses and a set of dated batches are added first.
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import type { StockMovementsCompanion } from '../../src/data/tables';
@@ -15,6 +15,8 @@ const time = (label: string, fn: () => Promise<unknown>, note = '') =>
   timeMedian(label, fn, { runs: 7, note });
 
 const db = new AppDatabase(new MemoryExecutor(await bigShopImage(console.log)));
+// a big file gets its derived indexes when the app asks, once its first screen shows
+await db.buildDerived();
 const app = new FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
 app.currentUser = await db.getById(db.users, SHOP.ownerId);
 const pos = new Pos(db, app);
@@ -84,6 +86,13 @@ const [probe] = await db.select(
      JOIN product_units u ON u.product_id = p.id WHERE p.is_active = 1 AND p.deleted_at IS NULL LIMIT 1 OFFSET 200`,
 );
 await time('watchProducts, search a barcode', () => list(String(probe.barcode)), '1 row');
+// what the first read costs, and every read after a burst whose tables could not be told
+const readAgain = async () => {
+  db.notifyUpdates(['*']);
+  await new Promise((r) => setTimeout(r, 0));
+  return list();
+};
+await time('watchProducts, everything read again', readAgain);
 await time('findByCode, a product barcode', () => pos.findByCode(String(probe.barcode), { packs: true }));
 await time('findByCode, a pack barcode', () => pos.findByCode(String(probe.pack), { packs: true }));
 await time('findByCode, a short code in lower case', () => pos.findByCode(String(probe.code).toLowerCase()));
@@ -95,13 +104,3 @@ await time(
   () => Losses.losses(pos, ...year),
   `${(await Losses.losses(pos, ...year)).entries.length} losses`,
 );
-
-// The schema has no index that covers the stock sums; this shows what one would bring (this
-// in-memory copy only).
-await db.execute(
-  'CREATE INDEX bench_moves_stock ON stock_movements (branch_id, product_id, qty) WHERE deleted_at IS NULL',
-);
-console.log('   with an index on stock_movements (branch_id, product_id, qty) WHERE deleted_at IS NULL:');
-await time('watchProducts, no search', () => list());
-await time('watchProducts, search "sug"', () => list('sug'));
-await time('expiring, 30 days', () => pos.expiring());

@@ -180,6 +180,9 @@ async function main() {
   const big = new AppDatabase(new MemoryExecutor(image));
   await big.select('SELECT 1');
   console.log(`big shop loaded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const t1 = performance.now();
+  await big.buildDerived();
+  console.log(`derived indexes built in ${((performance.now() - t1) / 1000).toFixed(1)} s`);
   const bigT = await runShop('big', big);
   const emptyT = await runShop('empty', await emptyShop());
 

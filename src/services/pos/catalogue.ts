@@ -1,15 +1,13 @@
 // The catalogue: products, categories, units, codes and barcodes, and the packs a product is
 // sold in. Every code, a product's or a pack's, is checked against the one shared set.
 import type { Db, LiveQuery } from '../../data/database';
-import { mapRow, type SqlValue } from '../../data/schema';
+import { mapRow } from '../../data/schema';
 import type { Product, ProductCategory, ProductsCompanion, ProductUnit, Unit } from '../../data/tables';
-import { QTY_EPS } from '../format';
 import { ProductPhotos } from '../product_photos';
 import { ShopProfile } from '../shop_profile';
 import { type PosContext, PosException } from './context';
-import { branchStockSql, ProductStock } from './stock';
-
-const num = (v: unknown): number => Number(v ?? 0);
+import { type ProductFilters, ProductList } from './product_list';
+import type { ProductStock } from './stock';
 
 /** The trimmed text, or null when it is blank. */
 export const given = (v: string | null | undefined): string | null => {
@@ -211,56 +209,14 @@ export class Catalogue {
     );
   }
 
-  /** The live product list with each product's stock in this branch, by name. */
-  watchProducts({
-    query = '',
-    categoryId = null,
-    activeOnly = false,
-    inStockOnly = false,
-  }: {
-    query?: string;
-    categoryId?: string | null;
-    activeOnly?: boolean;
-    inStockOnly?: boolean;
-  } = {}): LiveQuery<ProductStock[]> {
-    const { db } = this.ctx;
-    const q = query.trim();
-    const filters: string[] = [];
-    const params: SqlValue[] = [];
-    if (q) {
-      filters.push('(p.name LIKE ? OR p.barcode = ? OR p.code = ? COLLATE NOCASE)');
-      params.push(`%${q}%`, q, q);
-    }
-    if (categoryId != null) {
-      filters.push('p.category_id = ?');
-      params.push(categoryId);
-    }
-    const narrowing = filters.length > 0;
-    const where = ['p.deleted_at IS NULL', ...filters];
-    if (activeOnly) where.push('p.is_active = 1');
-    if (inStockOnly) where.push(`(p.track_stock = 0 OR COALESCE(s.qty, 0) > ${QTY_EPS})`);
-    const only = narrowing
-      ? `SELECT p.id FROM products p WHERE ${where.slice(0, 1 + filters.length).join(' AND ')}`
-      : '';
-    const sql = `SELECT p.*, COALESCE(s.qty, 0) AS stock_qty, c.name AS category_name, u.name AS unit_name
-                   FROM products p
-                   LEFT JOIN (${branchStockSql(only, this.ctx.db.stockKept)}) s ON s.product_id = p.id
-                   LEFT JOIN categories c ON c.id = p.category_id
-                   LEFT JOIN units u ON u.id = p.unit_id
-                  WHERE ${where.join(' AND ')}
-                  ORDER BY p.name COLLATE NOCASE`;
-    const binds = [this.ctx.branchId, ...(narrowing ? params : []), ...params];
-    return db.watchSelect(sql, binds, (rows) =>
-      rows.map(
-        (r) =>
-          new ProductStock(
-            mapRow(db.products, r),
-            num(r.stock_qty),
-            r.category_name == null ? null : String(r.category_name),
-            r.unit_name == null ? null : String(r.unit_name),
-          ),
-      ),
-    );
+  /**
+   * The live product list with each product's stock in this branch, by name: a view over the
+   * branch's shared copy, which re-reads only what writes touched. The text matches a part of the
+   * name ignoring ASCII case (% and _ are plain characters), a barcode exactly, or a short code
+   * ignoring ASCII case.
+   */
+  watchProducts(filters: ProductFilters = {}): LiveQuery<ProductStock[]> {
+    return ProductList.of(this.ctx.db, this.ctx.branchId).watch(filters);
   }
 
   /** A live, active product whose barcode is the code, else whose short code is it ignoring case. */
