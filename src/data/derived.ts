@@ -9,7 +9,7 @@ import * as T from './tables';
 /** Every derived object's name starts with this. */
 export const DERIVED_PREFIX = 'derived_';
 
-/** The derived indexes, by name: stock sums, expiring batches, waiting rows, sale numbers. */
+/** The derived indexes, by name: stock sums, expiring batches, shifts, waiting rows, sale numbers. */
 export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
   // a product's stock in a branch is read from the index alone
   [
@@ -20,7 +20,17 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
     'derived_moves_expiry',
     'CREATE INDEX IF NOT EXISTS derived_moves_expiry ON stock_movements (branch_id, created_at) WHERE expires_at IS NOT NULL',
   ],
+  // what a shift and today's figures read after every sale
   ['derived_payments_shift', 'CREATE INDEX IF NOT EXISTS derived_payments_shift ON payments (shift_id)'],
+  ['derived_expenses_shift', 'CREATE INDEX IF NOT EXISTS derived_expenses_shift ON expenses (shift_id)'],
+  [
+    'derived_expenses_spent',
+    'CREATE INDEX IF NOT EXISTS derived_expenses_spent ON expenses (branch_id, spent_at)',
+  ],
+  [
+    'derived_shifts_open',
+    'CREATE INDEX IF NOT EXISTS derived_shifts_open ON shifts (user_id) WHERE closed_at IS NULL',
+  ],
   // the sale-number catch-up's LIKE uses an index only under NOCASE
   [
     'derived_sales_number',
