@@ -148,10 +148,12 @@ test('a database file SQLite cannot open: its message, nothing deleted, the raw 
 }) => {
   const first = await openApp();
   await gate(first, 'setup');
-  await first.evaluate(async () => {
+  const journal = await first.evaluate(async () => {
     const { db } = window.__zaru!;
     await db.insert(db.businesses, { id: 'shop-1', name: 'Chikondi Stores' });
+    return (await db.select('PRAGMA journal_mode'))[0].journal_mode;
   });
+  assert.equal(journal, 'truncate', 'each opening keeps a crash-safe journal');
   // the stored form of Chichewa, for later
   const chichewa = await first.evaluate(async () => {
     await window.__zaru!.app!.setLanguage('ny');
