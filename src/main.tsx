@@ -1,17 +1,25 @@
 // Start-up: the platform services in a fixed order, the four app-wide objects, then the root view.
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import { claimDatabase, OTHER_TAB_TEXT, openConnection } from './data/connection/web';
+import {
+  claimDatabase,
+  DatabaseError,
+  OTHER_TAB_TEXT,
+  openConnection,
+  type WebConnection,
+} from './data/connection/web';
 import { AppDatabase } from './data/database';
 import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
 import { crashReport, setCrashTag } from './platform/crash_report';
 import { WebSecretStore } from './platform/key_store';
 import { LocalStoragePrefsBackend, Preferences } from './platform/preferences';
+import { WebShareSheet } from './platform/share';
+import { WebStoragePersistence } from './platform/storage';
 import { AppState } from './services/app_state';
 import { Cart } from './services/cart';
 import { PhoneAlerts } from './services/phone_alerts';
@@ -19,6 +27,7 @@ import { Pos } from './services/pos';
 import { PushService } from './services/push';
 import { ScanFeedback } from './services/scan_feedback';
 import { TokenStore } from './services/token_store';
+import { DamagedFileScreen, StartFailedScreen } from './ui/damaged_file_screen';
 import { type AppServices, ServicesProvider } from './ui/hooks';
 import { APP_TITLE, ZaruPosApp } from './ui/root_view';
 import { buildTheme } from './ui/theme';
@@ -60,27 +69,64 @@ function services(db: AppDatabase, app: AppState): AppServices {
   };
 }
 
-async function start() {
-  const info = installedAppInfo();
-  setAppInfo(info.version, info.build);
-  buildTheme();
-  document.title = APP_TITLE;
-  const root = createRoot(document.getElementById('root')!);
+/** The database file's raw bytes as a download, named for the day. */
+async function downloadFile(bytes: Promise<Uint8Array>) {
+  const day = new Date().toISOString().slice(0, 10);
+  await new WebShareSheet().shareFile({
+    bytes: await bytes,
+    name: `zaru_pos-${day}.sqlite`,
+    mimeType: 'application/vnd.sqlite3',
+  });
+}
+
+/** What start-up has made so far, for the screen of a failure. */
+interface Started {
+  language: string;
+  connection?: WebConnection;
+  app?: AppState;
+}
+
+/**
+ * The screen of a start-up failure: a statement SQLite failed (the file is damaged or half made)
+ * offers the file's raw bytes; anything else shows its message.
+ */
+function failureScreen(e: unknown, started: Started) {
+  const message = e instanceof Error ? e.message : String(e);
+  const c = started.connection;
+  if (e instanceof DatabaseError && c) {
+    // the file stays as it is: nothing here deletes or rewrites it
+    return (
+      <DamagedFileScreen
+        language={started.language}
+        message={message}
+        download={() => downloadFile(c.exportFile())}
+      />
+    );
+  }
+  return <StartFailedScreen language={started.language} message={message} />;
+}
+
+async function start(root: Root, started: Started) {
   // one tab owns the database; another waits here with a notice
   await claimDatabase(() => root.render(<OtherTabNotice />));
 
   const prefs = await Preferences.open(new LocalStoragePrefsBackend());
+  started.language = prefs.getString('language') ?? 'en';
   const tokens = new TokenStore(new WebSecretStore());
   await tokens.load(prefs);
-  // opens its file on the first statement
-  const db = new AppDatabase(openConnection());
+  started.connection = openConnection();
+  const db = new AppDatabase(started.connection);
+  // the file opens (is created or upgraded) before anything depends on it
+  await db.select('SELECT 1');
   const app = new AppState({
     db,
     prefs,
     tokens,
     baseUrl: serverBaseUrl(),
+    storage: new WebStoragePersistence(),
     hooks: { cancelSignInReminders: () => PhoneAlerts.cancelSignInReminders(), crashReport },
   });
+  started.app = app;
   app.start();
   await app.catchUpSaleNumbers();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
@@ -100,4 +146,19 @@ async function start() {
   );
 }
 
-void start();
+function main() {
+  const info = installedAppInfo();
+  setAppInfo(info.version, info.build);
+  buildTheme();
+  document.title = APP_TITLE;
+  const root = createRoot(document.getElementById('root')!);
+  const started: Started = { language: 'en' };
+  // a failure anywhere in start-up shows a screen that says so, never a blank page
+  start(root, started).catch((e) => {
+    started.app?.dispose();
+    crashReport(e, { where: 'start' });
+    root.render(failureScreen(e, started));
+  });
+}
+
+main();

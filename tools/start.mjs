@@ -1,7 +1,11 @@
 #!/usr/bin/env node
-// `npm start`: runs the app on Vite's dev server at a local address and says where.
-// Options: --host ADDRESS (default 127.0.0.1), --port N (default 5173; the next free one is taken),
-// --server-port N (the local shop server's; default a free one), --no-server.
+// `npm start`: builds the app and serves what a phone gets (the production bundle with its
+// service worker, so it opens offline after the first visit) at a local address, and says where.
+// `npm run dev` (--dev): Vite's hot-reloading dev server instead, with no service worker.
+// Options: --host ADDRESS (default 127.0.0.1), --port N (default 4173, with --dev 5173; the next
+// free one is taken), --server-port N (the local shop server's; default a free one), --no-server.
+// The two default ports differ so that a service worker left by `npm start` never serves the
+// built files to a dev page.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -72,9 +76,32 @@ for (const start of companions) {
   stops.push(c.stop);
 }
 
-const args = ['--host', option('host', '127.0.0.1'), '--port', option('port', '5173')];
+const stopAll = async () => {
+  for (const stop of stops.reverse()) await stop();
+};
+
+// a stop signal goes to the build or the server running, whose exit then stops the companions
+let running = null;
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => running?.kill(sig));
+
+const dev = argv.includes('--dev');
+const args = ['--host', option('host', '127.0.0.1'), '--port', option('port', dev ? '5173' : '4173')];
+if (!dev) {
+  // the build reads the companions' VITE_* settings, so it is made at each start
+  console.log('Building the app\u2026');
+  const build = spawn(vite, ['build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
+  running = build;
+  const [code, signal] = await new Promise((res) => build.once('exit', (c, sig) => res([c, sig])));
+  if (code !== 0) {
+    if (!signal) console.error('The build failed.');
+    await stopAll();
+    process.exit(signal ? 0 : 1);
+  }
+  args.unshift('preview');
+}
 // vite itself, not a shell or npx, so the pid we hold is the server's
 const child = spawn(vite, args, { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] });
+running = child;
 
 let told = false;
 child.stdout.on('data', (chunk) => {
@@ -83,16 +110,15 @@ child.stdout.on('data', (chunk) => {
   const url = /Local:\s+(\S+)/.exec(text)?.[1];
   if (url && !told) {
     told = true;
-    console.log(`\nZaru POS is running at ${url}  (Ctrl+C stops it)\n`);
+    const what = dev
+      ? 'the dev server: it reloads on edits'
+      : 'the built app: it opens offline after a first visit';
+    console.log(`\nZaru POS is running at ${url}  (${what}; Ctrl+C stops it)\n`);
   }
   if (/another Vite dev process/i.test(text))
     console.log('A Vite dev server already runs for this folder: use it, or stop it first.');
 });
 
-const stopAll = async () => {
-  for (const stop of stops.reverse()) await stop();
-};
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', async (code, signal) => {
   await stopAll();
   process.exit(code ?? (signal ? 0 : 1));

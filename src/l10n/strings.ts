@@ -99,11 +99,35 @@ export const strings = {
   language: { en: 'Language', ny: 'Chilankhulo' },
 } as const satisfies Record<string, Record<Language, string>>;
 
+/** The app's own notices about the phone's storage, kept beside the table above. */
+export const noticeStrings = {
+  storage_may_clear: {
+    en: 'This browser may clear unsent sales when the phone runs short of space.',
+    ny: 'Browser iyi ikhoza kufufuta malonda osatumizidwa foni ikasowa malo.',
+  },
+  damaged_title: {
+    en: 'The shop’s data could not be opened',
+    ny: 'Zolemba za shopu sizikutseguka',
+  },
+  damaged_kept: {
+    en: 'Nothing was deleted: the file is still on this phone. Download it and send it to support.',
+    ny: 'Palibe chomwe chachotsedwa: fayilo idakali pa foni iyi. Itsitseni ndipo muitumize kwa othandizira.',
+  },
+  damaged_error: { en: 'What the database said', ny: 'Zomwe database yanena' },
+  damaged_download: { en: 'Download the data file', ny: 'Tsitsani fayilo' },
+  damaged_unreadable: {
+    en: 'The file could not be read: {message}',
+    ny: 'Fayilo sinawerengedwe: {message}',
+  },
+  start_failed_title: { en: 'Zaru POS could not start', ny: 'Zaru POS yalephera kuyamba' },
+  try_again: { en: 'Try again', ny: 'Yesaninso' },
+} as const satisfies Record<string, Record<Language, string>>;
+
 export type StringKey = keyof typeof strings;
 
 export type TrParams = Record<string, string | number | boolean | null | undefined>;
 
-const table: Record<string, Partial<Record<string, string>>> = strings;
+const table: Record<string, Partial<Record<string, string>>> = { ...strings, ...noticeStrings };
 
 /**
  * The text of `key` in `language`; falls back to English, then to the key itself.

@@ -6,6 +6,7 @@ import type { AppDatabase } from '../data/database';
 import type { User } from '../data/tables';
 import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
+import type { StoragePersistence } from '../platform/storage';
 import { uuidV4 } from '../platform/uuid';
 import { Announcements } from './announcements';
 import { Api, type ApiException } from './api';
@@ -69,6 +70,8 @@ export interface AppStateOptions {
   /** The sync triggers, made over the sync host; the timers, presence check and foreground when not given. */
   driver?: (host: SyncHost) => SyncDriver;
   photos?: ShopPhotos;
+  /** Asked to keep the data once the phone is linked; nothing is asked without it. */
+  storage?: StoragePersistence;
   hooks?: AppStateHooks;
   /** Milliseconds since 1970 (tests move it). */
   clock?: () => number;
@@ -111,6 +114,9 @@ export class AppState {
   private readonly linking: Linking;
   private readonly pins: PinLock;
   private readonly saleNumbers: SaleNumbers;
+  private readonly storage: StoragePersistence | null;
+  private storageAsked = false;
+  private _storagePersisted: boolean | null = null;
 
   constructor(opts: AppStateOptions) {
     this.db = opts.db;
@@ -120,6 +126,7 @@ export class AppState {
     this.baseUrl = opts.baseUrl;
     this.clock = opts.clock ?? Date.now;
     this.sync = opts.sync ?? makeEngine(opts.db, opts.prefs);
+    this.storage = opts.storage ?? null;
     void this.prefs.remove('api_base');
     void this.prefs.remove('receipt_base_url');
     this.api = new Api({
@@ -163,6 +170,7 @@ export class AppState {
     if (this.disposed) return;
     this.version++;
     for (const l of [...this.listeners]) l();
+    this.keepData();
   }
 
   dispose() {
@@ -349,6 +357,27 @@ export class AppState {
   start() {
     this.started = true;
     this.driver.start();
+    this.keepData();
+  }
+
+  /**
+   * Whether the browser keeps the data when the phone runs short of space: false when it
+   * refused, null until asked or when it cannot tell.
+   */
+  get storagePersisted(): boolean | null {
+    return this._storagePersisted;
+  }
+
+  /** Once linked (at start-up, or by a sign-in), asks once to keep the data unless already kept. */
+  private keepData() {
+    const storage = this.storage;
+    if (!storage || this.storageAsked || !this.isLinked) return;
+    this.storageAsked = true;
+    void (async () => {
+      const kept = await storage.persisted();
+      this._storagePersisted = kept === false ? await storage.persist() : kept;
+      this.notifyListeners();
+    })().catch(() => {});
   }
 
   changed() {

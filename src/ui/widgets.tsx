@@ -27,6 +27,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { tr } from '../l10n/strings';
 import { useApp, useShown } from './hooks';
 import { filterNumber } from './numbers';
 import { destructiveButton, moneyButton, palette } from './theme';
@@ -440,38 +441,67 @@ export interface SyncBadgeLook {
   kind: 'syncing' | 'password' | 'synced' | 'offline';
   text: string;
   count: number;
+  /** The browser refused to keep the data: the badge carries a mark and says so. */
+  mayClear: boolean;
 }
 
-/** What the sync badge shows for the app state's sync fields. */
+/** What the sync badge shows for the app state's sync fields (and its storage answer). */
 export function syncBadgeLook(s: {
   syncing: boolean;
   needsPassword: boolean;
   lastError: string | null | undefined;
   pending: number;
+  storagePersisted?: boolean | null;
 }): SyncBadgeLook {
   const count = s.pending;
-  if (s.syncing) return { kind: 'syncing', text: 'Syncing\u2026', count };
-  if (s.needsPassword) return { kind: 'password', text: 'Sign in again in Settings to resume sync', count };
+  const mayClear = s.storagePersisted === false;
+  if (s.syncing) return { kind: 'syncing', text: 'Syncing\u2026', count, mayClear };
+  if (s.needsPassword)
+    return { kind: 'password', text: 'Sign in again in Settings to resume sync', count, mayClear };
   if (!s.lastError)
-    return { kind: 'synced', text: count === 0 ? 'All synced' : `${count} change(s) waiting`, count };
-  return { kind: 'offline', text: `Offline \u2014 ${count} change(s) waiting`, count };
+    return {
+      kind: 'synced',
+      text: count === 0 ? 'All synced' : `${count} change(s) waiting`,
+      count,
+      mayClear,
+    };
+  return { kind: 'offline', text: `Offline \u2014 ${count} change(s) waiting`, count, mayClear };
 }
+
+const STORAGE_MARK = {
+  position: 'absolute',
+  bottom: 4,
+  right: 2,
+  width: 16,
+  height: 16,
+  borderRadius: 8,
+  background: palette.error,
+  color: '#fff',
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: '16px',
+  textAlign: 'center',
+} as const;
 
 /** The app bar's sync button: shows the sync state; a tap syncs and says how it went. */
 export function SyncBadge() {
   const app = useApp();
   const shown = useShown();
   const look = syncBadgeLook(app);
+  const warning = look.mayClear ? tr(app.language, 'storage_may_clear') : null;
+  const label = warning ? `${look.text}. ${warning}` : look.text;
   const onTap = async () => {
     const text = look.text;
     try {
       const r = await app.syncNow({ quiet: false });
       if (!shown()) return;
-      showMessage(r ? `Synced. ${r.pushed} sent, ${r.pulled} received.` : text);
+      const said = r ? `Synced. ${r.pushed} sent, ${r.pulled} received.` : text;
+      showMessage(warning ? `${said} ${warning}` : said);
       for (const p of app.syncProblems) showMessage(p, { error: true });
     } catch (e) {
       if (!shown()) return;
-      showMessage(`Offline: ${messageText(e)} Sales are saved on the phone.`, { error: true });
+      const said = `Offline: ${messageText(e)} Sales are saved on the phone.`;
+      showMessage(warning ? `${said} ${warning}` : said, { error: true });
     }
   };
   const icon =
@@ -484,8 +514,8 @@ export function SyncBadge() {
     <IonButton
       fill="clear"
       className="zaru-sync-badge"
-      title={look.text}
-      aria-label={look.text}
+      title={label}
+      aria-label={label}
       data-testid="sync-badge"
       onClick={onTap}
     >
@@ -500,6 +530,11 @@ export function SyncBadge() {
       )}
       {look.kind !== 'syncing' && look.kind !== 'password' && look.count >= 1 && (
         <span className="zaru-sync-count">{look.count}</span>
+      )}
+      {warning && (
+        <span data-testid="storage-mark" aria-hidden style={STORAGE_MARK}>
+          !
+        </span>
       )}
     </IonButton>
   );

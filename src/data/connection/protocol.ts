@@ -4,7 +4,9 @@ import type { BatchItem, ExecResult } from './executor';
 
 export type WorkerRequest =
   | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
-  | { id: number; op: 'batch'; items: readonly BatchItem[] };
+  | { id: number; op: 'batch'; items: readonly BatchItem[] }
+  /** The database file's raw bytes, read past SQLite (so also when it cannot open the file). */
+  | { id: number; op: 'exportFile' };
 
 export interface WorkerFailure {
   name: string;
@@ -16,6 +18,7 @@ export interface WorkerFailure {
 export type WorkerReply =
   | { id: number; ok: true; result: ExecResult }
   | { id: number; ok: true; results: ExecResult[] }
+  | { id: number; ok: true; bytes: Uint8Array }
   | { id: number; ok: false; error: WorkerFailure };
 
 /** The database file, in the worker's storage pool. */

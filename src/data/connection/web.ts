@@ -17,7 +17,13 @@ export class DatabaseError extends Error {
 type Unsent = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 type Pending = { resolve: (r: WorkerReply) => void; reject: (e: unknown) => void };
 
-class WorkerExecutor implements Executor {
+/** The browser's connection: statements, and the database file's raw bytes. */
+export interface WebConnection extends Executor {
+  /** The file as stored, read past SQLite: it works on a file SQLite refuses to open. */
+  exportFile(): Promise<Uint8Array>;
+}
+
+class WorkerExecutor implements WebConnection {
   private worker: Worker | null = null;
   private nextId = 1;
   private pending = new Map<number, Pending>();
@@ -70,10 +76,15 @@ class WorkerExecutor implements Executor {
     const reply = await this.send({ op: 'batch', items });
     return 'results' in reply ? reply.results : [];
   }
+
+  async exportFile(): Promise<Uint8Array> {
+    const reply = await this.send({ op: 'exportFile' });
+    return 'bytes' in reply ? reply.bytes : new Uint8Array();
+  }
 }
 
 /** A lazily opened connection: the worker starts, and the file opens, on the first statement. */
-export function openConnection(): Executor {
+export function openConnection(): WebConnection {
   return new WorkerExecutor();
 }
 
