@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { OTHER_TAB_TEXT } from '../src/data/connection/web';
-import { test, waitForDb } from './harness';
+import { diskContext, test, waitForDb } from './harness';
 
 const addShop = (page: Page, id: string, name: string) =>
   page.evaluate(
@@ -90,4 +90,46 @@ test('a second tab shows the sentence and takes over when the first closes', asy
   await waitForDb(second);
   assert.equal(await shopName(second, 'shop-1'), 'Mphatso Traders');
   assert.equal(context.pages().length, 1);
+});
+
+test('a big file without its derived indexes opens at once and builds them after the first screen', async ({
+  baseURL,
+}) => {
+  // a profile on disk, as a phone has: a fresh context keeps OPFS in memory, far slower for this
+  const context = await diskContext(baseURL);
+  try {
+    const page = await context.newPage();
+    await page.goto('/?e2e=1');
+    await waitForDb(page);
+    // an older file: movements past the size built at opening, none of the derived objects
+    await page.evaluate(async () => {
+      const { db } = window.__zaru!;
+      const objects = await db.select("SELECT type, name FROM sqlite_master WHERE name LIKE 'derived_%'");
+      for (const o of objects)
+        await db.executor.execute(`DROP ${String(o.type).toUpperCase()} IF EXISTS ${o.name}`);
+      const sql =
+        'INSERT INTO stock_movements (id, business_id, branch_id, product_id, type, qty) VALUES (?, ?, ?, ?, ?, ?)';
+      for (let from = 0; from < 51_000; from += 10_000) {
+        const items = [];
+        for (let i = from; i < Math.min(from + 10_000, 51_000); i++)
+          items.push({ sql, params: [`m${i}`, 'b', 'br', `p${i % 40}`, 'sale', -1] });
+        await db.executor.batch([{ sql: 'BEGIN' }, ...items, { sql: 'COMMIT' }]);
+      }
+    });
+    await page.reload();
+    await waitForDb(page);
+    await page.locator('[data-gate]').first().waitFor();
+    assert.ok(await page.evaluate(() => window.__zaru!.db.derivedPending.length > 0));
+    await page.getByText('Getting the shop’s records ready').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => window.__zaru!.db.derivedPending.length === 0, undefined, {
+      timeout: 30_000,
+    });
+    const stock = await page.evaluate(async () => {
+      const { db } = window.__zaru!;
+      return db.select("SELECT COUNT(*) AS n, SUM(qty) AS q FROM derived_stock WHERE branch_id = 'br'");
+    });
+    assert.deepEqual(stock, [{ n: 40, q: -51_000 }]);
+  } finally {
+    await context.close();
+  }
 });

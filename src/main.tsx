@@ -14,6 +14,7 @@ import {
   type WebConnection,
 } from './data/connection/web';
 import { AppDatabase } from './data/database';
+import { tr } from './l10n/strings';
 import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
 import { crashReport, setCrashTag } from './platform/crash_report';
 import { WebSecretStore } from './platform/key_store';
@@ -31,6 +32,7 @@ import { DamagedFileScreen, StartFailedScreen } from './ui/damaged_file_screen';
 import { type AppServices, ServicesProvider } from './ui/hooks';
 import { APP_TITLE, ZaruPosApp } from './ui/root_view';
 import { buildTheme } from './ui/theme';
+import { showMessage } from './ui/widgets';
 
 declare global {
   interface Window {
@@ -144,6 +146,20 @@ async function start(root: Root, started: Started) {
       <ZaruPosApp />
     </ServicesProvider>,
   );
+  // a big file's derived indexes are built once, after the first screen is up
+  if (db.derivedPending.length) setTimeout(() => void buildDerived(db, app), DERIVED_BUILD_DELAY_MS);
+}
+
+const DERIVED_BUILD_DELAY_MS = 1500;
+
+/** Builds what a big file lacks, saying so; without it the app is only slower. */
+async function buildDerived(db: AppDatabase, app: AppState) {
+  showMessage(tr(app.language, 'records_preparing'));
+  try {
+    await db.buildDerived();
+  } catch (e) {
+    crashReport(e, { where: 'derived' });
+  }
 }
 
 function main() {

@@ -101,6 +101,10 @@ export const strings = {
 
 /** The app's own notices about the phone's storage, kept beside the table above. */
 export const noticeStrings = {
+  records_preparing: {
+    en: 'Getting the shop’s records ready. The till may be slow for a moment.',
+    ny: 'Tikukonza zolemba za shopu. Kauntala ingachedweko pang’ono.',
+  },
   storage_may_clear: {
     en: 'This browser may clear unsent sales when the phone runs short of space.',
     ny: 'Browser iyi ikhoza kufufuta malonda osatumizidwa foni ikasowa malo.',
