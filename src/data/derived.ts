@@ -22,6 +22,10 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
   ],
   // what a shift and today's figures read after every sale
   ['derived_payments_shift', 'CREATE INDEX IF NOT EXISTS derived_payments_shift ON payments (shift_id)'],
+  [
+    'derived_payments_settled',
+    'CREATE INDEX IF NOT EXISTS derived_payments_settled ON payments (branch_id, paid_at) WHERE sale_id IS NULL',
+  ],
   ['derived_expenses_shift', 'CREATE INDEX IF NOT EXISTS derived_expenses_shift ON expenses (shift_id)'],
   [
     'derived_expenses_spent',

@@ -88,7 +88,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'cashFlow',
     [
       ['SCAN p', 'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?)', 'USE TEMP B-TREE FOR GROUP BY'],
-      ['SEARCH payments USING INDEX idx_payments_sale (sale_id=?)'],
+      ['SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>? AND paid_at<?)'],
       ['SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)'],
       ['SCAN stock_movements'],
     ],
@@ -143,7 +143,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
         'SEARCH s USING INDEX idx_sales_sold_at (sold_at>?)',
         'SEARCH p USING INDEX idx_payments_sale (sale_id=?)',
         'SCALAR SUBQUERY 5',
-        'SEARCH payments USING INDEX idx_payments_sale (sale_id=?)',
+        'SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>?)',
         'SCALAR SUBQUERY 6',
         'SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>?)',
       ],
