@@ -1,6 +1,7 @@
-// A sale in Chromium on the demo shop: the messages a 3-line cash sale sends to the database
+// A sale in Chromium on the demo shop, on a profile on disk as a phone has: the messages a 3-line cash sale sends to the database
 // worker, and the time `completeSale` takes, at normal speed and at 4x CPU slowdown.
 import type { Page } from 'playwright-core';
+import { diskContext } from '../../e2e/harness';
 import { type BrowserBench, figure, median } from './report';
 
 const RUNS = 9;
@@ -51,7 +52,7 @@ async function measure(page: Page) {
 }
 
 export default async function sale(b: BrowserBench) {
-  const context = await b.browser.newContext({ viewport: { width: 360, height: 800 }, baseURL: b.baseURL });
+  const context = await diskContext(b.baseURL);
   try {
     // count what the page posts to the database worker
     await context.addInitScript(() => {
