@@ -10,6 +10,7 @@ import {
   STOCK_TRIGGERS,
   smallFile,
 } from './derived';
+import { LiveQuery } from './live_query';
 import { runMigration, SCHEMA_VERSION } from './migrations';
 import {
   type Companion,
@@ -24,6 +25,7 @@ import {
 import * as T from './tables';
 
 export type { ResultRow } from './connection/executor';
+export { type Listener, LiveQuery } from './live_query';
 
 /** Statements shared by the database object and an open transaction. */
 export interface Db {
@@ -231,90 +233,6 @@ export function setTransactionScope(s: TransactionScope | null) {
 
 export const OUTER_HANDLE_IN_TRANSACTION =
   "A statement was sent on the database itself from inside one of its transactions; it would wait for ever. Use the transaction's handle.";
-
-export type Listener<V> = (value: V) => void;
-
-/** A live query: re-runs when a table it reads changes; bursts coalesce into one re-run. */
-export class LiveQuery<V> {
-  private listeners = new Set<{ next: Listener<V>; error?: (e: unknown) => void }>();
-  private running = false;
-  private stale = false;
-  private detach: (() => void) | null = null;
-  private hasValue = false;
-  value: V | undefined;
-
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly tables: readonly string[],
-    private readonly query: (db: Db) => Promise<V>,
-  ) {}
-
-  subscribe(next: Listener<V>, error?: (e: unknown) => void): () => void {
-    const entry = { next, error };
-    this.listeners.add(entry);
-    if (this.listeners.size === 1) {
-      this.detach = this.db.onTablesChanged((changed) => {
-        if (changed.has('*') || this.tables.some((t) => changed.has(t))) this.refresh();
-      });
-      this.refresh();
-    } else if (this.hasValue) {
-      next(this.value as V);
-    }
-    return () => {
-      this.listeners.delete(entry);
-      if (this.listeners.size === 0) {
-        this.detach?.();
-        this.detach = null;
-        this.hasValue = false;
-      }
-    };
-  }
-
-  /** The first value, then unsubscribes. */
-  first(): Promise<V> {
-    return new Promise((resolve, reject) => {
-      let off: (() => void) | null = null;
-      let done = false;
-      off = this.subscribe(
-        (v) => {
-          if (done) return;
-          done = true;
-          queueMicrotask(() => off?.());
-          resolve(v);
-        },
-        (e) => {
-          done = true;
-          queueMicrotask(() => off?.());
-          reject(e);
-        },
-      );
-    });
-  }
-
-  private async refresh() {
-    if (this.running) {
-      this.stale = true;
-      return;
-    }
-    this.running = true;
-    try {
-      do {
-        this.stale = false;
-        try {
-          const v = await this.query(this.db);
-          if (this.stale || this.listeners.size === 0) continue;
-          this.value = v;
-          this.hasValue = true;
-          for (const l of [...this.listeners]) l.next(v);
-        } catch (e) {
-          for (const l of [...this.listeners]) l.error?.(e);
-        }
-      } while (this.stale && this.listeners.size > 0);
-    } finally {
-      this.running = false;
-    }
-  }
-}
 
 export class AppDatabase extends Statements {
   readonly schemaVersion = SCHEMA_VERSION;
