@@ -416,36 +416,28 @@ export class AppDatabase extends Statements {
    * until it ends; `fn` must use the handle it is given.
    */
   async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
-    this.guard();
-    const prev = this.txTail;
-    let release!: () => void;
-    this.txTail = new Promise<void>((r) => {
-      release = r;
-    });
-    const mine = this.txTail;
-    await prev;
-    const tx = new Transaction(this);
-    const token: TransactionToken = { db: this, open: true };
-    this.txDepth++;
-    try {
-      let result: R;
+    return this.exclusive(async () => {
+      const tx = new Transaction(this);
+      const token: TransactionToken = { db: this, open: true };
+      this.txDepth++;
       try {
-        result = await (scope ? scope.run(token, () => fn(tx)) : fn(tx));
+        let result: R;
+        try {
+          result = await (scope ? scope.run(token, () => fn(tx)) : fn(tx));
+          token.open = false;
+          if (tx.begun) await this._raw('COMMIT');
+        } catch (e) {
+          token.open = false;
+          if (tx.begun) await this._raw('ROLLBACK').catch(() => {});
+          throw e;
+        }
+        if (tx.touched.size) this.notifyUpdates(tx.touched);
+        return result;
+      } finally {
         token.open = false;
-        if (tx.begun) await this._raw('COMMIT');
-      } catch (e) {
-        token.open = false;
-        if (tx.begun) await this._raw('ROLLBACK').catch(() => {});
-        throw e;
+        this.txDepth--;
       }
-      if (tx.touched.size) this.notifyUpdates(tx.touched);
-      return result;
-    } finally {
-      token.open = false;
-      this.txDepth--;
-      release();
-      if (this.txTail === mine) this.txTail = Promise.resolve();
-    }
+    });
   }
 
   get inTransaction() {
