@@ -133,3 +133,43 @@ test('a big file without its derived indexes opens at once and builds them after
     await context.close();
   }
 });
+
+test('a failing batch is rolled back in the worker before a write sent in the same tick', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const result = await page.evaluate(async () => {
+    const { db } = window.__zaru!;
+    await db.insert(db.businesses, { id: 's1', name: 'Shop' });
+    const pageWrite = db.batch([
+      { sql: "INSERT INTO units (id, business_id, name) VALUES ('u1', 's1', 'kg')" },
+      { sql: 'INSERT INTO no_such_table VALUES (1)' },
+    ]);
+    const expense = db.insert(db.categories, { id: 'c1', businessId: 's1', name: 'Drinks' });
+    const sale = db.transaction((tx) => tx.insert(db.branches, { id: 'b1', businessId: 's1', name: 'Main' }));
+    let failed = '';
+    try {
+      await pageWrite;
+    } catch (e) {
+      failed = (e as Error).message;
+    }
+    await expense;
+    await sale;
+    // one read, no inner named functions (the page has no bundler helpers)
+    const [counts] = await db.select(
+      `SELECT (SELECT COUNT(*) FROM units) AS units, (SELECT COUNT(*) FROM categories) AS categories,
+              (SELECT COUNT(*) FROM branches) AS branches`,
+    );
+    return {
+      failed,
+      units: Number(counts.units),
+      categories: Number(counts.categories),
+      branches: Number(counts.branches),
+    };
+  });
+  assert.match(result.failed, /no such table/);
+  assert.deepEqual(
+    { units: result.units, categories: result.categories, branches: result.branches },
+    { units: 0, categories: 1, branches: 1 },
+  );
+});

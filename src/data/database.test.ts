@@ -207,3 +207,26 @@ describe('transactions', () => {
     expect(await later).toEqual([{ two: 2 }]);
   });
 });
+
+describe('a batch that fails', () => {
+  it('is rolled back before a write issued in the same tick runs, which is kept', async () => {
+    for (const exec of [new MemoryExecutor(), new RecordingExecutor()]) {
+      const db = new AppDatabase(exec);
+      await db.insert(db.businesses, { id: 's1', name: 'Shop' });
+      const page = db.batch([
+        { sql: "INSERT INTO units (id, business_id, name) VALUES ('u1', 's1', 'kg')" },
+        { sql: 'INSERT INTO no_such_table VALUES (1)' },
+      ]);
+      const expense = db.insert(db.categories, { id: 'c1', businessId: 's1', name: 'Drinks' });
+      const sale = db.transaction((tx) =>
+        tx.insert(db.branches, { id: 'b1', businessId: 's1', name: 'Main' }),
+      );
+      await expect(page).rejects.toThrow(/no such table/);
+      await expense;
+      await sale;
+      expect(await count(db, 'units')).toBe(0);
+      expect(await count(db, 'categories')).toBe(1);
+      expect(await count(db, 'branches')).toBe(1);
+    }
+  });
+});

@@ -402,13 +402,9 @@ export class AppDatabase extends Statements {
     this.guard();
     await this.txTail;
     await this.open();
-    return this.executor.batch([{ sql: 'BEGIN' }, ...items, { sql: 'COMMIT' }]).then(
-      (res) => res.slice(1, -1),
-      async (e) => {
-        await this.executor.execute('ROLLBACK').catch(() => {});
-        throw e;
-      },
-    );
+    // a failing item is rolled back by the executor before it answers: a separate ROLLBACK sent
+    // afterwards could land in (and undo) a transaction begun in between
+    return (await this.executor.batch([{ sql: 'BEGIN' }, ...items, { sql: 'COMMIT' }])).slice(1, -1);
   }
 
   /**

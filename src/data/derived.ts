@@ -135,13 +135,8 @@ export async function buildIndexes(exec: Executor, names: readonly string[]): Pr
     ...(want.has(DERIVED_STOCK) ? STOCK_BUILD.map((sql) => ({ sql })) : []),
     { sql: 'RELEASE derived_build' },
   ];
-  try {
-    await exec.batch(items);
-  } catch (e) {
-    await exec.execute('ROLLBACK TO derived_build').catch(() => {});
-    await exec.execute('RELEASE derived_build').catch(() => {});
-    throw e;
-  }
+  // a failing statement is rolled back to the savepoint by the executor before it answers
+  await exec.batch(items);
 }
 
 /** True for a statement that only sets up or builds derived objects (tests leave them out). */

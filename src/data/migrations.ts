@@ -63,11 +63,7 @@ export async function runMigration(exec: Executor): Promise<'created' | 'upgrade
     { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     { sql: 'COMMIT' },
   ];
-  try {
-    await exec.batch(items);
-  } catch (e) {
-    await exec.execute('ROLLBACK').catch(() => {});
-    throw e;
-  }
+  // a failing step is rolled back by the executor before it answers
+  await exec.batch(items);
   return from === 0 ? 'created' : 'upgraded';
 }

@@ -1,6 +1,6 @@
 // Helpers for the data layer's tests: an executor that records (and can fail) statements, and
 // rows built from a table's definition.
-import type { BatchItem, ExecResult, Executor } from './connection/executor';
+import { type BatchItem, type ExecResult, type Executor, rollbackOf } from './connection/executor';
 import { MemoryExecutor } from './connection/node';
 import { isDerivedStatement } from './derived';
 import { type Column, columnSql, type SqlValue, type TableDef } from './schema';
@@ -28,12 +28,25 @@ export class RecordingExecutor implements Executor {
     return this.inner.execute(sql, params);
   }
 
-  // Item by item, stopping at the first failure, as the engine's batch does.
+  // One message to the engine, as the worker gets it (nothing runs in between); an injected
+  // failure stops the batch at its item and undoes a batch with its own transaction, as the
+  // engine does.
   async batch(items: readonly BatchItem[]): Promise<ExecResult[]> {
-    const out: ExecResult[] = [];
     this.messages++;
-    for (const it of items) out.push(await this.run(it.sql, it.params));
-    return out;
+    const k = this.failOnce ? items.findIndex((it) => this.failOnce!.test(it.sql)) : -1;
+    if (k < 0) {
+      for (const it of items) this.log.push(it.sql);
+      return this.inner.batch(items);
+    }
+    for (const it of items.slice(0, k + 1)) this.log.push(it.sql);
+    const sql = items[k].sql;
+    this.failOnce = null;
+    try {
+      await this.inner.batch(items.slice(0, k));
+    } finally {
+      for (const undo of rollbackOf(items) ?? []) await this.inner.execute(undo).catch(() => {});
+    }
+    throw new Error('injected failure: ' + sql);
   }
 
   /** The statements logged since `mark` (a length of `log`). */

@@ -2,7 +2,7 @@
 // Shared by the Node executor and the browser worker, so both run the same code path.
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../schema';
-import type { BatchItem, ExecResult, ResultRow } from './executor';
+import { type BatchItem, type ExecResult, type ResultRow, rollbackOf } from './executor';
 
 const CACHE_LIMIT = 200;
 const WRITE = /^\s*(insert|update|delete|replace)\b/i;
@@ -54,8 +54,20 @@ export class Engine {
     return { rows, changes: WRITE.test(sql) ? this.db.changes() : 0 };
   }
 
+  /** Runs the items in order; a batch with its own transaction is rolled back here if one fails. */
   batch(items: readonly BatchItem[]): ExecResult[] {
-    return items.map((it) => this.execute(it.sql, it.params));
+    try {
+      return items.map((it) => this.execute(it.sql, it.params));
+    } catch (e) {
+      for (const sql of rollbackOf(items) ?? []) {
+        try {
+          this.db.exec(sql);
+        } catch {
+          // the failure may already have ended the transaction
+        }
+      }
+      throw e;
+    }
   }
 
   close() {

@@ -21,3 +21,19 @@ export interface Executor {
   /** Runs the items in order in one message; rejects at the first failing item. */
   batch(items: readonly BatchItem[]): Promise<ExecResult[]>;
 }
+
+/**
+ * The statements that undo a batch that opens its own transaction (BEGIN … COMMIT, or SAVEPOINT
+ * … RELEASE of one name) when one of its items fails; null for any other batch. The executor
+ * runs them before it answers, so no other statement can land in the failed transaction.
+ */
+export function rollbackOf(items: readonly BatchItem[]): string[] | null {
+  const first = items[0]?.sql.trim();
+  const last = items[items.length - 1]?.sql.trim();
+  if (!first || !last || items.length < 2) return null;
+  if (/^BEGIN\b/i.test(first) && /^COMMIT$/i.test(last)) return ['ROLLBACK'];
+  const sp = /^SAVEPOINT (\w+)$/i.exec(first);
+  if (sp && new RegExp(`^RELEASE ${sp[1]}$`, 'i').test(last))
+    return [`ROLLBACK TO ${sp[1]}`, `RELEASE ${sp[1]}`];
+  return null;
+}
