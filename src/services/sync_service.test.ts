@@ -5,7 +5,14 @@ import { AppDatabase } from '../data/database';
 import { bool, type Column, columnTypesByName, defineTable, integer, type TableDef } from '../data/schema';
 import { schemaTables } from '../data/tables';
 import { RecordingExecutor } from '../data/test_support';
-import { isoSeconds, parseIsoSeconds, type SyncApi, type SyncPrefs, SyncService } from './sync_service';
+import {
+  isoSeconds,
+  MAX_PULL_PAGES,
+  parseIsoSeconds,
+  type SyncApi,
+  type SyncPrefs,
+  SyncService,
+} from './sync_service';
 
 class MapPrefs implements SyncPrefs {
   m = new Map<string, string | number>();
@@ -50,6 +57,20 @@ class FakeApi implements SyncApi {
     } else answer = this.store.pull(this.shop, device, b.cursors as never);
     if (err) throw new Error('connection dropped'); // the server took it, the answer was lost
     return answer;
+  }
+}
+
+/** A server that answers every request from a script of its own. */
+class ScriptedApi implements SyncApi {
+  calls: { path: string; body: Record<string, unknown> }[] = [];
+  constructor(readonly answer: (path: string, body: Record<string, unknown>) => unknown) {}
+  async post(path: string, body: unknown) {
+    const b = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+    this.calls.push({ path, body: b });
+    return this.answer(path, b) as Record<string, unknown>;
+  }
+  paths(path: string) {
+    return this.calls.filter((c) => c.path === path);
   }
 }
 
@@ -293,6 +314,49 @@ describe('pull', () => {
     expect(await db.select('SELECT id FROM customers')).toEqual([]);
     expect(prefs.getString('sync_cursors')).toBeNull();
   });
+
+  const customer = (n: number) => ({ id: `c${n % 4}`, business_id: 'shop-1', name: `C${n}` });
+  const endless: [string, (cursors: Record<string, unknown>) => unknown, number, unknown][] = [
+    ['empty pages without cursors', () => ({ changes: {}, has_more: true }), 1, {}],
+    [
+      'empty pages repeating their cursors',
+      () => ({ changes: { customers: [] }, cursors: { customers: 7 }, has_more: true }),
+      2,
+      { customers: 7 },
+    ],
+    [
+      'a cursor that goes back to the start with every fourth page',
+      (c) => {
+        const at = Number(c.customers ?? 0);
+        return {
+          changes: { customers: [customer(at)] },
+          cursors: { customers: (at + 1) % 4 },
+          has_more: true,
+        };
+      },
+      MAX_PULL_PAGES,
+      { customers: MAX_PULL_PAGES % 4 },
+    ],
+  ];
+  it.each(endless)(
+    'ends a run on %s, and the next run pushes and goes on',
+    async (_, page, requests, stored) => {
+      const api = new ScriptedApi((path, body) =>
+        path === '/sync/push' ? { rejected: [] } : page(body.cursors as Record<string, unknown>),
+      );
+      const { db, prefs, sync } = await phone();
+      await sync.run(api, 'dev-a');
+      expect(api.paths('/sync/pull')).toHaveLength(requests);
+      expect(JSON.parse(prefs.getString('sync_cursors')!)).toEqual(stored);
+
+      await addSales(db, 1);
+      const before = api.calls.length;
+      expect((await sync.run(api, 'dev-a')).pushed).toBe(1);
+      expect(api.calls[before].path).toBe('/sync/push');
+      expect(api.calls[before + 1].body.cursors).toEqual(stored);
+      expect(await sync.pendingCount()).toBe(0);
+    },
+  );
 
   it('tells live queries once per page', async () => {
     const store = new SyncStore();

@@ -51,6 +51,8 @@ const wireTypes = columnTypesByName(schemaTables);
 
 export const SYNC_TIMEOUT_MS = 60_000;
 export const PUSH_BATCH = 300;
+/** Pages one pull takes at most; the next run goes on from the stored cursors. */
+export const MAX_PULL_PAGES = 200;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -228,13 +230,15 @@ export class SyncService {
     let cursors = this._storedCursors();
     let pulled = 0;
     let first = true;
-    for (;;) {
+    for (let page = 1; ; page++) {
       const answer = await api.post('/sync/pull', { device_id: deviceId, cursors }, this.timeoutMs);
       const changes = (answer.changes ?? {}) as Record<string, unknown>;
       const stmts: { sql: string; params: SqlValue[] }[] = [];
+      let received = 0;
       for (const table of syncedTables) {
         const list = changes[table];
         if (!Array.isArray(list)) continue;
+        received += list.length;
         for (const row of list) {
           const s = this._applyStatement(table, row);
           if (s) stmts.push(s);
@@ -247,6 +251,7 @@ export class SyncService {
       }
       this.db.notifyUpdates(this.db.allSchemaEntities.map((t) => t.aliasedName));
 
+      const before = JSON.stringify(cursors);
       const got = answer.cursors;
       if (got && typeof got === 'object' && !Array.isArray(got)) cursors = { ...cursors, ...got };
       await this.prefs.setString('sync_cursors', JSON.stringify(cursors));
@@ -261,6 +266,9 @@ export class SyncService {
         await this.prefs.setInt('pulled_at', Math.trunc(answer.pulled_at));
       first = false;
       if (answer.has_more !== true) return pulled;
+      // an empty page that moves no cursor would be answered the same way again
+      if (received === 0 && JSON.stringify(cursors) === before) return pulled;
+      if (page >= MAX_PULL_PAGES) return pulled;
     }
   }
 
