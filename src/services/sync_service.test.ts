@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestServer } from '../../tools/test_server/server';
 import { SyncStore } from '../../tools/test_server/sync_store';
 import { MemoryExecutor } from '../data/connection/node';
 import { AppDatabase } from '../data/database';
 import { bool, type Column, columnTypesByName, defineTable, integer, type TableDef } from '../data/schema';
 import { schemaTables } from '../data/tables';
 import { RecordingExecutor } from '../data/test_support';
+import { Api, NO_CONNECTION } from './api';
 import {
   isoSeconds,
   MAX_PULL_PAGES,
@@ -272,6 +274,60 @@ describe('push', () => {
     api.failOn = (p) => (p === '/sync/push' ? new Error('No connection to the server.') : null);
     await expect(sync.run(api, 'dev-a')).rejects.toThrow('No connection');
     expect(await sync.pendingCount()).toBe(1);
+  });
+});
+
+describe('answers that are no JSON object', () => {
+  let server: TestServer;
+  let base: string;
+  beforeAll(async () => {
+    server = new TestServer();
+    base = await server.listen();
+  });
+  afterAll(() => server.close());
+
+  /** Each case posts through an api whose push answer is not an object. */
+  const cases: [string, () => SyncApi][] = [
+    [
+      'a Wi-Fi login page with status 200',
+      () => {
+        server.fail({ path: '/sync/push', reply: { raw: '<html><form>Log in to the Wi-Fi</form></html>' } });
+        return new Api({ baseUrl: base });
+      },
+    ],
+    [
+      'an empty body with status 200',
+      () => {
+        server.fail({ path: '/sync/push', reply: { raw: '' } });
+        return new Api({ baseUrl: base });
+      },
+    ],
+    [
+      'a list from the server',
+      () => {
+        server.fail({ path: '/sync/push', reply: { body: [{ rejected: [] }] } });
+        return new Api({ baseUrl: base });
+      },
+    ],
+    ['a text', () => new ScriptedApi(() => '<html></html>')],
+    ['a list', () => new ScriptedApi(() => [])],
+    ['a number', () => new ScriptedApi(() => 1)],
+    ['null', () => new ScriptedApi(() => null)],
+  ];
+  it.each(cases)('%s fails the run and keeps every row to send', async (_, api) => {
+    const { db, sync } = await phone();
+    await addSales(db, 3);
+    await expect(sync.run(api(), 'dev-a')).rejects.toThrow(NO_CONNECTION);
+    expect(await db.select('SELECT COUNT(*) AS n FROM sales WHERE dirty = 1')).toEqual([{ n: 3 }]);
+  });
+
+  it('fails a pull answered by a login page and keeps its cursors', async () => {
+    const { prefs, sync } = await phone();
+    prefs.setString('sync_cursors', '{"sales":4}');
+    server.fail({ path: '/sync/pull', reply: { raw: '<html>Log in</html>' } });
+    await expect(sync._pull(new Api({ baseUrl: base }), 'dev-a')).rejects.toThrow(NO_CONNECTION);
+    expect(prefs.getString('sync_cursors')).toBe('{"sales":4}');
+    expect(prefs.getInt('pulled_at')).toBeNull();
   });
 });
 

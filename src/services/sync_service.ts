@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../data/database';
 import { columnTypesByName, type SqlValue, type TableDef } from '../data/schema';
 import { schemaTables } from '../data/tables';
+import { ApiException, isStandIn, NO_CONNECTION } from './api';
 
 /** What the engine needs of the server client. */
 export interface SyncApi {
@@ -183,6 +184,15 @@ export class SyncService {
     return { pushed: sent, pulled, problems };
   }
 
+  /** Posts one request; an answer that is no JSON object (a Wi-Fi login page) is a failure. */
+  private async _post(api: SyncApi, path: string, body: unknown): Promise<Record<string, unknown>> {
+    const answer: unknown = await api.post(path, body, this.timeoutMs);
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer) || isStandIn(answer as WireRow)) {
+      throw new ApiException(NO_CONNECTION);
+    }
+    return answer as Record<string, unknown>;
+  }
+
   async _push(api: SyncApi, deviceId: string): Promise<{ sent: number; problems: string[] }> {
     let sent = 0;
     const problems: string[] = [];
@@ -201,7 +211,7 @@ export class SyncService {
         count += rows.length;
       }
       if (count === 0) break;
-      const answer = await api.post('/sync/push', { device_id: deviceId, changes }, this.timeoutMs);
+      const answer = await this._post(api, '/sync/push', { device_id: deviceId, changes });
       // Clear only rows still exactly as sent: a second write within the same second keeps
       // updated_at but changes some other column, and must stay dirty.
       await this.db.batch(stored.map(([table, row]) => this._clearStatement(table, row)));
@@ -231,7 +241,7 @@ export class SyncService {
     let pulled = 0;
     let first = true;
     for (let page = 1; ; page++) {
-      const answer = await api.post('/sync/pull', { device_id: deviceId, cursors }, this.timeoutMs);
+      const answer = await this._post(api, '/sync/pull', { device_id: deviceId, cursors });
       const changes = (answer.changes ?? {}) as Record<string, unknown>;
       const stmts: { sql: string; params: SqlValue[] }[] = [];
       let received = 0;
