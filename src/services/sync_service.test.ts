@@ -8,6 +8,7 @@ import { schemaTables } from '../data/tables';
 import { RecordingExecutor } from '../data/test_support';
 import { Api, NO_CONNECTION } from './api';
 import {
+  FormatException,
   isoSeconds,
   MAX_PULL_PAGES,
   parseIsoSeconds,
@@ -413,6 +414,68 @@ describe('pull', () => {
       expect(await sync.pendingCount()).toBe(0);
     },
   );
+
+  const product = (over: Record<string, unknown>) => ({
+    id: 'p2',
+    business_id: 'shop-1',
+    name: 'Soap',
+    updated_at: isoSeconds(T0),
+    ...over,
+  });
+  const unfit: [string, Record<string, unknown>][] = [
+    ['an empty id', { id: '' }],
+    ['a word as a price', { sell_price: 'abc' }],
+    ['an empty text as a price', { sell_price: '' }],
+    ['an object as a price', { sell_price: { amount: 5 } }],
+    ['true as a price', { sell_price: true }],
+    ['a word in a whole-number column', { warranty_months: 'twelve' }],
+    ['a number as a time', { updated_at: T0 }],
+    ['a list as a time', { created_at: ['2024-01-01T00:00:00Z'] }],
+    ['a 13th month', { created_at: '2024-13-01T00:00:00Z' }],
+    ['the 30th of February', { created_at: '2024-02-30T00:00:00Z' }],
+    ['a word as a boolean', { track_stock: 'yes' }],
+    ['2 as a boolean', { track_stock: 2 }],
+    ['an object as a boolean', { track_stock: {} }],
+  ];
+  it.each(unfit)('fails the whole page on a row with %s', async (_, over) => {
+    const store = new SyncStore();
+    store.put('shop-1', 'products', product({ id: 'p1' }));
+    store.put('shop-1', 'products', product(over));
+    const { db, prefs, sync } = await phone();
+    await expect(sync._pull(new FakeApi(store), 'dev-b')).rejects.toThrow(FormatException);
+    expect(await db.select('SELECT id FROM products')).toEqual([]);
+    expect(prefs.getString('sync_cursors')).toBeNull();
+  });
+
+  it('stores numbers sent as their text, and the wire forms of booleans', async () => {
+    const store = new SyncStore();
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [
+        { sell_price: '2000.00', warranty_months: '12' },
+        { sell_price: 2000, warranty_months: 12 },
+      ],
+      [
+        { sell_price: ' 1.5e3 ', warranty_months: 6, track_stock: 'false' },
+        { sell_price: 1500, warranty_months: 6, track_stock: 0 },
+      ],
+      [
+        { sell_price: -2.5, track_stock: '1' },
+        { sell_price: -2.5, track_stock: 1 },
+      ],
+      [
+        { sell_price: '.5', track_stock: 'true' },
+        { sell_price: 0.5, track_stock: 0 },
+      ],
+    ];
+    for (const [i, [over]] of cases.entries())
+      store.put('shop-1', 'products', product({ id: `p${i}`, ...over }));
+    const { db, sync } = await phone();
+    expect(await sync._pull(new FakeApi(store), 'dev-b')).toBe(cases.length);
+    for (const [i, [, stored]] of cases.entries()) {
+      const cols = Object.keys(stored).join(', ');
+      expect(await db.select(`SELECT ${cols} FROM products WHERE id = 'p${i}'`), `p${i}`).toEqual([stored]);
+    }
+  });
 
   it('tells live queries once per page', async () => {
     const store = new SyncStore();

@@ -66,6 +66,11 @@ export function isoSeconds(seconds: number): string {
   );
 }
 
+/** The values a boolean column takes on the wire; "true" is a text, stored as 0. */
+const wireBools = new Set<unknown>([true, false, 1, 0, '1', '0', 'true', 'false']);
+
+const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?\s*$/i;
+
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -74,6 +79,15 @@ export function parseIsoSeconds(text: string): number {
   const m = ISO.exec(text.trim());
   if (!m) throw new FormatException(`Invalid date format ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const inRange = (v: string, lo: number, hi: number) => Number(v) >= lo && Number(v) <= hi;
+  if (
+    !inRange(mo, 1, 12) ||
+    !inRange(d, 1, new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate()) ||
+    !inRange(h, 0, 23) ||
+    !inRange(mi, 0, 59) ||
+    !inRange(s, 0, 59)
+  )
+    throw new FormatException(`Invalid date format ${text}`);
   const ms = Number((frac + '000').slice(0, 3));
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   let millis: number;
@@ -125,11 +139,25 @@ export class SyncService {
     return out;
   }
 
+  /** The stored value of a received one; a value that does not fit its column's type fails. */
   _fromWire(column: string, value: unknown): SqlValue {
     if (value === null || value === undefined) return null;
     const type = wireTypes.get(column);
-    if (type === 'DATETIME') return parseIsoSeconds(String(value));
-    if (type === 'BOOL') return value === true || value === 1 || value === '1' ? 1 : 0;
+    const unfit = () => new FormatException(`${column} is not a ${type?.toLowerCase()} value`);
+    if (type === 'DATETIME') {
+      if (typeof value !== 'string') throw unfit();
+      return parseIsoSeconds(value);
+    }
+    if (type === 'BOOL') {
+      if (!wireBools.has(value as never)) throw unfit();
+      return value === true || value === 1 || value === '1' ? 1 : 0;
+    }
+    if (type === 'REAL' || type === 'INTEGER') {
+      // a number may come as its text (a decimal from the server's database)
+      const n = typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value;
+      if (typeof n !== 'number' || !Number.isFinite(n)) throw unfit();
+      return n;
+    }
     if (typeof value === 'object') return JSON.stringify(value);
     return value as SqlValue;
   }
@@ -162,6 +190,7 @@ export class SyncService {
     const id = r.id;
     if (id === undefined || id === null) return null;
     if (typeof id !== 'string') throw new FormatException(`A ${table} row has an id that is not a text`);
+    if (id === '') throw new FormatException(`A ${table} row has an empty id`);
     const sets = cols.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`);
     sets.push('dirty = 0');
     const sql =
