@@ -143,7 +143,7 @@ export class SyncService {
   _fromWire(column: string, value: unknown): SqlValue {
     if (value === null || value === undefined) return null;
     const type = wireTypes.get(column);
-    const unfit = () => new FormatException(`${column} is not a ${type?.toLowerCase()} value`);
+    const unfit = () => new FormatException(`A value of ${column} does not fit its type ${type}`);
     if (type === 'DATETIME') {
       if (typeof value !== 'string') throw unfit();
       return parseIsoSeconds(value);
