@@ -117,13 +117,22 @@ export class Api {
   }
 }
 
+/** The empty objects that stand for an answer whose body was no JSON object. */
+const standIns = new WeakSet<Json>();
+
+/** True when an answer's body was no JSON object (a Wi-Fi login page, a list, nothing). */
+export function isStandIn(answer: Json): boolean {
+  return standIns.has(answer);
+}
+
 function decodeObject(text: string): Json {
   try {
     const v = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
-  } catch {
-    return {};
-  }
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Json;
+  } catch {}
+  const empty: Json = {};
+  standIns.add(empty);
+  return empty;
 }
 
 function errorOf(status: number, body: Json): ApiException {

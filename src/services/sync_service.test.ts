@@ -1,11 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestServer } from '../../tools/test_server/server';
 import { SyncStore } from '../../tools/test_server/sync_store';
 import { MemoryExecutor } from '../data/connection/node';
 import { AppDatabase } from '../data/database';
 import { bool, type Column, columnTypesByName, defineTable, integer, type TableDef } from '../data/schema';
 import { schemaTables } from '../data/tables';
 import { RecordingExecutor } from '../data/test_support';
-import { isoSeconds, parseIsoSeconds, type SyncApi, type SyncPrefs, SyncService } from './sync_service';
+import { Api, NO_CONNECTION } from './api';
+import {
+  FormatException,
+  isoSeconds,
+  MAX_PULL_PAGES,
+  parseIsoSeconds,
+  type SyncApi,
+  type SyncPrefs,
+  SyncService,
+} from './sync_service';
 
 class MapPrefs implements SyncPrefs {
   m = new Map<string, string | number>();
@@ -50,6 +60,20 @@ class FakeApi implements SyncApi {
     } else answer = this.store.pull(this.shop, device, b.cursors as never);
     if (err) throw new Error('connection dropped'); // the server took it, the answer was lost
     return answer;
+  }
+}
+
+/** A server that answers every request from a script of its own. */
+class ScriptedApi implements SyncApi {
+  calls: { path: string; body: Record<string, unknown> }[] = [];
+  constructor(readonly answer: (path: string, body: Record<string, unknown>) => unknown) {}
+  async post(path: string, body: unknown) {
+    const b = JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
+    this.calls.push({ path, body: b });
+    return this.answer(path, b) as Record<string, unknown>;
+  }
+  paths(path: string) {
+    return this.calls.filter((c) => c.path === path);
   }
 }
 
@@ -254,6 +278,60 @@ describe('push', () => {
   });
 });
 
+describe('answers that are no JSON object', () => {
+  let server: TestServer;
+  let base: string;
+  beforeAll(async () => {
+    server = new TestServer();
+    base = await server.listen();
+  });
+  afterAll(() => server.close());
+
+  /** Each case posts through an api whose push answer is not an object. */
+  const cases: [string, () => SyncApi][] = [
+    [
+      'a Wi-Fi login page with status 200',
+      () => {
+        server.fail({ path: '/sync/push', reply: { raw: '<html><form>Log in to the Wi-Fi</form></html>' } });
+        return new Api({ baseUrl: base });
+      },
+    ],
+    [
+      'an empty body with status 200',
+      () => {
+        server.fail({ path: '/sync/push', reply: { raw: '' } });
+        return new Api({ baseUrl: base });
+      },
+    ],
+    [
+      'a list from the server',
+      () => {
+        server.fail({ path: '/sync/push', reply: { body: [{ rejected: [] }] } });
+        return new Api({ baseUrl: base });
+      },
+    ],
+    ['a text', () => new ScriptedApi(() => '<html></html>')],
+    ['a list', () => new ScriptedApi(() => [])],
+    ['a number', () => new ScriptedApi(() => 1)],
+    ['null', () => new ScriptedApi(() => null)],
+  ];
+  it.each(cases)('%s fails the run and keeps every row to send', async (_, api) => {
+    const { db, sync } = await phone();
+    await addSales(db, 3);
+    await expect(sync.run(api(), 'dev-a')).rejects.toThrow(NO_CONNECTION);
+    expect(await db.select('SELECT COUNT(*) AS n FROM sales WHERE dirty = 1')).toEqual([{ n: 3 }]);
+  });
+
+  it('fails a pull answered by a login page and keeps its cursors', async () => {
+    const { prefs, sync } = await phone();
+    prefs.setString('sync_cursors', '{"sales":4}');
+    server.fail({ path: '/sync/pull', reply: { raw: '<html>Log in</html>' } });
+    await expect(sync._pull(new Api({ baseUrl: base }), 'dev-a')).rejects.toThrow(NO_CONNECTION);
+    expect(prefs.getString('sync_cursors')).toBe('{"sales":4}');
+    expect(prefs.getInt('pulled_at')).toBeNull();
+  });
+});
+
 describe('pull', () => {
   it('pages with merged cursors, keeps pulled_at of the first page and side information', async () => {
     const store = new SyncStore();
@@ -292,6 +370,111 @@ describe('pull', () => {
     await expect(sync._pull(api, 'dev-b')).rejects.toThrow();
     expect(await db.select('SELECT id FROM customers')).toEqual([]);
     expect(prefs.getString('sync_cursors')).toBeNull();
+  });
+
+  const customer = (n: number) => ({ id: `c${n % 4}`, business_id: 'shop-1', name: `C${n}` });
+  const endless: [string, (cursors: Record<string, unknown>) => unknown, number, unknown][] = [
+    ['empty pages without cursors', () => ({ changes: {}, has_more: true }), 1, {}],
+    [
+      'empty pages repeating their cursors',
+      () => ({ changes: { customers: [] }, cursors: { customers: 7 }, has_more: true }),
+      2,
+      { customers: 7 },
+    ],
+    [
+      'a cursor that goes back to the start with every fourth page',
+      (c) => {
+        const at = Number(c.customers ?? 0);
+        return {
+          changes: { customers: [customer(at)] },
+          cursors: { customers: (at + 1) % 4 },
+          has_more: true,
+        };
+      },
+      MAX_PULL_PAGES,
+      { customers: MAX_PULL_PAGES % 4 },
+    ],
+  ];
+  it.each(endless)(
+    'ends a run on %s, and the next run pushes and goes on',
+    async (_, page, requests, stored) => {
+      const api = new ScriptedApi((path, body) =>
+        path === '/sync/push' ? { rejected: [] } : page(body.cursors as Record<string, unknown>),
+      );
+      const { db, prefs, sync } = await phone();
+      await sync.run(api, 'dev-a');
+      expect(api.paths('/sync/pull')).toHaveLength(requests);
+      expect(JSON.parse(prefs.getString('sync_cursors')!)).toEqual(stored);
+
+      await addSales(db, 1);
+      const before = api.calls.length;
+      expect((await sync.run(api, 'dev-a')).pushed).toBe(1);
+      expect(api.calls[before].path).toBe('/sync/push');
+      expect(api.calls[before + 1].body.cursors).toEqual(stored);
+      expect(await sync.pendingCount()).toBe(0);
+    },
+  );
+
+  const product = (over: Record<string, unknown>) => ({
+    id: 'p2',
+    business_id: 'shop-1',
+    name: 'Soap',
+    updated_at: isoSeconds(T0),
+    ...over,
+  });
+  const unfit: [string, Record<string, unknown>][] = [
+    ['an empty id', { id: '' }],
+    ['a word as a price', { sell_price: 'abc' }],
+    ['an empty text as a price', { sell_price: '' }],
+    ['an object as a price', { sell_price: { amount: 5 } }],
+    ['true as a price', { sell_price: true }],
+    ['a word in a whole-number column', { warranty_months: 'twelve' }],
+    ['a number as a time', { updated_at: T0 }],
+    ['a list as a time', { created_at: ['2024-01-01T00:00:00Z'] }],
+    ['a 13th month', { created_at: '2024-13-01T00:00:00Z' }],
+    ['the 30th of February', { created_at: '2024-02-30T00:00:00Z' }],
+    ['a word as a boolean', { track_stock: 'yes' }],
+    ['2 as a boolean', { track_stock: 2 }],
+    ['an object as a boolean', { track_stock: {} }],
+  ];
+  it.each(unfit)('fails the whole page on a row with %s', async (_, over) => {
+    const store = new SyncStore();
+    store.put('shop-1', 'products', product({ id: 'p1' }));
+    store.put('shop-1', 'products', product(over));
+    const { db, prefs, sync } = await phone();
+    await expect(sync._pull(new FakeApi(store), 'dev-b')).rejects.toThrow(FormatException);
+    expect(await db.select('SELECT id FROM products')).toEqual([]);
+    expect(prefs.getString('sync_cursors')).toBeNull();
+  });
+
+  it('stores numbers sent as their text, and the wire forms of booleans', async () => {
+    const store = new SyncStore();
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [
+        { sell_price: '2000.00', warranty_months: '12' },
+        { sell_price: 2000, warranty_months: 12 },
+      ],
+      [
+        { sell_price: ' 1.5e3 ', warranty_months: 6, track_stock: 'false' },
+        { sell_price: 1500, warranty_months: 6, track_stock: 0 },
+      ],
+      [
+        { sell_price: -2.5, track_stock: '1' },
+        { sell_price: -2.5, track_stock: 1 },
+      ],
+      [
+        { sell_price: '.5', track_stock: 'true' },
+        { sell_price: 0.5, track_stock: 0 },
+      ],
+    ];
+    for (const [i, [over]] of cases.entries())
+      store.put('shop-1', 'products', product({ id: `p${i}`, ...over }));
+    const { db, sync } = await phone();
+    expect(await sync._pull(new FakeApi(store), 'dev-b')).toBe(cases.length);
+    for (const [i, [, stored]] of cases.entries()) {
+      const cols = Object.keys(stored).join(', ');
+      expect(await db.select(`SELECT ${cols} FROM products WHERE id = 'p${i}'`), `p${i}`).toEqual([stored]);
+    }
   });
 
   it('tells live queries once per page', async () => {

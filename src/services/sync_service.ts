@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../data/database';
 import { columnTypesByName, type SqlValue, type TableDef } from '../data/schema';
 import { schemaTables } from '../data/tables';
+import { ApiException, isStandIn, NO_CONNECTION } from './api';
 
 /** What the engine needs of the server client. */
 export interface SyncApi {
@@ -51,6 +52,8 @@ const wireTypes = columnTypesByName(schemaTables);
 
 export const SYNC_TIMEOUT_MS = 60_000;
 export const PUSH_BATCH = 300;
+/** Pages one pull takes at most; the next run goes on from the stored cursors. */
+export const MAX_PULL_PAGES = 200;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -63,6 +66,11 @@ export function isoSeconds(seconds: number): string {
   );
 }
 
+/** The values a boolean column takes on the wire; "true" is a text, stored as 0. */
+const wireBools = new Set<unknown>([true, false, 1, 0, '1', '0', 'true', 'false']);
+
+const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?\s*$/i;
+
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -71,6 +79,15 @@ export function parseIsoSeconds(text: string): number {
   const m = ISO.exec(text.trim());
   if (!m) throw new FormatException(`Invalid date format ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const inRange = (v: string, lo: number, hi: number) => Number(v) >= lo && Number(v) <= hi;
+  if (
+    !inRange(mo, 1, 12) ||
+    !inRange(d, 1, new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate()) ||
+    !inRange(h, 0, 23) ||
+    !inRange(mi, 0, 59) ||
+    !inRange(s, 0, 59)
+  )
+    throw new FormatException(`Invalid date format ${text}`);
   const ms = Number((frac + '000').slice(0, 3));
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   let millis: number;
@@ -122,11 +139,25 @@ export class SyncService {
     return out;
   }
 
+  /** The stored value of a received one; a value that does not fit its column's type fails. */
   _fromWire(column: string, value: unknown): SqlValue {
     if (value === null || value === undefined) return null;
     const type = wireTypes.get(column);
-    if (type === 'DATETIME') return parseIsoSeconds(String(value));
-    if (type === 'BOOL') return value === true || value === 1 || value === '1' ? 1 : 0;
+    const unfit = () => new FormatException(`A value of ${column} does not fit its type ${type}`);
+    if (type === 'DATETIME') {
+      if (typeof value !== 'string') throw unfit();
+      return parseIsoSeconds(value);
+    }
+    if (type === 'BOOL') {
+      if (!wireBools.has(value as never)) throw unfit();
+      return value === true || value === 1 || value === '1' ? 1 : 0;
+    }
+    if (type === 'REAL' || type === 'INTEGER') {
+      // a number may come as its text (a decimal from the server's database)
+      const n = typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value;
+      if (typeof n !== 'number' || !Number.isFinite(n)) throw unfit();
+      return n;
+    }
     if (typeof value === 'object') return JSON.stringify(value);
     return value as SqlValue;
   }
@@ -159,6 +190,7 @@ export class SyncService {
     const id = r.id;
     if (id === undefined || id === null) return null;
     if (typeof id !== 'string') throw new FormatException(`A ${table} row has an id that is not a text`);
+    if (id === '') throw new FormatException(`A ${table} row has an empty id`);
     const sets = cols.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`);
     sets.push('dirty = 0');
     const sql =
@@ -181,6 +213,15 @@ export class SyncService {
     return { pushed: sent, pulled, problems };
   }
 
+  /** Posts one request; an answer that is no JSON object (a Wi-Fi login page) is a failure. */
+  private async _post(api: SyncApi, path: string, body: unknown): Promise<Record<string, unknown>> {
+    const answer: unknown = await api.post(path, body, this.timeoutMs);
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer) || isStandIn(answer as WireRow)) {
+      throw new ApiException(NO_CONNECTION);
+    }
+    return answer as Record<string, unknown>;
+  }
+
   async _push(api: SyncApi, deviceId: string): Promise<{ sent: number; problems: string[] }> {
     let sent = 0;
     const problems: string[] = [];
@@ -199,7 +240,7 @@ export class SyncService {
         count += rows.length;
       }
       if (count === 0) break;
-      const answer = await api.post('/sync/push', { device_id: deviceId, changes }, this.timeoutMs);
+      const answer = await this._post(api, '/sync/push', { device_id: deviceId, changes });
       // Clear only rows still exactly as sent: a second write within the same second keeps
       // updated_at but changes some other column, and must stay dirty.
       await this.db.batch(stored.map(([table, row]) => this._clearStatement(table, row)));
@@ -228,13 +269,15 @@ export class SyncService {
     let cursors = this._storedCursors();
     let pulled = 0;
     let first = true;
-    for (;;) {
-      const answer = await api.post('/sync/pull', { device_id: deviceId, cursors }, this.timeoutMs);
+    for (let page = 1; ; page++) {
+      const answer = await this._post(api, '/sync/pull', { device_id: deviceId, cursors });
       const changes = (answer.changes ?? {}) as Record<string, unknown>;
       const stmts: { sql: string; params: SqlValue[] }[] = [];
+      let received = 0;
       for (const table of syncedTables) {
         const list = changes[table];
         if (!Array.isArray(list)) continue;
+        received += list.length;
         for (const row of list) {
           const s = this._applyStatement(table, row);
           if (s) stmts.push(s);
@@ -247,6 +290,7 @@ export class SyncService {
       }
       this.db.notifyUpdates(this.db.allSchemaEntities.map((t) => t.aliasedName));
 
+      const before = JSON.stringify(cursors);
       const got = answer.cursors;
       if (got && typeof got === 'object' && !Array.isArray(got)) cursors = { ...cursors, ...got };
       await this.prefs.setString('sync_cursors', JSON.stringify(cursors));
@@ -261,6 +305,9 @@ export class SyncService {
         await this.prefs.setInt('pulled_at', Math.trunc(answer.pulled_at));
       first = false;
       if (answer.has_more !== true) return pulled;
+      // an empty page that moves no cursor would be answered the same way again
+      if (received === 0 && JSON.stringify(cursors) === before) return pulled;
+      if (page >= MAX_PULL_PAGES) return pulled;
     }
   }
 
