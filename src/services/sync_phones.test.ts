@@ -49,8 +49,14 @@ async function sell(t: Till, productId: string, qty: number) {
   return t.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
 }
 
-async function editProduct(t: Till, id: string, values: { name?: string; sellPrice?: number }, s: number) {
-  await t.db.update(t.db.products, { ...values, updatedAt: at(s), dirty: true }, 'id = ?', [id]);
+async function editProduct(
+  t: Till,
+  id: string,
+  values: { name?: string; sellPrice?: number },
+  s: number | Date,
+) {
+  const updatedAt = typeof s === 'number' ? at(s) : s;
+  await t.db.update(t.db.products, { ...values, updatedAt, dirty: true }, 'id = ?', [id]);
 }
 
 /** Every table without its dirty flags, row by row in id order. */
@@ -178,4 +184,88 @@ describe('two phones and the shop server', () => {
       expect(store.rows(businessId, table).length, table).toBe(da[table].length);
     }
   }, 20_000);
+
+  describe('end alike when a push loses or ties', () => {
+    let shops = 0;
+    /** Phone A with one product on the server, and phone B linked to the shop. */
+    async function pair() {
+      const a = await till((p) =>
+        p.state.register({
+          businessName: 'Tie Shop',
+          name: 'Mama',
+          phone: `099200000${++shops}`,
+          email: '',
+          password: 'secret1',
+          pin: PIN,
+        }),
+      );
+      const businessId = a.phone.state.businessId!;
+      await a.db.insert(a.db.products, {
+        id: 'p1',
+        businessId,
+        name: 'Sugar 1kg',
+        costPrice: 1500,
+        sellPrice: 2000,
+        trackStock: false,
+        createdAt: at(0),
+        updatedAt: at(0),
+        dirty: true,
+      });
+      await a.phone.state.syncNow();
+      const code = await a.phone.state.createLinkCode();
+      const b = await till((p) => p.state.linkWithCode(code.code));
+      return { a, b, businessId };
+    }
+
+    /** Good syncs all round, then the one product as both phones and the server hold it. */
+    async function settle(a: Till, b: Till, businessId: string) {
+      for (const t of [a, b, a, b]) expect(await t.phone.state.syncNow()).not.toBeNull();
+      const [da, db] = [await dump(a.db), await dump(b.db)];
+      expect(da).toEqual(db);
+      const onServer = store.rows(businessId, 'products').map((p) => [p.name, p.sell_price]);
+      const onPhones = da.products.map((p) => {
+        const r = p as { name: string; sell_price: number };
+        return [r.name, r.sell_price];
+      });
+      expect(onPhones).toEqual(onServer);
+      return onServer;
+    }
+
+    it('a phone whose clock is behind gets the newer copy back after its edit loses', async () => {
+      const { a, b, businessId } = await pair();
+      await editProduct(a, 'p1', { name: 'Sugar (A)' }, 20);
+      await a.phone.state.syncNow();
+      await b.phone.state.syncNow(); // b's cursor is now past a's copy
+      await editProduct(b, 'p1', { sellPrice: 2500 }, 5);
+      await b.phone.state.syncNow();
+      expect(await settle(a, b, businessId)).toEqual([['Sugar (A)', 2000]]);
+    });
+
+    it('a stalled push that lands after a newer one of the same second', async () => {
+      const { a, b, businessId } = await pair();
+      const second = at(40);
+      const engine = a.phone.state.sync as SyncService;
+      engine.timeoutMs = 300;
+      await editProduct(a, 'p1', { name: 'Sugar (first)' }, second);
+      server.fail({ path: '/sync/push', delayMs: 600 });
+      expect((await failure(a.phone.state.syncNow())).message).toBe(TOO_SLOW);
+      await editProduct(a, 'p1', { name: 'Sugar (second)' }, second);
+      expect(await a.phone.state.syncNow()).not.toBeNull(); // lands before the stalled one
+      await new Promise((r) => setTimeout(r, 500));
+      engine.timeoutMs = 60_000;
+      // the tie keeps the push that landed last, here the stale one, on every phone alike
+      expect(await settle(a, b, businessId)).toEqual([['Sugar (first)', 2000]]);
+    });
+
+    it('two edits of one row by one phone within one second', async () => {
+      const { a, b, businessId } = await pair();
+      const second = at(50);
+      await editProduct(a, 'p1', { sellPrice: 2100 }, second);
+      await a.phone.state.syncNow();
+      await b.phone.state.syncNow();
+      await editProduct(a, 'p1', { sellPrice: 2200 }, second);
+      await a.phone.state.syncNow();
+      expect(await settle(a, b, businessId)).toEqual([['Sugar 1kg', 2200]]);
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from './server';
+import { CONTROL_HEADER, TestServer } from './server';
 
 let server: TestServer;
 let base: string;
@@ -39,8 +39,17 @@ describe('the local shop server', () => {
     expect(r.headers.get('access-control-expose-headers')).toContain('x-update-url');
   });
 
-  it('can be told from outside to fail a request', async () => {
+  it('can be told from outside to fail a request, only by a caller with the control secret', async () => {
+    const terms = { path: '/pages/terms', status: 503 };
+    for (const headers of [{}, { [CONTROL_HEADER]: 'guess' }] as Record<string, string>[]) {
+      const refused = await call('/__control/fail', { headers, body: JSON.stringify(terms) });
+      expect(refused.status).toBe(403);
+    }
+    expect((await call('/__control/clear')).status).toBe(403);
+    expect((await call('/api/v1/pages/terms', { method: 'GET' })).status).toBe(200);
+
     await call('/__control/fail', {
+      headers: { [CONTROL_HEADER]: server.controlSecret },
       body: JSON.stringify({
         path: '/pages/terms',
         status: 426,

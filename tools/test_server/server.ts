@@ -1,7 +1,7 @@
 // A local shop server for tests and local runs: a Node HTTP server that speaks the app's
 // protocol under /api/v1, keeps accounts and shops in memory, and can be told to answer a
 // chosen request with a chosen status. Routes live in a table; more can be added with `use`.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { accountRoutes } from './account_routes';
@@ -187,7 +187,12 @@ export const pinHash = (userId: string, pin: string) =>
 export interface ServerOptions {
   rows?: ShopRows;
   plugins?: Plugin[];
+  /** The secret the control routes ask for (default: a random one). */
+  controlSecret?: string;
 }
+
+/** The header that carries the control secret. */
+export const CONTROL_HEADER = 'X-Test-Control';
 
 export class TestServer {
   readonly state = new ServerState();
@@ -199,9 +204,12 @@ export class TestServer {
   readonly log: { method: string; path: string; headers: IncomingMessage['headers']; body: Json }[] = [];
   /** When set, every answer carries these update headers. */
   updateHeaders: { url: string; available: string } | null = null;
+  /** Control requests must carry it in `X-Test-Control`, so a web page cannot script answers. */
+  readonly controlSecret: string;
 
   constructor(opts: ServerOptions = {}) {
     this.rows = opts.rows ?? new MemoryShopRows();
+    this.controlSecret = opts.controlSecret || randomBytes(24).toString('hex');
     this.use(accountRoutes);
     for (const p of opts.plugins ?? []) this.use(p);
   }
@@ -457,7 +465,12 @@ export class TestServer {
         return this.send(res, { status: 400, body: { message: 'The request is not JSON.' } });
       }
     }
-    if (url.pathname.startsWith('/__control/')) return this.send(res, this.control(url.pathname, body));
+    if (url.pathname.startsWith('/__control/')) {
+      if (!this.controlAllowed(req.headers[CONTROL_HEADER.toLowerCase()])) {
+        return this.send(res, { status: 403, body: { message: 'Forbidden.' } });
+      }
+      return this.send(res, this.control(url.pathname, body));
+    }
     if (!url.pathname.startsWith('/api/v1/')) {
       return this.send(res, { status: 404, body: { message: 'Not found.' } });
     }
@@ -524,6 +537,12 @@ export class TestServer {
     f.times = (f.times ?? 1) - 1;
     if (f.times <= 0) this.faults.splice(i, 1);
     return f;
+  }
+
+  private controlAllowed(given: string | string[] | undefined) {
+    if (typeof given !== 'string') return false;
+    const [a, b] = [Buffer.from(given), Buffer.from(this.controlSecret)];
+    return a.length === b.length && timingSafeEqual(a, b);
   }
 
   // Out-of-process control (npm start, end-to-end tests): faults and a reset.

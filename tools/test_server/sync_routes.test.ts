@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Session, TestServer } from './server';
+import { CONTROL_HEADER, type Session, TestServer } from './server';
 import { syncRoutes } from './sync_routes';
 import { SyncStore } from './sync_store';
 
@@ -94,7 +94,11 @@ describe('sync routes', () => {
 
   it('can be told from outside to stall, drop after taking, or fail a chosen request', async () => {
     const control = (body: unknown) =>
-      fetch(base.replace(/\/api$/, '/__control/fail'), { method: 'POST', body: JSON.stringify(body) });
+      fetch(base.replace(/\/api$/, '/__control/fail'), {
+        method: 'POST',
+        headers: { [CONTROL_HEADER]: server.controlSecret },
+        body: JSON.stringify(body),
+      });
     await control({ path: '/sync/push', drop: true, after_route: true });
     const push = { changes: { sales: [sale('d1', a.businessId, '2026-03-03T08:00:00.000Z')] } };
     await expect(post(a, '/sync/push', push)).rejects.toThrow();
@@ -109,4 +113,79 @@ describe('sync routes', () => {
     expect((await post(a, '/ping', { key: `pk-${a.businessId}` })).status).toBe(200);
     expect(Date.now() - t).toBeGreaterThanOrEqual(290);
   });
+});
+
+describe('conflicts: every phone ends with the stored copy', () => {
+  const T = '2026-04-01T08:00:00.000Z';
+  const later = '2026-04-01T08:00:10.000Z';
+  const row = (id: string, updatedAt: string, total: number) => ({
+    ...sale(id, a.businessId, updatedAt),
+    total,
+  });
+  const push = (s: Session, r: ReturnType<typeof row>) => post(s, '/sync/push', { changes: { sales: [r] } });
+  /** The cursors a phone would hold now, having pulled everything. */
+  const caughtUp = async (s: Session) => (await post(s, '/sync/pull', { cursors: {} })).body.cursors;
+  const pulled = async (s: Session, cursors: unknown, id: string) => {
+    const answer = await post(s, '/sync/pull', { cursors });
+    const sales = (
+      (answer.body.changes as Record<string, { id: string; total: number }[]>).sales ?? []
+    ).filter((r) => r.id === id);
+    return sales.map((r) => r.total);
+  };
+  const stored = (id: string) => store.rows(a.businessId, 'sales').find((r) => r.id === id)?.total;
+
+  it('does not apply a losing push and sends the stored copy back to its sender, past its cursor', async () => {
+    await push(a, row('c1', later, 200));
+    const bHas = await caughtUp(b); // b already pulled a's copy
+    const aHas = await caughtUp(a);
+    expect((await push(b, row('c1', T, 100))).body.rejected).toEqual([]); // b's clock is behind
+    expect(stored('c1')).toBe(200);
+    expect(await pulled(b, bHas, 'c1')).toEqual([200]);
+    expect(await pulled(a, aHas, 'c1')).toEqual([]); // a holds it as is
+  });
+
+  it.each([
+    // pushes of one row with one time stamp, in the order they land → the kept total, and
+    // which phones' next pulls carry it
+    {
+      name: 'two phones',
+      pushes: [
+        ['a', 1],
+        ['b', 2],
+      ],
+      kept: 2,
+      toA: [2],
+      toB: [],
+    },
+    {
+      name: 'one phone twice (quick edits or a stalled push)',
+      pushes: [
+        ['a', 1],
+        ['a', 2],
+      ],
+      kept: 2,
+      toA: [2],
+      toB: [2],
+    },
+    {
+      name: 'the same copy again',
+      pushes: [
+        ['a', 1],
+        ['a', 1],
+      ],
+      kept: 1,
+      toA: [],
+      toB: [1],
+    },
+  ] as const)(
+    'a tie keeps the later push and sends it to every phone that may not hold it: $name',
+    async (c) => {
+      const id = `tie-${c.name}`;
+      const before = { a: await caughtUp(a), b: await caughtUp(b) };
+      for (const [who, total] of c.pushes) await push(who === 'a' ? a : b, row(id, T, total));
+      expect(stored(id)).toBe(c.kept);
+      expect(await pulled(a, before.a, id)).toEqual(c.toA);
+      expect(await pulled(b, before.b, id)).toEqual(c.toB);
+    },
+  );
 });

@@ -1,5 +1,7 @@
 // The local shop server's sync side, as plain functions over in-memory storage: rows per shop
-// and table, a change sequence for the pull cursors, last-writer-wins by updated_at.
+// and table, a change sequence for the pull cursors, last-writer-wins by updated_at. Every
+// phone ends with the stored copy: a copy a phone does not hold as is gets a new change number
+// that the phone's next pull carries.
 import { syncedTables } from '../../src/services/sync_service';
 import type { ShopRows } from './server';
 
@@ -8,8 +10,8 @@ export type WireRow = Record<string, unknown>;
 interface Stored {
   row: WireRow;
   seq: number;
-  /** The device whose push wrote this version; its own pulls skip it. */
-  origin: string | null;
+  /** Devices whose push was taken as this very version; their pulls skip it. */
+  holders: Set<string>;
 }
 
 interface ShopData {
@@ -23,6 +25,11 @@ export interface Announcement {
 }
 
 const time = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : 0) || 0;
+
+const sameRow = (a: WireRow, b: WireRow) => {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((k) => JSON.stringify(a[k] ?? null) === JSON.stringify(b[k] ?? null));
+};
 
 export class SyncStore implements ShopRows {
   private shops = new Map<string, ShopData>();
@@ -56,7 +63,7 @@ export class SyncStore implements ShopRows {
   /** Writes a row as the server itself would (an edit made on the server). */
   put(businessId: string, table: string, row: WireRow) {
     const shop = this.shop(businessId);
-    shop.tables.get(table)?.set(String(row.id), { row: { ...row }, seq: ++this.seq, origin: null });
+    shop.tables.get(table)?.set(String(row.id), { row: { ...row }, seq: ++this.seq, holders: new Set() });
     shop.changedAt = this.now();
   }
 
@@ -78,14 +85,34 @@ export class SyncStore implements ShopRows {
           rejected.push({ table, id: row.id, reason });
           continue;
         }
-        const old = stored.get(id);
-        // last writer wins; on a tie the newcomer wins
-        if (old && time(old.row.updated_at) > time(row.updated_at)) continue;
-        stored.set(id, { row: { ...row }, seq: ++this.seq, origin: deviceId });
+        stored.set(id, this.merge(stored.get(id), row, deviceId));
       }
     }
     shop.changedAt = this.now();
     return { ok: true, rejected };
+  }
+
+  /** The version a pushed row leaves stored: the later writer by updated_at. */
+  private merge(old: Stored | undefined, row: WireRow, deviceId: string): Stored {
+    if (!old) return { row: { ...row }, seq: ++this.seq, holders: new Set([deviceId]) };
+    if (sameRow(old.row, row)) {
+      old.holders.add(deviceId);
+      return old;
+    }
+    const [was, now] = [time(old.row.updated_at), time(row.updated_at)];
+    if (was > now) {
+      // The sender loses (its clock is behind, or its push landed late): it gets the stored
+      // copy at its next pull, past any cursor it holds.
+      old.holders.delete(deviceId);
+      return { ...old, seq: ++this.seq };
+    }
+    // A tie keeps the newcomer. Stamps have whole seconds, so arrival order is all there is
+    // to go by: a phone sends its writes one after another, so the last to land is nearly
+    // always its later edit; only a push that stalls past the phone's time-out lands out of
+    // order. Since a tie can be wrong, the sender also gets the kept copy back when it pushed
+    // the copy it replaces (it may hold either one).
+    const holders = was === now && old.holders.has(deviceId) ? new Set<string>() : new Set([deviceId]);
+    return { row: { ...row }, seq: ++this.seq, holders };
   }
 
   pull(businessId: string, deviceId: string, cursors: Record<string, unknown>) {
@@ -105,7 +132,7 @@ export class SyncStore implements ShopRows {
       room -= take.length;
       if (take.length === 0) continue;
       next[table] = take[take.length - 1].seq;
-      const rows = take.filter((s) => s.origin !== deviceId).map((s) => s.row);
+      const rows = take.filter((s) => !s.holders.has(deviceId)).map((s) => s.row);
       if (rows.length) changes[table] = rows;
     }
     return {
