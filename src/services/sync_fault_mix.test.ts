@@ -172,6 +172,7 @@ async function runMix(seed: number) {
   const saleIds: string[] = [];
   let faults = 0;
   let edits = 0;
+  const during = { push: 0, pull: 0 };
 
   const sell = async (t: Till) => {
     const product = (await t.db.getById(t.db.products, rng.pick(productIds)))!;
@@ -181,8 +182,8 @@ async function runMix(seed: number) {
   };
   const spend = (t: Till) =>
     t.pos.addExpense({ category: rng.pick(['Transport', 'Lunch', 'Rent']), amount: rng.int(1, 50) * 100 });
-  const edit = async (t: Till) => {
-    const p = (await t.db.getById(t.db.products, rng.pick(productIds)))!;
+  const edit = async (t: Till, id = rng.pick(productIds)) => {
+    const p = (await t.db.getById(t.db.products, id))!;
     edits++;
     await t.pos.saveProduct({
       id: p.id,
@@ -208,8 +209,24 @@ async function runMix(seed: number) {
     const from = server.log.length;
     const pending = await t.phone.state.sync.pendingCount();
     const path = pending > 0 && rng.next() < 0.6 ? '/sync/push' : '/sync/pull';
-    const kind = rng.pick(['none', 'none', '500', 'drop', 'dropAfter', 'stall', 'pages', 'writeDuring']);
+    const kind = rng.pick([
+      'none',
+      'none',
+      '500',
+      'drop',
+      'dropAfter',
+      'stall',
+      'stallEdit',
+      'pages',
+      'writeDuring',
+    ]);
     let fault: Fault | null = null;
+    // a stalled push of an edit, the row edited again and pushed before the stalled push lands
+    const stalled = kind === 'stallEdit' ? rng.pick(productIds) : null;
+    if (stalled) {
+      await edit(t, stalled);
+      fault = { path: '/sync/push', delayMs: STALL_MS };
+    }
     if (kind === '500') fault = { path, reply: { status: 500, body: { message: 'Server error.' } } };
     if (kind === 'drop') fault = { path, drop: true };
     if (kind === 'dropAfter') fault = { path, drop: true, afterRoute: true };
@@ -224,22 +241,32 @@ async function runMix(seed: number) {
     try {
       if (kind === 'writeDuring') {
         if (path === '/sync/push' || rng.next() < 0.5) {
-          await write(t); // so there is a push to write during
+          // a push to write during, with a product in it that is edited again meanwhile
+          const product = rng.pick(productIds);
+          await write(t);
+          await edit(t, product);
           server.fail({ path: '/sync/push', delayMs: HOLD_MS });
           const run = t.phone.state.syncNow({ quiet: true });
           await reached('/sync/push', t.deviceId, from);
+          during.push++;
           await write(t);
+          await edit(t, product);
           await run;
         } else {
           server.fail({ path: '/sync/pull', delayMs: HOLD_MS });
           const run = t.phone.state.syncNow({ quiet: true });
           await reached('/sync/pull', t.deviceId, from);
+          during.pull++;
           await write(t);
           if (rng.next() < 0.5) await edit(t);
           await run;
         }
       } else {
         await t.phone.state.syncNow({ quiet: true });
+        if (stalled) {
+          await edit(t, stalled);
+          await t.phone.state.syncNow({ quiet: true });
+        }
       }
     } finally {
       store.pageSize = 500;
@@ -291,7 +318,7 @@ async function runMix(seed: number) {
   expect(onServer.payments).toHaveLength(saleIds.length);
   expect(new Set(onServer.sales.map((s) => (s as { number: string }).number)).size).toBe(saleIds.length);
 
-  return { sales: saleIds.length, faults, rounds };
+  return { sales: saleIds.length, faults, during, rounds };
 }
 
 describe('three phones through a seeded mix of writes, syncs and server faults', () => {
@@ -299,9 +326,10 @@ describe('three phones through a seeded mix of writes, syncs and server faults',
     'seed %i: every phone and the server end alike, with every sale once',
     async (seed) => {
       const started = Date.now();
-      const { sales, faults, rounds } = await runMix(seed);
+      const { sales, faults, during, rounds } = await runMix(seed);
       console.log(
-        `sync fault mix: seed ${seed}, ${sales} sales, ${faults} faults injected, ${rounds} rounds, ${Date.now() - started} ms`,
+        `sync fault mix: seed ${seed}, ${sales} sales, ${faults} faults injected, ` +
+          `${during.push} + ${during.pull} writes during a push + a pull, ${rounds} rounds, ${Date.now() - started} ms`,
       );
     },
     30_000,
