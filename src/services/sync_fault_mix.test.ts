@@ -270,7 +270,8 @@ async function runMix(seed: number) {
       }
     } finally {
       store.pageSize = 500;
-      const taken = fault && server.log.slice(from).some((e) => e.path === fault.path);
+      const seen = server.log.slice(from).filter((e) => e.path === fault?.path).length;
+      const taken = fault && seen > (fault.skip ?? 0);
       if (taken) faults++;
       server.clearFaults();
     }
