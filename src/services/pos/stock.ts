@@ -102,11 +102,6 @@ const takeOutText = (stock: number, qty: number): string =>
 export class Stock {
   constructor(private readonly ctx: PosContext) {}
 
-  /** Stock in this branch of each of the products, in one read (absent: none). */
-  stockOfMany(on: Db, productIds: readonly string[]): Promise<Map<string, number>> {
-    return this.ctx.stockOfMany(on, productIds);
-  }
-
   /** Receives (`purchase`) or corrects (`adjustment`) stock; a removal may not exceed the stock. */
   async adjustStock(
     productId: string,
@@ -195,7 +190,7 @@ export class Stock {
           )
         ).filter((p) => p.trackStock);
         // read inside the transaction, so afterwards the stock equals the count
-        const stock = await this.stockOfMany(
+        const stock = await this.ctx.stockOfMany(
           tx,
           counted.map((p) => p.id),
         );
@@ -273,7 +268,7 @@ export class Stock {
         ])
       ).map((p) => [p.id, p]),
     );
-    const stock = await this.stockOfMany(db, ids);
+    const stock = await this.ctx.stockOfMany(db, ids);
     const out: ExpiringBatch[] = [];
     for (const [id, list] of byProduct) {
       const product = products.get(id);
