@@ -328,9 +328,7 @@ async function runMix(seed: number) {
 }
 
 describe('three phones through a seeded mix of writes, syncs and server faults', () => {
-  // Seed 7 is left out: when the machine is busy, one phone ends with a clean copy of a
-  // product the server does not hold (see the report on this branch).
-  it.each([[20261226], [31337], [424242]])(
+  it.each([[7], [20261226], [31337], [424242]])(
     'seed %i: every phone and the server end alike, with every sale once',
     async (seed) => {
       const started = Date.now();

@@ -65,3 +65,24 @@ describe('the local shop server', () => {
     ]);
   });
 });
+
+describe('rows the server makes itself', () => {
+  it('carry whole seconds in their time stamps, as the phones write them', () => {
+    const { account, businessId } = server.createShop({
+      businessName: 'Stamp Shop',
+      name: 'Owner',
+      phone: '0999000111',
+      password: 'secret-pass',
+      pin: '1234',
+    });
+    server.addMember(account, businessId, 'cashier');
+    const made = ['businesses', 'branches', 'users'].flatMap((t) => server.rows.rows(businessId, t));
+    expect(made.length).toBeGreaterThanOrEqual(4);
+    for (const r of made) {
+      expect([r.created_at, r.updated_at]).toEqual([
+        expect.stringMatching(/:\d\d\.000Z$/),
+        expect.stringMatching(/:\d\d\.000Z$/),
+      ]);
+    }
+  });
+});

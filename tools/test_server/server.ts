@@ -180,6 +180,10 @@ export class Refusal extends Error {
 
 export const iso = (ms: number = Date.now()) => new Date(ms).toISOString();
 
+/** A row's time stamp in whole seconds, as phones write them: a finer stamp would win every
+ * same-second tie against a phone's edit. */
+export const rowStamp = () => iso(Math.floor(Date.now() / 1000) * 1000);
+
 /** The PIN digest the phones compare with: hex SHA-256 of "<user id>:<PIN>". */
 export const pinHash = (userId: string, pin: string) =>
   createHash('sha256').update(`${userId}:${pin}`, 'utf8').digest('hex');
@@ -311,7 +315,7 @@ export class TestServer {
     branches?: string[];
     account?: Account;
   }): { account: Account; businessId: string } {
-    const now = iso();
+    const now = rowStamp();
     const businessId = randomUUID();
     let account = opts.account;
     if (!account) {
@@ -380,7 +384,7 @@ export class TestServer {
 
   /** Adds a member to a shop (a new users row); answers the user id. */
   addMember(account: Account, businessId: string, role: string, pin?: string): string {
-    const now = iso();
+    const now = rowStamp();
     const userId = randomUUID();
     this.rows.put(businessId, 'users', {
       id: userId,

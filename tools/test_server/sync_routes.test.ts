@@ -155,7 +155,7 @@ describe('conflicts: every phone ends with the stored copy', () => {
       ],
       kept: 2,
       toA: [2],
-      toB: [],
+      toB: [2],
     },
     {
       name: 'one phone twice (quick edits or a stalled push)',
@@ -166,6 +166,18 @@ describe('conflicts: every phone ends with the stored copy', () => {
       kept: 2,
       toA: [2],
       toB: [2],
+    },
+    {
+      // the third is a stalled push landing last: the phone holds the second by then
+      name: 'one phone three times',
+      pushes: [
+        ['a', 1],
+        ['a', 2],
+        ['a', 3],
+      ],
+      kept: 3,
+      toA: [3],
+      toB: [3],
     },
     {
       name: 'the same copy again',

@@ -109,9 +109,9 @@ export class SyncStore implements ShopRows {
     // A tie keeps the newcomer. Stamps have whole seconds, so arrival order is all there is
     // to go by: a phone sends its writes one after another, so the last to land is nearly
     // always its later edit; only a push that stalls past the phone's time-out lands out of
-    // order. Since a tie can be wrong, the sender also gets the kept copy back when it pushed
-    // the copy it replaces (it may hold either one).
-    const holders = was === now && old.holders.has(deviceId) ? new Set<string>() : new Set([deviceId]);
+    // order. Since a tie can be wrong, and the sender may since have pulled another copy of
+    // that second, the kept copy goes to every phone, the sender included.
+    const holders = was === now ? new Set<string>() : new Set([deviceId]);
     return { row: { ...row }, seq: ++this.seq, holders };
   }
 
