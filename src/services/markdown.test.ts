@@ -1,9 +1,8 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { markdownRenderer, safeLink } from './markdown';
 
-const { window } = new JSDOM('');
-const render = markdownRenderer(window as unknown as Parameters<typeof markdownRenderer>[0]);
+const render = markdownRenderer(window);
 
 /** The rendered HTML as a DOM, for looking at what survived. */
 function dom(md: string) {
