@@ -82,3 +82,12 @@ describe('server Markdown', () => {
     expect(safeLink(url)).toBe(out);
   });
 });
+
+describe('announcement bodies', () => {
+  it('keep their line breaks', () => {
+    const d = window.document.createElement('div');
+    d.innerHTML = markdownRenderer(window, { breaks: true })('Open 8\nClose 5');
+    expect(d.querySelectorAll('br')).toHaveLength(1);
+    expect(dom('Open 8\nClose 5').querySelectorAll('br')).toHaveLength(0);
+  });
+});

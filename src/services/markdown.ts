@@ -55,8 +55,8 @@ const ALLOWED_TAGS = [
 
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title'];
 
-function markedFor(): Marked {
-  const m = new Marked({ gfm: true, breaks: false, async: false });
+function markedFor(breaks: boolean): Marked {
+  const m = new Marked({ gfm: true, breaks, async: false });
   m.use({
     renderer: {
       // raw HTML blocks and inline tags are shown as the text they are
@@ -84,9 +84,13 @@ export type MarkdownRenderer = (markdown: string) => string;
 
 /**
  * A renderer over a window (the page's, or jsdom's in Node). Anchors come out with
- * target="_blank" and rel="noopener noreferrer"; anything DOMPurify removes is gone.
+ * target="_blank" and rel="noopener noreferrer"; anything DOMPurify removes is gone. With
+ * `breaks` every line break of the text is kept (announcements are written that way).
  */
-export function markdownRenderer(win: WindowLike): MarkdownRenderer {
+export function markdownRenderer(
+  win: WindowLike,
+  { breaks = false }: { breaks?: boolean } = {},
+): MarkdownRenderer {
   const purify: Purifier = createDOMPurify(win);
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
@@ -100,7 +104,7 @@ export function markdownRenderer(win: WindowLike): MarkdownRenderer {
       if (!src?.startsWith('https:')) node.removeAttribute('src');
     }
   });
-  const m = markedFor();
+  const m = markedFor(breaks);
   return (markdown) => {
     const html = m.parse(markdown ?? '', { async: false }) as string;
     return purify.sanitize(html, {
