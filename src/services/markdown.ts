@@ -4,21 +4,9 @@
 import type { DOMPurify as Purifier, WindowLike } from 'dompurify';
 import createDOMPurify from 'dompurify';
 import { Marked, type Tokens } from 'marked';
+import { safeLink } from './safe_link';
 
-/** The schemes a link from the server may open: https (wa.me too), sms: and tel:. */
-const OPEN_SCHEMES = new Set(['https:', 'sms:', 'tel:']);
-
-/** The address when a server link may be opened (https, sms:, tel:), else null. */
-export function safeLink(url: string | null | undefined): string | null {
-  const text = (url ?? '').trim();
-  if (!text) return null;
-  try {
-    const u = new URL(text);
-    return OPEN_SCHEMES.has(u.protocol) ? u.href : null;
-  } catch {
-    return null;
-  }
-}
+export { safeLink } from './safe_link';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

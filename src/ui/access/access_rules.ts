@@ -1,7 +1,7 @@
 // The texts and choices of the gate, linking, account and devices screens, kept apart from the
 // drawing so they are tested in Node.
 import { dateTimeFormat, timeFormat } from '../../services/format';
-import { safeLink } from '../../services/markdown';
+import { safeLink } from '../../services/safe_link';
 
 // ---- gates ---------------------------------------------------------------------------------
 

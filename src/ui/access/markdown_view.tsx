@@ -2,19 +2,13 @@
 // schemes the app allows). Loaded with the pages and dialogs that show server texts.
 import type { MouseEvent } from 'react';
 import { useMemo } from 'react';
-import { type MarkdownRenderer, markdownRenderer, safeLink } from '../../services/markdown';
+import { type MarkdownRenderer, markdownRenderer } from '../../services/markdown';
+import { openOutside } from './open_outside';
+
+export { openOutside } from './open_outside';
 
 let plain: MarkdownRenderer | null = null;
 let withBreaks: MarkdownRenderer | null = null;
-
-/** Opens a server link in another app; false when the address is refused. */
-export function openOutside(url: string | null | undefined): boolean {
-  const safe = safeLink(url);
-  if (!safe || typeof window === 'undefined') return false;
-  if (safe.startsWith('https:')) window.open(safe, '_blank', 'noopener');
-  else window.location.href = safe; // sms: and tel: go to the phone's own apps
-  return true;
-}
 
 function renderer(breaks: boolean): MarkdownRenderer {
   if (breaks) {
