@@ -32,6 +32,8 @@ async function ownShop(page: Page, login: string, language?: string) {
         password: 'secret1',
         pin: '2468',
       });
+      // no starter-items offer over these screens
+      await app.prefs.setBool(`starter_offered_${app.businessId}`, true);
     },
     { login, language },
   );
