@@ -108,6 +108,7 @@ test('a second phone links with a code, both sell and see each other, then it is
   const shown = await owner.getByTestId('link-code').innerText();
   assert.match(shown, /^\d{3} \d{3}$/);
   await owner.getByText('Works once, until').waitFor();
+  await owner.waitForTimeout(400);
   await screenshot(owner, 'access2-link-code');
   await owner.evaluate(() => {
     (window as unknown as { __opened: string[] }).__opened = [];
@@ -160,6 +161,7 @@ test('a second phone links with a code, both sell and see each other, then it is
     assert.equal(await cards.count(), 2);
     const mine = cards.filter({ hasText: '(this phone)' });
     assert.equal(await mine.getByRole('button', { name: 'Sign out' }).count(), 0);
+    await owner.waitForTimeout(400);
     await screenshot(owner, 'access2-devices');
     const other = cards.filter({ hasNotText: '(this phone)' });
     await other.getByRole('button', { name: 'Sign out' }).click();
@@ -179,6 +181,7 @@ test('a second phone links with a code, both sell and see each other, then it is
   await owner.getByRole('button', { name: 'Back' }).click();
   await openAccess(owner, 'openAccountScreen');
   await owner.getByText('DANGER ZONE').waitFor();
+  await owner.waitForTimeout(400);
   await screenshot(owner, 'access2-account');
   await owner.getByRole('button', { name: /Change password/ }).click();
   const dialog = topDialog(owner);
@@ -351,4 +354,74 @@ test('an unlinked phone answered 426 shows the update gate with its https downlo
   );
   await screenshot(page, 'access2-update-gate');
   server.clearFaults();
+});
+
+test('another shop is opened and switched back to; deleting the account signs the phone out with its message', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await ownShop(page, newLogin());
+  const noOffer = () =>
+    page.evaluate(async () => {
+      const app = window.__zaru!.app!;
+      await app.prefs.setBool(`starter_offered_${app.businessId}`, true);
+    });
+
+  await openAccess(page, 'addShopFlow');
+  let dialog = topDialog(page);
+  await dialog.getByText('Open another shop').waitFor();
+  const fields = dialog.locator('input');
+  await fields.nth(0).fill('Tiwale Two');
+  await fields.nth(1).fill('12');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await page.getByText('Enter a shop name and a PIN of 4–6 digits.').waitFor();
+
+  await openAccess(page, 'addShopFlow');
+  dialog = topDialog(page);
+  await dialog.locator('input').nth(0).fill('Tiwale Two');
+  await dialog.locator('input').nth(1).fill('1357');
+  await dialog.getByRole('button', { name: 'Create' }).click();
+  await gate(page, 'lock');
+  await noOffer();
+  await page.getByText('Tiwale Two').first().waitFor();
+  await typePin(page, '1357');
+  await gate(page, 'home');
+  assert.equal(await page.evaluate(() => window.__zaru!.app!.shopCount), 2);
+
+  await openAccess(page, 'switchShopFlow');
+  const sheet = page.locator('ion-modal.show-modal').last();
+  await sheet.getByText('Choose a shop').waitFor();
+  assert.equal(await sheet.locator('ion-item').count(), 2);
+  await sheet.locator('ion-item', { hasText: 'Tiwale Two' }).getByLabel('Current').waitFor();
+  await screenshot(page, 'access2-choose-shop');
+  await sheet.locator('ion-item', { hasText: 'Tiwale Stores' }).click();
+  dialog = topDialog(page);
+  await dialog.getByText('Switch to Tiwale Stores?').waitFor();
+  await dialog.getByRole('button', { name: 'Switch' }).click();
+  await gate(page, 'lock');
+  await typePin(page, PIN);
+  await gate(page, 'home');
+
+  await openAccess(page, 'openAccountScreen');
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  dialog = topDialog(page);
+  await dialog.getByText('Delete your account?').waitFor();
+  const remove = dialog.getByRole('button', { name: 'Delete account' });
+  assert.equal(await remove.isDisabled(), true);
+  await dialog.locator('ion-checkbox').click();
+  await remove.click();
+  await dialog.getByText('Enter your password.').waitFor();
+  await dialog.locator('input[type="password"]').fill('secret1');
+  await page.waitForTimeout(300);
+  await screenshot(page, 'access2-delete');
+  await remove.click();
+  await gate(page, 'setup');
+  await page
+    .getByText('Your account will be deleted in 7 days. Sign in again before then to keep it.')
+    .waitFor();
+  assert.equal(
+    await page.evaluate(async () => (await window.__zaru!.db.selectRows(window.__zaru!.db.sales)).length),
+    0,
+  );
 });
