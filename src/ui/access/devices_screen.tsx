@@ -7,6 +7,7 @@ import { ApiException, pathSegment } from '../../services/api';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
+import { useTr } from '../tr';
 import { confirm, EmptyState, showMessage } from '../widgets';
 import { canSignOut, type DeviceInfo, deviceFromJson, deviceSubtitle, deviceTitle } from './access_rules';
 import './account_screens.css';
@@ -17,6 +18,7 @@ type Load =
 function DevicesPage({ onBack }: { onBack: () => void }) {
   const { app } = useServices();
   const shown = useShown();
+  const Tr = useTr();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const thisId = app.deviceId;
 
@@ -73,7 +75,7 @@ function DevicesPage({ onBack }: { onBack: () => void }) {
             text={`Connect to the internet to see your phones.\n${load.message}`}
             action={
               <IonButton fill="outline" onClick={() => void reload()}>
-                Try again
+                {Tr.tr('try_again')}
               </IonButton>
             }
           />
@@ -86,6 +88,7 @@ function DevicesPage({ onBack }: { onBack: () => void }) {
             {load.devices.map((d) => (
               <section key={d.id} className="zaru-device" data-testid="device">
                 <IonIcon
+                  className="zaru-device-icon"
                   icon={d.id === thisId ? phonePortraitOutline : logoAndroid}
                   style={{ color: d.revoked ? palette.greyLight : palette.brand }}
                   aria-hidden

@@ -13,6 +13,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type InfoPage, PageService } from '../../services/pages';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
+import { useTr } from '../tr';
 import { EmptyState } from '../widgets';
 import { MarkdownView } from './markdown_view';
 import './notices.css';
@@ -29,6 +30,7 @@ export const slugTitle = (slug: string) => (Object.hasOwn(TITLES, slug) ? TITLES
 export function InfoPageScreen({ slug, onBack }: { slug: string; onBack: () => void }) {
   const { app } = useServices();
   const shown = useShown();
+  const Tr = useTr();
   const pages = useRef<PageService | null>(null);
   pages.current ??= new PageService(app.prefs);
   const [page, setPage] = useState<InfoPage | null>(() => pages.current!.cached(slug));
@@ -86,7 +88,7 @@ export function InfoPageScreen({ slug, onBack }: { slug: string; onBack: () => v
                   void load();
                 }}
               >
-                Try again
+                {Tr.tr('try_again')}
               </IonButton>
             }
           />
