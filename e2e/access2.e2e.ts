@@ -49,7 +49,8 @@ async function openAccess(page: Page, name: string, ...args: unknown[]) {
       const h = (window as unknown as { __zaruAccess: { open(n: string, ...a: unknown[]): Promise<void> } })
         .__zaruAccess;
       const services = window.__zaru!.services!;
-      void h.open(name, ...(name.endsWith('Flow') ? [services] : args));
+      const first = name.endsWith('Flow') ? [services] : name === 'showUpdateNotes' ? [services.app] : [];
+      void h.open(name, ...first, ...args);
     },
     { name, args },
   );
@@ -424,4 +425,64 @@ test('another shop is opened and switched back to; deleting the account signs th
     await page.evaluate(async () => (await window.__zaru!.db.selectRows(window.__zaru!.db.sales)).length),
     0,
   );
+});
+
+test('an information page: offline with no copy, then loaded and kept, then offline with its copy; the update notes', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await gate(page, 'setup');
+  server.fail({ path: '/pages/privacy', times: 3, reply: { status: 503, body: { message: 'Down.' } } });
+  await openAccess(page, 'openInfoPage', 'privacy');
+  await page.getByText('Connect to the internet to open this page.').waitFor();
+  await page.locator('ion-title', { hasText: 'Privacy Policy' }).waitFor();
+  server.clearFaults();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByText('Your shop data stays yours.').waitFor();
+  await page.locator('ion-title', { hasText: /^Privacy$/ }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+
+  server.fail({ path: '/pages/privacy', times: 3, reply: { status: 503, body: { message: 'Down.' } } });
+  await openAccess(page, 'openInfoPage', 'privacy');
+  await page.getByText('Offline — showing the last saved copy.').waitFor();
+  await page.getByText('Your shop data stays yours.').waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'access2-info-offline');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+  server.clearFaults();
+
+  // the update offer of the last pull, with its notes in the phone's language
+  await ownShop(page, newLogin(), 'ny');
+  store().appUpdate = {
+    version: '2.0.0',
+    url: 'https://get.example/zaru-2.apk',
+    notes_en: 'Faster sales.',
+    notes_ny: 'Kugulitsa **mwachangu**.',
+  };
+  try {
+    await page.evaluate(() => window.__zaru!.app!.syncNow());
+    await openAccess(page, 'showUpdateNotes', 'https://get.example/zaru-2.apk');
+    const dialog = topDialog(page);
+    await dialog.getByText('Zaru POS 2.0.0').waitFor();
+    await dialog.locator('strong', { hasText: 'mwachangu' }).waitFor();
+    await page.evaluate(() => {
+      window.open = ((u: string) => {
+        (window as unknown as { __opened: string }).__opened = u;
+        return null;
+      }) as typeof window.open;
+    });
+    await dialog.getByRole('button', { name: 'Download' }).click();
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __opened?: string }).__opened),
+      'https://get.example/zaru-2.apk',
+    );
+    await screenshot(page, 'access2-update-notes-ny');
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  } finally {
+    store().appUpdate = undefined;
+  }
 });
