@@ -57,9 +57,9 @@ async function openAccess(page: Page, name: string, ...args: unknown[]) {
 }
 
 /** A product in the shop (through Pos) and one sale of it by cash; answers the sale's id. */
-async function sellOne(page: Page, productName: string | null, price: number) {
+async function sellOne(page: Page, productName: string | null, price: number, sync = true) {
   return page.evaluate(
-    async ({ productName, price }) => {
+    async ({ productName, price, sync }) => {
       const { db, services } = window.__zaru!;
       const pos = services!.pos;
       let id: string;
@@ -79,10 +79,10 @@ async function sellOne(page: Page, productName: string | null, price: number) {
       cart.addProduct(product, { qty: 1 });
       const saleId = await pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
       cart.clear();
-      await window.__zaru!.app!.syncNow();
+      if (sync) await window.__zaru!.app!.syncNow();
       return saleId;
     },
-    { productName, price },
+    { productName, price, sync },
   );
 }
 
@@ -404,7 +404,28 @@ test('another shop is opened and switched back to; deleting the account signs th
   await typePin(page, PIN);
   await gate(page, 'home');
 
+  // with changes that cannot reach the server, both ways out say how many would be lost
+  server.fail({ path: /^\/sync\//, times: 100, reply: { status: 503, body: { message: 'Down.' } } });
+  await sellOne(page, 'Salt', 300, false);
   await openAccess(page, 'openAccountScreen');
+  await page.getByRole('button', { name: /Sign out of this phone/ }).click();
+  dialog = topDialog(page);
+  await dialog
+    .getByText(/^\d+ change\(s\) on this phone have NOT reached the server and will be lost\. Sync first/)
+    .waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  dialog = topDialog(page);
+  await dialog
+    .getByText(/have NOT reached the server and will be lost\. Deleting the account signs this phone out/)
+    .waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'access2-delete-unsent');
+  await dialog.getByRole('button', { name: 'Keep my account' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  server.clearFaults();
+
   await page.getByRole('button', { name: 'Delete my account' }).click();
   dialog = topDialog(page);
   await dialog.getByText('Delete your account?').waitFor();
