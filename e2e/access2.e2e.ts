@@ -279,6 +279,25 @@ test('an announcement scrolls in the ticker, in Chichewa, and stays dismissed af
     await info.getByText('tap').click();
     await screenshot(page, 'access2-info-hostile');
     assert.equal(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked), undefined);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // two announcements: the count on the bar, the sheet, and one dismissed from it leaves the list
+    store().announcements = [
+      { id: 'two-1', type: 'outage', title: 'Outage', body_en: 'No *data* today' },
+      { id: 'two-2', type: 'reminder', title: 'Stock take', body_en: 'Friday' },
+    ];
+    await page.evaluate(() => window.__zaru!.app!.syncNow());
+    const bar = page.locator('.zaru-ticker');
+    await bar.locator('.zaru-ticker-count', { hasText: '2' }).waitFor();
+    await bar.click();
+    const sheet = page.locator('ion-modal.show-modal').last();
+    await sheet.getByText('No data today').waitFor();
+    assert.equal(await sheet.locator('ion-item').count(), 2);
+    await sheet.locator('ion-item', { hasText: 'Stock take' }).click();
+    await topDialog(page).getByText('Friday').waitFor();
+    await topDialog(page).getByRole('button', { name: 'Got it' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.zaru-announce-row').length === 1);
+    await bar.locator('.zaru-ticker-count').waitFor({ state: 'detached' });
   } finally {
     store().announcements = null;
     server.state.pages.set('contact', {

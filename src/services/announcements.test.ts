@@ -122,6 +122,12 @@ describe('how announcements are shown', () => {
     [undefined, '  ', ''],
     ['Hours', 'Open 8\nClose 5\r\nSun shut', 'Hours: Open 8 Close 5 Sun shut'],
     ['  ', 'x', 'x'],
+    [
+      'Sale',
+      '**Sugar** is *cheaper* at [our shop](https://x.example) <b>now</b>',
+      'Sale: Sugar is cheaper at our shop now',
+    ],
+    ['', '## Hours\n- Mon 8-5\n- Tue_day', 'Hours Mon 8-5 Tue_day'],
   ])('title %j and body %j read %j', (title, body, text) => {
     expect(tickerItemText(title, body)).toBe(text);
   });

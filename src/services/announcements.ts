@@ -80,9 +80,22 @@ export class Announcements {
 /** Between two announcements in the ticker: six blanks, a bullet, six blanks. */
 export const TICKER_GAP = '      \u2022      ';
 
+/**
+ * A Markdown body as the words it shows, for one-line places (the ticker, the list): links as
+ * their text, no emphasis marks, heading hashes, list marks or raw tags.
+ */
+export function plainBody(markdown: string | null): string {
+  return (markdown ?? '')
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/<[^>]*>/g, '')
+    .replace(/^\s{0,3}(#{1,6}|[-*+]|\d+\.|>)\s+/gm, '')
+    .replace(/(\*\*|__|~~|`)/g, '')
+    .replace(/(^|[\s(])[*_](\S[^*_]*?)[*_](?=[\s).,!?:;]|$)/g, '$1$2');
+}
+
 /** One announcement's ticker text: the title and the body on one line, the non-empty ones joined with ": ". */
 export function tickerItemText(title: unknown, body: string | null): string {
-  const parts = [typeof title === 'string' ? title : '', (body ?? '').replace(/\r?\n|\r/g, ' ')];
+  const parts = [typeof title === 'string' ? title : '', plainBody(body).replace(/\r?\n|\r/g, ' ')];
   return parts.filter((p) => p.trim() !== '').join(': ');
 }
 

@@ -1,6 +1,6 @@
 // The dialog of one announcement and the sheet of all of them; loaded when first opened.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { announcementLook, effectiveOn, type JsonMap } from '../../services/announcements';
+import { announcementLook, effectiveOn, type JsonMap, plainBody } from '../../services/announcements';
 import type { AppState } from '../../services/app_state';
 import { dateFormat } from '../../services/format';
 import { useNotifier } from '../hooks';
@@ -85,7 +85,7 @@ function AnnouncementList({ app }: { app: AppState }) {
               <IonIcon slot="start" icon={LOOK_ICONS[look.icon]} style={{ color: look.colour }} aria-hidden />
               <IonLabel>
                 <h3>{str(a.title)}</h3>
-                <p>{app.inLanguage(a, 'body') ?? ''}</p>
+                <p>{plainBody(app.inLanguage(a, 'body'))}</p>
               </IonLabel>
             </IonItem>
           );
