@@ -92,6 +92,18 @@ const saleNumbers = (page: Page) =>
     return (await db.selectRows(db.sales)).map((s) => s.number).sort();
   });
 
+/** Keeps the addresses the page hands to other apps, in `window.__opened`. */
+const catchOpens = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = ((u: string) => {
+      w.__opened.push(u);
+      return null;
+    }) as typeof window.open;
+  });
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
 /** The dialog on top. */
 const topDialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
 
@@ -111,18 +123,12 @@ test('a second phone links with a code, both sell and see each other, then it is
   await owner.getByText('Works once, until').waitFor();
   await owner.waitForTimeout(400);
   await screenshot(owner, 'access2-link-code');
-  await owner.evaluate(() => {
-    (window as unknown as { __opened: string[] }).__opened = [];
-    window.open = ((u: string) => {
-      (window as unknown as { __opened: string[] }).__opened.push(u);
-      return null;
-    }) as typeof window.open;
-  });
+  await catchOpens(owner);
   await topDialog(owner).getByRole('button', { name: 'Send on WhatsApp' }).click();
-  const opened = await owner.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-  assert.equal(opened.length, 1);
-  const text = new URL(opened[0]).searchParams.get('text') ?? '';
-  assert.ok(opened[0].startsWith('https://wa.me/?text='));
+  const sent = await opened(owner);
+  assert.equal(sent.length, 1);
+  const text = new URL(sent[0]).searchParams.get('text') ?? '';
+  assert.ok(sent[0].startsWith('https://wa.me/?text='));
   assert.ok(text.includes(`and type ${shown}. The code works once, until`), text);
   await topDialog(owner).getByRole('button', { name: 'Done' }).click();
 
@@ -361,17 +367,9 @@ test('an unlinked phone answered 426 shows the update gate with its https downlo
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await gate(page, 'update');
   await page.getByText('This version is too old.').waitFor();
-  await page.evaluate(() => {
-    window.open = ((u: string) => {
-      (window as unknown as { __opened: string }).__opened = u;
-      return null;
-    }) as typeof window.open;
-  });
+  await catchOpens(page);
   await page.getByRole('button', { name: 'Get the new version' }).click();
-  assert.equal(
-    await page.evaluate(() => (window as unknown as { __opened?: string }).__opened),
-    'https://get.example/zaru.apk',
-  );
+  assert.deepEqual(await opened(page), ['https://get.example/zaru.apk']);
   await screenshot(page, 'access2-update-gate');
   server.clearFaults();
 });
@@ -508,17 +506,9 @@ test('an information page: offline with no copy, then loaded and kept, then offl
     const dialog = topDialog(page);
     await dialog.getByText('Zaru POS 2.0.0').waitFor();
     await dialog.locator('strong', { hasText: 'mwachangu' }).waitFor();
-    await page.evaluate(() => {
-      window.open = ((u: string) => {
-        (window as unknown as { __opened: string }).__opened = u;
-        return null;
-      }) as typeof window.open;
-    });
+    await catchOpens(page);
     await dialog.getByRole('button', { name: 'Download' }).click();
-    assert.equal(
-      await page.evaluate(() => (window as unknown as { __opened?: string }).__opened),
-      'https://get.example/zaru-2.apk',
-    );
+    assert.deepEqual(await opened(page), ['https://get.example/zaru-2.apk']);
     await screenshot(page, 'access2-update-notes-ny');
     await dialog.getByRole('button', { name: 'Later' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -8,7 +8,8 @@ import { safeLink } from './safe_link';
 
 export { safeLink } from './safe_link';
 
-const escapeHtml = (s: string) =>
+/** Text made safe to stand in HTML, also inside an attribute. */
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const ALLOWED_TAGS = [

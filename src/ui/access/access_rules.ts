@@ -3,6 +3,9 @@
 import { dateTimeFormat, timeFormat } from '../../services/format';
 import { safeLink } from '../../services/safe_link';
 
+/** A role or a word with its first letter in capitals. */
+export const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
 // ---- gates ---------------------------------------------------------------------------------
 
 /** A code ending in "banned" blocks access; any other (or none) freezes the shop. */

@@ -8,11 +8,9 @@ import { useApp, useShown } from '../hooks';
 import { closeAllPages, openPage, PageBar } from '../sell/page';
 import { destructiveButton, palette } from '../theme';
 import { confirm, DialogFrame, focusWhenDrawn, openOverlay, showMessage, textInput } from '../widgets';
-import { newPasswordError, unsentLossText } from './access_rules';
+import { capitalised, newPasswordError, unsentLossText } from './access_rules';
 import { initialOf } from './lock_screen';
 import './account_screens.css';
-
-const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 function AccountPage({ onBack }: { onBack: () => void }) {
   const app = useApp();

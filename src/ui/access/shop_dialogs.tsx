@@ -25,11 +25,9 @@ import {
   showMessage,
   textInput,
 } from '../widgets';
-import { linkCodeMessage, NEW_SHOP_REFUSED, readNewShop, shownCode } from './access_rules';
+import { capitalised, linkCodeMessage, NEW_SHOP_REFUSED, readNewShop, shownCode } from './access_rules';
 import { openOutside } from './markdown_view';
 import './account_screens.css';
-
-const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 /** A sheet of the account's shops; only active ones can be picked. Nothing when closed. */
 export function pickShop(shops: ShopChoice[], currentId: string | null = null): Promise<ShopChoice | null> {
