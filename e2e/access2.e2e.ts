@@ -516,3 +516,55 @@ test('an information page: offline with no copy, then loaded and kept, then offl
     store().appUpdate = undefined;
   }
 });
+
+test("a forgotten PIN: a manager's password cannot reset the owner's PIN, and the phone keeps its own sign-in", async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const login = newLogin();
+  await ownShop(page, login);
+  const owner = server.state.accountByLogin(login)!;
+  const shopId = [...owner.shops.keys()][0];
+  const manager = {
+    id: `acc-m-${n}`,
+    name: 'Chimwemwe',
+    phone: newLogin(),
+    email: null,
+    password: 'manager1',
+    deleted: false,
+    shops: new Map(),
+  };
+  server.state.accounts.set(manager.id, manager);
+  server.addMember(manager, shopId, 'manager', '3333');
+  await page.evaluate(() => window.__zaru!.app!.syncNow());
+  const before = await page.evaluate(() => window.__zaru!.app!.api.token);
+  await page.evaluate(() => window.__zaru!.app!.lock());
+  await gate(page, 'lock');
+
+  await page.locator('.zaru-lock-chip', { hasText: 'Tiwale' }).click();
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  const forgot = page.locator('.zaru-forgot');
+  await forgot.getByText('Sign in with the password').first().click();
+  await forgot.getByLabel('Phone or email').fill(manager.phone);
+  await forgot.getByLabel('Password').fill('manager1');
+  await forgot.getByRole('button', { name: 'Continue' }).click();
+  await forgot.getByText("That login can't change Tiwale's PIN. The owner can.").waitFor();
+  const after = await page.evaluate(() => {
+    const app = window.__zaru!.app!;
+    return { token: app.api.token };
+  });
+  assert.equal(after.token, before);
+  const sessions = [...server.state.sessions.values()].filter((s) => s.businessId === shopId);
+  assert.deepEqual(
+    sessions.map((s) => s.accountId),
+    [owner.id],
+  );
+
+  // the owner's own password goes on to the new PIN
+  await forgot.getByRole('button', { name: 'Back' }).click();
+  await forgot.getByText('Sign in with the password').first().click();
+  await forgot.getByLabel('Phone or email').fill(login);
+  await forgot.getByLabel('Password').fill('secret1');
+  await forgot.getByRole('button', { name: 'Continue' }).click();
+  await forgot.getByText('New PIN for Tiwale').waitFor();
+});
