@@ -12,7 +12,9 @@ test('a production build carries none of the test handles', async () => {
       f.endsWith('.js'),
     );
     assert.ok(scripts.length > 0, 'the build has scripts');
-    const withHandles = scripts.filter((f) => /__zaru(Ui)?\b/.test(readFileSync(join(outDir, f), 'utf8')));
+    const withHandles = scripts.filter((f) =>
+      /__zaru(Ui|Access)?\b/.test(readFileSync(join(outDir, f), 'utf8')),
+    );
     assert.deepEqual(withHandles, []);
   } finally {
     rmSync(outDir, { recursive: true, force: true });

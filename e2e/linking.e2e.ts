@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { TestServer } from '../tools/test_server/server';
-import syncRoutes from '../tools/test_server/sync_routes';
 import { newContext, test, waitForDb } from './harness';
+import { shopServer } from './shop_server';
 
-// The app of this run is built against a local shop server started here, over loopback http.
-const server = new TestServer({ plugins: [syncRoutes] });
-process.env.VITE_ZARU_API = await server.listen();
+// The app of this run is built against the run's local shop server, over loopback http.
+await shopServer();
 
 const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
 

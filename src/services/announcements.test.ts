@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences, type PrefValue } from '../platform/preferences';
-import { Announcements } from './announcements';
+import {
+  Announcements,
+  announcementLook,
+  effectiveOn,
+  marqueeCycle,
+  tickerItemText,
+  tickerText,
+} from './announcements';
 import { ApiException } from './api';
+import { dateFormat } from './format';
 
 function setup(prefs: Record<string, PrefValue> = {}) {
   const posted: string[] = [];
@@ -102,5 +110,71 @@ describe('announcements', () => {
   ])('update offer stored as %s', (_n, stored, offer) => {
     const { a } = setup(stored === undefined ? {} : { app_update: stored });
     expect(a.appUpdate).toEqual(offer);
+  });
+});
+
+describe('how announcements are shown', () => {
+  it.each([
+    ['Holiday', 'Closed on Monday', 'Holiday: Closed on Monday'],
+    ['Holiday', '', 'Holiday'],
+    ['Holiday', null, 'Holiday'],
+    ['', 'Body only', 'Body only'],
+    [undefined, '  ', ''],
+    ['Hours', 'Open 8\nClose 5\r\nSun shut', 'Hours: Open 8 Close 5 Sun shut'],
+    ['  ', 'x', 'x'],
+    [
+      'Sale',
+      '**Sugar** is *cheaper* at [our shop](https://x.example) <b>now</b>',
+      'Sale: Sugar is cheaper at our shop now',
+    ],
+    ['', '## Hours\n- Mon 8-5\n- Tue_day', 'Hours Mon 8-5 Tue_day'],
+  ])('title %j and body %j read %j', (title, body, text) => {
+    expect(tickerItemText(title, body)).toBe(text);
+  });
+
+  it('joins the announcements with the bullet gap, in stored order', () => {
+    const list = [
+      { id: 1, title: 'A', body_en: 'one' },
+      { id: 2, title: 'B' },
+    ];
+    expect(tickerText(list, (a) => (a.body_en as string) ?? null)).toBe('A: one      \u2022      B');
+  });
+
+  it.each([
+    ['maintenance', '#B45309', 'build'],
+    ['outage', '#DC2626', 'cloudOffline'],
+    ['price_change', '#1D4ED8', 'pricetag'],
+    ['message', '#1D4ED8', 'mailUnread'],
+    ['reminder', '#B45309', 'alarm'],
+    ['party', '#1D4ED8', 'megaphone'],
+    [null, '#1D4ED8', 'megaphone'],
+    ['toString', '#1D4ED8', 'megaphone'],
+  ])('type %j looks %s with %s', (type, colour, icon) => {
+    expect(announcementLook(type)).toEqual({ colour, icon });
+  });
+
+  it.each([
+    ['2026-03-01', '1 Mar 2026'],
+    ['2026-03-01T23:30:00Z', '2 Mar 2026'],
+    ['2026-03-01T21:59:00Z', '1 Mar 2026'],
+    ['2026-03-01T08:00:00+02:00', '1 Mar 2026'],
+    ['2026-03-01 10:00', '1 Mar 2026'],
+    ['2026-02-30', null],
+    ['soon', null],
+    ['', null],
+    [20260301, null],
+  ])('effective_on %j shows %j', (v, day) => {
+    const d = effectiveOn(v);
+    expect(d === null ? null : dateFormat.format(d)).toBe(day);
+  });
+
+  it.each([
+    [100, 300, false, null],
+    [280, 300, false, null],
+    [281, 300, false, { distance: 341, durationMs: 7578 }],
+    [900, 300, false, { distance: 960, durationMs: 21333 }],
+    [900, 300, true, null],
+  ])('a text %d wide in a box of %d (reduced %s) runs %j', (text, box, reduced, cycle) => {
+    expect(marqueeCycle(text, box, reduced)).toEqual(cycle);
   });
 });

@@ -80,13 +80,18 @@ export class Api {
     return this._send('POST', path, JSON.stringify(body), timeoutMs);
   }
 
+  /** A POST under another sign-in than the phone's (to end a session the phone does not keep). */
+  postAs(token: string, path: string, body: unknown = {}): Promise<Json> {
+    return this._send('POST', path, JSON.stringify(body), POST_TIMEOUT_MS, token);
+  }
+
   /** The request address for a path (which begins with "/"). */
   _uri(path: string): string {
     if (!isAllowedBase(this.baseUrl)) throw new ApiException(INSECURE);
     return new URL(this.baseUrl.replace(/\/+$/, '') + '/v1' + path).toString();
   }
 
-  _headers(): Record<string, string> {
+  _headers(token: string | null = this.token): Record<string, string> {
     const h: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -95,15 +100,21 @@ export class Api {
       'X-Platform': 'android',
       'X-Zaru-Features': 'practice',
     };
-    if (this.token) h.Authorization = 'Bearer ' + this.token;
+    if (token) h.Authorization = 'Bearer ' + token;
     return h;
   }
 
-  private async _send(method: 'GET' | 'POST', path: string, body: string | undefined, timeoutMs: number) {
+  private async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: string | undefined,
+    timeoutMs: number,
+    token: string | null = this.token,
+  ) {
     const url = this._uri(path);
     let res: Awaited<ReturnType<HttpClient['send']>>;
     try {
-      res = await this.http.send({ method, url, headers: this._headers(), body, timeoutMs });
+      res = await this.http.send({ method, url, headers: this._headers(token), body, timeoutMs });
     } catch (e) {
       if (e instanceof HttpTimeout) throw new ApiException(TOO_SLOW);
       if (e instanceof HttpConnectionError) throw new ApiException(NO_CONNECTION);

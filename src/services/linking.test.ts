@@ -226,6 +226,36 @@ describe('signing in again and the account', () => {
     expect([user.role, a.phone.state.needsPassword, a.phone.engine.runs]).toEqual(['owner', false, 2]);
   });
 
+  it('keeps the sign-in it had when the caller turns the new one down, and ends the new session', async () => {
+    const a = await registered();
+    const { state } = a.phone;
+    const token = state.api.token;
+    const account = server.state.accountByLogin(a.login)!;
+    const shopId = state.businessId!;
+    const other = {
+      id: 'acc-m',
+      name: 'Manager',
+      phone: newPhone(),
+      email: null,
+      password: 'secret9',
+      deleted: false,
+      shops: new Map(),
+    };
+    server.state.accounts.set(other.id, other);
+    server.addMember(other, shopId, 'manager');
+    const runs = a.phone.engine.runs;
+    const user = await state.reauthenticate(other.phone, 'secret9', { accept: (u) => u.role === 'owner' });
+    expect(user.role).toBe('manager');
+    expect([state.api.token, a.phone.tokens.token, a.phone.engine.runs]).toEqual([token, token, runs]);
+    const ended = server.requests('/logout');
+    expect(ended).toHaveLength(1);
+    expect(ended[0].headers.authorization).not.toBe(`Bearer ${token}`);
+    // the phone's own session still works; the refused one does not
+    expect(
+      [...server.state.sessions.values()].filter((s) => s.businessId === shopId).map((s) => s.accountId),
+    ).toEqual([account.id]);
+  });
+
   it('changes the password with the three keys', async () => {
     const a = await registered();
     await a.phone.state.changePassword('secret1', 'secret2');

@@ -247,8 +247,16 @@ export class Linking {
 
   // ---- signing in again, the account, signing out ------------------------------------------
 
-  /** Signs in again after the server refused the token; gives the answer's `user`. */
-  async reauthenticate(login: string, password: string): Promise<Json> {
+  /**
+   * Signs in again (after the server refused the token, or to vouch for a PIN reset); gives the
+   * answer's `user`. When `accept` turns the signed-in user down, the phone keeps the sign-in it
+   * had: the new session is ended at the server and nothing is stored.
+   */
+  async reauthenticate(
+    login: string,
+    password: string,
+    opts: { accept?: (user: Json) => boolean } = {},
+  ): Promise<Json> {
     const { s } = this;
     const answer = await s.api.post('/login', {
       login,
@@ -259,6 +267,11 @@ export class Linking {
     const business = (answer.business ?? {}) as Json;
     if (String(business.id) !== s.businessId) throw new ApiException(OTHER_SHOP);
     if (typeof answer.token !== 'string') throw new Error('The sign-in answer has no token');
+    const user = (answer.user ?? {}) as Json;
+    if (opts.accept && !opts.accept(user)) {
+      await s.api.postAs(answer.token, '/logout', {}).catch(() => {});
+      return user;
+    }
     await s.tokens.save(answer.token);
     s.api.token = answer.token;
     s.needsPassword = false;
@@ -267,7 +280,7 @@ export class Linking {
     } catch {
       // shown by the sync badge
     }
-    return (answer.user ?? {}) as Json;
+    return user;
   }
 
   async changePassword(current: string, next: string): Promise<void> {

@@ -21,6 +21,7 @@ import { PhoneAlerts } from '../services/phone_alerts';
 import type { Pos } from '../services/pos';
 import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
+import { NoticeArea } from './access/update_banner';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
 import { openPlaceholderPage, PlaceholderScreen } from './placeholder_screen';
 import { screenOpeners } from './root_navigator';
@@ -375,7 +376,7 @@ export function HomeShell() {
 
   return (
     <div className="zaru-home">
-      {stack}
+      <NoticeArea>{stack}</NoticeArea>
       <nav id={BAR_ID} className="zaru-home-bar" aria-label="Home">
         {tabs.map((t, i) =>
           t.key === 'counter' ? (

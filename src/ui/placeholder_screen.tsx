@@ -35,13 +35,7 @@ export function openPlaceholderPage(title: string): Promise<void> {
   );
 }
 
-const INFO_TITLES: Record<string, string> = {
-  terms: 'Terms & Conditions',
-  privacy: 'Privacy Policy',
-  contact: 'Contact us',
-};
-
 /** The information page of a slug (terms, privacy, contact). */
 export function openInfoPage(slug: string): Promise<void> {
-  return openPlaceholderPage(INFO_TITLES[slug] ?? slug);
+  return import('./access/info_page_screen').then((m) => m.openInfoPage(slug));
 }

@@ -43,6 +43,9 @@ function linkAnswer(
 ) {
   const { deviceId, deviceName } = deviceOf(ctx);
   const s = server.startSession(account, businessId, deviceId, deviceName);
+  const version = ctx.headers['x-app-version'];
+  const device = server.state.devices.get(deviceId);
+  if (device && typeof version === 'string') device.appVersion = version;
   return server.signInAnswer(s, branchId ?? null);
 }
 
@@ -120,6 +123,24 @@ function link(ctx: RequestContext) {
   if (lc.expiresAt < Date.now()) throw new Refusal(422, 'That code has expired. Make a new one.');
   const account = server.state.accounts.get(lc.accountId)!;
   return { body: linkAnswer(server, account, lc.businessId, ctx, lc.branchId ?? undefined) };
+}
+
+/** The phones that ever signed in to a shop, in the order they first did. */
+function shopDevices(server: TestServer, businessId: string) {
+  const ids = new Set<string>();
+  for (const s of server.state.sessions.values()) if (s.businessId === businessId) ids.add(s.deviceId);
+  return [...server.state.devices.values()].filter((d) => ids.has(d.deviceId));
+}
+
+function deviceJson(d: ReturnType<typeof shopDevices>[number]): Json {
+  return {
+    id: d.deviceId,
+    name: d.deviceName,
+    signed_in_by: d.signedInBy ?? null,
+    app_version: d.appVersion ?? null,
+    last_synced_at: d.lastSyncedAt ?? null,
+    revoked_at: d.revoked ? (d.revokedAt ?? iso()) : null,
+  };
 }
 
 export const accountRoutes: Plugin = (server) => {
@@ -225,6 +246,25 @@ export const accountRoutes: Plugin = (server) => {
         }
         server.state.invites.delete(inv.id);
         if (ctx.params.answer === 'accept') server.addMember(account, inv.businessId, inv.role);
+        return { body: { ok: true } };
+      },
+    },
+    {
+      method: 'GET',
+      path: '/devices',
+      handler: (ctx) => ({
+        body: { devices: shopDevices(server, ctx.session!.businessId).map(deviceJson) },
+      }),
+    },
+    {
+      method: 'POST',
+      path: '/devices/:id/revoke',
+      handler: (ctx) => {
+        const s = ctx.session!;
+        const d = shopDevices(server, s.businessId).find((x) => x.deviceId === ctx.params.id);
+        if (!d) throw new Refusal(404, 'That phone is not signed in to this shop.');
+        if (d.deviceId === s.deviceId) throw new Refusal(422, 'Sign this phone out from its settings.');
+        server.revokeDevice(d.deviceId);
         return { body: { ok: true } };
       },
     },

@@ -5,6 +5,10 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { accountRoutes } from './account_routes';
+import { RECEIPT_HEADERS, receiptPage } from './receipt_page';
+
+const NO_RECEIPT =
+  '<!doctype html><meta charset="utf-8"><title>Receipt</title><p>There is no such receipt.</p>';
 
 export type Json = Record<string, unknown>;
 export type WireRow = Record<string, unknown>;
@@ -57,6 +61,13 @@ export interface Device {
   pushToken: string | null;
   locale: string | null;
   revoked: boolean;
+  /** When it was signed out from another phone (ISO), or null. */
+  revokedAt?: string | null;
+  /** The account name it was last signed in with, and the app version it said it runs. */
+  signedInBy?: string | null;
+  appVersion?: string | null;
+  /** Its last good pull (ISO), or null. */
+  lastSyncedAt?: string | null;
 }
 
 export interface Invite {
@@ -286,6 +297,8 @@ export class TestServer {
     if (d) {
       d.deviceName = deviceName ?? d.deviceName;
       d.revoked = false;
+      d.revokedAt = null;
+      d.signedInBy = account.name;
     } else {
       this.state.devices.set(deviceId, {
         deviceId,
@@ -293,6 +306,10 @@ export class TestServer {
         pushToken: null,
         locale: null,
         revoked: false,
+        revokedAt: null,
+        signedInBy: account.name,
+        appVersion: null,
+        lastSyncedAt: null,
       });
     }
     return s;
@@ -301,7 +318,17 @@ export class TestServer {
   /** Revokes a phone: its next authenticated request is answered `device_revoked`. */
   revokeDevice(deviceId: string) {
     const d = this.state.devices.get(deviceId);
-    if (d) d.revoked = true;
+    if (d) {
+      d.revoked = true;
+      d.revokedAt = iso();
+    }
+  }
+
+  /** The shops the server holds, every account's. */
+  shopIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const a of this.state.accounts.values()) for (const id of a.shops.keys()) ids.add(id);
+    return ids;
   }
 
   /** Creates an account with its first shop, branch and owner; answers the account and the shop id. */
@@ -475,6 +502,16 @@ export class TestServer {
       }
       return this.send(res, this.control(url.pathname, body));
     }
+    const receipt = /^\/r\/([^/]+)$/.exec(url.pathname);
+    if (receipt && req.method === 'GET') {
+      let id = '';
+      try {
+        id = decodeURIComponent(receipt[1]);
+      } catch {}
+      const page = id ? receiptPage(this.rows, this.shopIds(), id) : null;
+      if (page === null) return this.send(res, { status: 404, raw: NO_RECEIPT, headers: RECEIPT_HEADERS });
+      return this.send(res, { raw: page, headers: RECEIPT_HEADERS });
+    }
     if (!url.pathname.startsWith('/api/v1/')) {
       return this.send(res, { status: 404, body: { message: 'Not found.' } });
     }
@@ -593,7 +630,7 @@ export class TestServer {
     }
     const status = reply.status ?? 200;
     if (reply.raw !== undefined) {
-      res.writeHead(status, { 'Content-Type': 'text/html', ...headers });
+      res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
       res.end(reply.raw);
     } else if (status === 204) {
       res.writeHead(status, headers);

@@ -33,6 +33,8 @@ export function syncRoutes(store: SyncStore = new SyncStore()): Plugin {
         handler: (ctx) => {
           const cursors = isObject(ctx.body.cursors) ? ctx.body.cursors : {};
           const s = ctx.session!;
+          const device = ctx.server.state.devices.get(s.deviceId);
+          if (device) device.lastSyncedAt = new Date().toISOString();
           return { body: store.pull(s.businessId, s.deviceId, cursors) };
         },
       },

@@ -1,30 +1,28 @@
-// The five gate screens and the home shell as plain pages that show their own names; the real
-// screens take their places one by one.
-import { IonContent, IonPage } from '@ionic/react';
-import { lazy, type ReactNode, Suspense } from 'react';
+// The five gate screens and the home shell. Only the lock screen comes with the first
+// download; the rest loads when it is first shown.
+import { lazy, Suspense } from 'react';
 
-function Plain({ name, children }: { name: string; children?: ReactNode }) {
+const Update = lazy(() => import('./gate_screens').then((m) => ({ default: m.UpdateScreen })));
+const Blocked = lazy(() => import('./gate_screens').then((m) => ({ default: m.BlockedScreen })));
+
+export function UpdateScreen() {
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{name}</h1>
-        {children}
-      </IonContent>
-    </IonPage>
+    <Suspense fallback={null}>
+      <Update />
+    </Suspense>
   );
 }
 
-export function UpdateScreen() {
-  return <Plain name="UpdateScreen" />;
-}
-
 export function BlockedScreen() {
-  return <Plain name="BlockedScreen" />;
+  return (
+    <Suspense fallback={null}>
+      <Blocked />
+    </Suspense>
+  );
 }
 
 export { LockScreen } from './lock_screen';
 
-// Only the lock screen comes with the first download; the rest loads when it is first shown.
 const Setup = lazy(() => import('./setup_screen').then((m) => ({ default: m.SetupScreen })));
 const ChoosePin = lazy(() => import('./choose_pin_screen').then((m) => ({ default: m.ChoosePinScreen })));
 const Shell = lazy(() => import('../home_shell').then((m) => ({ default: m.HomeShell })));
@@ -51,4 +49,14 @@ export function HomeShell() {
       <Shell />
     </Suspense>
   );
+}
+
+// The end-to-end tests open the screens that the More screen opens (dev and e2e builds only).
+if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
+  (window as unknown as { __zaruAccess?: unknown }).__zaruAccess = {
+    open: async (name: string, ...args: unknown[]) => {
+      const m = (await import('./access_openers')) as unknown as Record<string, (...a: unknown[]) => unknown>;
+      return m[name](...args);
+    },
+  };
 }

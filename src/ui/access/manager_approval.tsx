@@ -195,7 +195,10 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           setBusy(true);
           setError(null);
           try {
-            const signedIn = await s.app.reauthenticate(first.trim(), second);
+            // a login that may not reset this PIN leaves the phone's own sign-in as it was
+            const signedIn = await s.app.reauthenticate(first.trim(), second, {
+              accept: (u) => mayReset(user, String(u.id ?? ''), String(u.role ?? '')),
+            });
             if (!shown()) return;
             const id = String(signedIn.id ?? '');
             const role = String(signedIn.role ?? '');

@@ -28,9 +28,11 @@ import { type AppState, type BranchChoice, ChooseShop } from '../../services/app
 import { PhoneAlerts } from '../../services/phone_alerts';
 import { useApp, useShown } from '../hooks';
 import { filterDigits } from '../numbers';
-import { openInfoPage } from '../placeholder_screen';
 import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from '../widgets';
 import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
+
+const openInfoPage = (slug: string) => void import('./info_page_screen').then((m) => m.openInfoPage(slug));
+
 import './access.css';
 
 type Field = 'shopName' | 'yourName' | 'login' | 'email' | 'password' | 'pin';

@@ -1,15 +1,33 @@
-// Choosing among the account's shops, and the branch a freshly linked phone works in.
+// Moving a phone between shops and branches, and bringing a new phone into the shop.
 //
 // Usage:
 //   const shop = await pickShop(shops, currentId);     // ShopChoice | null
 //   await chooseBranchIfNeeded(app, branches, shown);   // asks only with two or more branches
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { checkmarkCircle, storefrontOutline } from 'ionicons/icons';
+//   await addPhoneFlow({ app, pos });                   // More: "Add a phone"
+//   await addShopFlow({ app });                         // More: "Open another shop"
+//   await switchShopFlow({ app });                      // More: "Switch shop"; the counter's title
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { checkmarkCircle, send, storefrontOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { ApiException } from '../../services/api';
 import type { AppState, BranchChoice, ShopChoice } from '../../services/app_state';
+import { timeFormat } from '../../services/format';
+import type { Pos } from '../../services/pos';
+import { whatsappLink } from '../../services/receipt';
+import { filterDigits } from '../numbers';
 import { palette } from '../theme';
-import { DialogFrame, openOverlay } from '../widgets';
-
-const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+import {
+  confirm,
+  DialogActions,
+  DialogFrame,
+  filteredInput,
+  openOverlay,
+  showMessage,
+  textInput,
+} from '../widgets';
+import { capitalised, linkCodeMessage, NEW_SHOP_REFUSED, readNewShop, shownCode } from './access_rules';
+import { openOutside } from './markdown_view';
+import './account_screens.css';
 
 /** A sheet of the account's shops; only active ones can be picked. Nothing when closed. */
 export function pickShop(shops: ShopChoice[], currentId: string | null = null): Promise<ShopChoice | null> {
@@ -89,4 +107,183 @@ function BranchDialog({
       )}
     </DialogFrame>
   );
+}
+
+// ---- a new phone, a new shop, another shop ------------------------------------------------------
+
+/** A list of branches to choose one from; a tap outside gives nothing. */
+function askBranch(title: string, branches: { id: string; name: string }[]): Promise<string | null> {
+  return openOverlay<string | null>((done) => (
+    <DialogFrame<string | null> done={done} cancel={null} label={title}>
+      {(close) => (
+        <div className="zaru-dialog-body">
+          <h2 className="zaru-dialog-title">{title}</h2>
+          <IonList lines="full">
+            {branches.map((b) => (
+              <IonItem key={b.id} button onClick={() => close(b.id)}>
+                <IonLabel>{b.name}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
+      )}
+    </DialogFrame>
+  ));
+}
+
+/** Makes a one-time code for a new phone of this shop and shows it, with a ready WhatsApp text. */
+export async function addPhoneFlow(
+  { app, pos }: { app: AppState; pos: Pos },
+  shown: () => boolean = () => true,
+): Promise<void> {
+  const branches = await pos.watchBranches().first();
+  if (!shown()) return;
+  let branch = app.prefs.getString('branch_id') ?? '';
+  if (branches.length >= 2) {
+    const chosen = await askBranch('Which branch is the new phone in?', branches);
+    if (chosen === null || !shown()) return;
+    branch = chosen;
+  }
+  let code: { code: string; expiresAt: Date };
+  try {
+    code = await app.createLinkCode(branch === '' ? null : branch);
+  } catch (e) {
+    if (!shown()) return;
+    const offline = e instanceof ApiException && e.status === null;
+    showMessage(offline ? 'You need internet to make a code.' : e, { error: true });
+    return;
+  }
+  const business = await pos.watchBusiness().first();
+  if (!shown()) return;
+  const message = linkCodeMessage(business?.name ?? null, code.code, code.expiresAt);
+  const until = timeFormat.format(code.expiresAt);
+  await openOverlay<void>((done) => (
+    <DialogFrame<void> done={done} cancel={undefined} label="Code for the new phone">
+      {(close) => (
+        <>
+          <div className="zaru-dialog-body zaru-link-code">
+            <h2 className="zaru-dialog-title">Code for the new phone</h2>
+            <p className="zaru-link-code-digits" data-testid="link-code">
+              {shownCode(code.code)}
+            </p>
+            <p className="zaru-link-code-note">
+              On the new phone: open Zaru POS → "Have a code from the owner?" → type this code.
+            </p>
+            <p className="zaru-link-code-note">
+              Works once, until {until}. The phone then shows in Phones signed in.
+            </p>
+          </div>
+          <div className="zaru-dialog-actions">
+            <IonButton fill="clear" onClick={() => close()}>
+              Done
+            </IonButton>
+            <IonButton onClick={() => openOutside(whatsappLink(null, message))}>
+              <IonIcon slot="start" icon={send} aria-hidden />
+              Send on WhatsApp
+            </IonButton>
+          </div>
+        </>
+      )}
+    </DialogFrame>
+  ));
+}
+
+function NewShopDialog({ done }: { done: (v: { name: string; pin: string } | false) => void }) {
+  const [name, setName] = useState('');
+  const [pin, setPin] = useState('');
+  const input = useRef<HTMLIonInputElement>(null);
+  return (
+    <DialogFrame<{ name: string; pin: string } | false>
+      done={done}
+      cancel={false}
+      label="Open another shop"
+      onPresent={() => void input.current?.setFocus()}
+    >
+      {(close) => (
+        <>
+          <div className="zaru-dialog-body">
+            <h2 className="zaru-dialog-title">Open another shop</h2>
+            <IonInput
+              ref={input}
+              className="zaru-field"
+              fill="outline"
+              labelPlacement="floating"
+              label="Shop name"
+              autocapitalize="words"
+              value={name}
+              onIonInput={textInput(setName)}
+            />
+            <IonInput
+              className="zaru-field"
+              fill="outline"
+              labelPlacement="floating"
+              label="Your till PIN for this shop"
+              type="password"
+              inputmode="numeric"
+              maxlength={6}
+              value={pin}
+              style={{ marginTop: 10 }}
+              onIonInput={filteredInput((t) => filterDigits(t, 6), setPin)}
+            />
+            <p className="zaru-link-code-note" style={{ textAlign: 'start' }}>
+              The new shop has its own products, stock and staff. The same phone number and password sign in
+              to both.
+            </p>
+          </div>
+          <DialogActions onCancel={() => close(false)} okText="Create" onOk={() => close({ name, pin })} />
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** Asks for the new shop's name and the owner's till PIN there; null when cancelled or refused. */
+export async function askNewShop(
+  shown: () => boolean = () => true,
+): Promise<{ name: string; pin: string } | null> {
+  const typed = await openOverlay<{ name: string; pin: string } | false>((done) => (
+    <NewShopDialog done={done} />
+  ));
+  if (typed === false) return null;
+  const ok = readNewShop(typed.name, typed.pin);
+  if (!ok && shown()) showMessage(NEW_SHOP_REFUSED, { error: true });
+  return ok;
+}
+
+/** Opens a new shop under the same account; the phone moves to it, locked. */
+export async function addShopFlow(
+  { app }: { app: AppState },
+  shown: () => boolean = () => true,
+): Promise<void> {
+  const shop = await askNewShop(shown);
+  if (!shop || !shown()) return;
+  try {
+    await app.addShop(shop.name, shop.pin);
+  } catch (e) {
+    if (shown()) showMessage(e, { error: true });
+  }
+}
+
+/** Lists the account's shops and moves the phone to the one chosen. */
+export async function switchShopFlow(
+  { app }: { app: AppState },
+  shown: () => boolean = () => true,
+): Promise<void> {
+  try {
+    const shops = await app.shops();
+    if (!shown()) return;
+    const current = app.prefs.getString('business_id');
+    const shop = await pickShop(shops, current);
+    if (!shop || shop.id === current || !shown()) return;
+    const yes = await confirm(
+      `Switch to ${shop.name}?`,
+      `This phone will load ${shop.name}. Everything here is already saved online.`,
+      { action: 'Switch' },
+    );
+    if (!yes || !shown()) return;
+    const branches = await app.switchShop(shop.id);
+    if (shown()) await chooseBranchIfNeeded(app, branches, shown);
+  } catch (e) {
+    if (shown()) showMessage(e, { error: true });
+  }
 }

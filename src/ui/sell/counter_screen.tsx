@@ -42,6 +42,7 @@ import { BarcodeKeyboardListener } from '../../services/hid_scanner';
 import type { ProductStock } from '../../services/pos/stock';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { ShopProfile } from '../../services/shop_profile';
+import { AnnouncementTicker } from '../access/notices';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
 import { useApp, useCart, useServices, useShown, useWatch } from '../hooks';
 import { openPlaceholderPage } from '../placeholder_screen';
@@ -535,6 +536,7 @@ export function SellScreen(): ReactNode {
       <IonContent scrollY={false}>
         <div ref={root} className="zs-counter-layout">
           <div className="zs-counter-main">
+            <AnnouncementTicker />
             <TodayStrip />
             <div className="zs-search-row">
               <label className="zs-search">

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from './server';
+
+let server: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  server = new TestServer();
+  base = await server.listen();
+});
+afterAll(() => server.close());
+
+const root = () => base.replace(/\/api$/, '');
+
+async function api(path: string, opts: { token?: string; body?: unknown; method?: string } = {}) {
+  const r = await fetch(`${base}/v1${path}`, {
+    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+    headers: {
+      'Content-Type': 'application/json',
+      'X-App-Version': '1.4.0',
+      ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+}
+
+let n = 0;
+async function shopWithTwoPhones() {
+  const phone = `0997${String(100000 + ++n)}`;
+  const owner = await api('/register', {
+    body: {
+      business_name: 'Tiwale Shop',
+      name: 'Tiwale',
+      phone,
+      password: 'secret1',
+      pin: '1234',
+      accept_terms: true,
+      device_id: `own-${n}`,
+      device_name: 'Android till',
+    },
+  });
+  const token = String(owner.body.token);
+  const code = String((await api('/link-codes', { token, body: {} })).body.code);
+  const second = await api('/link', { body: { code, device_id: `two-${n}`, device_name: 'Android till' } });
+  return {
+    token,
+    secondToken: String(second.body.token),
+    shopId: String((owner.body.business as { id: string }).id),
+  };
+}
+
+describe('the phones of a shop', () => {
+  it('lists them with who signed in and the version; a revoked one is told so at its next request', async () => {
+    const s = await shopWithTwoPhones();
+    const list = (await api('/devices', { token: s.token })).body.devices as Record<string, unknown>[];
+    expect(list.map((d) => [d.id, d.name, d.signed_in_by, d.app_version, d.revoked_at])).toEqual([
+      [`own-${n}`, 'Android till', 'Tiwale', '1.4.0', null],
+      [`two-${n}`, 'Android till', 'Tiwale', '1.4.0', null],
+    ]);
+
+    expect((await api(`/devices/own-${n}/revoke`, { token: s.token, body: {} })).status).toBe(422);
+    expect((await api('/devices/someone-else/revoke', { token: s.token, body: {} })).status).toBe(404);
+    expect((await api(`/devices/two-${n}/revoke`, { token: s.token, body: {} })).status).toBe(200);
+
+    const after = (await api('/devices', { token: s.token })).body.devices as Record<string, unknown>[];
+    expect(typeof after[1].revoked_at).toBe('string');
+    const refused = await api('/shops', { token: s.secondToken });
+    expect([refused.status, refused.body.code]).toEqual([401, 'device_revoked']);
+  });
+
+  it("does not list or revoke another shop's phones", async () => {
+    const a = await shopWithTwoPhones();
+    const b = await shopWithTwoPhones();
+    const ids = ((await api('/devices', { token: a.token })).body.devices as { id: string }[]).map(
+      (d) => d.id,
+    );
+    expect(ids).not.toContain(`two-${n}`);
+    expect((await api(`/devices/two-${n}/revoke`, { token: a.token, body: {} })).status).toBe(404);
+    expect((await api('/shops', { token: b.secondToken })).status).toBe(200);
+  });
+});
+
+describe('the web receipt', () => {
+  it('shows a synced sale with every text of the shop escaped, and nothing to run', async () => {
+    const s = await shopWithTwoPhones();
+    const put = (table: string, row: Record<string, unknown>) => server.rows.put(s.shopId, table, row);
+    const shop = server.rows.rows(s.shopId, 'businesses')[0];
+    put('businesses', {
+      ...shop,
+      name: 'Tiwale <script>alert(1)</script>',
+      receipt_footer: 'Zikomo "&" bye',
+    });
+    put('sales', {
+      id: 'sale-1',
+      business_id: s.shopId,
+      number: 'ABCD-00001',
+      total: 2500,
+      discount: 0,
+      vat_total: 0,
+      status: 'completed',
+      sold_at: '2026-03-01T08:30:00Z',
+      deleted_at: null,
+    });
+    put('sale_items', {
+      id: 'i1',
+      sale_id: 'sale-1',
+      name: 'Sugar <img src=x onerror=alert(1)>',
+      qty: 2,
+      unit_price: 1250,
+      line_total: 2500,
+      deleted_at: null,
+    });
+    put('payments', { id: 'p1', sale_id: 'sale-1', method: 'cash', amount: 2500, deleted_at: null });
+
+    const r = await fetch(`${root()}/r/sale-1`);
+    const html = await r.text();
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(html).toContain('Tiwale &lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('Sugar &lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('Zikomo &quot;&amp;&quot; bye');
+    expect(html).not.toMatch(/<script|<img/i);
+    expect(html).toContain('MWK 2,500');
+    expect(html).toContain('1 Mar 2026, 10:30');
+    expect(html).toContain('Cash');
+  });
+
+  it.each(['/r/no-such-sale', '/r/', '/r/%E0%A4%A'])('answers %s with a plain 404', async (path) => {
+    const r = await fetch(root() + path);
+    expect(r.status).toBe(404);
+  });
+});
