@@ -19,9 +19,6 @@ describe.each(['UTC', 'America/New_York'])('with the device in %s', (zone) => {
   afterAll(() => {
     process.env.TZ = was;
   });
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-  });
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -29,6 +26,7 @@ describe.each(['UTC', 'America/New_York'])('with the device in %s', (zone) => {
   let shop: TestShop;
   let p: Product;
   beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     shop = await makeShop();
     await seedStaff(shop, 'manager');
     p = await seedProduct(shop, { sellPrice: 100, trackStock: false });
