@@ -168,3 +168,22 @@ export function popplerRead(bytes: Uint8Array): { pages: string[]; images: Uint8
     done();
   }
 }
+
+/** The height of each page's first word (the header's title), from pdftotext's word boxes. */
+export function firstWordHeights(bytes: Uint8Array): number[] {
+  const { dir, done } = scratch();
+  try {
+    const pdf = join(dir, 'report.pdf');
+    writeFileSync(pdf, bytes);
+    const html = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 });
+    return html
+      .split('<page ')
+      .slice(1)
+      .map((page) => {
+        const m = /<word xMin="[\d.]+" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">/.exec(page);
+        return m ? Number(m[2]) - Number(m[1]) : 0;
+      });
+  } finally {
+    done();
+  }
+}
