@@ -123,7 +123,9 @@ describe.runIf(has('soffice') && has('pdftotext') && has('pdftoppm'))('report fi
     const { pages, images } = popplerRead(bytes);
     expect(pages.length).toBeGreaterThan(30);
     expect(images).toHaveLength(pages.length);
-    pages.forEach((p, i) => expect(p).toContain(`Page ${i + 1} of ${pages.length}`));
+    pages.forEach((p, i) => {
+      expect(p).toContain(`Page ${i + 1} of ${pages.length}`);
+    });
     // the title: 18 points on the first page, 10 on the others
     const [first, ...rest] = firstWordHeights(bytes);
     for (const h of rest) expect(first / h).toBeCloseTo(1.8, 1);
