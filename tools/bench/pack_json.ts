@@ -49,9 +49,8 @@ export function packFromJson(text: string): ReportPack {
       pl.summary,
       pl.prevSummary,
       new Map(pl.expensesByCategory),
-      // biome-ignore lint/suspicious/noExplicitAny: as written above
       pl.days.map(
-        (d: any) => new DayNumbers(d.day, d.sales, d.vat, d.cost, d.expenses, d.receipts, d.losses),
+        (d: DayNumbers) => new DayNumbers(d.day, d.sales, d.vat, d.cost, d.expenses, d.receipts, d.losses),
       ),
       pl.turnoverTaxRate,
     ),
