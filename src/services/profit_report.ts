@@ -1,6 +1,7 @@
 // Profit figures of the phone's branch: a period's profit and loss against the period of the
 // same length just before it, the same figures per shop day or month, the value of stock lost,
 // and the profit of one cash-drawer shift.
+import type { ResultRow } from '../data/database';
 import type { Shift } from '../data/tables';
 import { toMalawi } from './format';
 import type { Pos } from './pos';
@@ -127,11 +128,24 @@ async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
 }
 
 /** The period's figures per shop day, newest first; with `byMonth` folded into shop months. */
-async function dayByDay(
+function dayByDay(
   pos: Pos,
   from: Date,
   to: Date,
   { byMonth = false }: { byMonth?: boolean } = {},
+): Promise<DayNumbers[]> {
+  return daySums(pos, from, to, { byMonth, costs: true });
+}
+
+/**
+ * The day figures; without `costs` only sales, VAT, receipts and expenses are read (the cost
+ * of goods and the losses stay 0), for the trend, which needs no more.
+ */
+export async function daySums(
+  pos: Pos,
+  from: Date,
+  to: Date,
+  { byMonth, costs }: { byMonth: boolean; costs: boolean },
 ): Promise<DayNumbers[]> {
   const db = pos.ctx.db;
   const p = [pos.ctx.branchId, secs(from), secs(to)];
@@ -141,20 +155,25 @@ async function dayByDay(
        COALESCE(SUM(s.vat_total), 0) AS vat, SUM(CASE WHEN s.status = 'completed' THEN 1 ELSE 0 END) AS n
        FROM sales s WHERE ${SALE_PERIOD} GROUP BY d`,
   );
-  const cost = await byDay(
-    `SELECT ${dayNumber('s.sold_at')} AS d, COALESCE(SUM(i.cost_price * i.qty), 0) AS cost
+  const none = new Map<number, ResultRow>();
+  const cost = !costs
+    ? none
+    : await byDay(
+        `SELECT ${dayNumber('s.sold_at')} AS d, COALESCE(SUM(i.cost_price * i.qty), 0) AS cost
        FROM sales s JOIN sale_items i ON i.sale_id = s.id
       WHERE ${SALE_PERIOD} AND i.deleted_at IS NULL GROUP BY d`,
-  );
+      );
   const expenses = await byDay(
     `SELECT ${dayNumber('spent_at')} AS d, COALESCE(SUM(amount), 0) AS a FROM expenses
       WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ? GROUP BY d`,
   );
-  const losses = await byDay(
-    `SELECT ${dayNumber('created_at')} AS d, COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v
+  const losses = !costs
+    ? none
+    : await byDay(
+        `SELECT ${dayNumber('created_at')} AS d, COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v
        FROM stock_movements WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ?
         AND created_at BETWEEN ? AND ? GROUP BY d`,
-  );
+      );
   const numbers = new Set([...sales.keys(), ...cost.keys(), ...expenses.keys(), ...losses.keys()]);
   const days = [...numbers]
     .map((d) => {

@@ -4,7 +4,7 @@ import { endOfDay, MalawiFormat, startOfDay, toMalawi } from './format';
 import type { Pos } from './pos';
 import { branchStockSql } from './pos/context';
 import { ShopStart } from './pos/starting';
-import { ProfitReport } from './profit_report';
+import { daySums } from './profit_report';
 
 export type Trend = 'daily' | 'weekly' | 'monthly' | 'yearly';
 
@@ -72,7 +72,8 @@ function bucketOf(starts: readonly Date[], t: number): number {
 /** Sales and expenses of the branch per bucket, oldest first, empty buckets included. */
 async function salesTrend(pos: Pos, trend: Trend, now: Date = new Date()): Promise<TrendPoint[]> {
   const starts = bucketStarts(trend, now);
-  const days = await ProfitReport.dayByDay(pos, starts[0], endOfDay(now));
+  // the day-by-day figures, of which the trend needs only sales and expenses
+  const days = await daySums(pos, starts[0], endOfDay(now), { byMonth: false, costs: false });
   const sales = starts.map(() => 0);
   const expenses = starts.map(() => 0);
   for (const d of days) {
