@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopBackup } from './backup';
-import { roundHalfAway } from './format';
+import { money, roundHalfAway } from './format';
 import {
   firstWordHeights,
   libreOfficeSheets,
@@ -111,6 +111,11 @@ describe.runIf(has('soffice') && has('pdftotext') && has('pdftoppm'))('report fi
       `Page 1 of ${pages.length}`,
     ])
       expect(text).toContain(t);
+    // every figure box: its label and its amount
+    for (const [label, value] of pack.summaryRows.filter((r) => r.length === 2 && r[1] !== '')) {
+      expect(text).toContain(String(label));
+      if (label !== 'Receipts') expect(text).toContain(money(Number(value)));
+    }
     // the Receipts box reads plain digits
     expect(text).toMatch(/Receipts[\s\S]*?\b2\b/);
     expect(text).toMatch(/Sopo\s+-2\s+50\s+100\s+0\s+Out/);

@@ -89,6 +89,23 @@ describe.each(['UTC', 'America/New_York'])('with the device in %s', (zone) => {
     expect(points[11]).toEqual({ label: 'Jan', sales: 0, expenses: 40 });
   });
 
+  it('buckets weeks and years at the shop midnight', async () => {
+    await sellAt(malawi(2026, 3, 8, 23, 30)); // Sunday night: the week before
+    await sellAt(malawi(2026, 3, 9, 0, 30), 2); // Monday just after midnight: this week
+    await sellAt(malawi(2025, 12, 31, 23, 30), 3);
+    await sellAt(malawi(2026, 1, 1, 0, 30), 4);
+    const weeks = await trend('weekly', malawi(2026, 3, 10));
+    expect(weeks.slice(-2)).toEqual([
+      { label: '2 Mar', sales: 100, expenses: 0 },
+      { label: '9 Mar', sales: 200, expenses: 0 },
+    ]);
+    const years = await trend('yearly', malawi(2026, 3, 10));
+    expect(years.slice(-2).map((y) => [y.label, y.sales])).toEqual([
+      ['2025', 300],
+      ['2026', 700],
+    ]);
+  });
+
   it('adds the starting sales to their month and year only, and only for this branch', async () => {
     const start = (branchId: string | null, sales = 50_000) =>
       shop.db.execute("UPDATE businesses SET starting = ? WHERE id = 'biz-1'", [
