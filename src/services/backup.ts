@@ -48,9 +48,11 @@ export interface BackupWorkbook {
   counts: Record<string, number>;
 }
 
-/** The shop's name made safe for a file name: letters, digits and blanks only. */
-export const safeName = (name: string | null | undefined) =>
-  (name || 'Shop').replace(/[^A-Za-z0-9 ]/g, '').trim();
+/** Letters A to Z, digits and blanks only, trimmed: safe in a file name. */
+export const plainText = (text: string) => text.replace(/[^A-Za-z0-9 ]/g, '').trim();
+
+/** The shop's name made safe for a file name. */
+export const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
 const PAGE = 2000;

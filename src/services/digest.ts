@@ -1,7 +1,7 @@
 // The day's summary of the phone's branch as one WhatsApp message (a phrase between asterisks
 // is bold there): sales by method, the profit, best sellers, the cash-ups, credit and what to check.
 import { dayFormat, endOfDay, money, percentText, qtyText, startOfDay } from './format';
-import { Insights } from './insights';
+import { Insights, userNames } from './insights';
 import { paymentMethods } from './payment_methods';
 import type { Pos } from './pos';
 import { secs } from './pos/context';
@@ -35,9 +35,7 @@ async function dailyDigest(
     branches.length < 2
       ? ''
       : ((n) => (n == null ? '' : ` (${n})`))(branches.find((b) => b.id === branch)?.name);
-  const names = new Map(
-    (await db.select('SELECT id, name FROM users')).map((u) => [String(u.id), String(u.name)]),
-  );
+  const names = await userNames(pos);
   const pl = await ProfitReport.profitAndLoss(pos, S, E);
   const methodRows = await db.select(
     `SELECT pm.method AS m, SUM(pm.amount) AS a FROM payments pm JOIN sales s ON s.id = pm.sale_id

@@ -197,7 +197,8 @@ export interface ServerSales {
 
 const num = (v: unknown): number => Number(v ?? 0);
 
-async function userNames(pos: Pos): Promise<Map<string, string>> {
+/** Every staff member's name by id, removed ones included. */
+export async function userNames(pos: Pos): Promise<Map<string, string>> {
   const rows = await pos.ctx.db.select('SELECT id, name FROM users');
   return new Map(rows.map((u) => [String(u.id), String(u.name)]));
 }

@@ -2,6 +2,7 @@
 // XLSX workbook and the PDF both use; the XLSX file itself; and handing a file to the share sheet.
 import type { Sale } from '../data/tables';
 import { type ShareSheet, WebShareSheet } from '../platform/share';
+import { plainText, XLSX_MIME } from './backup';
 import { dateFormat, money, qtyText, timeFormat } from './format';
 import { Insights, type SaleWithSeller } from './insights';
 import { paymentLabel } from './payment_methods';
@@ -18,8 +19,6 @@ import { ReportExport, type WorkbookCell, type WorkbookSheet } from './report_ex
 export type ReportRow = readonly WorkbookCell[];
 
 export { XLSX_MIME } from './backup';
-
-import { XLSX_MIME } from './backup';
 export const PDF_MIME = 'application/pdf';
 
 /** Above this many sales in the period the export warns before it starts. */
@@ -29,9 +28,6 @@ export const PDF_SALES_MAX = 2000;
 
 const SMALL = 0.005;
 const whole = (n: number) => money(n, { symbol: false });
-
-/** Letters A to Z, digits and blanks only, trimmed. */
-const clean = (text: string) => text.replace(/[^A-Za-z0-9 ]/g, '').trim();
 
 const SALE_TYPES: Record<string, string> = { completed: 'Sale', return: 'Return', refunded: 'Refunded' };
 
@@ -78,7 +74,7 @@ export class ReportPack implements ReportPackFields {
   }
 
   get fileStem(): string {
-    return `Zaru report ${clean(this.shop)} ${clean(this.period)}`.replace(/\s+/g, ' ');
+    return `Zaru report ${plainText(this.shop)} ${plainText(this.period)}`.replace(/\s+/g, ' ');
   }
 
   get paymentRows(): ReportRow[] {
