@@ -218,6 +218,10 @@ describe('insights queries', () => {
     });
     const p = await seedProduct(shop, { costPrice: 10, lowStockLevel: 0, trackStock: true }, { stock: -3 });
     await seedStock(shop, p.id, 7, 'br-2');
+    // a product whose only movement in Area 25 was removed does not count there
+    const gone = await seedProduct(shop, { costPrice: 10, lowStockLevel: 0, trackStock: true });
+    await seedStock(shop, gone.id, 4, 'br-2');
+    await shop.db.execute('UPDATE stock_movements SET deleted_at = 1 WHERE product_id = ?', [gone.id]);
     const rows = await Insights.compareBranches(shop.pos, ...day);
     expect(
       rows.map((r) => [

@@ -235,7 +235,9 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
             SUM(CASE WHEN m.q <= p.low_stock_level THEN 1 ELSE 0 END) AS low
        FROM (${
          db.stockKept
-           ? 'SELECT branch_id, product_id, qty AS q FROM derived_stock'
+           ? `SELECT d.branch_id, d.product_id, d.qty AS q FROM derived_stock d
+               WHERE EXISTS (SELECT 1 FROM stock_movements x WHERE x.product_id = d.product_id
+                 AND x.branch_id = d.branch_id AND x.deleted_at IS NULL)`
            : `SELECT branch_id, product_id, SUM(qty) AS q FROM stock_movements WHERE deleted_at IS NULL
                GROUP BY branch_id, product_id`
        }) m JOIN products p ON p.id = m.product_id
