@@ -50,8 +50,13 @@ const NOT_XML =
 /** The most characters a spreadsheet cell holds. */
 export const CELL_MAX = 32_767;
 
+// anything escapeXml or cellText would change; most texts have none of it
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that need work
+const NEEDS_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F&<>"\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** Characters XML cannot carry removed; XML's special characters escaped. */
 export function escapeXml(text: string): string {
+  if (!NEEDS_WORK.test(text)) return text;
   return text
     .replace(NOT_XML, '')
     .replace(/&/g, '&amp;')
@@ -62,6 +67,7 @@ export function escapeXml(text: string): string {
 
 /** A cell's text within the cell limit, never cutting a surrogate pair in two. */
 function cellText(text: string): string {
+  if (text.length <= CELL_MAX && !NEEDS_WORK.test(text)) return text;
   const clean = text.replace(NOT_XML, '');
   if (clean.length <= CELL_MAX) return clean;
   const end = /[\uD800-\uDBFF]/.test(clean[CELL_MAX - 1]) ? CELL_MAX - 1 : CELL_MAX;
@@ -109,11 +115,15 @@ function inline(ref: string, text: string, bold: boolean): string {
   return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t xml:space="preserve">${escapeXml(cellText(text))}</t></is></c>`;
 }
 
+const LETTERS: string[] = [];
+/** `_col`, remembered: it is asked for every cell. */
+const colOf = (k: number) => (LETTERS[k] ??= _col(k));
+
 function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: ReadonlySet<number>): string {
   let out = `<row r="${n}">`;
   for (let k = 0; k < cells.length; k++) {
     const v = cells[k];
-    const ref = _col(k) + n;
+    const ref = colOf(k) + n;
     if (typeof v === 'number' && !Number.isFinite(v)) {
       // not a number, or infinite: an empty cell rather than a value no reader accepts
       out += bold ? inline(ref, '', true) : `<c r="${ref}" s="${qty.has(k) ? 3 : 2}"/>`;
