@@ -118,4 +118,22 @@ describe('shop backup', () => {
     share.fail = new Error('No app can take the file');
     await expect(ShopBackup.shareBackup(shop.pos, share)).rejects.toThrow('No app can take the file');
   });
+
+  it('reads a big table page by page into one sheet, every row once', async () => {
+    await shop.db.batch(
+      Array.from({ length: 4500 }, (_, i) => ({
+        sql: `INSERT INTO stock_movements (id, created_at, updated_at, dirty, business_id, branch_id, product_id, type, qty, ref_type)
+              VALUES (?, 0, 0, 0, 'biz-1', 'br-1', 'p-gone', 'sale', ?, 'sale')`,
+        params: [`bulk-${i}`, -i],
+      })),
+    );
+    const { bytes, counts } = await ShopBackup.backupWorkbook(shop.pos);
+    expect(counts['Stock movements']).toBe(4501);
+    const moves = readXlsx(bytes).sheets.find((s) => s.name === 'Stock movements')!;
+    const [head, ...rest] = values(moves);
+    const ids = rest.map((r) => r[head.indexOf('id')]);
+    expect(ids).toHaveLength(4501);
+    expect(new Set(ids).size).toBe(4501);
+    expect(ids.at(-1)).toBe('bulk-4499');
+  });
 });

@@ -4,7 +4,7 @@ import type { SqlValue } from '../data/schema';
 import { type ShareSheet, WebShareSheet } from '../platform/share';
 import { dateKey, dateTimeFormat } from './format';
 import type { Pos } from './pos';
-import { ReportExport, type WorkbookCell, type WorkbookSheet } from './report_export';
+import { type WorkbookCell, type WorkbookSheet, WorkbookWriter } from './report_export';
 import { syncedTables } from './sync_service';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -48,29 +48,32 @@ export interface BackupWorkbook {
   counts: Record<string, number>;
 }
 
-/** The shop's name made safe for a file name: letters, digits and blanks only. */
-export const safeName = (name: string | null | undefined) =>
-  (name || 'Shop').replace(/[^A-Za-z0-9 ]/g, '').trim();
+/** Letters A to Z, digits and blanks only, trimmed: safe in a file name. */
+export const plainText = (text: string) => text.replace(/[^A-Za-z0-9 ]/g, '').trim();
+
+/** The shop's name made safe for a file name. */
+export const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
+
+/** Rows read per statement: a big table is streamed into its sheet page by page. */
+const PAGE = 2000;
+
+/** One table's rows up to the last row present when the backup began, in pages. */
+async function pageOf(pos: Pos, table: string, after: number, last: number) {
+  return pos.ctx.db.select(
+    `SELECT rowid AS __row, * FROM "${table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`,
+    [after, last],
+  );
+}
 
 export const ShopBackup = {
   async backupWorkbook(pos: Pos): Promise<BackupWorkbook> {
+    const db = pos.ctx.db;
     const counts: Record<string, number> = {};
-    const tableSheets: WorkbookSheet[] = [];
+    const lastRow: Record<string, number> = {};
     for (const table of syncedTables) {
-      const name = backupSheetNames[table];
-      const rows = await pos.ctx.db.select(`SELECT * FROM "${table}"`);
-      counts[name] = rows.length;
-      if (rows.length === 0) {
-        tableSheets.push({ name, headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
-        continue;
-      }
-      const cols = Object.keys(rows[0]).filter((c) => !LEFT_OUT.has(c));
-      tableSheets.push({
-        name,
-        headers: cols,
-        rows: rows.map((r) => cols.map((c) => cell(c, r[c]))),
-        widths: cols.map(widthOf),
-      });
+      const [r] = await db.select(`SELECT COUNT(*) AS n, COALESCE(MAX(rowid), 0) AS last FROM "${table}"`);
+      counts[backupSheetNames[table]] = Number(r.n);
+      lastRow[table] = Number(r.last);
     }
     const shop = await pos.watchBusiness().first();
     const about: WorkbookSheet = {
@@ -86,10 +89,26 @@ export const ShopBackup = {
       ],
       widths: [24, 48],
     };
-    const bytes = ReportExport.workbook([about, ...tableSheets], {
-      rawNumbers: tableSheets.map((s) => s.name),
-    });
-    return { bytes, counts };
+    const names = syncedTables.map((t) => backupSheetNames[t]);
+    const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names });
+    writer.addSheet(about);
+    for (const table of syncedTables) {
+      let page = await pageOf(pos, table, 0, lastRow[table]);
+      if (page.length === 0) {
+        writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
+        continue;
+      }
+      const cols = Object.keys(page[0]).filter((c) => c !== '__row' && !LEFT_OUT.has(c));
+      async function* rows() {
+        while (page.length) {
+          for (const r of page) yield cols.map((c) => cell(c, r[c]));
+          if (page.length < PAGE) return;
+          page = await pageOf(pos, table, Number(page[page.length - 1].__row), lastRow[table]);
+        }
+      }
+      await writer.addSheetAsync({ headers: cols, rows: rows(), widths: cols.map(widthOf) });
+    }
+    return { bytes: writer.finish(), counts };
   },
 
   /** Builds the backup and hands it to the share sheet. */

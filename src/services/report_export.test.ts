@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _col, ReportExport, type WorkbookSheet } from './report_export';
+import {
+  _col,
+  CELL_MAX,
+  ReportExport,
+  sheetNames,
+  type WorkbookSheet,
+  WorkbookWriter,
+} from './report_export';
 import { all, child, readXlsx, values } from './xlsx_fixture';
 
 const sheet = (name: string, headers: string[], rows: (string | number)[][], widths: number[] = []) =>
@@ -110,5 +117,74 @@ describe('workbook', () => {
     [702, 'AAA'],
   ])('column %i is %s', (i, letters) => {
     expect(_col(i)).toBe(letters);
+  });
+
+  it('keeps odd synced data from breaking the file', () => {
+    const long = 'x'.repeat(CELL_MAX - 1) + '\u{1F600}tail';
+    const book = readXlsx(
+      ReportExport.workbook(
+        [
+          sheet(
+            'Data',
+            ['A', 'B', 'C', 'D'],
+            [
+              [Number.NaN, Number.POSITIVE_INFINITY, 'ok\uFFFEok\uD800!', long],
+              ['heading', ''],
+              [Number.NEGATIVE_INFINITY, ''],
+            ],
+          ),
+        ],
+        { qtyColumns: { Data: [1] } },
+      ),
+    );
+    const [nan, inf, text, cut] = book.sheets[0].rows[1];
+    expect(book.sheets[0].xml).toContain('<c r="A2" s="2"/><c r="B2" s="3"/>');
+    expect([nan.ref, inf.ref]).toEqual(['A2', 'B2']);
+    expect(text.value).toBe('okok!');
+    // cut at the cell limit, never through the emoji's surrogate pair
+    expect(cut.value).toBe('x'.repeat(CELL_MAX - 1));
+    expect(book.sheets[0].rows[3].map((c) => c.value)).toEqual(['', '']);
+  });
+
+  it('makes sheet names that spreadsheets accept', () => {
+    expect(
+      sheetNames([
+        'Sales: 1/2 [big]*?',
+        'A very long sheet name that goes on and on',
+        'Stock',
+        'stock',
+        "'quoted'",
+        '',
+        'A very long sheet name that goes on and on',
+      ]),
+    ).toEqual([
+      'Sales- 1-2 -big---',
+      'A very long sheet name that goe',
+      'Stock',
+      'stock (2)',
+      'quoted',
+      'Sheet6',
+      'A very long sheet name that (2)',
+    ]);
+    const book = readXlsx(ReportExport.workbook([sheet('a/b', ['x'], []), sheet('A-B', ['y'], [])]));
+    expect(book.sheets.map((s) => s.name)).toEqual(['a-b', 'A-B (2)']);
+  });
+
+  it('streams rows that arrive page by page into the same file as rows at hand', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => [`row ${i} & <more>`, i * 1.5]);
+    const at = ReportExport.workbook([sheet('Big', ['Text', 'Number'], rows)], { rawNumbers: ['Big'] });
+    const w = new WorkbookWriter(['Big'], { rawNumbers: ['Big'] });
+    async function* paged() {
+      for (let i = 0; i < rows.length; i += 700) {
+        await Promise.resolve();
+        yield* rows.slice(i, i + 700);
+      }
+    }
+    await w.addSheetAsync({ headers: ['Text', 'Number'], rows: paged(), widths: [] });
+    const streamed = w.finish();
+    const [a, b] = [readXlsx(at), readXlsx(streamed)];
+    expect(b.entries).toEqual(a.entries);
+    expect(b.sheets[0].xml).toBe(a.sheets[0].xml);
+    expect(values(b.sheets[0])[4999 + 1]).toEqual(['row 4999 & <more>', 7498.5]);
   });
 });

@@ -1,8 +1,8 @@
 // The spreadsheet writer: sheets of texts and numbers as the parts of an XLSX package (Office
-// Open XML, transitional namespaces), zipped with Deflate.
-import { strToU8, zipSync } from 'fflate';
+// Open XML, transitional namespaces), zipped with Deflate. The parts are written in chunks into
+// a streaming ZIP, so a sheet of 700,000 rows never becomes one giant string.
+import { strToU8, Zip, ZipDeflate } from 'fflate';
 import { roundHalfAway } from './format';
-
 export type WorkbookCell = string | number;
 
 export interface WorkbookSheet {
@@ -41,17 +41,64 @@ const STYLES =
   '<xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
   '</cellXfs></styleSheet>';
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters XML cannot carry
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+// Characters XML 1.0 cannot carry: controls other than tab, line feed and carriage return,
+// U+FFFE and U+FFFF, and halves of surrogate pairs standing alone.
+const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters XML cannot carry
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Control characters other than tab, line feed and carriage return removed; XML characters escaped. */
+/** The most characters a spreadsheet cell holds. */
+export const CELL_MAX = 32_767;
+
+// anything escapeXml or cellText would change; most texts have none of it
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that need work
+const NEEDS_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F&<>"\uD800-\uDFFF\uFFFE\uFFFF]/;
+
+/** Characters XML cannot carry removed; XML's special characters escaped. */
 export function escapeXml(text: string): string {
+  if (!NEEDS_WORK.test(text)) return text;
   return text
-    .replace(CONTROL, '')
+    .replace(NOT_XML, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;');
+}
+
+/** A cell's text within the cell limit, never cutting a surrogate pair in two. */
+function cellText(text: string): string {
+  if (text.length <= CELL_MAX && !NEEDS_WORK.test(text)) return text;
+  const clean = text.replace(NOT_XML, '');
+  if (clean.length <= CELL_MAX) return clean;
+  const end = /[\uD800-\uDBFF]/.test(clean[CELL_MAX - 1]) ? CELL_MAX - 1 : CELL_MAX;
+  return clean.slice(0, end);
+}
+
+/**
+ * Sheet names as spreadsheets accept them: none of []:*?/\, no apostrophe at either end, at most
+ * 31 characters, not empty, and unique ignoring case (a repeat gets " (2)", " (3)" ...).
+ */
+export function sheetNames(names: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return names.map((raw, i) => {
+    let base = raw
+      .replace(NOT_XML, '')
+      .replace(/[[\]:*?/\\]/g, '-')
+      .replace(/^'+|'+$/g, '')
+      .trim();
+    base = [...base].slice(0, 31).join('').trim() || `Sheet${i + 1}`;
+    let name = base;
+    for (let k = 2; taken.has(name.toLowerCase()); k++) {
+      const tail = ` (${k})`;
+      name =
+        [...base]
+          .slice(0, 31 - tail.length)
+          .join('')
+          .trimEnd() + tail;
+    }
+    taken.add(name.toLowerCase());
+    return name;
+  });
 }
 
 /** The column letters of a zero-based column index: 0 A, 25 Z, 26 AA, 702 AAA. */
@@ -65,15 +112,22 @@ export function _col(index: number): string {
 const widthText = (w: number) => (Number.isInteger(w) ? w.toFixed(1) : String(w));
 
 function inline(ref: string, text: string, bold: boolean): string {
-  return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`;
+  return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t xml:space="preserve">${escapeXml(cellText(text))}</t></is></c>`;
 }
+
+const LETTERS: string[] = [];
+/** `_col`, remembered: it is asked for every cell. */
+const colOf = (k: number) => (LETTERS[k] ??= _col(k));
 
 function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: ReadonlySet<number>): string {
   let out = `<row r="${n}">`;
   for (let k = 0; k < cells.length; k++) {
     const v = cells[k];
-    const ref = _col(k) + n;
-    if (typeof v === 'number' && !bold && Number.isFinite(v)) {
+    const ref = colOf(k) + n;
+    if (typeof v === 'number' && !Number.isFinite(v)) {
+      // not a number, or infinite: an empty cell rather than a value no reader accepts
+      out += bold ? inline(ref, '', true) : `<c r="${ref}" s="${qty.has(k) ? 3 : 2}"/>`;
+    } else if (typeof v === 'number' && !bold) {
       const raw = qty.has(k);
       out += `<c r="${ref}" s="${raw ? 3 : 2}"><v>${raw ? String(v) : String(roundHalfAway(v) || 0)}</v></c>`;
     } else {
@@ -83,45 +137,64 @@ function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: R
   return out + '</row>';
 }
 
-function sheetXml(sheet: WorkbookSheet, qty: ReadonlySet<number>): string {
-  const parts: string[] = [
-    `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetViews><sheetView workbookViewId="0">` +
-      '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>',
-  ];
-  if (sheet.widths.length) {
-    parts.push('<cols>');
-    sheet.widths.forEach((w, i) => {
-      parts.push(`<col min="${i + 1}" max="${i + 1}" width="${widthText(w)}" customWidth="1"/>`);
-    });
-    parts.push('</cols>');
+const CHUNK_CHARS = 1 << 16;
+
+/** Text pushed into one ZIP entry in chunks of about 64K characters. */
+class PartStream {
+  private parts: string[] = [];
+  private size = 0;
+  constructor(private readonly entry: ZipDeflate) {}
+
+  write(text: string) {
+    this.parts.push(text);
+    this.size += text.length;
+    if (this.size >= CHUNK_CHARS) this.flush(false);
   }
-  parts.push('<sheetData>', rowXml(1, sheet.headers, true, qty));
-  sheet.rows.forEach((cells, i) => {
-    const bold = cells.length === 2 && cells[1] === '';
-    parts.push(rowXml(i + 2, cells, bold, qty));
-  });
-  parts.push('</sheetData></worksheet>');
-  return parts.join('');
+
+  private flush(last: boolean) {
+    const text = this.parts.join('');
+    this.parts = [];
+    this.size = 0;
+    this.entry.push(strToU8(text), last);
+  }
+
+  end() {
+    this.flush(true);
+  }
 }
 
-function qtySet(sheet: WorkbookSheet, opts: WorkbookOptions, raw: ReadonlySet<string>): ReadonlySet<number> {
-  if (raw.has(sheet.name)) return new Set(sheet.headers.map((_, i) => i));
-  const q = opts.qtyColumns;
-  const cols =
-    q instanceof Map ? q.get(sheet.name) : (q as Record<string, Iterable<number>> | undefined)?.[sheet.name];
-  return new Set(cols ?? []);
+type Rows = Iterable<readonly WorkbookCell[]> | AsyncIterable<readonly WorkbookCell[]>;
+
+/** One sheet whose rows may arrive page by page (the backup reads them from the database). */
+export interface SheetSource {
+  headers: readonly string[];
+  rows: Rows;
+  widths: readonly number[];
 }
 
-export const ReportExport = {
-  _col,
+/**
+ * Writes a workbook part by part: the package parts first, then each sheet in the order of the
+ * names given, then `finish` gives the bytes. Only the compressed output is kept whole.
+ */
+export class WorkbookWriter {
+  private readonly zip: Zip;
+  private readonly out: Uint8Array[] = [];
+  private failed: Error | null = null;
+  private next = 0;
+  readonly names: readonly string[];
 
-  /** The bytes of an XLSX file with one worksheet per sheet, in order. */
-  workbook(sheets: readonly WorkbookSheet[], opts: WorkbookOptions = {}): Uint8Array {
-    const raw = new Set(opts.rawNumbers ?? []);
-    const n = sheets.length;
-    const ids = sheets.map((_, i) => i + 1);
-    const files: Record<string, Uint8Array> = {};
-    files['[Content_Types].xml'] = strToU8(
+  constructor(
+    private readonly given: readonly string[],
+    private readonly opts: WorkbookOptions = {},
+  ) {
+    this.names = sheetNames(given);
+    this.zip = new Zip((err, data) => {
+      if (err) this.failed = err;
+      else this.out.push(data);
+    });
+    const ids = this.names.map((_, i) => i + 1);
+    this.part(
+      '[Content_Types].xml',
       `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
         '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
         '<Default Extension="xml" ContentType="application/xml"/>' +
@@ -132,18 +205,21 @@ export const ReportExport = {
           .join('') +
         '</Types>',
     );
-    files['_rels/.rels'] = strToU8(
+    this.part(
+      '_rels/.rels',
       `${XML_HEAD}<Relationships xmlns="${REL_NS}">` +
         `<Relationship Id="rId1" Type="${DOC_REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
     );
-    files['xl/workbook.xml'] = strToU8(
+    this.part(
+      'xl/workbook.xml',
       `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${DOC_REL}"><sheets>` +
-        sheets
-          .map((s, i) => `<sheet name="${escapeXml(s.name)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`)
+        this.names
+          .map((s, i) => `<sheet name="${escapeXml(s)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`)
           .join('') +
         '</sheets></workbook>',
     );
-    files['xl/_rels/workbook.xml.rels'] = strToU8(
+    this.part(
+      'xl/_rels/workbook.xml.rels',
       `${XML_HEAD}<Relationships xmlns="${REL_NS}">` +
         ids
           .map(
@@ -151,12 +227,102 @@ export const ReportExport = {
               `<Relationship Id="rId${i}" Type="${DOC_REL}/worksheet" Target="worksheets/sheet${i}.xml"/>`,
           )
           .join('') +
-        `<Relationship Id="rId${n + 1}" Type="${DOC_REL}/styles" Target="styles.xml"/></Relationships>`,
+        `<Relationship Id="rId${ids.length + 1}" Type="${DOC_REL}/styles" Target="styles.xml"/></Relationships>`,
     );
-    files['xl/styles.xml'] = strToU8(STYLES);
-    sheets.forEach((s, i) => {
-      files[`xl/worksheets/sheet${i + 1}.xml`] = strToU8(sheetXml(s, qtySet(s, opts, raw)));
-    });
-    return zipSync(files, { level: 6 });
+    this.part('xl/styles.xml', STYLES);
+  }
+
+  private entry(name: string): PartStream {
+    const e = new ZipDeflate(name, { level: 6 });
+    this.zip.add(e);
+    return new PartStream(e);
+  }
+
+  private part(name: string, text: string) {
+    const p = this.entry(name);
+    p.write(text);
+    p.end();
+  }
+
+  private qtySet(i: number, headers: readonly string[]): ReadonlySet<number> {
+    const name = this.given[i];
+    if (new Set(this.opts.rawNumbers ?? []).has(name)) return new Set(headers.map((_, k) => k));
+    const q = this.opts.qtyColumns;
+    const cols = q instanceof Map ? q.get(name) : (q as Record<string, Iterable<number>> | undefined)?.[name];
+    return new Set(cols ?? []);
+  }
+
+  private openSheet(sheet: SheetSource) {
+    if (this.next >= this.names.length) throw new Error('More sheets than names');
+    const i = this.next++;
+    const qty = this.qtySet(i, sheet.headers);
+    const p = this.entry(`xl/worksheets/sheet${i + 1}.xml`);
+    p.write(
+      `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetViews><sheetView workbookViewId="0">` +
+        '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>',
+    );
+    if (sheet.widths.length) {
+      p.write('<cols>');
+      sheet.widths.forEach((w, k) => {
+        p.write(`<col min="${k + 1}" max="${k + 1}" width="${widthText(w)}" customWidth="1"/>`);
+      });
+      p.write('</cols>');
+    }
+    p.write('<sheetData>');
+    p.write(rowXml(1, sheet.headers, true, qty));
+    let n = 1;
+    const row = (cells: readonly WorkbookCell[]) => {
+      const bold = cells.length === 2 && cells[1] === '';
+      p.write(rowXml(++n, cells, bold, qty));
+    };
+    const close = () => {
+      p.write('</sheetData></worksheet>');
+      p.end();
+    };
+    return { row, close };
+  }
+
+  /** The next sheet, its rows all at hand. */
+  addSheet(sheet: SheetSource & { rows: Iterable<readonly WorkbookCell[]> }) {
+    const s = this.openSheet(sheet);
+    for (const cells of sheet.rows) s.row(cells);
+    s.close();
+  }
+
+  /** The next sheet, its rows read as they come. */
+  async addSheetAsync(sheet: SheetSource) {
+    const s = this.openSheet(sheet);
+    for await (const cells of sheet.rows) s.row(cells);
+    s.close();
+  }
+
+  /** The bytes of the whole file. */
+  finish(): Uint8Array {
+    if (this.next !== this.names.length) throw new Error('Fewer sheets than names');
+    this.zip.end();
+    if (this.failed) throw this.failed;
+    let size = 0;
+    for (const c of this.out) size += c.length;
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const c of this.out) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    return bytes;
+  }
+}
+
+export const ReportExport = {
+  _col,
+
+  /** The bytes of an XLSX file with one worksheet per sheet, in order. */
+  workbook(sheets: readonly WorkbookSheet[], opts: WorkbookOptions = {}): Uint8Array {
+    const w = new WorkbookWriter(
+      sheets.map((s) => s.name),
+      opts,
+    );
+    for (const s of sheets) w.addSheet(s);
+    return w.finish();
   },
 };

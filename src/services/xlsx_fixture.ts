@@ -64,7 +64,7 @@ export interface ReadCell {
   ref: string;
   style: string | null;
   type: string | null;
-  /** The inline text, or the number of a value cell. */
+  /** The inline text, the number of a value cell, or the empty text for an empty cell. */
   value: string | number;
 }
 
@@ -106,7 +106,10 @@ export function readXlsx(bytes: Uint8Array): ReadBook {
           ref: c.attrs.r,
           style: c.attrs.s ?? null,
           type: c.attrs.t ?? null,
-          value: c.attrs.t === 'inlineStr' ? child(child(c, 'is')!, 't')!.text : Number(child(c, 'v')!.text),
+          value:
+            c.attrs.t === 'inlineStr'
+              ? child(child(c, 'is')!, 't')!.text
+              : ((v) => (v ? Number(v.text) : ''))(child(c, 'v')),
         })),
       ),
     };

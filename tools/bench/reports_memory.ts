@@ -1,0 +1,46 @@
+// One report file made in a fresh process, for its peak memory: prints one JSON line with the
+// time, the peak resident memory above the open shop, and the open shop's own. A worker thread
+// samples the process's resident memory every 5 ms, also while the main thread is busy.
+// Run by reports.bench.ts: `node --import tsx reports_memory.ts xlsx|pdf month|year`, or `backup`.
+import { Worker } from 'node:worker_threads';
+import { MemoryExecutor } from '../../src/data/connection/node';
+import { AppDatabase } from '../../src/data/database';
+import { ShopBackup } from '../../src/services/backup';
+import { Pos } from '../../src/services/pos';
+import { nodeFonts } from '../../src/services/report_fixture';
+import { gatherReportPack, reportPdf, reportXlsx } from '../../src/services/report_pack';
+import { FakeAppState } from '../../src/services/test_support';
+import { bigShopImage, SHOP } from './big_shop';
+import { benchNow, PERIODS } from './report_periods';
+
+const [what, span] = process.argv.slice(2);
+const db = new AppDatabase(new MemoryExecutor(await bigShopImage()));
+await db.buildDerived();
+const app = new FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
+app.currentUser = await db.getById(db.users, SHOP.ownerId);
+const pos = new Pos(db, app);
+// the fonts are read before the clock starts: the app has them in its own chunk
+const fonts = await nodeFonts();
+const MB = 1024 * 1024;
+const shared = new Float64Array(new SharedArrayBuffer(8));
+const sampler = new Worker(
+  `const { workerData } = require('node:worker_threads');
+   const peak = new Float64Array(workerData);
+   setInterval(() => { const r = process.memoryUsage.rss(); if (r > peak[0]) peak[0] = r; }, 5);`,
+  { eval: true, workerData: shared.buffer },
+);
+await new Promise((r) => setTimeout(r, 100));
+const base = process.memoryUsage.rss() / MB;
+shared[0] = 0;
+
+const t0 = performance.now();
+if (what === 'backup') await ShopBackup.backupWorkbook(pos);
+else {
+  const pack = await gatherReportPack(pos, PERIODS[span as keyof typeof PERIODS]);
+  if (what === 'xlsx') reportXlsx(pack);
+  else await reportPdf(pack, { now: benchNow, fonts: async () => fonts });
+}
+const ms = performance.now() - t0;
+await new Promise((r) => setTimeout(r, 50));
+await sampler.terminate();
+console.log(JSON.stringify({ ms, peakMB: Math.max(0, shared[0] / MB - base), baseMB: base }));
