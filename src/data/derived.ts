@@ -9,7 +9,7 @@ import * as T from './tables';
 /** Every derived object's name starts with this. */
 export const DERIVED_PREFIX = 'derived_';
 
-/** The derived indexes, by name: stock sums, expiring batches, shifts, waiting rows, sale numbers. */
+/** The derived indexes, by name: stock sums, expiring batches, losses, shifts, waiting rows, sale numbers. */
 export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
   // a product's stock in a branch is read from the index alone
   [
@@ -19,6 +19,11 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
   [
     'derived_moves_expiry',
     'CREATE INDEX IF NOT EXISTS derived_moves_expiry ON stock_movements (branch_id, created_at) WHERE expires_at IS NOT NULL',
+  ],
+  // a period's losses, read by every profit report
+  [
+    'derived_moves_loss',
+    "CREATE INDEX IF NOT EXISTS derived_moves_loss ON stock_movements (branch_id, created_at) WHERE type = 'loss'",
   ],
   // what a shift and today's figures read after every sale
   ['derived_payments_shift', 'CREATE INDEX IF NOT EXISTS derived_payments_shift ON payments (shift_id)'],

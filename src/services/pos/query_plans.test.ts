@@ -7,6 +7,7 @@ import { MemoryExecutor } from '../../data/connection/node';
 import { AppDatabase } from '../../data/database';
 import type { SqlValue } from '../../data/schema';
 import type { Shift } from '../../data/tables';
+import { ProfitReport } from '../profit_report';
 import { SaleNumbers } from '../sale_numbers';
 import { SyncService } from '../sync_service';
 import { FakeAppState } from '../test_support';
@@ -35,6 +36,7 @@ const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['expectedCash', (pos) => pos.expectedCash(shift)],
   ['today', (pos) => pos.watchToday().first()],
   ['expiring', (pos) => pos.expiring({ withinDays: 30 })],
+  ['lossValue', (pos) => ProfitReport.lossValue(pos, from, to)],
 ];
 
 // each report's reads in the order it sends them, each as its plan's lines
@@ -81,7 +83,10 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'losses',
     [
       ['SCAN users'],
-      ['SCAN m', 'SEARCH p USING INDEX sqlite_autoindex_products_1 (id=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+      [
+        'SEARCH m USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
+        'SEARCH p USING INDEX sqlite_autoindex_products_1 (id=?)',
+      ],
     ],
   ],
   [
@@ -154,6 +159,14 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     [
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
       ['SEARCH stock_movements USING INDEX derived_moves_expiry (branch_id=?)'],
+    ],
+  ],
+  [
+    'lossValue',
+    [
+      [
+        'SEARCH stock_movements USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
+      ],
     ],
   ],
 ]);
