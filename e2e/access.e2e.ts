@@ -497,3 +497,26 @@ test('a temporary PIN leads to the choose-PIN screen; the new PIN opens the home
   });
   assert.deepEqual(row, { pin_hash: hashPin('u-temp', '864200'), pin_must_change: 0 });
 });
+
+test('locking the till closes the pages and dialogs over the shell; the cart stays', async ({ openApp }) => {
+  const page = await openApp();
+  await lockedDemo(page);
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await page.getByTestId('product-tile').filter({ hasText: 'Coca-Cola' }).click();
+  await page.getByTestId('charge').click();
+  await page.getByTestId('pay-split').click();
+  await page.getByRole('button', { name: '+ Airtel Money' }).click();
+  const shown = page.locator('ion-modal.show-modal');
+  await page.locator('ion-modal.show-modal .zaru-dialog-page').waitFor();
+  assert.equal(await shown.count(), 2); // the checkout page and the amount dialog
+
+  await page.evaluate(() => window.__zaru!.app!.lock());
+  await gate(page, 'lock');
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+  await page.getByText('Who is selling?').waitFor();
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await page.getByTestId('charge').waitFor();
+  assert.match(await page.getByTestId('charge').innerText(), /\(1\)/);
+});

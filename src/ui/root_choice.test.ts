@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseRoot, type RootValues, rootKey, rootValues } from './root_choice';
+import { chooseRoot, closesOverlays, type Gate, type RootValues, rootKey, rootValues } from './root_choice';
 
 const v = (o: Partial<RootValues>): RootValues => ({
   linked: true,
@@ -43,5 +43,25 @@ describe('the root choice', () => {
   it('tells records apart by value only', () => {
     expect(rootKey(v({}))).toBe(rootKey(v({})));
     expect(rootKey(v({ userId: 'u2' }))).not.toBe(rootKey(v({})));
+  });
+});
+
+describe('what a change of root screen closes', () => {
+  it.each([
+    ['home', 'lock', true], // the till locked over an open page
+    ['home', 'blocked', true],
+    ['home', 'setup', true], // signed out, revoked, left the demo
+    ['home', 'update', true],
+    ['lock', 'setup', true],
+    ['choosePin', 'lock', true],
+    ['setup', 'lock', false], // linked: the linking flow may still show its last step
+    ['setup', 'home', false],
+    ['lock', 'home', false],
+    ['lock', 'choosePin', false],
+    ['lock', 'lock', false],
+    ['choosePin', 'home', false],
+    ['lock', 'blocked', true],
+  ] as [Gate, Gate, boolean][])('%s to %s: %s', (from, to, closes) => {
+    expect(closesOverlays(from, to)).toBe(closes);
   });
 });

@@ -46,3 +46,14 @@ export function chooseRoot(v: RootValues): Gate {
 export function rootKey(v: RootValues): string {
   return JSON.stringify([v.linked, v.blocked, v.userId, v.updateRequired, v.demo, v.mustChangePin]);
 }
+
+/**
+ * True when the move from one root screen to the next must close every open page and dialog:
+ * a page over the home shell would otherwise stay on top of the lock screen or a gate. Moves
+ * into the shop (linking, unlocking) keep what a flow has opened.
+ */
+export function closesOverlays(from: Gate, to: Gate): boolean {
+  if (from === to || to === 'home') return false;
+  const unlocked = from === 'home' || from === 'choosePin';
+  return unlocked || to === 'blocked' || to === 'update' || to === 'setup';
+}

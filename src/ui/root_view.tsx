@@ -1,7 +1,7 @@
 // The app's root: the screen chosen from six values of the app state, redrawn only when the
 // record of those six changes.
 import { IonApp } from '@ionic/react';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   BlockedScreen,
   ChoosePinScreen,
@@ -11,9 +11,10 @@ import {
   UpdateScreen,
 } from './access/gates';
 import { useServices } from './hooks';
-import { chooseRoot, type Gate, rootKey, rootValues } from './root_choice';
+import { chooseRoot, closesOverlays, type Gate, rootKey, rootValues } from './root_choice';
 import { useRootNavigator } from './root_navigator';
-import { WidgetsHost } from './widgets';
+import { closeAllPages } from './sell/page';
+import { closeAllDialogs, WidgetsHost } from './widgets';
 
 export const APP_TITLE = 'Zaru POS';
 
@@ -40,6 +41,14 @@ export function ZaruPosApp() {
     demo: values[4],
     mustChangePin: values[5],
   });
+  const shown = useRef(gate);
+  useEffect(() => {
+    if (closesOverlays(shown.current, gate)) {
+      closeAllPages();
+      closeAllDialogs();
+    }
+    shown.current = gate;
+  }, [gate]);
   const Screen = gate === 'home' ? null : GATES[gate];
   return (
     <IonApp>

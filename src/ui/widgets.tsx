@@ -67,6 +67,21 @@ const subscribe = (l: () => void) => {
   };
 };
 
+const dialogClosers = new Set<() => void>();
+
+/** Keeps `cancel` of an open dialog for `closeAllDialogs`; the returned function forgets it. */
+export function trackDialog(cancel: () => void): () => void {
+  dialogClosers.add(cancel);
+  return () => {
+    dialogClosers.delete(cancel);
+  };
+}
+
+/** Closes every open dialog with its cancel result. */
+export function closeAllDialogs(): void {
+  for (const cancel of [...dialogClosers]) cancel();
+}
+
 /** Renders the current message and the open dialogs; mount once inside IonApp. */
 export function WidgetsHost() {
   useSyncExternalStore(subscribe, () => version);

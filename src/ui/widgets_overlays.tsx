@@ -4,8 +4,8 @@
 import { toastController as controller } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
-import { useRef } from 'react';
-import type { DialogFrameProps } from './widgets';
+import { useEffect, useRef } from 'react';
+import { type DialogFrameProps, trackDialog } from './widgets';
 
 /** The toast controller, with the toast element defined. */
 export function toastController() {
@@ -32,6 +32,9 @@ export function ModalFrame<T>({
     result.current = value;
     void modal.current?.dismiss();
   };
+  const cancelRef = useRef(() => close(cancel));
+  cancelRef.current = () => close(cancel);
+  useEffect(() => trackDialog(() => cancelRef.current()), []);
   return (
     <IonModal
       ref={modal}
