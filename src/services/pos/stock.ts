@@ -162,6 +162,23 @@ export class Stock {
     ctx.changed();
   }
 
+  /** The activity row of a near-expiry discount an owner or manager approved. */
+  async expiryDiscount(
+    product: Product,
+    { percent, daysLeft, approvedBy }: { percent: number; daysLeft: number; approvedBy: string | null },
+  ): Promise<void> {
+    const { ctx } = this;
+    await ctx.audit(
+      ctx.db,
+      'expiry_discount',
+      { percent, days_left: daysLeft, name: product.name },
+      product.id,
+      'product',
+      approvedBy,
+    );
+    ctx.changed();
+  }
+
   /** The product's last 30 movements in this branch, newest first. */
   watchMovements(productId: string): LiveQuery<StockMovement[]> {
     const { db } = this.ctx;
