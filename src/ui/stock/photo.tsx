@@ -8,11 +8,17 @@ import { useServices, useShown } from '../hooks';
 import { palette } from '../theme';
 import { showDialog, showMessage } from '../widgets';
 
-const useChanges = () =>
-  useSyncExternalStore(
+/** Redraws on every change of the photo store, which is opened for the shop on first use. */
+function useChanges(): number {
+  const { app } = useServices();
+  useEffect(() => {
+    void ProductPhotos.ready(app.prefs.getString('business_id'));
+  }, [app]);
+  return useSyncExternalStore(
     (cb) => ProductPhotos.changes.subscribe(cb),
     () => ProductPhotos.changes.value,
   );
+}
 
 /** The address of a product's picture, or null while there is none (or it cannot be read). */
 function usePhotoUrl(productId: string | null): string | null {

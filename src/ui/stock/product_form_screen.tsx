@@ -149,7 +149,7 @@ export interface ProductFormProps {
 }
 
 export function ProductFormScreen({ product: given, barcode, close, openOther, scan }: ProductFormProps) {
-  const { pos } = useServices();
+  const { pos, app } = useServices();
   const shown = useShown();
   const profile = ShopProfile.current;
   const clothing = profile.shopType === 'clothing';
@@ -271,6 +271,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
       colours: withSizes ? colourList(colours) : [],
     };
     try {
+      if (picked || removed) await ProductPhotos.ready(app.prefs.getString('business_id'));
       const out = await saveProductForm(pos, ProductPhotos, saveArgs(values(), id), {
         ...todo,
         photo: picked,
