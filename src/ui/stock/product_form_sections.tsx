@@ -220,7 +220,12 @@ export function StockSection({ product }: { product: Product }) {
           Adjust
         </IonButton>
       </div>
-      <IonButton fill="clear" style={{ color: palette.error }} onClick={() => void recordLoss()}>
+      <IonButton
+        fill="clear"
+        className="zst-wrap"
+        style={{ color: palette.error }}
+        onClick={() => void recordLoss()}
+      >
         <IonIcon slot="start" icon={warningOutline} />
         Record a loss (damaged, spoiled, stolen…)
       </IonButton>
