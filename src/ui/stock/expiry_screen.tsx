@@ -1,6 +1,7 @@
 // Expiring stock: the batches on hand that expire soon or have expired, oldest expiry first. A
 // batch not yet expired goes on the sale cheaper on a manager's word; an expired one is written off.
 import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   banOutline,
   calendarClearOutline,
@@ -8,7 +9,7 @@ import {
   ribbonOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { dateKey, qtyText } from '../../services/format';
 import { PosException } from '../../services/pos/context';
 import type { ExpiringBatch } from '../../services/pos/stock';
@@ -42,6 +43,72 @@ function pickDiscount(batch: ExpiringBatch): Promise<number | null> {
       )}
     </DialogFrame>
   ));
+}
+
+const CARD_HEIGHT = 92;
+
+/** The cards, drawn only where they are on screen: a big shop can list thousands of batches. */
+function BatchList({
+  batches,
+  onWriteOff,
+  onDiscount,
+}: {
+  batches: readonly ExpiringBatch[];
+  onWriteOff: (b: ExpiringBatch) => void;
+  onDiscount: (b: ExpiringBatch) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: batches.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_HEIGHT,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} className="zst-scroll" data-testid="expiry-list">
+      <div style={{ height: rows.getTotalSize() + 88, position: 'relative' }}>
+        {rows.getVirtualItems().map((v) => {
+          const b = batches[v.index];
+          const status = batchStatus(b);
+          const colour = STATUS_COLOUR[status];
+          return (
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={rows.measureElement}
+              className="zst-batch-slot"
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              <IonCard className="zst-batch" data-testid="batch">
+                <div className="zst-batch-box" style={{ color: colour, background: `${colour}1F` }}>
+                  <IonIcon icon={status === 'expired' ? banOutline : calendarClearOutline} aria-hidden />
+                  <strong>{status === 'expired' ? 0 : b.daysLeft}</strong>
+                  <span>{status === 'expired' ? 'expired' : 'days'}</span>
+                </div>
+                <div className="zst-batch-text">
+                  <strong>{b.product.name}</strong>
+                  <span style={{ color: palette.slate }}>
+                    {qtyText(b.qty)} left · {dateKey(b.expiresAt)}
+                  </span>
+                </div>
+                {status === 'expired' ? (
+                  <IonButton fill="outline" color="danger" onClick={() => onWriteOff(b)}>
+                    <IonIcon slot="start" icon={trashOutline} />
+                    Write off
+                  </IonButton>
+                ) : (
+                  <IonButton onClick={() => onDiscount(b)}>
+                    <IonIcon slot="start" icon={pricetagOutline} />
+                    Discount
+                  </IonButton>
+                )}
+              </IonCard>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
 }
 
 export function ExpiryScreen({ close }: { close: () => void }) {
@@ -111,7 +178,7 @@ export function ExpiryScreen({ close }: { close: () => void }) {
       <IonHeader>
         <PageBar title="Expiring stock" onBack={close} />
       </IonHeader>
-      <IonContent className="zst-page">
+      <IonContent className="zst-page" scrollY={false}>
         {batches == null ? (
           <div className="zs-center">
             <IonSpinner name="crescent" />
@@ -122,42 +189,11 @@ export function ExpiryScreen({ close }: { close: () => void }) {
             text="Nothing expires soon. Add expiry dates when you receive stock."
           />
         ) : (
-          <div className="zst-list" data-testid="expiry-list">
-            {batches.map((b) => {
-              const status = batchStatus(b);
-              const colour = STATUS_COLOUR[status];
-              return (
-                <IonCard
-                  key={`${b.product.id}:${dateKey(b.expiresAt)}:${b.qty}`}
-                  className="zst-batch"
-                  data-testid="batch"
-                >
-                  <div className="zst-batch-box" style={{ color: colour, background: `${colour}1F` }}>
-                    <IonIcon icon={status === 'expired' ? banOutline : calendarClearOutline} aria-hidden />
-                    <strong>{status === 'expired' ? 0 : b.daysLeft}</strong>
-                    <span>{status === 'expired' ? 'expired' : 'days'}</span>
-                  </div>
-                  <div className="zst-batch-text">
-                    <strong>{b.product.name}</strong>
-                    <span style={{ color: palette.slate }}>
-                      {qtyText(b.qty)} left · {dateKey(b.expiresAt)}
-                    </span>
-                  </div>
-                  {status === 'expired' ? (
-                    <IonButton fill="outline" color="danger" onClick={() => void writeOff(b)}>
-                      <IonIcon slot="start" icon={trashOutline} />
-                      Write off
-                    </IonButton>
-                  ) : (
-                    <IonButton onClick={() => void discount(b)}>
-                      <IonIcon slot="start" icon={pricetagOutline} />
-                      Discount
-                    </IonButton>
-                  )}
-                </IonCard>
-              );
-            })}
-          </div>
+          <BatchList
+            batches={batches}
+            onWriteOff={(b) => void writeOff(b)}
+            onDiscount={(b) => void discount(b)}
+          />
         )}
       </IonContent>
     </>
