@@ -55,6 +55,12 @@ async function open(page: Page, call: keyof Stock, arg?: unknown) {
 const top = (page: Page) => page.locator('ion-modal.show-modal').last();
 const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
+/** A page's screenshot once its opening slide has ended. */
+async function shot(page: Page, screenshot: (p: Page, n: string) => Promise<string>, name: string) {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
 const message = (page: Page, text: string | RegExp) => page.getByTestId('message').getByText(text).waitFor();
 
 async function scan(page: Page, code: string) {
@@ -105,7 +111,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await top(page).getByTestId('pack-rows').first().getByLabel('Price', { exact: true }).fill('11000');
   await top(page).getByText('Profit MWK 3,000 (27%)').waitFor();
   await pickPhoto(page);
-  await screenshot(page, 'stock-en-new-product');
+  await shot(page, screenshot, 'stock-en-new-product');
   await top(page).getByRole('button', { name: 'Save product' }).click();
   await top(page).getByText('New product', { exact: true }).waitFor({ state: 'detached' });
 
@@ -131,7 +137,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await dialog(page).getByLabel('Received in').selectOption({ label: 'Crate (20)' });
   assert.equal(await dialog(page).getByLabel('Cost per crate (MWK)').inputValue(), '8000');
   await dialog(page).getByText('= 40 singles').waitFor();
-  await screenshot(page, 'stock-en-stock-in');
+  await shot(page, screenshot, 'stock-en-stock-in');
   await dialog(page).getByRole('button', { name: 'Add stock' }).click();
   await message(page, 'Stock updated.');
   await top(page).getByTestId('stock-figure').getByText('40 in stock').waitFor();
@@ -139,7 +145,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await dialog(page).getByLabel('Pack barcode (optional)').fill('6001234500024');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
   await top(page).getByText('6001234500024', { exact: false }).waitFor();
-  await screenshot(page, 'stock-en-edit');
+  await shot(page, screenshot, 'stock-en-edit');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
 
@@ -184,7 +190,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await row.getByText('Kuche Kuche 375ml × 2').waitFor();
   await row.getByText(/Stolen or missing · Demo Owner|Stolen or missing · /).waitFor();
   await top(page).getByText('MWK 800').first().waitFor();
-  await screenshot(page, 'stock-en-losses');
+  await shot(page, screenshot, 'stock-en-losses');
 
   const moves = await page.evaluate(
     async (pid) =>
@@ -214,7 +220,7 @@ test('a clothing shop adds sizes as variants and stocks them in by size (Chichew
   for (const size of ['M', 'L'])
     await top(page).getByTestId('size-picker').getByText(size, { exact: true }).click();
   await field(page, 'Colours (optional)').fill('Black, , Blue');
-  await screenshot(page, 'stock-ny-sizes');
+  await shot(page, screenshot, 'stock-ny-sizes');
   await top(page).getByRole('button', { name: 'Save product' }).click();
   await top(page).getByText('New product', { exact: true }).waitFor({ state: 'detached' });
 
@@ -237,7 +243,7 @@ test('a clothing shop adds sizes as variants and stocks them in by size (Chichew
   await dialog(page).getByRole('button', { name: 'Add stock' }).click();
   await message(page, 'Stock updated.');
   await rows.getByText('3 in stock').waitFor();
-  await screenshot(page, 'stock-ny-variants');
+  await shot(page, screenshot, 'stock-ny-variants');
   const stock = await page.evaluate(
     async (pid) =>
       window.__zaru!.db.select(
@@ -289,7 +295,7 @@ test('an expired batch shows on the expiring screen and is written off; a near o
   await batches.nth(1).waitFor();
   await batches.first().getByText('expired').waitFor();
   await batches.nth(1).getByText('days').waitFor();
-  await screenshot(page, 'stock-en-expiring');
+  await shot(page, screenshot, 'stock-en-expiring');
 
   await batches.first().getByRole('button', { name: 'Write off' }).click();
   await dialog(page).getByText('Write off 3 × Milk 500ml?').waitFor();

@@ -5,10 +5,7 @@ import { calendarOutline, close } from 'ionicons/icons';
 import { dateFormat } from '../../services/format';
 import { palette } from '../theme';
 import { pickExpiryDate } from '../widgets';
-
-/** A picked day (local midnight) as the instant of that day in shop time. */
-export const pickedDay = (d: Date): Date =>
-  new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - 2 * 3600_000);
+import { pickedDay } from './expiry_day';
 
 export function ExpiryDateField({
   value,

@@ -88,7 +88,7 @@ function BatchList({
                 <div className="zst-batch-text">
                   <strong>{b.product.name}</strong>
                   <span style={{ color: palette.slate }}>
-                    {qtyText(b.qty)} left · {dateKey(b.expiresAt)}
+                    {qtyText(b.qty)} left · <span className="zst-nowrap">{dateKey(b.expiresAt)}</span>
                   </span>
                 </div>
                 {status === 'expired' ? (
