@@ -43,7 +43,11 @@ export function LossesScreen({ close }: { close: () => void }) {
       const { from, to } = lossPeriod(key, new Date());
       pos.losses.losses(from, to).then(
         (r) => shown() && setReport(r),
-        (e) => console.debug('losses failed', e),
+        (e) => {
+          // a failed load shows the spinner again, not figures of another period
+          console.debug('losses failed', e);
+          if (shown()) setReport(null);
+        },
       );
     },
     [pos, shown],
