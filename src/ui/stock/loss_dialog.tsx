@@ -4,7 +4,8 @@ import { IonButton, IonChip, IonInput, IonLabel } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { lossReasons } from '../../services/pos/losses';
 import { parseAmount } from '../numbers';
-import { DialogFrame, filteredInput, filterNumber, openOverlay, textInput } from '../widgets';
+import { DialogFrame, openOverlay, textInput } from '../widgets';
+import { numberField } from './fields';
 
 export interface LossAnswer {
   qty: number;
@@ -62,10 +63,7 @@ function LossDialog({
                 inputmode="decimal"
                 value={t.qty}
                 errorText={error ?? undefined}
-                onIonInput={filteredInput(
-                  (x) => filterNumber(x),
-                  (qty) => setT((v) => ({ ...v, qty })),
-                )}
+                onIonInput={numberField((qty) => setT((v) => ({ ...v, qty })))}
               />
               <strong className="zst-label">Why</strong>
               <div className="zst-chips">

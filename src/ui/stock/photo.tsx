@@ -57,8 +57,7 @@ export function ProductPhoto({
   const url = usePhotoUrl(productId);
   const [broken, setBroken] = useState<string | null>(null);
   const box: CSSProperties = size ? { width: size, height: size } : { width: '100%', height: '100%' };
-  if (!url || broken === url)
-    return placeholder ? <>{placeholder}</> : <span style={{ width: 0, height: 0 }} />;
+  if (!url || broken === url) return placeholder ? placeholder : <span style={{ width: 0, height: 0 }} />;
   return (
     <img
       src={url}

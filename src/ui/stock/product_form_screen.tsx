@@ -20,8 +20,9 @@ import { useServices, useShown, useWatch } from '../hooks';
 import { parseAmount } from '../numbers';
 import { askText, PageBar, showFailure } from '../sell/page';
 import { palette } from '../theme';
-import { confirm, filteredInput, filterNumber, SectionTitle, showMessage, textInput } from '../widgets';
+import { confirm, SectionTitle, showMessage, textInput } from '../widgets';
 import { ExpiryDateField } from './expiry_field';
+import { numberField, Select } from './fields';
 import { ProductPhotoField } from './photo';
 import {
   colourList,
@@ -54,8 +55,6 @@ export const VAT_CLASSES = [
   { code: 'B', label: 'Zero-rated (0%)' },
   { code: 'E', label: 'Exempt' },
 ] as const;
-
-const money = (set: (t: string) => void) => filteredInput((t) => filterNumber(t), set);
 
 function ProfitText({ text }: { text: string | null }) {
   if (!text) return null;
@@ -105,37 +104,12 @@ function Field({
       helperText={helper ?? undefined}
       errorText={error}
       data-testid={testId}
-      onIonInput={numeric ? money(set) : textInput(set)}
+      onIonInput={numeric ? numberField(set) : textInput(set)}
       {...rest}
     >
       {prefix && <span slot="start">MK&nbsp;</span>}
       {children}
     </IonInput>
-  );
-}
-
-function Select({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly { value: string; label: string }[];
-  onChange: (v: string) => void;
-}) {
-  return (
-    <label className="zst-select">
-      <span>{label}</span>
-      <select aria-label={label} value={value} onChange={(e) => onChange(e.target.value)}>
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-    </label>
   );
 }
 

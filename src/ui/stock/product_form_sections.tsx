@@ -3,10 +3,9 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { addCircleOutline, cubeOutline, optionsOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { Product, ProductUnit, StockMovement, Unit } from '../../data/tables';
-import { dateFormat, dateTimeFormat, money, qtyText } from '../../services/format';
+import type { Product, ProductUnit, Unit } from '../../data/tables';
+import { dateFormat, money, qtyText } from '../../services/format';
 import { PosException } from '../../services/pos/context';
-import { lossReasons } from '../../services/pos/losses';
 import { ShopProfile } from '../../services/shop_profile';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown, useWatch } from '../hooks';

@@ -6,8 +6,9 @@ import type { Product, ProductUnit } from '../../data/tables';
 import { qtyText } from '../../services/format';
 import { parseAmount } from '../numbers';
 import { palette } from '../theme';
-import { DialogActions, DialogFrame, filteredInput, filterNumber, openOverlay, textInput } from '../widgets';
+import { DialogActions, DialogFrame, openOverlay, textInput } from '../widgets';
 import { ExpiryDateField } from './expiry_field';
+import { numberField, Select } from './fields';
 import { restateCost, stockInCostLabel, stockInResult } from './product_form_math';
 
 export interface StockInResult {
@@ -15,8 +16,6 @@ export interface StockInResult {
   cost: number | null;
   expiresAt: Date | null;
 }
-
-const numberField = (set: (t: string) => void) => filteredInput((t) => filterNumber(t), set);
 
 function StockInDialog({
   product,
@@ -66,21 +65,15 @@ function StockInDialog({
                 onIonInput={numberField(setQty)}
               />
               {packs.length > 0 && (
-                <label className="zst-select">
-                  <span>Received in</span>
-                  <select
-                    aria-label="Received in"
-                    value={pack?.id ?? ''}
-                    onChange={(e) => choose(e.target.value)}
-                  >
-                    <option value="">Singles</option>
-                    {packs.map((p) => (
-                      <option key={p.id} value={p.id}>
-                        {p.name}
-                      </option>
-                    ))}
-                  </select>
-                </label>
+                <Select
+                  label="Received in"
+                  value={pack?.id ?? ''}
+                  options={[
+                    { value: '', label: 'Singles' },
+                    ...packs.map((p) => ({ value: p.id, label: p.name })),
+                  ]}
+                  onChange={choose}
+                />
               )}
               <IonInput
                 className="zaru-field"

@@ -8,16 +8,8 @@ import { money, qtyAtMost, qtyText } from '../../services/format';
 import { useServices, useShown, useWatch } from '../hooks';
 import { showFailure } from '../sell/page';
 import { palette } from '../theme';
-import {
-  DialogActions,
-  DialogFrame,
-  filteredInput,
-  filterNumber,
-  openOverlay,
-  SectionTitle,
-  showMessage,
-  textInput,
-} from '../widgets';
+import { DialogActions, DialogFrame, openOverlay, SectionTitle, showMessage, textInput } from '../widgets';
+import { numberField } from './fields';
 import { colourList, sizeQuantities } from './product_form_math';
 
 /** The fixed size groups; the setup's starter items name theirs by its key. */
@@ -197,10 +189,7 @@ function SizeStockDialog({
                     placeholder="0"
                     inputmode="decimal"
                     value={texts[i]}
-                    onIonInput={filteredInput(
-                      (t) => filterNumber(t),
-                      (t) => setTexts((x) => x.map((y, j) => (j === i ? t : y))),
-                    )}
+                    onIonInput={numberField((t) => setTexts((x) => x.map((y, j) => (j === i ? t : y))))}
                   />
                 </div>
               ))}
