@@ -20,8 +20,41 @@ function useChanges(): number {
   );
 }
 
+// pictures decoded at the size they are drawn, per product, width and version of the store
+const scaled = new Map<string, Promise<string | null>>();
+let scaledVersion = -1;
+
+/** An address of the product's picture decoded at `width` pixels (the stored one at none). */
+function scaledUrl(productId: string, width: number | null, version: number): Promise<string | null> {
+  if (version !== scaledVersion) {
+    for (const p of scaled.values()) void p.then((u) => u && URL.revokeObjectURL(u));
+    scaled.clear();
+    scaledVersion = version;
+  }
+  if (width == null) return ProductPhotos.objectUrl(productId);
+  const key = `${productId}@${width}`;
+  let url = scaled.get(key);
+  if (!url) {
+    url = (async () => {
+      const blob = await ProductPhotos.read(productId);
+      if (!blob) return null;
+      const { scaleImage } = await import('../../platform/image_scale');
+      const small = await scaleImage({
+        file: blob,
+        maxWidth: width,
+        maxHeight: width,
+        quality: 0.85,
+        cover: true,
+      });
+      return URL.createObjectURL(small);
+    })();
+    scaled.set(key, url);
+  }
+  return url;
+}
+
 /** The address of a product's picture, or null while there is none (or it cannot be read). */
-function usePhotoUrl(productId: string | null): string | null {
+function usePhotoUrl(productId: string | null, width: number | null): string | null {
   const version = useChanges();
   const [url, setUrl] = useState<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new version may be a new picture
@@ -31,14 +64,15 @@ function usePhotoUrl(productId: string | null): string | null {
       setUrl(null);
       return;
     }
-    ProductPhotos.objectUrl(productId).then(
+    // the picture on screen stays until the new one is ready
+    scaledUrl(productId, width, version).then(
       (u) => live && setUrl(u),
       () => live && setUrl(null),
     );
     return () => {
       live = false;
     };
-  }, [productId, version]);
+  }, [productId, width, version]);
   return url;
 }
 
@@ -54,7 +88,8 @@ export function ProductPhoto({
   placeholder?: ReactNode;
   radius?: number;
 }) {
-  const url = usePhotoUrl(productId);
+  const dpr = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const url = usePhotoUrl(productId, Math.round((size ?? 200) * dpr));
   const [broken, setBroken] = useState<string | null>(null);
   const box: CSSProperties = size ? { width: size, height: size } : { width: '100%', height: '100%' };
   if (!url || broken === url) return placeholder ? placeholder : <span style={{ width: 0, height: 0 }} />;
