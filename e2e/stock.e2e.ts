@@ -145,6 +145,16 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await dialog(page).getByLabel('Pack barcode (optional)').fill('6001234500024');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
   await top(page).getByText('6001234500024', { exact: false }).waitFor();
+  // a pack the core refuses: the editor comes back with what was typed and why
+  await top(page).getByRole('button', { name: 'Add a pack' }).click();
+  await dialog(page).getByLabel('Name').fill('Six');
+  await dialog(page).getByLabel('Selling price for the pack (MWK)').fill('3500');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await dialog(page).getByText('How many base units are in one Six?').waitFor();
+  assert.equal(await dialog(page).getByLabel('Selling price for the pack (MWK)').inputValue(), '3500');
+  await dialog(page).getByLabel('Contains how many units?').fill('6');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await top(page).getByTestId('pack-row').nth(1).waitFor();
   await shot(page, screenshot, 'stock-en-edit');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
