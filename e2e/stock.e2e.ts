@@ -110,6 +110,8 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await top(page).getByText('Profit MWK 200 (33%)').waitFor();
   await top(page).getByTestId('pack-rows').first().getByLabel('Price', { exact: true }).fill('11000');
   await top(page).getByText('Profit MWK 3,000 (27%)').waitFor();
+  await top(page).getByTestId('pack-rows').first().scrollIntoViewIfNeeded();
+  await shot(page, screenshot, 'stock-en-pack-rows');
   await pickPhoto(page);
   await shot(page, screenshot, 'stock-en-new-product');
   await top(page).getByRole('button', { name: 'Save product' }).click();
