@@ -139,10 +139,13 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await dialog(page).getByLabel('Received in').selectOption({ label: 'Crate (20)' });
   assert.equal(await dialog(page).getByLabel('Cost per crate (MWK)').inputValue(), '8000');
   await dialog(page).getByText('= 40 singles').waitFor();
+  await dialog(page).getByLabel('Cost per crate (MWK)').fill('9000');
   await shot(page, screenshot, 'stock-en-stock-in');
   await dialog(page).getByRole('button', { name: 'Add stock' }).click();
   await message(page, 'Stock updated.');
   await top(page).getByTestId('stock-figure').getByText('40 in stock').waitFor();
+  // the receipt's cost is the product's cost now, in the form too
+  assert.equal(await field(page, 'Cost').inputValue(), '450');
   await top(page).getByTestId('pack-row').click();
   await dialog(page).getByLabel('Pack barcode (optional)').fill('6001234500024');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
@@ -191,7 +194,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   );
   await dialog(page).getByLabel('How many were lost').fill('2');
   await dialog(page).getByRole('button', { name: 'Record loss' }).click();
-  await message(page, 'Loss recorded: 2 × Kuche Kuche 375ml, MWK 800 at cost.');
+  await message(page, 'Loss recorded: 2 × Kuche Kuche 375ml, MWK 900 at cost.');
   await top(page).getByText('Loss: Stolen or missing').waitFor();
   await top(page).getByTestId('stock-figure').getByText('18 in stock').waitFor();
   await top(page).getByRole('button', { name: 'Back' }).click();
@@ -201,7 +204,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   const row = top(page).getByTestId('loss-row');
   await row.getByText('Kuche Kuche 375ml × 2').waitFor();
   await row.getByText(/Stolen or missing · Demo Owner|Stolen or missing · /).waitFor();
-  await top(page).getByText('MWK 800').first().waitFor();
+  await top(page).getByText('MWK 900').first().waitFor();
   await shot(page, screenshot, 'stock-en-losses');
 
   const moves = await page.evaluate(
@@ -213,9 +216,9 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
     id,
   );
   assert.deepEqual(moves, [
-    { type: 'purchase', qty: 40, unit_cost: 400 },
+    { type: 'purchase', qty: 40, unit_cost: 450 },
     { type: 'sale', qty: -20, unit_cost: null },
-    { type: 'loss', qty: -2, unit_cost: 400 },
+    { type: 'loss', qty: -2, unit_cost: 450 },
   ]);
 });
 

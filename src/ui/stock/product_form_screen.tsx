@@ -592,7 +592,14 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
           {editing && product && !product.parentId && profile.variants && (
             <VariantsSection product={product} onOpen={openOther} />
           )}
-          {editing && track && product && <StockSection product={product} />}
+          {editing && track && product && (
+            <StockSection
+              product={product}
+              onCostPrice={(each) =>
+                setCost(fieldText(roundTo(each * factorOf(per, validPer(per, costPer)), 2)))
+              }
+            />
+          )}
         </div>
       </IonContent>
       <IonFooter className="zst-footer">

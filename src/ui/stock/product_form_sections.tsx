@@ -105,7 +105,14 @@ export function PacksSection({
   );
 }
 
-export function StockSection({ product }: { product: Product }) {
+export function StockSection({
+  product,
+  onCostPrice,
+}: {
+  product: Product;
+  /** A receipt with a cost set the product's cost price to it (per base unit). */
+  onCostPrice: (costEach: number) => void;
+}) {
   const { pos, app } = useServices();
   const shown = useShown();
   const movements = useWatch(() => pos.watchMovements(product.id), [pos, product.id]);
@@ -130,6 +137,8 @@ export function StockSection({ product }: { product: Product }) {
     if (!r || !shown()) return;
     try {
       await pos.adjustStock(product.id, r.qty, 'purchase', { unitCost: r.cost, expiresAt: r.expiresAt });
+      // the form's cost field follows, or its next save would put the old cost back
+      if (shown() && r.cost != null && r.cost > 0) onCostPrice(r.cost);
       if (shown())
         showMessage(
           r.expiresAt ? `Stock updated. Expires ${dateFormat.format(r.expiresAt)}.` : 'Stock updated.',
