@@ -336,6 +336,15 @@ test('an expired batch shows on the expiring screen and is written off; a near o
     return cart.lines.map((l) => ({ name: l.name, qty: l.qty, discount: l.discount }));
   });
   assert.deepEqual(line, [{ name: 'Bread', qty: 1, discount: 240 }]);
+  const audit = await page.evaluate(() =>
+    window.__zaru!.db.select(
+      "SELECT details, approved_by FROM audit_logs WHERE action = 'expiry_discount'",
+      [],
+    ),
+  );
+  assert.deepEqual(audit, [
+    { details: '{"percent":20,"days_left":5,"name":"Bread"}', approved_by: 'demo-owner' },
+  ]);
 });
 
 test('a picture that cannot be stored leaves one product, open for editing, and a second save finishes it', async ({
