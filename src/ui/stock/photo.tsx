@@ -57,7 +57,6 @@ function scaledUrl(productId: string, width: number | null, version: number): Pr
 function usePhotoUrl(productId: string | null, width: number | null): string | null {
   const version = useChanges();
   const [url, setUrl] = useState<string | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version may be a new picture
   useEffect(() => {
     let live = true;
     if (!productId || !ProductPhotos.fileFor(productId)) {
