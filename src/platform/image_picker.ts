@@ -1,4 +1,5 @@
 // Picking a picture from the camera or the gallery, scaled down and re-encoded as JPEG.
+import { scaleImage } from './image_scale';
 
 export interface PickOptions {
   camera: boolean;
@@ -10,18 +11,16 @@ export interface PickOptions {
 
 export type ImagePicker = (opts: PickOptions) => Promise<Blob | null>;
 
-/** A file input (with the rear camera when asked), then a canvas to fit and encode the picture. */
+/** A file input (with the rear camera when asked), then the picture fitted and encoded on a worker. */
 export const browserImagePicker: ImagePicker = async (opts) => {
   const file = await chooseFile(opts.camera);
   if (!file) return null;
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(1, opts.maxWidth / bitmap.width, opts.maxHeight / bitmap.height);
-  const w = Math.max(1, Math.round(bitmap.width * scale));
-  const h = Math.max(1, Math.round(bitmap.height * scale));
-  const canvas = new OffscreenCanvas(w, h);
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, w, h);
-  bitmap.close();
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: opts.quality / 100 });
+  return scaleImage({
+    file,
+    maxWidth: opts.maxWidth,
+    maxHeight: opts.maxHeight,
+    quality: opts.quality / 100,
+  });
 };
 
 function chooseFile(camera: boolean): Promise<File | null> {

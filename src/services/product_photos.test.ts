@@ -75,6 +75,16 @@ describe('product photos', () => {
     await expect(photos.save('../x', new Blob(['a']))).rejects.toThrow();
   });
 
+  it("opens a shop's folder once however often it is asked to be ready", async () => {
+    const { files, photos } = store();
+    await files.write(['product_photos', 'shop-1', 'p1.jpg'], new Blob(['a']));
+    const start = photos.changes.value;
+    await Promise.all([photos.ready('shop-1'), photos.ready('shop-1')]);
+    expect([photos.fileFor('p1') != null, photos.changes.value]).toEqual([true, start + 1]);
+    await photos.ready('shop-2');
+    expect(photos.fileFor('p1')).toBeNull();
+  });
+
   it('does nothing while photos are unavailable', async () => {
     const photos = new PhotoStore(
       async () => {

@@ -64,6 +64,14 @@ export class PhotoStore {
     this.changes.bump();
   }
 
+  /** Opens the shop's folder unless it is open (or opening) already; answers when it is. */
+  ready(businessId: string | null | undefined): Promise<void> {
+    const id = businessId || 'demo';
+    if (this.opening?.id !== id) this.opening = { id, done: this.open(businessId) };
+    return this.opening.done;
+  }
+  private opening: { id: string; done: Promise<void> } | null = null;
+
   fileFor(productId: string): PhotoFile | null {
     if (!this.root || !this.have.has(productId)) return null;
     return { productId, path: [...this.folder(), productId + '.jpg'] };

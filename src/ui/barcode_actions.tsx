@@ -1,7 +1,7 @@
 // Telling a typed or scanned code from a search text, and offering to add a product for a code
 // that matches nothing.
 import type { AppState } from '../services/app_state';
-import { openPlaceholderPage } from './placeholder_screen';
+import { openProductForm } from './stock/open';
 import { confirm, showMessage } from './widgets';
 
 /** Six or more letters, digits or hyphens, with at least one digit. */
@@ -24,7 +24,5 @@ export async function offerToAddProduct(
     action: 'Add product',
   });
   if (!yes || !shown()) return null;
-  // the product form comes with the products screens
-  await openPlaceholderPage('New product');
-  return null;
+  return openProductForm({ barcode: code });
 }

@@ -28,9 +28,9 @@ const BIG_TABLES = [
   'sales',
   'payments',
 ];
-const BIG_PIN = '2580';
+export const BIG_PIN = '2580';
 
-async function slow(context: BrowserContext, page: Page) {
+export async function slow(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 }
@@ -39,13 +39,13 @@ async function slow(context: BrowserContext, page: Page) {
  * Milliseconds from the navigation's start to the lock screen's keypad in the document, as the
  * page's own clock reads when the keypad is seen (an upper bound by the polling's delay).
  */
-async function lockTime(page: Page): Promise<number> {
+export async function lockTime(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'commit' });
   await page.waitForSelector('[data-gate="lock"] .zaru-keypad', { timeout: 60_000 });
   return page.evaluate(() => performance.now());
 }
 
-async function unlock(page: Page, who: RegExp | null, pin: string) {
+export async function unlock(page: Page, who: RegExp | null, pin: string) {
   if (who) await page.getByRole('button', { name: who }).click();
   for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
   await page.waitForSelector('[data-gate="home"]');
@@ -137,7 +137,7 @@ async function demoShop(b: BrowserBench): Promise<number> {
 }
 
 /** Copies the counter's tables of the big shop into the page's database, batch by batch. */
-async function loadBigShop(page: Page) {
+export async function loadBigShop(page: Page) {
   const exec = new MemoryExecutor(await bigShopImage((l) => console.log(`   ${l}`)));
   const t0 = performance.now();
   let rows = 0;

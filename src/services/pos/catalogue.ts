@@ -275,6 +275,37 @@ export class Catalogue {
     ctx.changed();
   }
 
+  /**
+   * The packs of a new product's pack rows, all in one transaction: none is written when one
+   * fails. Each is checked as `savePack` checks it.
+   */
+  async savePacks(
+    productId: string,
+    packs: readonly Omit<SavePackArgs, 'productId' | 'id'>[],
+  ): Promise<void> {
+    const { ctx } = this;
+    if (!packs.length) return;
+    for (const p of packs) {
+      if (!(p.factor > 0)) throw new PosException(`How many base units are in one ${p.name || 'pack'}?`);
+      const code = given(p.barcode);
+      if (code) await this._checkBarcode(code, {});
+    }
+    await ctx.db.transaction(async (tx) => {
+      const w = ctx.writes();
+      for (const p of packs) {
+        w.insert(ctx.db.productUnits, {
+          productId,
+          name: p.name.trim(),
+          factor: p.factor,
+          sellPrice: p.sellPrice,
+          barcode: given(p.barcode),
+        });
+      }
+      await w.send(tx);
+    });
+    ctx.changed();
+  }
+
   async deletePack(packId: string): Promise<void> {
     await this.ctx.softDelete(this.ctx.db, this.ctx.db.productUnits, 'id = ?', [packId]);
     this.ctx.changed();

@@ -1,12 +1,13 @@
 // Stock: receipts and corrections, losses, stock takes and expiring batches, with the records the
 // product list and these screens show, and the grouped stock read other topics share.
-import type { Db, LiveQuery } from '../../data/database';
+import type { LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Product, StockMovement } from '../../data/tables';
 import { dateKey, isMeasureUnit, qtyAbove, qtyAtMost, qtyText, roundTo, startOfDay } from '../format';
 import { ShopProfile } from '../shop_profile';
 import { type AuditValue, type PosContext, PosException } from './context';
 import { isLossReason } from './losses';
+import { ProductList } from './product_list';
 
 const DAY_MS = 86400 * 1000;
 const SHOP_OFFSET_MS = 2 * 3600 * 1000;
@@ -162,6 +163,23 @@ export class Stock {
     ctx.changed();
   }
 
+  /** The activity row of a near-expiry discount an owner or manager approved. */
+  async expiryDiscount(
+    product: Product,
+    { percent, daysLeft, approvedBy }: { percent: number; daysLeft: number; approvedBy: string | null },
+  ): Promise<void> {
+    const { ctx } = this;
+    await ctx.audit(
+      ctx.db,
+      'expiry_discount',
+      { percent, days_left: daysLeft, name: product.name },
+      product.id,
+      'product',
+      approvedBy,
+    );
+    ctx.changed();
+  }
+
   /** The product's last 30 movements in this branch, newest first. */
   watchMovements(productId: string): LiveQuery<StockMovement[]> {
     const { db } = this.ctx;
@@ -243,43 +261,41 @@ export class Stock {
     const business = businessId ? await db.getById(db.businesses, businessId) : null;
     const days = withinDays ?? business?.expiryAlertDays ?? 30;
     const horizon = dateKey(new Date(ctx.clock().getTime() + days * DAY_MS));
-    const batches = await db.selectRows(
-      db.stockMovements,
-      `deleted_at IS NULL AND branch_id = ? AND expires_at IS NOT NULL AND qty > 0
-       ORDER BY created_at DESC, rowid DESC`,
+    // only what the placing needs: full rows of every dated receipt cost more than the rest
+    const dated = await db.select(
+      `SELECT product_id, qty, expires_at FROM stock_movements
+        WHERE deleted_at IS NULL AND branch_id = ? AND expires_at IS NOT NULL AND qty > 0
+        ORDER BY created_at DESC, rowid DESC`,
       [ctx.branchId],
     );
-    const byProduct = new Map<string, StockMovement[]>();
-    for (const b of batches) {
-      const list = byProduct.get(b.productId);
+    const byProduct = new Map<string, { qty: number; day: string }[]>();
+    for (const r of dated) {
+      const id = String(r.product_id);
+      const b = { qty: Number(r.qty), day: String(r.expires_at) };
+      const list = byProduct.get(id);
       if (list) list.push(b);
-      else byProduct.set(b.productId, [b]);
+      else byProduct.set(id, [b]);
     }
     // a product none of whose batches is due by the horizon lists nothing
     for (const [id, list] of byProduct) {
-      if (!list.some((b) => b.expiresAt != null && b.expiresAt <= horizon)) byProduct.delete(id);
+      if (!list.some((b) => b.day <= horizon)) byProduct.delete(id);
     }
     if (!byProduct.size) return [];
-    const ids = [...byProduct.keys()];
-    const products = new Map(
-      (
-        await db.selectRows(db.products, 'deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))', [
-          JSON.stringify(ids),
-        ])
-      ).map((p) => [p.id, p]),
+    // the products with their stock from the branch's shared list (kept warm by the counter)
+    const listed = new Map(
+      (await ProductList.of(db, ctx.branchId).watch({}).first()).map((s) => [s.product.id, s]),
     );
-    const stock = await this.ctx.stockOfMany(db, ids);
     const out: ExpiringBatch[] = [];
     for (const [id, list] of byProduct) {
-      const product = products.get(id);
-      if (!product) continue;
-      let left = stock.get(id) ?? 0;
+      const item = listed.get(id);
+      if (!item) continue;
+      let left = item.stockQty;
       for (const b of list) {
         if (qtyAtMost(left, 0)) break;
         const held = Math.min(b.qty, left);
         left -= held;
-        const day = b.expiresAt != null && b.expiresAt <= horizon ? dayStart(b.expiresAt) : null;
-        if (day) out.push(new ExpiringBatch(product, day, held));
+        const day = b.day <= horizon ? dayStart(b.day) : null;
+        if (day) out.push(new ExpiringBatch(item.product, day, held));
       }
     }
     return out.sort((a, b) => a.expiresAt.getTime() - b.expiresAt.getTime());

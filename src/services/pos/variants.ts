@@ -101,11 +101,16 @@ export class Variants {
     return labels.length;
   }
 
-  /** Receives stock for several variants: one purchase per quantity above 0, in order. */
-  async stockInVariants(quantities: ReadonlyMap<string, number>): Promise<void> {
+  /** Receives stock for several variants: one purchase per quantity above 0, in order; answers how many. */
+  async stockInVariants(quantities: ReadonlyMap<string, number>): Promise<number> {
+    let written = 0;
     for (const [productId, qty] of quantities) {
-      if (qty > 0) await this.stock.adjustStock(productId, qty, 'purchase');
+      if (qty > 0) {
+        await this.stock.adjustStock(productId, qty, 'purchase');
+        written++;
+      }
     }
+    return written;
   }
 
   // The same calls made with the front (`Variants.addVariants(pos, ...)`), on its topic.

@@ -1,0 +1,383 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { test, waitForDb } from './harness';
+
+// an 8x8 PNG the test hands to the picture field
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAMklEQVR4nG3CgRAAIAAEwcc5iCCCCCKIIIII4rESuJ1NQacDnU50utDpRqcHnV50+tAfyFlXgehNNsUAAAAASUVORK5CYII=',
+  'base64',
+);
+
+type Stock = {
+  openProductForm(o?: { productId?: string; barcode?: string }): Promise<string | null>;
+  openExpiryScreen(): Promise<void>;
+  openLossesScreen(): Promise<void>;
+  photos(): Promise<{ save: (...a: unknown[]) => Promise<void> }>;
+};
+
+const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
+
+async function typePin(page: Page, pin: string) {
+  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
+}
+
+/** The demo shop, made a shop of `type`, unlocked as its owner at the counter. */
+async function demoShop(page: Page, type: string, language?: string) {
+  await gate(page, 'setup');
+  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
+  await page.getByRole('button', { name: /Try a demo shop/ }).click();
+  await gate(page, 'home');
+  await page.evaluate(async (t) => {
+    const { services } = window.__zaru!;
+    await services!.pos.setShopType(t, []);
+  }, type);
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'lock');
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await page.getByTestId('product-grid').waitFor();
+  await page.waitForFunction(() => '__zaruStock' in window);
+}
+
+/** Opens a stock screen through the test handle; the page is on top when this returns. */
+async function open(page: Page, call: keyof Stock, arg?: unknown) {
+  await page.evaluate(
+    ([c, a]) => {
+      const s = (window as unknown as { __zaruStock: Record<string, (x?: unknown) => Promise<unknown>> })
+        .__zaruStock;
+      (window as unknown as { __page: Promise<unknown> }).__page = s[c as string](a);
+    },
+    [call, arg] as const,
+  );
+}
+
+const top = (page: Page) => page.locator('ion-modal.show-modal').last();
+const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
+/** A page's screenshot once its opening slide has ended. */
+async function shot(page: Page, screenshot: (p: Page, n: string) => Promise<string>, name: string) {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+const message = (page: Page, text: string | RegExp) => page.getByTestId('message').getByText(text).waitFor();
+
+async function scan(page: Page, code: string) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(code, { delay: 8 });
+  await page.keyboard.press('Enter');
+}
+
+async function productId(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (n) => {
+    const rows = await window.__zaru!.db.select(
+      'SELECT id FROM products WHERE name = ? AND parent_id IS NULL',
+      [n],
+    );
+    return String(rows[0]?.id);
+  }, name);
+}
+
+async function pickPhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'Camera' }).click();
+  const notice = dialog(page);
+  await notice.getByText('Pictures stay on this phone').waitFor();
+  await notice.getByRole('button', { name: 'Add pictures' }).click();
+  await (await chooser).setFiles({ name: 'bottle.png', mimeType: 'image/png', buffer: PNG });
+  await top(page).getByRole('button', { name: 'New photo' }).waitFor();
+}
+
+test('the owner adds a product with a crate and a picture, stocks it, sells a crate and records a loss', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'bar');
+
+  // a code nobody has: the counter offers the product form with it
+  await scan(page, '6001234500017');
+  await dialog(page).getByRole('button', { name: 'Add product' }).click();
+  await top(page).getByText('New product', { exact: true }).waitFor();
+  assert.equal(await field(page, 'Barcode').inputValue(), '6001234500017');
+  await field(page, 'Name').fill('Kuche Kuche 375ml');
+  // a bar starts the cost on its largest pack
+  assert.equal(await field(page, 'per').inputValue(), '1');
+  await field(page, 'Cost').fill('8000');
+  await top(page).getByText('= MWK 400 per piece').waitFor();
+  await top(page).getByLabel('Price', { exact: true }).first().fill('600');
+  await top(page).getByText('Profit MWK 200 (33%)').waitFor();
+  await top(page).getByTestId('pack-rows').first().getByLabel('Price', { exact: true }).fill('11000');
+  await top(page).getByText('Profit MWK 3,000 (27%)').waitFor();
+  await top(page).getByTestId('pack-rows').first().scrollIntoViewIfNeeded();
+  await shot(page, screenshot, 'stock-en-pack-rows');
+  await pickPhoto(page);
+  await shot(page, screenshot, 'stock-en-new-product');
+  await top(page).getByRole('button', { name: 'Save product' }).click();
+  await top(page).getByText('New product', { exact: true }).waitFor({ state: 'detached' });
+
+  const id = await productId(page, 'Kuche Kuche 375ml');
+  const saved = await page.evaluate(async (pid) => {
+    const { db } = window.__zaru!;
+    const [p] = await db.select('SELECT barcode, cost_price, sell_price FROM products WHERE id = ?', [pid]);
+    const packs = await db.select('SELECT name, factor, sell_price FROM product_units WHERE product_id = ?', [
+      pid,
+    ]);
+    return { p, packs };
+  }, id);
+  assert.deepEqual(saved.p, { barcode: '6001234500017', cost_price: 400, sell_price: 600 });
+  assert.deepEqual(saved.packs, [{ name: 'Crate (20)', factor: 20, sell_price: 11000 }]);
+  await page.evaluate(() => window.__zaru!.services!.cart.clear());
+
+  // stock in two crates, and give the crate a barcode of its own
+  await open(page, 'openProductForm', { productId: id });
+  await top(page).getByText('Edit product', { exact: true }).waitFor();
+  await top(page).getByTestId('product-photo').waitFor();
+  await top(page).getByRole('button', { name: 'Stock in' }).click();
+  await dialog(page).getByLabel('Quantity received').fill('2');
+  await dialog(page).getByLabel('Received in').selectOption({ label: 'Crate (20)' });
+  assert.equal(await dialog(page).getByLabel('Cost per crate (MWK)').inputValue(), '8000');
+  await dialog(page).getByText('= 40 singles').waitFor();
+  await dialog(page).getByLabel('Cost per crate (MWK)').fill('9000');
+  await shot(page, screenshot, 'stock-en-stock-in');
+  await dialog(page).getByRole('button', { name: 'Add stock' }).click();
+  await message(page, 'Stock updated.');
+  await top(page).getByTestId('stock-figure').getByText('40 in stock').waitFor();
+  // the receipt's cost is the product's cost now, in the form too
+  assert.equal(await field(page, 'Cost').inputValue(), '450');
+  await top(page).getByTestId('pack-row').click();
+  await dialog(page).getByLabel('Pack barcode (optional)').fill('6001234500024');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await top(page).getByText('6001234500024', { exact: false }).waitFor();
+  // a pack the core refuses: the editor comes back with what was typed and why
+  await top(page).getByRole('button', { name: 'Add a pack' }).click();
+  await dialog(page).getByLabel('Name').fill('Six');
+  await dialog(page).getByLabel('Selling price for the pack (MWK)').fill('3500');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await dialog(page).getByText('How many base units are in one Six?').waitFor();
+  assert.equal(await dialog(page).getByLabel('Selling price for the pack (MWK)').inputValue(), '3500');
+  await dialog(page).getByLabel('Contains how many units?').fill('6');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await top(page).getByTestId('pack-row').nth(1).waitFor();
+  await shot(page, screenshot, 'stock-en-edit');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
+
+  // sold by the crate at the counter
+  await scan(page, '6001234500024');
+  await page.getByTestId('charge').getByText('Charge MWK 11,000 (1)').waitFor();
+  await page.getByTestId('charge').click();
+  await page.getByTestId('pay-cash').click();
+  await page.getByRole('button', { name: 'Exact' }).click();
+  await page.getByRole('button', { name: 'Received' }).click();
+  await page.getByTestId('sale-total').getByText('MWK 11,000').waitFor();
+  await page.getByRole('button', { name: /new sale/i }).click();
+
+  // a loss from the form, then the losses screen
+  await open(page, 'openProductForm', { productId: id });
+  await top(page).getByTestId('stock-figure').getByText('20 in stock').waitFor();
+  await top(page)
+    .getByRole('button', { name: /Record a loss/ })
+    .click();
+  await dialog(page).getByRole('button', { name: 'Record loss' }).click();
+  await dialog(page).getByText('Enter how many').waitFor();
+  await dialog(page).getByLabel('How many were lost').fill('25');
+  await dialog(page).getByText('Stolen or missing').click();
+  await dialog(page).getByLabel('What happened (optional)').fill('Gone from the store room');
+  await dialog(page).getByRole('button', { name: 'Record loss' }).click();
+  // refused: the dialog comes back with what was typed and why
+  await dialog(page).getByText("Only 20 in stock: you can't take out 25.").waitFor();
+  assert.equal(
+    await dialog(page).getByLabel('What happened (optional)').inputValue(),
+    'Gone from the store room',
+  );
+  await dialog(page).getByLabel('How many were lost').fill('2');
+  await dialog(page).getByRole('button', { name: 'Record loss' }).click();
+  await message(page, 'Loss recorded: 2 × Kuche Kuche 375ml, MWK 900 at cost.');
+  await top(page).getByText('Loss: Stolen or missing').waitFor();
+  await top(page).getByTestId('stock-figure').getByText('18 in stock').waitFor();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
+
+  await open(page, 'openLossesScreen');
+  const row = top(page).getByTestId('loss-row');
+  await row.getByText('Kuche Kuche 375ml × 2').waitFor();
+  await row.getByText(/Stolen or missing · Demo Owner|Stolen or missing · /).waitFor();
+  await top(page).getByText('MWK 900').first().waitFor();
+  await shot(page, screenshot, 'stock-en-losses');
+
+  const moves = await page.evaluate(
+    async (pid) =>
+      window.__zaru!.db.select(
+        'SELECT type, qty, unit_cost FROM stock_movements WHERE product_id = ? ORDER BY rowid',
+        [pid],
+      ),
+    id,
+  );
+  assert.deepEqual(moves, [
+    { type: 'purchase', qty: 40, unit_cost: 450 },
+    { type: 'sale', qty: -20, unit_cost: null },
+    { type: 'loss', qty: -2, unit_cost: 450 },
+  ]);
+});
+
+test('a clothing shop adds sizes as variants and stocks them in by size (Chichewa phone)', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'clothing', 'ny');
+  await open(page, 'openProductForm');
+  await field(page, 'Name').fill('T-shirt');
+  await field(page, 'Selling price').fill('3500');
+  await field(page, 'Cost price').fill('2000');
+  for (const size of ['M', 'L'])
+    await top(page).getByTestId('size-picker').getByText(size, { exact: true }).click();
+  await field(page, 'Colours (optional)').fill('Black, , Blue');
+  await shot(page, screenshot, 'stock-ny-sizes');
+  await top(page).getByRole('button', { name: 'Save product' }).click();
+  await top(page).getByText('New product', { exact: true }).waitFor({ state: 'detached' });
+
+  const id = await productId(page, 'T-shirt');
+  await open(page, 'openProductForm', { productId: id });
+  const rows = top(page).getByTestId('variant-row');
+  await rows.nth(3).waitFor();
+  assert.deepEqual((await rows.locator('h3').allInnerTexts()).sort(), [
+    'L · Black',
+    'L · Blue',
+    'M · Black',
+    'M · Blue',
+  ]);
+  await top(page).getByRole('button', { name: 'Stock in by size' }).click();
+  await dialog(page).getByRole('button', { name: 'Add stock' }).click();
+  await message(page, /^Nothing to add/);
+  await top(page).getByRole('button', { name: 'Stock in by size' }).click();
+  await dialog(page).getByLabel('M · Black').fill('3');
+  await dialog(page).getByLabel('L · Blue').fill('2');
+  await dialog(page).getByRole('button', { name: 'Add stock' }).click();
+  await message(page, 'Stock updated.');
+  await rows.getByText('3 in stock').waitFor();
+  await shot(page, screenshot, 'stock-ny-variants');
+  const stock = await page.evaluate(
+    async (pid) =>
+      window.__zaru!.db.select(
+        `SELECT p.variant, SUM(m.qty) AS qty FROM stock_movements m JOIN products p ON p.id = m.product_id
+          WHERE p.parent_id = ? GROUP BY p.variant ORDER BY p.variant`,
+        [pid],
+      ),
+    id,
+  );
+  assert.deepEqual(stock, [
+    { variant: 'L · Blue', qty: 2 },
+    { variant: 'M · Black', qty: 3 },
+  ]);
+});
+
+test('an expired batch shows on the expiring screen and is written off; a near one goes on the sale cheaper', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'general');
+  const ids = await page.evaluate(async () => {
+    const { pos } = window.__zaru!.services!;
+    const day = 86_400_000;
+    const milk = await pos.saveProduct({
+      name: 'Milk 500ml',
+      categoryId: null,
+      isActive: true,
+      trackStock: true,
+      costPrice: 700,
+      sellPrice: 999,
+      lowStockLevel: 0,
+    });
+    const bread = await pos.saveProduct({
+      name: 'Bread',
+      categoryId: null,
+      isActive: true,
+      trackStock: true,
+      costPrice: 900,
+      sellPrice: 1200,
+      lowStockLevel: 0,
+    });
+    await pos.adjustStock(milk, 3, 'purchase', { expiresAt: new Date(Date.now() - 2 * day) });
+    await pos.adjustStock(bread, 5, 'purchase', { expiresAt: new Date(Date.now() + 5 * day) });
+    return { milk, bread };
+  });
+  await open(page, 'openExpiryScreen');
+  const batches = top(page).getByTestId('batch');
+  await batches.nth(1).waitFor();
+  await batches.first().getByText('expired').waitFor();
+  await batches.nth(1).getByText('days').waitFor();
+  await shot(page, screenshot, 'stock-en-expiring');
+
+  await batches.first().getByRole('button', { name: 'Write off' }).click();
+  await dialog(page).getByText('Write off 3 × Milk 500ml?').waitFor();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await top(page).getByText('Milk 500ml').waitFor({ state: 'detached' });
+  const loss = await page.evaluate(
+    async (pid) =>
+      window.__zaru!.db.select(
+        "SELECT qty, ref_type, note FROM stock_movements WHERE type = 'loss' AND product_id = ?",
+        [pid],
+      ),
+    ids.milk,
+  );
+  assert.equal(loss.length, 1);
+  assert.deepEqual([loss[0].qty, loss[0].ref_type], [-3, 'expired']);
+  assert.match(String(loss[0].note), /^Expired \d{4}-\d{2}-\d{2}$/);
+
+  await batches.first().getByRole('button', { name: 'Discount' }).click();
+  await dialog(page).getByText('−20%').click();
+  await message(page, 'Bread is on the sale at −20%. Open the Counter to finish.');
+  const line = await page.evaluate(() => {
+    const { cart } = window.__zaru!.services!;
+    return cart.lines.map((l) => ({ name: l.name, qty: l.qty, discount: l.discount }));
+  });
+  assert.deepEqual(line, [{ name: 'Bread', qty: 1, discount: 240 }]);
+  const audit = await page.evaluate(() =>
+    window.__zaru!.db.select(
+      "SELECT details, approved_by FROM audit_logs WHERE action = 'expiry_discount'",
+      [],
+    ),
+  );
+  assert.deepEqual(audit, [
+    { details: '{"percent":20,"days_left":5,"name":"Bread"}', approved_by: 'demo-owner' },
+  ]);
+});
+
+test('a picture that cannot be stored leaves one product, open for editing, and a second save finishes it', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'general');
+  await page.evaluate(async () => {
+    const photos = await (window as unknown as { __zaruStock: Stock }).__zaruStock.photos();
+    const w = window as unknown as { __save: unknown };
+    w.__save = photos.save;
+    photos.save = async () => {
+      throw new Error('The phone storage is full.');
+    };
+  });
+  await open(page, 'openProductForm');
+  await field(page, 'Name').fill('Sugar 1kg');
+  await field(page, 'Selling price').fill('2500');
+  await pickPhoto(page);
+  await top(page).getByRole('button', { name: 'Save product' }).click();
+  await message(
+    page,
+    'Sugar 1kg is saved, but not its picture: The phone storage is full. Press Save changes to try again.',
+  );
+  await top(page).getByText('Edit product', { exact: true }).waitFor();
+  await page.evaluate(async () => {
+    const photos = await (window as unknown as { __zaruStock: Stock }).__zaruStock.photos();
+    photos.save = (window as unknown as { __save: typeof photos.save }).__save;
+  });
+  await top(page).getByRole('button', { name: 'Save changes' }).click();
+  await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
+  const rows = await page.evaluate(() =>
+    window.__zaru!.db.select("SELECT id FROM products WHERE name = 'Sugar 1kg' AND deleted_at IS NULL", []),
+  );
+  assert.equal(rows.length, 1);
+});

@@ -1,0 +1,134 @@
+// Stock losses: what the branch lost in a period at cost, by reason and by person, and every loss.
+import { IonCard, IonChip, IonContent, IonHeader, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { dateTimeFormat, money, qtyText } from '../../services/format';
+import type { LossReport } from '../../services/pos/losses';
+import { useServices, useShown } from '../hooks';
+import { PageBar } from '../sell/page';
+import { palette } from '../theme';
+import { EmptyState, SectionTitle, StatTile } from '../widgets';
+import { lossPeriod, lossPeriods, reasonLabel } from './loss_periods';
+import './stock.css';
+
+function Bars({ values, total }: { values: ReadonlyMap<string, number>; total: number }) {
+  return (
+    <IonCard className="zst-bars">
+      {[...values].map(([label, amount]) => (
+        <div key={label} className="zst-bar-item">
+          <div className="zst-bar-head">
+            <span>{label}</span>
+            <strong>{money(amount)}</strong>
+          </div>
+          <div className="zst-bar-track">
+            <div
+              className="zst-bar-fill"
+              style={{ width: `${total > 0 ? Math.min(100, (amount / total) * 100) : 0}%` }}
+            />
+          </div>
+        </div>
+      ))}
+    </IonCard>
+  );
+}
+
+export function LossesScreen({ close }: { close: () => void }) {
+  const { pos } = useServices();
+  const shown = useShown();
+  const [period, setPeriod] = useState('month');
+  const [report, setReport] = useState<LossReport | null>(null);
+
+  const load = useCallback(
+    (key: string) => {
+      const { from, to } = lossPeriod(key, new Date());
+      pos.losses.losses(from, to).then(
+        (r) => shown() && setReport(r),
+        (e) => {
+          // a failed load shows the spinner again, not figures of another period
+          console.debug('losses failed', e);
+          if (shown()) setReport(null);
+        },
+      );
+    },
+    [pos, shown],
+  );
+  useEffect(() => load('month'), [load]);
+
+  const byReason = report ? new Map([...report.byReason].map(([k, v]) => [reasonLabel(k), v])) : null;
+  return (
+    <>
+      <IonHeader>
+        <PageBar title="Stock losses" onBack={close} />
+      </IonHeader>
+      <IonContent className="zst-page">
+        <div className="zst-list">
+          <div className="zst-chips">
+            {lossPeriods.map((p) => (
+              <IonChip
+                key={p.key}
+                className={p.key === period ? 'zaru-selected' : undefined}
+                aria-pressed={p.key === period}
+                onClick={() => {
+                  setPeriod(p.key);
+                  load(p.key);
+                }}
+              >
+                <IonLabel>{p.label}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+          {!report ? (
+            <div className="zs-center" style={{ margin: 32 }}>
+              <IonSpinner name="crescent" />
+            </div>
+          ) : report.entries.length === 0 ? (
+            <EmptyState
+              icon={alertCircleOutline}
+              text={
+                'No stock lost in this period.\n\nRecord a loss from the product: Items → the product → Record a loss.'
+              }
+            />
+          ) : (
+            <>
+              <div className="zst-two">
+                <StatTile label="Lost at cost" value={money(report.total)} color={palette.error} />
+                <StatTile label="Losses" value={String(report.entries.length)} sub="recorded" />
+              </div>
+              <SectionTitle text="Why" />
+              <Bars values={byReason ?? new Map()} total={report.total} />
+              <SectionTitle text="Recorded by" />
+              <Bars values={report.byPerson} total={report.total} />
+              <SectionTitle text="Every loss" />
+              <IonCard className="zst-card" data-testid="loss-list">
+                {report.entries.map((e, i) => (
+                  // entries have no id of their own
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a read-once list
+                  <IonItem key={i} lines="full" className="zst-dense" data-testid="loss-row">
+                    <IonLabel>
+                      <h3>
+                        {e.name} × {qtyText(e.qty)}
+                      </h3>
+                      <p>
+                        {[
+                          reasonLabel(e.reason),
+                          e.person ?? 'Someone',
+                          dateTimeFormat.format(e.at),
+                          e.note ?? '',
+                        ]
+                          .filter((x) => x !== '')
+                          .join(' · ')}
+                      </p>
+                    </IonLabel>
+                    <strong slot="end" style={{ color: palette.error }}>
+                      {money(e.value, { symbol: false })}
+                    </strong>
+                  </IonItem>
+                ))}
+              </IonCard>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
