@@ -77,25 +77,36 @@ export async function chooseBranchIfNeeded(
 ): Promise<void> {
   if (branches.length < 2 || !shown()) return;
   const id = await openOverlay<string>((done) => (
-    <BranchDialog branches={branches} done={done} fallback={app.branchId} />
+    <BranchList
+      title="Which branch is this phone in?"
+      branches={branches}
+      done={done}
+      cancel={app.branchId}
+      locked
+    />
   ));
   if (id) await app.setBranch(id);
 }
 
-function BranchDialog({
+/** A list of branches to choose one from; `cancel` is the answer of a tap outside. */
+function BranchList<T extends string | null>({
+  title,
   branches,
   done,
-  fallback,
+  cancel,
+  locked,
 }: {
-  branches: BranchChoice[];
-  done: (id: string) => void;
-  fallback: string;
+  title: string;
+  branches: { id: string; name: string }[];
+  done: (id: T | string) => void;
+  cancel: T;
+  locked?: boolean;
 }) {
   return (
-    <DialogFrame<string> done={done} cancel={fallback} label="Which branch is this phone in?" locked>
+    <DialogFrame<T | string> done={done} cancel={cancel} label={title} locked={locked}>
       {(close) => (
         <div className="zaru-dialog-body">
-          <h2 className="zaru-dialog-title">Which branch is this phone in?</h2>
+          <h2 className="zaru-dialog-title">{title}</h2>
           <IonList lines="full">
             {branches.map((b) => (
               <IonItem key={b.id} button onClick={() => close(b.id)}>
@@ -114,20 +125,7 @@ function BranchDialog({
 /** A list of branches to choose one from; a tap outside gives nothing. */
 function askBranch(title: string, branches: { id: string; name: string }[]): Promise<string | null> {
   return openOverlay<string | null>((done) => (
-    <DialogFrame<string | null> done={done} cancel={null} label={title}>
-      {(close) => (
-        <div className="zaru-dialog-body">
-          <h2 className="zaru-dialog-title">{title}</h2>
-          <IonList lines="full">
-            {branches.map((b) => (
-              <IonItem key={b.id} button onClick={() => close(b.id)}>
-                <IonLabel>{b.name}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </div>
-      )}
-    </DialogFrame>
+    <BranchList<null> title={title} branches={branches} done={done} cancel={null} />
   ));
 }
 
