@@ -39,7 +39,7 @@ import type { Product, ProductUnit, Sale } from '../../data/tables';
 import { SaleSettings } from '../../services/cart';
 import { money, qtyText, startOfDay } from '../../services/format';
 import { BarcodeKeyboardListener } from '../../services/hid_scanner';
-import type { ProductStock } from '../../services/pos/stock';
+import { ProductStock } from '../../services/pos/stock';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { ShopProfile } from '../../services/shop_profile';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
@@ -53,6 +53,7 @@ import { openCheckout } from './checkout_screen';
 import { askText, nothingAbove, showFailure } from './page';
 import { openReceipt } from './receipt_screen';
 import { addIfInStock } from './stock_guard';
+import { addToCart, pickVariant } from './unit_picker';
 import './sell.css';
 
 const WIDE = 760;
@@ -378,6 +379,23 @@ export function SellScreen(): ReactNode {
   );
 
   const { tiles, variants } = useMemo(() => gridTiles(products ?? []), [products]);
+
+  /** A parent's active variants with their stock, sold-out ones included, in the order they were made. */
+  const variantsWithStock = useCallback(
+    async (parent: ProductStock, listed: readonly ProductStock[]): Promise<ProductStock[]> => {
+      const rows = (await pos.variants.variantsOf(parent.product.id)).filter((v) => v.isActive);
+      const known = new Map(listed.map((v) => [v.product.id, v]));
+      const out = await Promise.all(
+        rows.map(
+          async (v) =>
+            known.get(v.id) ??
+            new ProductStock(v, await pos.stockOf(v.id), parent.categoryName, parent.unitName),
+        ),
+      );
+      return out;
+    },
+    [pos],
+  );
   const inCart = new Map<string, number>();
   for (const l of cart.lines) if (l.productId) inCart.set(l.productId, l.qty);
 
@@ -391,14 +409,18 @@ export function SellScreen(): ReactNode {
 
   const onTap = useCallback(
     (s: ProductStock) => {
-      const vs = variants.get(s.product.id);
-      if (vs?.length) {
-        void openPlaceholderPage(`${s.product.name}: choose`);
-        return;
-      }
-      void add(s.product).catch(showFailure);
+      const packs = packsRef.current;
+      const listed = variants.get(s.product.id) ?? [];
+      const run = async () => {
+        // the sheet lists sold-out sizes too (the grid leaves them out), so the cashier sees them
+        const all = listed.length || ShopProfile.current.variants ? await variantsWithStock(s, listed) : [];
+        if (!shown()) return;
+        if (all.length) await pickVariant(guard, s, all, packs);
+        else await addToCart(guard, s, packs.get(s.product.id) ?? []);
+      };
+      void run().catch(showFailure);
     },
-    [variants, add],
+    [variants, guard, shown, variantsWithStock],
   );
 
   const unknown = async (code: string) => {
@@ -447,6 +469,15 @@ export function SellScreen(): ReactNode {
   }, [root]);
 
   const checkout = useCallback(() => void openCheckout(), []);
+
+  const scan = async () => {
+    // the scan page and its camera load on first use
+    const { openScanSell } = await import('./scan_sell_screen');
+    const exit = await openScanSell();
+    if (!shown()) return;
+    if (exit === 'counter') checkout();
+    else if (exit === 'search') searchbar.current?.focus();
+  };
 
   const hold = async () => {
     if (cart.lines.length === 0) return;
@@ -567,7 +598,7 @@ export function SellScreen(): ReactNode {
                 fill="outline"
                 className="zs-camera"
                 aria-label={Tr.tr('scan_items')}
-                onClick={() => void openPlaceholderPage(Tr.tr('scan_items'))}
+                onClick={() => void scan()}
               >
                 <IonIcon slot="icon-only" icon={scanOutline} />
               </IonButton>

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { test } from './harness';
+
+const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
+const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
+
+/** The demo shop at its counter, unlocked as its owner. */
+async function demo(page: Page, language?: string) {
+  await gate(page, 'setup');
+  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
+  await page.getByRole('button', { name: /Try a demo shop/ }).click();
+  await gate(page, 'home');
+  await page.getByTestId('product-grid').waitFor();
+}
+
+/** Types a code as a keyboard-wedge scanner does: fast keys and Enter, with no field focused. */
+async function wedge(page: Page, code: string) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(code, { delay: 8 });
+  await page.keyboard.press('Enter');
+}
+
+const cartLines = (page: Page) =>
+  page.evaluate(() => window.__zaru!.services!.cart.lines.map((l) => `${l.qty} ${l.label} @${l.unitPrice}`));
+
+const message = (page: Page, text: string) => page.getByTestId('message').getByText(text).waitFor();
+
+test('a crate of cola, half a kilo of sugar and a size of a shirt, the sold-out size refused', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demo(page);
+  // a shirt in two sizes, the large one sold out
+  await page.evaluate(async () => {
+    const { pos } = window.__zaru!.services!;
+    const id = await pos.saveProduct({
+      name: 'Shirt',
+      categoryId: null,
+      isActive: true,
+      trackStock: false,
+      costPrice: 3000,
+      sellPrice: 5000,
+      lowStockLevel: 0,
+    });
+    const parent = (await window.__zaru!.db.getById(window.__zaru!.db.products, id))!;
+    await pos.variants.addVariants(parent, ['M', 'L']);
+    const vs = await pos.variants.variantsOf(id);
+    await pos.adjustStock(vs.find((v) => v.variant === 'M')!.id, 4, 'purchase');
+  });
+
+  await tile(page, 'Coca-Cola').click();
+  const sheet = page.getByTestId('pack-sheet');
+  await sheet.getByText('Crate (24)').waitFor();
+  await sheet.getByText('24 × Bottle').waitFor();
+  await screenshot(page, 'sell2-en-pack-sheet');
+  await sheet.getByText('Crate (24)').click();
+  await sheet.waitFor({ state: 'detached' });
+
+  await tile(page, 'Sugar').click();
+  await sheet.getByText('By Kg').waitFor();
+  await sheet.getByText('MWK 2,900 per Kg · enter amount').waitFor();
+  await sheet.getByText('By Kg').click();
+  const dialog = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+  await dialog.getByText('Sugar (loose) — how many Kg?').waitFor();
+  await dialog.getByRole('button', { name: '0.5 Kg' }).click();
+  await dialog.getByTestId('measure-price').getByText('MWK 1,450').waitFor();
+  await screenshot(page, 'sell2-en-measure');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await tile(page, 'Shirt').click();
+  const variants = page.getByTestId('variant-sheet');
+  await variants.getByText('Out of stock').waitFor();
+  await variants.getByText('4 in stock').waitFor();
+  await screenshot(page, 'sell2-en-variants');
+  await variants.locator('ion-item').filter({ hasText: 'Out of stock' }).click();
+  await message(page, 'Shirt is out of stock.');
+  await tile(page, 'Shirt').click();
+  await variants.locator('ion-item').filter({ hasText: '4 in stock' }).click();
+  await variants.waitFor({ state: 'detached' });
+
+  await page.getByTestId('charge').getByText('Charge MWK 24,450 (2.5)').waitFor();
+  assert.deepEqual(await cartLines(page), [
+    '1 Coca-Cola 500ml · Crate (24) @18000',
+    '0.5 Sugar (loose) @2900',
+    '1 Shirt (M) @5000',
+  ]);
+});
+
+test('scanning: the same code three times is one tile x3, an unknown code linked to an item', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demo(page);
+  await page.getByRole('button', { name: 'Scan items' }).click();
+  const box = page.getByTestId('camera-box');
+  await box.waitFor();
+  await box.getByRole('button', { name: 'Barcode scanner (USB/Bluetooth)' }).click();
+  await box.getByText('Scanner ready').waitFor();
+  for (let i = 0; i < 3; i++) {
+    await wedge(page, '5449000000996');
+    await page
+      .getByTestId('scanned-tile')
+      .getByText(`x${i + 1}`)
+      .waitFor();
+  }
+  await page.getByTestId('scan-flash').getByText('Coca-Cola 500ml +1').waitFor();
+  assert.equal(await page.getByTestId('scanned-tile').count(), 1);
+  await wedge(page, 'DEMO-CRATE');
+  await page.getByTestId('scanned-tile').nth(0).getByText('Coca-Cola 500ml · Crate (24)').waitFor();
+  await page.getByTestId('go-to-counter').getByText('GO TO COUNTER (2)').waitFor();
+  await screenshot(page, 'sell2-en-scan');
+
+  await wedge(page, '4006381333931');
+  const panel = page.getByTestId('unknown-panel');
+  await panel.getByText('Barcode 4006381333931 is not saved yet').waitFor();
+  await screenshot(page, 'sell2-en-scan-unknown');
+  await panel.getByRole('button', { name: 'Link to item' }).click();
+  const picker = page.getByTestId('product-picker');
+  await picker.getByText('Link barcode to which item?').waitFor();
+  await picker.locator('input').fill('matches');
+  await picker.getByText('No barcode yet').click();
+  await message(page, 'Barcode saved on Matches (10 boxes). Next time it scans straight in.');
+  await page.getByTestId('scanned-tile').nth(0).getByText('Matches (10 boxes)').waitFor();
+  assert.equal(await panel.count(), 0);
+
+  await page.getByTestId('go-to-counter').click();
+  await page.getByTestId('grand-total').waitFor();
+  assert.deepEqual(await cartLines(page), [
+    '3 Coca-Cola 500ml @800',
+    '1 Coca-Cola 500ml · Crate (24) @18000',
+    '1 Matches (10 boxes) @1000',
+  ]);
+  // the link stays: the code now scans straight in at the counter
+  const stored = await page.evaluate(() =>
+    window.__zaru!.db.select("SELECT barcode FROM products WHERE id = 'demo-p11'", []),
+  );
+  assert.equal(stored[0].barcode, '4006381333931');
+});
