@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { hashPin } from '../src/services/app_state';
 import { test } from './harness';
 
 const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
@@ -139,4 +140,96 @@ test('scanning: the same code three times is one tile x3, an unknown code linked
     window.__zaru!.db.select("SELECT barcode FROM products WHERE id = 'demo-p11'", []),
   );
   assert.equal(stored[0].barcode, '4006381333931');
+});
+
+test("a bar's open bill: two rounds by two members, one more round, then paid; a bill closed elsewhere keeps the cart", async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demo(page);
+  const pinHash = hashPin('demo-barman', '2468');
+  await page.evaluate(async (h) => {
+    const { db } = window.__zaru!;
+    await db.insert(db.users, {
+      id: 'demo-barman',
+      businessId: 'demo-shop',
+      branchId: 'demo-branch',
+      name: 'Mphatso',
+      role: 'cashier',
+      pinHash: h,
+    });
+    await db.execute("UPDATE businesses SET shop_type = 'bar' WHERE id = 'demo-shop'", []);
+  }, pinHash);
+  const bar = page.locator('.zs-bottom-bar');
+  await tile(page, 'Fanta').click();
+  await tile(page, 'Fanta').click();
+  await bar.getByRole('button', { name: 'Bill', exact: true }).click();
+  const sheet = page.getByTestId('bill-sheet');
+  await sheet.getByText('New bill').click();
+  const dialog = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+  await dialog.locator('input').fill('Table 3');
+  await dialog.getByRole('button', { name: 'Open bill' }).click();
+  await message(page, 'Bill opened. It is at the top of the Counter on every phone.');
+
+  // the second member adds a round from the same phone
+  await page.evaluate(async () => {
+    const { db, app } = window.__zaru!;
+    app!.unlock((await db.getById(db.users, 'demo-barman'))!, '2468');
+  });
+  await page.getByTestId('product-grid').waitFor();
+  await tile(page, 'Chibuku').click();
+  await bar.getByRole('button', { name: 'Bill', exact: true }).click();
+  await sheet.getByText('Add to Table 3').click();
+  await message(page, 'Added to Table 3.');
+
+  const chip = page.getByTestId('held-chip').filter({ hasText: 'Table 3' });
+  await chip.getByText('Table 3 · 2,600').waitFor();
+  await chip.click();
+  const openBill = page.getByTestId('open-bill');
+  await openBill.getByText(/^Demo owner · \d\d:\d\d$/).waitFor();
+  await openBill.getByText(/^Mphatso · \d\d:\d\d$/).waitFor();
+  await openBill.getByText('2 × Fanta Orange 500ml').waitFor();
+  await openBill.getByText('1 × Chibuku Shake Shake').waitFor();
+  await screenshot(page, 'sell2-en-open-bill');
+  await openBill.getByRole('button', { name: 'Add more' }).click();
+  await page.getByTestId('adding-banner').getByText('Adding to Table 3').waitFor();
+  await tile(page, 'Kukoma').click();
+  await bar.getByRole('button', { name: 'Add to Table 3' }).click();
+  await message(page, 'Added to Table 3.');
+  assert.equal(await page.getByTestId('adding-banner').count(), 0);
+
+  await chip.getByText('Table 3 · 3,100').click();
+  await openBill.getByRole('button', { name: 'Pay' }).click();
+  await page.getByTestId('grand-total').getByText('MWK 3,100').waitFor();
+  await page.getByTestId('pay-card').click();
+  await page.getByTestId('sale-total').getByText('MWK 3,100').waitFor();
+  const sold = await page.evaluate(() =>
+    window.__zaru!.db.select(
+      `SELECT s.status, s.total, COUNT(i.id) AS n, GROUP_CONCAT(DISTINCT i.served_by) AS who FROM sales s
+        JOIN sale_items i ON i.sale_id = s.id AND i.deleted_at IS NULL
+       WHERE s.number NOT LIKE 'DEMO-%' AND s.deleted_at IS NULL GROUP BY s.id`,
+      [],
+    ),
+  );
+  assert.equal(sold.length, 1);
+  assert.deepEqual([sold[0].status, sold[0].total, sold[0].n], ['completed', 3100, 3]);
+  assert.deepEqual(String(sold[0].who).split(',').sort(), ['demo-barman', 'demo-owner']);
+  await page.getByRole('button', { name: 'NEW SALE' }).click();
+
+  // a bill paid on another phone while this one adds to it: the items stay in the cart
+  await tile(page, 'Fanta').click();
+  await bar.getByRole('button', { name: 'Bill', exact: true }).click();
+  await sheet.getByText('New bill').click();
+  await dialog.locator('input').fill('Table 5');
+  await dialog.getByRole('button', { name: 'Open bill' }).click();
+  await page.getByTestId('held-chip').filter({ hasText: 'Table 5' }).click();
+  await openBill.getByRole('button', { name: 'Add more' }).click();
+  await tile(page, 'Kukoma').click();
+  await page.evaluate(() =>
+    window.__zaru!.db.execute("UPDATE sales SET status = 'completed' WHERE note = 'Table 5'", []),
+  );
+  await message(page, 'Table 5 is no longer open. Put the items on another bill.');
+  assert.equal(await page.getByTestId('adding-banner').count(), 0);
+  assert.deepEqual(await cartLines(page), ['1 Kukoma Water 500ml @500']);
 });

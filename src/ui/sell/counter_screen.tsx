@@ -50,6 +50,7 @@ import { useTr } from '../tr';
 import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
 import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
+import { AddingBanner, HeldStrip, heldActions, useForgetClosedBill } from './held_bills';
 import { askText, nothingAbove, showFailure } from './page';
 import { openReceipt } from './receipt_screen';
 import { addIfInStock } from './stock_guard';
@@ -300,49 +301,6 @@ function TodayStrip() {
   );
 }
 
-function HeldStrip({
-  held,
-  onResume,
-  onDiscard,
-}: {
-  held: Sale[];
-  onResume(s: Sale): void;
-  onDiscard(s: Sale): void;
-}) {
-  const { tr } = useTr();
-  if (held.length === 0) return null;
-  return (
-    <div className="zs-held">
-      <span className="zs-held-caption">{tr('pending')}</span>
-      {held.map((s) => (
-        <IonChip key={s.id} onClick={() => onResume(s)}>
-          <IonIcon icon={pause} />
-          <IonLabel>
-            {s.note || 'Sale'} · {money(s.total, { symbol: false })}
-          </IonLabel>
-          <IonIcon
-            icon={closeIcon}
-            aria-label={`Discard ${s.note || s.number}`}
-            onClick={(e) => {
-              e.stopPropagation();
-              onDiscard(s);
-            }}
-          />
-        </IonChip>
-      ))}
-    </div>
-  );
-}
-
-function askHoldNote(initial: string): Promise<string | null> {
-  return askText({
-    title: 'Save for later',
-    label: 'Name or note (e.g. Chikondi, table 4)',
-    initial,
-    ok: 'Save',
-  });
-}
-
 // ---- the screen ----
 
 export function SellScreen(): ReactNode {
@@ -361,7 +319,9 @@ export function SellScreen(): ReactNode {
 
   const business = useWatch(() => pos.watchBusiness(), [pos]);
   const categories = useWatch(() => pos.watchCategories(), [pos]) ?? [];
-  const held = useWatch(() => pos.watchHeld(), [pos]) ?? [];
+  const heldList = useWatch(() => pos.watchHeld(), [pos]);
+  const heldLoaded = heldList !== undefined;
+  const held = heldList ?? [];
   const products = useWatch(
     () => pos.watchProducts({ query, categoryId, activeOnly: true, inStockOnly: true }),
     [pos, query, categoryId],
@@ -479,46 +439,12 @@ export function SellScreen(): ReactNode {
     else if (exit === 'search') searchbar.current?.focus();
   };
 
-  const hold = async () => {
-    if (cart.lines.length === 0) return;
-    const note = await askHoldNote(cart.customer?.name ?? '');
-    if (note == null || !shown()) return;
-    try {
-      await pos.holdSale(cart, note);
-      cart.clear();
-      showMessage('Saved. Tap it at the top of the Counter to finish it.');
-    } catch (e) {
-      if (shown()) showFailure(e);
-    }
-  };
-
-  const resume = async (sale: Sale) => {
-    if (
-      cart.lines.length &&
-      !(await confirm('Replace current sale?', 'The items now in the cart will be cleared.', {
-        action: 'Replace',
-      }))
-    )
-      return;
-    try {
-      await pos.resumeHeld(sale, cart);
-    } catch (e) {
-      if (shown()) showFailure(e);
-    }
-  };
-
-  const discard = async (sale: Sale) => {
-    const yes = await confirm(`Discard ${sale.note || sale.number}?`, 'Its items will be removed.', {
-      action: 'Discard',
-      destructive: true,
-    });
-    if (!yes) return;
-    try {
-      await pos.discardHeld(sale);
-    } catch (e) {
-      if (shown()) showFailure(e);
-    }
-  };
+  const [bill, setBill] = useState<Sale | null>(null);
+  useForgetClosedBill({ held, bill, setBill }, heldLoaded);
+  const actions = heldActions({ pos, cart, shown, held, bill, setBill, checkout });
+  const hold = () => void actions.hold();
+  const bills = ShopProfile.current.bills;
+  const holdLabel = bills ? (bill ? `Add to ${bill.note || 'bill'}` : 'Bill') : Tr.tr('save_for_later');
 
   const reprintLast = async () => {
     const id = await pos.lastSaleId();
@@ -603,7 +529,13 @@ export function SellScreen(): ReactNode {
                 <IonIcon slot="icon-only" icon={scanOutline} />
               </IonButton>
             </div>
-            <HeldStrip held={held} onResume={(s) => void resume(s)} onDiscard={(s) => void discard(s)} />
+            {bill && <AddingBanner bill={bill} onCancel={() => setBill(null)} />}
+            <HeldStrip
+              held={held}
+              bill={bill}
+              onOpen={(s) => void (bills ? actions.openBill(s) : actions.resume(s))}
+              onDiscard={(s) => void actions.discard(s)}
+            />
             {categories.length === 0 ? (
               <div className="zs-chips-gap" />
             ) : (
@@ -650,8 +582,8 @@ export function SellScreen(): ReactNode {
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} />
                 </IonButton>
-                <IonButton className="zs-hold-button" onClick={() => void hold()}>
-                  {Tr.tr('save_for_later')}
+                <IonButton className="zs-hold-button" onClick={hold}>
+                  {holdLabel}
                 </IonButton>
                 <IonButton
                   className={`${moneyButton} zs-charge-button`}
@@ -665,7 +597,7 @@ export function SellScreen(): ReactNode {
           </div>
           {wide && (
             <div className="zs-counter-side">
-              <CartPanel onCheckout={checkout} onHold={() => void hold()} />
+              <CartPanel onCheckout={checkout} onHold={hold} />
             </div>
           )}
         </div>
