@@ -233,3 +233,73 @@ test("a bar's open bill: two rounds by two members, one more round, then paid; a
   assert.equal(await page.getByTestId('adding-banner').count(), 0);
   assert.deepEqual(await cartLines(page), ['1 Kukoma Water 500ml @500']);
 });
+
+test('a partial return with money back in cash, then an exchange where the customer pays the difference', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demo(page);
+  for (let i = 0; i < 3; i++) await tile(page, 'Fanta').click();
+  await page.getByTestId('charge').click();
+  await page.getByTestId('pay-card').click();
+  await page.getByRole('button', { name: 'GET RECEIPT' }).click();
+  await page.getByTestId('receipt').waitFor();
+
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByText('Return items', { exact: true }).click();
+  const screen = page.getByTestId('return-screen');
+  await screen.getByText('3 can come back · MWK 800 each').waitFor();
+  await screen.getByRole('button', { name: 'One more Fanta Orange 500ml' }).click();
+  await page.getByTestId('balance-line').getByText('Give back MWK 800').waitFor();
+  assert.deepEqual(await screen.locator('select option').allInnerTexts(), [
+    'Cash',
+    'Airtel Money',
+    'TNM Mpamba',
+    'Card',
+  ]);
+  await screenshot(page, 'sell2-en-return');
+  await page.getByRole('button', { name: 'Save return' }).click();
+  const dialog = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+  await dialog.getByText('Give the customer MWK 800 (Cash).').waitFor();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  await message(page, 'Return saved. Give the customer MWK 800.');
+
+  await page.getByTestId('receipt').waitFor();
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByText('Exchange items (e.g. faulty)').click();
+  await screen.getByText('2 can come back · MWK 800 each').waitFor();
+  await screen.getByRole('button', { name: 'One more Fanta Orange 500ml' }).click();
+  await screen.getByRole('button', { name: 'Another item' }).click();
+  const picker = page.getByTestId('product-picker');
+  await picker.locator('input').fill('cooking');
+  await picker.getByText('Cooking oil 2L').click();
+  await screen.getByTestId('exchange-line').getByText('Cooking oil 2L').waitFor();
+  await page.getByTestId('balance-line').getByText('Customer pays MWK 7,700').waitFor();
+  await screen.getByText('They pay by').waitFor();
+  await screenshot(page, 'sell2-en-exchange');
+  await page.getByRole('button', { name: 'Save exchange' }).click();
+  await dialog.getByText('Faulty: it stays off the shelf and counts as a loss.').waitFor();
+  await dialog.getByText('The customer pays MWK 7,700 (Cash).').waitFor();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  // the receipt of the exchange's new sale takes the screen's place
+  await page.getByTestId('receipt').getByText('Cooking oil 2L').waitFor();
+
+  const rows = await page.evaluate(() =>
+    window.__zaru!.db.select(
+      `SELECT s.status, s.total, GROUP_CONCAT(p.method || ':' || CAST(p.amount AS INTEGER)) AS pays FROM sales s
+        LEFT JOIN payments p ON p.sale_id = s.id
+       WHERE s.number NOT LIKE 'DEMO-%' GROUP BY s.id ORDER BY s.rowid`,
+      [],
+    ),
+  );
+  assert.deepEqual(
+    rows.map((r) => `${r.status} ${r.total} ${r.pays}`),
+    [
+      'completed 2400 card:2400',
+      'return -800 cash:-800',
+      'return -800 exchange:-800',
+      'completed 8500 exchange:800,cash:7700',
+    ],
+  );
+});

@@ -30,6 +30,7 @@ import { moneyButton, palette } from '../theme';
 import { confirm, MenuRow, showMessage } from '../widgets';
 import { closeAllPages, openPage, PageBar } from './page';
 import { ReceiptView } from './receipt_view';
+import { ReturnScreen } from './return_screen';
 import './sell.css';
 
 export interface ReceiptScreenProps {
@@ -131,11 +132,20 @@ function ReceiptPage({
     }
   };
 
+  const openReturn = async (detail: SaleDetail, exchange: boolean) => {
+    const saved = await openPage<boolean | null>(
+      exchange ? 'Exchange items' : 'Return items',
+      (done) => <ReturnFlow detail={detail} exchange={exchange} close={done} />,
+      null,
+    );
+    if (saved && shown()) await load();
+  };
+
   const menu = (value: 'exchange' | 'return' | 'refund') => {
     setMenuEvent(undefined);
     if (!data) return;
     if (value === 'refund') void refund(data);
-    else void openPlaceholderPage(value === 'exchange' ? 'Exchange items' : 'Return items');
+    else void openReturn(data.detail, value === 'exchange');
   };
 
   const managing = app.canManage && data?.detail.sale.status === 'completed';
@@ -204,6 +214,30 @@ function ReceiptPage({
       )}
     </>
   );
+}
+
+/** The return screen, replaced by the receipt of an exchange's new sale once it is saved. */
+function ReturnFlow({
+  detail,
+  exchange,
+  close,
+}: {
+  detail: SaleDetail;
+  exchange: boolean;
+  close: (saved: boolean | null) => void;
+}) {
+  const [receipt, setReceipt] = useState<string | null>(null);
+  if (receipt)
+    return (
+      <ReceiptPage
+        saleId={receipt}
+        change={0}
+        afterSale={false}
+        printOnOpen={false}
+        close={() => close(true)}
+      />
+    );
+  return <ReturnScreen detail={detail} exchange={exchange} close={close} showReceipt={setReceipt} />;
 }
 
 /** Opens the receipt page of a sale; resolves when it closes. */
