@@ -303,3 +303,96 @@ test('a partial return with money back in cash, then an exchange where the custo
     ],
   );
 });
+
+// A BLE receipt printer as Web Bluetooth shows it, recording every byte written to it.
+const FAKE_PRINTER = `(() => {
+  window.__printed = [];
+  const device = { id: 'fake-1', name: 'PT-210' };
+  const server = {
+    connected: false,
+    async getPrimaryServices() {
+      return [{ async getCharacteristics() {
+        return [{ properties: { write: true, writeWithoutResponse: false },
+          async writeValueWithResponse(v) { window.__printed.push(...Array.from(v)); } }];
+      } }];
+    },
+    disconnect() { server.connected = false; },
+  };
+  device.gatt = { get connected() { return server.connected; },
+    async connect() { server.connected = true; return server; }, disconnect() { server.connected = false; } };
+  Object.defineProperty(navigator, 'bluetooth', { configurable: true, value: {
+    async getAvailability() { return true; },
+    async getDevices() { return window.__granted ? [device] : []; },
+    async requestDevice() { window.__granted = true; return device; },
+  } });
+})();`;
+
+const printed = (page: Page) => page.evaluate(() => (window as unknown as { __printed: number[] }).__printed);
+const bytesOf = (s: string) => [...s].map((c) => c.charCodeAt(0));
+const CLOSE = [
+  ...[0x1d, 0x21, 0, 0x1b, 0x45, 0, 0x1b, 0x61, 1, 0x1b, 0x64, 1],
+  ...bytesOf('Powered by Zaru POS'),
+  10,
+  ...[0x1b, 0x64, 4, 0x1d, 0x56, 0x42, 0],
+];
+const has = (hay: number[], needle: number[]) => hay.some((_, i) => needle.every((b, j) => hay[i + j] === b));
+
+test('the printer: chosen on its page, a test print, a sale printed automatically, a reprint recorded', async ({
+  context,
+  openApp,
+  screenshot,
+}) => {
+  await context.addInitScript(FAKE_PRINTER);
+  const page = await openApp();
+  await demo(page);
+  // the counter's reprint with no printer chosen opens the printer page first
+  await page.getByRole('button', { name: 'Reprint last receipt' }).click();
+  const screen = page.getByTestId('printer-screen');
+  await screen.getByText('No paired devices found. Turn on Bluetooth and pair the printer.').waitFor();
+  assert.equal(await screen.getByRole('button', { name: 'Print a test receipt' }).count(), 0);
+  await screen.getByRole('button', { name: 'Look again' }).click();
+  await screen.getByText('PT-210').waitFor();
+  await screen.getByText('80 mm').click();
+  await screen.getByRole('button', { name: 'Print a test receipt' }).click();
+  await page.waitForFunction(() => (window as unknown as { __printed: number[] }).__printed.length > 0);
+  const test = await printed(page);
+  assert.deepEqual(test.slice(0, 8), [0x1b, 0x40, 0x1b, 0x61, 1, 0x1b, 0x45, 1]);
+  assert.ok(has(test, [...bytesOf('Printer test OK'), 10, ...bytesOf('-'.repeat(48)), 10]));
+  await screenshot(page, 'sell2-en-printer');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  // the print asked for goes on to the chosen printer, and counts as a reprint
+  await message(page, 'Receipt printed.');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  const audits = await page.evaluate(() =>
+    window.__zaru!.db.select("SELECT details FROM audit_logs WHERE action = 'receipt_reprinted'", []),
+  );
+  assert.deepEqual(
+    audits.map((a) => JSON.parse(String(a.details))),
+    [{ number: 'DEMO-001' }],
+  );
+
+  await page.evaluate(async () => {
+    const w = window as unknown as { __printed: number[] };
+    w.__printed.length = 0;
+    await window.__zaru!.app!.setPrinter({ autoPrint: true, paperMm: 58 });
+  });
+  await tile(page, 'Fanta').click();
+  await page.getByTestId('charge').click();
+  await page.getByTestId('pay-card').click();
+  await page.getByTestId('sale-total').getByText('MWK 800').waitFor();
+  await page.waitForFunction(() => {
+    const p = (window as unknown as { __printed: number[] }).__printed;
+    return p.length > 0 && p[p.length - 1] === 0 && p[p.length - 2] === 0x42;
+  });
+  const bytes = await printed(page);
+  assert.deepEqual(bytes.slice(0, 2), [0x1b, 0x40]);
+  assert.ok(has(bytes, [0x1b, 0x61, 1, 0x1b, 0x45, 1, 0x1d, 0x21, 0x11, ...bytesOf('DEMO SHOP'), 10]));
+  assert.ok(has(bytes, [0x1b, 0x61, 0, 0x1b, 0x45, 0, 0x1d, 0x21, 0, ...bytesOf('Fanta Orange 500ml'), 10]));
+  assert.ok(has(bytes, [...bytesOf(`Paid: Card${' '.repeat(19)}800`), 10]));
+  assert.deepEqual(bytes.slice(-CLOSE.length), CLOSE);
+  // the automatic print is no reprint
+  const after = await page.evaluate(() =>
+    window.__zaru!.db.select("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'receipt_reprinted'", []),
+  );
+  assert.equal(Number(after[0].n), 1);
+});

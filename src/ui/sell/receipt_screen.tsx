@@ -29,6 +29,7 @@ import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton, palette } from '../theme';
 import { confirm, MenuRow, showMessage } from '../widgets';
 import { closeAllPages, openPage, PageBar } from './page';
+import { printer } from './printing';
 import { ReceiptView } from './receipt_view';
 import { ReturnScreen } from './return_screen';
 import './sell.css';
@@ -69,7 +70,7 @@ function ReceiptPage({
   const app = useApp();
   const shown = useShown();
   const [data, setData] = useState<Loaded | null>(null);
-  const printing = false;
+  const [printing, setPrinting] = useState(false);
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const printedOnOpen = useRef(false);
 
@@ -92,17 +93,36 @@ function ReceiptPage({
     new ReceiptBuilder({ business: d.business, detail: d.detail, width: receiptWidth(app.paperMm), change });
   const url = () => receiptLink(app.receiptBaseUrl, saleId);
 
-  // the printer service and its screen come later; until then there is nothing to print on
-  const print = useCallback(async () => {
-    showMessage('No receipt printer is set up.', { error: true });
-  }, []);
+  const print = async () => {
+    if (!data) return;
+    let address = app.printerAddress;
+    if (!address) {
+      const { openPrinterScreen } = await import('./printer_screen');
+      await openPrinterScreen();
+      address = app.printerAddress;
+      if (!address || !shown()) return;
+    }
+    setPrinting(true);
+    try {
+      await (await printer()).printReceipt(address, builder(data));
+      if (!afterSale && shown())
+        await pos.audit('receipt_reprinted', { number: data.detail.sale.number }, saleId, 'sale');
+      if (shown()) showMessage('Receipt printed.');
+    } catch (e) {
+      if (shown()) showMessage(e, { error: true });
+    } finally {
+      if (shown()) setPrinting(false);
+    }
+  };
+  const printRef = useRef(print);
+  printRef.current = print;
 
   useEffect(() => {
     if (data && printOnOpen && !printedOnOpen.current) {
       printedOnOpen.current = true;
-      void print();
+      void printRef.current();
     }
-  }, [data, printOnOpen, print]);
+  }, [data, printOnOpen]);
 
   const send = (d: Loaded, kind: 'whatsapp' | 'sms') => {
     const b = builder(d);
