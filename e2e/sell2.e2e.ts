@@ -396,3 +396,87 @@ test('the printer: chosen on its page, a test print, a sale printed automaticall
   );
   assert.equal(Number(after[0].n), 1);
 });
+
+/** How many lines the text of an element takes. */
+const linesOf = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return -1;
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+  }, selector);
+
+for (const language of ['en', 'ny']) {
+  test(`at 360 px in ${language}: the bar's labels on one line, the shop's name whole, dialogs over checkout dimmed`, async ({
+    openApp,
+    screenshot,
+  }) => {
+    const page = await openApp();
+    await demo(page, language);
+    await page.evaluate(() =>
+      window.__zaru!.db.execute("UPDATE businesses SET name = 'Chikondi Shop' WHERE id = 'demo-shop'", []),
+    );
+    await page.locator('.zs-counter-title').getByText('Chikondi Shop').waitFor();
+    for (const name of ['Cooking oil', 'Tea leaves', 'Chibuku']) await tile(page, name).click();
+    await page.getByTestId('charge').getByText('MWK 12,300 (3)').waitFor();
+    assert.equal(await linesOf(page, '[data-testid="charge"]'), 1);
+    assert.equal(await linesOf(page, '.zs-hold-button'), 1);
+    const fits = await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="charge"]') as HTMLElement;
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return r.getBoundingClientRect().width <= el.getBoundingClientRect().width - 8;
+    });
+    assert.ok(fits, 'the charge label is cut');
+    const title = await page.evaluate(() => {
+      const t = document.querySelector('.zs-counter-title');
+      const inner = t?.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+      return inner ? inner.scrollWidth <= inner.clientWidth : false;
+    });
+    assert.ok(title, 'the shop name is cut');
+    await screenshot(page, `sell2-${language}-bar-360`);
+
+    await page.getByTestId('charge').click();
+    await page.getByTestId('pay-split').click();
+    await page.locator('.zs-split-add ion-button').nth(1).click();
+    const dialog = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+    await dialog.waitFor();
+    const dim = await page.evaluate(() => {
+      const m = [...document.querySelectorAll('ion-modal.zaru-dialog')].at(-1) as HTMLElement;
+      return getComputedStyle(m).getPropertyValue('--backdrop-opacity').trim();
+    });
+    assert.equal(Number(dim), 0.32);
+    await page.locator('ion-modal.zaru-dialog[data-presented="true"]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `sell2-${language}-dialog-over-checkout`);
+  });
+}
+
+test('the undo of a cleared sale is readable: 4.5:1 or better', async ({ openApp }) => {
+  const page = await openApp();
+  await demo(page);
+  await tile(page, 'Fanta').click();
+  await page.getByRole('button', { name: 'Clear' }).click();
+  const toast = page.locator('ion-toast.zs-undo-toast');
+  await toast.waitFor();
+  const colours = await page.evaluate(async () => {
+    const t = document.querySelector('ion-toast.zs-undo-toast') as HTMLElement;
+    await new Promise((r) => setTimeout(r, 400));
+    const root = t.shadowRoot!;
+    return [
+      getComputedStyle(root.querySelector('.toast-button') as HTMLElement).color,
+      getComputedStyle(root.querySelector('.toast-wrapper') as HTMLElement).backgroundColor,
+    ];
+  });
+  const lum = (c: string) => {
+    const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = colours.map(lum);
+  const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  assert.ok(ratio >= 4.5, `UNDO contrast ${ratio.toFixed(2)}:1`);
+});

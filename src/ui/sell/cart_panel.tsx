@@ -76,7 +76,7 @@ async function offerUndo(text: string, undo: string, restore: () => void) {
     duration: 6000,
     position: 'bottom',
     positionAnchor: document.getElementById(HOME_BAR_ID) ? HOME_BAR_ID : undefined,
-    cssClass: 'zaru-toast',
+    cssClass: 'zaru-toast zs-undo-toast',
     buttons: [{ text: undo, handler: restore }],
     htmlAttributes: { role: 'status', 'data-testid': 'message' },
   });

@@ -234,14 +234,15 @@ function CheckoutPage({
               {p.reference ? ` · ${p.reference}` : ''}
             </span>
             <span>{money(p.amount)}</span>
-            <IonButton
-              fill="clear"
-              size="small"
-              aria-label={`Remove ${paymentLabel(p.method)}`}
+            <button
+              type="button"
+              className="zs-split-remove"
+              aria-label={`Remove ${paymentLabel(p.method)} ${money(p.amount)}`}
+              title={`Remove ${paymentLabel(p.method)}`}
               onClick={() => setSplits((l) => l.filter((_, j) => j !== i))}
             >
-              <IonIcon slot="icon-only" icon={closeCircle} />
-            </IonButton>
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
           </div>
         ))}
         <SumRow

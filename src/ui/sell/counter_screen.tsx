@@ -126,6 +126,32 @@ function useShopDay(): number {
   return day;
 }
 
+/**
+ * Shrinks a button's label, from 15 px down to 12, until it fits on its one line (a long
+ * translation and a large total together).
+ */
+function useFitLabel(ref: React.RefObject<HTMLElement | null>, text: string, width: number) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is a new width to fit
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || width === 0) return;
+    const room = () => {
+      const native = el.shadowRoot?.querySelector('.button-native') as HTMLElement | null;
+      const box = native ?? el;
+      const cs = getComputedStyle(box);
+      return box.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+    };
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    let size = 15;
+    el.style.fontSize = `${size}px`;
+    while (size > 12 && r.getBoundingClientRect().width > room()) {
+      size -= 0.5;
+      el.style.fontSize = `${size}px`;
+    }
+  }, [ref, text, width]);
+}
+
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
   const ref = useRef<T>(null);
   const [w, setW] = useState(0);
@@ -462,13 +488,16 @@ export function SellScreen(): ReactNode {
     return () => setMessageAnchor(HOME_BAR_ID);
   }, [anchorId]);
   const empty = cart.lines.length === 0;
+  const chargeLabel = `${Tr.tr('charge')} ${money(cart.total)} (${qtyText(cart.itemCount)})`;
+  const chargeRef = useRef<HTMLIonButtonElement>(null);
+  useFitLabel(chargeRef, chargeLabel, wide || empty ? 0 : width);
   const noTiles = products !== undefined && tiles.length === 0;
 
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{business?.name ?? Tr.tr('counter')}</IonTitle>
+          <IonTitle className="zs-counter-title">{business?.name ?? Tr.tr('counter')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Reprint last receipt"
@@ -586,11 +615,12 @@ export function SellScreen(): ReactNode {
                   {holdLabel}
                 </IonButton>
                 <IonButton
+                  ref={chargeRef}
                   className={`${moneyButton} zs-charge-button`}
                   onClick={checkout}
                   data-testid="charge"
                 >
-                  {Tr.tr('charge')} {money(cart.total)} ({qtyText(cart.itemCount)})
+                  {chargeLabel}
                 </IonButton>
               </div>
             )}

@@ -43,11 +43,17 @@ function PageFrame<T>({
       isOpen
       className="zs-page"
       aria-label={label}
+      // a message of the page below would stand over this page's keys and buttons
+      onWillPresent={dismissMessages}
       onDidDismiss={() => setTimeout(() => done(result.current), 0)}
     >
       {render(close)}
     </IonModal>
   );
+}
+
+function dismissMessages() {
+  for (const t of document.querySelectorAll<HTMLIonToastElement>('ion-toast.zaru-toast')) void t.dismiss?.();
 }
 
 /** Opens a full-screen page; resolves with what it closes with (`cancel` for going back). */
