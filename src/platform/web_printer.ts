@@ -50,7 +50,10 @@ interface Serial {
   requestPort(o?: object): Promise<SerialPortLike>;
 }
 
-const nav = () => (typeof navigator === 'undefined' ? undefined : (navigator as unknown as { bluetooth?: Bluetooth; serial?: Serial }));
+const nav = () =>
+  typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as unknown as { bluetooth?: Bluetooth; serial?: Serial });
 
 /** Whether this browser can reach a printer at all. */
 export function printingSupported(): { bluetooth: boolean; serial: boolean } {
@@ -170,7 +173,10 @@ export class WebPrinterTransport implements PrinterTransport {
       name: d.name ?? '',
       address: `bt:${d.id}`,
     }));
-    const ports = (await nav()?.serial?.getPorts().catch(() => [])) ?? [];
+    const ports =
+      (await nav()
+        ?.serial?.getPorts()
+        .catch(() => [])) ?? [];
     ports.forEach((p, i) => {
       out.push({ name: serialName(p), address: `serial:${i}` });
     });
@@ -181,7 +187,10 @@ export class WebPrinterTransport implements PrinterTransport {
     const n = nav();
     try {
       if (n?.bluetooth) {
-        const d = await n.bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: PRINTER_SERVICES });
+        const d = await n.bluetooth.requestDevice({
+          acceptAllDevices: true,
+          optionalServices: PRINTER_SERVICES,
+        });
         this.chosen.set(d.id, d);
         return { name: d.name ?? '', address: `bt:${d.id}` };
       }
@@ -201,6 +210,7 @@ export class WebPrinterTransport implements PrinterTransport {
 function serialName(p: SerialPortLike): string {
   const info = p.getInfo?.() ?? {};
   if (info.bluetoothServiceClassId) return 'Bluetooth serial printer';
-  if (info.usbVendorId != null) return `USB printer ${info.usbVendorId.toString(16).padStart(4, '0')}:${(info.usbProductId ?? 0).toString(16).padStart(4, '0')}`;
+  if (info.usbVendorId != null)
+    return `USB printer ${info.usbVendorId.toString(16).padStart(4, '0')}:${(info.usbProductId ?? 0).toString(16).padStart(4, '0')}`;
   return 'Serial printer';
 }

@@ -32,7 +32,8 @@ export function text(t: string): number[] {
 /** The whole stream of a receipt, closing lines and cut included. */
 export function receiptBytes(lines: readonly PrintLine[]): Uint8Array {
   const out: number[] = [...init()];
-  for (const l of lines) out.push(...align(l.center), ...bold(l.bold), ...size(l.big ? 2 : 1), ...text(l.text));
+  for (const l of lines)
+    out.push(...align(l.center), ...bold(l.bold), ...size(l.big ? 2 : 1), ...text(l.text));
   out.push(
     ...size(1),
     ...bold(false),

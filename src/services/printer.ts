@@ -41,7 +41,8 @@ export class PrinterService {
     const bytes = receiptBytes(builder.printLines);
     await this.one(async () => {
       await this.connect(address);
-      if (!(await this.withLimit(this.transport.write(bytes), WRITE_MS))) throw new PrinterException(NOT_ACCEPTED);
+      if (!(await this.withLimit(this.transport.write(bytes), WRITE_MS)))
+        throw new PrinterException(NOT_ACCEPTED);
     });
   }
 
@@ -50,7 +51,8 @@ export class PrinterService {
     const bytes = testBytes(shopName, width);
     await this.one(async () => {
       await this.connect(address);
-      if (!(await this.withLimit(this.transport.write(bytes), WRITE_MS))) throw new PrinterException(NOT_ACCEPTED);
+      if (!(await this.withLimit(this.transport.write(bytes), WRITE_MS)))
+        throw new PrinterException(NOT_ACCEPTED);
     });
   }
 
