@@ -3,7 +3,7 @@
 import type { AppDatabase } from '../../data/database';
 import type { Sale, Shift } from '../../data/tables';
 import { Catalogue } from './catalogue';
-import { type AuditValue, type PosAppState, PosContext, type PosContextOptions } from './context';
+import { type PosAppState, PosContext, type PosContextOptions } from './context';
 import { Customers } from './customers';
 import { Expenses } from './expenses';
 import { HeldSales } from './held';
@@ -228,16 +228,4 @@ export class Pos {
   /** The shop's own pack sizes; blank names and sizes not above 0 are dropped. */
   setPackSizes: Settings['setPackSizes'] = (...a) => this.settings.setPackSizes(...a);
   watchBranches: Settings['watchBranches'] = () => this.settings.watchBranches();
-
-  // ==== selling part 2: receipts (wt-sell) ====
-  /** Writes one activity-log row (a reprinted receipt). */
-  audit = async (
-    action: string,
-    details: Record<string, AuditValue>,
-    subjectId: string | null,
-    subjectType: string | null,
-  ): Promise<void> => {
-    await this.ctx.audit(this.ctx.db, action, details, subjectId, subjectType);
-    this.ctx.changed();
-  };
 }

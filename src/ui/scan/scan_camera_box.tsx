@@ -15,6 +15,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { barcodeDetector, CameraError, CameraScanner } from '../../platform/camera';
 import { CameraGate, cameraActive, scanWindow, windowInVideo } from '../../services/camera_gate';
 import { useTr } from '../tr';
+import { showMessage } from '../widgets';
 import './scan.css';
 
 export interface ScanCameraBoxProps {
@@ -317,9 +318,7 @@ function corners(w: { x: number; y: number; w: number; h: number }): string[] {
 
 // a web page cannot open the phone's settings; it says where the switch is
 function showCameraHelp() {
-  void import('../widgets').then(({ showMessage }) =>
-    showMessage('Open the browser’s site settings (the lock by the address) and allow the camera.'),
-  );
+  showMessage('Open the browser’s site settings (the lock by the address) and allow the camera.');
 }
 
 /** The drawing of the scanner pages: a card with a barcode and a phone beside it. */

@@ -22,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
+import type { Pos } from '../../services/pos';
 import type { SaleDetail } from '../../services/pos/sale_queries';
 import { ReceiptBuilder, receiptLink, receiptWidth, smsLink, whatsappLink } from '../../services/receipt';
 import { useApp, useServices, useShown } from '../hooks';
@@ -55,6 +56,12 @@ export function openExternal(url: string): boolean {
     // another app's window
   }
   return true;
+}
+
+/** The activity row of a receipt printed again (the core's write frame, no approver). */
+async function recordReprint(pos: Pos, number: string, saleId: string) {
+  await pos.ctx.audit(pos.ctx.db, 'receipt_reprinted', { number }, saleId, 'sale');
+  pos.ctx.changed();
 }
 
 type Loaded = { detail: SaleDetail; business: Business | null };
@@ -105,8 +112,7 @@ function ReceiptPage({
     setPrinting(true);
     try {
       await (await printer()).printReceipt(address, builder(data));
-      if (!afterSale && shown())
-        await pos.audit('receipt_reprinted', { number: data.detail.sale.number }, saleId, 'sale');
+      if (!afterSale && shown()) await recordReprint(pos, data.detail.sale.number, saleId);
       if (shown()) showMessage('Receipt printed.');
     } catch (e) {
       if (shown()) showMessage(e, { error: true });
