@@ -480,3 +480,32 @@ test('the undo of a cleared sale is readable: 4.5:1 or better', async ({ openApp
   const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   assert.ok(ratio >= 4.5, `UNDO contrast ${ratio.toFixed(2)}:1`);
 });
+
+test("a phone's IMEI scanned into its serial field through the scanner page", async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demo(page);
+  await page.evaluate(() =>
+    window.__zaru!.db.execute("UPDATE products SET track_serial = 1 WHERE id = 'demo-p6'", []),
+  );
+  await tile(page, 'Cooking oil').click();
+  await page.getByTestId('charge').click();
+  await page.getByTestId('cart-line').getByText('ADD IMEI').click();
+  const dialog = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+  await dialog.getByRole('button', { name: 'Scan' }).click();
+  await page.getByText('Scan serial / IMEI').waitFor();
+  await page.getByRole('button', { name: 'Barcode scanner (USB/Bluetooth)' }).last().click();
+  await page.getByText('Scan with your barcode scanner').last().waitFor();
+  await screenshot(page, 'sell2-en-scanner-page');
+  await wedge(page, '356938035643809');
+  await dialog.locator('input').first().waitFor();
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('ion-modal.show-modal .zaru-dialog-page input') as HTMLInputElement | null)
+        ?.value === '356938035643809',
+  );
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await page.waitForFunction(() => window.__zaru!.services!.cart.lines[0]?.serials[0] === '356938035643809');
+});

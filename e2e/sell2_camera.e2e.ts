@@ -120,12 +120,26 @@ test('the fake camera scans an EAN-13 into the cart, its decoder served by the a
     const first = Date.now() - cold;
     assert.equal(await cartQty(page), 1);
     // held in view, the same code comes again only after 1.5 s
-    const warm = Date.now();
+    const held = Date.now();
     await page.getByTestId('scanned-tile').getByText('x2').waitFor({ timeout: 10000 });
-    const again = Date.now() - warm;
+    const again = Date.now() - held;
     assert.ok(again >= 900, `the same code came again after ${again} ms`);
+    // a warm scan: detection off, past the 1.5 s, then on again until the cart has one more
+    await page.locator('.zsc-auto ion-toggle').click();
+    await page.waitForTimeout(1700);
+    const before = await cartQty(page);
+    const warm = Date.now();
+    await page.locator('.zsc-auto ion-toggle').click();
+    await page.waitForFunction(
+      (n) => window.__zaru!.services!.cart.lines.reduce((s, l) => s + l.qty, 0) > n,
+      before,
+      {
+        timeout: 10000,
+      },
+    );
+    const next = Date.now() - warm;
     console.log(
-      `    camera scan to cart line at 4x CPU slowdown: first ${first} ms (decoder loaded), next ${again} ms`,
+      `    camera scan to cart line at 4x CPU slowdown: first ${first} ms (decoder loading), warm ${next} ms`,
     );
 
     assert.ok(wasm.length > 0 && wasm.every((u) => u.startsWith(new URL(baseURL).origin)), wasm.join(', '));

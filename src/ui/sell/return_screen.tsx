@@ -20,7 +20,8 @@ import {
   step,
 } from '../../services/return_flow';
 import { useApp, useServices, useShown } from '../hooks';
-import { askSerials, confirm, SectionTitle, showMessage } from '../widgets';
+import { confirm, SectionTitle, showMessage } from '../widgets';
+import { editSerials } from './cart_panel';
 import { PageBar } from './page';
 import { pickProduct } from './product_picker';
 import './sell.css';
@@ -124,10 +125,7 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
     });
   }, [saleId]);
 
-  const serialsFor = async (line: CartLine) => {
-    const answer = await askSerials(line.name, Math.ceil(line.qty), line.serials);
-    if (answer != null) cart.setSerials(line, answer);
-  };
+  const serialsFor = (line: CartLine) => editSerials(cart, line);
 
   const sameItems = async () => {
     const rows = await pos.ctx.db.selectRows(pos.ctx.db.products, '1 = 1', []);
