@@ -42,10 +42,16 @@ async function scan(page: Page, code: string) {
 
 /** Fills the one field of the dialog on top and presses its button. */
 async function answer(page: Page, text: string, button: string) {
-  const dialog = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+  // the dialog on top once it has opened: one closing below it, or one opening after it, is not it
+  const top = page
+    .locator('ion-modal.show-modal[data-presented="true"] .zaru-dialog-page')
+    .filter({ visible: true })
+    .last();
+  const label = await top.getAttribute('aria-label');
+  const dialog = page.locator(`ion-modal.show-modal .zaru-dialog-page[aria-label="${label}"]`).last();
   await dialog.locator('input').fill(text);
   await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 async function sellThreeWays(page: Page) {

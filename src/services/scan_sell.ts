@@ -94,7 +94,7 @@ export class ScanSellSession {
   }
 }
 
-/** The letters on a scanned tile: the first character of each of the first two words. */
+/** The letters of a tile without a photo: the first character of each of the first two words. */
 export function tileInitials(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean).slice(0, 2);
   if (words.length === 0) return '?';

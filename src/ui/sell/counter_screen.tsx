@@ -41,6 +41,7 @@ import { money, qtyText, startOfDay } from '../../services/format';
 import { BarcodeKeyboardListener } from '../../services/hid_scanner';
 import { ProductStock } from '../../services/pos/stock';
 import { ScanFeedback } from '../../services/scan_feedback';
+import { tileInitials } from '../../services/scan_sell';
 import { ShopProfile } from '../../services/shop_profile';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
 import { useApp, useCart, useServices, useShown, useWatch } from '../hooks';
@@ -64,12 +65,7 @@ const HOME_BAR_ID = 'zaru-home-bar';
 const PALETTE = ['#1D4ED8', '#059669', '#DC2626', '#D97706', '#7C3AED', '#0891B2', '#DB2777', '#4D7C0F'];
 
 /** The letters on a big tile without a photo: one word's first character, or two words' first characters. */
-export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '?';
-  const first = (w: string) => ([...new Intl.Segmenter().segment(w)][0]?.segment ?? '').toUpperCase();
-  return words.length === 1 ? first(words[0]) : first(words[0]) + first(words[1]);
-}
+export const initials = tileInitials;
 
 /** A product's colour, the same on every phone. */
 export function colorOf(name: string): string {
