@@ -509,3 +509,18 @@ test("a phone's IMEI scanned into its serial field through the scanner page", as
   await dialog.getByRole('button', { name: 'Save' }).click();
   await page.waitForFunction(() => window.__zaru!.services!.cart.lines[0]?.serials[0] === '356938035643809');
 });
+
+test('the scan page in Chichewa, with no camera on the machine', async ({ openApp, screenshot }) => {
+  const page = await openApp();
+  await demo(page, 'ny');
+  await page.getByRole('button', { name: 'Sikani katundu' }).click();
+  const box = page.getByTestId('camera-box');
+  await box.getByText(/^Camera could not start \(\w+\)\.$/).waitFor();
+  await page.getByText('GWIRANI KUTI MUSIKANE').waitFor();
+  await page.getByText('Ikani barcode mkati mwa chimango').waitFor();
+  // the keyboard-wedge scanner still works
+  await wedge(page, '6009612340029');
+  await page.getByText('Katundu wosankhidwa').waitFor();
+  await page.getByTestId('go-to-counter').getByText('PITANI KU KAUNTALA (1)').waitFor();
+  await screenshot(page, 'sell2-ny-scan');
+});
