@@ -10,8 +10,8 @@ export interface PrinterDevice {
 }
 
 export interface PrinterTransport {
-  /** Whether the radio (or the port API) is there and on. */
-  isOn(): Promise<boolean>;
+  /** Whether the radio (or the port API) that reaches `address` is there and on; any, without one. */
+  isOn(address?: string): Promise<boolean>;
   /** The address of the open connection, or null. */
   connected(): Promise<string | null>;
   connect(address: string): Promise<boolean>;

@@ -70,16 +70,17 @@ export class WebPrinterTransport implements PrinterTransport {
   // devices chosen in this run, for browsers where getDevices is missing
   private readonly chosen = new Map<string, BtDevice>();
 
-  async isOn(): Promise<boolean> {
+  async isOn(address?: string): Promise<boolean> {
     const n = nav();
+    if (address?.startsWith('serial:')) return !!n?.serial;
     if (n?.bluetooth) {
       try {
         if ((await n.bluetooth.getAvailability?.()) !== false) return true;
       } catch {
-        // fall through to serial
+        // no answer: treated as off
       }
     }
-    return !!n?.serial;
+    return address == null && !!n?.serial;
   }
 
   async connected(): Promise<string | null> {

@@ -86,7 +86,7 @@ export class PrinterService {
   /** The check before a sale: a sentence for the user, or null when the printer answers. */
   async problem(address: string): Promise<string | null> {
     try {
-      if (!(await this.transport.isOn())) return CHECK_OFF;
+      if (!(await this.transport.isOn(address))) return CHECK_OFF;
       if ((await this.transport.connected()) === address) return null;
       const ok = await this.withLimit(this.connectTo(address));
       return ok ? null : CHECK_SILENT;
@@ -96,7 +96,7 @@ export class PrinterService {
   }
 
   private async connect(address: string): Promise<void> {
-    if (!(await this.transport.isOn())) throw new PrinterException(BLUETOOTH_OFF);
+    if (!(await this.transport.isOn(address))) throw new PrinterException(BLUETOOTH_OFF);
     if ((await this.transport.connected()) === address) return;
     // a printer that never answers is one that refused
     if (!(await this.withLimit(this.connectTo(address)))) throw new PrinterException(NOT_CONNECTED);
