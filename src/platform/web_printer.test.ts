@@ -88,4 +88,26 @@ describe('the Web Bluetooth printer', () => {
     expect(await t.connected()).toBeNull();
     expect(await t.write(Uint8Array.of(1))).toBe(false);
   });
+
+  it('after a reload without a list of granted devices, asks the chooser again right after a tap', async () => {
+    fakeBluetooth({ write: true, writeWithoutResponse: false });
+    const nav = globalThis.navigator as unknown as {
+      bluetooth: { getDevices?: unknown; requestDevice?: () => Promise<unknown> };
+      userActivation?: { isActive: boolean };
+    };
+    const device = (await (nav.bluetooth.getDevices as () => Promise<unknown[]>)())[0];
+    delete nav.bluetooth.getDevices;
+    let asked = 0;
+    nav.bluetooth.requestDevice = async () => {
+      asked++;
+      return device;
+    };
+    const t = new WebPrinterTransport();
+    // printing on its own (no tap): no chooser, no connection
+    expect(await t.connect('bt:abc')).toBe(false);
+    nav.userActivation = { isActive: true };
+    expect(await t.connect('bt:other')).toBe(false);
+    expect(await t.connect('bt:abc')).toBe(true);
+    expect(asked).toBe(1);
+  });
 });

@@ -53,7 +53,11 @@ interface Serial {
 const nav = () =>
   typeof navigator === 'undefined'
     ? undefined
-    : (navigator as unknown as { bluetooth?: Bluetooth; serial?: Serial });
+    : (navigator as unknown as {
+        bluetooth?: Bluetooth;
+        serial?: Serial;
+        userActivation?: { isActive: boolean };
+      });
 
 /** Whether this browser can reach a printer at all. */
 export function printingSupported(): { bluetooth: boolean; serial: boolean } {
@@ -108,7 +112,15 @@ export class WebPrinterTransport implements PrinterTransport {
 
   private async connectBt(address: string): Promise<boolean> {
     const id = address.slice(3);
-    const device = (await this.btDevices()).find((d) => d.id === id);
+    let device = (await this.btDevices()).find((d) => d.id === id);
+    const bt = nav()?.bluetooth;
+    // a browser that lists no granted devices forgets the printer at a reload: right after a tap
+    // the chooser may be asked again, and the same printer keeps its id
+    if (!device && bt && !bt.getDevices && nav()?.userActivation?.isActive) {
+      const chosen = await bt.requestDevice({ acceptAllDevices: true, optionalServices: PRINTER_SERVICES });
+      this.chosen.set(chosen.id, chosen);
+      if (chosen.id === id) device = chosen;
+    }
     if (!device?.gatt) return false;
     const server = await device.gatt.connect();
     for (const service of await server.getPrimaryServices()) {
