@@ -25,6 +25,14 @@ async function demoCounter(page: Page, language?: string) {
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
+/** The demo's Coca-Cola has a crate pack: its tile asks for the bottle or the crate. */
+async function oneBottle(page: Page) {
+  await tile(page, 'Coca-Cola').click();
+  const sheet = page.getByTestId('pack-sheet');
+  await sheet.getByText('Bottle', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** Types a code as a keyboard-wedge scanner does: fast keys and Enter, with no field focused. */
 async function scan(page: Page, code: string) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -34,14 +42,20 @@ async function scan(page: Page, code: string) {
 
 /** Fills the one field of the dialog on top and presses its button. */
 async function answer(page: Page, text: string, button: string) {
-  const dialog = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+  // the dialog on top once it has opened: one closing below it, or one opening after it, is not it
+  const top = page
+    .locator('ion-modal.show-modal[data-presented="true"] .zaru-dialog-page')
+    .filter({ visible: true })
+    .last();
+  const label = await top.getAttribute('aria-label');
+  const dialog = page.locator(`ion-modal.show-modal .zaru-dialog-page[aria-label="${label}"]`).last();
   await dialog.locator('input').fill(text);
   await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 async function sellThreeWays(page: Page) {
-  await tile(page, 'Coca-Cola').click();
+  await oneBottle(page);
   await tile(page, 'Sunlight bar soap').click();
   await scan(page, '6009612340029'); // Cooking oil 2L
   await page.getByTestId('message').getByText('Cooking oil 2L +1').waitFor();
@@ -156,8 +170,8 @@ test("a cashier's discount over the limit asks for a manager's PIN, again when f
   await gate(page, 'home');
   await page.getByTestId('product-grid').waitFor();
 
-  await tile(page, 'Coca-Cola').click();
-  await tile(page, 'Coca-Cola').click();
+  await oneBottle(page);
+  await oneBottle(page);
   await page.getByTestId('charge').click();
   // 200 of 1,600 is 12.5 %, over the limit of 10 %
   await page.getByRole('button', { name: 'Add discount' }).click();

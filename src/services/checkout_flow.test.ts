@@ -64,7 +64,8 @@ function scripted(cart: Cart, script: Script) {
     isShown: () => shown,
     askApprover: (reason) => ask(`approver: ${reason}`, 'approver', script.approver ?? null),
     askCash: (due) => ask(`cash for ${due}`, 'cash', script.cash ?? null),
-    askReference: (m) => ask(`reference for ${m.label}`, 'reference', script.reference ?? null),
+    askReference: (m, amount) =>
+      ask(`reference for ${m.label} · ${amount}`, 'reference', script.reference ?? null),
     askCustomer: async () => {
       await ask('customer', 'customer', null);
       if (script.customer) cart.setCustomer(script.customer);
@@ -113,14 +114,14 @@ describe('paying the total by one method', () => {
       method: 'airtel',
       script: { reference: ' MP24ABC ' },
       paid: [{ method: 'airtel', amount: 1600, reference: 'MP24ABC' }],
-      asked: ['reference for Airtel Money', 'recording', 'recorded'],
+      asked: ['reference for Airtel Money · 1600', 'recording', 'recorded'],
     },
     {
       name: 'Mpamba without a transaction id',
       method: 'mpamba',
       script: { reference: '  ' },
       paid: [{ method: 'mpamba', amount: 1600, reference: null }],
-      asked: ['reference for TNM Mpamba', 'recording', 'recorded'],
+      asked: ['reference for TNM Mpamba · 1600', 'recording', 'recorded'],
     },
     {
       name: 'card asks nothing',
@@ -264,7 +265,7 @@ describe('a split payment', () => {
       parts: [cash1000],
       script: { amount: 600, reference: 'MP1 ' },
       part: { method: 'airtel', amount: 600, reference: 'MP1' },
-      asked: ['Airtel Money amount, 600 offered', 'reference for Airtel Money'],
+      asked: ['Airtel Money amount, 600 offered', 'reference for Airtel Money · 600'],
     },
     {
       name: 'nothing offered once the parts pay more than the total',
@@ -288,7 +289,7 @@ describe('a split payment', () => {
       parts: [],
       script: { amount: 500 },
       part: null,
-      asked: ['TNM Mpamba amount, 1600 offered', 'reference for TNM Mpamba'],
+      asked: ['TNM Mpamba amount, 1600 offered', 'reference for TNM Mpamba · 500'],
     },
     {
       name: 'credit: the customer first, then at their prices',

@@ -25,8 +25,8 @@ export interface ApprovalPrompts {
 export interface CheckoutPrompts extends ApprovalPrompts {
   /** The cash the customer hands over for `due`, or null. */
   askCash(due: number): Promise<number | null>;
-  /** The transaction id of a payment by `method` as typed ('' for none), or null. */
-  askReference(method: PaymentMethod): Promise<string | null>;
+  /** The transaction id of a payment of `amount` by `method` as typed ('' for none), or null. */
+  askReference(method: PaymentMethod, amount: number): Promise<string | null>;
   /** Lets the cashier choose the sale's customer; the choice is on the cart when it resolves. */
   askCustomer(): Promise<void>;
   /** The amount of one part of a split by `method`, `suggested` offered, or null. */
@@ -74,7 +74,7 @@ export class Checkout {
         break;
       }
       case 'reference': {
-        const reference = await p.askReference(method);
+        const reference = await p.askReference(method, due);
         if (reference == null || !p.isShown()) return null;
         payment = { method: key, amount: due, reference: reference.trim() || null };
         break;
@@ -101,7 +101,7 @@ export class Checkout {
     if (amount == null || amount <= 0 || !p.isShown()) return null;
     let reference: string | null = null;
     if (method.needs === 'reference') {
-      const typed = await p.askReference(method);
+      const typed = await p.askReference(method, amount);
       if (typed == null || !p.isShown()) return null;
       reference = typed.trim() || null;
     }

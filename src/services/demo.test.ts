@@ -3,6 +3,9 @@ import { MemoryExecutor } from '../data/connection/node';
 import { AppDatabase } from '../data/database';
 import { hashPin } from './app_state';
 import { DEMO_PIN, DemoShop } from './demo';
+import { Pos } from './pos';
+import { ShopProfile } from './shop_profile';
+import { FakeAppState } from './test_support';
 
 async function seeded() {
   const db = new AppDatabase(new MemoryExecutor());
@@ -98,5 +101,22 @@ describe('the demo seed', () => {
       expect(Math.round(minutesAgo)).toBe(40 * (i + 1));
       expect(s.paid_at).toBe(s.sold_at);
     });
+  });
+
+  it('finds the crate pack of the Coca-Cola by its barcode, since the shop sells packs', async () => {
+    const db = await seeded();
+    ShopProfile.current = ShopProfile.of(await db.getById(db.businesses, 'demo-shop'));
+    try {
+      expect(ShopProfile.current.packs).toBe(true);
+      const found = await new Pos(db, new FakeAppState()).findByCode('DEMO-CRATE');
+      expect([found?.product.name, found?.unit?.name, found?.unit?.factor, found?.unit?.sellPrice]).toEqual([
+        'Coca-Cola 500ml',
+        'Crate (24)',
+        24,
+        18000,
+      ]);
+    } finally {
+      ShopProfile.current = new ShopProfile();
+    }
   });
 });

@@ -66,6 +66,9 @@ async function seedRows(db: AppDatabase, tx: Db): Promise<void> {
     address: 'Area 3, Lilongwe',
     phone: '0999000000',
     receiptFooter: 'Zikomo! This is a demo receipt.',
+    // a general shop that also sells by the crate: packs (and the crate's barcode) are on
+    shopType: 'general',
+    addOns: '["alcohol"]',
   });
   await tx.insert(db.branches, { id: DEMO_BRANCH, ...shop, name: 'Main branch' });
   await tx.insert(db.users, {

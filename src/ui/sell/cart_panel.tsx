@@ -49,8 +49,14 @@ const needsSerials = (l: CartLine) => l.trackSerial && l.serials.length < Math.c
 
 /** Asks for the serial or IMEI numbers of one line and keeps them on it. */
 export async function editSerials(cart: Cart, line: CartLine): Promise<void> {
-  const answer = await askSerials(line.name, Math.ceil(line.qty), line.serials);
+  const answer = await askSerials(line.name, Math.ceil(line.qty), line.serials, { scan: scanSerial });
   if (answer != null) cart.setSerials(line, answer);
+}
+
+/** The scan button of a serial field: the scanner page, loaded on first use. */
+export async function scanSerial(): Promise<string | null> {
+  const { ScannerScreen } = await import('../scan/scanner_screen');
+  return ScannerScreen.scan('Scan serial / IMEI');
 }
 
 // ---- clearing with undo ----
@@ -76,7 +82,7 @@ async function offerUndo(text: string, undo: string, restore: () => void) {
     duration: 6000,
     position: 'bottom',
     positionAnchor: document.getElementById(HOME_BAR_ID) ? HOME_BAR_ID : undefined,
-    cssClass: 'zaru-toast',
+    cssClass: 'zaru-toast zs-undo-toast',
     buttons: [{ text: undo, handler: restore }],
     htmlAttributes: { role: 'status', 'data-testid': 'message' },
   });

@@ -12,10 +12,11 @@ import {
   gitCompareOutline,
   person,
   phonePortraitOutline,
+  printOutline,
   restaurantOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import {
   type ApprovalPrompts,
   Checkout,
@@ -40,6 +41,7 @@ import { askNumber } from '../widgets';
 import { CartLines, CustomerButton, clearSale } from './cart_panel';
 import { CashScreen } from './cash_screen';
 import { askText, openPage, PageBar, showFailure } from './page';
+import { printer } from './printing';
 import { SaleCompleteScreen } from './sale_complete_screen';
 import './sell.css';
 
@@ -100,6 +102,23 @@ function CheckoutPage({
   const [splits, setSplits] = useState<PaymentLine[]>([]);
   const [splitMode, setSplitMode] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [printerProblem, setPrinterProblem] = useState<string | null>(null);
+  const [checkingPrinter, setCheckingPrinter] = useState(false);
+
+  /** Warns, without blocking the sale, when the receipt printer cannot be reached. */
+  const checkPrinter = async () => {
+    const address = app.printerAddress;
+    if (!address || !app.autoPrint) return;
+    setCheckingPrinter(true);
+    const problem = await (await printer()).problem(address);
+    if (!shown()) return;
+    setPrinterProblem(problem);
+    setCheckingPrinter(false);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the first frame
+  useEffect(() => {
+    void checkPrinter();
+  }, []);
   const empty = cart.lines.length === 0;
   const total = cart.total;
   const enabled = !empty && !busy;
@@ -115,9 +134,10 @@ function CheckoutPage({
         ...approval,
         askCash: (due) =>
           openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null),
-        askReference: (m) =>
+        // a split line's dialog shows that line's amount, not the sale's
+        askReference: (m, amount) =>
           askText({
-            title: `${m.label} · ${money(cart.total)}`,
+            title: `${m.label} · ${money(amount)}`,
             label: 'Transaction ID (optional)',
             hint: "From the customer's SMS",
             ok: 'Received',
@@ -214,14 +234,15 @@ function CheckoutPage({
               {p.reference ? ` · ${p.reference}` : ''}
             </span>
             <span>{money(p.amount)}</span>
-            <IonButton
-              fill="clear"
-              size="small"
-              aria-label={`Remove ${paymentLabel(p.method)}`}
+            <button
+              type="button"
+              className="zs-split-remove"
+              aria-label={`Remove ${paymentLabel(p.method)} ${money(p.amount)}`}
+              title={`Remove ${paymentLabel(p.method)}`}
               onClick={() => setSplits((l) => l.filter((_, j) => j !== i))}
             >
-              <IonIcon slot="icon-only" icon={closeCircle} />
-            </IonButton>
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
           </div>
         ))}
         <SumRow
@@ -275,6 +296,22 @@ function CheckoutPage({
       </IonHeader>
       <IonContent>
         <div className="zs-checkout">
+          {printerProblem && (
+            <div className="zs-printer-bar" role="status" data-testid="printer-bar">
+              <IonIcon icon={printOutline} aria-hidden="true" />
+              <span
+                style={{ flex: 1 }}
+              >{`${printerProblem} You can still sell; print the receipt later.`}</span>
+              <IonButton
+                fill="clear"
+                size="small"
+                disabled={checkingPrinter}
+                onClick={() => void checkPrinter()}
+              >
+                {checkingPrinter ? 'Checking…' : 'Try again'}
+              </IonButton>
+            </div>
+          )}
           <div className="zs-checkout-lines">
             <CartLines />
           </div>

@@ -39,8 +39,9 @@ import type { Product, ProductUnit, Sale } from '../../data/tables';
 import { SaleSettings } from '../../services/cart';
 import { money, qtyText, startOfDay } from '../../services/format';
 import { BarcodeKeyboardListener } from '../../services/hid_scanner';
-import type { ProductStock } from '../../services/pos/stock';
+import { ProductStock } from '../../services/pos/stock';
 import { ScanFeedback } from '../../services/scan_feedback';
+import { tileInitials } from '../../services/scan_sell';
 import { ShopProfile } from '../../services/shop_profile';
 import { AnnouncementTicker } from '../access/notices';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
@@ -51,9 +52,11 @@ import { useTr } from '../tr';
 import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
 import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
+import { AddingBanner, HeldStrip, heldActions, useForgetClosedBill } from './held_bills';
 import { askText, nothingAbove, showFailure } from './page';
 import { openReceipt } from './receipt_screen';
 import { addIfInStock } from './stock_guard';
+import { addToCart, pickVariant } from './unit_picker';
 import './sell.css';
 
 const WIDE = 760;
@@ -63,12 +66,7 @@ const HOME_BAR_ID = 'zaru-home-bar';
 const PALETTE = ['#1D4ED8', '#059669', '#DC2626', '#D97706', '#7C3AED', '#0891B2', '#DB2777', '#4D7C0F'];
 
 /** The letters on a big tile without a photo: one word's first character, or two words' first characters. */
-export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  if (words.length === 0) return '?';
-  const first = (w: string) => ([...new Intl.Segmenter().segment(w)][0]?.segment ?? '').toUpperCase();
-  return words.length === 1 ? first(words[0]) : first(words[0]) + first(words[1]);
-}
+export const initials = tileInitials;
 
 /** A product's colour, the same on every phone. */
 export function colorOf(name: string): string {
@@ -123,6 +121,32 @@ function useShopDay(): number {
     };
   }, []);
   return day;
+}
+
+/**
+ * Shrinks a button's label, from 15 px down to 12, until it fits on its one line (a long
+ * translation and a large total together).
+ */
+function useFitLabel(ref: React.RefObject<HTMLElement | null>, text: string, width: number) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is a new width to fit
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || width === 0) return;
+    const room = () => {
+      const native = el.shadowRoot?.querySelector('.button-native') as HTMLElement | null;
+      const box = native ?? el;
+      const cs = getComputedStyle(box);
+      return box.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+    };
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    let size = 15;
+    el.style.fontSize = `${size}px`;
+    while (size > 12 && r.getBoundingClientRect().width > room()) {
+      size -= 0.5;
+      el.style.fontSize = `${size}px`;
+    }
+  }, [ref, text, width]);
 }
 
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
@@ -300,49 +324,6 @@ function TodayStrip() {
   );
 }
 
-function HeldStrip({
-  held,
-  onResume,
-  onDiscard,
-}: {
-  held: Sale[];
-  onResume(s: Sale): void;
-  onDiscard(s: Sale): void;
-}) {
-  const { tr } = useTr();
-  if (held.length === 0) return null;
-  return (
-    <div className="zs-held">
-      <span className="zs-held-caption">{tr('pending')}</span>
-      {held.map((s) => (
-        <IonChip key={s.id} onClick={() => onResume(s)}>
-          <IonIcon icon={pause} />
-          <IonLabel>
-            {s.note || 'Sale'} · {money(s.total, { symbol: false })}
-          </IonLabel>
-          <IonIcon
-            icon={closeIcon}
-            aria-label={`Discard ${s.note || s.number}`}
-            onClick={(e) => {
-              e.stopPropagation();
-              onDiscard(s);
-            }}
-          />
-        </IonChip>
-      ))}
-    </div>
-  );
-}
-
-function askHoldNote(initial: string): Promise<string | null> {
-  return askText({
-    title: 'Save for later',
-    label: 'Name or note (e.g. Chikondi, table 4)',
-    initial,
-    ok: 'Save',
-  });
-}
-
 // ---- the screen ----
 
 export function SellScreen(): ReactNode {
@@ -361,7 +342,9 @@ export function SellScreen(): ReactNode {
 
   const business = useWatch(() => pos.watchBusiness(), [pos]);
   const categories = useWatch(() => pos.watchCategories(), [pos]) ?? [];
-  const held = useWatch(() => pos.watchHeld(), [pos]) ?? [];
+  const heldList = useWatch(() => pos.watchHeld(), [pos]);
+  const heldLoaded = heldList !== undefined;
+  const held = heldList ?? [];
   const products = useWatch(
     () => pos.watchProducts({ query, categoryId, activeOnly: true, inStockOnly: true }),
     [pos, query, categoryId],
@@ -379,6 +362,23 @@ export function SellScreen(): ReactNode {
   );
 
   const { tiles, variants } = useMemo(() => gridTiles(products ?? []), [products]);
+
+  /** A parent's active variants with their stock, sold-out ones included, in the order they were made. */
+  const variantsWithStock = useCallback(
+    async (parent: ProductStock, listed: readonly ProductStock[]): Promise<ProductStock[]> => {
+      const rows = (await pos.variants.variantsOf(parent.product.id)).filter((v) => v.isActive);
+      const known = new Map(listed.map((v) => [v.product.id, v]));
+      const out = await Promise.all(
+        rows.map(
+          async (v) =>
+            known.get(v.id) ??
+            new ProductStock(v, await pos.stockOf(v.id), parent.categoryName, parent.unitName),
+        ),
+      );
+      return out;
+    },
+    [pos],
+  );
   const inCart = new Map<string, number>();
   for (const l of cart.lines) if (l.productId) inCart.set(l.productId, l.qty);
 
@@ -392,14 +392,18 @@ export function SellScreen(): ReactNode {
 
   const onTap = useCallback(
     (s: ProductStock) => {
-      const vs = variants.get(s.product.id);
-      if (vs?.length) {
-        void openPlaceholderPage(`${s.product.name}: choose`);
-        return;
-      }
-      void add(s.product).catch(showFailure);
+      const packs = packsRef.current;
+      const listed = variants.get(s.product.id) ?? [];
+      const run = async () => {
+        // the sheet lists sold-out sizes too (the grid leaves them out), so the cashier sees them
+        const all = listed.length || ShopProfile.current.variants ? await variantsWithStock(s, listed) : [];
+        if (!shown()) return;
+        if (all.length) await pickVariant(guard, s, all, packs);
+        else await addToCart(guard, s, packs.get(s.product.id) ?? []);
+      };
+      void run().catch(showFailure);
     },
-    [variants, add],
+    [variants, guard, shown, variantsWithStock],
   );
 
   const unknown = async (code: string) => {
@@ -449,46 +453,21 @@ export function SellScreen(): ReactNode {
 
   const checkout = useCallback(() => void openCheckout(), []);
 
-  const hold = async () => {
-    if (cart.lines.length === 0) return;
-    const note = await askHoldNote(cart.customer?.name ?? '');
-    if (note == null || !shown()) return;
-    try {
-      await pos.holdSale(cart, note);
-      cart.clear();
-      showMessage('Saved. Tap it at the top of the Counter to finish it.');
-    } catch (e) {
-      if (shown()) showFailure(e);
-    }
+  const scan = async () => {
+    // the scan page and its camera load on first use
+    const { openScanSell } = await import('./scan_sell_screen');
+    const exit = await openScanSell();
+    if (!shown()) return;
+    if (exit === 'counter') checkout();
+    else if (exit === 'search') searchbar.current?.focus();
   };
 
-  const resume = async (sale: Sale) => {
-    if (
-      cart.lines.length &&
-      !(await confirm('Replace current sale?', 'The items now in the cart will be cleared.', {
-        action: 'Replace',
-      }))
-    )
-      return;
-    try {
-      await pos.resumeHeld(sale, cart);
-    } catch (e) {
-      if (shown()) showFailure(e);
-    }
-  };
-
-  const discard = async (sale: Sale) => {
-    const yes = await confirm(`Discard ${sale.note || sale.number}?`, 'Its items will be removed.', {
-      action: 'Discard',
-      destructive: true,
-    });
-    if (!yes) return;
-    try {
-      await pos.discardHeld(sale);
-    } catch (e) {
-      if (shown()) showFailure(e);
-    }
-  };
+  const [bill, setBill] = useState<Sale | null>(null);
+  useForgetClosedBill({ held, bill, setBill }, heldLoaded);
+  const actions = heldActions({ pos, cart, shown, held, bill, setBill, checkout });
+  const hold = () => void actions.hold();
+  const bills = ShopProfile.current.bills;
+  const holdLabel = bills ? (bill ? `Add to ${bill.note || 'bill'}` : 'Bill') : Tr.tr('save_for_later');
 
   const reprintLast = async () => {
     const id = await pos.lastSaleId();
@@ -506,13 +485,16 @@ export function SellScreen(): ReactNode {
     return () => setMessageAnchor(HOME_BAR_ID);
   }, [anchorId]);
   const empty = cart.lines.length === 0;
+  const chargeLabel = `${Tr.tr('charge')} ${money(cart.total)} (${qtyText(cart.itemCount)})`;
+  const chargeRef = useRef<HTMLIonButtonElement>(null);
+  useFitLabel(chargeRef, chargeLabel, wide || empty ? 0 : width);
   const noTiles = products !== undefined && tiles.length === 0;
 
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{business?.name ?? Tr.tr('counter')}</IonTitle>
+          <IonTitle className="zs-counter-title">{business?.name ?? Tr.tr('counter')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Reprint last receipt"
@@ -569,12 +551,18 @@ export function SellScreen(): ReactNode {
                 fill="outline"
                 className="zs-camera"
                 aria-label={Tr.tr('scan_items')}
-                onClick={() => void openPlaceholderPage(Tr.tr('scan_items'))}
+                onClick={() => void scan()}
               >
                 <IonIcon slot="icon-only" icon={scanOutline} />
               </IonButton>
             </div>
-            <HeldStrip held={held} onResume={(s) => void resume(s)} onDiscard={(s) => void discard(s)} />
+            {bill && <AddingBanner bill={bill} onCancel={() => setBill(null)} />}
+            <HeldStrip
+              held={held}
+              bill={bill}
+              onOpen={(s) => void (bills ? actions.openBill(s) : actions.resume(s))}
+              onDiscard={(s) => void actions.discard(s)}
+            />
             {categories.length === 0 ? (
               <div className="zs-chips-gap" />
             ) : (
@@ -621,22 +609,23 @@ export function SellScreen(): ReactNode {
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} />
                 </IonButton>
-                <IonButton className="zs-hold-button" onClick={() => void hold()}>
-                  {Tr.tr('save_for_later')}
+                <IonButton className="zs-hold-button" onClick={hold}>
+                  {holdLabel}
                 </IonButton>
                 <IonButton
+                  ref={chargeRef}
                   className={`${moneyButton} zs-charge-button`}
                   onClick={checkout}
                   data-testid="charge"
                 >
-                  {Tr.tr('charge')} {money(cart.total)} ({qtyText(cart.itemCount)})
+                  {chargeLabel}
                 </IonButton>
               </div>
             )}
           </div>
           {wide && (
             <div className="zs-counter-side">
-              <CartPanel onCheckout={checkout} onHold={() => void hold()} />
+              <CartPanel onCheckout={checkout} onHold={hold} />
             </div>
           )}
         </div>

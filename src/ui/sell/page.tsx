@@ -3,6 +3,7 @@
 import { IonButton, IonButtons, IonIcon, IonInput, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { BarcodeKeyboardListener } from '../../services/hid_scanner';
 import { PosException } from '../../services/pos/context';
 import { DialogFrame, filteredInput, messageText, openOverlay, showMessage } from '../widgets';
 import './sell.css';
@@ -42,11 +43,17 @@ function PageFrame<T>({
       isOpen
       className="zs-page"
       aria-label={label}
+      // a message of the page below would stand over this page's keys and buttons
+      onWillPresent={dismissMessages}
       onDidDismiss={() => setTimeout(() => done(result.current), 0)}
     >
       {render(close)}
     </IonModal>
   );
+}
+
+function dismissMessages() {
+  for (const t of document.querySelectorAll<HTMLIonToastElement>('ion-toast.zaru-toast')) void t.dismiss?.();
 }
 
 /** Opens a full-screen page; resolves with what it closes with (`cancel` for going back). */
@@ -167,4 +174,27 @@ export function showFailure(e: unknown): void {
   if (e instanceof PosException) showMessage(e, { error: true });
   else
     showMessage(`Something went wrong: ${messageText(e instanceof Error ? e.message : e)}`, { error: true });
+}
+
+/** True while the overlay that holds `el` is the topmost one shown. */
+export function onTopmostOverlay(el: Element | null): boolean {
+  const mine = el?.closest('ion-modal');
+  if (!mine) return false;
+  const overlays = [
+    ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading'),
+  ].filter((o) => !o.classList.contains('overlay-hidden'));
+  return overlays[overlays.length - 1] === mine;
+}
+
+/** A keyboard-wedge scanner for a page: codes reach `onCode` while the page is on top. */
+export function useWedgeScanner(el: React.RefObject<Element | null>, onCode: (code: string) => void): void {
+  const handler = useRef(onCode);
+  handler.current = onCode;
+  useEffect(() => {
+    const listener = new BarcodeKeyboardListener({
+      onCode: (code) => handler.current(code),
+      isTopmost: () => onTopmostOverlay(el.current),
+    });
+    return listener.attach(window);
+  }, [el]);
 }

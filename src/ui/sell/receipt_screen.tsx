@@ -22,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
+import type { Pos } from '../../services/pos';
 import type { SaleDetail } from '../../services/pos/sale_queries';
 import { ReceiptBuilder, receiptLink, receiptWidth, smsLink, whatsappLink } from '../../services/receipt';
 import { useApp, useServices, useShown } from '../hooks';
@@ -29,7 +30,9 @@ import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton, palette } from '../theme';
 import { confirm, MenuRow, showMessage } from '../widgets';
 import { closeAllPages, openPage, PageBar } from './page';
+import { printer } from './printing';
 import { ReceiptView } from './receipt_view';
+import { ReturnScreen } from './return_screen';
 import './sell.css';
 
 export interface ReceiptScreenProps {
@@ -55,6 +58,12 @@ export function openExternal(url: string): boolean {
   return true;
 }
 
+/** The activity row of a receipt printed again (the core's write frame, no approver). */
+async function recordReprint(pos: Pos, number: string, saleId: string) {
+  await pos.ctx.audit(pos.ctx.db, 'receipt_reprinted', { number }, saleId, 'sale');
+  pos.ctx.changed();
+}
+
 type Loaded = { detail: SaleDetail; business: Business | null };
 
 function ReceiptPage({
@@ -68,7 +77,7 @@ function ReceiptPage({
   const app = useApp();
   const shown = useShown();
   const [data, setData] = useState<Loaded | null>(null);
-  const printing = false;
+  const [printing, setPrinting] = useState(false);
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const printedOnOpen = useRef(false);
 
@@ -91,17 +100,35 @@ function ReceiptPage({
     new ReceiptBuilder({ business: d.business, detail: d.detail, width: receiptWidth(app.paperMm), change });
   const url = () => receiptLink(app.receiptBaseUrl, saleId);
 
-  // the printer service and its screen come later; until then there is nothing to print on
-  const print = useCallback(async () => {
-    showMessage('No receipt printer is set up.', { error: true });
-  }, []);
+  const print = async () => {
+    if (!data) return;
+    let address = app.printerAddress;
+    if (!address) {
+      const { openPrinterScreen } = await import('./printer_screen');
+      await openPrinterScreen();
+      address = app.printerAddress;
+      if (!address || !shown()) return;
+    }
+    setPrinting(true);
+    try {
+      await (await printer()).printReceipt(address, builder(data));
+      if (!afterSale && shown()) await recordReprint(pos, data.detail.sale.number, saleId);
+      if (shown()) showMessage('Receipt printed.');
+    } catch (e) {
+      if (shown()) showMessage(e, { error: true });
+    } finally {
+      if (shown()) setPrinting(false);
+    }
+  };
+  const printRef = useRef(print);
+  printRef.current = print;
 
   useEffect(() => {
     if (data && printOnOpen && !printedOnOpen.current) {
       printedOnOpen.current = true;
-      void print();
+      void printRef.current();
     }
-  }, [data, printOnOpen, print]);
+  }, [data, printOnOpen]);
 
   const send = (d: Loaded, kind: 'whatsapp' | 'sms') => {
     const b = builder(d);
@@ -131,11 +158,20 @@ function ReceiptPage({
     }
   };
 
+  const openReturn = async (detail: SaleDetail, exchange: boolean) => {
+    const saved = await openPage<boolean | null>(
+      exchange ? 'Exchange items' : 'Return items',
+      (done) => <ReturnFlow detail={detail} exchange={exchange} close={done} />,
+      null,
+    );
+    if (saved && shown()) await load();
+  };
+
   const menu = (value: 'exchange' | 'return' | 'refund') => {
     setMenuEvent(undefined);
     if (!data) return;
     if (value === 'refund') void refund(data);
-    else void openPlaceholderPage(value === 'exchange' ? 'Exchange items' : 'Return items');
+    else void openReturn(data.detail, value === 'exchange');
   };
 
   const managing = app.canManage && data?.detail.sale.status === 'completed';
@@ -204,6 +240,30 @@ function ReceiptPage({
       )}
     </>
   );
+}
+
+/** The return screen, replaced by the receipt of an exchange's new sale once it is saved. */
+function ReturnFlow({
+  detail,
+  exchange,
+  close,
+}: {
+  detail: SaleDetail;
+  exchange: boolean;
+  close: (saved: boolean | null) => void;
+}) {
+  const [receipt, setReceipt] = useState<string | null>(null);
+  if (receipt)
+    return (
+      <ReceiptPage
+        saleId={receipt}
+        change={0}
+        afterSale={false}
+        printOnOpen={false}
+        close={() => close(true)}
+      />
+    );
+  return <ReturnScreen detail={detail} exchange={exchange} close={close} showReceipt={setReceipt} />;
 }
 
 /** Opens the receipt page of a sale; resolves when it closes. */

@@ -5,11 +5,13 @@ import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { money, qtyText } from '../../services/format';
 import type { SaleDetail } from '../../services/pos/sale_queries';
+import { ReceiptBuilder, receiptWidth } from '../../services/receipt';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { useServices, useShown } from '../hooks';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
-import { showMessage } from '../widgets';
+import { messageText, showMessage } from '../widgets';
+import { printer } from './printing';
 import { openReceipt } from './receipt_screen';
 import './sell.css';
 
@@ -22,19 +24,41 @@ export interface SaleCompleteProps {
 }
 
 export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProps) {
-  const { pos } = useServices();
+  const { pos, app } = useServices();
   const { tr } = useTr();
   const shown = useShown();
   const [detail, setDetail] = useState<SaleDetail | null>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
     void ScanFeedback.success();
-    pos.saleDetail(saleId).then(
+    const loading = pos.saleDetail(saleId);
+    loading.then(
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
     );
-    // automatic printing comes with the printer service
+    if (app.autoPrint && app.printerAddress) void autoPrint(loading);
   }, [pos, saleId, shown]);
+
+  /** Prints the receipt when the printer is set to; no audit row. */
+  const autoPrint = async (loading: Promise<SaleDetail>) => {
+    try {
+      const business = pos.watchBusiness().first();
+      const d = await loading;
+      const b = await business;
+      const address = app.printerAddress;
+      if (!address) return;
+      const builder = new ReceiptBuilder({
+        business: b,
+        detail: d,
+        width: receiptWidth(app.paperMm),
+        change,
+      });
+      await (await printer()).printReceipt(address, builder);
+    } catch (e) {
+      if (shown()) showMessage(`Printer: ${messageText(e)}`, { error: true });
+    }
+  };
 
   const units = detail?.items.reduce((s, i) => s + i.qty, 0) ?? 0;
   return (

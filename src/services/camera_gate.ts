@@ -1,0 +1,59 @@
+// Which camera detections reach a scanning screen: none while the box is idle, and the same
+// code not again within 1.5 seconds of its delivery.
+export const REPEAT_MS = 1500;
+
+export class CameraGate {
+  private last: string | null = null;
+  private at = 0;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** The code to deliver from one capture's texts, or null. */
+  pass(texts: readonly (string | null | undefined)[], active: boolean): string | null {
+    if (!active) return null;
+    const code = texts.find((t) => t != null && t !== '');
+    if (code == null) return null;
+    const t = this.now();
+    if (code === this.last && t - this.at < REPEAT_MS) return null;
+    this.last = code;
+    this.at = t;
+    return code;
+  }
+}
+
+/** The box is active when not in scanner mode and not waiting for the hold bar. */
+export function cameraActive(o: {
+  gun: boolean;
+  holdToScan: boolean;
+  auto: boolean;
+  holding: boolean;
+}): boolean {
+  return !o.gun && (!o.holdToScan || o.auto || o.holding);
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The scan window in a box of W x H: wide 0.86 W by 0.52 H, or square 0.78 H; 8 below centre. */
+export function scanWindow(W: number, H: number, square: boolean): Rect {
+  const w = square ? 0.78 * H : 0.86 * W;
+  const h = square ? 0.78 * H : 0.52 * H;
+  return { x: (W - w) / 2, y: (H - h) / 2 + 8, w, h };
+}
+
+/**
+ * The part of a video frame (vw x vh) under a window of a box (W x H) that the video covers,
+ * centred and scaled to fill it.
+ */
+export function windowInVideo(win: Rect, W: number, H: number, vw: number, vh: number): Rect {
+  const scale = Math.max(W / vw, H / vh);
+  const ox = (vw * scale - W) / 2;
+  const oy = (vh * scale - H) / 2;
+  const x = Math.max(0, (win.x + ox) / scale);
+  const y = Math.max(0, (win.y + oy) / scale);
+  return { x, y, w: Math.min(vw - x, win.w / scale), h: Math.min(vh - y, win.h / scale) };
+}

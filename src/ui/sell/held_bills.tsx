@@ -1,0 +1,315 @@
+// Parking the sale being built and finishing it later: sales saved for later in most shops, open
+// bills extended in rounds in a bar or a restaurant. The counter keeps the bill being extended.
+import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { close as closeIcon, pause, receiptOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import type { Sale } from '../../data/tables';
+import { type BillRound, billRounds } from '../../services/bill_rounds';
+import type { Cart } from '../../services/cart';
+import { money, qtyText, timeFormat } from '../../services/format';
+import type { Pos } from '../../services/pos';
+import { PosException } from '../../services/pos/context';
+import { ShopProfile } from '../../services/shop_profile';
+import { moneyButton } from '../theme';
+import { useTr } from '../tr';
+import { confirm, DialogFrame, openOverlay, showMessage } from '../widgets';
+import { askText, showFailure } from './page';
+import './sell.css';
+
+const plain = (n: number) => money(n, { symbol: false });
+const SAMPLE = 'Chikondi';
+
+/** The strip of held sales or open bills at the top of the counter. */
+export function HeldStrip({
+  held,
+  bill,
+  onOpen,
+  onDiscard,
+}: {
+  held: Sale[];
+  bill: Sale | null;
+  onOpen(s: Sale): void;
+  onDiscard(s: Sale): void;
+}) {
+  const { tr } = useTr();
+  if (held.length === 0) return null;
+  const bills = ShopProfile.current.bills;
+  return (
+    <div className="zs-held" data-testid="held-strip">
+      <span className="zs-held-caption">{bills ? 'Open bills' : tr('pending')}</span>
+      {held.map((s) =>
+        bills ? (
+          <IonChip
+            key={s.id}
+            className={bill?.id === s.id ? 'zs-bill-on' : undefined}
+            onClick={() => onOpen(s)}
+            data-testid="held-chip"
+          >
+            <IonIcon icon={receiptOutline} />
+            <IonLabel>
+              {s.note || 'Bill'} · {plain(s.total)}
+            </IonLabel>
+          </IonChip>
+        ) : (
+          <IonChip key={s.id} onClick={() => onOpen(s)} data-testid="held-chip">
+            <IonIcon icon={pause} />
+            <IonLabel>
+              {s.note || 'Sale'} · {plain(s.total)}
+            </IonLabel>
+            <IonIcon
+              icon={closeIcon}
+              role="button"
+              aria-label={`Discard ${s.note || s.number}`}
+              onClick={(e) => {
+                e.stopPropagation();
+                onDiscard(s);
+              }}
+            />
+          </IonChip>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** The amber banner while new items go onto an open bill. */
+export function AddingBanner({ bill, onCancel }: { bill: Sale; onCancel(): void }) {
+  return (
+    <div className="zs-adding" data-testid="adding-banner">
+      <IonIcon icon={receiptOutline} aria-hidden="true" />
+      <span>Adding to {bill.note || 'bill'}</span>
+      <IonButton fill="clear" size="small" onClick={onCancel}>
+        Cancel
+      </IonButton>
+    </div>
+  );
+}
+
+type BillChoice = { bill: Sale } | 'new' | null;
+
+function putOnBillSheet(held: Sale[]): Promise<BillChoice> {
+  return openOverlay<BillChoice>((done) => (
+    <DialogFrame<BillChoice> done={done} cancel={null} label="Put on a bill" sheet>
+      {(close) => (
+        <div className="zs-sheet" data-testid="bill-sheet">
+          <div className="zs-sheet-handle" aria-hidden="true" />
+          <h2 className="zs-sheet-title">Put on a bill</h2>
+          <IonList lines="full">
+            <IonItem button detail={false} onClick={() => close('new')}>
+              <IonLabel>
+                New bill
+                <p>A table or a customer</p>
+              </IonLabel>
+            </IonItem>
+            {held.map((s) => (
+              <IonItem key={s.id} button detail={false} onClick={() => close({ bill: s })}>
+                <IonLabel>Add to {s.note || 'bill'}</IonLabel>
+                <IonNote slot="end">{money(s.total)}</IonNote>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
+      )}
+    </DialogFrame>
+  ));
+}
+
+type BillAction = 'more' | 'pay' | 'discard' | null;
+
+function RoundList({ rounds }: { rounds: BillRound[] }) {
+  return (
+    <>
+      {rounds.map((r, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rounds are built once for the sheet
+        <div key={i} className="zs-round">
+          <div className="zs-round-head">
+            {r.who}
+            {r.at ? ` · ${timeFormat.format(r.at)}` : ''}
+          </div>
+          {r.items.map((it) => (
+            <div key={it.id} className="zs-round-item">
+              <span>
+                {qtyText(it.qty)} × {it.name}
+                {it.unitName ? ` (${it.unitName})` : ''}
+              </span>
+              <span>{plain(it.lineTotal)}</span>
+            </div>
+          ))}
+        </div>
+      ))}
+    </>
+  );
+}
+
+function billSheet(sale: Sale, rounds: BillRound[]): Promise<BillAction> {
+  return openOverlay<BillAction>((done) => (
+    <DialogFrame<BillAction> done={done} cancel={null} label={sale.note || 'Bill'} sheet>
+      {(close) => (
+        <div className="zs-sheet zs-bill" data-testid="open-bill">
+          <div className="zs-sheet-handle" aria-hidden="true" />
+          <h2 className="zs-sheet-title">{sale.note || 'Bill'}</h2>
+          <div className="zs-small-grey zs-bill-opened">Opened {timeFormat.format(sale.soldAt)}</div>
+          <RoundList rounds={rounds} />
+          <hr className="zs-rule" />
+          <div className="zs-bill-total">
+            <span>Total</span>
+            <strong>{money(sale.total)}</strong>
+          </div>
+          <div className="zs-bill-actions">
+            <IonButton fill="outline" onClick={() => close('more')}>
+              Add more
+            </IonButton>
+            <IonButton className={moneyButton} onClick={() => close('pay')}>
+              Pay
+            </IonButton>
+          </div>
+          <IonButton fill="clear" color="danger" expand="block" onClick={() => close('discard')}>
+            Discard this bill
+          </IonButton>
+        </div>
+      )}
+    </DialogFrame>
+  ));
+}
+
+export interface HeldActionsDeps {
+  pos: Pos;
+  cart: Cart;
+  shown(): boolean;
+  held: Sale[];
+  bill: Sale | null;
+  setBill(b: Sale | null): void;
+  checkout(): void;
+}
+
+/** A bill that left the held list (paid, resumed or discarded anywhere) is no longer extended. */
+export function useForgetClosedBill(d: Pick<HeldActionsDeps, 'held' | 'bill' | 'setBill'>, loaded: boolean) {
+  const { held, bill, setBill } = d;
+  useEffect(() => {
+    if (loaded && bill && !held.some((s) => s.id === bill.id)) {
+      setBill(null);
+      showMessage(`${bill.note || 'The bill'} is no longer open. Put the items on another bill.`);
+    }
+  }, [held, bill, setBill, loaded]);
+}
+
+export function heldActions(d: HeldActionsDeps) {
+  const { pos, cart, shown } = d;
+
+  /** Adds the cart to a bill; a bill closed meanwhile keeps the cart and says so. */
+  const addTo = async (bill: Sale) => {
+    try {
+      await pos.addToHeld(bill, cart);
+    } catch (e) {
+      if (!shown()) return;
+      if (e instanceof PosException) {
+        d.setBill(null);
+        showMessage(`${e.message} The items are still in the cart.`, { error: true });
+      } else showFailure(e);
+      return;
+    }
+    cart.clear();
+    if (d.bill?.id === bill.id) d.setBill(null);
+    if (shown()) showMessage(`Added to ${bill.note || 'the bill'}.`);
+  };
+
+  const toBill = async () => {
+    if (cart.lines.length === 0) return;
+    if (d.bill) {
+      await addTo(d.bill);
+      return;
+    }
+    const held = (await pos.watchHeld().first()) ?? [];
+    if (!shown()) return;
+    const choice = await putOnBillSheet(held);
+    if (!choice || !shown()) return;
+    if (choice === 'new') {
+      const name = await askText({
+        title: 'New bill',
+        label: 'Table or name',
+        hint: `e.g. Table 3, ${SAMPLE}`,
+        initial: cart.customer?.name ?? '',
+        ok: 'Open bill',
+        capitalize: 'sentences',
+      });
+      if (name == null || !shown()) return;
+      try {
+        await pos.holdSale(cart, name.trim() || 'Bill');
+      } catch (e) {
+        if (shown()) showFailure(e);
+        return;
+      }
+      cart.clear();
+      showMessage('Bill opened. It is at the top of the Counter on every phone.');
+      return;
+    }
+    await addTo(choice.bill);
+  };
+
+  const hold = async () => {
+    if (ShopProfile.current.bills) return toBill();
+    if (cart.lines.length === 0) return;
+    const note = await askText({
+      title: 'Save for later',
+      label: `Name or note (e.g. ${SAMPLE}, table 4)`,
+      initial: cart.customer?.name ?? '',
+      ok: 'Save',
+    });
+    if (note == null || !shown()) return;
+    try {
+      await pos.holdSale(cart, note);
+      cart.clear();
+      showMessage('Saved. Tap it at the top of the Counter to finish it.');
+    } catch (e) {
+      if (shown()) showFailure(e);
+    }
+  };
+
+  const resume = async (sale: Sale): Promise<boolean> => {
+    if (
+      cart.lines.length &&
+      !(await confirm('Replace current sale?', 'The items now in the cart will be cleared.', {
+        action: 'Replace',
+      }))
+    )
+      return false;
+    try {
+      await pos.resumeHeld(sale, cart);
+      if (d.bill?.id === sale.id) d.setBill(null);
+      return true;
+    } catch (e) {
+      if (shown()) showFailure(e);
+      return false;
+    }
+  };
+
+  const discard = async (sale: Sale) => {
+    const yes = await confirm(`Discard ${sale.note || sale.number}?`, 'Its items will be removed.', {
+      action: 'Discard',
+      destructive: true,
+    });
+    if (!yes || !shown()) return;
+    try {
+      await pos.discardHeld(sale);
+      if (d.bill?.id === sale.id) d.setBill(null);
+    } catch (e) {
+      if (shown()) showFailure(e);
+    }
+  };
+
+  const openBill = async (sale: Sale) => {
+    const [items, users] = await Promise.all([pos.heldItems(sale.id), pos.watchUsers().first()]);
+    if (!shown()) return;
+    const names = new Map((users ?? []).map((u) => [u.id, u.name]));
+    const action = await billSheet(sale, billRounds(items, names));
+    if (!action || !shown()) return;
+    if (action === 'more') {
+      d.setBill(sale);
+      showMessage(`Tap the items, then "Add to ${sale.note || 'bill'}".`);
+    } else if (action === 'pay') {
+      if ((await resume(sale)) && cart.lines.length && shown()) d.checkout();
+    } else await discard(sale);
+  };
+
+  return { hold, toBill, resume, discard, openBill };
+}
