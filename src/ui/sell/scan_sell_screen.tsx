@@ -16,8 +16,8 @@ import { money } from '../../services/format';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { type ScanExit, type ScannedItem, ScanSellSession, tileInitials } from '../../services/scan_sell';
 import { useApp, useCart, useServices, useShown } from '../hooks';
-import { openPlaceholderPage } from '../placeholder_screen';
 import { ScanCameraBox, ScanIllustration } from '../scan/scan_camera_box';
+import { openProductForm } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { showMessage } from '../widgets';
@@ -42,11 +42,7 @@ function ScannedTile({ item }: { item: ScannedItem }) {
 }
 
 /** Opens the product form for a new item with this barcode; its id, or nothing. */
-async function newProductWith(_code: string): Promise<string | null> {
-  // the product form comes with the products screens
-  await openPlaceholderPage('New product');
-  return null;
-}
+const newProductWith = (code: string): Promise<string | null> => openProductForm({ barcode: code });
 
 function linkPicker(): Promise<Product | null> {
   return pickProduct({

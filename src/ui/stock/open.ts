@@ -8,10 +8,10 @@
 //   await openExpiryScreen();  await openLossesScreen();
 import type { Product } from '../../data/tables';
 
-/** A code from a keyboard-wedge scanner or typed, until the camera scanner page exists. */
+/** A code from the camera, a keyboard-wedge scanner or typed; null when the user goes back. */
 export async function scanCode(): Promise<string | null> {
-  const { askText } = await import('../sell/page');
-  const code = await askText({ title: 'Scan barcode', label: 'Barcode', ok: 'OK' });
+  const { ScannerScreen } = await import('../scan/scanner_screen');
+  const code = await ScannerScreen.scan();
   return code?.trim() || null;
 }
 
