@@ -503,7 +503,7 @@ test('locking the till closes the pages and dialogs over the shell; the cart sta
   await lockedDemo(page);
   await typePin(page, '5862');
   await gate(page, 'home');
-  await page.getByTestId('product-tile').filter({ hasText: 'Coca-Cola' }).click();
+  await page.getByTestId('product-tile').filter({ hasText: 'Fanta Orange' }).click();
   await page.getByTestId('charge').click();
   await page.getByTestId('pay-split').click();
   await page.getByRole('button', { name: '+ Airtel Money' }).click();
