@@ -1,6 +1,7 @@
 // The decisions behind the More, settings, staff and start-for-real screens.
 import { describe, expect, it } from 'vitest';
 import type { Business } from '../data/tables';
+import { eisBody, eisEntryLine, readEntry } from './eis_waitlist';
 import { moreRows, picturesLine, syncLine } from './more_lines';
 import { PracticeCounts } from './pos/starting';
 import { monthName, otherLivePhones, startForRealText, trainingClearText } from './practice';
@@ -166,5 +167,27 @@ describe('practice and starting for real', () => {
     expect(otherLivePhones(answer, 'me')).toBe(1);
     expect(otherLivePhones({}, 'me')).toBeNull();
     expect(monthName(new Date('2026-01-31T22:30:00Z'))).toBe('February');
+  });
+});
+
+describe('the e-invoicing waitlist', () => {
+  it('reads the entry and writes its line', () => {
+    expect(readEntry({ entry: null })).toBeNull();
+    expect(readEntry({ entry: [] })).toBeNull();
+    const e = readEntry({ entry: { tin: null, branches: 1, phone: '0999' } });
+    expect(e && eisEntryLine(e)).toBe("TPIN \u2014 \u00b7 1 branch \u00b7 we'll call 0999");
+  });
+  it.each([
+    ['3', 3],
+    ['2.5', 1],
+    ['abc', 1],
+    [' 2 ', 2],
+  ])('sends %j branches as %j', (branches, want) => {
+    expect(eisBody({ tpin: ' ', vat: true, phone: ' 0888 ', branches })).toEqual({
+      tin: null,
+      vat_registered: true,
+      phone: '0888',
+      branches: want,
+    });
   });
 });

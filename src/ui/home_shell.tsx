@@ -22,7 +22,7 @@ import type { Pos } from '../services/pos';
 import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
-import { openPlaceholderPage, PlaceholderScreen } from './placeholder_screen';
+import { PlaceholderScreen } from './placeholder_screen';
 import { screenOpeners } from './root_navigator';
 import { palette } from './theme';
 import { useTr } from './tr';
@@ -38,6 +38,7 @@ export interface Tab {
 }
 
 const SellScreen = lazy(() => import('./sell/counter_screen').then((m) => ({ default: m.SellScreen })));
+const MoreScreen = lazy(() => import('./more/more_screen').then((m) => ({ default: m.MoreScreen })));
 
 const screens = {
   reports: () => <PlaceholderScreen title="Reports" />,
@@ -45,7 +46,7 @@ const screens = {
   counter: () => <SellScreen />,
   items: () => <PlaceholderScreen title="Items" />,
   customers: () => <PlaceholderScreen title="Customers" />,
-  more: () => <PlaceholderScreen title="More" />,
+  more: () => <MoreScreen />,
 };
 
 const T = {
@@ -81,7 +82,7 @@ export const shellHooks: {
   checkAlerts: (pos: Pos, app: AppState) => Promise<void>;
   registerPush: (app: AppState) => Promise<void>;
   openPendingPush: () => Promise<void> | undefined;
-  /** The kind-only setup wizard; a placeholder page until it exists. */
+  /** The kind-only setup wizard. */
   openShopSetup?: () => Promise<void>;
   /** The shift screen; a placeholder page until it exists. */
   openShift?: () => Promise<void>;
@@ -93,6 +94,12 @@ export const shellHooks: {
 };
 
 const DAY_MS = 86_400_000;
+
+// the wizard loads when it is first offered
+const openKindOnlySetup = () =>
+  import('./access/setup_wizard').then(async (m) => {
+    await m.openShopSetup({ kindOnly: true });
+  });
 
 /** The invitation dialog's text. */
 export function inviteText(inv: ShopInvite): string {
@@ -216,7 +223,7 @@ export class ShellSteps {
       if (!this.shown) return;
       await this.app.prefs.setBool(flag, true);
       if (!ShopProfile.of(business).shopType && products.length === 0 && this.shown) {
-        await (shellHooks.openShopSetup ?? (() => openPlaceholderPage('Set up your shop')))();
+        await (shellHooks.openShopSetup ?? (() => openKindOnlySetup()))();
       }
     } finally {
       this.offering = false;
