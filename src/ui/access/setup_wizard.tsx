@@ -227,7 +227,7 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
       </div>
     );
     footer = (
-      <IonButton expand="block" onClick={() => setStep('categories')}>
+      <IonButton expand="block" fill="solid" onClick={() => setStep('categories')}>
         Next
       </IonButton>
     );
@@ -262,7 +262,12 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
       </div>
     );
     footer = (
-      <IonButton expand="block" disabled={categories.size === 0} onClick={() => setStep('items')}>
+      <IonButton
+        expand="block"
+        fill="solid"
+        disabled={categories.size === 0}
+        onClick={() => setStep('items')}
+      >
         Next
       </IonButton>
     );
@@ -312,7 +317,13 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
       </div>
     );
     footer = (
-      <IonButton expand="block" className="zw-save" disabled={saving} onClick={() => void save()}>
+      <IonButton
+        expand="block"
+        fill="solid"
+        className="zw-save"
+        disabled={saving}
+        onClick={() => void save()}
+      >
         {saveButtonText(pricedItems(choice).length, saving)}
       </IonButton>
     );

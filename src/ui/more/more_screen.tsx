@@ -507,28 +507,32 @@ export function MoreScreen() {
           )}
           <Group title="This phone">
             {[
-              <Item
-                key="language"
-                icon={languageOutline}
-                title={Tr.tr('language')}
-                trailing={
-                  <IonSegment
-                    className="zm-language"
-                    value={app.language === 'ny' ? 'ny' : 'en'}
-                    onIonChange={(e) => {
-                      const v = e.detail.value;
-                      if ((v === 'en' || v === 'ny') && v !== app.language) void app.setLanguage(v);
-                    }}
+              <div key="language" className="zm-item zm-item-stack">
+                <span className="zm-item zm-item-flat">
+                  <span
+                    className="zm-icon"
+                    style={{ background: tint(palette.brand, 0.12), color: palette.brand }}
                   >
-                    <IonSegmentButton value="en">
-                      <IonLabel>English</IonLabel>
-                    </IonSegmentButton>
-                    <IonSegmentButton value="ny">
-                      <IonLabel>Chichewa</IonLabel>
-                    </IonSegmentButton>
-                  </IonSegment>
-                }
-              />,
+                    <IonIcon icon={languageOutline} aria-hidden />
+                  </span>
+                  <span className="zm-item-title">{Tr.tr('language')}</span>
+                </span>
+                <IonSegment
+                  className="zm-language"
+                  value={app.language === 'ny' ? 'ny' : 'en'}
+                  onIonChange={(e) => {
+                    const v = e.detail.value;
+                    if ((v === 'en' || v === 'ny') && v !== app.language) void app.setLanguage(v);
+                  }}
+                >
+                  <IonSegmentButton value="en">
+                    <IonLabel>English</IonLabel>
+                  </IonSegmentButton>
+                  <IonSegmentButton value="ny">
+                    <IonLabel>Chichewa</IonLabel>
+                  </IonSegmentButton>
+                </IonSegment>
+              </div>,
               <Item
                 key="big"
                 icon={gridOutline}

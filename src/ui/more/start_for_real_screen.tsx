@@ -258,7 +258,13 @@ function StartForRealScreen({ startingOnly, close }: { startingOnly: boolean; cl
       {!loading && (
         <IonFooter>
           <IonToolbar>
-            <IonButton expand="block" className={moneyButton} disabled={busy} onClick={() => void run()}>
+            <IonButton
+              expand="block"
+              fill="solid"
+              className={moneyButton}
+              disabled={busy}
+              onClick={() => void run()}
+            >
               <IonIcon slot="start" icon={startingOnly ? checkmarkOutline : rocketOutline} />
               {busy ? 'Saving…' : startingOnly ? 'Save' : 'Start selling for real'}
             </IonButton>
