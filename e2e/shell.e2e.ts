@@ -315,3 +315,134 @@ test('the demo shop is left from its banner on the More tab, back to the sign-in
   await waitForDb(page);
   await gate(page, 'setup');
 });
+
+test('a practice shop starts for real from its banner: a cost without sales is refused, and then the banner goes', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await newShop(page);
+  const banner = page.getByTestId('practice-banner');
+  await banner.getByText('Practice mode: sell as much as you like to learn.', { exact: false }).waitFor();
+  await banner.getByRole('button', { name: 'Start for real' }).click();
+  const start = top(page);
+  await start.getByText('There is nothing to clear: no sales yet.').waitFor();
+  const field = (label: string) => start.locator('ion-input', { hasText: label }).locator('input');
+  await field('What those goods cost you').fill('30000');
+  await screenshot(page, 'shell-en-start-for-real');
+  await start.getByRole('button', { name: 'Start selling for real' }).click();
+  await message(page, 'Enter the sales too, or leave the cost empty.');
+  await field('Cash in hand now').fill('12,000');
+  await field('Sales so far in').fill('45000');
+  await start.getByRole('button', { name: 'Start selling for real' }).click();
+  const ask = dialog(page);
+  await ask.getByText('From now on every sale counts in your reports.', { exact: false }).waitFor();
+  await ask.getByRole('button', { name: 'Start for real' }).click();
+  await message(page, 'You are selling for real now. Good luck!');
+  await banner.waitFor({ state: 'detached' });
+  const stored = await page.evaluate(async () => {
+    const b = await window.__zaru!.services!.pos.watchBusiness().first();
+    const s = JSON.parse(b?.starting ?? '{}');
+    return [s.cash, s.sales, s.cost];
+  });
+  assert.deepEqual(stored, [12000, 45000, 30000]);
+});
+
+test('a manager reads the settings but cannot change them, and sees only the activity of the owner on the staff screen', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await newShop(page);
+  await openMore(page);
+  await page.locator('.zm-tile', { hasText: 'Staff & PINs' }).click();
+  const staff = top(page);
+  await staff.getByRole('button', { name: 'Add staff' }).click();
+  const add = dialog(page);
+  await add.locator('ion-input', { hasText: 'Name' }).locator('input').fill('Chisomo');
+  await add.locator('ion-select').click();
+  await page.locator('ion-popover ion-item', { hasText: 'Manager' }).click();
+  await add.locator('ion-input', { hasText: 'PIN' }).locator('input').fill('8642');
+  await add.getByRole('button', { name: 'Save' }).click();
+  await staff.getByTestId('staff-row').filter({ hasText: 'Chisomo' }).getByText('Manager').waitFor();
+
+  // the change-PIN dialog stays open on a short or a mismatched PIN
+  await staff.getByTestId('staff-row').filter({ hasText: 'Chisomo' }).click();
+  await page.locator('ion-modal.zaru-sheet.show-modal').getByText('Change PIN').click();
+  const pin = dialog(page);
+  await pin.getByText('New PIN for Chisomo').waitFor();
+  const pinField = (label: string) => pin.locator('ion-input', { hasText: label }).locator('input');
+  await pinField('New PIN').fill('123');
+  await pin.getByRole('button', { name: 'Save PIN' }).click();
+  await pin.getByText('The PIN needs 4 to 6 digits.').waitFor();
+  await pinField('New PIN').fill('1234');
+  await pinField('The same PIN again').fill('1243');
+  await pin.getByRole('button', { name: 'Save PIN' }).click();
+  await pin.getByText('The two PINs are not the same.').waitFor();
+  await pinField('The same PIN again').fill('1234');
+  await pin.getByRole('button', { name: 'Save PIN' }).click();
+  await message(page, "Chisomo's PIN is changed. It works on every phone after they sync.");
+  await staff.getByRole('button', { name: 'Back' }).click();
+  await staff.waitFor({ state: 'detached' });
+
+  await page.getByTestId('me-card').getByRole('button', { name: 'Lock' }).click();
+  await gate(page, 'lock');
+  await page.locator('.zaru-lock-chip', { hasText: 'Chisomo' }).click();
+  await typePin(page, '1234');
+  await gate(page, 'home');
+  await openMore(page);
+  await page.locator('.zm-tile', { hasText: 'Staff & PINs' }).click();
+  const asManager = top(page);
+  await asManager.getByTestId('staff-row').filter({ hasText: 'Tiyamike' }).click();
+  const sheet = page.locator('ion-modal.zaru-sheet.show-modal');
+  await sheet.getByText('See what they did').waitFor();
+  for (const gone of ['Change PIN', 'Edit name, phone and role', 'Turn off for now', 'Remove from the shop'])
+    assert.equal(await sheet.getByText(gone).count(), 0, gone);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  // their own row: the role shows as stored, and saving keeps it
+  await asManager.getByTestId('staff-row').filter({ hasText: 'Chisomo' }).click();
+  await page.locator('ion-modal.zaru-sheet.show-modal').getByText('Edit name, phone and role').click();
+  const edit = dialog(page);
+  await edit.locator('ion-select .select-text').getByText('Manager').waitFor();
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await edit.waitFor({ state: 'detached' });
+  await asManager.getByTestId('staff-row').filter({ hasText: 'Chisomo' }).getByText('Manager').waitFor();
+  await asManager.getByRole('button', { name: 'Back' }).click();
+  await asManager.waitFor({ state: 'detached' });
+
+  await moreRow(page, 'Shop settings').click();
+  const settings = top(page);
+  await settings.getByText('Only the owner can change shop details.').waitFor();
+  assert.equal(await settings.getByRole('button', { name: 'Save', exact: true }).count(), 0);
+  assert.equal(await settings.getByText('Remove shop from this phone').count(), 0);
+  assert.equal(await settings.locator('ion-input', { hasText: 'Shop name' }).getAttribute('disabled'), '');
+});
+
+test('the waitlist page joins the shop, and shows the entry the server keeps', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await newShop(page);
+  let posted: unknown = null;
+  await page.route(/\/eis\/waitlist$/, async (r) => {
+    if (r.request().method() === 'POST') {
+      posted = r.request().postDataJSON();
+      const b = posted as { tin: string | null; branches: number; phone: string };
+      await r.fulfill({ json: { entry: { tin: b.tin, branches: b.branches, phone: b.phone } } });
+    } else await r.fulfill({ json: { entry: null } });
+  });
+  await openMore(page);
+  await moreRow(page, 'MRA EIS invoicing').click();
+  const eis = top(page);
+  await eis.getByText("Notify me when it's ready").waitFor();
+  const field = (label: string) => eis.locator('ion-input', { hasText: label }).locator('input');
+  await field('Number of branches').fill('2.5');
+  await field('Phone we can call').fill(' 0888123456 ');
+  await screenshot(page, 'shell-en-eis');
+  await eis.getByRole('button', { name: 'Notify me' }).click();
+  await message(page, "You're on the list. We'll contact you when EIS is ready.");
+  await eis.getByText("You're on the waitlist").waitFor();
+  assert.deepEqual(posted, { tin: null, vat_registered: false, phone: '0888123456', branches: 1 });
+  await eis.getByText("TPIN \u2014 \u00b7 1 branch \u00b7 we'll call 0888123456").waitFor();
+});
