@@ -327,7 +327,8 @@ test('a practice shop starts for real from its banner: a cost without sales is r
   await banner.getByRole('button', { name: 'Start for real' }).click();
   const start = top(page);
   await start.getByText('There is nothing to clear: no sales yet.').waitFor();
-  const field = (label: string) => start.locator('ion-input', { hasText: label }).locator('input');
+  const field = (label: string) =>
+    start.locator('div:has(> p.zm-field-label)').filter({ hasText: label }).locator('input');
   await field('What those goods cost you').fill('30000');
   await screenshot(page, 'shell-en-start-for-real');
   await start.getByRole('button', { name: 'Start selling for real' }).click();

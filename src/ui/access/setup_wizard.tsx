@@ -345,11 +345,7 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
-      {footer && (
-        <IonFooter>
-          <IonToolbar className="zw-footer">{footer}</IonToolbar>
-        </IonFooter>
-      )}
+      {footer && <IonFooter className="zw-footer">{footer}</IonFooter>}
     </>
   );
 }

@@ -10,7 +10,6 @@ import {
   IonIcon,
   IonInput,
   IonSpinner,
-  IonToolbar,
 } from '@ionic/react';
 import {
   calculatorOutline,
@@ -50,11 +49,11 @@ function Field({
 }) {
   return (
     <div>
+      <p className="zm-label zm-field-label">{label}</p>
       <IonInput
         className="zaru-field"
         fill="outline"
-        label={label}
-        labelPlacement="floating"
+        aria-label={label}
         inputmode="decimal"
         value={value}
         onIonInput={filteredInput((t) => filterNumber(t), set)}
@@ -256,19 +255,17 @@ function StartForRealScreen({ startingOnly, close }: { startingOnly: boolean; cl
         )}
       </IonContent>
       {!loading && (
-        <IonFooter>
-          <IonToolbar>
-            <IonButton
-              expand="block"
-              fill="solid"
-              className={moneyButton}
-              disabled={busy}
-              onClick={() => void run()}
-            >
-              <IonIcon slot="start" icon={startingOnly ? checkmarkOutline : rocketOutline} />
-              {busy ? 'Saving…' : startingOnly ? 'Save' : 'Start selling for real'}
-            </IonButton>
-          </IonToolbar>
+        <IonFooter className="zm-footer">
+          <IonButton
+            expand="block"
+            fill="solid"
+            className={moneyButton}
+            disabled={busy}
+            onClick={() => void run()}
+          >
+            <IonIcon slot="start" icon={startingOnly ? checkmarkOutline : rocketOutline} />
+            {busy ? 'Saving…' : startingOnly ? 'Save' : 'Start selling for real'}
+          </IonButton>
         </IonFooter>
       )}
     </>
