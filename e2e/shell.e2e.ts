@@ -193,6 +193,7 @@ test('the owner adds a cashier with a PIN, locks the till from More, the cashier
   await more.locator('.zm-tile', { hasText: 'Lock' }).waitFor();
   await more.locator('ion-segment-button', { hasText: 'Chichewa' }).click();
   await more.getByText('Chilankhulo').waitFor();
+  await more.locator('ion-segment-button.segment-button-checked', { hasText: 'Chichewa' }).waitFor();
   assert.deepEqual(await tabLabels(page), ['Lero', 'Katundu', 'Kauntala', 'Makasitomala', 'Zina']);
   await screenshot(page, 'shell-ny-more-cashier');
 

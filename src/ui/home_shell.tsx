@@ -293,6 +293,7 @@ const TabStack = memo(function TabStack({
 
 function TabButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap: () => void }) {
   const Tr = useTr();
+  const label = Tr.tr(tab.key);
   return (
     <button
       type="button"
@@ -303,7 +304,9 @@ function TabButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTa
       <span className="zaru-tab-pill">
         <IonIcon icon={tab.icon} aria-hidden />
       </span>
-      <span className="zaru-tab-label">{Tr.tr(tab.key)}</span>
+      <span className={label.length > 10 ? 'zaru-tab-label zaru-tab-label-long' : 'zaru-tab-label'}>
+        {label}
+      </span>
     </button>
   );
 }
