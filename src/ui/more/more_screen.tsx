@@ -244,10 +244,10 @@ function usePictures(enabled: boolean) {
 }
 
 /** The badge counts: expiring batches and staff alerts; absent until read, or when a read fails. */
-function useCounts(enabled: { expiring: boolean; alerts: boolean }, version: number) {
+function useCounts(enabled: { expiring: boolean; alerts: boolean }, synced: number) {
   const { pos } = useServices();
   const [counts, setCounts] = useState<{ expiring: number; alerts: number }>({ expiring: 0, alerts: 0 });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again whenever the app state notifies
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again after each sync
   useEffect(() => {
     let live = true;
     if (enabled.expiring)
@@ -262,7 +262,7 @@ function useCounts(enabled: { expiring: boolean; alerts: boolean }, version: num
     return () => {
       live = false;
     };
-  }, [pos, enabled.expiring, enabled.alerts, version]);
+  }, [pos, enabled.expiring, enabled.alerts, synced]);
   return counts;
 }
 
@@ -280,7 +280,11 @@ export function MoreScreen() {
     expiry: profile.expiry,
     stockByDefault: profile.stockByDefault,
   });
-  const counts = useCounts({ expiring: rows.has('expiring'), alerts: rows.has('staffAlerts') }, app.version);
+  // read when shown and after each sync, not on every notification: the tab stays mounted
+  const counts = useCounts(
+    { expiring: rows.has('expiring'), alerts: rows.has('staffAlerts') },
+    app.lastSync?.getTime() ?? 0,
+  );
   const pictures = usePictures(rows.has('pictures'));
 
   const offer = app.appUpdate;
