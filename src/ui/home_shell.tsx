@@ -19,6 +19,7 @@ import type { AppState, ShopInvite } from '../services/app_state';
 import { dateKey, dayFormat, timeFormat } from '../services/format';
 import { PhoneAlerts } from '../services/phone_alerts';
 import type { Pos } from '../services/pos';
+import { ProductPhotos } from '../services/product_photos';
 import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
@@ -280,11 +281,14 @@ const TabStack = memo(function TabStack({
   index: number;
   profile: number;
 }) {
+  // a tab's screen is made when it is first shown, then kept alive
+  const seen = useRef(new Set<string>());
+  if (tabs[index]) seen.current.add(tabs[index].key);
   return (
     <div className="zaru-tab-stack" data-profile={profile}>
       {tabs.map((t, i) => (
         <section key={t.key} className="zaru-tab-screen" hidden={i !== index} aria-label={t.label}>
-          <Suspense fallback={null}>{t.screen()}</Suspense>
+          {seen.current.has(t.key) && <Suspense fallback={null}>{t.screen()}</Suspense>}
         </section>
       ))}
     </div>
@@ -361,6 +365,10 @@ export function HomeShell() {
         if (redraw && shown()) setProfile((p) => p + 1);
       },
       (e) => console.debug('home shell: shop row failed', e),
+    );
+    // the open shop's photo folder (the demo's without a shop id); not waited for
+    void ProductPhotos.open(app.prefs.getString('business_id')).catch((e) =>
+      console.debug('home shell: photos did not open', e),
     );
     setMessageAnchor(BAR_ID);
     // after the first frame
