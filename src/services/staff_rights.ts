@@ -22,6 +22,10 @@ export function staffRights(unlocked: Member | null, person: Member): StaffRight
   };
 }
 
+/** The first user-perceived character of a name, in capitals; empty for an empty name. */
+export const initialOf = (name: string) =>
+  [...new Intl.Segmenter().segment(name.trim())][0]?.segment.toUpperCase() ?? '';
+
 /** "owner" reads "Owner". */
 export const roleTitle = (role: string) => (role ? role[0].toUpperCase() + role.slice(1) : role);
 

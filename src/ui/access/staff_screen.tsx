@@ -28,6 +28,7 @@ import {
 import { useState } from 'react';
 import type { User } from '../../data/tables';
 import {
+  initialOf,
   newPinProblem,
   rolesOffered,
   staffEntryProblem,
@@ -48,17 +49,15 @@ import {
   focusWhenDrawn,
   openOverlay,
   showMessage,
+  textInput,
 } from '../widgets';
 import './access.css';
 import './staff_screen.css';
 
-const firstChar = (name: string) =>
-  [...new Intl.Segmenter().segment(name.trim())][0]?.segment.toUpperCase() ?? '';
-
 function Avatar({ name, large = false }: { name: string; large?: boolean }) {
   return (
     <span className={large ? 'zst-avatar zst-avatar-large' : 'zst-avatar'} aria-hidden>
-      {firstChar(name)}
+      {initialOf(name)}
     </span>
   );
 }
@@ -179,10 +178,7 @@ function EditDialog({
               labelPlacement="floating"
               autocapitalize="words"
               value={entry.name}
-              onIonInput={filteredInput(
-                (t) => t,
-                (name) => set({ name }),
-              )}
+              onIonInput={textInput((name) => set({ name }))}
             />
             <IonInput
               className="zaru-field"
@@ -192,10 +188,7 @@ function EditDialog({
               type="tel"
               inputmode="tel"
               value={entry.phone}
-              onIonInput={filteredInput(
-                (t) => t,
-                (phone) => set({ phone }),
-              )}
+              onIonInput={textInput((phone) => set({ phone }))}
             />
             <IonSelect
               className="zaru-field"

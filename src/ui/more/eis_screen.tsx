@@ -8,10 +8,8 @@ import { eisBody, eisEntryLine, readEntry, type WaitlistEntry } from '../../serv
 import { useApp, useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
-import { filteredInput, showMessage } from '../widgets';
+import { showMessage, textInput } from '../widgets';
 import './more.css';
-
-const plain = (set: (t: string) => void) => filteredInput((t) => t, set);
 
 function EisScreen({ close }: { close: () => void }) {
   const app = useApp();
@@ -124,7 +122,7 @@ function EisScreen({ close }: { close: () => void }) {
                 labelPlacement="floating"
                 inputmode="numeric"
                 value={tpin}
-                onIonInput={plain(setTpin)}
+                onIonInput={textInput(setTpin)}
               />
               <IonInput
                 className="zaru-field"
@@ -134,7 +132,7 @@ function EisScreen({ close }: { close: () => void }) {
                 type="tel"
                 inputmode="tel"
                 value={phone}
-                onIonInput={plain(setPhone)}
+                onIonInput={textInput(setPhone)}
               />
               <IonInput
                 className="zaru-field"
@@ -143,7 +141,7 @@ function EisScreen({ close }: { close: () => void }) {
                 labelPlacement="floating"
                 inputmode="numeric"
                 value={branches}
-                onIonInput={plain(setBranches)}
+                onIonInput={textInput(setBranches)}
               />
               <IonButton expand="block" disabled={busy || phone.trim() === ''} onClick={() => void join()}>
                 {busy ? (

@@ -54,7 +54,7 @@ import { PhoneAlerts } from '../../services/phone_alerts';
 import { ProductPhotos } from '../../services/product_photos';
 import { PushService } from '../../services/push';
 import { ShopProfile } from '../../services/shop_profile';
-import { roleTitle } from '../../services/staff_rights';
+import { initialOf, roleTitle } from '../../services/staff_rights';
 import { useApp, useServices, useShown } from '../hooks';
 import { closeAllPages } from '../sell/page';
 import { palette } from '../theme';
@@ -185,11 +185,10 @@ function Me({ canOpen }: { canOpen: boolean }) {
   const app = useApp();
   const u = app.currentUser;
   if (!u) return null;
-  const initial = [...new Intl.Segmenter().segment(u.name.trim())][0]?.segment.toUpperCase() ?? '';
   const inner = (
     <>
       <span className="zm-avatar" aria-hidden>
-        {initial}
+        {initialOf(u.name)}
       </span>
       <span className="zm-item-text">
         <span className="zm-me-name">{u.name}</span>

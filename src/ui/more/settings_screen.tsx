@@ -43,12 +43,12 @@ import {
   openOverlay,
   SectionTitle,
   showMessage,
+  textInput,
 } from '../widgets';
 import { moreOpeners } from './openers';
 import './more.css';
 
 const numberField = (set: (t: string) => void) => filteredInput((t) => filterNumber(t), set);
-const plainField = (set: (t: string) => void) => filteredInput((t) => t, set);
 
 function KindOfShop({ canEdit }: { canEdit: boolean }) {
   const { pos } = useServices();
@@ -160,7 +160,7 @@ function PackSizes({ canEdit }: { canEdit: boolean }) {
             autocapitalize="words"
             disabled={!canEdit}
             value={r.name}
-            onIonInput={plainField((name) => edit(rows.map((x) => (x.id === r.id ? { ...x, name } : x))))}
+            onIonInput={textInput((name) => edit(rows.map((x) => (x.id === r.id ? { ...x, name } : x))))}
           />
           <IonInput
             className="zaru-field"
@@ -217,7 +217,7 @@ function SignInAgainDialog({ login, done }: { login: string; done: (v: [string, 
               label="Phone or email"
               labelPlacement="floating"
               value={who}
-              onIonInput={plainField(setWho)}
+              onIonInput={textInput(setWho)}
             />
             <IonInput
               ref={focusWhenDrawn}
@@ -227,7 +227,7 @@ function SignInAgainDialog({ login, done }: { login: string; done: (v: [string, 
               labelPlacement="floating"
               type="password"
               value={password}
-              onIonInput={plainField(setPassword)}
+              onIonInput={textInput(setPassword)}
             />
           </div>
           <DialogActions
@@ -383,7 +383,7 @@ function SettingsScreen({ close }: { close: () => void }) {
               labelPlacement="floating"
               disabled={!owner}
               value={form.name}
-              onIonInput={plainField((name) => set({ name }))}
+              onIonInput={textInput((name) => set({ name }))}
             />
             <IonInput
               className="zaru-field"
@@ -394,7 +394,7 @@ function SettingsScreen({ close }: { close: () => void }) {
               inputmode="tel"
               disabled={!owner}
               value={form.phone}
-              onIonInput={plainField((phone) => set({ phone }))}
+              onIonInput={textInput((phone) => set({ phone }))}
             />
             <IonInput
               className="zaru-field"
@@ -403,7 +403,7 @@ function SettingsScreen({ close }: { close: () => void }) {
               labelPlacement="floating"
               disabled={!owner}
               value={form.address}
-              onIonInput={plainField((address) => set({ address }))}
+              onIonInput={textInput((address) => set({ address }))}
             />
             <IonTextarea
               className="zaru-field"
@@ -535,7 +535,7 @@ function SettingsScreen({ close }: { close: () => void }) {
                     inputmode="numeric"
                     disabled={!owner}
                     value={form.tpin}
-                    onIonInput={plainField((tpin) => set({ tpin }))}
+                    onIonInput={textInput((tpin) => set({ tpin }))}
                   />
                   <IonInput
                     className="zaru-field"
