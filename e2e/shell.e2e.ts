@@ -169,6 +169,29 @@ test('the owner adds a cashier with a PIN, locks the till from More, the cashier
   await add.getByRole('button', { name: 'Save' }).click();
   await staff.getByTestId('staff-row').filter({ hasText: 'Mphatso' }).getByText('Cashier').waitFor();
   await screenshot(page, 'shell-en-staff');
+  // turned off, struck through; turned on again; and removed
+  await staff.getByRole('button', { name: 'Add staff' }).click();
+  await dialog(page).locator('ion-input', { hasText: 'Name' }).locator('input').fill('Yamikani');
+  await dialog(page).locator('ion-input', { hasText: 'PIN' }).locator('input').fill('97531');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  const yamikani = staff.getByTestId('staff-row').filter({ hasText: 'Yamikani' });
+  const openSheet = async (entry: string) => {
+    await yamikani.click();
+    await page.locator('ion-modal.zaru-sheet.show-modal').getByText(entry).click();
+  };
+  await openSheet('Turn off for now');
+  await message(page, 'Yamikani is turned off.');
+  await yamikani.locator('h3.zst-off').waitFor();
+  await openSheet('Turn back on');
+  await message(page, 'Yamikani can unlock the till again.');
+  await yamikani.locator('h3:not(.zst-off)').waitFor();
+  await openSheet('Remove from the shop');
+  await dialog(page)
+    .getByText("Yamikani can't unlock any till of this shop any more.", { exact: false })
+    .waitFor();
+  await dialog(page).getByRole('button', { name: 'Remove' }).click();
+  await message(page, 'Yamikani is removed from the shop.');
+  await yamikani.waitFor({ state: 'detached' });
   await staff.getByRole('button', { name: 'Back' }).click();
   await staff.waitFor({ state: 'detached' });
 
@@ -447,4 +470,46 @@ test('the waitlist page joins the shop, and shows the entry the server keeps', a
   await eis.getByText("You're on the waitlist").waitFor();
   assert.deepEqual(posted, { tin: null, vat_registered: false, phone: '0888123456', branches: 1 });
   await eis.getByText("TPIN \u2014 \u00b7 1 branch \u00b7 we'll call 0888123456").waitFor();
+});
+
+test('the kind of shop in the settings: a bar gets its pack sizes editor and total-only receipts', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await newShop(page);
+  await openMore(page);
+  await moreRow(page, 'Shop settings').click();
+  const settings = top(page);
+  const kind = settings.getByTestId('kind-of-shop');
+  await kind.getByText('Bar or bottle store').click();
+  await kind.getByText('Crates and 6-packs').waitFor();
+  const packName = kind.locator('ion-input', { hasText: 'Pack' }).locator('input');
+  assert.deepEqual(
+    [await packName.nth(0).inputValue(), await packName.nth(1).inputValue()],
+    ['Crate', '6-pack'],
+  );
+  const savePacks = kind.getByRole('button', { name: 'Save packs' });
+  assert.equal(await savePacks.isDisabled(), true);
+  await kind.getByRole('button', { name: 'Remove' }).last().click();
+  await kind.getByRole('button', { name: 'Add a pack' }).click();
+  await packName.last().fill('Half crate');
+  await kind.locator('ion-input', { hasText: 'Singles in it' }).locator('input').last().fill('10');
+  await screenshot(page, 'shell-en-settings-bar');
+  await savePacks.click();
+  await message(page, 'Saved. New products offer these packs.');
+  // the kind alone changed: no default add-ons were applied
+  await kind.getByText('Receipts show the total only').click();
+  const stored = await page.evaluate(async () => {
+    const b = await window.__zaru!.services!.pos.watchBusiness().first();
+    return [b?.shopType, b?.packSizes, b?.addOns];
+  });
+  assert.deepEqual(stored, [
+    'bar',
+    JSON.stringify([
+      { name: 'Crate', of: 20 },
+      { name: 'Half crate', of: 10 },
+    ]),
+    '["receipt_total"]',
+  ]);
 });
