@@ -156,7 +156,7 @@ function PackSizes({ canEdit }: { canEdit: boolean }) {
             className="zaru-field"
             fill="outline"
             label="Pack"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             autocapitalize="words"
             disabled={!canEdit}
             value={r.name}
@@ -166,7 +166,7 @@ function PackSizes({ canEdit }: { canEdit: boolean }) {
             className="zaru-field"
             fill="outline"
             label="Singles in it"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             inputmode="decimal"
             disabled={!canEdit}
             value={r.size}
