@@ -82,6 +82,9 @@ test('a new shop picks its kind, adds starter items in the wizard, sells them, a
   await wizard.getByText('What do you sell?').waitFor();
   assert.equal(await wizard.getByRole('button', { name: 'Back' }).count(), 0);
   await screenshot(page, 'shell-en-kind-only');
+  await page.keyboard.press('Escape'); // the back gesture does nothing here
+  await page.waitForTimeout(400);
+  assert.equal(await wizard.getByText('What do you sell?').isVisible(), true);
   await wizard.getByRole('button', { name: /Restaurant or takeaway/ }).click();
   await message(page, /^Restaurant or takeaway: ready\./);
   const kind = () =>
@@ -106,6 +109,10 @@ test('a new shop picks its kind, adds starter items in the wizard, sells them, a
   await full.locator('ion-chip', { hasText: 'Sides' }).click(); // untick one
   await full.getByRole('button', { name: 'Next' }).click();
   await full.getByText('Dishes keep no stock; drinks do.', { exact: false }).waitFor();
+  // the back gesture steps back, keeping what was chosen
+  await page.keyboard.press('Escape');
+  await full.getByText('Tick what you sell.').waitFor();
+  await full.getByRole('button', { name: 'Next' }).click();
   assert.equal(await full.locator('section[aria-label="Sides"]').count(), 0);
   const price = (item: string) => full.getByTestId('starter-item').filter({ hasText: item }).locator('input');
   await price('Nsima with beef').fill('3,500');
