@@ -520,3 +520,50 @@ test('the kind of shop in the settings: a bar gets its pack sizes editor and tot
     '["receipt_total"]',
   ]);
 });
+
+test('the full wizard for a general shop with alcohol: its categories join, pack prices alone save nothing', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await newShop(page);
+  await openMore(page);
+  await moreRow(page, 'Shop settings').click();
+  await top(page)
+    .getByRole('button', { name: 'Set up again, or add the usual items for my kind of shop' })
+    .click();
+  const full = top(page);
+  await full.getByRole('button', { name: /General shop/ }).click();
+  await full.getByText('Do you also\u2026?').waitFor();
+  await full.getByText('Also sell alcohol').click();
+  await screenshot(page, 'shell-en-wizard-addons');
+  await full.getByRole('button', { name: 'Next' }).click();
+  await full.getByText('Tick what you sell.').waitFor();
+  const chips = await full.locator('ion-chip').allInnerTexts();
+  assert.deepEqual(
+    chips.map((c) => c.trim()),
+    ['Food', 'Drinks', 'Household', 'Toiletries', 'Beer', 'Spirits'],
+  );
+  for (const c of ['Food', 'Drinks', 'Household', 'Toiletries'])
+    await full.locator('ion-chip', { hasText: c }).click();
+  await screenshot(page, 'shell-en-wizard-categories');
+  await full.getByRole('button', { name: 'Next' }).click();
+  await full
+    .getByText('Pack prices (crate, 6-pack, dozen, carton) are optional.', { exact: false })
+    .waitFor();
+  const lager = full.getByTestId('starter-item').filter({ hasText: 'Lager 375ml' }).first();
+  assert.deepEqual(
+    await lager.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).placeholder)),
+    ['Bottle', 'Crate 20', '6-pack 6'],
+  );
+  await lager.locator('input').nth(1).fill('18000');
+  await full.getByRole('button', { name: 'Save: no new items' }).click();
+  await message(page, 'General shop: saved.');
+  const stored = await page.evaluate(async () => {
+    const { db, services } = window.__zaru!;
+    const b = await services!.pos.watchBusiness().first();
+    const n = await db.select('SELECT COUNT(*) AS n FROM products');
+    return [b?.shopType, b?.addOns, n[0].n];
+  });
+  assert.deepEqual(stored, ['general', '["alcohol"]', 0]);
+});
