@@ -242,7 +242,6 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
               <IonChip
                 key={c}
                 className={on ? 'zw-chip zw-chip-on' : 'zw-chip'}
-                outline={!on}
                 aria-pressed={on}
                 onClick={() =>
                   setCategories((s) => {
