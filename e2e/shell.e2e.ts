@@ -215,6 +215,9 @@ test('the owner adds a cashier with a PIN, locks the till from More, the cashier
   await typePin(page, '1357');
   await gate(page, 'home');
   assert.deepEqual(await tabLabels(page), ['Today', 'Items', 'Counter', 'Customers', 'More']);
+  const practice = page.getByTestId('practice-banner');
+  await practice.getByText('Practice mode: sales are for learning. The owner starts for real.').waitFor();
+  assert.equal(await practice.getByRole('button', { name: 'Start for real' }).count(), 0);
 
   await openMore(page);
   const more = page.locator('.zaru-tab-screen:not([hidden])');
