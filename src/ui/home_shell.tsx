@@ -19,11 +19,12 @@ import type { AppState, ShopInvite } from '../services/app_state';
 import { dateKey, dayFormat, timeFormat } from '../services/format';
 import { PhoneAlerts } from '../services/phone_alerts';
 import type { Pos } from '../services/pos';
+import { ProductPhotos } from '../services/product_photos';
 import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
 import { NoticeArea } from './access/update_banner';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
-import { openPlaceholderPage, PlaceholderScreen } from './placeholder_screen';
+import { PlaceholderScreen } from './placeholder_screen';
 import { screenOpeners } from './root_navigator';
 import { palette } from './theme';
 import { useTr } from './tr';
@@ -39,6 +40,7 @@ export interface Tab {
 }
 
 const SellScreen = lazy(() => import('./sell/counter_screen').then((m) => ({ default: m.SellScreen })));
+const MoreScreen = lazy(() => import('./more/more_screen').then((m) => ({ default: m.MoreScreen })));
 
 const screens = {
   reports: () => <PlaceholderScreen title="Reports" />,
@@ -46,7 +48,7 @@ const screens = {
   counter: () => <SellScreen />,
   items: () => <PlaceholderScreen title="Items" />,
   customers: () => <PlaceholderScreen title="Customers" />,
-  more: () => <PlaceholderScreen title="More" />,
+  more: () => <MoreScreen />,
 };
 
 const T = {
@@ -82,7 +84,7 @@ export const shellHooks: {
   checkAlerts: (pos: Pos, app: AppState) => Promise<void>;
   registerPush: (app: AppState) => Promise<void>;
   openPendingPush: () => Promise<void> | undefined;
-  /** The kind-only setup wizard; a placeholder page until it exists. */
+  /** The kind-only setup wizard. */
   openShopSetup?: () => Promise<void>;
   /** The shift screen; a placeholder page until it exists. */
   openShift?: () => Promise<void>;
@@ -94,6 +96,12 @@ export const shellHooks: {
 };
 
 const DAY_MS = 86_400_000;
+
+// the wizard loads when it is first offered
+const openKindOnlySetup = () =>
+  import('./access/setup_wizard').then(async (m) => {
+    await m.openShopSetup({ kindOnly: true });
+  });
 
 /** The invitation dialog's text. */
 export function inviteText(inv: ShopInvite): string {
@@ -217,7 +225,7 @@ export class ShellSteps {
       if (!this.shown) return;
       await this.app.prefs.setBool(flag, true);
       if (!ShopProfile.of(business).shopType && products.length === 0 && this.shown) {
-        await (shellHooks.openShopSetup ?? (() => openPlaceholderPage('Set up your shop')))();
+        await (shellHooks.openShopSetup ?? (() => openKindOnlySetup()))();
       }
     } finally {
       this.offering = false;
@@ -274,11 +282,14 @@ const TabStack = memo(function TabStack({
   index: number;
   profile: number;
 }) {
+  // a tab's screen is made when it is first shown, then kept alive
+  const seen = useRef(new Set<string>());
+  if (tabs[index]) seen.current.add(tabs[index].key);
   return (
     <div className="zaru-tab-stack" data-profile={profile}>
       {tabs.map((t, i) => (
         <section key={t.key} className="zaru-tab-screen" hidden={i !== index} aria-label={t.label}>
-          <Suspense fallback={null}>{t.screen()}</Suspense>
+          {seen.current.has(t.key) && <Suspense fallback={null}>{t.screen()}</Suspense>}
         </section>
       ))}
     </div>
@@ -287,6 +298,7 @@ const TabStack = memo(function TabStack({
 
 function TabButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap: () => void }) {
   const Tr = useTr();
+  const label = Tr.tr(tab.key);
   return (
     <button
       type="button"
@@ -297,7 +309,9 @@ function TabButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTa
       <span className="zaru-tab-pill">
         <IonIcon icon={tab.icon} aria-hidden />
       </span>
-      <span className="zaru-tab-label">{Tr.tr(tab.key)}</span>
+      <span className={label.length > 10 ? 'zaru-tab-label zaru-tab-label-long' : 'zaru-tab-label'}>
+        {label}
+      </span>
     </button>
   );
 }
@@ -352,6 +366,10 @@ export function HomeShell() {
         if (redraw && shown()) setProfile((p) => p + 1);
       },
       (e) => console.debug('home shell: shop row failed', e),
+    );
+    // the open shop's photo folder (the demo's without a shop id); not waited for
+    void ProductPhotos.open(app.prefs.getString('business_id')).catch((e) =>
+      console.debug('home shell: photos did not open', e),
     );
     setMessageAnchor(BAR_ID);
     // after the first frame

@@ -176,6 +176,10 @@ describe('Starting', () => {
     await expect(Starting.startForReal(shop.pos, { clearExpenses: true })).rejects.toThrow(
       'Only the owner can start selling for real.',
     );
+    await expect(Starting.saveStart(shop.pos, new ShopStart(new Date(), 10))).rejects.toThrow(
+      'Only the owner can change the starting figures.',
+    );
+    expect(await Starting.shopStart(shop.pos)).toBeNull();
     expect((await Starting.practiceCounts(shop.pos)).salesCount).toBe(3);
     await Starting.clearSales(shop.pos, true);
     expect((await Starting.practiceCounts(shop.pos)).salesCount).toBe(0);

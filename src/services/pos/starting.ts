@@ -95,6 +95,7 @@ export class PracticeCounts {
 
 const CANNOT_CLEAR = 'Only an owner or a manager can clear the sales.';
 const CANNOT_START = 'Only the owner can start selling for real.';
+const CANNOT_SAVE_START = 'Only the owner can change the starting figures.';
 
 /** The starting figures and clearing what practice left. */
 export class StartingFigures {
@@ -139,6 +140,7 @@ export class StartingFigures {
 
   /** Stores the starting figures; nothing else of the business row changes. */
   async saveStart(start: ShopStart): Promise<void> {
+    if (!this.ctx.isOwner) throw new PosException(CANNOT_SAVE_START);
     const w = this.ctx.writes();
     this.store(w, start);
     await w.send(this.ctx.db);

@@ -46,6 +46,7 @@ import { ShopProfile } from '../../services/shop_profile';
 import { AnnouncementTicker } from '../access/notices';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
 import { useApp, useCart, useServices, useShown, useWatch } from '../hooks';
+import { DemoBanner, PracticeBanner } from '../more/banners';
 import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
@@ -514,6 +515,8 @@ export function SellScreen(): ReactNode {
             <SyncBadge />
           </IonButtons>
         </IonToolbar>
+        <DemoBanner />
+        <PracticeBanner />
       </IonHeader>
       <IonContent scrollY={false}>
         <div ref={root} className="zs-counter-layout">
