@@ -204,9 +204,7 @@ test('the owner adds a cashier with a PIN, locks the till from More, the cashier
 
   // a link code for a new phone is one tap away
   await moreRow(page, 'Add a phone').click();
-  const code = page.getByText('Code for the new phone');
-  const named = top(page).locator('ion-title', { hasText: 'Add a phone' });
-  await Promise.race([code.waitFor(), named.waitFor()]);
+  await page.getByText('Code for the new phone').waitFor();
   await page.keyboard.press('Escape');
 
   await page.getByTestId('me-card').getByRole('button', { name: 'Lock' }).click();

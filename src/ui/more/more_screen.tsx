@@ -158,7 +158,7 @@ export function MoreScreen() {
               title={updateTitle(offerVersion)}
               subtitle="Tap to see what's new and download"
               onTap={() => {
-                if (offerUrl) void open.updateNotes(offerUrl);
+                if (offerUrl) void open.updateNotes(app, offerUrl);
               }}
             />
           )}
@@ -263,7 +263,7 @@ export function MoreScreen() {
                       icon={phonePortraitOutline}
                       title="Add a phone"
                       subtitle="Send a code to a cashier"
-                      onTap={() => void open.addPhone()}
+                      onTap={() => void open.addPhone({ app, pos }, shown)}
                     />
                   ),
                   <Item
@@ -279,7 +279,7 @@ export function MoreScreen() {
                       icon={swapHorizontalOutline}
                       title="Switch shop"
                       subtitle={`${app.shopCount} shops on your login`}
-                      onTap={() => void open.switchShop()}
+                      onTap={() => void open.switchShop({ app }, shown)}
                     />
                   ),
                   rows.has('addShop') && (
@@ -287,7 +287,7 @@ export function MoreScreen() {
                       key="add-shop"
                       icon={addCircleOutline}
                       title="Open another shop"
-                      onTap={() => void open.addShop()}
+                      onTap={() => void open.addShop({ app }, shown)}
                     />
                   ),
                   rows.has('backup') && (

@@ -1,8 +1,12 @@
 // The screens the More screen and the shop settings lead to. Screens that are not built yet
 // open a page with their own name; each is wired here, in one place, when it comes.
 import type { User } from '../../data/tables';
-import { openServerLink } from '../../platform/links';
+import type { AppState } from '../../services/app_state';
+import type { Pos } from '../../services/pos';
 import { screenOpeners } from '../root_navigator';
+
+const access = () => import('../access/access_openers');
+const stock = () => import('../stock/open');
 
 // loaded when first opened, so the first download stays as it is
 const placeholder = (title: string) => () =>
@@ -12,23 +16,23 @@ export const moreOpeners = {
   customers: placeholder('Customers & credit'),
   shift: () => screenOpeners.shift(),
   expenses: placeholder('Expenses'),
-  expiring: placeholder('Expiring stock'),
-  losses: placeholder('Stock losses'),
+  expiring: () => stock().then((m) => m.openExpiryScreen()),
+  losses: () => stock().then((m) => m.openLossesScreen()),
   stockTake: placeholder('Stock take'),
   staffAlerts: placeholder('Staff alerts'),
-  account: placeholder('My account'),
+  account: () => access().then((m) => m.openAccountScreen()),
   /** Makes a one-time link code for a new phone. */
-  addPhone: placeholder('Add a phone'),
-  devices: placeholder('Phones signed in'),
-  switchShop: placeholder('Switch shop'),
-  addShop: placeholder('Open another shop'),
-  scanner: placeholder('Barcode scanner'),
-  printer: placeholder('Receipt printer'),
-  info: (slug: string) => import('../placeholder_screen').then((m) => m.openInfoPage(slug)),
+  addPhone: (s: { app: AppState; pos: Pos }, shown?: () => boolean) =>
+    access().then((m) => m.addPhoneFlow(s, shown)),
+  devices: () => access().then((m) => m.openDevicesScreen()),
+  switchShop: (s: { app: AppState }, shown?: () => boolean) =>
+    access().then((m) => m.switchShopFlow(s, shown)),
+  addShop: (s: { app: AppState }, shown?: () => boolean) => access().then((m) => m.addShopFlow(s, shown)),
+  scanner: () => import('../scan/scanner_screen').then((m) => m.openScannerSettings()),
+  printer: () => import('../sell/printer_screen').then((m) => m.openPrinterScreen()),
+  info: (slug: string) => access().then((m) => m.openInfoPage(slug)),
   /** What's new in an update, with its download link. */
-  updateNotes: async (url: string) => {
-    openServerLink(url);
-  },
+  updateNotes: (app: AppState, url: string) => access().then((m) => m.showUpdateNotes(app, url)),
   personActivity: (user: User) =>
     import('../placeholder_screen').then((m) => m.openPlaceholderPage(`${user.name}: activity`)),
   staff: () => import('../access/staff_screen').then((m) => m.openStaffScreen()),
