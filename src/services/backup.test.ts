@@ -2,7 +2,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryShareSheet } from '../platform/share';
 import { hashPin } from './app_state';
-import { ShopBackup } from './backup';
+import { OWNER_BACKUP, ShopBackup } from './backup';
 import { makeShop, seedProduct, seedUser, type TestShop } from './test_support';
 import { readXlsx, values } from './xlsx_fixture';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
   vi.setSystemTime(NOW);
   shop = await makeShop({ name: "Mama's Shop & Bar!" });
   pinHash = hashPin('u-owner', '2468');
-  await seedUser(shop, 'owner', { id: 'u-owner', name: 'Mama', pinHash });
+  await seedUser(shop, 'owner', { id: 'u-owner', name: 'Mama', pinHash }, { unlock: true });
   await seedProduct(shop, { id: 'p-gone', name: 'Old soap', deletedAt: new Date(86400 * 1000) });
   await shop.db.insert(shop.db.sales, {
     id: 's1',
@@ -101,6 +101,13 @@ describe('shop backup', () => {
     expect(sheet('Sales').cols.map((c) => c.width)).toEqual(
       headers.map((h) => (h.endsWith('id') ? '38.0' : h.endsWith('_at') ? '18.0' : '16.0')),
     );
+  });
+
+  it.each(['manager', 'cashier'] as const)('is refused to a %s, who shares nothing', async (role) => {
+    await seedUser(shop, role, {}, { unlock: true });
+    const share = new MemoryShareSheet();
+    await expect(ShopBackup.shareBackup(shop.pos, share)).rejects.toThrow(OWNER_BACKUP);
+    expect(share.shared).toEqual([]);
   });
 
   it('shares one file named after the shop and the day', async () => {

@@ -4,6 +4,7 @@ import type { SqlValue } from '../data/schema';
 import { type ShareSheet, WebShareSheet } from '../platform/share';
 import { dateKey, dateTimeFormat } from './format';
 import type { Pos } from './pos';
+import { PosException } from './pos/context';
 import { type WorkbookCell, type WorkbookSheet, WorkbookWriter } from './report_export';
 import { syncedTables } from './sync_service';
 
@@ -65,8 +66,12 @@ async function pageOf(pos: Pos, table: string, after: number, last: number) {
   );
 }
 
+export const OWNER_BACKUP = 'Only the owner can download all shop data.';
+
 export const ShopBackup = {
   async backupWorkbook(pos: Pos): Promise<BackupWorkbook> {
+    // every table of the shop, all branches: the owner's alone
+    if (!pos.ctx.isOwner) throw new PosException(OWNER_BACKUP);
     const db = pos.ctx.db;
     const counts: Record<string, number> = {};
     const lastRow: Record<string, number> = {};
