@@ -407,7 +407,8 @@ test('another shop is opened and switched back to; deleting the account signs th
   await gate(page, 'home');
   assert.equal(await page.evaluate(() => window.__zaru!.app!.shopCount), 2);
 
-  await openAccess(page, 'switchShopFlow');
+  // the counter's title switches shop for a manager with two shops
+  await page.getByRole('button', { name: 'Tiwale Two: switch shop' }).click();
   const sheet = page.locator('ion-modal.show-modal').last();
   await sheet.getByText('Choose a shop').waitFor();
   assert.equal(await sheet.locator('ion-item').count(), 2);

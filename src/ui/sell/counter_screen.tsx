@@ -8,17 +8,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
   alertCircle,
+  caretDown,
   closeCircle,
-  close as closeIcon,
   cubeOutline,
-  pause,
   printOutline,
   scanOutline,
   searchOutline,
@@ -45,16 +43,16 @@ import { tileInitials } from '../../services/scan_sell';
 import { ShopProfile } from '../../services/shop_profile';
 import { AnnouncementTicker } from '../access/notices';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
-import { useApp, useCart, useServices, useShown, useWatch } from '../hooks';
+import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
 import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
-import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
+import { EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
 import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
 import { AddingBanner, HeldStrip, heldActions, useForgetClosedBill } from './held_bills';
-import { askText, nothingAbove, showFailure } from './page';
+import { nothingAbove, showFailure } from './page';
 import { openReceipt } from './receipt_screen';
 import { addIfInStock } from './stock_guard';
 import { addToCart, pickVariant } from './unit_picker';
@@ -490,12 +488,30 @@ export function SellScreen(): ReactNode {
   const chargeRef = useRef<HTMLIonButtonElement>(null);
   useFitLabel(chargeRef, chargeLabel, wide || empty ? 0 : width);
   const noTiles = products !== undefined && tiles.length === 0;
+  // a manager with several shops switches from the title
+  const switchable = useAppValue((a) => a.canManage && a.shopCount >= 2);
 
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="zs-counter-title">{business?.name ?? Tr.tr('counter')}</IonTitle>
+          <IonTitle className="zs-counter-title">
+            {switchable ? (
+              <button
+                type="button"
+                className="zs-counter-switch"
+                aria-label={`${business?.name ?? Tr.tr('counter')}: switch shop`}
+                onClick={() =>
+                  void import('../access/access_openers').then((m) => m.switchShopFlow({ app }, shown))
+                }
+              >
+                <span>{business?.name ?? Tr.tr('counter')}</span>
+                <IonIcon icon={caretDown} aria-hidden />
+              </button>
+            ) : (
+              (business?.name ?? Tr.tr('counter'))
+            )}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Reprint last receipt"

@@ -26,7 +26,6 @@ import type { Pos } from '../../services/pos';
 import type { SaleDetail } from '../../services/pos/sale_queries';
 import { ReceiptBuilder, receiptLink, receiptWidth, smsLink, whatsappLink } from '../../services/receipt';
 import { useApp, useServices, useShown } from '../hooks';
-import { openPlaceholderPage } from '../placeholder_screen';
 import { moneyButton, palette } from '../theme';
 import { confirm, MenuRow, showMessage } from '../widgets';
 import { closeAllPages, openPage, PageBar } from './page';
