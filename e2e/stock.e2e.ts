@@ -164,7 +164,12 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
 
-  // sold by the crate at the counter
+  // its tile at the counter shows the picture; sold by the crate
+  await page
+    .getByTestId('product-tile')
+    .filter({ hasText: 'Kuche Kuche' })
+    .getByTestId('product-photo')
+    .waitFor();
   await scan(page, '6001234500024');
   await page.getByTestId('charge').getByText('Charge MWK 11,000 (1)').waitFor();
   await page.getByTestId('charge').click();

@@ -46,6 +46,7 @@ import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
 import { openPlaceholderPage } from '../placeholder_screen';
+import { ProductPhoto } from '../stock/photo';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
@@ -173,6 +174,9 @@ interface TileProps {
   onTap: (s: ProductStock) => void;
 }
 
+// a tile without a photo draws nothing in its place (and no gap)
+const NO_PHOTO = <></>;
+
 const ProductTile = memo(function ProductTile({ stock, inCart, packs, packsOn, onTap }: TileProps) {
   const p = stock.product;
   const low = stock.stockQty <= 0 || stock.stockQty <= p.lowStockLevel;
@@ -184,6 +188,7 @@ const ProductTile = memo(function ProductTile({ stock, inCart, packs, packsOn, o
       data-testid="product-tile"
     >
       <div className="zs-tile-top">
+        <ProductPhoto productId={p.id} size={40} radius={6} placeholder={NO_PHOTO} />
         <span className="zs-tile-name">{p.variant ? `${p.name} (${p.variant})` : p.name}</span>
         {inCart > 0 && <span className="zs-badge">x{qtyText(inCart)}</span>}
       </div>
@@ -213,9 +218,16 @@ const BigTile = memo(function BigTile({ stock, inCart, onTap }: TileProps) {
       onClick={() => onTap(stock)}
       data-testid="product-tile"
     >
-      <span className="zs-initials" style={{ background: `${colour}24`, color: colour }}>
-        {initials(p.name)}
-      </span>
+      <ProductPhoto
+        productId={p.id}
+        size={84}
+        radius={12}
+        placeholder={
+          <span className="zs-initials" style={{ background: `${colour}24`, color: colour }}>
+            {initials(p.name)}
+          </span>
+        }
+      />
       {inCart > 0 && <span className="zs-badge zs-big-badge">×{qtyText(inCart)}</span>}
       {p.trackStock && stock.stockQty <= p.lowStockLevel && (
         <IonIcon icon={alertCircle} className="zs-big-low" aria-label="Low stock" />
