@@ -13,7 +13,6 @@ import {
 import { useServices } from './hooks';
 import { chooseRoot, closesOverlays, type Gate, rootKey, rootValues } from './root_choice';
 import { useRootNavigator } from './root_navigator';
-import { closeAllPages } from './sell/page';
 import { closeAllDialogs, WidgetsHost } from './widgets';
 
 export const APP_TITLE = 'Zaru POS';
@@ -44,7 +43,6 @@ export function ZaruPosApp() {
   const shown = useRef(gate);
   useEffect(() => {
     if (closesOverlays(shown.current, gate)) {
-      closeAllPages();
       closeAllDialogs();
     }
     shown.current = gate;

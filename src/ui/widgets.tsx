@@ -69,7 +69,7 @@ const subscribe = (l: () => void) => {
 
 const dialogClosers = new Set<() => void>();
 
-/** Keeps `cancel` of an open dialog for `closeAllDialogs`; the returned function forgets it. */
+/** Keeps `cancel` of an open dialog or page for `closeAllDialogs`; the returned function forgets it. */
 export function trackDialog(cancel: () => void): () => void {
   dialogClosers.add(cancel);
   return () => {
@@ -77,7 +77,7 @@ export function trackDialog(cancel: () => void): () => void {
   };
 }
 
-/** Closes every open dialog with its cancel result. */
+/** Closes every open dialog and page with its cancel result. */
 export function closeAllDialogs(): void {
   for (const cancel of [...dialogClosers]) cancel();
 }

@@ -5,7 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { BarcodeKeyboardListener } from '../../services/hid_scanner';
 import { PosException } from '../../services/pos/context';
-import { DialogFrame, filteredInput, messageText, openOverlay, showMessage } from '../widgets';
+import { DialogFrame, filteredInput, messageText, openOverlay, showMessage, trackDialog } from '../widgets';
 import './sell.css';
 
 const openPages = new Set<() => void>();
@@ -33,8 +33,10 @@ function PageFrame<T>({
   useEffect(() => {
     const back = () => close(cancel);
     openPages.add(back);
+    const untrack = trackDialog(back);
     return () => {
       openPages.delete(back);
+      untrack();
     };
   }, [close, cancel]);
   return (
