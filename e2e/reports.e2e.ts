@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { hashPin } from '../src/services/app_state';
+import { test, waitForDb } from './harness';
+
+const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
+
+async function typePin(page: Page, pin: string) {
+  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
+}
+
+const topDialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+
+/** Fills the one field of the dialog on top and presses its button. */
+async function answer(page: Page, text: string | null, button: string) {
+  const dialog = topDialog(page);
+  await dialog.waitFor();
+  if (text != null) await dialog.locator('input, textarea').first().fill(text);
+  const label = await dialog.getAttribute('aria-label');
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await page.locator(`.zaru-dialog-page[aria-label="${label}"]`).waitFor({ state: 'detached' });
+}
+
+/** The demo shop with a cashier, signed in as `who` at the counter. */
+async function demoShop(page: Page, who: 'owner' | 'cashier', language?: string) {
+  await gate(page, 'setup');
+  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
+  await page.getByRole('button', { name: /Try a demo shop/ }).click();
+  await gate(page, 'home');
+  await page.evaluate(
+    async (pinHash) => {
+      const { db } = window.__zaru!;
+      await db.insert(db.users, {
+        id: 'demo-cashier',
+        businessId: 'demo-shop',
+        branchId: 'demo-branch',
+        name: 'Tiwonge',
+        role: 'cashier',
+        pinHash,
+      });
+    },
+    hashPin('demo-cashier', '2468'),
+  );
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'lock');
+  if (who === 'cashier') {
+    await page.getByRole('button', { name: /Tiwonge/ }).click();
+    await typePin(page, '2468');
+  } else {
+    await typePin(page, '5862');
+  }
+  await gate(page, 'home');
+}
+
+/** Opens one of the screens a push message opens, without waiting for it to close. */
+async function openScreen(page: Page, screen: 'shift' | 'reports') {
+  await page.evaluate((s) => {
+    const screens = (window as unknown as { __zaruScreens: Record<string, () => Promise<void>> })
+      .__zaruScreens;
+    void screens[s]();
+  }, screen);
+}
+
+const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
+
+/** MWK 10,600: 4,000 by Airtel Money, 6,600 in cash (7,000 given). */
+async function sellCashAndAirtel(page: Page) {
+  await page.getByTestId('product-grid').waitFor();
+  await tile(page, 'Coca-Cola').click();
+  await tile(page, 'Sunlight bar soap').click();
+  await tile(page, 'Cooking oil 2L').click();
+  await page.getByTestId('charge').getByText('Charge MWK 10,600 (3)').waitFor();
+  await page.getByTestId('charge').click();
+  await page.getByTestId('pay-split').click();
+  await page.getByRole('button', { name: '+ Airtel Money' }).click();
+  await answer(page, '4000', 'OK');
+  await answer(page, 'mp24abc', 'Received');
+  await page.getByRole('button', { name: '+ Cash' }).click();
+  await answer(page, '7000', 'OK');
+  await page.getByRole('button', { name: 'Complete · MWK 10,600' }).click();
+  await page.getByTestId('sale-total').getByText('MWK 10,600').waitFor();
+  await page.getByRole('button', { name: /^new sale$/i }).click();
+}
+
+test('a cashier opens a shift, sells, pays an expense and closes short; the cash-up names the shortfall', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'cashier');
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = ((url: string) => {
+      w.__opened.push(url);
+      return {} as Window;
+    }) as typeof window.open;
+  });
+
+  await openScreen(page, 'shift');
+  await page.getByTestId('no-shift').waitFor();
+  await screenshot(page, 'shift-en-none');
+  await page.getByRole('button', { name: 'Open shift' }).click();
+  await topDialog(page).getByText('Cash in the drawer now (float)').waitFor();
+  await answer(page, '2000', 'OK');
+  await page
+    .getByTestId('open-shift')
+    .getByText(/^Open since \d\d:\d\d$/)
+    .waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await sellCashAndAirtel(page);
+  await page.evaluate(() => window.__zaru!.services!.pos.addExpense({ category: 'Transport', amount: 500 }));
+
+  await openScreen(page, 'shift');
+  const card = page.getByTestId('open-shift');
+  // 2,000 float + 6,600 cash sales − 500 expenses
+  await card.getByTestId('expected-cash').getByText('MWK 8,100').waitFor();
+  await card.getByText('Sales this shift · 1 sale').waitFor();
+  await card.getByText('MWK -500').waitFor();
+  await screenshot(page, 'shift-en-open');
+
+  await card.getByRole('button', { name: 'Count cash & close' }).click();
+  await answer(page, '7600', 'OK');
+  await topDialog(page).getByText('Cash is short by MWK 500').waitFor();
+  await answer(page, '  change given wrongly ', 'Close shift');
+  await topDialog(page).getByText('Cash left in the drawer for the next shift').waitFor();
+  assert.equal(await topDialog(page).locator('input').inputValue(), '2000');
+  await answer(page, null, 'OK');
+
+  const result = topDialog(page);
+  await result
+    .getByTestId('close-message')
+    .getByText('Cash is SHORT by MWK 500. The owner will see this on their phone.')
+    .waitFor();
+  await result.getByText("That was the last open shift: send the owner today's summary.").waitFor();
+  await screenshot(page, 'shift-en-result');
+  await answer(page, null, 'Cash-up');
+
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  assert.equal(opened.length, 1);
+  assert.match(opened[0], /^https:\/\/wa\.me\/\d*\?text=/);
+  const text = decodeURIComponent(opened[0].split('?text=')[1]);
+  for (const line of [
+    '*Sales: MWK 10,600* (1 sale)',
+    '• Airtel Money: MWK 4,000',
+    'Float: MWK 2,000',
+    'Cash sales: MWK 6,600',
+    'Expenses paid: −MWK 500',
+    'Expected: MWK 8,100',
+    'Counted: MWK 7,600',
+    'Left in the drawer: MWK 2,000 · Taken out: MWK 5,600',
+    '⚠️ SHORT MWK 500',
+    'Reason: change given wrongly',
+  ]) {
+    assert.ok(text.split('\n').includes(line), `${line}\n---\n${text}`);
+  }
+
+  await page.getByTestId('no-shift').waitFor();
+  const history = page.getByTestId('shift-history').first();
+  await history.getByTestId('shift-diff').getByText('−500').waitFor();
+  await history.getByText('change given wrongly').waitFor();
+  await screenshot(page, 'shift-en-history');
+});
