@@ -48,6 +48,7 @@ async function demoShop(page: Page, who: 'owner' | 'cashier', language?: string)
     await page.getByRole('button', { name: /Tiwonge/ }).click();
     await typePin(page, '2468');
   } else {
+    await page.getByRole('button', { name: /Demo owner/ }).click();
     await typePin(page, '5862');
   }
   await gate(page, 'home');
@@ -162,4 +163,70 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   await history.getByTestId('shift-diff').getByText('−500').waitFor();
   await history.getByText('change given wrongly').waitFor();
   await screenshot(page, 'shift-en-history');
+});
+
+test('the owner reads the reports of a week, taps a bar and a day, and exports XLSX and PDF', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'owner');
+  await page.getByRole('button', { name: 'Reports' }).click();
+  const reports = page.getByTestId('reports');
+  await reports
+    .getByTestId('period-text')
+    .getByText(/^Today, \w{3} \d+ \w{3} \d{4}$/)
+    .waitFor();
+  await reports.getByTestId('report-tiles').waitFor();
+  await reports.getByTestId('trend-svg').waitFor();
+  await screenshot(page, 'reports-en-today');
+
+  await reports.getByRole('radio', { name: '7 days' }).click();
+  await reports
+    .getByTestId('period-text')
+    .getByText(/^\d+ \w{3} \d{4} – \d+ \w{3} \d{4}$/)
+    .waitFor();
+  await reports.getByTestId('profit-and-loss').getByText('Before:', { exact: false }).waitFor();
+  assert.equal(await reports.getByRole('radio', { name: '7 days' }).getAttribute('aria-checked'), 'true');
+
+  // the last bucket is shown first; a touch on the first slot shows the first bucket
+  const chart = reports.getByTestId('trend-chart');
+  await chart.scrollIntoViewIfNeeded();
+  const head = reports.getByTestId('trend-head');
+  const labels = await chart.locator('svg text[text-anchor="middle"]').allTextContents();
+  const box = (await chart.boundingBox())!;
+  await page.mouse.click(box.x + 40, box.y + 100);
+  await head.getByText(labels[0], { exact: true }).waitFor();
+  const full = await chart.locator('path[opacity="1"]').count();
+  assert.ok(full <= 2, `only the tapped bucket is in full colour (${full})`);
+
+  const donut = reports.getByTestId('donut');
+  await donut.scrollIntoViewIfNeeded();
+  assert.ok((await donut.getByTestId('donut-slice').count()) >= 1);
+  await donut.getByText('Total').waitFor();
+  assert.ok((await reports.getByTestId('top-products').locator('.zp-dense-row').count()) >= 1);
+  await screenshot(page, 'reports-en-week-donut');
+
+  const days = reports.getByTestId('day-row');
+  if ((await days.count()) > 1) {
+    const heading = await days.nth(1).locator('.zp-strong').innerText();
+    await days.nth(1).click();
+    await reports.getByTestId('period-text').getByText(heading, { exact: true }).waitFor();
+    assert.equal(await reports.getByRole('radio', { name: '7 days' }).getAttribute('aria-checked'), 'false');
+  }
+
+  for (const [choice, ext] of [
+    ['Excel', 'xlsx'],
+    ['PDF', 'pdf'],
+  ]) {
+    const download = page.waitForEvent('download', { timeout: 30000 });
+    await page.getByTestId('report-export').click();
+    const sheet = topDialog(page);
+    await sheet.getByText('Send this report').waitFor();
+    await sheet.getByRole('button', { name: new RegExp(`^${choice}`) }).click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), new RegExp(`\\.${ext}$`));
+    const path = await file.path();
+    assert.ok(path);
+  }
 });

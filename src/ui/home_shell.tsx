@@ -39,9 +39,12 @@ export interface Tab {
 }
 
 const SellScreen = lazy(() => import('./sell/counter_screen').then((m) => ({ default: m.SellScreen })));
+const ReportsScreen = lazy(() =>
+  import('./reports/reports_screen').then((m) => ({ default: m.ReportsScreen })),
+);
 
 const screens = {
-  reports: () => <PlaceholderScreen title="Reports" />,
+  reports: () => <ReportsScreen />,
   today: () => <PlaceholderScreen title="Today" />,
   counter: () => <SellScreen />,
   items: () => <PlaceholderScreen title="Items" />,

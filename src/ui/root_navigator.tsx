@@ -29,7 +29,7 @@ export const screenOpeners: Record<PushScreen, () => Promise<void>> = {
   products: placeholder('Items'),
   products_cost: placeholder('Cost above price'),
   shift: () => import('./reports/shift_screen').then((m) => m.openShiftScreen()),
-  reports: placeholder('Reports'),
+  reports: () => import('./reports/reports_screen').then((m) => m.openReportsScreen()),
 };
 
 /** An opaque `0xAARRGGBB` colour as CSS. */

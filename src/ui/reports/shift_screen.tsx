@@ -58,18 +58,20 @@ export function openShiftScreen(): Promise<void> {
 
 function Row({ label, amount, bold = false }: { label: string; amount: number; bold?: boolean }) {
   return (
-    <div className={bold ? 'zr-row zr-row-bold' : 'zr-row'}>
-      <span>{label}</span>
-      <span className="zr-row-amount">{money(amount)}</span>
+    <div className={bold ? 'zp-row zp-row-bold' : 'zp-row'}>
+      <span className="zp-row-label">{label}</span>
+      <span className="zp-row-amount">{money(amount)}</span>
     </div>
   );
 }
 
 function ProfitRow({ profit }: { profit: number }) {
   return (
-    <div className="zr-row zr-profit">
-      <span>Gross profit</span>
-      <span style={{ color: profit < 0 ? palette.error : palette.money }}>{money(profit)}</span>
+    <div className="zp-row zp-profit">
+      <span className="zp-row-label">Gross profit</span>
+      <span className="zp-profit-amount" style={{ color: profit < 0 ? palette.error : palette.money }}>
+        {money(profit)}
+      </span>
     </div>
   );
 }
@@ -78,12 +80,12 @@ function SalesRows({ sales }: { sales: ShiftSales }) {
   const { tr } = useTr();
   return (
     <>
-      <div className="zr-strong">{salesHeading(sales.count)}</div>
-      {sales.byMethod.size === 0 && <div className="zr-grey">No sales yet.</div>}
+      <div className="zp-strong">{salesHeading(sales.count)}</div>
+      {sales.byMethod.size === 0 && <div className="zp-grey">No sales yet.</div>}
       {[...sales.byMethod].map(([k, v]) => (
         <Row key={k} label={paymentMethod(k) ? tr(paymentTrKey(k)) : k} amount={v} />
       ))}
-      <hr className="zr-rule" />
+      <hr className="zp-rule" />
       <Row label="Total sales" amount={sales.total} bold />
     </>
   );
@@ -92,7 +94,7 @@ function SalesRows({ sales }: { sales: ShiftSales }) {
 function Diff({ x }: { x: number }) {
   const look = diffLook(x);
   return (
-    <span className="zr-diff" style={{ color: toneColour[look.tone] }} data-testid="shift-diff">
+    <span className="zp-diff" style={{ color: toneColour[look.tone] }} data-testid="shift-diff">
       {look.text}
     </span>
   );
@@ -150,9 +152,9 @@ function CurrentShift({
 
   if (!shift) {
     return (
-      <div className="zr-card" data-testid="no-shift">
-        <div className="zr-card-title">No open shift</div>
-        <p className="zr-grey">Open a shift so cash sales and expenses add up at closing time.</p>
+      <div className="zp-card" data-testid="no-shift">
+        <div className="zp-card-title">No open shift</div>
+        <p className="zp-grey">Open a shift so cash sales and expenses add up at closing time.</p>
         <IonButton expand="block" onClick={onOpen}>
           Open shift
         </IonButton>
@@ -161,25 +163,25 @@ function CurrentShift({
   }
   const f = figures?.key === key ? figures.f : null;
   return (
-    <div className="zr-card" data-testid="open-shift">
-      <div className="zr-card-title">Open since {timeFormat.format(shift.openedAt)}</div>
-      {failed && <p className="zr-grey">The figures could not be read. Tap Refresh.</p>}
+    <div className="zp-card" data-testid="open-shift">
+      <div className="zp-card-title">Open since {timeFormat.format(shift.openedAt)}</div>
+      {failed && <p className="zp-grey">The figures could not be read. Tap Refresh.</p>}
       {f && (
         <>
           <SalesRows sales={f.sales} />
           {f.profit != null && <ProfitRow profit={f.profit} />}
-          <div className="zr-strong zr-gap">Cash drawer</div>
+          <div className="zp-strong zp-gap">Cash drawer</div>
           <Row label="Opening float" amount={f.cash.opening} />
           <Row label="Cash sales" amount={f.cash.cashSales} />
           <Row label="Debt payments in cash" amount={f.cash.cashSettlements} />
           <Row label="Expenses paid out" amount={-f.cash.expenses} />
-          <hr className="zr-rule" />
+          <hr className="zp-rule" />
           <div data-testid="expected-cash">
             <Row label="Expected in drawer" amount={f.cash.expected} bold />
           </div>
         </>
       )}
-      <IonButton expand="block" className="zr-gap" onClick={() => onClose(shift)}>
+      <IonButton expand="block" className="zp-gap" onClick={() => onClose(shift)}>
         Count cash &amp; close
       </IonButton>
       <IonButton expand="block" fill="clear" onClick={onRefresh}>
@@ -219,14 +221,14 @@ function HistoryCard({ shift, canManage }: { shift: Shift; canManage: boolean })
   if (shift.note) lines.push(shift.note);
   const closed = shift.closedAt as Date;
   return (
-    <div className="zr-card zr-history" data-testid="shift-history">
-      <div className="zr-history-main">
-        <div className="zr-strong">
+    <div className="zp-card zp-history" data-testid="shift-history">
+      <div className="zp-history-main">
+        <div className="zp-strong">
           {dateFormat.format(shift.openedAt)} · {timeFormat.format(shift.openedAt)}
           {'\u2013'}
           {timeFormat.format(closed)}
         </div>
-        <div className="zr-grey zr-lines">{lines.join('\n')}</div>
+        <div className="zp-grey zp-lines">{lines.join('\n')}</div>
       </div>
       <Diff x={(shift.countedCash ?? 0) - (shift.expectedCash ?? 0)} />
     </div>
@@ -291,7 +293,7 @@ function resultDialog(o: {
     <DialogFrame<ResultAnswer> done={done} cancel="ok" label="Shift closed">
       {(close) => (
         <>
-          <div className="zaru-dialog-body zr-result">
+          <div className="zaru-dialog-body zp-result">
             <IonIcon
               icon={big ? warning : checkmarkCircle}
               className="zaru-dialog-icon"
@@ -304,7 +306,7 @@ function resultDialog(o: {
             </p>
             {o.body}
           </div>
-          <div className="zaru-dialog-actions zr-wrap">
+          <div className="zaru-dialog-actions zp-wrap">
             <IonButton fill="clear" onClick={() => close('ok')}>
               OK
             </IonButton>
@@ -436,13 +438,13 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
         lastShift,
         sendText: sendLabel(lastShift, isOwner, number),
         body: (
-          <div className="zr-result-body">
+          <div className="zp-result-body">
             <SalesRows sales={sales} />
             {profit != null && canManageNow && <ProfitRow profit={profit} />}
             <Row label="Left in the drawer" amount={cashLeft} />
             <Row label="Taken out (banked or to the owner)" amount={counted - cashLeft} />
             {lastShift && (
-              <p className="zr-grey zr-small">
+              <p className="zp-grey zp-small">
                 That was the last open shift: send the owner today's summary.
               </p>
             )}
@@ -475,7 +477,7 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
         <PageBar title="Shift & cash-up" onBack={onBack} />
       </IonHeader>
       <IonContent>
-        <div className="zr-list">
+        <div className="zp-list">
           {current === undefined ? null : (
             <CurrentShift
               shift={current}

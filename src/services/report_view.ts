@@ -1,0 +1,236 @@
+// What the reports screen shows of its figures: the period keys and their bounds, the period
+// text, the figure tiles, the profit-and-loss statement rows and the day-by-day facts. Pure.
+import {
+  dateFormat,
+  dateKey,
+  dayFormat,
+  endOfDay,
+  money,
+  monthFormat,
+  percentText,
+  qtyText,
+  startOfDay,
+  startOfMonth,
+} from './format';
+import type { ReportSummary } from './pos/reports';
+import type { DayNumbers, ProfitAndLoss } from './profit_report';
+
+const DAY_MS = 86_400_000;
+const SMALL = 0.005;
+const big = (x: number) => Math.abs(x) >= SMALL;
+
+export type PeriodKey = 'today' | 'yesterday' | 'week' | 'month' | 'last_month' | 'picked';
+
+/** The period chips, in their order. */
+export const periodChips: readonly { key: PeriodKey; label: string }[] = [
+  { key: 'today', label: 'Today' },
+  { key: 'yesterday', label: 'Yesterday' },
+  { key: 'week', label: '7 days' },
+  { key: 'month', label: 'This month' },
+  { key: 'last_month', label: 'Last month' },
+];
+
+export interface Period {
+  key: PeriodKey;
+  from?: Date | null;
+  to?: Date | null;
+}
+
+/** The first and last instant of a period at `now`; an unknown key (or a picked one without dates) is today. */
+export function periodBounds(p: Period, now: Date): { from: Date; to: Date } {
+  const day = (k: number) => new Date(now.getTime() - k * DAY_MS);
+  switch (p.key) {
+    case 'yesterday':
+      return { from: startOfDay(day(1)), to: endOfDay(day(1)) };
+    case 'week':
+      return { from: startOfDay(day(6)), to: endOfDay(now) };
+    case 'month':
+      return { from: startOfMonth(now), to: endOfDay(now) };
+    case 'last_month': {
+      const first = startOfMonth(now);
+      return { from: startOfMonth(new Date(first.getTime() - DAY_MS)), to: new Date(first.getTime() - 1) };
+    }
+    case 'picked':
+      if (p.from && p.to) return { from: p.from, to: p.to };
+      return { from: startOfDay(now), to: endOfDay(now) };
+    default:
+      return { from: startOfDay(now), to: endOfDay(now) };
+  }
+}
+
+/** "Today, Tue 4 Mar 2025", "Mon 3 Mar 2025" or "1 Mar 2025 – 4 Mar 2025". */
+export function periodText(from: Date, to: Date, now: Date): string {
+  if (dateKey(from) === dateKey(to)) {
+    const d = dayFormat.format(from);
+    return dateKey(from) === dateKey(now) ? `Today, ${d}` : d;
+  }
+  return `${dateFormat.format(from)} \u2013 ${dateFormat.format(to)}`;
+}
+
+/** True when the period is longer than 62 days: its rows are months. */
+export const byMonth = (from: Date, to: Date): boolean => to.getTime() - from.getTime() > 62 * DAY_MS;
+
+export type Tone = 'money' | 'error' | 'warning' | 'sales' | 'grey' | null;
+
+const profitTone = (x: number): Tone => (x < 0 ? 'error' : 'money');
+
+export interface Tile {
+  label: string;
+  value: string;
+  sub: string | null;
+  tone: Tone;
+}
+
+/** The four figure tiles; `summary` is the period's own (receipts and starting sales). */
+export function figureTiles(pl: ProfitAndLoss, summary: ReportSummary): Tile[] {
+  const s = pl.summary;
+  const receipts =
+    summary.startSales > 0
+      ? `${summary.count} receipts + ${money(summary.startSales, { symbol: false })} before Zaru`
+      : `${summary.count} receipts`;
+  const change = pl.netProfitChange;
+  return [
+    { label: 'Sales', value: money(s.net), sub: receipts, tone: null },
+    {
+      label: 'Gross profit',
+      value: money(pl.grossProfit),
+      sub: pl.grossMargin != null ? `${percentText(pl.grossMargin)} margin` : null,
+      tone: profitTone(pl.grossProfit),
+    },
+    { label: 'Expenses', value: money(s.expenses), sub: null, tone: null },
+    {
+      label: 'Net profit',
+      value: money(pl.netProfit),
+      sub:
+        change != null
+          ? `${change >= 0 ? '\u25b2' : '\u25bc'} ${percentText(Math.abs(change))} vs before`
+          : null,
+      tone: profitTone(pl.netProfit),
+    },
+  ];
+}
+
+/** A statement amount: a deduction in brackets without the prefix; indented rows never carry it. */
+export function amountText(x: number, indent = false): string {
+  if (x < 0) return `(${money(-x, { symbol: false })})`;
+  return money(x, { symbol: !indent });
+}
+
+export type StatementRow =
+  | {
+      kind: 'line';
+      label: string;
+      amount: number;
+      bold?: boolean;
+      big?: boolean;
+      indent?: boolean;
+      note?: string;
+      tone?: Tone;
+    }
+  | { kind: 'rule' }
+  | { kind: 'heading'; label: string }
+  | { kind: 'empty'; label: string }
+  | { kind: 'compare'; label: string };
+
+/** The period's length as the comparison line names it: "7 days", or "day". */
+export function periodDays(pl: Pick<ProfitAndLoss, 'from' | 'to'>): string {
+  const hours = Math.floor((pl.to.getTime() - pl.from.getTime()) / 3_600_000);
+  const n = Math.round(hours / 24);
+  return n > 1 ? `${n} days` : 'day';
+}
+
+/** The rows of the profit-and-loss statement, top to bottom. */
+export function statementRows(pl: ProfitAndLoss, vatRegistered: boolean): StatementRow[] {
+  const s = pl.summary;
+  const rows: StatementRow[] = [];
+  const line = (
+    label: string,
+    amount: number,
+    o: Omit<Extract<StatementRow, { kind: 'line' }>, 'kind' | 'label' | 'amount'> = {},
+  ) => rows.push({ kind: 'line', label, amount, ...o });
+  const rule = () => rows.push({ kind: 'rule' });
+  if (big(s.discount) || big(s.returned)) {
+    line('Sales before discounts', s.net + s.returned + s.discount);
+    if (big(s.discount)) line('Less discounts', -s.discount, { indent: true });
+    if (big(s.returned)) line('Less returns and refunds', -s.returned, { indent: true });
+    rule();
+  }
+  line('Net sales', s.net, { bold: true });
+  if (s.startSales > 0) {
+    line('of which sales before Zaru', s.startSales, {
+      indent: true,
+      note:
+        s.startSalesNoCost > 0
+          ? 'No cost given: kept out of profit'
+          : 'With their cost, from your starting figures',
+    });
+  }
+  if (vatRegistered || big(s.vat)) {
+    line('Less VAT (owed to MRA)', -s.vat, { indent: true });
+    rule();
+    line('Revenue (excl. VAT)', s.net - s.vat, { bold: true });
+  }
+  line('Less cost of goods sold', -s.cost, { indent: true });
+  if (s.startSalesNoCost > 0)
+    line('Less sales before Zaru without a cost', -s.startSalesNoCost, { indent: true });
+  rule();
+  const g = s.net - s.vat - s.cost - s.startSalesNoCost;
+  line('Gross profit', g, {
+    bold: true,
+    tone: profitTone(g),
+    note: pl.grossMargin != null ? `${percentText(pl.grossMargin)} of revenue` : undefined,
+  });
+  if (big(pl.losses))
+    line('Less stock losses (damaged, stolen, expired\u2026)', -pl.losses, { indent: true });
+  rows.push({ kind: 'heading', label: 'Expenses' });
+  if (pl.expensesByCategory.size === 0) rows.push({ kind: 'empty', label: 'No expenses recorded.' });
+  for (const [cat, v] of pl.expensesByCategory) line(cat, -v, { indent: true });
+  if (pl.expensesByCategory.size > 1) line('Total expenses', -s.expenses);
+  rule();
+  const rate = pl.turnoverTaxRate;
+  line(rate == null ? 'Net profit' : 'Net profit before tax', pl.netProfit, {
+    bold: true,
+    big: rate == null,
+    tone: profitTone(pl.netProfit),
+    note: pl.netMargin != null ? `${percentText(pl.netMargin)} of revenue` : undefined,
+  });
+  if (rate != null) {
+    line(`Less turnover tax (${qtyText(rate)}% of sales)`, -pl.turnoverTax, { indent: true });
+    rule();
+    const after = pl.netProfit - pl.turnoverTax;
+    line('Net profit after tax', after, { bold: true, big: true, tone: profitTone(after) });
+  }
+  const p = pl.prevSummary;
+  const prev = p.net - p.vat - p.cost - p.startSalesNoCost - pl.prevLosses - p.expenses;
+  rows.push({ kind: 'compare', label: `Before: ${money(prev)} net profit in the ${periodDays(pl)} before.` });
+  return rows;
+}
+
+export interface DayFact {
+  label: string;
+  value: string;
+  tone: Tone;
+}
+
+/** One day-by-day row: its heading, its bar share against the best row, and its facts. */
+export function dayRow(d: DayNumbers, best: number, months: boolean) {
+  const gross = d.sales - d.vat - d.cost;
+  const net = gross - d.losses - d.expenses;
+  const facts: DayFact[] = [
+    { label: 'Receipts', value: String(d.receipts), tone: null },
+    { label: 'Gross profit', value: money(gross, { symbol: false }), tone: profitTone(gross) },
+  ];
+  if (big(d.expenses))
+    facts.push({ label: 'Expenses', value: money(d.expenses, { symbol: false }), tone: null });
+  facts.push({ label: 'Net', value: money(net, { symbol: false }), tone: profitTone(net) });
+  return {
+    heading: months ? monthFormat.format(d.day) : dayFormat.format(d.day),
+    sales: money(d.sales),
+    share: best > 0 ? Math.min(1, Math.max(0, d.sales / best)) : 0,
+    facts,
+  };
+}
+
+/** The largest sales of the rows, from 0. */
+export const bestSales = (days: readonly DayNumbers[]): number =>
+  days.reduce((m, d) => Math.max(m, d.sales), 0);
