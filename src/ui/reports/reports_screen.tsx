@@ -356,7 +356,11 @@ function ReportBody({
 
       <SectionTitle text={`Sales ${TREND_TITLE[trend]}`} />
       <div className="zp-card">
-        <IonSegment className="zp-seg" value={trend} onIonChange={(e) => onTrend(String(e.detail.value) as Trend)}>
+        <IonSegment
+          className="zp-seg"
+          value={trend}
+          onIonChange={(e) => onTrend(String(e.detail.value) as Trend)}
+        >
           {trends.map((t) => (
             <IonSegmentButton key={t.key} value={t.key}>
               {t.label}
