@@ -114,6 +114,15 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   await sellCashAndAirtel(page);
   await page.evaluate(() => window.__zaru!.services!.pos.addExpense({ category: 'Transport', amount: 500 }));
 
+  // the Today tab lists the sale at once
+  await page.getByRole('button', { name: 'Today' }).click();
+  const list = page.getByTestId('sales-list');
+  await list.getByTestId('sale-row').filter({ hasText: 'MWK 10,600' }).first().waitFor();
+  assert.match(await list.getByTestId('sales-summary').innerText(), /^\d+ sales · MWK [\d,]+$/);
+  await screenshot(page, 'sales-en-today');
+  await page.locator('ion-segment-button', { hasText: '7 days' }).click();
+  await list.getByText(/^\d+ \w{3} \d{4}, \d\d:\d\d/).first().waitFor();
+
   await openScreen(page, 'shift');
   const card = page.getByTestId('open-shift');
   // 2,000 float + 6,600 cash sales − 500 expenses

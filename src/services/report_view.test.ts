@@ -9,6 +9,7 @@ import {
   periodBounds,
   periodDays,
   periodText,
+  salesSummary,
   type StatementRow,
   statementRows,
 } from './report_view';
@@ -207,5 +208,18 @@ describe('day-by-day rows', () => {
       1,
       ['Receipts', 'Gross profit', 'Expenses', 'Net'],
     ]);
+  });
+});
+
+describe('the sales list summary', () => {
+  it('counts completed sales only; returns and refunded sales are left out', () => {
+    const sales = [
+      { status: 'completed', total: 1500 },
+      { status: 'refunded', total: 800 },
+      { status: 'return', total: -300 },
+      { status: 'completed', total: 1000 },
+    ];
+    expect(salesSummary(sales)).toBe('2 sales · MWK 2,500');
+    expect(salesSummary([])).toBe('0 sales · MWK 0');
   });
 });

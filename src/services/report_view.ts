@@ -234,3 +234,29 @@ export function dayRow(d: DayNumbers, best: number, months: boolean) {
 /** The largest sales of the rows, from 0. */
 export const bestSales = (days: readonly DayNumbers[]): number =>
   days.reduce((m, d) => Math.max(m, d.sales), 0);
+
+/** The sales list's spans: today, yesterday, the last 7 days. */
+export const salesSpans: readonly { days: 0 | 1 | 7; label: string }[] = [
+  { days: 0, label: 'Today' },
+  { days: 1, label: 'Yesterday' },
+  { days: 7, label: '7 days' },
+];
+
+/** The bounds of a sales-list span at `now`. */
+export function salesSpan(days: number, now: Date): { from: Date; to: Date } {
+  if (days === 1) return periodBounds({ key: 'yesterday' }, now);
+  if (days === 7) return periodBounds({ key: 'week' }, now);
+  return periodBounds({ key: 'today' }, now);
+}
+
+/** "12 sales · MWK 34,500": completed sales only; returns and refunded sales count in neither. */
+export function salesSummary(sales: readonly { status: string; total: number }[]): string {
+  let n = 0;
+  let sum = 0;
+  for (const s of sales) {
+    if (s.status !== 'completed') continue;
+    n++;
+    sum += s.total;
+  }
+  return `${n} sales · ${money(sum)}`;
+}

@@ -39,13 +39,14 @@ export interface Tab {
 }
 
 const SellScreen = lazy(() => import('./sell/counter_screen').then((m) => ({ default: m.SellScreen })));
+const SalesScreen = lazy(() => import('./reports/sales_screen').then((m) => ({ default: m.SalesScreen })));
 const ReportsScreen = lazy(() =>
   import('./reports/reports_screen').then((m) => ({ default: m.ReportsScreen })),
 );
 
 const screens = {
   reports: () => <ReportsScreen />,
-  today: () => <PlaceholderScreen title="Today" />,
+  today: () => <SalesScreen />,
   counter: () => <SellScreen />,
   items: () => <PlaceholderScreen title="Items" />,
   customers: () => <PlaceholderScreen title="Customers" />,
