@@ -121,7 +121,10 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   assert.match(await list.getByTestId('sales-summary').innerText(), /^\d+ sales · MWK [\d,]+$/);
   await screenshot(page, 'sales-en-today');
   await page.locator('ion-segment-button', { hasText: '7 days' }).click();
-  await list.getByText(/^\d+ \w{3} \d{4}, \d\d:\d\d/).first().waitFor();
+  await list
+    .getByText(/^\d+ \w{3} \d{4}, \d\d:\d\d/)
+    .first()
+    .waitFor();
 
   await openScreen(page, 'shift');
   const card = page.getByTestId('open-shift');
@@ -215,6 +218,21 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
   await donut.getByText('Total').waitFor();
   assert.ok((await reports.getByTestId('top-products').locator('.zp-dense-row').count()) >= 1);
   await screenshot(page, 'reports-en-week-donut');
+
+  // the owner's own figures complete the balance sheet
+  const sheet = reports.getByTestId('balance-sheet');
+  await sheet.scrollIntoViewIfNeeded();
+  await sheet.getByText('Nothing entered.').waitFor();
+  await sheet.getByRole('button', { name: 'Add your figures' }).click();
+  await page.getByTestId('books-bank').locator('input').fill('150000');
+  await page.getByTestId('books-suppliers').locator('input').fill('20,000.5');
+  await screenshot(page, 'reports-en-books');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await sheet.getByText('Owed to suppliers').waitFor();
+  await sheet.getByText('Cash at the bank').waitFor();
+  await sheet.getByText(/^Your own figures were last updated on \d+ \w{3} \d{4}\.$/).waitFor();
+  await sheet.getByRole('button', { name: 'Update your figures' }).waitFor();
+  await screenshot(page, 'reports-en-balance');
 
   const days = reports.getByTestId('day-row');
   if ((await days.count()) > 1) {

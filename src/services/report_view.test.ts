@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportSummary } from './pos/reports';
+import { BalanceSheet, CashFlow, ShopBooks } from './pos/statements';
 import { DayNumbers, ProfitAndLoss } from './profit_report';
 import {
   amountText,
+  balanceSheetRows,
   byMonth,
+  cashFlowRows,
   dayRow,
   figureTiles,
   periodBounds,
   periodDays,
   periodText,
-  salesSummary,
   type StatementRow,
+  salesSummary,
   statementRows,
 } from './report_view';
 
@@ -221,5 +224,65 @@ describe('the sales list summary', () => {
     ];
     expect(salesSummary(sales)).toBe('2 sales · MWK 2,500');
     expect(salesSummary([])).toBe('0 sales · MWK 0');
+  });
+});
+
+describe('cash flow and balance sheet', () => {
+  it('lists money in by method, brackets money out, and says which was larger', () => {
+    const rows = cashFlowRows(
+      new CashFlow(
+        new Map([
+          ['cash', 5000],
+          ['exchange', 200],
+        ]),
+        0,
+        300,
+        6000,
+      ),
+    );
+    expect(labels(rows)).toEqual([
+      'Money in',
+      'Sales paid by Cash 5,000',
+      'Sales paid by exchange 200',
+      'Total in MWK 5,200',
+      'Money out',
+      'Stock bought (6,000)',
+      'Expenses (300)',
+      'Total out (6,300)',
+      '—',
+      'More money out than in (1,100)',
+      'Credit sales count when the customer pays. Stock bought is the cost entered at Stock in.',
+    ]);
+    const none = labels(cashFlowRows(new CashFlow(new Map(), 0, 0, 0)));
+    expect(none).toContain('More money in than out MWK 0');
+    expect(labels(cashFlowRows(new CashFlow(new Map(), 700, 0, 0)))).toContain(
+      'Debts collected from customers 700',
+    );
+  });
+
+  it('shows the till, stock and debtors of a shop without figures, and invites the owner', () => {
+    expect(labels(balanceSheetRows(new BalanceSheet(1000, 5000, 200, new ShopBooks())))).toEqual([
+      'What the shop has',
+      'Cash in the till 1,000',
+      'Stock at cost 5,000',
+      'Customers owe the shop 200',
+      'Total assets MWK 6,200',
+      'What the shop owes',
+      'Nothing entered.',
+      'Total liabilities MWK 0',
+      '—',
+      "Owner's equity (what the business is worth) MWK 6,200",
+      'Add your bank balance, equipment, loans and what you owe suppliers for a full balance sheet.',
+    ]);
+  });
+
+  it('adds the owner figures and dates them', () => {
+    const books = new ShopBooks({ bank: 3000, suppliers: 12000 }, malawi(2026, 3, 5, 9));
+    const rows = labels(balanceSheetRows(new BalanceSheet(0, 5000, 0, books)));
+    expect(rows).toContain('Cash at the bank 3,000');
+    expect(rows).toContain('Owed to suppliers 12,000');
+    expect(rows).not.toContain('Nothing entered.');
+    expect(rows).toContain("Owner's equity (what the business is worth) (4,000)");
+    expect(rows.at(-1)).toBe('Your own figures were last updated on 5 Mar 2026.');
   });
 });

@@ -12,7 +12,9 @@ import {
   startOfDay,
   startOfMonth,
 } from './format';
+import { paymentLabel } from './payment_methods';
 import type { ReportSummary } from './pos/reports';
+import type { BalanceSheet, CashFlow, ShopBooks } from './pos/statements';
 import type { DayNumbers, ProfitAndLoss } from './profit_report';
 
 const DAY_MS = 86_400_000;
@@ -260,3 +262,93 @@ export function salesSummary(sales: readonly { status: string; total: number }[]
   }
   return `${n} sales · ${money(sum)}`;
 }
+
+type LineOpts = Omit<Extract<StatementRow, { kind: 'line' }>, 'kind' | 'label' | 'amount'>;
+
+function rowsBuilder() {
+  const rows: StatementRow[] = [];
+  return {
+    rows,
+    line: (label: string, amount: number, o: LineOpts = {}) =>
+      rows.push({ kind: 'line', label, amount, ...o }),
+    heading: (label: string) => rows.push({ kind: 'heading', label }),
+    rule: () => rows.push({ kind: 'rule' }),
+    empty: (label: string) => rows.push({ kind: 'empty', label }),
+    note: (label: string) => rows.push({ kind: 'compare', label }),
+  };
+}
+
+/** The cash-flow card: money in by method and from debts, money out, and which was larger. */
+export function cashFlowRows(flow: CashFlow): StatementRow[] {
+  const b = rowsBuilder();
+  b.heading('Money in');
+  for (const [k, v] of flow.byMethod) b.line(`Sales paid by ${paymentLabel(k)}`, v, { indent: true });
+  if (big(flow.settlements)) b.line('Debts collected from customers', flow.settlements, { indent: true });
+  b.line('Total in', flow.moneyIn, { bold: true });
+  b.heading('Money out');
+  b.line('Stock bought', -flow.purchases, { indent: true });
+  b.line('Expenses', -flow.expenses, { indent: true });
+  b.line('Total out', -(flow.expenses + flow.purchases), { bold: true });
+  b.rule();
+  const d = flow.net;
+  b.line(d < 0 ? 'More money out than in' : 'More money in than out', d, { bold: true, tone: profitTone(d) });
+  b.note('Credit sales count when the customer pays. Stock bought is the cost entered at Stock in.');
+  return b.rows;
+}
+
+/** The note under the balance sheet: an invitation, or when the owner's figures were saved. */
+export function booksNote(books: ShopBooks): string {
+  if (books.isEmpty)
+    return 'Add your bank balance, equipment, loans and what you owe suppliers for a full balance sheet.';
+  return books.updatedAt
+    ? `Your own figures were last updated on ${dateFormat.format(books.updatedAt)}.`
+    : 'Your own figures.';
+}
+
+/** The balance sheet of today: what the shop has, what it owes, and the owner's equity. */
+export function balanceSheetRows(sheet: BalanceSheet): StatementRow[] {
+  const k = sheet.books;
+  const b = rowsBuilder();
+  b.heading('What the shop has');
+  b.line('Cash in the till', sheet.cash, { indent: true });
+  if (k.bank !== 0) b.line('Cash at the bank', k.bank, { indent: true });
+  if (k.mobileMoney !== 0) b.line('Mobile money wallets', k.mobileMoney, { indent: true });
+  b.line('Stock at cost', sheet.stock, { indent: true });
+  b.line('Customers owe the shop', sheet.debtors, { indent: true });
+  if (k.equipment !== 0) b.line('Equipment and fittings', k.equipment, { indent: true });
+  if (k.otherAssets !== 0) b.line('Other', k.otherAssets, { indent: true });
+  const assets =
+    sheet.cash + k.bank + k.mobileMoney + sheet.stock + sheet.debtors + k.equipment + k.otherAssets;
+  b.line('Total assets', assets, { bold: true });
+  b.heading('What the shop owes');
+  const owed = k.suppliers + k.loans + k.otherDebts;
+  if (owed === 0) b.empty('Nothing entered.');
+  if (k.suppliers !== 0) b.line('Owed to suppliers', k.suppliers, { indent: true });
+  if (k.loans !== 0) b.line('Loans', k.loans, { indent: true });
+  if (k.otherDebts !== 0) b.line('Other debts', k.otherDebts, { indent: true });
+  b.line('Total liabilities', owed, { bold: true });
+  b.rule();
+  b.line("Owner's equity (what the business is worth)", sheet.equity, {
+    bold: true,
+    tone: profitTone(sheet.equity),
+  });
+  b.note(booksNote(k));
+  return b.rows;
+}
+
+/** The owner's figures form: key, field of `ShopBooks`, label, help, section. */
+export const booksFields = [
+  ['bank', 'bank', 'Cash at the bank', "All your shop's bank accounts", 'has'],
+  ['mobile_money', 'mobileMoney', 'Mobile money wallets', 'Airtel Money and TNM Mpamba balances', 'has'],
+  [
+    'equipment',
+    'equipment',
+    'Equipment and fittings',
+    'Shelves, fridges, scales, phone, printer: what they would sell for',
+    'has',
+  ],
+  ['other_assets', 'otherAssets', 'Other things the shop owns', null, 'has'],
+  ['suppliers', 'suppliers', 'Owed to suppliers', 'Goods received, not yet paid for', 'owes'],
+  ['loans', 'loans', 'Loans', 'Still to pay back: bank, SACCO, family', 'owes'],
+  ['other_debts', 'otherDebts', 'Other debts', 'Rent due, unpaid wages\u2026', 'owes'],
+] as const;

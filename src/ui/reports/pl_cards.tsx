@@ -1,8 +1,14 @@
 // The profit-and-loss statement and the day-by-day (or month-by-month) card.
+import { IonButton, IonIcon } from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { BalanceSheet, CashFlow } from '../../services/pos/statements';
 import type { DayNumbers, ProfitAndLoss } from '../../services/profit_report';
 import {
   amountText,
+  balanceSheetRows,
   bestSales,
+  cashFlowRows,
   dayRow,
   type StatementRow,
   statementRows,
@@ -41,9 +47,46 @@ function Line({ row }: { row: Extract<StatementRow, { kind: 'line' }> }) {
 }
 
 export function ProfitAndLossCard({ pl, vatRegistered }: { pl: ProfitAndLoss; vatRegistered: boolean }) {
-  const rows = statementRows(pl, vatRegistered);
+  return <StatementCard rows={statementRows(pl, vatRegistered)} testId="profit-and-loss" />;
+}
+
+export function CashFlowCard({ flow }: { flow: CashFlow }) {
+  return <StatementCard rows={cashFlowRows(flow)} testId="cash-flow" />;
+}
+
+export function BalanceSheetCard({
+  sheet,
+  canEdit,
+  onEdit,
+}: {
+  sheet: BalanceSheet;
+  canEdit: boolean;
+  onEdit: () => void;
+}) {
   return (
-    <div className="zp-card zp-pl" data-testid="profit-and-loss">
+    <StatementCard rows={balanceSheetRows(sheet)} testId="balance-sheet">
+      {canEdit && (
+        <IonButton fill="outline" expand="block" className="zp-gap" onClick={onEdit}>
+          <IonIcon slot="start" icon={createOutline} aria-hidden />
+          {sheet.books.isEmpty ? 'Add your figures' : 'Update your figures'}
+        </IonButton>
+      )}
+    </StatementCard>
+  );
+}
+
+/** A statement of rows: lines, rules, headings, an empty line and a closing note. */
+export function StatementCard({
+  rows,
+  testId,
+  children,
+}: {
+  rows: StatementRow[];
+  testId: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="zp-card zp-pl" data-testid={testId}>
       {rows.map((r, i) => {
         const key = `${r.kind}${i}`;
         switch (r.kind) {
@@ -71,6 +114,7 @@ export function ProfitAndLossCard({ pl, vatRegistered }: { pl: ProfitAndLoss; va
             );
         }
       })}
+      {children}
     </div>
   );
 }

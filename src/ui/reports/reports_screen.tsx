@@ -19,6 +19,7 @@ import {
   chatbubbleEllipsesOutline,
   documentTextOutline,
   gridOutline,
+  personOutline,
   refresh,
   shareOutline,
 } from 'ionicons/icons';
@@ -26,6 +27,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DailyDigest } from '../../services/digest';
 import { dateKey, endOfDay, money, qtyText } from '../../services/format';
 import { paymentLabel } from '../../services/payment_methods';
+import type { ShopBooks } from '../../services/pos/statements';
 import { whatsappLink } from '../../services/receipt';
 import { loadReports, type ReportsData } from '../../services/report_load';
 import { exportCheck, gatherReportPack, shareReport } from '../../services/report_pack';
@@ -38,7 +40,7 @@ import {
   periodText,
   type Tone,
 } from '../../services/report_view';
-import { useServices, useShown } from '../hooks';
+import { useAppValue, useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
 import { palette } from '../theme';
@@ -53,7 +55,7 @@ import {
   showMessage,
 } from '../widgets';
 import { PeriodPicker } from './period_picker';
-import { DayByDay, ProfitAndLossCard } from './pl_cards';
+import { BalanceSheetCard, CashFlowCard, DayByDay, ProfitAndLossCard } from './pl_cards';
 import { BarList, DonutChart, TrendChart } from './report_charts';
 import './reports.css';
 
@@ -188,6 +190,12 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   };
 
   const data = load.data;
+  const isOwner = useAppValue((a) => a.isOwner);
+
+  const editBooks = async (books: ShopBooks) => {
+    const { openBooksForm } = await import('./books_form');
+    if ((await openBooksForm(books)) && shown()) reload(period);
+  };
 
   const exportData = async (d: ReportsData) => {
     const excel = await chooseFormat();
@@ -314,6 +322,8 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
               onTrend={setTrend}
               onRetryTrend={() => loadTrend(trend)}
               onDay={(day) => setPeriod({ key: 'picked', from: day, to: endOfDay(day) })}
+              isOwner={isOwner}
+              onEditBooks={() => void editBooks(data.balanceSheet.books)}
             />
           )}
         </div>
@@ -329,6 +339,8 @@ function ReportBody({
   onTrend,
   onRetryTrend,
   onDay,
+  isOwner,
+  onEditBooks,
 }: {
   data: ReportsData;
   trend: Trend;
@@ -336,6 +348,8 @@ function ReportBody({
   onTrend: (t: Trend) => void;
   onRetryTrend: () => void;
   onDay: (day: Date) => void;
+  isOwner: boolean;
+  onEditBooks: () => void;
 }) {
   const pl = data.profitAndLoss;
   const tiles = figureTiles(pl, data.summary);
@@ -395,6 +409,27 @@ function ReportBody({
         <>
           <SectionTitle text={months ? 'Month by month' : 'Day by day'} />
           <DayByDay days={pl.days} byMonth={months} onDay={onDay} />
+        </>
+      )}
+
+      <SectionTitle text="Cash flow" />
+      <CashFlowCard flow={data.cashFlow} />
+
+      <SectionTitle text="Balance sheet (today)" />
+      <BalanceSheetCard sheet={data.balanceSheet} canEdit={isOwner} onEdit={onEditBooks} />
+
+      {data.servedBy && data.servedBy.length > 0 && (
+        <>
+          <SectionTitle text="Served by" />
+          <div className="zp-card zp-dense" data-testid="served-by">
+            {data.servedBy.map((s) => (
+              <div key={`${s.userId}:${s.name}`} className="zp-dense-row">
+                <IonIcon icon={personOutline} aria-hidden />
+                <span className="zp-grow">{s.name}</span>
+                <span className="zp-semi">{money(s.total)}</span>
+              </div>
+            ))}
+          </div>
         </>
       )}
 
