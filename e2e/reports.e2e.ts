@@ -127,14 +127,14 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
     .waitFor();
 
   await openScreen(page, 'shift');
-  const card = page.getByTestId('open-shift');
+  const shiftCard = page.getByTestId('open-shift');
   // 2,000 float + 6,600 cash sales − 500 expenses
-  await card.getByTestId('expected-cash').getByText('MWK 8,100').waitFor();
-  await card.getByText('Sales this shift · 1 sale').waitFor();
-  await card.getByText('MWK -500').waitFor();
+  await shiftCard.getByTestId('expected-cash').getByText('MWK 8,100').waitFor();
+  await shiftCard.getByText('Sales this shift · 1 sale').waitFor();
+  await shiftCard.getByText('MWK -500').waitFor();
   await screenshot(page, 'shift-en-open');
 
-  await card.getByRole('button', { name: 'Count cash & close' }).click();
+  await shiftCard.getByRole('button', { name: 'Count cash & close' }).click();
   await answer(page, '7600', 'OK');
   await topDialog(page).getByText('Cash is short by MWK 500').waitFor();
   await answer(page, '  change given wrongly ', 'Close shift');
@@ -175,6 +175,28 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   await history.getByTestId('shift-diff').getByText('−500').waitFor();
   await history.getByText('change given wrongly').waitFor();
   await screenshot(page, 'shift-en-history');
+
+  // the owner sees the short cash-up in the staff alerts and in the cashier's activity
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'lock');
+  await page.getByRole('button', { name: /Demo owner/ }).click();
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await page.getByRole('button', { name: 'Reports' }).click();
+  const card = page.getByTestId('alerts-card');
+  await card.getByText('1 staff alert this week').waitFor();
+  await card.click();
+  const alert = page.getByTestId('staff-alert').first();
+  await alert.getByText(/short/i).first().waitFor();
+  await alert.getByText('Ask Tiwonge about it').waitFor();
+  await screenshot(page, 'staff-en-alerts');
+  await alert.click();
+  const person = page.getByTestId('person-activity');
+  await person.getByTestId('person-tiles').getByText('MWK 10,600').waitFor();
+  await person.getByTestId('person-tiles').getByText('1 receipts').waitFor();
+  await person.getByTestId('person-cash-ups').getByText('−500').waitFor();
+  await screenshot(page, 'staff-en-person');
 });
 
 test('the owner reads the reports of a week, taps a bar and a day, and exports XLSX and PDF', async ({

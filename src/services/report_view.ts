@@ -12,10 +12,12 @@ import {
   startOfDay,
   startOfMonth,
 } from './format';
+import type { BranchNumbers, StaffAlert } from './insights';
 import { paymentLabel } from './payment_methods';
 import type { ReportSummary } from './pos/reports';
 import type { BalanceSheet, CashFlow, ShopBooks } from './pos/statements';
 import type { DayNumbers, ProfitAndLoss } from './profit_report';
+import { shortMoney, type TrendPoint } from './report_series';
 
 const DAY_MS = 86_400_000;
 const SMALL = 0.005;
@@ -352,3 +354,58 @@ export const booksFields = [
   ['loans', 'loans', 'Loans', 'Still to pay back: bank, SACCO, family', 'owes'],
   ['other_debts', 'otherDebts', 'Other debts', 'Rent due, unpaid wages\u2026', 'owes'],
 ] as const;
+
+/** The alerts card: red when any alert is serious, else amber; its count line and newest text. */
+export function alertsCard(alerts: readonly StaffAlert[]): { tone: Tone; count: string; text: string } {
+  const n = alerts.length;
+  return {
+    tone: alerts.some((a) => a.serious) ? 'error' : 'warning',
+    count: `${n} staff ${n === 1 ? 'alert' : 'alerts'} this week`,
+    text: alerts[0]?.text ?? '',
+  };
+}
+
+/** The branch table: best sales first (a stable sort), each with its bar share and facts. */
+export function branchRows(branches: readonly BranchNumbers[], branchId: string) {
+  const sorted = [...branches].sort((a, b) => b.sales - a.sales);
+  const best = sorted[0]?.sales ?? 0;
+  return sorted.map((b) => ({
+    id: b.branch.id,
+    name: b.branch.id === branchId ? `${b.branch.name} (this phone)` : b.branch.name,
+    sales: money(b.sales),
+    share: best > 0 ? Math.min(1, Math.max(0, b.sales / best)) : 0,
+    facts: [
+      { label: 'Receipts', value: String(b.receipts), tone: null },
+      { label: 'Profit', value: money(b.grossProfit), tone: profitTone(b.grossProfit) },
+      { label: 'Expenses', value: money(b.expenses), tone: null },
+      { label: 'Stock', value: money(b.stockValue), tone: null },
+      { label: 'Low', value: String(b.lowCount), tone: b.lowCount >= 1 ? 'error' : null },
+    ] as DayFact[],
+  }));
+}
+
+/** Under the trend: the sums of its buckets and the best one (the oldest among equals). */
+export function trendTotals(points: readonly TrendPoint[]): {
+  sales: string;
+  expenses: string;
+  best: string;
+} {
+  let sales = 0;
+  let expenses = 0;
+  let best: TrendPoint | null = null;
+  for (const p of points) {
+    sales += p.sales;
+    expenses += p.expenses;
+    if (!best || p.sales > best.sales) best = p;
+  }
+  return {
+    sales: money(sales),
+    expenses: money(expenses),
+    best: best && best.sales > 0 ? `${best.label} · ${shortMoney(best.sales)}` : '\u2014',
+  };
+}
+
+/** A person's span of 1, 7 or 30 Malawi days ending today. */
+export function personSpan(days: number, now: Date): { from: Date; to: Date } {
+  return { from: startOfDay(new Date(now.getTime() - (days - 1) * DAY_MS)), to: endOfDay(now) };
+}

@@ -56,6 +56,7 @@ import {
 } from '../widgets';
 import { PeriodPicker } from './period_picker';
 import { BalanceSheetCard, CashFlowCard, DayByDay, ProfitAndLossCard } from './pl_cards';
+import { AlertsCard, BranchTable, TrendTotals } from './report_cards';
 import { BarList, DonutChart, TrendChart } from './report_charts';
 import './reports.css';
 
@@ -101,7 +102,7 @@ export function openReportsScreen(): Promise<void> {
 type Load = { id: number; data?: ReportsData; failed?: boolean };
 
 export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
-  const { pos } = useServices();
+  const { pos, app } = useServices();
   const Tr = useTr();
   const shown = useShown();
   const [period, setPeriodState] = useState<Period>({ key: 'today' });
@@ -191,6 +192,12 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
 
   const data = load.data;
   const isOwner = useAppValue((a) => a.isOwner);
+
+  const openAlerts = async () => {
+    const { openStaffAlerts } = await import('./staff_activity_screen');
+    await openStaffAlerts();
+    if (shown()) reload(period);
+  };
 
   const editBooks = async (books: ShopBooks) => {
     const { openBooksForm } = await import('./books_form');
@@ -324,6 +331,8 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
               onDay={(day) => setPeriod({ key: 'picked', from: day, to: endOfDay(day) })}
               isOwner={isOwner}
               onEditBooks={() => void editBooks(data.balanceSheet.books)}
+              onAlerts={() => void openAlerts()}
+              branchId={app.prefs.getString('branch_id') ?? ''}
             />
           )}
         </div>
@@ -341,6 +350,8 @@ function ReportBody({
   onDay,
   isOwner,
   onEditBooks,
+  onAlerts,
+  branchId,
 }: {
   data: ReportsData;
   trend: Trend;
@@ -350,6 +361,8 @@ function ReportBody({
   onDay: (day: Date) => void;
   isOwner: boolean;
   onEditBooks: () => void;
+  onAlerts: () => void;
+  branchId: string;
 }) {
   const pl = data.profitAndLoss;
   const tiles = figureTiles(pl, data.summary);
@@ -362,6 +375,7 @@ function ReportBody({
   const { stock } = data;
   return (
     <>
+      {data.alerts.length > 0 && <AlertsCard alerts={data.alerts} onOpen={onAlerts} />}
       <div className="zp-tiles" data-testid="report-tiles">
         {tiles.map((t) => (
           <StatTile key={t.label} label={t.label} value={t.value} sub={t.sub} color={toneColour(t.tone)} />
@@ -382,7 +396,11 @@ function ReportBody({
           ))}
         </IonSegment>
         {trendData.points ? (
-          <TrendChart points={trendData.points} />
+          <>
+            <TrendChart points={trendData.points} />
+            <hr className="zp-rule" />
+            <TrendTotals points={trendData.points} />
+          </>
         ) : trendData.failed ? (
           <div className="zp-center zp-trend-wait">
             <p className="zp-grey">The trend could not be loaded.</p>
@@ -451,6 +469,13 @@ function ReportBody({
           ))
         )}
       </div>
+
+      {data.branches && (
+        <>
+          <SectionTitle text="Branches side by side" />
+          <BranchTable branches={data.branches} branchId={branchId} />
+        </>
+      )}
 
       <SectionTitle text="Inventory" />
       <div className="zp-tiles zp-tiles-2">
