@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { BranchNumbers } from './insights';
+import { StaffAlert } from './insights';
 import type { ReportSummary } from './pos/reports';
 import { BalanceSheet, CashFlow, ShopBooks } from './pos/statements';
 import { DayNumbers, ProfitAndLoss } from './profit_report';
 import {
+  alertsCard,
   amountText,
   balanceSheetRows,
+  branchRows,
   byMonth,
   cashFlowRows,
   dayRow,
@@ -15,6 +19,7 @@ import {
   type StatementRow,
   salesSummary,
   statementRows,
+  trendTotals,
 } from './report_view';
 
 // minute m of hour h of a day in Malawi (UTC+2)
@@ -284,5 +289,58 @@ describe('cash flow and balance sheet', () => {
     expect(rows).not.toContain('Nothing entered.');
     expect(rows).toContain("Owner's equity (what the business is worth) (4,000)");
     expect(rows.at(-1)).toBe('Your own figures were last updated on 5 Mar 2026.');
+  });
+});
+
+describe('alerts, branches and trend totals', () => {
+  const alert = (kind: ConstructorParameters<typeof StaffAlert>[0], text: string) =>
+    new StaffAlert(kind, 'u1', 'Tiwonge', malawi(2026, 3, 1), text, `${kind}:${text}`);
+
+  it('counts the alerts, shows the newest text, and turns red for any serious one', () => {
+    expect(alertsCard([alert('cash_over', 'Over'), alert('reprints', 'Reprints')])).toEqual({
+      tone: 'warning',
+      count: '2 staff alerts this week',
+      text: 'Over',
+    });
+    const one = alertsCard([alert('discounts', 'Discounts'), alert('refunds', 'Refunds')]);
+    expect([one.tone, one.text]).toEqual(['error', 'Discounts']);
+    expect(alertsCard([alert('float_over', 'x')]).count).toBe('1 staff alert this week');
+  });
+
+  it('sorts branches by sales, marks this phone, and leaves a branch of returns an empty bar', () => {
+    const b = (id: string, sales: number, low = 0): BranchNumbers => ({
+      branch: { id, name: id.toUpperCase() } as BranchNumbers['branch'],
+      sales,
+      receipts: 2,
+      grossProfit: sales / 2,
+      expenses: 0,
+      stockValue: 100,
+      lowCount: low,
+    });
+    const rows = branchRows([b('a', 500), b('b', 2000, 1), b('c', -50), b('d', 500)], 'a');
+    expect(rows.map((r) => [r.name, r.share])).toEqual([
+      ['B', 1],
+      ['A (this phone)', 0.25],
+      ['D', 0.25],
+      ['C', 0],
+    ]);
+    expect(rows[0].facts.find((f) => f.label === 'Low')).toEqual({ label: 'Low', value: '1', tone: 'error' });
+    expect(rows[3].facts.find((f) => f.label === 'Profit')?.tone).toBe('error');
+    expect(branchRows([b('a', 0)], '')[0].name).toBe('A');
+  });
+
+  it('sums the buckets and names the oldest of equal best ones', () => {
+    const p = (label: string, sales: number, expenses = 0) => ({ label, sales, expenses });
+    expect(trendTotals([p('1 Mar', 1500, 100), p('8 Mar', 2500, 50), p('15 Mar', 2500)])).toEqual({
+      sales: 'MWK 6,500',
+      expenses: 'MWK 150',
+      best: '8 Mar · 2.5K',
+    });
+    expect(trendTotals([p('Mon', 0), p('Tue', 0)])).toEqual({
+      sales: 'MWK 0',
+      expenses: 'MWK 0',
+      best: '\u2014',
+    });
+    expect(trendTotals([]).best).toBe('\u2014');
   });
 });
