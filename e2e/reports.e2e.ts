@@ -279,3 +279,27 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
     assert.ok(path);
   }
 });
+
+test('the report screens in Chichewa at phone size and on a tablet', async ({ openApp, screenshot }) => {
+  const page = await openApp();
+  await demoShop(page, 'owner', 'ny');
+  await page.getByRole('button', { name: 'Malipoti' }).click();
+  const reports = page.getByTestId('reports');
+  await reports.getByTestId('trend-svg').waitFor();
+  await screenshot(page, 'reports-ny-top');
+  await reports.getByTestId('profit-and-loss').scrollIntoViewIfNeeded();
+  await screenshot(page, 'reports-ny-pl');
+  await reports.getByTestId('debtors').scrollIntoViewIfNeeded();
+  await screenshot(page, 'reports-ny-bottom');
+  await openScreen(page, 'shift');
+  await page.getByTestId('no-shift').waitFor();
+  await screenshot(page, 'shift-ny');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await reports.getByTestId('report-tiles').scrollIntoViewIfNeeded();
+  await screenshot(page, 'reports-tablet');
+  const tiles = reports.getByTestId('report-tiles').locator('.zaru-stat-card');
+  const tops = await tiles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  assert.equal(new Set(tops).size, 1, 'four tiles in one row on a tablet');
+});

@@ -26,7 +26,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DailyDigest } from '../../services/digest';
 import { dateKey, endOfDay, money, qtyText } from '../../services/format';
-import { paymentLabel } from '../../services/payment_methods';
+import { paymentMethod, paymentTrKey } from '../../services/payment_methods';
 import type { ShopBooks } from '../../services/pos/statements';
 import { whatsappLink } from '../../services/receipt';
 import { loadReports, type ReportsData } from '../../services/report_load';
@@ -175,6 +175,18 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     setPeriodState(p);
     reload(p);
   };
+  // the benchmarks pick any period directly (dev and e2e builds only)
+  const setPeriodRef = useRef(setPeriod);
+  setPeriodRef.current = setPeriod;
+  useEffect(() => {
+    if (!(import.meta.env.DEV || import.meta.env.MODE === 'e2e')) return;
+    const w = window as unknown as { __zaruReportPeriod?: (from: number, to: number) => void };
+    w.__zaruReportPeriod = (from, to) =>
+      setPeriodRef.current({ key: 'picked', from: new Date(from), to: new Date(to) });
+    return () => {
+      w.__zaruReportPeriod = undefined;
+    };
+  }, []);
   const setTrend = (t: Trend) => {
     setTrendState(t);
     loadTrend(t);
@@ -366,8 +378,9 @@ function ReportBody({
 }) {
   const pl = data.profitAndLoss;
   const tiles = figureTiles(pl, data.summary);
+  const { tr } = useTr();
   const slices = [...data.paymentsByMethod].map(([k, v]) => ({
-    label: paymentLabel(k),
+    label: paymentMethod(k) ? tr(paymentTrKey(k)) : k,
     value: v,
     color: SLICE_COLOURS[k] ?? '#465568',
   }));
