@@ -19,6 +19,8 @@ export const EXPENSES_ORANGE = '#F97316';
 const GREY = '#465568';
 const DARK = '#1F2937';
 const GRID = '#E5E7EB';
+// room above the plot for the top axis label, which is centred on the top grid line
+const TOP_ROOM = 6;
 
 /** The width of a box, followed as it changes. */
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
@@ -51,42 +53,44 @@ const TrendSvg = memo(function TrendSvg({
   return (
     <svg
       width={width}
-      height={TREND_HEIGHT}
+      height={TREND_HEIGHT + TOP_ROOM}
       role="img"
       aria-label="Sales and expenses"
       data-testid="trend-svg"
     >
-      {g.grid.map((l) => (
-        <g key={l.y}>
-          <line x1={GUTTER} x2={width} y1={l.y} y2={l.y} stroke={GRID} strokeWidth={1} />
-          <text x={30} y={l.y} textAnchor="end" dominantBaseline="central" fontSize={10} fill={GREY}>
-            {l.label}
+      <g transform={`translate(0 ${TOP_ROOM})`}>
+        {g.grid.map((l) => (
+          <g key={l.y}>
+            <line x1={GUTTER} x2={width} y1={l.y} y2={l.y} stroke={GRID} strokeWidth={1} />
+            <text x={30} y={l.y} textAnchor="end" dominantBaseline="central" fontSize={10} fill={GREY}>
+              {l.label}
+            </text>
+          </g>
+        ))}
+        {g.bars.map((b) => (
+          <path
+            key={`${b.kind}${b.x}`}
+            data-kind={b.kind}
+            d={roundTop(b.x, b.y, b.width, b.height, r)}
+            fill={b.kind === 'sales' ? SALES_BLUE : EXPENSES_ORANGE}
+            opacity={b.dimmed ? 0.35 : 1}
+          />
+        ))}
+        {g.labels.map((l) => (
+          <text
+            key={l.index}
+            x={l.x}
+            y={TREND_HEIGHT - 10}
+            textAnchor="middle"
+            dominantBaseline="central"
+            fontSize={10}
+            fontWeight={l.selected ? 700 : 400}
+            fill={l.selected ? DARK : GREY}
+          >
+            {l.text}
           </text>
-        </g>
-      ))}
-      {g.bars.map((b) => (
-        <path
-          key={`${b.kind}${b.x}`}
-          data-kind={b.kind}
-          d={roundTop(b.x, b.y, b.width, b.height, r)}
-          fill={b.kind === 'sales' ? SALES_BLUE : EXPENSES_ORANGE}
-          opacity={b.dimmed ? 0.35 : 1}
-        />
-      ))}
-      {g.labels.map((l) => (
-        <text
-          key={l.index}
-          x={l.x}
-          y={TREND_HEIGHT - 10}
-          textAnchor="middle"
-          dominantBaseline="central"
-          fontSize={10}
-          fontWeight={l.selected ? 700 : 400}
-          fill={l.selected ? DARK : GREY}
-        >
-          {l.text}
-        </text>
-      ))}
+        ))}
+      </g>
     </svg>
   );
 });
@@ -140,7 +144,7 @@ export function TrendChart({ points }: { points: readonly TrendPoint[] }) {
       <div
         ref={box}
         className="zp-trend-box"
-        style={{ height: TREND_HEIGHT }}
+        style={{ height: TREND_HEIGHT + TOP_ROOM }}
         onPointerDown={(e) => touch(e.clientX)}
         data-testid="trend-chart"
       >
