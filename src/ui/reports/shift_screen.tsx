@@ -455,12 +455,18 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
       const to = isOwner ? null : number;
       let message = text;
       if (answer === 'send' && lastShift) {
-        message = await DailyDigest.dailyDigest(
-          pos,
-          new Date(app.clock()),
-          canManageNow,
-          new Date(app.clock()),
-        );
+        try {
+          message = await DailyDigest.dailyDigest(
+            pos,
+            new Date(app.clock()),
+            canManageNow,
+            new Date(app.clock()),
+          );
+        } catch (e) {
+          console.debug('shift: day summary failed', e);
+          if (shown()) showMessage('Could not make the day summary.', { error: true });
+          return;
+        }
       }
       if (!shiftHooks.open(whatsappLink(to, message)) && shown()) {
         showMessage('WhatsApp is not installed.', { error: true });
