@@ -9,6 +9,9 @@ async function typePin(page: Page, pin: string) {
   for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
 }
 
+/** Lets a page or dialog finish its opening animation before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(500);
+
 const topDialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
 
 /** Fills the one field of the dialog on top and presses its button. */
@@ -101,6 +104,7 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
 
   await openScreen(page, 'shift');
   await page.getByTestId('no-shift').waitFor();
+  await settle(page);
   await screenshot(page, 'shift-en-none');
   await page.getByRole('button', { name: 'Open shift' }).click();
   await topDialog(page).getByText('Cash in the drawer now (float)').waitFor();
@@ -119,6 +123,7 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   const list = page.getByTestId('sales-list');
   await list.getByTestId('sale-row').filter({ hasText: 'MWK 10,600' }).first().waitFor();
   assert.match(await list.getByTestId('sales-summary').innerText(), /^\d+ sales · MWK [\d,]+$/);
+  await settle(page);
   await screenshot(page, 'sales-en-today');
   await page.locator('ion-segment-button', { hasText: '7 days' }).click();
   await list
@@ -132,6 +137,7 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   await shiftCard.getByTestId('expected-cash').getByText('MWK 8,100').waitFor();
   await shiftCard.getByText('Sales this shift · 1 sale').waitFor();
   await shiftCard.getByText('MWK -500').waitFor();
+  await settle(page);
   await screenshot(page, 'shift-en-open');
 
   await shiftCard.getByRole('button', { name: 'Count cash & close' }).click();
@@ -148,6 +154,7 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
     .getByText('Cash is SHORT by MWK 500. The owner will see this on their phone.')
     .waitFor();
   await result.getByText("That was the last open shift: send the owner today's summary.").waitFor();
+  await settle(page);
   await screenshot(page, 'shift-en-result');
   await answer(page, null, 'Cash-up');
 
@@ -174,6 +181,7 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   const history = page.getByTestId('shift-history').first();
   await history.getByTestId('shift-diff').getByText('−500').waitFor();
   await history.getByText('change given wrongly').waitFor();
+  await settle(page);
   await screenshot(page, 'shift-en-history');
 
   // the owner sees the short cash-up in the staff alerts and in the cashier's activity
@@ -190,12 +198,14 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   const alert = page.getByTestId('staff-alert').first();
   await alert.getByText(/short/i).first().waitFor();
   await alert.getByText('Ask Tiwonge about it').waitFor();
+  await settle(page);
   await screenshot(page, 'staff-en-alerts');
   await alert.click();
   const person = page.getByTestId('person-activity');
   await person.getByTestId('person-tiles').getByText('MWK 10,600').waitFor();
   await person.getByTestId('person-tiles').getByText('1 receipts').waitFor();
   await person.getByTestId('person-cash-ups').getByText('−500').waitFor();
+  await settle(page);
   await screenshot(page, 'staff-en-person');
 });
 
@@ -213,6 +223,7 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
     .waitFor();
   await reports.getByTestId('report-tiles').waitFor();
   await reports.getByTestId('trend-svg').waitFor();
+  await settle(page);
   await screenshot(page, 'reports-en-today');
 
   await reports.getByRole('radio', { name: '7 days' }).click();
@@ -239,6 +250,7 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
   assert.ok((await donut.getByTestId('donut-slice').count()) >= 1);
   await donut.getByText('Total').waitFor();
   assert.ok((await reports.getByTestId('top-products').locator('.zp-dense-row').count()) >= 1);
+  await settle(page);
   await screenshot(page, 'reports-en-week-donut');
 
   // the owner's own figures complete the balance sheet
@@ -248,12 +260,14 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
   await sheet.getByRole('button', { name: 'Add your figures' }).click();
   await page.getByTestId('books-bank').locator('input').fill('150000');
   await page.getByTestId('books-suppliers').locator('input').fill('20,000.5');
+  await settle(page);
   await screenshot(page, 'reports-en-books');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await sheet.getByText('Owed to suppliers').waitFor();
   await sheet.getByText('Cash at the bank').waitFor();
   await sheet.getByText(/^Your own figures were last updated on \d+ \w{3} \d{4}\.$/).waitFor();
   await sheet.getByRole('button', { name: 'Update your figures' }).waitFor();
+  await settle(page);
   await screenshot(page, 'reports-en-balance');
 
   const days = reports.getByTestId('day-row');
@@ -286,18 +300,23 @@ test('the report screens in Chichewa at phone size and on a tablet', async ({ op
   await page.getByRole('button', { name: 'Malipoti' }).click();
   const reports = page.getByTestId('reports');
   await reports.getByTestId('trend-svg').waitFor();
+  await settle(page);
   await screenshot(page, 'reports-ny-top');
   await reports.getByTestId('profit-and-loss').scrollIntoViewIfNeeded();
+  await settle(page);
   await screenshot(page, 'reports-ny-pl');
   await reports.getByTestId('debtors').scrollIntoViewIfNeeded();
+  await settle(page);
   await screenshot(page, 'reports-ny-bottom');
   await openScreen(page, 'shift');
   await page.getByTestId('no-shift').waitFor();
+  await settle(page);
   await screenshot(page, 'shift-ny');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.setViewportSize({ width: 1024, height: 768 });
   await reports.getByTestId('report-tiles').scrollIntoViewIfNeeded();
+  await settle(page);
   await screenshot(page, 'reports-tablet');
   const tiles = reports.getByTestId('report-tiles').locator('.zaru-stat-card');
   const tops = await tiles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
