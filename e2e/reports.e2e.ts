@@ -308,6 +308,23 @@ test('the report screens in Chichewa at phone size and on a tablet', async ({ op
   await reports.getByTestId('debtors').scrollIntoViewIfNeeded();
   await settle(page);
   await screenshot(page, 'reports-ny-bottom');
+  // the date pickers: one day, then a range of this week; the period line turns blue
+  await reports.getByTestId('period-picker').scrollIntoViewIfNeeded();
+  await reports.getByRole('button', { name: 'Pick a day' }).click();
+  await topDialog(page).getByText('See one day').waitFor();
+  await settle(page);
+  await screenshot(page, 'reports-ny-pick-day');
+  await answer(page, null, 'Cancel');
+  await reports.getByRole('button', { name: 'Pick dates' }).click();
+  await topDialog(page).getByText('Pick dates').waitFor();
+  await settle(page);
+  await screenshot(page, 'reports-ny-pick-dates');
+  await answer(page, null, 'OK');
+  const line = reports.getByTestId('period-text');
+  await line.getByText(/^\d+ \w{3} \d{4} – \d+ \w{3} \d{4}$/).waitFor();
+  assert.equal(await line.evaluate((e) => getComputedStyle(e).color), 'rgb(29, 78, 216)');
+  assert.equal(await reports.locator('[role="radio"][aria-checked="true"]').count(), 0);
+
   await openScreen(page, 'shift');
   await page.getByTestId('no-shift').waitFor();
   await settle(page);

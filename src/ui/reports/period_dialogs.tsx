@@ -88,12 +88,22 @@ function RangeDialog({
         <>
           <div className="zaru-dialog-body">
             <h2 className="zaru-dialog-title">Pick dates</h2>
-            <IonSegment value={side} onIonChange={(e) => setSide(e.detail.value === 'to' ? 'to' : 'from')}>
+            <IonSegment
+              className="zp-range"
+              value={side}
+              onIonChange={(e) => setSide(e.detail.value === 'to' ? 'to' : 'from')}
+            >
               <IonSegmentButton value="from">
-                <IonLabel>From {dateFormat.format(startOf(ends.from))}</IonLabel>
+                <IonLabel className="zp-range-label">
+                  <small>From</small>
+                  {dateFormat.format(startOf(ends.from))}
+                </IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="to">
-                <IonLabel>To {dateFormat.format(startOf(ends.to))}</IonLabel>
+                <IonLabel className="zp-range-label">
+                  <small>To</small>
+                  {dateFormat.format(startOf(ends.to))}
+                </IonLabel>
               </IonSegmentButton>
             </IonSegment>
             <IonDatetime
