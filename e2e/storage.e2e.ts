@@ -57,7 +57,8 @@ test('once linked, the app asks to keep its data; a refusal shows on the sync ba
   await gate(page, 'lock');
   await typePin(page, '4321');
   await gate(page, 'home');
-  const badge = page.getByTestId('sync-badge');
+  // every tab carries a badge; the counter's is the one shown
+  const badge = page.getByTestId('sync-badge').filter({ visible: true });
   await badge.getByTestId('storage-mark').waitFor();
   assert.match(
     (await badge.getAttribute('aria-label')) ?? '',

@@ -41,10 +41,14 @@ export interface Tab {
 
 const SellScreen = lazy(() => import('./sell/counter_screen').then((m) => ({ default: m.SellScreen })));
 const MoreScreen = lazy(() => import('./more/more_screen').then((m) => ({ default: m.MoreScreen })));
+const SalesScreen = lazy(() => import('./reports/sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ReportsScreen = lazy(() =>
+  import('./reports/reports_screen').then((m) => ({ default: m.ReportsScreen })),
+);
 
 const screens = {
-  reports: () => <PlaceholderScreen title="Reports" />,
-  today: () => <PlaceholderScreen title="Today" />,
+  reports: () => <ReportsScreen />,
+  today: () => <SalesScreen />,
   counter: () => <SellScreen />,
   items: () => <PlaceholderScreen title="Items" />,
   customers: () => <PlaceholderScreen title="Customers" />,

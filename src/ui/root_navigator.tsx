@@ -28,8 +28,8 @@ const placeholder = (title: string) => () =>
 export const screenOpeners: Record<PushScreen, () => Promise<void>> = {
   products: placeholder('Items'),
   products_cost: placeholder('Cost above price'),
-  shift: placeholder('Shift'),
-  reports: placeholder('Reports'),
+  shift: () => import('./reports/shift_screen').then((m) => m.openShiftScreen()),
+  reports: () => import('./reports/reports_screen').then((m) => m.openReportsScreen()),
 };
 
 /** An opaque `0xAARRGGBB` colour as CSS. */
@@ -81,4 +81,9 @@ export function installRootNavigator(nav: AppRootNavigator): () => void {
 export function useRootNavigator(nav: AppRootNavigator = rootNavigator): void {
   // a layout effect: in place before the screens' effects start their first-frame steps
   useLayoutEffect(() => installRootNavigator(nav), [nav]);
+}
+
+// The end-to-end tests open these screens directly (dev and e2e builds only).
+if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
+  (window as unknown as { __zaruScreens?: unknown }).__zaruScreens = screenOpeners;
 }

@@ -136,8 +136,8 @@ async function demoShop(b: BrowserBench): Promise<number> {
   }
 }
 
-/** Copies the counter's tables of the big shop into the page's database, batch by batch. */
-export async function loadBigShop(page: Page) {
+/** Copies the counter's tables (or `tables`) of the big shop into the page's database, batch by batch. */
+export async function loadBigShop(page: Page, tables: readonly string[] = BIG_TABLES) {
   const exec = new MemoryExecutor(await bigShopImage((l) => console.log(`   ${l}`)));
   const t0 = performance.now();
   let rows = 0;
@@ -147,7 +147,7 @@ export async function loadBigShop(page: Page) {
     await page.evaluate(async () => window.__zaru!.db.clearAll());
     // one transaction per table and no journal on disk: random key inserts touch each page once
     await run([{ sql: 'PRAGMA journal_mode = MEMORY' }, { sql: 'PRAGMA cache_size = -131072' }]);
-    for (const table of BIG_TABLES) {
+    for (const table of tables) {
       const cols = (await exec.execute(`PRAGMA table_info(${table})`, [])).rows.map((r) => String(r.name));
       const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
       await run([{ sql: 'BEGIN' }]);

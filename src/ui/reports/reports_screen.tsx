@@ -1,0 +1,568 @@
+// The managers' report page: the period picker, the figure tiles, the sales trend, payments,
+// profit and loss with its days, top products, inventory and debtors; export and day summary.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chatbubbleEllipsesOutline,
+  documentTextOutline,
+  gridOutline,
+  personOutline,
+  refresh,
+  shareOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { DailyDigest } from '../../services/digest';
+import { dateKey, endOfDay, money, qtyText } from '../../services/format';
+import { paymentMethod, paymentTrKey } from '../../services/payment_methods';
+import type { ShopBooks } from '../../services/pos/statements';
+import { whatsappLink } from '../../services/receipt';
+import { loadReports, type ReportsData } from '../../services/report_load';
+import { exportCheck, gatherReportPack, shareReport } from '../../services/report_pack';
+import { ReportSeries, type Trend, type TrendPoint, trends } from '../../services/report_series';
+import {
+  byMonth,
+  figureTiles,
+  type Period,
+  periodBounds,
+  periodText,
+  type Tone,
+} from '../../services/report_view';
+import { useAppValue, useServices, useShown } from '../hooks';
+import { openPage, PageBar } from '../sell/page';
+import { openExternal } from '../sell/receipt_screen';
+import { palette } from '../theme';
+import { useTr } from '../tr';
+import {
+  confirm,
+  DialogFrame,
+  openOverlay,
+  SectionTitle,
+  StatTile,
+  SyncBadge,
+  showMessage,
+} from '../widgets';
+import { PeriodPicker } from './period_picker';
+import { BalanceSheetCard, CashFlowCard, DayByDay, ProfitAndLossCard } from './pl_cards';
+import { AlertsCard, BranchTable, TrendTotals } from './report_cards';
+import { BarList, DonutChart, TrendChart } from './report_charts';
+import './reports.css';
+
+export const toneColour = (t: Tone | undefined): string | undefined =>
+  t === 'money'
+    ? palette.money
+    : t === 'error'
+      ? palette.error
+      : t === 'warning'
+        ? palette.warning
+        : t === 'sales'
+          ? palette.brand
+          : t === 'grey'
+            ? palette.slate
+            : undefined;
+
+const SLICE_COLOURS: Record<string, string> = {
+  cash: '#16A34A',
+  airtel: '#E11D2E',
+  mpamba: '#0F766E',
+  card: '#7C3AED',
+  credit: '#F59E0B',
+};
+
+const TREND_TITLE: Record<Trend, string> = {
+  daily: 'day by day',
+  weekly: 'week by week',
+  monthly: 'month by month',
+  yearly: 'year by year',
+};
+
+/** The hooks the screen opens links and files through; tests put fakes in their places. */
+export const reportHooks = {
+  open: (url: string): boolean => openExternal(url),
+  now: (): Date => new Date(),
+};
+
+/** Opens the reports as a page over whatever is shown (a push message's opener). */
+export function openReportsScreen(): Promise<void> {
+  return openPage<void>('Reports', (close) => <ReportsScreen onBack={() => close()} />, undefined);
+}
+
+type Load = { id: number; data?: ReportsData; failed?: boolean };
+
+export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
+  const { pos, app } = useServices();
+  const Tr = useTr();
+  const shown = useShown();
+  const [period, setPeriodState] = useState<Period>({ key: 'today' });
+  const [load, setLoad] = useState<Load>({ id: 0 });
+  const [trend, setTrendState] = useState<Trend>('daily');
+  const [trendData, setTrendData] = useState<{ trend: Trend; points?: TrendPoint[]; failed?: boolean }>({
+    trend: 'daily',
+  });
+  const [exporting, setExporting] = useState(false);
+  const loads = useRef(0);
+
+  const reload = useCallback(
+    (p: Period) => {
+      const id = ++loads.current;
+      setLoad({ id });
+      const now = reportHooks.now();
+      const { from, to } = periodBounds(p, now);
+      loadReports(pos, from, to, periodText(from, to, now)).then(
+        (data) => shown() && loads.current === id && setLoad({ id, data }),
+        (e) => {
+          console.debug('reports: load failed', e);
+          if (shown() && loads.current === id) setLoad({ id, failed: true });
+        },
+      );
+    },
+    [pos, shown],
+  );
+
+  const loadTrend = useCallback(
+    (t: Trend) => {
+      setTrendData({ trend: t });
+      ReportSeries.salesTrend(pos, t).then(
+        (points) => shown() && setTrendData((d) => (d.trend === t ? { trend: t, points } : d)),
+        (e) => {
+          console.debug('reports: trend failed', e);
+          if (shown()) setTrendData((d) => (d.trend === t ? { trend: t, failed: true } : d));
+        },
+      );
+    },
+    [pos, shown],
+  );
+
+  // the tab is drawn hidden at start: the first load waits until the page is first seen
+  const page = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load only
+  useEffect(() => {
+    const el = page.current;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      reload(period);
+      loadTrend(trend);
+    };
+    if (!el || typeof IntersectionObserver === 'undefined') {
+      start();
+      return;
+    }
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        io.disconnect();
+        start();
+      }
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, []);
+
+  const setPeriod = (p: Period) => {
+    setPeriodState(p);
+    reload(p);
+  };
+  // the benchmarks pick any period directly (dev and e2e builds only)
+  const setPeriodRef = useRef(setPeriod);
+  setPeriodRef.current = setPeriod;
+  useEffect(() => {
+    if (!(import.meta.env.DEV || import.meta.env.MODE === 'e2e')) return;
+    const w = window as unknown as { __zaruReportPeriod?: (from: number, to: number) => void };
+    w.__zaruReportPeriod = (from, to) =>
+      setPeriodRef.current({ key: 'picked', from: new Date(from), to: new Date(to) });
+    return () => {
+      w.__zaruReportPeriod = undefined;
+    };
+  }, []);
+  const setTrend = (t: Trend) => {
+    setTrendState(t);
+    loadTrend(t);
+  };
+
+  const pick = async (range: boolean) => {
+    const m = await import('./period_dialogs');
+    const now = reportHooks.now();
+    const { from, to } = periodBounds(period, now);
+    const picked = range
+      ? await m.pickRange(period.key === 'picked' ? { from, to } : null, now)
+      : await m.pickDay(period.key === 'picked' ? from : null, now);
+    if (picked && shown()) setPeriod({ key: 'picked', from: picked.from, to: picked.to });
+  };
+
+  const data = load.data;
+  const isOwner = useAppValue((a) => a.isOwner);
+
+  const openAlerts = async () => {
+    const { openStaffAlerts } = await import('./staff_activity_screen');
+    await openStaffAlerts();
+    if (shown()) reload(period);
+  };
+
+  const editBooks = async (books: ShopBooks) => {
+    const { openBooksForm } = await import('./books_form');
+    if ((await openBooksForm(books)) && shown()) reload(period);
+  };
+
+  const exportData = async (d: ReportsData) => {
+    const excel = await chooseFormat();
+    if (excel == null || !shown()) return;
+    setExporting(true);
+    try {
+      const check = await exportCheck(pos, d.from, d.to);
+      if (check.warning && shown()) {
+        const go = await confirm('A big report', check.warning, { action: 'Make it' });
+        if (!go || !shown()) return;
+      }
+      // the period the screen loaded, also when the day has turned since
+      const pack = await gatherReportPack(pos, { from: d.from, to: d.to, period: d.periodText });
+      await shareReport(pack, excel);
+    } catch (e) {
+      if (shown())
+        showMessage(`Could not make the report: ${e instanceof Error ? e.message : String(e)}`, {
+          error: true,
+        });
+    } finally {
+      if (shown()) setExporting(false);
+    }
+  };
+
+  const sendDigest = async () => {
+    const now = reportHooks.now();
+    const d = data ?? null;
+    const { from, to } = d ?? periodBounds(period, now);
+    const day = dateKey(from) === dateKey(to) ? from : now;
+    let text: string;
+    try {
+      text = await DailyDigest.dailyDigest(pos, day, true, now);
+    } catch (e) {
+      console.debug('reports: digest failed', e);
+      if (shown()) showMessage('Could not make the day summary.', { error: true });
+      return;
+    }
+    if (!reportHooks.open(whatsappLink(null, text)) && shown()) {
+      showMessage('WhatsApp is not installed.', { error: true });
+    }
+  };
+
+  const bar = (
+    <>
+      <IonButton
+        aria-label="Send as PDF or Excel"
+        title="Send as PDF or Excel"
+        disabled={!data || exporting}
+        onClick={() => data && void exportData(data)}
+        data-testid="report-export"
+      >
+        {exporting ? (
+          <IonSpinner name="crescent" className="zp-small-spinner" />
+        ) : (
+          <IonIcon slot="icon-only" icon={shareOutline} />
+        )}
+      </IonButton>
+      <IonButton
+        aria-label="Send the day's summary on WhatsApp"
+        title="Send the day's summary on WhatsApp"
+        onClick={() => void sendDigest()}
+      >
+        <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+      </IonButton>
+      <IonButton aria-label="Refresh" onClick={() => reload(period)}>
+        <IonIcon slot="icon-only" icon={refresh} />
+      </IonButton>
+      <SyncBadge />
+    </>
+  );
+
+  const now = reportHooks.now();
+  const { from, to } = periodBounds(period, now);
+  return (
+    <IonPage>
+      <IonHeader>
+        {onBack ? (
+          <PageBar title={Tr.tr('reports')} onBack={onBack}>
+            {bar}
+          </PageBar>
+        ) : (
+          <IonToolbar>
+            <IonTitle>{Tr.tr('reports')}</IonTitle>
+            <IonButtons slot="end">{bar}</IonButtons>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            reload(period);
+            void e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div ref={page} className="zp-list zp-reports" data-testid="reports">
+          <PeriodPicker
+            period={period.key}
+            periodText={data?.periodText ?? periodText(from, to, now)}
+            onPeriod={(key) => setPeriod({ key })}
+            onPickDay={() => void pick(false)}
+            onPickRange={() => void pick(true)}
+          />
+          {!data ? (
+            load.failed ? (
+              <div className="zp-card zp-center" data-testid="report-failed">
+                <p>The report could not be loaded.</p>
+                <IonButton fill="outline" onClick={() => reload(period)}>
+                  Try again
+                </IonButton>
+              </div>
+            ) : (
+              <div className="zp-center zp-pad">
+                <IonSpinner name="crescent" />
+              </div>
+            )
+          ) : (
+            <ReportBody
+              data={data}
+              trend={trend}
+              trendData={trendData}
+              onTrend={setTrend}
+              onRetryTrend={() => loadTrend(trend)}
+              onDay={(day) => setPeriod({ key: 'picked', from: day, to: endOfDay(day) })}
+              isOwner={isOwner}
+              onEditBooks={() => void editBooks(data.balanceSheet.books)}
+              onAlerts={() => void openAlerts()}
+              branchId={app.prefs.getString('branch_id') ?? ''}
+            />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ReportBody({
+  data,
+  trend,
+  trendData,
+  onTrend,
+  onRetryTrend,
+  onDay,
+  isOwner,
+  onEditBooks,
+  onAlerts,
+  branchId,
+}: {
+  data: ReportsData;
+  trend: Trend;
+  trendData: { trend: Trend; points?: TrendPoint[]; failed?: boolean };
+  onTrend: (t: Trend) => void;
+  onRetryTrend: () => void;
+  onDay: (day: Date) => void;
+  isOwner: boolean;
+  onEditBooks: () => void;
+  onAlerts: () => void;
+  branchId: string;
+}) {
+  const pl = data.profitAndLoss;
+  const tiles = figureTiles(pl, data.summary);
+  const { tr } = useTr();
+  const slices = [...data.paymentsByMethod].map(([k, v]) => ({
+    label: paymentMethod(k) ? tr(paymentTrKey(k)) : k,
+    value: v,
+    color: SLICE_COLOURS[k] ?? '#465568',
+  }));
+  const months = byMonth(data.from, data.to);
+  const { stock } = data;
+  return (
+    <>
+      {data.alerts.length > 0 && <AlertsCard alerts={data.alerts} onOpen={onAlerts} />}
+      <div className="zp-tiles" data-testid="report-tiles">
+        {tiles.map((t) => (
+          <StatTile key={t.label} label={t.label} value={t.value} sub={t.sub} color={toneColour(t.tone)} />
+        ))}
+      </div>
+
+      <SectionTitle text={`Sales ${TREND_TITLE[trend]}`} />
+      <div className="zp-card">
+        <IonSegment
+          className="zp-seg"
+          value={trend}
+          onIonChange={(e) => onTrend(String(e.detail.value) as Trend)}
+        >
+          {trends.map((t) => (
+            <IonSegmentButton key={t.key} value={t.key}>
+              {t.label}
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+        {trendData.points ? (
+          <>
+            <TrendChart points={trendData.points} />
+            <hr className="zp-rule" />
+            <TrendTotals points={trendData.points} />
+          </>
+        ) : trendData.failed ? (
+          <div className="zp-center zp-trend-wait">
+            <p className="zp-grey">The trend could not be loaded.</p>
+            <IonButton fill="outline" size="small" onClick={onRetryTrend}>
+              Try again
+            </IonButton>
+          </div>
+        ) : (
+          <div className="zp-center zp-trend-wait">
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+      </div>
+
+      <SectionTitle text="Payments" />
+      <div className="zp-card">
+        <DonutChart slices={slices} centerLabel="Total" />
+      </div>
+
+      <SectionTitle text="Profit and loss" />
+      <ProfitAndLossCard pl={pl} vatRegistered={Boolean(data.business?.vatRegistered)} />
+
+      {pl.days.length > 1 && (
+        <>
+          <SectionTitle text={months ? 'Month by month' : 'Day by day'} />
+          <DayByDay days={pl.days} byMonth={months} onDay={onDay} />
+        </>
+      )}
+
+      <SectionTitle text="Cash flow" />
+      <CashFlowCard flow={data.cashFlow} />
+
+      <SectionTitle text="Balance sheet (today)" />
+      <BalanceSheetCard sheet={data.balanceSheet} canEdit={isOwner} onEdit={onEditBooks} />
+
+      {data.servedBy && data.servedBy.length > 0 && (
+        <>
+          <SectionTitle text="Served by" />
+          <div className="zp-card zp-dense" data-testid="served-by">
+            {data.servedBy.map((s) => (
+              <div key={`${s.userId}:${s.name}`} className="zp-dense-row">
+                <IonIcon icon={personOutline} aria-hidden />
+                <span className="zp-grow">{s.name}</span>
+                <span className="zp-semi">{money(s.total)}</span>
+              </div>
+            ))}
+          </div>
+        </>
+      )}
+
+      <SectionTitle text="Top products" />
+      <div className="zp-card zp-dense" data-testid="top-products">
+        {data.topProducts.length === 0 ? (
+          <p className="zp-grey">No sales yet.</p>
+        ) : (
+          data.topProducts.map((p) => (
+            <div key={p.name} className="zp-dense-row">
+              <div className="zp-grow">
+                <div>{p.name}</div>
+                <div className="zp-grey zp-small">
+                  {qtyText(p.qty)} sold · profit {money(p.profit, { symbol: false })}
+                </div>
+              </div>
+              <span className="zp-semi">{money(p.revenue)}</span>
+            </div>
+          ))
+        )}
+      </div>
+
+      {data.branches && (
+        <>
+          <SectionTitle text="Branches side by side" />
+          <BranchTable branches={data.branches} branchId={branchId} />
+        </>
+      )}
+
+      <SectionTitle text="Inventory" />
+      <div className="zp-tiles zp-tiles-2">
+        <StatTile label="Value at cost" value={money(stock.cost)} />
+        <StatTile
+          label="Low stock"
+          value={String(stock.low)}
+          sub="products"
+          color={stock.low >= 1 ? palette.error : null}
+        />
+        <StatTile label="At selling price" value={money(stock.retail)} />
+        <StatTile
+          label="Profit on the shelf"
+          value={money(stock.retail - stock.cost)}
+          sub="when it all sells"
+          color={palette.money}
+        />
+      </div>
+      {data.stockByCategory.length > 0 && (
+        <div className="zp-card">
+          <div className="zp-strong">Stock value by category (at cost)</div>
+          <BarList
+            rows={data.stockByCategory.slice(0, 4).map((c) => [c.name, c.cost] as [string, number])}
+            color="#0891B2"
+          />
+        </div>
+      )}
+
+      <SectionTitle text="Debtors" />
+      <div className="zp-card zp-dense" data-testid="debtors">
+        {data.debtors.length === 0 ? (
+          <p className="zp-grey">Nobody owes you money.</p>
+        ) : (
+          data.debtors.map((d) => (
+            <div key={d.customer.id} className="zp-dense-row">
+              <div className="zp-grow">
+                <div>{d.customer.name}</div>
+                <div className="zp-grey zp-small">{d.customer.phone ?? ''}</div>
+              </div>
+              <span className="zp-semi" style={{ color: palette.error }}>
+                {money(d.balance)}
+              </span>
+            </div>
+          ))
+        )}
+      </div>
+    </>
+  );
+}
+
+/** The export's bottom sheet: true for Excel, false for PDF, null when closed. */
+function chooseFormat(): Promise<boolean | null> {
+  return openOverlay<boolean | null>((done) => (
+    <DialogFrame<boolean | null> done={done} cancel={null} label="Send this report" sheet>
+      {(close) => (
+        <div className="zp-sheet">
+          <div className="zp-handle" aria-hidden />
+          <h2 className="zaru-dialog-title">Send this report</h2>
+          <button type="button" className="zp-choice" onClick={() => close(false)}>
+            <IonIcon icon={documentTextOutline} aria-hidden />
+            <span>
+              <strong>PDF</strong>
+              <small>To read or print: summary, products, stock, debtors, sales</small>
+            </span>
+          </button>
+          <button type="button" className="zp-choice" onClick={() => close(true)}>
+            <IonIcon icon={gridOutline} aria-hidden />
+            <span>
+              <strong>Excel</strong>
+              <small>To work with the numbers: one sheet each, opens in Excel or Google Sheets</small>
+            </span>
+          </button>
+        </div>
+      )}
+    </DialogFrame>
+  ));
+}
