@@ -72,6 +72,10 @@ const tile = (page: Page, name: string) => page.getByTestId('product-tile').filt
 async function sellCashAndAirtel(page: Page) {
   await page.getByTestId('product-grid').waitFor();
   await tile(page, 'Coca-Cola').click();
+  // the demo's cola comes by the bottle or the crate
+  const sheet = page.locator('ion-modal.show-modal').last();
+  await sheet.getByText('Bottle', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
   await tile(page, 'Sunlight bar soap').click();
   await tile(page, 'Cooking oil 2L').click();
   await page.getByTestId('charge').getByText('Charge MWK 10,600 (3)').waitFor();

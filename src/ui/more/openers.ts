@@ -19,7 +19,7 @@ export const moreOpeners = {
   expiring: () => stock().then((m) => m.openExpiryScreen()),
   losses: () => stock().then((m) => m.openLossesScreen()),
   stockTake: placeholder('Stock take'),
-  staffAlerts: placeholder('Staff alerts'),
+  staffAlerts: () => import('../reports/staff_activity_screen').then((m) => m.openStaffAlerts()),
   account: () => access().then((m) => m.openAccountScreen()),
   /** Makes a one-time link code for a new phone. */
   addPhone: (s: { app: AppState; pos: Pos }, shown?: () => boolean) =>
@@ -34,7 +34,7 @@ export const moreOpeners = {
   /** What's new in an update, with its download link. */
   updateNotes: (app: AppState, url: string) => access().then((m) => m.showUpdateNotes(app, url)),
   personActivity: (user: User) =>
-    import('../placeholder_screen').then((m) => m.openPlaceholderPage(`${user.name}: activity`)),
+    import('../reports/staff_activity_screen').then((m) => m.openPersonActivity(user)),
   staff: () => import('../access/staff_screen').then((m) => m.openStaffScreen()),
   settings: () => import('./settings_screen').then((m) => m.openSettingsScreen()),
   eis: () => import('./eis_screen').then((m) => m.openEisScreen()),

@@ -41,6 +41,7 @@ import {
   type Tone,
 } from '../../services/report_view';
 import { useAppValue, useServices, useShown } from '../hooks';
+import { PracticeBanner } from '../more/banners';
 import { openPage, PageBar } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
 import { palette } from '../theme';
@@ -313,6 +314,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
           <IonRefresherContent />
         </IonRefresher>
         <div ref={page} className="zp-list zp-reports" data-testid="reports">
+          <PracticeBanner />
           <PeriodPicker
             period={period.key}
             periodText={data?.periodText ?? periodText(from, to, now)}
