@@ -144,7 +144,7 @@ export function isMeasureUnit(unitName: string | null | undefined): boolean {
   return MEASURE_UNITS.has((unitName ?? '').trim().toLowerCase());
 }
 
-const MONTHS = [
+export const MONTHS = [
   'January',
   'February',
   'March',

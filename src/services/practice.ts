@@ -1,25 +1,10 @@
 // What the practice, training and demo banners and the start-for-real screen say and check.
 import type { AppState } from './app_state';
-import { money, toMalawi } from './format';
+import { MONTHS, money, toMalawi } from './format';
 import type { PracticeCounts } from './pos/starting';
 
 /** "1 sale", "0 sales", "2 sales": the singular only for exactly 1. */
 export const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** The English name of the shop-time month of an instant. */
 export const monthName = (instant: Date) => MONTHS[toMalawi(instant).getUTCMonth()];
