@@ -42,6 +42,9 @@ beforeAll(async () => {
       sale: { ...one.sale, number: `BIG-${String(i).padStart(5, '0')}`, total: 100 + i },
     })),
   });
+  // the backup is the owner's to make
+  const { db, app } = made.shop;
+  app.currentUser = (await db.selectRows(db.users)).find((u) => u.role === 'owner')!;
   const backup = await ShopBackup.backupWorkbook(made.shop.pos);
   backupCounts = backup.counts;
   vi.useRealTimers();
