@@ -39,13 +39,17 @@ export interface Tab {
 }
 
 const SellScreen = lazy(() => import('./sell/counter_screen').then((m) => ({ default: m.SellScreen })));
+const ProductsScreen = lazy(() =>
+  import('./stock/products_screen').then((m) => ({ default: m.ProductsScreen })),
+);
+const CustomersScreen = lazy(() => import('./stock/customers').then((m) => ({ default: m.CustomersScreen })));
 
 const screens = {
   reports: () => <PlaceholderScreen title="Reports" />,
   today: () => <PlaceholderScreen title="Today" />,
   counter: () => <SellScreen />,
-  items: () => <PlaceholderScreen title="Items" />,
-  customers: () => <PlaceholderScreen title="Customers" />,
+  items: () => <ProductsScreen />,
+  customers: () => <CustomersScreen />,
   more: () => <PlaceholderScreen title="More" />,
 };
 

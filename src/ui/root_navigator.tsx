@@ -26,8 +26,8 @@ const placeholder = (title: string) => () =>
 
 /** The screens a push message opens; placeholder pages until those screens exist. */
 export const screenOpeners: Record<PushScreen, () => Promise<void>> = {
-  products: placeholder('Items'),
-  products_cost: placeholder('Cost above price'),
+  products: () => import('./stock/open').then((m) => m.openProductsScreen()),
+  products_cost: () => import('./stock/open').then((m) => m.openProductsScreen({ costOnly: true })),
   shift: placeholder('Shift'),
   reports: placeholder('Reports'),
 };

@@ -46,6 +46,7 @@ import { AnnouncementTicker } from '../access/notices';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
 import { useApp, useCart, useServices, useShown, useWatch } from '../hooks';
 import { openPlaceholderPage } from '../placeholder_screen';
+import { openAddExpense } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
@@ -525,7 +526,7 @@ export function SellScreen(): ReactNode {
             <IonButton
               aria-label="Add expense"
               title="Add expense"
-              onClick={() => void openPlaceholderPage('Add expense')}
+              onClick={() => void openAddExpense(pos, shown)}
             >
               <IonIcon slot="icon-only" icon={walletOutline} />
             </IonButton>

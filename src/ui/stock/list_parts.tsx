@@ -1,0 +1,88 @@
+// Parts the list screens share: the search field, the floating add button and a list row.
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import type { ReactNode, Ref } from 'react';
+
+/** A search field in the counter's style; `inputRef` for one that takes the focus. */
+export function SearchField({
+  hint,
+  value,
+  onChange,
+  inputRef,
+}: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <label className="zs-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        ref={inputRef}
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+/** The floating button at the bottom right, with its icon and text. */
+export function AddButton({ icon, text, onClick }: { icon: string; text: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonButton shape="round" className="zst-fab" onClick={onClick}>
+        <IonIcon slot="start" icon={icon} />
+        {text}
+      </IonButton>
+    </IonFab>
+  );
+}
+
+/** One tappable row: an optional start part, a title with its subtitle, and an end part. */
+export function LineRow({
+  start,
+  title,
+  sub,
+  end,
+  onClick,
+  onLongPress,
+  testId,
+}: {
+  start?: ReactNode;
+  title: ReactNode;
+  sub?: ReactNode;
+  end?: ReactNode;
+  onClick?: () => void;
+  onLongPress?: () => void;
+  testId?: string;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a row of a virtual list
+    <div
+      role="button"
+      tabIndex={0}
+      className="zst-line"
+      data-testid={testId}
+      onClick={onClick}
+      onKeyDown={(e) => e.key === 'Enter' && onClick?.()}
+      onContextMenu={(e) => {
+        if (!onLongPress) return;
+        e.preventDefault();
+        onLongPress();
+      }}
+    >
+      {start}
+      <div className="zst-line-text">
+        <strong>{title}</strong>
+        {sub != null && <span>{sub}</span>}
+      </div>
+      {end != null && <div className="zst-line-end">{end}</div>}
+    </div>
+  );
+}
