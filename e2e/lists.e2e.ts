@@ -165,3 +165,95 @@ test('an expense recorded from the counter shows on the expenses screen and lowe
   await message(page, 'Enter an amount.');
   assert.equal(await expected(), (before ?? 0) - 2500);
 });
+
+test('a stock take counts three products while one is sold, and the result and history keep the sale', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoCounter(page);
+  const stockOf = (name: string) =>
+    page.evaluate(async (n) => {
+      const { db, services } = window.__zaru!;
+      const [p] = await db.select('SELECT id FROM products WHERE name = ?', [n]);
+      return services!.pos.stockOf(String(p.id));
+    }, name);
+  const coke = await stockOf('Coca-Cola 500ml');
+  const oil = await stockOf('Cooking oil 2L');
+  const soap = await stockOf('Sunlight bar soap');
+
+  const count = async (search: string, n: number) => {
+    await top(page).getByLabel('Find an item').fill(search);
+    await top(page).getByTestId('count-row').first().click();
+    await dialog(page).locator('input').fill(String(n));
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+  };
+  await open(page, 'openStockTakeScreen');
+  await top(page)
+    .getByTestId('count-summary')
+    .getByText(/^0 of \d+ items counted · 0 different$/)
+    .waitFor();
+  await count('Coca-Cola', coke - 2);
+  await count('Cooking oil', oil);
+  // the soap is counted by a keyboard-wedge scanner's code typed into the search
+  await top(page).getByLabel('Find an item').fill('');
+  await count('Sunlight', soap);
+  await top(page).getByLabel('Find an item').fill('6001087340011');
+  await top(page).getByLabel('Find an item').press('Enter');
+  await message(page, `Sunlight bar soap: ${soap + 1} counted`);
+  await top(page)
+    .getByTestId('count-summary')
+    .getByText(/^3 of \d+ items counted · 2 different$/)
+    .waitFor();
+  await top(page).getByText('Counted (3)').click();
+  await shot(page, screenshot, 'lists-en-stock-take');
+
+  // leave the count, sell one Coca-Cola, and come back to the same draft
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).waitFor({ state: 'detached' });
+  await tile(page, 'Coca-Cola').click();
+  await page.getByTestId('charge').click();
+  await page.getByTestId('pay-cash').click();
+  await page.getByRole('button', { name: 'Exact' }).click();
+  await page.getByRole('button', { name: 'Received' }).click();
+  await page.getByRole('button', { name: /new sale/i }).click();
+  assert.equal(await stockOf('Coca-Cola 500ml'), coke - 1);
+
+  await open(page, 'openStockTakeScreen');
+  await top(page).getByRole('button', { name: 'Finish count (3 items)' }).click();
+  await dialog(page).getByText('Fix stock for 3 items?').waitFor();
+  await dialog(page)
+    .getByText(/^2 items are different, MWK 1,100 missing at cost\./)
+    .waitFor();
+  await dialog(page).getByRole('button', { name: 'Fix stock' }).click();
+  await top(page).getByText('Stock take done').waitFor();
+  await top(page)
+    .getByTestId('result-summary')
+    .getByText('3 items counted · 2 fixed to match the shelf.')
+    .waitFor();
+  const lines = await top(page).getByTestId('result-line').allInnerTexts();
+  assert.equal(lines.length, 2);
+  assert.match(
+    lines[0],
+    new RegExp(`Coca-Cola 500ml\\nApp had ${coke} · counted ${coke - 2}\\n\u22122\\nMWK 1,100`),
+  );
+  assert.match(lines[1], /Sunlight bar soap/);
+  await shot(page, screenshot, 'lists-en-stock-take-result');
+  // the sale made during the count stays: two short of what the phone held, less the one sold
+  assert.equal(await stockOf('Coca-Cola 500ml'), coke - 3);
+  assert.equal(await stockOf('Cooking oil 2L'), oil);
+  assert.equal(await stockOf('Sunlight bar soap'), soap + 1);
+  await top(page).getByRole('button', { name: 'Done' }).click();
+  await top(page).waitFor({ state: 'detached' });
+
+  await open(page, 'openStockTakeHistoryScreen');
+  const record = top(page).getByTestId('history-record').first();
+  await record.getByText('3 counted · 2 different').waitFor();
+  await record.getByText('Missing MWK 1,100').waitFor();
+  await record.getByRole('button').click();
+  const history = await record.getByTestId('history-line').allInnerTexts();
+  assert.equal(history.length, 2);
+  assert.match(history[0], /Coca-Cola 500ml\s+-2\s+-1,100$/);
+  await shot(page, screenshot, 'lists-en-stock-take-history');
+});

@@ -19,7 +19,7 @@ import {
 import { cardOutline, chatbubbleEllipsesOutline, pencil, peopleOutline, personAdd } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../data/tables';
-import { dateFormat, money, qtyText, wholeText } from '../../services/format';
+import { dateFormat, money, qtyText } from '../../services/format';
 import { paymentMethods } from '../../services/payment_methods';
 import type { Pos } from '../../services/pos';
 import type { CustomerBalance, StatementLine } from '../../services/pos/customers';
@@ -352,12 +352,12 @@ function StatementCard({ line }: { line: StatementLine }) {
       <IonLabel>
         <h3>{line.text}</h3>
         <p>
-          {dateFormat.format(line.at)} · balance {wholeText(line.balance)}
+          {dateFormat.format(line.at)} · balance {money(line.balance, { symbol: false })}
         </p>
       </IonLabel>
       <strong slot="end" style={{ color: colour }}>
         {sign}
-        {wholeText(amount)}
+        {money(amount, { symbol: false })}
       </strong>
     </IonItem>
   );

@@ -9,11 +9,14 @@ export function SearchField({
   value,
   onChange,
   inputRef,
+  onSubmit,
 }: {
   hint: string;
   value: string;
   onChange: (text: string) => void;
   inputRef?: Ref<HTMLInputElement>;
+  /** The done key, with the text typed. */
+  onSubmit?: (text: string) => void;
 }) {
   return (
     <label className="zs-search">
@@ -27,6 +30,7 @@ export function SearchField({
         aria-label={hint}
         value={value}
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => e.key === 'Enter' && onSubmit?.(e.currentTarget.value)}
       />
     </label>
   );

@@ -58,6 +58,16 @@ export async function openProductsScreen({ costOnly = false }: { costOnly?: bool
   return openProductsPage(costOnly);
 }
 
+export async function openStockTakeScreen(): Promise<void> {
+  const { openStockTakePage } = await import('./stock_take_screen');
+  return openStockTakePage();
+}
+
+export async function openStockTakeHistoryScreen(): Promise<void> {
+  const { openStockTakeHistoryPage } = await import('./stock_take_history_screen');
+  return openStockTakeHistoryPage();
+}
+
 export async function openCustomersScreen(): Promise<void> {
   const { openCustomersPage } = await import('./customers');
   return openCustomersPage();
@@ -71,6 +81,8 @@ if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MOD
     openLossesScreen,
     openExpensesScreen,
     openCustomersScreen,
+    openStockTakeScreen,
+    openStockTakeHistoryScreen,
     openProductsScreen,
     chooseCustomer,
     photos: () => import('../../services/product_photos').then((m) => m.ProductPhotos),
