@@ -257,3 +257,22 @@ test('a stock take counts three products while one is sold, and the result and h
   assert.match(history[0], /Coca-Cola 500ml\s+-2\s+-1,100$/);
   await shot(page, screenshot, 'lists-en-stock-take-history');
 });
+
+test('the items and customers lists in Chichewa', async ({ openApp, screenshot }) => {
+  const page = await openApp();
+  await demoCounter(page, 'ny');
+  await open(page, 'openProductsScreen');
+  await top(page).getByText('Katundu', { exact: true }).waitFor();
+  await top(page).getByTestId('product-row').first().waitFor();
+  await top(page).getByLabel('Search name, code or barcode').fill('oil');
+  await top(page).getByTestId('product-row').filter({ hasText: 'Cooking oil 2L' }).waitFor();
+  await shot(page, screenshot, 'lists-ny-items');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).waitFor({ state: 'detached' });
+  await open(page, 'openCustomersScreen');
+  await top(page).getByText('Makasitomala', { exact: true }).waitFor();
+  await top(page).getByTestId('customer-row').first().click();
+  await page.locator('ion-modal.show-modal').nth(1).getByRole('button', { name: 'Receive payment' }).click();
+  await dialog(page).getByText('Ndalama', { exact: false }).first().waitFor();
+  await shot(page, screenshot, 'lists-ny-receive');
+});

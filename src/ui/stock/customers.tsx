@@ -29,6 +29,7 @@ import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
 import { palette } from '../theme';
+import { useTr } from '../tr';
 import {
   askNumber,
   DialogActions,
@@ -264,6 +265,7 @@ export function pickCustomer(): Promise<Customer | null> {
 /** The customers with what each owes; `onBack` when opened as a page. */
 export function CustomersScreen({ onBack }: { onBack?: () => void }) {
   const { pos } = useServices();
+  const { tr: t } = useTr();
   const shown = useShown();
   const [search, setSearch] = useState('');
   const [owing, setOwing] = useState(false);
@@ -275,7 +277,7 @@ export function CustomersScreen({ onBack }: { onBack?: () => void }) {
   return (
     <>
       <IonHeader>
-        <PageBar title="Customers" onBack={onBack}>
+        <PageBar title={t('customers')} onBack={onBack}>
           <SyncBadge />
         </PageBar>
       </IonHeader>
@@ -320,22 +322,28 @@ export function CustomersScreen({ onBack }: { onBack?: () => void }) {
 
 // ---- the detail ---------------------------------------------------------------------------------
 
+function MethodList({ pick }: { pick: (key: string) => void }) {
+  const { tr: t } = useTr();
+  return (
+    <div>
+      <div className="zst-handle" aria-hidden />
+      <IonList lines="full">
+        {paymentMethods
+          .filter((m) => m.key !== 'credit')
+          .map((m) => (
+            <IonItem key={m.key} button onClick={() => pick(m.key)}>
+              <IonLabel>{t(m.trKey)}</IonLabel>
+            </IonItem>
+          ))}
+      </IonList>
+    </div>
+  );
+}
+
 function pickMethod(): Promise<string | null> {
-  const methods = paymentMethods.filter((m) => m.key !== 'credit');
   return openOverlay<string | null>((done) => (
     <DialogFrame<string | null> done={done} cancel={null} label="Receive payment" sheet>
-      {(close) => (
-        <div>
-          <div className="zst-handle" aria-hidden />
-          <IonList lines="full">
-            {methods.map((m) => (
-              <IonItem key={m.key} button onClick={() => close(m.key)}>
-                <IonLabel>{m.label}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </div>
-      )}
+      {(close) => <MethodList pick={close} />}
     </DialogFrame>
   ));
 }

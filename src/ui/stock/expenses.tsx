@@ -114,8 +114,8 @@ export function ExpensesScreen({ close }: { close: () => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
   // the window is fixed when the screen opens
-  const [window] = useState(() => expenseWindow(new Date()));
-  const rows = useWatch(() => pos.watchExpenses(window.from, window.to), [pos, window]);
+  const [span] = useState(() => expenseWindow(new Date()));
+  const rows = useWatch(() => pos.watchExpenses(span.from, span.to), [pos, span]);
   const total = rows?.reduce((s, e) => s + e.amount, 0) ?? 0;
   return (
     <>

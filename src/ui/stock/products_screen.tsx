@@ -20,6 +20,7 @@ import { offerToAddProduct } from '../barcode_actions';
 import { useNotifier, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
+import { useTr } from '../tr';
 import { EmptyState, SyncBadge, showMessage } from '../widgets';
 import { AddButton, LineRow, SearchField } from './list_parts';
 import { openProductForm, scanCode } from './open';
@@ -130,6 +131,7 @@ function ProductRow({
 /** The catalogue; `costOnly` starts with only the items that cost more than they sell for. */
 export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBack?: () => void }) {
   const { pos, app } = useServices();
+  const { tr: t } = useTr();
   const shown = useShown();
   const [search, setSearch] = useState('');
   const [flags, setFlags] = useState<ProductFlags>({ ...NO_FLAGS, costOnly });
@@ -241,7 +243,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
   return (
     <>
       <IonHeader>
-        <PageBar title="Items" onBack={onBack}>
+        <PageBar title={t('items')} onBack={onBack}>
           <IonButton
             aria-label="Scan to find or add"
             title="Scan to find or add"
