@@ -261,6 +261,10 @@ test('a stock take counts three products while one is sold, and the result and h
 test('the items and customers lists in Chichewa', async ({ openApp, screenshot }) => {
   const page = await openApp();
   await demoCounter(page, 'ny');
+  // the Items tab is drawn once it is shown
+  assert.equal(await page.getByTestId('product-row').count(), 0);
+  await page.locator('.zaru-home-bar').getByText('Katundu').click();
+  await page.getByTestId('product-row').first().waitFor();
   await open(page, 'openProductsScreen');
   await top(page).getByText('Katundu', { exact: true }).waitFor();
   await top(page).getByTestId('product-row').first().waitFor();

@@ -17,7 +17,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { cardOutline, chatbubbleEllipsesOutline, pencil, peopleOutline, personAdd } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../data/tables';
 import { dateFormat, money, qtyText } from '../../services/format';
 import { paymentMethods } from '../../services/payment_methods';
@@ -43,7 +43,7 @@ import {
   textInput,
 } from '../widgets';
 import { numberField } from './fields';
-import { AddButton, LineRow, SearchField } from './list_parts';
+import { AddButton, LineRow, SearchField, TabShown, WhenShown } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
@@ -264,6 +264,7 @@ export function pickCustomer(): Promise<Customer | null> {
 
 /** The customers with what each owes; `onBack` when opened as a page. */
 export function CustomersScreen({ onBack }: { onBack?: () => void }) {
+  const tabShown = useContext(TabShown);
   const { pos } = useServices();
   const { tr: t } = useTr();
   const shown = useShown();
@@ -278,7 +279,7 @@ export function CustomersScreen({ onBack }: { onBack?: () => void }) {
     <>
       <IonHeader>
         <PageBar title={t('customers')} onBack={onBack}>
-          <SyncBadge />
+          {tabShown && onBack && <SyncBadge />}
         </PageBar>
       </IonHeader>
       <IonContent className="zst-page" scrollY={false}>
@@ -490,4 +491,9 @@ export function openCustomerDetail(customer: Customer): Promise<void> {
 
 export function openCustomersPage(): Promise<void> {
   return openPage<void>('Customers', (close) => <CustomersScreen onBack={() => close()} />, undefined);
+}
+
+/** The Customers tab: drawn from the first time it is shown. */
+export function CustomersTab() {
+  return <WhenShown>{() => <CustomersScreen />}</WhenShown>;
 }

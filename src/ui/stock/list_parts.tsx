@@ -1,7 +1,7 @@
 // Parts the list screens share: the search field, the floating add button and a list row.
 import { IonButton, IonFab, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import type { ReactNode, Ref } from 'react';
+import { createContext, type ReactNode, type Ref, useCallback, useState } from 'react';
 
 /** A search field in the counter's style; `inputRef` for one that takes the focus. */
 export function SearchField({
@@ -87,6 +87,36 @@ export function LineRow({
         {sub != null && <span>{sub}</span>}
       </div>
       {end != null && <div className="zst-line-end">{end}</div>}
+    </div>
+  );
+}
+
+/** False while the home tab holding the screen is hidden (a page over the shell is always shown). */
+export const TabShown = createContext(true);
+
+/**
+ * A home tab's screen (the shell keeps every tab drawn, hidden): drawn from the first time the tab
+ * is shown, so its lists are not read before anyone opens it; while the tab is hidden its screen
+ * knows it through `TabShown`.
+ */
+export function WhenShown({ children }: { children: () => ReactNode }) {
+  const [shown, setShown] = useState(false);
+  const [seen, setSeen] = useState(false);
+  const watch = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const check = () => {
+      const now = el.offsetParent !== null;
+      setShown(now);
+      if (now) setSeen(true);
+    };
+    const ro = new ResizeObserver(check);
+    ro.observe(el);
+    check();
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div ref={watch} style={{ width: '100%', height: '100%' }}>
+      {seen && <TabShown.Provider value={shown}>{children()}</TabShown.Provider>}
     </div>
   );
 }

@@ -10,7 +10,7 @@ import {
   pricetagsOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
 import { dateFormat, money, qtyText } from '../../services/format';
 import type { ExpiringBatch, ProductStock } from '../../services/pos/stock';
@@ -22,7 +22,7 @@ import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
 import { useTr } from '../tr';
 import { EmptyState, SyncBadge, showMessage } from '../widgets';
-import { AddButton, LineRow, SearchField } from './list_parts';
+import { AddButton, LineRow, SearchField, TabShown, WhenShown } from './list_parts';
 import { openProductForm, scanCode } from './open';
 import { ProductPhoto } from './photo';
 import {
@@ -130,6 +130,7 @@ function ProductRow({
 
 /** The catalogue; `costOnly` starts with only the items that cost more than they sell for. */
 export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBack?: () => void }) {
+  const tabShown = useContext(TabShown);
   const { pos, app } = useServices();
   const { tr: t } = useTr();
   const shown = useShown();
@@ -251,7 +252,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
           >
             <IonIcon slot="icon-only" icon={barcodeOutline} />
           </IonButton>
-          <SyncBadge />
+          {tabShown && onBack && <SyncBadge />}
         </PageBar>
       </IonHeader>
       <IonContent className="zst-page" scrollY={false}>
@@ -335,4 +336,9 @@ export function openProductsPage(costOnly: boolean): Promise<void> {
     (close) => <ProductsScreen costOnly={costOnly} onBack={() => close()} />,
     undefined,
   );
+}
+
+/** The Items tab: drawn from the first time it is shown. */
+export function ProductsTab() {
+  return <WhenShown>{() => <ProductsScreen />}</WhenShown>;
 }
