@@ -24,7 +24,6 @@ import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
 import { NoticeArea } from './access/update_banner';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
-import { PlaceholderScreen } from './placeholder_screen';
 import { screenOpeners } from './root_navigator';
 import { palette } from './theme';
 import { useTr } from './tr';
@@ -45,13 +44,17 @@ const SalesScreen = lazy(() => import('./reports/sales_screen').then((m) => ({ d
 const ReportsScreen = lazy(() =>
   import('./reports/reports_screen').then((m) => ({ default: m.ReportsScreen })),
 );
+const ProductsScreen = lazy(() =>
+  import('./stock/products_screen').then((m) => ({ default: m.ProductsScreen })),
+);
+const CustomersScreen = lazy(() => import('./stock/customers').then((m) => ({ default: m.CustomersScreen })));
 
 const screens = {
   reports: () => <ReportsScreen />,
   today: () => <SalesScreen />,
   counter: () => <SellScreen />,
-  items: () => <PlaceholderScreen title="Items" />,
-  customers: () => <PlaceholderScreen title="Customers" />,
+  items: () => <ProductsScreen />,
+  customers: () => <CustomersScreen />,
   more: () => <MoreScreen />,
 };
 

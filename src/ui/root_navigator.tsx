@@ -20,14 +20,10 @@ const ICONS: Record<PushIcon, string> = {
   storefront,
 };
 
-// loaded when first opened, so the first download stays as it is
-const placeholder = (title: string) => () =>
-  import('./placeholder_screen').then((m) => m.openPlaceholderPage(title));
-
-/** The screens a push message opens; placeholder pages until those screens exist. */
+/** The screens a push message opens, each loaded when first opened. */
 export const screenOpeners: Record<PushScreen, () => Promise<void>> = {
-  products: placeholder('Items'),
-  products_cost: placeholder('Cost above price'),
+  products: () => import('./stock/open').then((m) => m.openProductsScreen()),
+  products_cost: () => import('./stock/open').then((m) => m.openProductsScreen({ costOnly: true })),
   shift: () => import('./reports/shift_screen').then((m) => m.openShiftScreen()),
   reports: () => import('./reports/reports_screen').then((m) => m.openReportsScreen()),
 };

@@ -178,3 +178,22 @@ export class Customers {
     });
   }
 }
+
+/**
+ * The credit limit typed in the customer form: an empty field is no limit (0), a number is the
+ * limit, and anything else (for example "1..5") is null, refused under the field rather than
+ * saved as "no limit".
+ */
+export function readCreditLimit(text: string): number | null {
+  const t = text.replaceAll(',', '').trim();
+  if (t === '') return 0;
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The WhatsApp reminder of a customer's balance. */
+export function reminderMessage(name: string, businessName: string | null | undefined, balanceText: string) {
+  const shop = businessName?.trim() || 'our shop';
+  return `Moni ${name}, this is a friendly reminder from ${shop}: your balance is ${balanceText}. Zikomo!`;
+}

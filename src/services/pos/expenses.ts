@@ -1,6 +1,7 @@
 // Expenses: paid out of the drawer during the open shift, listed per period.
 import type { LiveQuery } from '../../data/database';
 import type { Expense } from '../../data/tables';
+import { endOfDay, startOfDay } from '../format';
 import { type PosContext, PosException, secs } from './context';
 import type { Shifts } from './shifts';
 
@@ -56,4 +57,22 @@ export class Expenses {
       ['expenses'],
     );
   }
+}
+
+/** The categories offered for an expense, in order; the first is the default. */
+export const expenseCategories = [
+  'Rent',
+  'Electricity (ESCOM)',
+  'Water',
+  'Transport',
+  'Salaries',
+  'Airtime & data',
+  'Stock purchase',
+  'Repairs',
+  'Other',
+] as const;
+
+/** The expenses screen's window: today's shop day and the 29 before it. */
+export function expenseWindow(now: Date): { from: Date; to: Date } {
+  return { from: startOfDay(new Date(now.getTime() - 29 * 86_400_000)), to: endOfDay(now) };
 }

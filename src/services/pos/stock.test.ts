@@ -154,6 +154,27 @@ describe('stock takes', () => {
     });
   });
 
+  it('books a count against the stock seen when it was counted, so sales meanwhile stay', async () => {
+    const shop = await makeShop();
+    const a = await seedProduct(shop, { name: 'A', costPrice: 10 }, { stock: 10 });
+    const b = await seedProduct(shop, { name: 'B', costPrice: 10 }, { stock: 6 });
+    // A counted at 9 while the phone held 10; then 2 were sold before the count finished.
+    // B has no kept stock (an older draft): it is taken at its stock when finishing.
+    await seedStock(shop, a.id, -2);
+    const result = await shop.pos.applyStockTake(
+      new Map([
+        [a.id, 9],
+        [b.id, 5],
+      ]),
+      new Map([[a.id, 10]]),
+    );
+    expect(result.lines.map((l) => [l.product.name, l.systemQty, l.diff])).toEqual([
+      ['A', 10, -1],
+      ['B', 6, -1],
+    ]);
+    expect([await shop.pos.stockOf(a.id), await shop.pos.stockOf(b.id)]).toEqual([7, 5]);
+  });
+
   it('audits a count of only untracked products, and keeps at most 50 items', async () => {
     const shop = await makeShop();
     const d = await seedProduct(shop, { trackStock: false });

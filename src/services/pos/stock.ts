@@ -191,8 +191,15 @@ export class Stock {
     );
   }
 
-  /** Sets each counted product that keeps stock to its count; the largest shortage comes first. */
-  async applyStockTake(counts: ReadonlyMap<string, number>): Promise<StockTakeResult> {
+  /**
+   * Books each counted product that keeps stock by its count; the largest shortage comes first.
+   * `seen` holds the stock each product had when it was counted: the count is booked against that,
+   * so sales made while the count went on stay. A product without it is taken at its stock now.
+   */
+  async applyStockTake(
+    counts: ReadonlyMap<string, number>,
+    seen: ReadonlyMap<string, number> = new Map(),
+  ): Promise<StockTakeResult> {
     const { ctx } = this;
     if (counts.size === 0) throw new PosException('Count at least one item first.');
     for (const v of counts.values()) if (!(v >= 0)) throw new PosException("A count can't be below zero.");
@@ -207,7 +214,7 @@ export class Stock {
             [JSON.stringify(ids)],
           )
         ).filter((p) => p.trackStock);
-        // read inside the transaction, so afterwards the stock equals the count
+        // read inside the transaction: without a kept stock, afterwards the stock equals the count
         const stock = await this.ctx.stockOfMany(
           tx,
           counted.map((p) => p.id),
@@ -215,7 +222,12 @@ export class Stock {
         const w = ctx.writes();
         const made: StockTakeLine[] = [];
         for (const p of counted) {
-          const line = new StockTakeLine(p, stock.get(p.id) ?? 0, counts.get(p.id) ?? 0);
+          const at = seen.get(p.id);
+          const line = new StockTakeLine(
+            p,
+            at != null && Number.isFinite(at) ? at : (stock.get(p.id) ?? 0),
+            counts.get(p.id) ?? 0,
+          );
           made.push(line);
           if (line.diff !== 0) {
             w.move(p.id, 'adjustment', line.diff, {

@@ -1,5 +1,5 @@
-// The screens the More screen and the shop settings lead to. Screens that are not built yet
-// open a page with their own name; each is wired here, in one place, when it comes.
+// The screens the More screen and the shop settings lead to, each loaded when first opened so
+// the first download stays as it is.
 import type { User } from '../../data/tables';
 import type { AppState } from '../../services/app_state';
 import type { Pos } from '../../services/pos';
@@ -8,17 +8,13 @@ import { screenOpeners } from '../root_navigator';
 const access = () => import('../access/access_openers');
 const stock = () => import('../stock/open');
 
-// loaded when first opened, so the first download stays as it is
-const placeholder = (title: string) => () =>
-  import('../placeholder_screen').then((m) => m.openPlaceholderPage(title));
-
 export const moreOpeners = {
-  customers: placeholder('Customers & credit'),
+  customers: () => stock().then((m) => m.openCustomersScreen()),
   shift: () => screenOpeners.shift(),
-  expenses: placeholder('Expenses'),
+  expenses: () => stock().then((m) => m.openExpensesScreen()),
   expiring: () => stock().then((m) => m.openExpiryScreen()),
   losses: () => stock().then((m) => m.openLossesScreen()),
-  stockTake: placeholder('Stock take'),
+  stockTake: () => stock().then((m) => m.openStockTakeScreen()),
   staffAlerts: () => import('../reports/staff_activity_screen').then((m) => m.openStaffAlerts()),
   account: () => access().then((m) => m.openAccountScreen()),
   /** Makes a one-time link code for a new phone. */

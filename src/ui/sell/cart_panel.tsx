@@ -12,7 +12,7 @@ import { money, qtyText } from '../../services/format';
 import { ScanFeedback } from '../../services/scan_feedback';
 import { managerApproval } from '../access/manager_approval';
 import { useCart, useServices, useShown } from '../hooks';
-import { openPlaceholderPage } from '../placeholder_screen';
+import { chooseCustomer } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import {
@@ -215,7 +215,7 @@ function keyOf(line: CartLine): number {
 export function CustomerButton({ cart }: { cart: Cart }) {
   const label = cart.customer?.name ?? 'Add customer';
   return (
-    <IonButton aria-label={label} title={label} onClick={() => void openPlaceholderPage('Choose customer')}>
+    <IonButton aria-label={label} title={label} onClick={() => void chooseCustomer(cart)}>
       <IonIcon slot="icon-only" icon={cart.customer ? person : personAddOutline} />
     </IonButton>
   );

@@ -34,7 +34,7 @@ import {
 import { ShopProfile } from '../../services/shop_profile';
 import { managerApproval } from '../access/manager_approval';
 import { useApp, useCart, useServices, useShown } from '../hooks';
-import { openPlaceholderPage } from '../placeholder_screen';
+import { chooseCustomer } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { askNumber } from '../widgets';
@@ -144,7 +144,7 @@ function CheckoutPage({
             okClass: `${moneyButton} zs-received`,
             capitalize: 'characters',
           }),
-        askCustomer: () => openPlaceholderPage('Choose customer'),
+        askCustomer: () => chooseCustomer(cart),
         askAmount: (m, suggested) =>
           askNumber(`${m.label} amount`, { initial: suggested, hint: money(suggested) }),
         recording: setBusy,

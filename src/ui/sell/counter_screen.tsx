@@ -45,7 +45,7 @@ import { AnnouncementTicker } from '../access/notices';
 import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
-import { openPlaceholderPage } from '../placeholder_screen';
+import { openAddExpense } from '../stock/open';
 import { ProductPhoto } from '../stock/photo';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
@@ -536,7 +536,7 @@ export function SellScreen(): ReactNode {
             <IonButton
               aria-label="Add expense"
               title="Add expense"
-              onClick={() => void openPlaceholderPage('Add expense')}
+              onClick={() => void openAddExpense(pos, shown)}
             >
               <IonIcon slot="icon-only" icon={walletOutline} />
             </IonButton>

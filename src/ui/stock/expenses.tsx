@@ -1,0 +1,160 @@
+// Expenses: the last 30 days of this branch with their total, and the dialog that records one.
+import { IonContent, IonHeader, IonInput } from '@ionic/react';
+import { addOutline, cashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { Expense } from '../../data/tables';
+import type { AppState } from '../../services/app_state';
+import { dateTimeFormat, money } from '../../services/format';
+import type { Pos } from '../../services/pos';
+import { expenseCategories, expenseWindow } from '../../services/pos/expenses';
+import { useServices, useShown, useWatch } from '../hooks';
+import { parseAmount } from '../numbers';
+import { openPage, PageBar, showFailure } from '../sell/page';
+import {
+  confirm,
+  DialogActions,
+  DialogFrame,
+  EmptyState,
+  openOverlay,
+  showMessage,
+  textInput,
+} from '../widgets';
+import { numberField, Select } from './fields';
+import { AddButton, LineRow } from './list_parts';
+import { VirtualRows } from './virtual_rows';
+import './stock.css';
+
+interface NewExpense {
+  category: string;
+  amount: string;
+  note: string;
+}
+
+function ExpenseDialog({ done }: { done: (v: NewExpense | null) => void }) {
+  const [category, setCategory] = useState<string>(expenseCategories[0]);
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const input = useRef<HTMLIonInputElement>(null);
+  return (
+    <DialogFrame<NewExpense | null>
+      done={done}
+      cancel={null}
+      label="New expense"
+      onPresent={() => void input.current?.setFocus()}
+    >
+      {(close) => (
+        <>
+          <div className="zaru-dialog-body zst-form" style={{ padding: 0 }}>
+            <h2 className="zaru-dialog-title">New expense</h2>
+            <Select
+              label="Category"
+              value={category}
+              options={expenseCategories.map((c) => ({ value: c, label: c }))}
+              onChange={setCategory}
+            />
+            <IonInput
+              ref={input}
+              className="zaru-field"
+              fill="outline"
+              label="Amount (MWK)"
+              labelPlacement="floating"
+              inputmode="decimal"
+              value={amount}
+              onIonInput={numberField(setAmount)}
+            />
+            <IonInput
+              className="zaru-field"
+              fill="outline"
+              label="Note"
+              labelPlacement="floating"
+              value={note}
+              onIonInput={textInput(setNote)}
+            />
+          </div>
+          <DialogActions
+            onCancel={() => close(null)}
+            okText="Save"
+            onOk={() => close({ category, amount, note })}
+          />
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+/** Records one expense from the dialog; the counter and the expenses screen both open it. */
+export async function showAddExpense(pos: Pos, shown: () => boolean = () => true): Promise<void> {
+  const v = await openOverlay<NewExpense | null>((done) => <ExpenseDialog done={done} />);
+  if (!v || !shown()) return;
+  const amount = parseAmount(v.amount);
+  try {
+    await pos.addExpense({ category: v.category, note: v.note.trim() || null, amount });
+  } catch (e) {
+    if (shown()) showFailure(e);
+    return;
+  }
+  if (shown()) showMessage(`Expense of ${money(amount)} recorded.`);
+}
+
+async function deleteExpense(pos: Pos, app: AppState, e: Expense, shown: () => boolean) {
+  if (!app.canManage) return;
+  const yes = await confirm('Delete expense?', `${e.category} · ${money(e.amount)}`, {
+    action: 'Delete',
+    destructive: true,
+  });
+  if (!yes || !shown()) return;
+  try {
+    await pos.deleteExpense(e.id);
+  } catch (err) {
+    if (shown()) showFailure(err);
+  }
+}
+
+export function ExpensesScreen({ close }: { close: () => void }) {
+  const { pos, app } = useServices();
+  const shown = useShown();
+  // the window is fixed when the screen opens
+  const [span] = useState(() => expenseWindow(new Date()));
+  const rows = useWatch(() => pos.watchExpenses(span.from, span.to), [pos, span]);
+  const total = rows?.reduce((s, e) => s + e.amount, 0) ?? 0;
+  return (
+    <>
+      <IonHeader>
+        <PageBar title="Expenses" onBack={close} />
+      </IonHeader>
+      <IonContent className="zst-page" scrollY={false}>
+        {rows && rows.length === 0 ? (
+          <EmptyState icon={cashOutline} text="No expenses in the last 30 days." />
+        ) : (
+          rows && (
+            <VirtualRows
+              items={rows}
+              rowKey={(e) => e.id}
+              estimate={65}
+              testId="expense-list"
+              head={
+                <div className="zst-sum" data-testid="expense-total">
+                  Last 30 days: {money(total)}
+                </div>
+              }
+              render={(e) => (
+                <LineRow
+                  testId="expense-row"
+                  title={e.category}
+                  sub={[dateTimeFormat.format(e.spentAt), e.note].filter(Boolean).join(' · ')}
+                  end={money(e.amount)}
+                  onLongPress={() => void deleteExpense(pos, app, e, shown)}
+                />
+              )}
+            />
+          )
+        )}
+        <AddButton icon={addOutline} text="Expense" onClick={() => void showAddExpense(pos, shown)} />
+      </IonContent>
+    </>
+  );
+}
+
+export function openExpensesPage(): Promise<void> {
+  return openPage<void>('Expenses', (close) => <ExpensesScreen close={() => close()} />, undefined);
+}

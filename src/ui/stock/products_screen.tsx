@@ -1,0 +1,344 @@
+// The Items tab: the catalogue as a long list with its search, filter chips and trouble banners.
+import { IonButton, IonChip, IonContent, IonHeader, IonIcon, IonLabel } from '@ionic/react';
+import {
+  add,
+  barcodeOutline,
+  calendarOutline,
+  chevronForward,
+  cubeOutline,
+  listOutline,
+  pricetagsOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useContext, useEffect, useMemo, useState } from 'react';
+import type { ProductUnit } from '../../data/tables';
+import { dateFormat, money, qtyText } from '../../services/format';
+import type { ExpiringBatch, ProductStock } from '../../services/pos/stock';
+import { ProductPhotos } from '../../services/product_photos';
+import { ShopProfile } from '../../services/shop_profile';
+import { offerToAddProduct } from '../barcode_actions';
+import { useNotifier, useServices, useShown, useWatch } from '../hooks';
+import { openPage, PageBar } from '../sell/page';
+import { palette } from '../theme';
+import { useTr } from '../tr';
+import { EmptyState, SyncBadge, showMessage } from '../widgets';
+import { AddButton, LineRow, SearchField, TabShown, WhenShown } from './list_parts';
+import { openProductForm, scanCode } from './open';
+import { ProductPhoto } from './photo';
+import {
+  belowZeroText,
+  costBannerText,
+  expiringBannerText,
+  expiryMarks,
+  filterProducts,
+  type ProductFlags,
+  productTree,
+  stockLine,
+  troubleCounts,
+} from './products_math';
+import { VirtualRows } from './virtual_rows';
+import './stock.css';
+
+const NO_FLAGS: ProductFlags = { low: false, belowZero: false, expiring: false, costOnly: false };
+
+function Banner({
+  icon,
+  text,
+  colour,
+  background,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  text: string;
+  colour: string;
+  background: string;
+  onClick?: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="zst-banner"
+      style={{ color: colour, background }}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      <IonIcon icon={icon} aria-hidden />
+      <span>{text}</span>
+      {onClick && <IonIcon icon={chevronForward} aria-hidden />}
+    </button>
+  );
+}
+
+function ProductRow({
+  entry,
+  kids,
+  packs,
+  expiry,
+  photos,
+  onOpen,
+}: {
+  entry: ProductStock;
+  kids: ProductStock[] | undefined;
+  packs: ProductUnit[] | undefined;
+  expiry: ExpiringBatch | undefined;
+  photos: boolean;
+  onOpen?: () => void;
+}) {
+  const p = entry.product;
+  const line = stockLine(entry, kids, packs, ShopProfile.current.packs);
+  const sub = [entry.categoryName, p.code ? `#${p.code}` : null, p.barcode].filter(Boolean).join(' · ');
+  return (
+    <LineRow
+      testId="product-row"
+      onClick={onOpen}
+      start={
+        photos ? (
+          <ProductPhoto
+            productId={p.id}
+            size={44}
+            radius={8}
+            placeholder={
+              <span className="zst-photo-box" aria-hidden>
+                <IonIcon icon={cubeOutline} />
+              </span>
+            }
+          />
+        ) : undefined
+      }
+      title={<span style={p.isActive ? undefined : { color: 'rgba(0,0,0,0.38)' }}>{p.name}</span>}
+      sub={sub}
+      end={
+        <div className="zst-product-end">
+          <strong>{money(p.sellPrice)}</strong>
+          <small
+            style={{ color: line.low ? palette.error : palette.slate, fontWeight: line.low ? 600 : 400 }}
+          >
+            {line.text}
+          </small>
+          {expiry && (
+            <small style={{ color: expiry.expired ? palette.error : palette.warning, fontWeight: 600 }}>
+              {expiry.expired ? 'Expired' : `Expires ${dateFormat.format(expiry.expiresAt)}`}
+            </small>
+          )}
+        </div>
+      }
+    />
+  );
+}
+
+/** The catalogue; `costOnly` starts with only the items that cost more than they sell for. */
+export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBack?: () => void }) {
+  const tabShown = useContext(TabShown);
+  const { pos, app } = useServices();
+  const { tr: t } = useTr();
+  const shown = useShown();
+  const [search, setSearch] = useState('');
+  const [flags, setFlags] = useState<ProductFlags>({ ...NO_FLAGS, costOnly });
+  const [batches, setBatches] = useState<readonly ExpiringBatch[]>([]);
+  useNotifier(ProductPhotos.changes);
+  const list = useWatch(() => pos.watchProducts({ query: search }), [pos, search]);
+  const packs = useWatch(() => pos.watchAllPacks(), [pos]);
+  const canManage = app.canManage;
+  const tracksExpiry = ShopProfile.current.expiry;
+
+  // every change of the catalogue reads the expiring batches again; errors keep the last marks
+  useEffect(() => {
+    if (!tracksExpiry) return;
+    let reading = false;
+    let again = false;
+    const read = () => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      pos
+        .expiring()
+        .then(
+          (b) => {
+            if (shown()) setBatches(b);
+          },
+          (e) => console.debug('expiring stock failed', e),
+        )
+        .finally(() => {
+          reading = false;
+          if (again) {
+            again = false;
+            read();
+          }
+        });
+    };
+    return pos.watchProducts().subscribe(read, () => {});
+  }, [pos, shown, tracksExpiry]);
+
+  const tree = useMemo(() => productTree(list ?? []), [list]);
+  const marks = useMemo(() => expiryMarks(batches), [batches]);
+  const rows = useMemo(() => filterProducts(tree, flags, marks.first), [tree, flags, marks]);
+  const counts = useMemo(() => troubleCounts(list ?? [], canManage), [list, canManage]);
+  const toggle = (k: keyof ProductFlags) => setFlags((f) => ({ ...f, [k]: !f[k] }));
+  const anyFilter = search !== '' || flags.low || flags.belowZero || flags.expiring || flags.costOnly;
+
+  const scanToFind = async () => {
+    const code = await scanCode();
+    if (!code || !shown()) return;
+    const product = await pos.findByBarcode(code);
+    if (!shown()) return;
+    if (!product) {
+      await offerToAddProduct(app, code, shown);
+      return;
+    }
+    if (app.canManage) {
+      await openProductForm({ product });
+      return;
+    }
+    const qty = await pos.stockOf(product.id);
+    if (shown()) showMessage(`${product.name} · ${money(product.sellPrice)} · ${qtyText(qty)} in stock`);
+  };
+
+  const chip = (key: keyof ProductFlags, label: string) => (
+    <IonChip
+      key={key}
+      className={flags[key] ? 'zaru-selected' : undefined}
+      aria-pressed={flags[key]}
+      onClick={() => toggle(key)}
+    >
+      <IonLabel>{label}</IonLabel>
+    </IonChip>
+  );
+
+  const head = (
+    <>
+      {flags.costOnly ? (
+        <div className="zst-help" data-testid="cost-help">
+          These cost more than they sell for. Usually the cost of a carton or bag was typed as the cost of one
+          piece. Open each item, choose the carton next to "per" under Cost, keep the number, and save: Zaru
+          works out the cost of one piece.
+        </div>
+      ) : (
+        counts.cost >= 1 && (
+          <Banner
+            testId="cost-banner"
+            icon={pricetagsOutline}
+            text={costBannerText(counts.cost)}
+            colour={palette.error}
+            background="#FEE2E2"
+            onClick={() => setFlags((f) => ({ ...f, costOnly: true }))}
+          />
+        )
+      )}
+      {counts.belowZero >= 1 && canManage && !flags.belowZero && (
+        <Banner
+          testId="below-zero-strip"
+          icon={warningOutline}
+          text={belowZeroText(counts.belowZero)}
+          colour={palette.error}
+          background="#FEE2E2"
+          onClick={() => setFlags((f) => ({ ...f, belowZero: true }))}
+        />
+      )}
+    </>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <PageBar title={t('items')} onBack={onBack}>
+          <IonButton
+            aria-label="Scan to find or add"
+            title="Scan to find or add"
+            onClick={() => void scanToFind()}
+          >
+            <IonIcon slot="icon-only" icon={barcodeOutline} />
+          </IonButton>
+          {tabShown && onBack && <SyncBadge />}
+        </PageBar>
+      </IonHeader>
+      <IonContent className="zst-page" scrollY={false}>
+        <div className="zst-column">
+          <div className="zst-search-row">
+            <SearchField hint="Search name, code or barcode" value={search} onChange={setSearch} />
+          </div>
+          <div className="zst-chips zst-chips-wrap">
+            {chip('low', 'Low stock')}
+            {chip('belowZero', 'Below zero')}
+            {tracksExpiry && (marks.first.size > 0 || flags.expiring) && chip('expiring', 'Expiring')}
+            {flags.costOnly && (
+              <IonChip className="zaru-selected" aria-pressed onClick={() => toggle('costOnly')}>
+                <IonLabel>Cost above price</IonLabel>
+              </IonChip>
+            )}
+          </div>
+          {tracksExpiry && marks.first.size > 0 && !flags.expiring && (
+            <Banner
+              testId="expiring-banner"
+              icon={calendarOutline}
+              text={expiringBannerText(marks.first.size, marks.expired)}
+              colour={marks.expired > 0 ? '#991B1B' : '#78350F'}
+              background={marks.expired > 0 ? '#FEE2E2' : '#FEF3C7'}
+              onClick={() => void import('./open').then((m) => m.openExpiryScreen())}
+            />
+          )}
+          {list && rows.length === 0 ? (
+            <EmptyState
+              icon={cubeOutline}
+              text={
+                anyFilter
+                  ? 'No matching items.'
+                  : 'Add your first item with the + button, or start from a ready list for your kind of shop.\n\nMany items? Import them from Excel in the web back-office (Products → Import).'
+              }
+              action={
+                search === '' && !flags.low && !flags.belowZero && !flags.expiring && canManage ? (
+                  <IonButton fill="outline" onClick={() => void openShopSetup()}>
+                    <IonIcon slot="start" icon={listOutline} />
+                    Start from a ready list
+                  </IonButton>
+                ) : undefined
+              }
+            />
+          ) : (
+            list && (
+              <VirtualRows
+                items={rows}
+                rowKey={(e) => e.product.id}
+                estimate={72}
+                testId="product-list"
+                head={head}
+                render={(e) => (
+                  <ProductRow
+                    entry={e}
+                    kids={tree.children.get(e.product.id)}
+                    packs={packs?.get(e.product.id)}
+                    expiry={marks.first.get(e.product.id)}
+                    photos={ProductPhotos.any}
+                    onOpen={canManage ? () => void openProductForm({ product: e.product }) : undefined}
+                  />
+                )}
+              />
+            )
+          )}
+        </div>
+        {canManage && <AddButton icon={add} text="Product" onClick={() => void openProductForm()} />}
+      </IonContent>
+    </>
+  );
+}
+
+async function openShopSetup(): Promise<void> {
+  const { openPlaceholderPage } = await import('../placeholder_screen');
+  await openPlaceholderPage('Set up your shop');
+}
+
+export function openProductsPage(costOnly: boolean): Promise<void> {
+  return openPage<void>(
+    'Items',
+    (close) => <ProductsScreen costOnly={costOnly} onBack={() => close()} />,
+    undefined,
+  );
+}
+
+/** The Items tab: drawn from the first time it is shown. */
+export function ProductsTab() {
+  return <WhenShown>{() => <ProductsScreen />}</WhenShown>;
+}
