@@ -237,3 +237,11 @@ export async function runTest(browser: Browser, baseURL: string, tc: TestCase): 
   }
   return { name: tc.name, ok: error === undefined, ms: performance.now() - started, error, shots };
 }
+
+/** The demo's Coca-Cola has a crate pack: its tile asks for the bottle or the crate; takes one bottle. */
+export async function oneBottle(page: Page) {
+  await page.getByTestId('product-tile').filter({ hasText: 'Coca-Cola' }).click();
+  const sheet = page.getByTestId('pack-sheet');
+  await sheet.getByText('Bottle', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { test, waitForDb } from './harness';
+import { oneBottle, test, waitForDb } from './harness';
 
 const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
 
@@ -33,7 +33,6 @@ async function open(page: Page, call: string) {
 
 const top = (page: Page) => page.locator('ion-modal.show-modal').last();
 const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
-const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 const message = (page: Page, text: string | RegExp) => page.getByTestId('message').getByText(text).waitFor();
 async function shot(page: Page, screenshot: (p: Page, n: string) => Promise<string>, name: string) {
   await page.waitForTimeout(500);
@@ -41,7 +40,7 @@ async function shot(page: Page, screenshot: (p: Page, n: string) => Promise<stri
 }
 
 async function sellCokeOnCredit(page: Page) {
-  await tile(page, 'Coca-Cola').click();
+  await oneBottle(page);
   await page.getByTestId('charge').click();
   await page.getByTestId('pay-credit').click();
 }
@@ -212,7 +211,7 @@ test('a stock take counts three products while one is sold, and the result and h
   // leave the count, sell one Coca-Cola, and come back to the same draft
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).waitFor({ state: 'detached' });
-  await tile(page, 'Coca-Cola').click();
+  await oneBottle(page);
   await page.getByTestId('charge').click();
   await page.getByTestId('pay-cash').click();
   await page.getByRole('button', { name: 'Exact' }).click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { test, waitForDb } from './harness';
+import { oneBottle, test, waitForDb } from './harness';
 
 const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
 
@@ -71,11 +71,7 @@ const tile = (page: Page, name: string) => page.getByTestId('product-tile').filt
 /** MWK 10,600: 4,000 by Airtel Money, 6,600 in cash (7,000 given). */
 async function sellCashAndAirtel(page: Page) {
   await page.getByTestId('product-grid').waitFor();
-  await tile(page, 'Coca-Cola').click();
-  // the demo's cola comes by the bottle or the crate
-  const sheet = page.locator('ion-modal.show-modal').last();
-  await sheet.getByText('Bottle', { exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
+  await oneBottle(page);
   await tile(page, 'Sunlight bar soap').click();
   await tile(page, 'Cooking oil 2L').click();
   await page.getByTestId('charge').getByText('Charge MWK 10,600 (3)').waitFor();

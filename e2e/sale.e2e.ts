@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { test, waitForDb } from './harness';
+import { oneBottle, test, waitForDb } from './harness';
 
 const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
 
@@ -24,14 +24,6 @@ async function demoCounter(page: Page, language?: string) {
 }
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
-
-/** The demo's Coca-Cola has a crate pack: its tile asks for the bottle or the crate. */
-async function oneBottle(page: Page) {
-  await tile(page, 'Coca-Cola').click();
-  const sheet = page.getByTestId('pack-sheet');
-  await sheet.getByText('Bottle', { exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 /** Types a code as a keyboard-wedge scanner does: fast keys and Enter, with no field focused. */
 async function scan(page: Page, code: string) {
