@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pressKey, receivedOf } from './cash_screen';
-import { colorOf, initials, nextShopMidnight } from './counter_screen';
+import { nextShopMidnight } from './counter_screen';
+import { colorOf, initials } from './product_grid';
 
 describe('the cash keypad', () => {
   it('keeps the keypad to nine digits without leading zeros', () => {
