@@ -1,11 +1,13 @@
 // The Android adapters over their Capacitor plugins. Loaded only inside the Android shell.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import type { PlatformAdapters } from '../adapters';
+import { handleBackButton } from './back_button';
 import { NativeNotifier } from './notifier';
 import { NativePrefsBackend } from './prefs_backend';
 import { FcmPush } from './push';
@@ -14,6 +16,7 @@ import { NativeShareSheet } from './share';
 import type { BluetoothClassicSerial } from './spp_printer';
 
 export function nativeAdapters(): PlatformAdapters {
+  void handleBackButton(App);
   return {
     platform: 'android',
     secrets: new KeystoreSecretStore(SecureStorage),
