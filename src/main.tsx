@@ -15,11 +15,10 @@ import {
 } from './data/connection/web';
 import { AppDatabase } from './data/database';
 import { tr } from './l10n/strings';
+import { adapters, chooseAdapters } from './platform/adapters';
 import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
 import { crashReport, setCrashTag } from './platform/crash_report';
-import { WebSecretStore } from './platform/key_store';
-import { LocalStoragePrefsBackend, Preferences } from './platform/preferences';
-import { WebShareSheet } from './platform/share';
+import { Preferences } from './platform/preferences';
 import { WebStoragePersistence } from './platform/storage';
 import { AppState } from './services/app_state';
 import { Cart } from './services/cart';
@@ -74,7 +73,7 @@ function services(db: AppDatabase, app: AppState): AppServices {
 /** The database file's raw bytes as a download, named for the day. */
 async function downloadFile(bytes: Promise<Uint8Array>) {
   const day = new Date().toISOString().slice(0, 10);
-  await new WebShareSheet().shareFile({
+  await adapters().share.shareFile({
     bytes: await bytes,
     name: `zaru_pos-${day}.sqlite`,
     mimeType: 'application/vnd.sqlite3',
@@ -112,9 +111,11 @@ async function start(root: Root, started: Started) {
   // one tab owns the database; another waits here with a notice
   await claimDatabase(() => root.render(<OtherTabNotice />));
 
-  const prefs = await Preferences.open(new LocalStoragePrefsBackend());
+  // the web's adapters in a browser, the Android ones inside the Android shell
+  const platform = await chooseAdapters();
+  const prefs = await Preferences.open(platform.prefs);
   started.language = prefs.getString('language') ?? 'en';
-  const tokens = new TokenStore(new WebSecretStore());
+  const tokens = new TokenStore(platform.secrets);
   await tokens.load(prefs);
   started.connection = openConnection();
   const db = new AppDatabase(started.connection);
@@ -132,9 +133,9 @@ async function start(root: Root, started: Started) {
   app.start();
   await app.catchUpSaleNumbers();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
-  await PhoneAlerts.init();
+  await PhoneAlerts.init(platform.notifier);
   if (!app.isLinked && !app.isDemo) await PhoneAlerts.remindToSignIn();
-  await PushService.init(app);
+  await PushService.init(app, platform.push);
   void PushService.registerInstall(app);
   setCrashTag('business_id', app.businessId ?? 'none');
 

@@ -113,17 +113,17 @@ export class MemoryPrefsBackend implements PrefsBackend {
 
 const PREFIX = 'zaru.';
 
-type Tagged =
+export type Tagged =
   { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
 
-function tag(value: PrefValue): Tagged {
+export function tag(value: PrefValue): Tagged {
   if (Array.isArray(value)) return { t: 'l', v: value };
   if (typeof value === 'boolean') return { t: 'b', v: value };
   if (typeof value === 'number') return { t: 'i', v: value };
   return { t: 's', v: value };
 }
 
-function untag(text: string): PrefValue | undefined {
+export function untag(text: string): PrefValue | undefined {
   try {
     const o = JSON.parse(text) as Tagged;
     switch (o?.t) {

@@ -5,7 +5,7 @@
 export interface PrinterDevice {
   /** May be empty. */
   readonly name: string;
-  /** The id kept in `printer_mac`: "bt:" and the browser's device id, or "serial:" and a port number. */
+  /** The id kept in `printer_mac`: "bt:" and the browser's device id, "serial:" and a port number, or "spp:" and the Bluetooth address in the Android app. */
   readonly address: string;
 }
 

@@ -1,7 +1,8 @@
 // The shop backup: every row of the 15 tables as one workbook, a sheet per table after an
 // About sheet, shared as one file. PIN hashes never leave the phone this way.
 import type { SqlValue } from '../data/schema';
-import { type ShareSheet, WebShareSheet } from '../platform/share';
+import { adapters } from '../platform/adapters';
+import type { ShareSheet } from '../platform/share';
 import { dateKey, dateTimeFormat } from './format';
 import type { Pos } from './pos';
 import { PosException } from './pos/context';
@@ -117,7 +118,7 @@ export const ShopBackup = {
   },
 
   /** Builds the backup and hands it to the share sheet. */
-  async shareBackup(pos: Pos, share: ShareSheet = new WebShareSheet()): Promise<void> {
+  async shareBackup(pos: Pos, share: ShareSheet = adapters().share): Promise<void> {
     const { bytes } = await ShopBackup.backupWorkbook(pos);
     const shop = await pos.watchBusiness().first();
     const safe = safeName(shop?.name);

@@ -1,7 +1,8 @@
 // Everything one exported report holds, turned into rows of label and value cells that the
 // XLSX workbook and the PDF both use; the XLSX file itself; and handing a file to the share sheet.
 import type { Sale } from '../data/tables';
-import { type ShareSheet, WebShareSheet } from '../platform/share';
+import { adapters } from '../platform/adapters';
+import type { ShareSheet } from '../platform/share';
 import { plainText, XLSX_MIME } from './backup';
 import { dateFormat, money, qtyText, timeFormat } from './format';
 import { Insights, type SaleWithSeller } from './insights';
@@ -289,7 +290,7 @@ export async function reportPdf(
 export async function shareReport(
   pack: ReportPack,
   excel: boolean,
-  { share = new WebShareSheet(), fonts }: { share?: ShareSheet; fonts?: FontSource } = {},
+  { share = adapters().share, fonts }: { share?: ShareSheet; fonts?: FontSource } = {},
 ): Promise<void> {
   const bytes = excel ? reportXlsx(pack) : await reportPdf(pack, { fonts });
   await share.shareFile({

@@ -18,6 +18,7 @@ import {
 } from '@ionic/react';
 import { bluetoothOutline, printOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { adapters } from '../../platform/adapters';
 import type { PrinterDevice } from '../../platform/printer_transport';
 import { printingSupported } from '../../platform/web_printer';
 import { receiptWidth } from '../../services/receipt';
@@ -32,7 +33,7 @@ function PrinterPage({ close }: { close: () => void }) {
   const app = useApp();
   const shown = useShown();
   const [devices, setDevices] = useState<PrinterDevice[] | null>(null);
-  const supported = printingSupported();
+  const supported = adapters().printerReach ?? printingSupported();
   const any = supported.bluetooth || supported.serial;
 
   const load = useCallback(async () => {

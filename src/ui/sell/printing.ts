@@ -1,12 +1,14 @@
-// The app's one printer service over the browser's printer transports, made on first use so
-// that the printer code stays out of the first download.
+// The app's one printer service over the platform's printer transport (the browser's, or
+// Bluetooth serial in the Android shell), made on first use so that the printer code stays out
+// of the first download.
+import { adapters } from '../../platform/adapters';
 import type { PrinterService } from '../../services/printer';
 
 let service: Promise<PrinterService> | null = null;
 
 export function printer(): Promise<PrinterService> {
-  service ??= Promise.all([import('../../services/printer'), import('../../platform/web_printer')]).then(
-    ([p, t]) => new p.PrinterService(new t.WebPrinterTransport()),
+  service ??= Promise.all([import('../../services/printer'), adapters().printer()]).then(
+    ([p, transport]) => new p.PrinterService(transport),
   );
   return service;
 }

@@ -1,0 +1,36 @@
+// The Android adapters over their Capacitor plugins. Loaded only inside the Android shell.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import type { PlatformAdapters } from '../adapters';
+import { handleBackButton } from './back_button';
+import { NativeNotifier } from './notifier';
+import { NativePrefsBackend } from './prefs_backend';
+import { FcmPush } from './push';
+import { KeystoreSecretStore } from './secret_store';
+import { NativeShareSheet } from './share';
+import type { BluetoothClassicSerial } from './spp_printer';
+
+export function nativeAdapters(): PlatformAdapters {
+  void handleBackButton(App);
+  return {
+    platform: 'android',
+    secrets: new KeystoreSecretStore(SecureStorage),
+    prefs: new NativePrefsBackend(Preferences),
+    notifier: new NativeNotifier(LocalNotifications),
+    push: new FcmPush(PushNotifications, import.meta.env.VITE_ZARU_PUSH === 'fcm'),
+    share: new NativeShareSheet(Filesystem, Share),
+    printer: async () => {
+      const { SppPrinterTransport } = await import('./spp_printer');
+      return new SppPrinterTransport(
+        () =>
+          (window as unknown as { bluetoothClassicSerial?: BluetoothClassicSerial }).bluetoothClassicSerial,
+      );
+    },
+    printerReach: { bluetooth: true, serial: false },
+  };
+}

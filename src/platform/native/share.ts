@@ -1,0 +1,50 @@
+// The Android share sheet for one file: the bytes are written to the app's cache and the
+// sheet is handed the file's address. Each share clears the files of the one before.
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
+import { strFromU8 } from 'fflate';
+import type { SharedFile, ShareSheet } from '../share';
+
+export type NativeFiles = Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>;
+export type NativeShare = Pick<SharePlugin, 'share'>;
+
+const FOLDER = 'shared';
+// the plugin's Directory.Cache, spelled out so that this file loads without the plugin
+const CACHE = 'CACHE' as Parameters<FilesystemPlugin['writeFile']>[0]['directory'];
+
+/** The file name alone: no folders, nothing the file system treats specially. */
+export function safeFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const clean = [...base]
+    .map((c) => (c < ' ' || ':*?"<>|'.includes(c) ? '_' : c))
+    .join('')
+    .replace(/^\.+/, '');
+  return clean || 'file';
+}
+
+/** What the plugin says when the user closed the sheet without choosing an app. */
+function cancelled(e: unknown): boolean {
+  return /cancel/i.test(e instanceof Error ? e.message : String(e));
+}
+
+export class NativeShareSheet implements ShareSheet {
+  constructor(
+    private readonly files: NativeFiles,
+    private readonly sheet: NativeShare,
+  ) {}
+
+  async shareFile(f: SharedFile): Promise<void> {
+    await this.files.rmdir({ path: FOLDER, directory: CACHE, recursive: true }).catch(() => {});
+    const { uri } = await this.files.writeFile({
+      path: `${FOLDER}/${safeFileName(f.name)}`,
+      directory: CACHE,
+      data: btoa(strFromU8(f.bytes, true)),
+      recursive: true,
+    });
+    try {
+      await this.sheet.share({ title: f.subject, text: f.text, files: [uri], dialogTitle: f.subject });
+    } catch (e) {
+      if (!cancelled(e)) throw e;
+    }
+  }
+}
