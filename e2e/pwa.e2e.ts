@@ -57,6 +57,27 @@ test("the web app manifest passes Chromium's installability check", async ({ bas
     assert.deepEqual(manifest.errors, []);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     assert.deepEqual(installabilityErrors, []);
+
+    // Chrome on Android makes its home-screen app from PNG icons of 192 and 512 px (an SVG is
+    // enough for desktop Chromium): each drawn at the size it claims, a maskable one among them
+    const { icons } = JSON.parse(manifest.data ?? '{}') as {
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    const png = icons.filter((i) => i.type === 'image/png');
+    for (const icon of png) {
+      const bytes = Buffer.from(await (await fetch(new URL(icon.src, manifest.url))).arrayBuffer());
+      const drawn = `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+      assert.equal(drawn, icon.sizes, icon.src);
+    }
+    const sizes = (purpose: string) =>
+      png.filter((i) => (i.purpose ?? 'any') === purpose).map((i) => i.sizes);
+    assert.deepEqual(
+      [sizes('any'), sizes('maskable')],
+      [
+        ['192x192', '512x512'],
+        ['192x192', '512x512'],
+      ],
+    );
   } finally {
     await context.close();
   }
