@@ -90,7 +90,9 @@ const MORE_PAGES = [
   'Shift & cash-up',
   'Expenses',
   'Staff & PINs',
+  'Expiring stock',
   'Stock losses',
+  'Stock take',
   'Staff alerts',
   'Shop settings',
   'Phones signed in',
@@ -99,6 +101,7 @@ const MORE_PAGES = [
   'Contact us',
   'MRA EIS invoicing',
   'Terms & Conditions',
+  'Privacy Policy',
 ];
 
 test('after one visit the app starts and sells with no connection, and every screen of the home shell opens', async ({
