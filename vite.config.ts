@@ -1,7 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precacheCheck } from './tools/precache_check.js';
 import { splitBarrels } from './tools/split_barrels.js';
+
+const precached = precacheCheck();
 
 // Build-time settings read by the app through import.meta.env:
 //   VITE_ZARU_API  the shop server's base address (empty: none configured)
@@ -10,24 +13,37 @@ export default defineConfig({
     react(),
     // lazy screens take their own Ionic parts and icons with them
     splitBarrels(),
+    precached.plugin,
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // a new version waits until no sale is in progress, then the app offers to reload
+      // (services/new_version.ts); the app registers the worker itself (platform/app_updates.ts)
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icon.svg'],
       manifest: {
+        id: '/',
         name: 'Zaru POS',
         short_name: 'Zaru POS',
         description: 'Point of sale for small shops',
         start_url: '.',
         display: 'standalone',
         orientation: 'portrait',
-        background_color: '#ffffff',
-        theme_color: '#1b5e20',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        background_color: '#1d4ed8',
+        theme_color: '#1d4ed8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
-        // The shell, the database worker and sqlite3.wasm are all precached: the app opens offline.
+        // Every built file is precached (the build fails when one is not): the app opens and
+        // every screen, the camera's wasm and the PDF fonts work with no connection.
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,wav,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        manifestTransforms: [precached.transform],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // taps on local notifications reach the page through this

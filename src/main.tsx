@@ -22,6 +22,7 @@ import { Preferences } from './platform/preferences';
 import { WebStoragePersistence } from './platform/storage';
 import { AppState } from './services/app_state';
 import { Cart } from './services/cart';
+import { NewVersion } from './services/new_version';
 import { PhoneAlerts } from './services/phone_alerts';
 import { Pos } from './services/pos';
 import { PushService } from './services/push';
@@ -167,6 +168,7 @@ function main() {
   const info = installedAppInfo();
   setAppInfo(info.version, info.build);
   buildTheme();
+  NewVersion.start();
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
   const started: Started = { language: 'en' };

@@ -24,6 +24,7 @@ import { PushService } from '../services/push';
 import { ShopProfile } from '../services/shop_profile';
 import { NoticeArea } from './access/update_banner';
 import { useAppValue, useCart, useServices, useShown } from './hooks';
+import { NewVersionBar } from './new_version_bar';
 import { screenOpeners } from './root_navigator';
 import { palette } from './theme';
 import { useTr } from './tr';
@@ -402,6 +403,7 @@ export function HomeShell() {
   return (
     <div className="zaru-home">
       <NoticeArea>{stack}</NoticeArea>
+      <NewVersionBar />
       <nav id={BAR_ID} className="zaru-home-bar" aria-label="Home">
         {tabs.map((t, i) =>
           t.key === 'counter' ? (

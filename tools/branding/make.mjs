@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Renders the branding images (public/assets/branding/*.png) from the SVG glyph with Chromium.
+// Renders the branding images (public/assets/branding/*.png) and the app's icons (public/icons/,
+// public/icon.svg) from the SVG glyph with Chromium.
 // Run: node tools/branding/make.mjs
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
 
@@ -11,6 +12,16 @@ const here = import.meta.dirname;
 const out = join(here, '..', '..', 'public', 'assets', 'branding');
 const glyph = readFileSync(join(here, 'glyph.svg'), 'utf8');
 const SCALE = 3;
+const icons = join(here, '..', '..', 'public', 'icons');
+
+const sized = (svg, n) => svg.replace('width="64" height="64"', `width="${n}" height="${n}"`);
+// A maskable icon is cut to a circle or a rounded square by the launcher: the tile fills the
+// whole square and the letter stays inside the middle 80%.
+const maskable = glyph
+  .replace(/<rect x="2" y="2" width="60" height="60" rx="14"/, '<rect width="64" height="64"')
+  .replace(/(<path[\s\S]*<\/svg>)/, '<g transform="translate(32 32) scale(0.8) translate(-32 -32)">$1')
+  .replace('</svg>', '</g></svg>');
+const icon = (file, svg, n) => [file, { width: n, height: n, scale: 1, html: sized(svg, n), out: icons }];
 
 const pages = {
   'zaru_glyph.png': {
@@ -26,20 +37,29 @@ const pages = {
       <span style="font:700 40px/1 'Liberation Sans',Arial,sans-serif;color:#fff;letter-spacing:-0.5px">Zaru<span style="font-weight:400;opacity:.9"> POS</span></span>
     </div>`,
   },
+  ...Object.fromEntries([
+    icon('icon-192.png', glyph, 192),
+    icon('icon-512.png', glyph, 512),
+    icon('maskable-192.png', maskable, 192),
+    icon('maskable-512.png', maskable, 512),
+  ]),
 };
+
+mkdirSync(icons, { recursive: true });
+writeFileSync(join(here, '..', '..', 'public', 'icon.svg'), glyph);
 
 const browser = await launchBrowser();
 try {
   for (const [name, p] of Object.entries(pages)) {
     const page = await browser.newPage({
       viewport: { width: p.width, height: p.height },
-      deviceScaleFactor: SCALE,
+      deviceScaleFactor: p.scale ?? SCALE,
     });
     await page.setContent(`<html><body style="margin:0;background:transparent">${p.html}</body></html>`);
     const mark = await page.$('#mark');
     const box = mark ? await mark.boundingBox() : null;
     await page.screenshot({
-      path: join(out, name),
+      path: join(p.out ?? out, name),
       omitBackground: true,
       clip: box ? { x: 0, y: 0, width: Math.ceil(box.width) + 2, height: p.height } : undefined,
     });
