@@ -15,7 +15,7 @@ import {
 } from './data/connection/web';
 import { AppDatabase } from './data/database';
 import { tr } from './l10n/strings';
-import { adapters, chooseAdapters } from './platform/adapters';
+import { adapters, chooseAdapters, currentPlatform } from './platform/adapters';
 import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
 import { crashReport, setCrashTag } from './platform/crash_report';
 import { Preferences } from './platform/preferences';
@@ -168,7 +168,8 @@ function main() {
   const info = installedAppInfo();
   setAppInfo(info.version, info.build);
   buildTheme();
-  NewVersion.start();
+  // the Android shell brings its files in the app itself: no service worker there
+  if (currentPlatform() === 'web') NewVersion.start();
   document.title = APP_TITLE;
   const root = createRoot(document.getElementById('root')!);
   const started: Started = { language: 'en' };
