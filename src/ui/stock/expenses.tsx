@@ -20,7 +20,7 @@ import {
   textInput,
 } from '../widgets';
 import { numberField, Select } from './fields';
-import { AddButton, LineRow } from './list_parts';
+import { AddButton, LineRow, ROW_HEIGHT } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
@@ -130,7 +130,7 @@ export function ExpensesScreen({ close }: { close: () => void }) {
             <VirtualRows
               items={rows}
               rowKey={(e) => e.id}
-              estimate={65}
+              height={ROW_HEIGHT}
               testId="expense-list"
               head={
                 <div className="zst-sum" data-testid="expense-total">

@@ -46,6 +46,9 @@ import './stock.css';
 const STATUS = { none: palette.slate, same: palette.money, less: palette.error, more: palette.warning };
 const secsNow = () => Math.floor(Date.now() / 1000);
 
+// a count row: its subtitle (what the app says, the difference) may take two lines
+const COUNT_ROW_HEIGHT = 76;
+
 function CountBox({ count, colour }: { count: number | null; colour: string }) {
   if (count == null) return <span className="zst-count-box">Count</span>;
   return (
@@ -247,7 +250,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
             <VirtualRows
               items={rows}
               rowKey={(e) => e.product.id}
-              estimate={65}
+              height={COUNT_ROW_HEIGHT}
               bottom={12}
               testId="count-list"
               render={(e) => {
@@ -266,6 +269,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
                     testId="count-row"
                     title={e.product.name}
                     sub={rowSubtitle(draft, e)}
+                    twoLines
                     end={<CountBox count={c} colour={colour} />}
                     onClick={() => void type(e)}
                     onLongPress={c != null ? () => put(e.product.id, null) : undefined}
