@@ -50,6 +50,8 @@ export function AddButton({ icon, text, onClick }: { icon: string; text: string;
 
 /** The height of a list row (`VirtualRows`) of one title line and one subtitle line. */
 export const ROW_HEIGHT = 64;
+/** The height of a list row whose subtitle may take two lines (`twoLines`). */
+export const TWO_LINE_ROW_HEIGHT = 76;
 
 /** One tappable row: an optional start part, a title with its subtitle, and an end part. */
 export function LineRow({

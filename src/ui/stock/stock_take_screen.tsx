@@ -22,7 +22,7 @@ import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
 import { palette } from '../theme';
 import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
-import { LineRow, SearchField } from './list_parts';
+import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
 import { scanCode } from './open';
 import {
   countList,
@@ -45,9 +45,6 @@ import './stock.css';
 
 const STATUS = { none: palette.slate, same: palette.money, less: palette.error, more: palette.warning };
 const secsNow = () => Math.floor(Date.now() / 1000);
-
-// a count row: its subtitle (what the app says, the difference) may take two lines
-const COUNT_ROW_HEIGHT = 76;
 
 function CountBox({ count, colour }: { count: number | null; colour: string }) {
   if (count == null) return <span className="zst-count-box">Count</span>;
@@ -250,7 +247,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
             <VirtualRows
               items={rows}
               rowKey={(e) => e.product.id}
-              height={COUNT_ROW_HEIGHT}
+              height={TWO_LINE_ROW_HEIGHT}
               bottom={12}
               testId="count-list"
               render={(e) => {
@@ -269,6 +266,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
                     testId="count-row"
                     title={e.product.name}
                     sub={rowSubtitle(draft, e)}
+                    // what the app says and the difference may take two lines
                     twoLines
                     end={<CountBox count={c} colour={colour} />}
                     onClick={() => void type(e)}
