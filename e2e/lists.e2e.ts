@@ -279,3 +279,203 @@ test('the items and customers lists in Chichewa', async ({ openApp, screenshot }
   await dialog(page).getByText('Ndalama', { exact: false }).first().waitFor();
   await shot(page, screenshot, 'lists-ny-receive');
 });
+
+/**
+ * Adds `n` items to the demo shop ("Item 0001" ...), filed in turn under Drinks, Groceries,
+ * Household, a new category "Stationery" and none; the caller reloads so the lists read them.
+ */
+async function addItems(page: Page, n: number) {
+  await page.evaluate(async (count) => {
+    const { db } = window.__zaru!;
+    const cats = (await db.select('PRAGMA table_info(categories)', [])).map((r) => String(r.name));
+    await db.execute(
+      `INSERT INTO categories (${cats.join(', ')}) SELECT ${cats
+        .map((c) => (c === 'id' ? "'more-c-stat'" : c === 'name' ? "'Stationery'" : c))
+        .join(', ')} FROM categories WHERE id = 'demo-c-drinks'`,
+    );
+    const own: Record<string, string> = {
+      id: "'more-' || i",
+      name: "'Item ' || printf('%04d', i)",
+      category_id:
+        "CASE i % 5 WHEN 0 THEN 'demo-c-drinks' WHEN 1 THEN 'demo-c-groc' WHEN 2 THEN 'demo-c-house' WHEN 3 THEN 'more-c-stat' END",
+      barcode: 'NULL',
+      code: 'NULL',
+    };
+    const cols = (await db.select('PRAGMA table_info(products)', [])).map((r) => String(r.name));
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO products (${cols.join(', ')})
+       SELECT ${cols.map((c) => own[c] ?? `p.${c}`).join(', ')} FROM n, products p WHERE p.id = (
+         SELECT id FROM products WHERE name = 'Salt 500g')`,
+      [count],
+    );
+  }, n);
+}
+
+/** The list's rows: how many it holds (the last row's index + 1), scrolled to its end. */
+async function rowsHeld(page: Page): Promise<number> {
+  const list = top(page).getByTestId('product-list');
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  const last = await list
+    .locator('[data-index]')
+    .evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-index')))));
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  return last + 1;
+}
+
+test('the products list of a shop with 5,000 items filters by category and search', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await gate(page, 'setup');
+  await page.getByRole('button', { name: /Try a demo shop/ }).click();
+  await gate(page, 'home');
+  await addItems(page, 5000);
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'lock');
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await page.waitForFunction(() => '__zaruStock' in window);
+
+  await open(page, 'openProductsScreen');
+  const rows = top(page).getByTestId('product-row');
+  await rows.first().waitFor();
+  assert.equal(await rowsHeld(page), 5012);
+  const chips = top(page).getByTestId('category-chips');
+  await chips.getByText('Stationery', { exact: true }).click();
+  await rows.first().getByText('Item 0003').waitFor();
+  assert.equal(await rowsHeld(page), 1000);
+  for (const sub of await rows.locator('.zst-line-text > span').allInnerTexts())
+    assert.equal(sub, 'Stationery');
+  await shot(page, screenshot, 'lists-en-items-category');
+
+  // the search narrows within the category, and keeps when the category changes
+  await top(page).getByLabel('Search name, code or barcode').fill('Item 001');
+  await rows.filter({ hasText: 'Item 0018' }).waitFor();
+  assert.deepEqual(await rows.locator('.zst-line-text strong').allInnerTexts(), ['Item 0013', 'Item 0018']);
+  await chips.getByText('Drinks', { exact: true }).click();
+  await rows.filter({ hasText: 'Item 0015' }).waitFor();
+  assert.deepEqual(await rows.locator('.zst-line-text strong').allInnerTexts(), ['Item 0010', 'Item 0015']);
+  await chips.getByText('Household', { exact: true }).click();
+  await rows.filter({ hasText: 'Item 0017' }).waitFor();
+  await chips.getByText('Household', { exact: true }).click(); // tapped again: every category
+  await rows.filter({ hasText: 'Item 0011' }).waitFor();
+  assert.equal(await rows.count(), 10);
+  await top(page).getByLabel('Search name, code or barcode').fill('Sugar');
+  await chips.getByText('Stationery', { exact: true }).click();
+  await top(page).getByText('No matching items.').waitFor();
+  assert.equal(await top(page).getByRole('button', { name: 'Start from a ready list' }).count(), 0);
+  await chips.getByText('All', { exact: true }).click();
+  await rows.filter({ hasText: 'Sugar (loose)' }).waitFor();
+});
+
+test('an empty shop starts its items from a ready list', async ({ openApp, screenshot }) => {
+  const page = await openApp();
+  await gate(page, 'setup');
+  await page.getByRole('button', { name: /Try a demo shop/ }).click();
+  await gate(page, 'home');
+  await page.evaluate(() =>
+    window.__zaru!.db.execute('UPDATE products SET deleted_at = ? WHERE deleted_at IS NULL', [
+      Math.floor(Date.now() / 1000),
+    ]),
+  );
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'lock');
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await page.waitForFunction(() => '__zaruStock' in window);
+
+  await open(page, 'openProductsScreen');
+  const list = top(page);
+  await list.getByText('Add your first item with the + button', { exact: false }).waitFor();
+  await shot(page, screenshot, 'lists-en-items-empty');
+  await list.getByRole('button', { name: 'Start from a ready list' }).click();
+  const wizard = top(page);
+  await wizard.getByText('What do you sell?').waitFor();
+  await wizard.getByRole('button', { name: /Restaurant or takeaway/ }).click();
+  await wizard.getByText('Tick what you sell.').waitFor();
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  const price = (item: string) =>
+    wizard.getByTestId('starter-item').filter({ hasText: item }).locator('input');
+  await price('Tea').fill('500');
+  await wizard.getByRole('button', { name: 'Add 1 item' }).click();
+  await message(page, /^1 item added\./);
+  await page.locator('ion-modal[aria-label="Set up your shop"]').waitFor({ state: 'detached' });
+  await list.getByTestId('product-row').filter({ hasText: 'Tea' }).waitFor();
+});
+
+test('the list screens in Chichewa: picker, customers, expenses, stock take, result and history', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoCounter(page, 'ny');
+  await open(page, 'openProductsScreen');
+  await top(page).getByTestId('category-chips').getByText('Zonse', { exact: true }).waitFor();
+  await shot(page, screenshot, 'lists-ny-items-all');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).waitFor({ state: 'detached' });
+
+  await sellCokeOnCredit(page);
+  await dialog(page).getByLabel('Search customers').fill('Tiyamike Phiri');
+  await shot(page, screenshot, 'lists-ny-picker');
+  await dialog(page).getByRole('button', { name: 'New customer' }).click();
+  await dialog(page).getByLabel('Phone (for WhatsApp)').fill('0991 234 567');
+  await dialog(page).getByLabel('Credit limit (MWK)').fill('20000');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('sale-total').getByText('MWK 800').waitFor();
+  await page.getByRole('button', { name: /malonda atsopano/i }).click();
+  await page.locator('ion-modal.show-modal').first().waitFor({ state: 'detached' });
+
+  await open(page, 'openCustomersScreen');
+  await top(page).getByTestId('total-owed').waitFor();
+  await shot(page, screenshot, 'lists-ny-customers');
+  await top(page).getByTestId('customer-row').filter({ hasText: 'Tiyamike Phiri' }).click();
+  await top(page).getByTestId('statement-line').first().waitFor();
+  await shot(page, screenshot, 'lists-ny-customer-detail');
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await page.locator('ion-modal.show-modal').first().waitFor({ state: 'detached' });
+
+  await open(page, 'openExpensesScreen');
+  await top(page).getByRole('button', { name: 'Expense' }).click();
+  await dialog(page).getByLabel('Category').selectOption('Transport');
+  await dialog(page).getByLabel('Amount (MWK)').fill('2500');
+  await dialog(page)
+    .getByLabel('Note', { exact: true })
+    .fill('Minibus to the depot and back, with the crates');
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await top(page).getByTestId('expense-row').first().waitFor();
+  await shot(page, screenshot, 'lists-ny-expenses');
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await top(page).waitFor({ state: 'detached' });
+
+  await open(page, 'openStockTakeScreen');
+  await top(page).getByLabel('Find an item').fill('Cooking oil');
+  await top(page).getByTestId('count-row').first().click();
+  await dialog(page).locator('input').fill('9');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+  await top(page).getByLabel('Find an item').fill('');
+  await top(page).getByText('Counted (1)').click();
+  await shot(page, screenshot, 'lists-ny-stock-take');
+  await top(page).getByRole('button', { name: 'Finish count (1 item)' }).click();
+  await dialog(page).getByRole('button', { name: 'Fix stock' }).click();
+  await top(page).getByTestId('result-line').first().waitFor();
+  await shot(page, screenshot, 'lists-ny-stock-take-result');
+  await top(page).getByRole('button', { name: 'Done' }).click();
+  await top(page).waitFor({ state: 'detached' });
+  await open(page, 'openStockTakeHistoryScreen');
+  const record = top(page).getByTestId('history-record').first();
+  await record.getByRole('button').click();
+  await record.getByTestId('history-line').first().waitFor();
+  await shot(page, screenshot, 'lists-ny-stock-take-history');
+});

@@ -48,30 +48,134 @@ async function keyTime(page: Page, text: string): Promise<number> {
   return ms;
 }
 
-/** Scrolls a list to its end, half a screen a frame; counts the frames dropped on the way. */
-function scrollFrames(
+interface Frames {
+  /** Frames seen over the scroll, and the frames missed between them (60 Hz). */
+  frames: number;
+  dropped: number;
+  /** The longest frame, in ms (requestAnimationFrame timestamps). */
+  worst: number;
+  /** Long animation frames (over 50 ms) reported by the browser, and the longest. */
+  long: number;
+  longest: number;
+  /** Frames whose view was not filled with rows down to its bottom (rows drawn too late). */
+  blank: number;
+  /** Rows drawn at the end, and the distance scrolled in px. */
+  rows: number;
+  px: number;
+}
+
+// written as page text: functions declared inside a page function would be renamed by the build
+/**
+ * Scrolls the list in the top page, driven by requestAnimationFrame. `harsh`: half a screen a
+ * frame to the end. Otherwise flings as a thumb does on a phone: each starts at `speed` px/s and
+ * slows down (exponentially, a 0.5 s time constant) until under 30 px/s, `count` flings in a row;
+ * the position follows the clock, so a slow frame skips ahead as a phone's scroll does.
+ */
+export function scrollFrames(
   page: Page,
   testId: string,
-): Promise<{ frames: number; dropped: number; rows: number }> {
+  how: { harsh: true } | { harsh: false; speed: number; count: number },
+): Promise<Frames> {
   return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('[data-testid="${testId}"]');
-    let last = performance.now();
-    let frames = 0;
-    let dropped = 0;
-    const step = () => {
-      const now = performance.now();
-      frames++;
-      if (now - last > 25) dropped += Math.round((now - last) / 16.7) - 1;
-      last = now;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) {
-        resolve({ frames, dropped, rows: el.querySelectorAll('[data-index]').length });
-        return;
+    const how = ${JSON.stringify(how)};
+    const el = [...document.querySelectorAll(${JSON.stringify(testId.includes('[') ? testId : `ion-modal.show-modal [data-testid="${testId}"]`)})].at(-1);
+    const long = [];
+    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration); });
+    try { po.observe({ type: 'long-animation-frame' }); } catch {}
+    // read once: the step itself reads no layout, so it adds no work to the frames it measures
+    const rows = el.querySelector('[data-index]').parentElement;
+    const rowsTop = rows.offsetTop;
+    const view = el.clientHeight;
+    const end = el.scrollHeight - view;
+    const start = el.scrollTop;
+    let at = start;
+    const stamps = [];
+    let blank = 0;
+    let fling = 0;
+    let t0 = null;
+    let from = 0;
+    const TAU = 0.5;
+    const step = (ts) => {
+      stamps.push(ts);
+      if (stamps.length > 1) {
+        // the rows drawn for the place set a frame ago reach the bottom of the view
+        const last = rows.lastElementChild;
+        const m = /translateY((-?[0-9.]+)px)/.exec(last.style.transform);
+        const top = m ? Number(m[1]) : parseFloat(last.style.top);
+        if (rowsTop + top + parseFloat(last.style.height) < Math.min(at + view, end + view) - 1) blank++;
       }
-      el.scrollTop += el.clientHeight / 2;
-      requestAnimationFrame(step);
+      let more = true;
+      if (how.harsh) {
+        if (at >= end) more = false;
+        else at = Math.min(end, at + view / 2);
+      } else {
+        if (t0 === null) { t0 = ts; from = at; }
+        const t = (ts - t0) / 1000;
+        at = Math.min(end, from + how.speed * TAU * (1 - Math.exp(-t / TAU)));
+        if (how.speed * Math.exp(-t / TAU) < 30 || at >= end) {
+          fling++;
+          t0 = null;
+          if (fling >= how.count || at >= end) more = false;
+        }
+      }
+      el.scrollTop = at;
+      if (more) { requestAnimationFrame(step); return; }
+      setTimeout(() => {
+        po.disconnect();
+        let dropped = 0;
+        let worst = 0;
+        for (let i = 1; i < stamps.length; i++) {
+          const dt = stamps[i] - stamps[i - 1];
+          worst = Math.max(worst, dt);
+          dropped += Math.max(0, Math.round(dt / (1000 / 60)) - 1);
+        }
+        resolve({
+          frames: stamps.length, dropped, worst, long: long.length,
+          longest: long.length ? Math.max(...long) : 0, blank,
+          rows: el.querySelectorAll('[data-index]').length, px: el.scrollTop - start,
+        });
+      }, 100);
     };
     requestAnimationFrame(step);
-  })`) as Promise<{ frames: number; dropped: number; rows: number }>;
+  })`) as Promise<Frames>;
+}
+
+/** Scrolls the list three ways (flings, then to the end half a screen a frame) and prints the figures. */
+async function scrollFigures(page: Page, testId: string, what: string) {
+  const list = () =>
+    page.evaluate(`[...document.querySelectorAll('ion-modal.show-modal [data-testid="${testId}"]')].at(-1)`);
+  const toTop = () =>
+    page.evaluate(
+      `(() => { const el = [...document.querySelectorAll('ion-modal.show-modal [data-testid="${testId}"]')].at(-1); el.scrollTop = 0; })()`,
+    );
+  if (!(await list())) throw new Error(`no ${testId} on screen`);
+  const drawn = await page.locator(`ion-modal.show-modal [data-testid="${testId}"] [data-index]`).count();
+  if (drawn === 0) throw new Error(`${testId} draws no rows`);
+  const say = (label: string, f: Frames) =>
+    figure(
+      label,
+      f.dropped,
+      'frames',
+      `dropped of ${f.frames}, worst ${Math.round(f.worst)} ms, ${f.long} long frames (max ${Math.round(f.longest)} ms), ${f.blank} with blank rows, ${Math.round(f.px)} px`,
+    );
+  // the pointer off the rows, as a thumb that has let go: no hover updates while the rows move
+  await page.mouse.move(2, 2);
+  await page.waitForTimeout(500);
+  say(
+    `${what}: 3 flings at 3000 px/s (4x)`,
+    await scrollFrames(page, testId, { harsh: false, speed: 3000, count: 3 }),
+  );
+  await toTop();
+  await page.waitForTimeout(500);
+  say(
+    `${what}: 3 flings at 6000 px/s (4x)`,
+    await scrollFrames(page, testId, { harsh: false, speed: 6000, count: 3 }),
+  );
+  await toTop();
+  await page.waitForTimeout(500);
+  const h = await scrollFrames(page, testId, { harsh: true });
+  say(`${what}: to the end, half a screen a frame (4x)`, h);
+  console.log(`   (${h.rows} rows drawn at the end)`);
 }
 
 const closeTop = async (page: Page) => {
@@ -108,27 +212,36 @@ export default async function run(b: BrowserBench) {
       return pickFrom;
     });
     const row = '[data-testid="product-row"]';
-    const cold = await timeTo(page, 'openProductsScreen', undefined, row);
-    console.log(`   (products list first drawn in ${Math.round(cold)} ms)`);
-    await closeTop(page);
-    const draws: number[] = [];
-    const keys: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      draws.push(await timeTo(page, 'openProductsScreen', undefined, row));
-      await page.waitForTimeout(300);
-      keys.push(await keyTime(page, query));
-      await page.waitForTimeout(300);
+    // LISTS_BENCH=scroll: only the scrolling figures
+    const timings = process.env.LISTS_BENCH !== 'scroll';
+    if (timings) {
+      const cold = await timeTo(page, 'openProductsScreen', undefined, row);
+      console.log(`   (products list first drawn in ${Math.round(cold)} ms)`);
       await closeTop(page);
+      const draws: number[] = [];
+      const keys: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        draws.push(await timeTo(page, 'openProductsScreen', undefined, row));
+        await page.waitForTimeout(300);
+        keys.push(await keyTime(page, query));
+        await page.waitForTimeout(300);
+        await closeTop(page);
+      }
+      console.log(`   (key times ${keys.map(Math.round).join(', ')})`);
+      figure(
+        'big shop: products list, first opening to its rows (4x)',
+        cold,
+        'ms',
+        'code loaded on first use',
+      );
+      figure('big shop: products list, open to its rows (4x)', median(draws), 'ms', `median of ${RUNS}`);
+      figure(
+        'big shop: products list, one search key to its rows (4x)',
+        median(keys),
+        'ms',
+        `median of ${RUNS}`,
+      );
     }
-    console.log(`   (key times ${keys.map(Math.round).join(', ')})`);
-    figure('big shop: products list, first opening to its rows (4x)', cold, 'ms', 'code loaded on first use');
-    figure('big shop: products list, open to its rows (4x)', median(draws), 'ms', `median of ${RUNS}`);
-    figure(
-      'big shop: products list, one search key to its rows (4x)',
-      median(keys),
-      'ms',
-      `median of ${RUNS}`,
-    );
 
     // the search and a filter narrow the big list
     await timeTo(page, 'openProductsScreen', undefined, row);
@@ -142,6 +255,8 @@ export default async function run(b: BrowserBench) {
     const low = await top.getByTestId('product-row').count();
     console.log(`   (search "${name}" found it; Low stock shows ${low} rows in view)`);
     await top.getByText('Low stock', { exact: true }).click();
+    await top.locator('ion-chip[aria-pressed="false"]', { hasText: 'Low stock' }).waitFor();
+    await top.getByTestId('product-row').first().waitFor();
     await page.waitForTimeout(500);
 
     const all = await page.evaluate(
@@ -149,39 +264,29 @@ export default async function run(b: BrowserBench) {
         (await window.__zaru!.db.select('SELECT COUNT(*) AS n FROM products WHERE deleted_at IS NULL', []))[0]
           .n,
     );
-    const s = await scrollFrames(page, 'product-list');
-    figure(
-      `big shop: scrolling ${all} product rows half a screen a frame (4x)`,
-      s.dropped,
-      'frames',
-      `dropped of ${s.frames} (${s.rows} rows drawn at the end)`,
-    );
+    await scrollFigures(page, 'product-list', `big shop: scrolling ${all} products`);
     await closeTop(page);
 
     const crow = '[data-testid="customer-row"]';
-    const ccold = await timeTo(page, 'openCustomersScreen', undefined, crow);
-    await closeTop(page);
-    const cdraws: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      cdraws.push(await timeTo(page, 'openCustomersScreen', undefined, crow));
-      await page.waitForTimeout(300);
+    if (timings) {
+      const ccold = await timeTo(page, 'openCustomersScreen', undefined, crow);
       await closeTop(page);
+      const cdraws: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        cdraws.push(await timeTo(page, 'openCustomersScreen', undefined, crow));
+        await page.waitForTimeout(300);
+        await closeTop(page);
+      }
+      figure(
+        'big shop: customers list, first opening to its rows (4x)',
+        ccold,
+        'ms',
+        'code loaded on first use',
+      );
+      figure('big shop: customers list, open to its rows (4x)', median(cdraws), 'ms', `median of ${RUNS}`);
     }
-    figure(
-      'big shop: customers list, first opening to its rows (4x)',
-      ccold,
-      'ms',
-      'code loaded on first use',
-    );
-    figure('big shop: customers list, open to its rows (4x)', median(cdraws), 'ms', `median of ${RUNS}`);
     await timeTo(page, 'openCustomersScreen', undefined, crow);
-    const c = await scrollFrames(page, 'customer-list');
-    figure(
-      'big shop: scrolling 2000 customer rows half a screen a frame (4x)',
-      c.dropped,
-      'frames',
-      `dropped of ${c.frames}`,
-    );
+    await scrollFigures(page, 'customer-list', 'big shop: scrolling 2000 customers');
     await closeTop(page);
   } finally {
     await context.close();

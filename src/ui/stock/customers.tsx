@@ -43,12 +43,11 @@ import {
   textInput,
 } from '../widgets';
 import { numberField } from './fields';
-import { AddButton, LineRow, SearchField, TabShown, WhenShown } from './list_parts';
+import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
 const OWES_EPS = 0.009;
-const ROW_HEIGHT = 65;
 
 // ---- the customer form ------------------------------------------------------------------------
 
@@ -177,8 +176,10 @@ export async function editCustomer(
 
 // ---- rows ---------------------------------------------------------------------------------------
 
+const letters = new Intl.Segmenter();
+
 function initial(name: string): string {
-  const first = [...new Intl.Segmenter().segment(name.trim())][0]?.segment ?? '';
+  const first = letters.segment(name.trim())[Symbol.iterator]().next().value?.segment ?? '';
   return first.toUpperCase();
 }
 
@@ -242,7 +243,7 @@ function Picker({ close }: { close: (c: Customer | null) => void }) {
       <VirtualRows
         items={rows ?? []}
         rowKey={(r) => r.customer.id}
-        estimate={ROW_HEIGHT}
+        height={ROW_HEIGHT}
         bottom={16}
         testId="picker-list"
         render={(r) => <CustomerRow row={r} onPick={close} />}
@@ -301,7 +302,7 @@ export function CustomersScreen({ onBack }: { onBack?: () => void }) {
               <VirtualRows
                 items={rows}
                 rowKey={(r) => r.customer.id}
-                estimate={ROW_HEIGHT}
+                height={ROW_HEIGHT}
                 testId="customer-list"
                 head={
                   owed > 0 ? (

@@ -20,7 +20,7 @@ import {
   textInput,
 } from '../widgets';
 import { numberField, Select } from './fields';
-import { AddButton, LineRow } from './list_parts';
+import { AddButton, LineRow, ROW_HEIGHT, TWO_LINE_ROW_HEIGHT } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
@@ -110,6 +110,9 @@ async function deleteExpense(pos: Pos, app: AppState, e: Expense, shown: () => b
   }
 }
 
+// a row with a note gives the note a second line
+const expenseRowHeight = (e: Expense) => (e.note ? TWO_LINE_ROW_HEIGHT : ROW_HEIGHT);
+
 export function ExpensesScreen({ close }: { close: () => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
@@ -130,7 +133,7 @@ export function ExpensesScreen({ close }: { close: () => void }) {
             <VirtualRows
               items={rows}
               rowKey={(e) => e.id}
-              estimate={65}
+              height={expenseRowHeight}
               testId="expense-list"
               head={
                 <div className="zst-sum" data-testid="expense-total">
@@ -142,6 +145,7 @@ export function ExpensesScreen({ close }: { close: () => void }) {
                   testId="expense-row"
                   title={e.category}
                   sub={[dateTimeFormat.format(e.spentAt), e.note].filter(Boolean).join(' · ')}
+                  twoLines={!!e.note}
                   end={money(e.amount)}
                   onLongPress={() => void deleteExpense(pos, app, e, shown)}
                 />

@@ -48,6 +48,11 @@ export function AddButton({ icon, text, onClick }: { icon: string; text: string;
   );
 }
 
+/** The height of a list row (`VirtualRows`) of one title line and one subtitle line. */
+export const ROW_HEIGHT = 64;
+/** The height of a list row whose subtitle may take two lines (`twoLines`). */
+export const TWO_LINE_ROW_HEIGHT = 76;
+
 /** One tappable row: an optional start part, a title with its subtitle, and an end part. */
 export function LineRow({
   start,
@@ -57,10 +62,13 @@ export function LineRow({
   onClick,
   onLongPress,
   testId,
+  twoLines = false,
 }: {
   start?: ReactNode;
   title: ReactNode;
   sub?: ReactNode;
+  /** The subtitle may take two lines (in a list row it takes one, cut with an ellipsis). */
+  twoLines?: boolean;
   end?: ReactNode;
   onClick?: () => void;
   onLongPress?: () => void;
@@ -84,7 +92,7 @@ export function LineRow({
       {start}
       <div className="zst-line-text">
         <strong>{title}</strong>
-        {sub != null && <span>{sub}</span>}
+        {sub != null && <span className={twoLines ? 'zst-two-lines' : undefined}>{sub}</span>}
       </div>
       {end != null && <div className="zst-line-end">{end}</div>}
     </div>

@@ -95,6 +95,25 @@ describe('the products list', () => {
     expect(troubleCounts([entry('c', 1, { costPrice: 30 })], false).cost).toBe(0);
   });
 
+  it('filters by category, keeping a parent with its sizes, together with the flags', () => {
+    const drinks = { categoryId: 'drinks' };
+    const t = productTree([
+      entry('cola', 10, drinks),
+      entry('juice', -1, drinks),
+      entry('shirt', 0, { categoryId: 'clothes' }),
+      entry('s', 2, { parentId: 'shirt', categoryId: 'clothes' }),
+      entry('soap', 3),
+    ]);
+    const ids = (category: string | null, f: Partial<typeof NONE> = {}) =>
+      filterProducts(t, { ...NONE, ...f }, new Map(), category).map((e) => e.product.id);
+    expect(ids('drinks')).toEqual(['cola', 'juice']);
+    expect(ids('drinks', { belowZero: true })).toEqual(['juice']);
+    expect(ids('clothes')).toEqual(['shirt']);
+    expect(t.children.get('shirt')?.map((e) => e.product.id)).toEqual(['s']);
+    expect(ids('gone')).toEqual([]);
+    expect(ids(null)).toEqual(['cola', 'juice', 'shirt', 'soap']);
+  });
+
   it('words the banners in one and many', () => {
     expect(costBannerText(1)).toBe(
       '1 item costs more than it sells for, so your profit is wrong. Tap to fix.',

@@ -41,15 +41,21 @@ const belowZero = (e: ProductStock) => e.product.trackStock && e.stockQty < 0;
 const costAbovePrice = (e: ProductStock) =>
   e.product.sellPrice > 0 && e.product.sellPrice < e.product.costPrice;
 
-/** The rows left by the flags that are on, in one pass. */
+/**
+ * The rows left by the flags that are on and the category chosen (null: every category), in one
+ * pass. Sizes are filed under their parent's category, so a parent keeps all its sizes.
+ */
 export function filterProducts(
   tree: ProductTree,
   flags: ProductFlags,
   expiry: ReadonlyMap<string, ExpiringBatch>,
+  categoryId: string | null = null,
 ): ProductStock[] {
-  if (!flags.low && !flags.belowZero && !flags.expiring && !flags.costOnly) return tree.top;
+  if (!flags.low && !flags.belowZero && !flags.expiring && !flags.costOnly && categoryId == null)
+    return tree.top;
   return tree.top.filter(
     (e) =>
+      (categoryId == null || e.product.categoryId === categoryId) &&
       (!flags.low || isLow(e) || (tree.children.get(e.product.id) ?? []).some(isLow)) &&
       (!flags.belowZero || belowZero(e)) &&
       (!flags.expiring || expiry.has(e.product.id)) &&

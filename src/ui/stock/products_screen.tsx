@@ -10,7 +10,7 @@ import {
   pricetagsOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
 import { dateFormat, money, qtyText } from '../../services/format';
 import type { ExpiringBatch, ProductStock } from '../../services/pos/stock';
@@ -22,7 +22,7 @@ import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
 import { useTr } from '../tr';
 import { EmptyState, SyncBadge, showMessage } from '../widgets';
-import { AddButton, LineRow, SearchField, TabShown, WhenShown } from './list_parts';
+import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
 import { openProductForm, scanCode } from './open';
 import { ProductPhoto } from './photo';
 import {
@@ -40,6 +40,8 @@ import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
 const NO_FLAGS: ProductFlags = { low: false, belowZero: false, expiring: false, costOnly: false };
+/** A product row with its third line (the expiry). */
+const EXPIRY_ROW_HEIGHT = 80;
 
 function Banner({
   icon,
@@ -136,10 +138,12 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
   const shown = useShown();
   const [search, setSearch] = useState('');
   const [flags, setFlags] = useState<ProductFlags>({ ...NO_FLAGS, costOnly });
+  const [categoryId, setCategoryId] = useState<string | null>(null);
   const [batches, setBatches] = useState<readonly ExpiringBatch[]>([]);
   useNotifier(ProductPhotos.changes);
   const list = useWatch(() => pos.watchProducts({ query: search }), [pos, search]);
   const packs = useWatch(() => pos.watchAllPacks(), [pos]);
+  const categories = useWatch(() => pos.watchCategories(), [pos]);
   const canManage = app.canManage;
   const tracksExpiry = ShopProfile.current.expiry;
 
@@ -175,10 +179,20 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
 
   const tree = useMemo(() => productTree(list ?? []), [list]);
   const marks = useMemo(() => expiryMarks(batches), [batches]);
-  const rows = useMemo(() => filterProducts(tree, flags, marks.first), [tree, flags, marks]);
+  // a category deleted meanwhile (by sync) no longer narrows the list
+  const category = categories?.some((c) => c.id === categoryId) ? categoryId : null;
+  const rows = useMemo(
+    () => filterProducts(tree, flags, marks.first, category),
+    [tree, flags, marks, category],
+  );
+  const rowHeight = useCallback(
+    (e: ProductStock) => (marks.first.has(e.product.id) ? EXPIRY_ROW_HEIGHT : ROW_HEIGHT),
+    [marks],
+  );
   const counts = useMemo(() => troubleCounts(list ?? [], canManage), [list, canManage]);
   const toggle = (k: keyof ProductFlags) => setFlags((f) => ({ ...f, [k]: !f[k] }));
-  const anyFilter = search !== '' || flags.low || flags.belowZero || flags.expiring || flags.costOnly;
+  const anyFilter =
+    search !== '' || flags.low || flags.belowZero || flags.expiring || flags.costOnly || category != null;
 
   const scanToFind = async () => {
     const code = await scanCode();
@@ -270,6 +284,27 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
               </IonChip>
             )}
           </div>
+          {categories && categories.length > 0 && (
+            <div className="zst-chips zst-chips-scroll zst-categories" data-testid="category-chips">
+              <IonChip
+                className={category == null ? 'zaru-selected' : undefined}
+                aria-pressed={category == null}
+                onClick={() => setCategoryId(null)}
+              >
+                <IonLabel>{t('all')}</IonLabel>
+              </IonChip>
+              {categories.map((c) => (
+                <IonChip
+                  key={c.id}
+                  className={category === c.id ? 'zaru-selected' : undefined}
+                  aria-pressed={category === c.id}
+                  onClick={() => setCategoryId(category === c.id ? null : c.id)}
+                >
+                  <IonLabel>{c.name}</IonLabel>
+                </IonChip>
+              ))}
+            </div>
+          )}
           {tracksExpiry && marks.first.size > 0 && !flags.expiring && (
             <Banner
               testId="expiring-banner"
@@ -289,7 +324,12 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
                   : 'Add your first item with the + button, or start from a ready list for your kind of shop.\n\nMany items? Import them from Excel in the web back-office (Products → Import).'
               }
               action={
-                search === '' && !flags.low && !flags.belowZero && !flags.expiring && canManage ? (
+                search === '' &&
+                !flags.low &&
+                !flags.belowZero &&
+                !flags.expiring &&
+                category == null &&
+                canManage ? (
                   <IonButton fill="outline" onClick={() => void openShopSetup()}>
                     <IonIcon slot="start" icon={listOutline} />
                     Start from a ready list
@@ -302,7 +342,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
               <VirtualRows
                 items={rows}
                 rowKey={(e) => e.product.id}
-                estimate={72}
+                height={rowHeight}
                 testId="product-list"
                 head={head}
                 render={(e) => (
@@ -325,9 +365,10 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
   );
 }
 
+/** The setup wizard with its ready lists (its items then fill this list). */
 async function openShopSetup(): Promise<void> {
-  const { openPlaceholderPage } = await import('../placeholder_screen');
-  await openPlaceholderPage('Set up your shop');
+  const { openShopSetup: open } = await import('../access/setup_wizard');
+  await open({ kindOnly: false });
 }
 
 export function openProductsPage(costOnly: boolean): Promise<void> {

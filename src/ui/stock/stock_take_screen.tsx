@@ -22,7 +22,7 @@ import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
 import { palette } from '../theme';
 import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
-import { LineRow, SearchField } from './list_parts';
+import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
 import { scanCode } from './open';
 import {
   countList,
@@ -247,7 +247,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
             <VirtualRows
               items={rows}
               rowKey={(e) => e.product.id}
-              estimate={65}
+              height={TWO_LINE_ROW_HEIGHT}
               bottom={12}
               testId="count-list"
               render={(e) => {
@@ -266,6 +266,8 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
                     testId="count-row"
                     title={e.product.name}
                     sub={rowSubtitle(draft, e)}
+                    // what the app says and the difference may take two lines
+                    twoLines
                     end={<CountBox count={c} colour={colour} />}
                     onClick={() => void type(e)}
                     onLongPress={c != null ? () => put(e.product.id, null) : undefined}
