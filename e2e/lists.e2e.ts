@@ -264,6 +264,13 @@ test('the items and customers lists in Chichewa', async ({ openApp, screenshot }
   assert.equal(await page.getByTestId('product-row').count(), 0);
   await page.locator('.zaru-home-bar').getByText('Katundu').click();
   await page.getByTestId('product-row').first().waitFor();
+  // the tab's list and its add button end above the tab bar
+  const add = await page.locator('.zaru-tab-screen:not([hidden]) .zst-fab').boundingBox();
+  const bar = await page.locator('.zaru-home-bar').boundingBox();
+  assert.ok(
+    add && bar && add.y + add.height <= bar.y,
+    `add button ${JSON.stringify(add)} over the bar ${bar?.y}`,
+  );
   await open(page, 'openProductsScreen');
   await top(page).getByText('Katundu', { exact: true }).waitFor();
   await top(page).getByTestId('product-row').first().waitFor();

@@ -508,10 +508,15 @@ test('the kind of shop in the settings: a bar gets its pack sizes editor and tot
   await message(page, 'Saved. New products offer these packs.');
   // the kind alone changed: no default add-ons were applied
   await kind.getByText('Receipts show the total only').click();
-  const stored = await page.evaluate(async () => {
-    const b = await window.__zaru!.services!.pos.watchBusiness().first();
-    return [b?.shopType, b?.packSizes, b?.addOns];
-  });
+  // the switch saves on its own: wait for the write to land
+  let stored: unknown[] = [];
+  for (let i = 0; i < 50 && stored[2] !== '["receipt_total"]'; i++) {
+    if (i > 0) await page.waitForTimeout(100);
+    stored = await page.evaluate(async () => {
+      const b = await window.__zaru!.services!.pos.watchBusiness().first();
+      return [b?.shopType, b?.packSizes, b?.addOns];
+    });
+  }
   assert.deepEqual(stored, [
     'bar',
     JSON.stringify([

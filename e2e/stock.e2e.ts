@@ -320,7 +320,10 @@ test('an expired batch shows on the expiring screen and is written off; a near o
   await batches.first().getByRole('button', { name: 'Write off' }).click();
   await dialog(page).getByText('Write off 3 × Milk 500ml?').waitFor();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
-  await top(page).getByText('Milk 500ml').waitFor({ state: 'detached' });
+  // the expiring page itself: while the question is open it is not the top one
+  const expiring = page.locator('ion-modal.show-modal').filter({ hasText: 'Expiring stock' });
+  await expiring.getByTestId('batch').filter({ hasText: 'Milk 500ml' }).waitFor({ state: 'detached' });
+  await expiring.getByTestId('batch').first().waitFor();
   const loss = await page.evaluate(
     async (pid) =>
       window.__zaru!.db.select(

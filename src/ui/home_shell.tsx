@@ -45,17 +45,15 @@ const SalesScreen = lazy(() => import('./reports/sales_screen').then((m) => ({ d
 const ReportsScreen = lazy(() =>
   import('./reports/reports_screen').then((m) => ({ default: m.ReportsScreen })),
 );
-const ProductsScreen = lazy(() =>
-  import('./stock/products_screen').then((m) => ({ default: m.ProductsScreen })),
-);
-const CustomersScreen = lazy(() => import('./stock/customers').then((m) => ({ default: m.CustomersScreen })));
+const ProductsTab = lazy(() => import('./stock/products_screen').then((m) => ({ default: m.ProductsTab })));
+const CustomersTab = lazy(() => import('./stock/customers').then((m) => ({ default: m.CustomersTab })));
 
 const screens = {
   reports: () => <ReportsScreen />,
   today: () => <SalesScreen />,
   counter: () => <SellScreen />,
-  items: () => <ProductsScreen />,
-  customers: () => <CustomersScreen />,
+  items: () => <ProductsTab />,
+  customers: () => <CustomersTab />,
   more: () => <MoreScreen />,
 };
 

@@ -123,7 +123,8 @@ export function WhenShown({ children }: { children: () => ReactNode }) {
     return () => ro.disconnect();
   }, []);
   return (
-    <div ref={watch} style={{ width: '100%', height: '100%' }}>
+    // a column as a page is: the content takes what the header leaves, above the tab bar
+    <div ref={watch} style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       {seen && <TabShown.Provider value={shown}>{children()}</TabShown.Provider>}
     </div>
   );
