@@ -12,7 +12,7 @@ const config: CapacitorConfig = {
   plugins: {
     LocalNotifications: {
       smallIcon: 'ic_notification',
-      iconColor: '#1b5e20',
+      iconColor: '#1D4ED8',
     },
     PushNotifications: {
       // a message that arrives while the app is open is shown by the app itself

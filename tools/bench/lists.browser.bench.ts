@@ -59,6 +59,8 @@ interface Frames {
   longest: number;
   /** Frames whose view was not filled with rows down to its bottom (rows drawn too late). */
   blank: number;
+  /** The longest frames, with what they spent their time on. */
+  why: string[];
   /** Rows drawn at the end, and the distance scrolled in px. */
   rows: number;
   px: number;
@@ -80,7 +82,16 @@ export function scrollFrames(
     const how = ${JSON.stringify(how)};
     const el = [...document.querySelectorAll(${JSON.stringify(testId.includes('[') ? testId : `ion-modal.show-modal [data-testid="${testId}"]`)})].at(-1);
     const long = [];
-    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration); });
+    const why = [];
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        long.push(e.duration);
+        // what the longest frames spent: scripts by name, then style, layout and paint
+        const render = e.renderStart ? e.startTime + e.duration - e.renderStart : 0;
+        const scripts = (e.scripts || []).map((s) => (s.invoker || '?') + ' ' + Math.round(s.duration)).join(', ');
+        why.push({ d: e.duration, text: Math.round(e.duration) + ' ms: render ' + Math.round(render) + (scripts ? '; ' + scripts : '') });
+      }
+    });
     try { po.observe({ type: 'long-animation-frame' }); } catch {}
     // read once: the step itself reads no layout, so it adds no work to the frames it measures
     const rows = el.querySelector('[data-index]').parentElement;
@@ -132,6 +143,7 @@ export function scrollFrames(
         resolve({
           frames: stamps.length, dropped, worst, long: long.length,
           longest: long.length ? Math.max(...long) : 0, blank,
+          why: why.sort((a, b) => b.d - a.d).slice(0, 3).map((w) => w.text),
           rows: el.querySelectorAll('[data-index]').length, px: el.scrollTop - start,
         });
       }, 100);
@@ -151,13 +163,15 @@ async function scrollFigures(page: Page, testId: string, what: string) {
   if (!(await list())) throw new Error(`no ${testId} on screen`);
   const drawn = await page.locator(`ion-modal.show-modal [data-testid="${testId}"] [data-index]`).count();
   if (drawn === 0) throw new Error(`${testId} draws no rows`);
-  const say = (label: string, f: Frames) =>
+  const say = (label: string, f: Frames) => {
+    if (f.why.length) console.log(`   (longest frames: ${f.why.join(' | ')})`);
     figure(
       label,
       f.dropped,
       'frames',
       `dropped of ${f.frames}, worst ${Math.round(f.worst)} ms, ${f.long} long frames (max ${Math.round(f.longest)} ms), ${f.blank} with blank rows, ${Math.round(f.px)} px`,
     );
+  };
   // the pointer off the rows, as a thumb that has let go: no hover updates while the rows move
   await page.mouse.move(2, 2);
   await page.waitForTimeout(500);
