@@ -85,6 +85,8 @@ export function VirtualRows<T>({
     overscan: OVERSCAN,
     scrollMargin: headHeight,
     observeElementOffset: stepped,
+    // a step's rows are drawn in their own task, not inside the scroll event's frame
+    useFlushSync: false,
   });
   return (
     <div ref={scroller} className="zst-scroll" data-testid={testId}>
