@@ -42,6 +42,8 @@ describe('chooseAdapters', () => {
 
   it('gives the Android set inside the shell', async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' });
+    // the back button listens on the page
+    vi.stubGlobal('document', new EventTarget());
     const { chooseAdapters } = await import('./adapters');
     const set = await chooseAdapters();
     expect(set.platform).toBe('android');

@@ -16,7 +16,7 @@ import { NativeShareSheet } from './share';
 import type { BluetoothClassicSerial } from './spp_printer';
 
 export function nativeAdapters(): PlatformAdapters {
-  void handleBackButton(App);
+  handleBackButton(App).catch((e) => console.debug('back button not handled', e));
   return {
     platform: 'android',
     secrets: new KeystoreSecretStore(SecureStorage),
