@@ -1,17 +1,8 @@
 // The product form: one page to create or edit a product with its prices, packs, stock, sizes
 // and picture. Open it with `openProductForm` (./open).
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { add, barcodeOutline, checkmark, trashOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
 import { qtyText, roundTo } from '../../services/format';
 import { ProductPhotos } from '../../services/product_photos';
@@ -19,10 +10,9 @@ import { ShopProfile } from '../../services/shop_profile';
 import { useServices, useShown, useWatch } from '../hooks';
 import { parseAmount } from '../numbers';
 import { askText, PageBar, showFailure } from '../sell/page';
-import { palette } from '../theme';
-import { confirm, SectionTitle, showMessage, textInput } from '../widgets';
+import { confirm, SectionTitle, showMessage } from '../widgets';
 import { ExpiryDateField } from './expiry_field';
-import { numberField, Select } from './fields';
+import { Field, ProfitText, Select } from './fields';
 import { ProductPhotoField } from './photo';
 import {
   colourList,
@@ -55,63 +45,6 @@ export const VAT_CLASSES = [
   { code: 'B', label: 'Zero-rated (0%)' },
   { code: 'E', label: 'Exempt' },
 ] as const;
-
-function ProfitText({ text }: { text: string | null }) {
-  if (!text) return null;
-  return (
-    <span className="zst-profit" style={{ color: text.startsWith('Loss') ? palette.error : palette.money }}>
-      {text}
-    </span>
-  );
-}
-
-function Field({
-  label,
-  value,
-  set,
-  numeric,
-  prefix,
-  helper,
-  error,
-  testId,
-  inputRef,
-  children,
-  ...rest
-}: {
-  label: string;
-  value: string;
-  set: (t: string) => void;
-  numeric?: boolean;
-  prefix?: boolean;
-  helper?: string | null;
-  error?: string;
-  testId?: string;
-  inputRef?: React.Ref<HTMLIonInputElement>;
-  children?: ReactNode;
-  placeholder?: string;
-  maxlength?: number;
-  autocapitalize?: string;
-}) {
-  return (
-    <IonInput
-      ref={inputRef}
-      className={error ? 'zaru-field ion-invalid ion-touched' : 'zaru-field'}
-      fill="outline"
-      label={label}
-      labelPlacement="floating"
-      inputmode={numeric ? 'decimal' : undefined}
-      value={value}
-      helperText={helper ?? undefined}
-      errorText={error}
-      data-testid={testId}
-      onIonInput={numeric ? numberField(set) : textInput(set)}
-      {...rest}
-    >
-      {prefix && <span slot="start">MK&nbsp;</span>}
-      {children}
-    </IonInput>
-  );
-}
 
 export interface ProductFormProps {
   product: Product | null;
