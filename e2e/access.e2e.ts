@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { test, waitForDb } from './harness';
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
+import { gate, test, waitForDb } from './harness';
 
 const key = (page: Page, digit: string) =>
   page.locator('.zaru-keypad button', { hasText: new RegExp(`^${digit}$`) }).click();

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { SyncStore } from '../tools/test_server/sync_store';
-import { newContext, test, waitForDb } from './harness';
+import { gate, newContext, test, typePin, waitForDb } from './harness';
 import { shopServer } from './shop_server';
 
 const server = await shopServer();
 const store = () => server.rows as SyncStore;
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-}
 
 let n = 0;
 const newLogin = () => `0995${String(200000 + ++n)}`;

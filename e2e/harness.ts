@@ -150,6 +150,29 @@ export async function waitForDb(page: Page, timeout = 15000): Promise<void> {
   await page.waitForFunction(() => window.__zaru !== undefined, undefined, { timeout });
 }
 
+/** Waits for the first screen named `name` (the root view's `data-gate`). */
+export const gate = (page: Page, name: string) =>
+  page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
+
+/** Types a PIN on the lock screen's keypad. */
+export async function typePin(page: Page, pin: string) {
+  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
+}
+
+/** A fresh app: the demo shop, locked by a reload, unlocked with the demo PIN, at the counter. */
+export async function demoAtCounter(page: Page, language?: string) {
+  await gate(page, 'setup');
+  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
+  await page.getByRole('button', { name: /Try a demo shop/ }).click();
+  await gate(page, 'home');
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'lock');
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await page.getByTestId('product-grid').waitFor();
+}
+
 // ---- the tests -------------------------------------------------------------------------------
 
 export interface TestApi {

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { newContext, test, waitForDb } from './harness';
+import { gate, newContext, test, waitForDb } from './harness';
 import { shopServer } from './shop_server';
 
 // The app of this run is built against the run's local shop server, over loopback http.
 await shopServer();
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
 
 test('a shop registered in one profile, kept across a reload, and linked in a second with a code', async ({
   openApp,

@@ -1,25 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { oneBottle, test, waitForDb } from './harness';
+import { demoAtCounter, gate, oneBottle, test, typePin, waitForDb } from './harness';
 
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-}
-
-/** The demo shop, locked by a reload and unlocked as its owner, at the counter. */
+/** The demo shop at the counter, with the stock screens' test handle. */
 async function demoCounter(page: Page, language?: string) {
-  await gate(page, 'setup');
-  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
-  await page.getByRole('button', { name: /Try a demo shop/ }).click();
-  await gate(page, 'home');
-  await page.reload();
-  await waitForDb(page);
-  await gate(page, 'lock');
-  await typePin(page, '5862');
-  await gate(page, 'home');
-  await page.getByTestId('product-grid').waitFor();
+  await demoAtCounter(page, language);
   await page.waitForFunction(() => '__zaruStock' in window);
 }
 

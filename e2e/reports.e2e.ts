@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { oneBottle, test, waitForDb } from './harness';
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-}
+import { gate, oneBottle, test, typePin, waitForDb } from './harness';
 
 /** Lets a page or dialog finish its opening animation before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(500);

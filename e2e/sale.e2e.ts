@@ -1,27 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { oneBottle, test, waitForDb } from './harness';
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-}
-
-/** A fresh app: the demo shop, locked by a reload, unlocked with the demo PIN, at the counter. */
-async function demoCounter(page: Page, language?: string) {
-  await gate(page, 'setup');
-  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
-  await page.getByRole('button', { name: /Try a demo shop/ }).click();
-  await gate(page, 'home');
-  await page.reload();
-  await waitForDb(page);
-  await gate(page, 'lock');
-  await typePin(page, '5862');
-  await gate(page, 'home');
-  await page.getByTestId('product-grid').waitFor();
-}
+import { demoAtCounter, gate, oneBottle, test, typePin, waitForDb } from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
@@ -58,7 +38,7 @@ test('a sale by tap and scanner, paid by Airtel Money and cash with change, ends
   screenshot,
 }) => {
   const page = await openApp();
-  await demoCounter(page);
+  await demoAtCounter(page);
   // the demo's own sales may fall on the day before (just after midnight)
   await page.waitForFunction(
     () => document.querySelector('[data-testid="today-count"]')?.textContent !== '…',
@@ -196,7 +176,7 @@ test("a cashier's discount over the limit asks for a manager's PIN, again when f
 
 test('the same walk in Chichewa shows the translated texts', async ({ openApp, screenshot }) => {
   const page = await openApp();
-  await demoCounter(page, 'ny');
+  await demoAtCounter(page, 'ny');
   await page.getByPlaceholder('Ndikufuna kugulitsa…').waitFor();
   for (const caption of ['LERO', 'ZOGULITSA', "NDALAMA M'DILOWA"])
     await page.getByText(caption, { exact: true }).waitFor();

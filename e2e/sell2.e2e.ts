@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { test } from './harness';
+import { gate, test } from './harness';
 
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
 /** The demo shop at its counter, unlocked as its owner. */

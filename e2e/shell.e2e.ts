@@ -2,18 +2,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { TestServer } from '../tools/test_server/server';
 import syncRoutes from '../tools/test_server/sync_routes';
-import { test, waitForDb } from './harness';
+import { gate, test, typePin, waitForDb } from './harness';
 
 // A shop server for the new shops of these tests; in a full run the one started first serves all.
 if (!process.env.VITE_ZARU_API || process.env.VITE_ZARU_API.startsWith('http://127.0.0.1:9/')) {
   const server = new TestServer({ plugins: [syncRoutes] });
   process.env.VITE_ZARU_API = await server.listen();
-}
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
 }
 
 const tabLabels = (page: Page) => page.locator('.zaru-home-bar .zaru-tab-label').allInnerTexts();

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { test, waitForDb } from './harness';
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
+import { gate, test, waitForDb } from './harness';
 
 const shownGate = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-gate]')?.getAttribute('data-gate') ?? null);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { test, waitForDb } from './harness';
+import { gate, test, typePin, waitForDb } from './harness';
 
 // an 8x8 PNG the test hands to the picture field
 const PNG = Buffer.from(
@@ -14,12 +14,6 @@ type Stock = {
   openLossesScreen(): Promise<void>;
   photos(): Promise<{ save: (...a: unknown[]) => Promise<void> }>;
 };
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-}
 
 /** The demo shop, made a shop of `type`, unlocked as its owner at the counter. */
 async function demoShop(page: Page, type: string, language?: string) {

@@ -3,13 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { test } from './harness';
-
-const gate = (page: Page, name: string) => page.waitForSelector(`[data-gate="${name}"]`, { timeout: 15000 });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-}
+import { gate, test, typePin } from './harness';
 
 // ---- persistent storage ------------------------------------------------------------------------
 
