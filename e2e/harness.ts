@@ -106,6 +106,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppSer
 export async function diskContext(
   baseURL: string,
   viewport: { width: number; height: number } = VIEWPORT,
+  /** A touch screen, as a phone's (touch events reach the page). */
+  hasTouch = false,
 ): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'zaru-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
@@ -115,6 +117,7 @@ export async function diskContext(
     viewport,
     baseURL,
     deviceScaleFactor: 1,
+    hasTouch,
   });
   context.once('close', () => {
     try {

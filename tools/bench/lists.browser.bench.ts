@@ -190,6 +190,107 @@ async function scrollFigures(page: Page, testId: string, what: string) {
   const h = await scrollFrames(page, testId, { harsh: true });
   say(`${what}: to the end, half a screen a frame (4x)`, h);
   console.log(`   (${h.rows} rows drawn at the end)`);
+  for (const speed of [3000, 6000]) {
+    await toTop();
+    await page.waitForTimeout(500);
+    const t = await touchFrames(page, testId, speed, 3);
+    figure(
+      `${what}: 3 touch flings at ${speed} px/s (4x)`,
+      t.dropped,
+      'frames',
+      `dropped of ${t.frames} (the browser's frame reporter), ${t.late} shown before the page drew its newest rows, ${t.missing} with parts of the view not drawn, ${Math.round(t.px)} px`,
+    );
+  }
+}
+
+interface TouchFrames {
+  /** Frames of the scroll, and those the screen never got. */
+  frames: number;
+  dropped: number;
+  /** Frames the compositor showed without the page's update of that frame (rows drawn late). */
+  late: number;
+  /** Frames shown with part of the view not yet drawn. */
+  missing: number;
+  px: number;
+}
+
+/**
+ * Touch flings as a thumb makes them on a phone: the finger moves up at `speed` for 120 ms and
+ * lifts, and the browser flings on. The scroll runs on the compositor; the frames are counted from
+ * the browser's own frame reporter (a trace), so they are what the screen got while the page's
+ * main thread drew the rows coming into view.
+ */
+async function touchFrames(page: Page, testId: string, speed: number, count: number): Promise<TouchFrames> {
+  const sel = `ion-modal.show-modal [data-testid="${testId}"]`;
+  const box = await page.locator(sel).last().boundingBox();
+  if (!box) throw new Error(`no ${testId} on screen`);
+  const scrolled = () =>
+    page.evaluate(
+      `[...document.querySelectorAll(${JSON.stringify(sel)})].at(-1).scrollTop`,
+    ) as Promise<number>;
+  const start = await scrolled();
+  type Event = { name: string; ph: string; args?: { frame_reporter?: Record<string, unknown> } };
+  const events: Event[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as Event[])));
+  await cdp.send('Tracing.start', {
+    categories: 'cc,benchmark,disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  } as never);
+  try {
+    const x = Math.round(box.x + box.width / 2);
+    for (let i = 0; i < count; i++) {
+      let y = box.y + box.height * 0.85;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: Math.round(y) }],
+      });
+      const t0 = Date.now();
+      let last = t0;
+      while (last - t0 < 120) {
+        await new Promise((r) => setTimeout(r, 16));
+        const now = Date.now();
+        y -= (speed * (now - last)) / 1000;
+        last = now;
+        // not awaited: a move a frame, as a finger's, however long the page takes to answer
+        void cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: Math.round(y) }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(2500);
+    }
+  } finally {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+  }
+  // a frame may be reported more than once (the compositor's and the page's parts)
+  const frames = new Map<unknown, { shown: boolean; dropped: boolean; late: boolean; missing: boolean }>();
+  for (const e of events) {
+    const r = e.name === 'PipelineReporter' && e.ph === 'b' ? e.args?.frame_reporter : undefined;
+    if (!r || r.scroll_state === undefined || r.scroll_state === 'SCROLL_NONE') continue;
+    const f = frames.get(r.frame_sequence) ?? { shown: false, dropped: false, late: false, missing: false };
+    if (r.state === 'STATE_PRESENTED_ALL') f.shown = true;
+    if (r.state === 'STATE_PRESENTED_PARTIAL') {
+      f.shown = true;
+      if (r.affects_smoothness) f.late = true;
+    }
+    if (r.state === 'STATE_DROPPED' && r.affects_smoothness) f.dropped = true;
+    if (r.has_missing_content || r.checkerboarded_needs_raster || r.checkerboarded_needs_record)
+      f.missing = true;
+    frames.set(r.frame_sequence, f);
+  }
+  const all = [...frames.values()].filter((f) => f.shown || f.dropped);
+  return {
+    frames: all.length,
+    dropped: all.filter((f) => !f.shown).length,
+    late: all.filter((f) => f.shown && f.late).length,
+    missing: all.filter((f) => f.shown && f.missing).length,
+    px: (await scrolled()) - start,
+  };
 }
 
 const closeTop = async (page: Page) => {
@@ -198,7 +299,7 @@ const closeTop = async (page: Page) => {
 };
 
 export default async function run(b: BrowserBench) {
-  const context = await diskContext(b.baseURL);
+  const context = await diskContext(b.baseURL, undefined, true);
   try {
     const page = await context.newPage();
     await page.goto('/?e2e=1');
