@@ -162,12 +162,16 @@ export async function typePin(page: Page, pin: string) {
   for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
 }
 
-/** A fresh app: the demo shop, locked by a reload, unlocked with the demo PIN, at the counter. */
-export async function demoAtCounter(page: Page, language?: string) {
+/**
+ * A fresh app: the demo shop, locked by a reload, unlocked with the demo PIN, at the counter.
+ * `prepare` changes the demo's data before the reload (the app then opens on it).
+ */
+export async function demoAtCounter(page: Page, language?: string, prepare?: () => Promise<unknown>) {
   await gate(page, 'setup');
   if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
   await page.getByRole('button', { name: /Try a demo shop/ }).click();
   await gate(page, 'home');
+  await prepare?.();
   await page.reload();
   await waitForDb(page);
   await gate(page, 'lock');

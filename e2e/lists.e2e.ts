@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { demoAtCounter, gate, oneBottle, test, typePin, waitForDb } from './harness';
+import { demoAtCounter, oneBottle, test } from './harness';
 
-/** The demo shop at the counter, with the stock screens' test handle. */
-async function demoCounter(page: Page, language?: string) {
-  await demoAtCounter(page, language);
+/** The demo shop at the counter, with the stock screens' test handle (`prepare`: demoAtCounter's). */
+async function demoCounter(page: Page, language?: string, prepare?: () => Promise<unknown>) {
+  await demoAtCounter(page, language, prepare);
   await page.waitForFunction(() => '__zaruStock' in window);
 }
 
@@ -325,16 +325,7 @@ test('the products list of a shop with 5,000 items filters by category and searc
   screenshot,
 }) => {
   const page = await openApp();
-  await gate(page, 'setup');
-  await page.getByRole('button', { name: /Try a demo shop/ }).click();
-  await gate(page, 'home');
-  await addItems(page, 5000);
-  await page.reload();
-  await waitForDb(page);
-  await gate(page, 'lock');
-  await typePin(page, '5862');
-  await gate(page, 'home');
-  await page.waitForFunction(() => '__zaruStock' in window);
+  await demoCounter(page, undefined, () => addItems(page, 5000));
 
   await open(page, 'openProductsScreen');
   const rows = top(page).getByTestId('product-row');
@@ -370,20 +361,13 @@ test('the products list of a shop with 5,000 items filters by category and searc
 
 test('an empty shop starts its items from a ready list', async ({ openApp, screenshot }) => {
   const page = await openApp();
-  await gate(page, 'setup');
-  await page.getByRole('button', { name: /Try a demo shop/ }).click();
-  await gate(page, 'home');
-  await page.evaluate(() =>
-    window.__zaru!.db.execute('UPDATE products SET deleted_at = ? WHERE deleted_at IS NULL', [
-      Math.floor(Date.now() / 1000),
-    ]),
+  await demoCounter(page, undefined, () =>
+    page.evaluate(() =>
+      window.__zaru!.db.execute('UPDATE products SET deleted_at = ? WHERE deleted_at IS NULL', [
+        Math.floor(Date.now() / 1000),
+      ]),
+    ),
   );
-  await page.reload();
-  await waitForDb(page);
-  await gate(page, 'lock');
-  await typePin(page, '5862');
-  await gate(page, 'home');
-  await page.waitForFunction(() => '__zaruStock' in window);
 
   await open(page, 'openProductsScreen');
   const list = top(page);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { gate, test, typePin, waitForDb } from './harness';
+import { demoAtCounter, test } from './harness';
 
 // an 8x8 PNG the test hands to the picture field
 const PNG = Buffer.from(
@@ -17,20 +17,12 @@ type Stock = {
 
 /** The demo shop, made a shop of `type`, unlocked as its owner at the counter. */
 async function demoShop(page: Page, type: string, language?: string) {
-  await gate(page, 'setup');
-  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
-  await page.getByRole('button', { name: /Try a demo shop/ }).click();
-  await gate(page, 'home');
-  await page.evaluate(async (t) => {
-    const { services } = window.__zaru!;
-    await services!.pos.setShopType(t, []);
-  }, type);
-  await page.reload();
-  await waitForDb(page);
-  await gate(page, 'lock');
-  await typePin(page, '5862');
-  await gate(page, 'home');
-  await page.getByTestId('product-grid').waitFor();
+  await demoAtCounter(page, language, () =>
+    page.evaluate(async (t) => {
+      const { services } = window.__zaru!;
+      await services!.pos.setShopType(t, []);
+    }, type),
+  );
   await page.waitForFunction(() => '__zaruStock' in window);
 }
 
