@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { gate, test, waitForDb } from './harness';
+import { gate, message, test, waitForDb } from './harness';
 
 const key = (page: Page, digit: string) =>
   page.locator('.zaru-keypad button', { hasText: new RegExp(`^${digit}$`) }).click();
@@ -262,9 +262,6 @@ const linkAnswer = (pin: string) => ({
   shop_count: 2,
 });
 
-const errorMessage = (page: Page) =>
-  page.locator('ion-toast.zaru-toast-error').evaluate((el) => (el as HTMLIonToastElement).message);
-
 test('signing in: required fields, a refusal in red, the shop choice and the branch question', async ({
   openApp,
 }) => {
@@ -291,8 +288,7 @@ test('signing in: required fields, a refusal in red, the shop choice and the bra
   await page.getByLabel('Phone or email').fill('  0991000001 ');
   await page.getByLabel('Password').fill(' secret ');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.locator('ion-toast.zaru-toast-error').waitFor();
-  assert.equal(await errorMessage(page), 'Wrong phone or password.');
+  await message(page, 'Wrong phone or password.', { error: true, exact: true });
   assert.deepEqual([logins[0].login, logins[0].password], ['0991000001', ' secret ']);
 
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -355,8 +351,7 @@ test('creating a shop waits for the terms; a code must have 6 digits; a too-old 
   await page.getByRole('button', { name: 'Have a code from the owner?' }).click();
   await page.getByLabel('Code', { exact: true }).fill('12345');
   await page.getByRole('button', { name: 'Link this phone' }).click();
-  await page.locator('ion-toast.zaru-toast-error').waitFor();
-  assert.equal(await errorMessage(page), 'The code has 6 digits.');
+  await message(page, 'The code has 6 digits.', { error: true, exact: true });
   assert.equal(links.length, 0);
 
   await page.getByRole('button', { name: 'Have a code from the owner?' }).click();

@@ -2,7 +2,7 @@
 // preview server, Debian's Chromium through playwright-core, a fresh phone-sized context per test.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
@@ -134,6 +134,37 @@ export async function newContext(browser: Browser, baseURL: string): Promise<Bro
   return browser.newContext({ viewport: VIEWPORT, baseURL, deviceScaleFactor: 1 });
 }
 
+/**
+ * Waits until the screen is at rest: no page, dialog or toast still sliding or fading in (Ionic
+ * animates them with the Web Animations API; endless ones, as a spinner's or the ticker's, are
+ * not waited for).
+ */
+export async function atRest(page: Page, timeout = 10000): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        new Promise<boolean>((done) =>
+          // two frames, so an animation a tap has just asked for has started
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              done(
+                document
+                  .getAnimations()
+                  .every(
+                    (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+                  ),
+              ),
+            ),
+          ),
+        ),
+      undefined,
+      { timeout },
+    )
+    .catch((e: Error) => {
+      throw new Error(`The screen was still moving after ${timeout} ms (${e.message.split('\n')[0]})`);
+    });
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(RESULTS, { recursive: true });
   const file = join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
@@ -177,7 +208,70 @@ export async function demoAtCounter(page: Page, language?: string, prepare?: () 
   await gate(page, 'lock');
   await typePin(page, '5862');
   await gate(page, 'home');
-  await page.getByTestId('product-grid').waitFor();
+  await counterShown(page);
+}
+
+/**
+ * The counter as the user sees it once it has read its items: the search field, and the items'
+ * tiles or the empty state (the grid alone is drawn for a moment while the items load).
+ */
+export async function counterShown(page: Page) {
+  await page.locator('.zs-search input[type="search"]').waitFor();
+  await page
+    .locator('.zs-counter-main')
+    .locator('[data-testid="product-tile"], .zaru-empty')
+    .first()
+    .waitFor();
+}
+
+/**
+ * Waits until the app has shown the message `text` (a toast; a string matches a part of it,
+ * ignoring case, or all of it with `exact`), later than the last one a wait took on this page;
+ * with `error`, only a red one. A toast may be gone or replaced by the time a test looks, so this
+ * reads the test build's record of the messages shown.
+ */
+export async function message(
+  page: Page,
+  text: string | RegExp,
+  { error, exact = false, timeout = 15000 }: { error?: boolean; exact?: boolean; timeout?: number } = {},
+): Promise<string> {
+  const want =
+    typeof text === 'string' ? { text, exact, error } : { source: text.source, flags: text.flags, error };
+  const found = await page
+    .waitForFunction(
+      (w) => {
+        const ui = (
+          window as unknown as {
+            __zaruUi?: { shownMessages?: { text: string; error: boolean }[]; seen?: number };
+          }
+        ).__zaruUi;
+        const shown = ui?.shownMessages;
+        if (!ui || !shown) return false;
+        for (let i = ui.seen ?? 0; i < shown.length; i++) {
+          const m = shown[i];
+          // inline, not a named helper: the runner's transform names functions with a helper
+          // the page does not have
+          const hit =
+            w.source !== undefined
+              ? new RegExp(w.source, w.flags).test(m.text)
+              : w.exact
+                ? m.text === w.text
+                : m.text.toLowerCase().includes((w.text ?? '').toLowerCase());
+          if (hit && (w.error === undefined || m.error === w.error)) {
+            ui.seen = i + 1;
+            return m.text;
+          }
+        }
+        return false;
+      },
+      want as { text?: string; exact?: boolean; source?: string; flags?: string; error?: boolean },
+      { timeout },
+    )
+    .catch((e: Error) => {
+      const kind = error ? 'error message' : 'message';
+      throw new Error(`No ${kind} "${text}" was shown within ${timeout} ms (${e.message.split('\n')[0]})`);
+    });
+  return (await found.jsonValue()) as string;
 }
 
 // ---- the tests -------------------------------------------------------------------------------
@@ -193,7 +287,15 @@ export interface TestApi {
   pageErrors: Error[];
 }
 
-export interface TestCase {
+export interface TestOptions {
+  /**
+   * Runs with no other test at the same time: for a test that changes what the shared shop
+   * server answers every phone (scripted faults, announcements, pages).
+   */
+  alone?: boolean;
+}
+
+export interface TestCase extends TestOptions {
   name: string;
   file: string;
   fn: (t: TestApi) => Promise<void>;
@@ -207,8 +309,8 @@ export function setCurrentFile(file: string) {
 }
 
 /** Registers an end-to-end test; e2e/run.mjs runs it in a fresh context. */
-export function test(name: string, fn: (t: TestApi) => Promise<void>) {
-  tests.push({ name, file: currentFile, fn });
+export function test(name: string, fn: (t: TestApi) => Promise<void>, opts: TestOptions = {}) {
+  tests.push({ name, file: currentFile, fn, ...opts });
 }
 
 export interface TestOutcome {
@@ -266,6 +368,35 @@ export async function runTest(browser: Browser, baseURL: string, tc: TestCase): 
     await context.close().catch(() => {});
   }
   return { name: tc.name, ok: error === undefined, ms: performance.now() - started, error, shots };
+}
+
+/**
+ * How many tests run side by side: `setting` (E2E_WORKERS) when given, else one for about three
+ * cores (a test keeps a browser's processes and the app server busy), 2 to 4.
+ */
+export function workerCount(setting?: string, cores = availableParallelism()): number {
+  const n = Number.parseInt(setting ?? '', 10);
+  if (Number.isFinite(n) && n >= 1) return Math.min(n, 8);
+  return Math.min(4, Math.max(2, Math.round(cores / 3)));
+}
+
+/**
+ * Runs `list` on the browsers, one test per browser at a time, each in a fresh context; tests
+ * marked `alone` first, one by one, then the rest side by side. `done` hears each outcome.
+ */
+export async function runPool(
+  list: TestCase[],
+  browsers: Browser[],
+  baseURL: string,
+  done: (tc: TestCase, out: TestOutcome) => void,
+): Promise<void> {
+  for (const tc of list.filter((t) => t.alone)) done(tc, await runTest(browsers[0], baseURL, tc));
+  const queue = list.filter((t) => !t.alone);
+  await Promise.all(
+    browsers.map(async (browser) => {
+      for (let tc = queue.shift(); tc; tc = queue.shift()) done(tc, await runTest(browser, baseURL, tc));
+    }),
+  );
 }
 
 /** The demo's Coca-Cola has a crate pack: its tile asks for the bottle or the crate; takes one bottle. */

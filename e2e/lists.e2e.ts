@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { demoAtCounter, oneBottle, test } from './harness';
+import { atRest, demoAtCounter, message, oneBottle, test } from './harness';
 
 /** The demo shop at the counter, with the stock screens' test handle (`prepare`: demoAtCounter's). */
 async function demoCounter(page: Page, language?: string, prepare?: () => Promise<unknown>) {
@@ -18,9 +18,8 @@ async function open(page: Page, call: string) {
 
 const top = (page: Page) => page.locator('ion-modal.show-modal').last();
 const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
-const message = (page: Page, text: string | RegExp) => page.getByTestId('message').getByText(text).waitFor();
 async function shot(page: Page, screenshot: (p: Page, n: string) => Promise<string>, name: string) {
-  await page.waitForTimeout(500);
+  await atRest(page);
   await screenshot(page, name);
 }
 
@@ -310,7 +309,17 @@ async function rowsHeld(page: Page): Promise<number> {
   await list.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
-  await page.waitForTimeout(300);
+  // the rows at the end are drawn once the last one reaches the list's bottom edge
+  // (no named functions inside: the runner's transform names them with a helper the page lacks)
+  await list.evaluate(async (el) => {
+    for (;;) {
+      const box = el.getBoundingClientRect();
+      const ends = [...el.querySelectorAll('[data-index]')].map((r) => r.getBoundingClientRect().bottom);
+      const bottom = Math.max(...ends);
+      if (bottom > box.top && bottom <= box.bottom + 1) return;
+      await new Promise(requestAnimationFrame);
+    }
+  });
   const last = await list
     .locator('[data-index]')
     .evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-index')))));

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { Page } from 'playwright-core';
-import { diskContext, oneBottle, test, waitForDb } from './harness';
+import { counterShown, diskContext, gate, oneBottle, test, typePin, waitForDb } from './harness';
 
 const NEW_VERSION = 'A new version is ready';
 
@@ -22,11 +22,10 @@ async function demoShop(page: Page) {
 async function unlock(page: Page, reload = false) {
   if (reload) await page.reload();
   await waitForDb(page);
-  await page.waitForSelector('[data-gate="lock"]', { timeout: 15000 });
-  for (const d of '5862')
-    await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-  await page.waitForSelector('[data-gate="home"]', { timeout: 15000 });
-  await page.getByTestId('product-grid').waitFor();
+  await gate(page, 'lock');
+  await typePin(page, '5862');
+  await gate(page, 'home');
+  await counterShown(page);
 }
 
 /** The cart paid by card: ends at the sale-complete page. */

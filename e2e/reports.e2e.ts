@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { gate, oneBottle, test, typePin, waitForDb } from './harness';
+import { atRest, counterShown, gate, oneBottle, test, typePin, waitForDb } from './harness';
 
 /** Lets a page or dialog finish its opening animation before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(500);
+const settle = atRest;
 
 const topDialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
 
@@ -64,7 +64,7 @@ const tile = (page: Page, name: string) => page.getByTestId('product-tile').filt
 
 /** MWK 10,600: 4,000 by Airtel Money, 6,600 in cash (7,000 given). */
 async function sellCashAndAirtel(page: Page) {
-  await page.getByTestId('product-grid').waitFor();
+  await counterShown(page);
   await oneBottle(page);
   await tile(page, 'Sunlight bar soap').click();
   await tile(page, 'Cooking oil 2L').click();

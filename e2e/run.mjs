@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Runs the end-to-end tests: every e2e/*.e2e.ts (or the files named on the command line),
 // against one build on a local server (a production bundle in the test mode, with the test
-// handles: see TEST_MODE in ./harness.ts), in one Chromium, a fresh context per test.
+// handles: see TEST_MODE in ./harness.ts), a fresh context per test. Tests run side by side in
+// a few workers, each with a Chromium of its own; a test marked `alone` runs with no other.
+// E2E_WORKERS sets the number of workers (default: from the machine's cores, 2 to 4).
 // Chromium comes from CHROMIUM_PATH or PATH; without it the run fails and says how to get it.
 import { readdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -36,32 +38,33 @@ for (const file of files) {
 
 const t0 = performance.now();
 const app = await h.startApp();
-const browser = await h.launchBrowser();
+const count = Math.min(h.workerCount(process.env.E2E_WORKERS), Math.max(1, h.tests.length));
+const browsers = await Promise.all(Array.from({ length: count }, () => h.launchBrowser()));
 console.log(
-  `e2e: ${h.tests.length} tests, ${basename(chromiumPath)} ${browser.version()}, app at ${app.url}`,
+  `e2e: ${h.tests.length} tests in ${count} workers, ${basename(chromiumPath)} ${browsers[0].version()}, app at ${app.url}`,
 );
 
 let passed = 0;
 let failed = 0;
 try {
-  for (const tc of h.tests) {
-    const out = await h.runTest(browser, app.url, tc);
+  await h.runPool(h.tests, browsers, app.url, (tc, out) => {
     const ms = `${Math.round(out.ms)} ms`;
     if (out.ok) {
       passed++;
       console.log(`  ok    ${tc.file} > ${tc.name} (${ms})`);
-    } else {
-      failed++;
-      console.log(`  FAIL  ${tc.file} > ${tc.name} (${ms})`);
-      const err = out.error;
-      console.log(
-        `    ${(err instanceof Error ? (err.stack ?? err.message) : String(err)).replace(/\n/g, '\n    ')}`,
-      );
-      for (const s of out.shots.filter(Boolean)) console.log(`    screenshot: ${s}`);
+      return;
     }
-  }
+    failed++;
+    const err = out.error;
+    const lines = [
+      `  FAIL  ${tc.file} > ${tc.name} (${ms})`,
+      `    ${(err instanceof Error ? (err.stack ?? err.message) : String(err)).replace(/\n/g, '\n    ')}`,
+      ...out.shots.filter(Boolean).map((s) => `    screenshot: ${s}`),
+    ];
+    console.log(lines.join('\n'));
+  });
 } finally {
-  await browser.close().catch(() => {});
+  await Promise.all(browsers.map((b) => b.close().catch(() => {})));
   await app.stop().catch(() => {});
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { demoAtCounter, gate, oneBottle, test, typePin, waitForDb } from './harness';
+import { counterShown, demoAtCounter, gate, message, oneBottle, test, typePin, waitForDb } from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
@@ -30,7 +30,7 @@ async function sellThreeWays(page: Page) {
   await oneBottle(page);
   await tile(page, 'Sunlight bar soap').click();
   await scan(page, '6009612340029'); // Cooking oil 2L
-  await page.getByTestId('message').getByText('Cooking oil 2L +1').waitFor();
+  await message(page, 'Cooking oil 2L +1');
 }
 
 test('a sale by tap and scanner, paid by Airtel Money and cash with change, ends with its receipt', async ({
@@ -140,7 +140,7 @@ test("a cashier's discount over the limit asks for a manager's PIN, again when f
   await page.getByRole('button', { name: /Tiwonge/ }).click();
   await typePin(page, '2468');
   await gate(page, 'home');
-  await page.getByTestId('product-grid').waitFor();
+  await counterShown(page);
 
   await oneBottle(page);
   await oneBottle(page);

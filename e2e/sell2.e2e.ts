@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { gate, test } from './harness';
+import { atRest, counterShown, gate, message, test } from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
@@ -11,7 +11,7 @@ async function demo(page: Page, language?: string) {
   if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
   await page.getByRole('button', { name: /Try a demo shop/ }).click();
   await gate(page, 'home');
-  await page.getByTestId('product-grid').waitFor();
+  await counterShown(page);
 }
 
 /** Types a code as a keyboard-wedge scanner does: fast keys and Enter, with no field focused. */
@@ -23,8 +23,6 @@ async function wedge(page: Page, code: string) {
 
 const cartLines = (page: Page) =>
   page.evaluate(() => window.__zaru!.services!.cart.lines.map((l) => `${l.qty} ${l.label} @${l.unitPrice}`));
-
-const message = (page: Page, text: string) => page.getByTestId('message').getByText(text).waitFor();
 
 test('a crate of cola, half a kilo of sugar and a size of a shirt, the sold-out size refused', async ({
   openApp,
@@ -176,7 +174,7 @@ test("a bar's open bill: two rounds by two members, one more round, then paid; a
     const { db, app } = window.__zaru!;
     app!.unlock((await db.getById(db.users, 'demo-barman'))!, '2468');
   });
-  await page.getByTestId('product-grid').waitFor();
+  await counterShown(page);
   await tile(page, 'Chibuku').click();
   await bar.getByRole('button', { name: 'Bill', exact: true }).click();
   await sheet.getByText('Add to Table 3').click();
@@ -447,7 +445,7 @@ for (const language of ['en', 'ny']) {
     });
     assert.equal(Number(dim), 0.32);
     await page.locator('ion-modal.zaru-dialog[data-presented="true"]').waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page);
     await screenshot(page, `sell2-${language}-dialog-over-checkout`);
   });
 }

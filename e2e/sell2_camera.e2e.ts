@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium, RESULTS, test, VIEWPORT } from './harness';
+import { counterShown, findChromium, RESULTS, test, VIEWPORT } from './harness';
 
 const L = [
   '0001101',
@@ -99,7 +99,7 @@ test('the fake camera scans an EAN-13 into the cart, its decoder served by the a
     await page.goto('/?e2e=1');
     await page.waitForSelector('[data-gate="setup"]', { timeout: 15000 });
     await page.getByRole('button', { name: /Try a demo shop/ }).click();
-    await page.getByTestId('product-grid').waitFor();
+    await counterShown(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { TestServer } from '../tools/test_server/server';
 import syncRoutes from '../tools/test_server/sync_routes';
-import { gate, test, typePin, waitForDb } from './harness';
+import { atRest, gate, message, test, typePin, waitForDb } from './harness';
 
 // A shop server for the new shops of these tests; in a full run the one started first serves all.
 if (!process.env.VITE_ZARU_API || process.env.VITE_ZARU_API.startsWith('http://127.0.0.1:9/')) {
@@ -16,7 +16,6 @@ const tab = (page: Page, label: string) =>
 /** The page on top (the selling pages and the More screen's pages are full-screen modals). */
 const top = (page: Page) => page.locator('ion-modal.zs-page.show-modal').last();
 const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
-const message = (page: Page, text: string | RegExp) => page.getByTestId('message').getByText(text).waitFor();
 
 let shops = 0;
 
@@ -77,7 +76,7 @@ test('a new shop picks its kind, adds starter items in the wizard, sells them, a
   assert.equal(await wizard.getByRole('button', { name: 'Back' }).count(), 0);
   await screenshot(page, 'shell-en-kind-only');
   await page.keyboard.press('Escape'); // the back gesture does nothing here
-  await page.waitForTimeout(400);
+  await atRest(page);
   assert.equal(await wizard.getByText('What do you sell?').isVisible(), true);
   await wizard.getByRole('button', { name: /Restaurant or takeaway/ }).click();
   await message(page, /^Restaurant or takeaway: ready\./);
@@ -503,14 +502,12 @@ test('the kind of shop in the settings: a bar gets its pack sizes editor and tot
   // the kind alone changed: no default add-ons were applied
   await kind.getByText('Receipts show the total only').click();
   // the switch saves on its own: wait for the write to land
-  let stored: unknown[] = [];
-  for (let i = 0; i < 50 && stored[2] !== '["receipt_total"]'; i++) {
-    if (i > 0) await page.waitForTimeout(100);
-    stored = await page.evaluate(async () => {
+  const stored = await page
+    .waitForFunction(async () => {
       const b = await window.__zaru!.services!.pos.watchBusiness().first();
-      return [b?.shopType, b?.packSizes, b?.addOns];
-    });
-  }
+      return b?.addOns === '["receipt_total"]' && [b.shopType, b.packSizes, b.addOns];
+    })
+    .then((h) => h.jsonValue());
   assert.deepEqual(stored, [
     'bar',
     JSON.stringify([

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { demoAtCounter, test } from './harness';
+import { atRest, demoAtCounter, message, test } from './harness';
 
 // an 8x8 PNG the test hands to the picture field
 const PNG = Buffer.from(
@@ -43,11 +43,9 @@ const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-p
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 /** A page's screenshot once its opening slide has ended. */
 async function shot(page: Page, screenshot: (p: Page, n: string) => Promise<string>, name: string) {
-  await page.waitForTimeout(500);
+  await atRest(page);
   await screenshot(page, name);
 }
-
-const message = (page: Page, text: string | RegExp) => page.getByTestId('message').getByText(text).waitFor();
 
 async function scan(page: Page, code: string) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

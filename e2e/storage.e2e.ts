@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { hashPin } from '../src/services/app_state';
-import { gate, test, typePin } from './harness';
+import { gate, message, test, typePin } from './harness';
 
 // ---- persistent storage ------------------------------------------------------------------------
 
@@ -61,11 +61,7 @@ test('once linked, the app asks to keep its data; a refusal shows on the sync ba
   await screenshot(page, 'storage-refused-en');
   // a tap says it in words, after how the sync went
   await badge.click();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLIonToastElement>('ion-toast.zaru-toast')].some((t) =>
-      String(t.message).endsWith('This browser may clear unsent sales when the phone runs short of space.'),
-    ),
-  );
+  await message(page, /This browser may clear unsent sales when the phone runs short of space\.$/);
   await screenshot(page, 'storage-refused-message-en');
   await page.evaluate(() => window.__zaru!.app!.setLanguage('ny'));
   await page.waitForFunction(() =>

@@ -117,8 +117,13 @@ export function showMessage(m: unknown, { error = false }: { error?: boolean } =
   }
   current = nextId++;
   message = { id: current, text: messageText(m), error };
+  shownMessages?.push({ text: message.text, error });
   void presentToast(message);
 }
+
+/** Every message shown, for the end-to-end tests (a toast may be gone before a test looks). */
+const shownMessages: { text: string; error: boolean }[] | undefined =
+  typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e') ? [] : undefined;
 
 // Messages go through the toast controller: an inline toast that React unmounts after its own
 // dismissal makes React remove a node that is no longer there, which takes the whole tree down.
@@ -559,6 +564,7 @@ export function SyncBadge() {
 if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
   (window as unknown as { __zaruUi?: unknown }).__zaruUi = {
     showMessage,
+    shownMessages,
     confirm,
     askNumber,
     askSerials,
