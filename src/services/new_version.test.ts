@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppUpdates } from '../platform/app_updates';
 import { CHECK_EVERY_MS, LOOK_EVERY_MS, NewVersion, type NewVersionTimers } from './new_version';
 
@@ -111,9 +111,16 @@ describe('the new-version offer', () => {
   it('asks for a new version every hour and on return to the foreground, until one waits', async () => {
     const { updates, timers } = setUp();
     updates.fail = new Error('offline'); // a failed check is only logged
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     timers.fire(CHECK_EVERY_MS);
     timers.resume();
     expect(updates.checks).toBe(2);
+    await vi.waitFor(() =>
+      expect(log.mock.calls.map((c) => `${c[0]} ${c[1]}`)).toEqual(
+        Array(2).fill('update check failed Error: offline'),
+      ),
+    );
+    log.mockRestore();
     updates.arrive();
     timers.fire(CHECK_EVERY_MS);
     expect(updates.checks).toBe(2);

@@ -125,6 +125,7 @@ describe('daily shop alerts', () => {
     const off = new PhoneAlertsService();
     const broken = new FakeNotifier();
     broken.failInit = new Error('no service worker');
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await off.init(broken);
     await seedProduct(shop, { name: 'Sugar', trackStock: true, lowStockLevel: 2 });
     await off.check(shop.pos, app);
@@ -134,6 +135,11 @@ describe('daily shop alerts', () => {
     await alerts.check(shop.pos, app);
     expect(alerts.checking).toBe(false);
     expect(app.prefs.getString('alerted_low_stock')).toBe('2026-03-10');
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'Notifications unavailable: Error: no service worker',
+      'Alert check failed: SQLite3Error: SQLITE_ERROR: sqlite3 result code 1: no such table: audit_logs',
+    ]);
+    log.mockRestore();
   });
 });
 

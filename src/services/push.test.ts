@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotifier } from '../platform/notifications';
 import { Preferences } from '../platform/preferences';
 import { FakePush } from '../platform/push';
@@ -180,6 +180,7 @@ describe('token reports', () => {
     app.api.post = async () => {
       throw new Error('No connection to the server.');
     };
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await push.register(app);
     expect(app.prefs.getString('push_registered')).toBeNull();
 
@@ -189,6 +190,11 @@ describe('token reports', () => {
     await off.init(other, transport);
     await off.register(other);
     expect([off.enabled, other.posts, off.hasToken(other)]).toEqual([false, [], false]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'Push token not sent (next sync tries again): Error: No connection to the server.',
+      'Push notifications off (no Firebase setup): Error: not configured',
+    ]);
+    log.mockRestore();
   });
 
   it('an install is reported while not linked, once per device, language and token', async () => {

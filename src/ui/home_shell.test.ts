@@ -141,7 +141,12 @@ describe('the first-frame sequence', () => {
       shift: { id: 'sh1', openedAt: malawi(9, 19) },
       answers: [false],
     });
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await f.steps.startUp();
+    expect(log.mock.calls.map((c) => `${c[0]} ${c[1]}`)).toEqual([
+      'home shell: starter offer failed Error: database is locked',
+    ]);
+    log.mockRestore();
     expect(f.ask).toHaveBeenCalledTimes(1);
     expect(f.ask.mock.calls[0][0].title).toBe("Yesterday's shift is still open");
     // the offer is tried again after the next sync: its flag stays unset

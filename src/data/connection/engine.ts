@@ -1,10 +1,24 @@
 // Runs statements on an open sqlite-wasm oo1 database, with a cache of prepared statements.
 // Shared by the Node executor and the browser worker, so both run the same code path.
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../schema';
 import { type BatchItem, type ExecResult, type ResultRow, rollbackOf } from './executor';
 
 const CACHE_LIMIT = 200;
+
+/**
+ * sqlite-wasm warns on the console for every statement that fails ("sqlite3_step() rc= ..."),
+ * then throws the same error to the caller, which reports it or expects it (a refused
+ * constraint): the warning alone goes; every other warning stays.
+ */
+export function quietFailedSteps(sqlite3: Sqlite3Static): Sqlite3Static {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+  return sqlite3;
+}
 const WRITE = /^\s*(insert|update|delete|replace)\b/i;
 
 export class Engine {

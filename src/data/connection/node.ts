@@ -3,12 +3,12 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { setTransactionScope, type TransactionToken } from '../database';
 import type { SqlValue } from '../schema';
-import { Engine } from './engine';
+import { Engine, quietFailedSteps } from './engine';
 import type { BatchItem, ExecResult, Executor } from './executor';
 
 let sqlite3Promise: Promise<Sqlite3Static> | null = null;
 export const loadSqlite = () => {
-  sqlite3Promise ??= sqlite3InitModule();
+  sqlite3Promise ??= sqlite3InitModule().then(quietFailedSteps);
   return sqlite3Promise;
 };
 

@@ -2,7 +2,7 @@
 // Messages are served one at a time, in the order they arrive. The file's raw bytes can be read
 // from the pool even when SQLite cannot open it (a damaged file, sent to support).
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { Engine } from './engine';
+import { Engine, quietFailedSteps } from './engine';
 import { DB_FILE, type WorkerFailure, type WorkerReply, type WorkerRequest } from './protocol';
 
 const POOL = { name: 'zaru-sahpool', directory: '/zaru-pos' };
@@ -24,7 +24,7 @@ let sqlite3: ReturnType<typeof sqlite3InitModule> | null = null;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function installPool(): Promise<SAHPoolUtil> {
-  sqlite3 ??= sqlite3InitModule().catch((e) => {
+  sqlite3 ??= sqlite3InitModule().then(quietFailedSteps, (e) => {
     sqlite3 = null;
     throw e;
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeShop, seedProduct, seedStaff } from '../test_support';
 import { readCreditLimit, reminderMessage } from './customers';
 import { expenseWindow } from './expenses';
@@ -52,7 +52,10 @@ describe('the stock take history', () => {
       createdAt: new Date(t + 1000),
     });
     const history = new StockTakeHistory(shop.pos.ctx);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const records = await history.stockTakes();
+    expect(log.mock.calls.map((c) => c.slice(0, 2))).toEqual([['stock take row skipped', 'bad']]);
+    log.mockRestore();
     expect(records).toHaveLength(2);
     const [last, first] = records;
     expect(last).toMatchObject({ by: owner.name, approver: null, counted: 1 });
