@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { hashPin } from '../src/services/app_state';
+import { hashPin } from '../src/services/access/app_state';
 import { gate, oneBottle, test, typePin, waitForDb } from './harness';
 
 /** Lets a page or dialog finish its opening animation before a screenshot. */

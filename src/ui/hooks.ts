@@ -19,9 +19,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { LiveQuery } from '../data/database';
-import type { AppState } from '../services/app_state';
-import type { Cart } from '../services/cart';
+import type { AppState } from '../services/access/app_state';
 import type { Pos } from '../services/pos';
+import type { Cart } from '../services/sell/cart';
 
 export interface AppServices {
   app: AppState;

@@ -28,11 +28,11 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { tr } from '../l10n/strings';
+import { filterNumber } from '../services/shop/numbers';
 import { useApp, useShown } from './hooks';
-import { filterNumber } from './numbers';
 import { destructiveButton, moneyButton, palette } from './theme';
 
-export { filterDigits, filterNumber, parseAmount, readDecimal } from './numbers';
+export { filterDigits, filterNumber, parseAmount, readDecimal } from '../services/shop/numbers';
 
 // ---- the host of messages and dialogs ---------------------------------------------------------
 

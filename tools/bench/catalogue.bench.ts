@@ -5,8 +5,8 @@ import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import type { StockMovementsCompanion } from '../../src/data/tables';
 import { Pos } from '../../src/services/pos';
-import { Losses } from '../../src/services/pos/losses';
-import { FakeAppState } from '../../src/services/test_support';
+import { Losses } from '../../src/services/stock/losses';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
 import { timeMedian } from './report';
 

@@ -3,10 +3,10 @@
 // 500 lines; first as the file opens (without its derived indexes), then with them.
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
-import { endOfDay, startOfMonth } from '../../src/services/format';
 import { Pos } from '../../src/services/pos';
-import { Statements } from '../../src/services/pos/statements';
-import { FakeAppState } from '../../src/services/test_support';
+import { Statements } from '../../src/services/reports/statements';
+import { endOfDay, startOfMonth } from '../../src/services/shop/format';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
 import { figure, median } from './report';
 

@@ -4,9 +4,9 @@ import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase, type LiveQuery } from '../../src/data/database';
 import { mapRow } from '../../src/data/schema';
 import type { Product, User } from '../../src/data/tables';
-import { Cart, SaleSettings } from '../../src/services/cart';
 import { Pos } from '../../src/services/pos';
-import { FakeAppState } from '../../src/services/test_support';
+import { Cart, SaleSettings } from '../../src/services/sell/cart';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, emptyShop, SHOP } from './big_shop';
 import { figure, median } from './report';
 

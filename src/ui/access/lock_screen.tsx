@@ -3,7 +3,7 @@ import { IonButton, IonChip, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { backspaceOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../data/tables';
-import { DEMO_PIN } from '../../services/demo';
+import { DEMO_PIN } from '../../services/access/demo';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { palette } from '../theme';
 import { useTr } from '../tr';

@@ -9,12 +9,19 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmarkCircle, send, storefrontOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { ApiException } from '../../services/api';
-import type { AppState, BranchChoice, ShopChoice } from '../../services/app_state';
-import { timeFormat } from '../../services/format';
+import {
+  capitalised,
+  linkCodeMessage,
+  NEW_SHOP_REFUSED,
+  readNewShop,
+  shownCode,
+} from '../../services/access/access_view';
+import type { AppState, BranchChoice, ShopChoice } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { whatsappLink } from '../../services/receipt';
-import { filterDigits } from '../numbers';
+import { whatsappLink } from '../../services/sell/receipt';
+import { timeFormat } from '../../services/shop/format';
+import { filterDigits } from '../../services/shop/numbers';
+import { ApiException } from '../../services/sync/api';
 import { palette } from '../theme';
 import {
   confirm,
@@ -25,7 +32,6 @@ import {
   showMessage,
   textInput,
 } from '../widgets';
-import { capitalised, linkCodeMessage, NEW_SHOP_REFUSED, readNewShop, shownCode } from './access_rules';
 import { openOutside } from './markdown_view';
 import './account_screens.css';
 

@@ -1,5 +1,5 @@
 // "Staff & PINs": every member with role and PIN state; add people, change a PIN, edit, turn off
-// and on, remove, and open a person's activity. The rights come from ../../services/staff_rights
+// and on, remove, and open a person's activity. The rights come from services/access/staff_view
 // and the core checks them again.
 import {
   IonContent,
@@ -35,10 +35,10 @@ import {
   staffLine,
   staffRights,
   staffSheetLine,
-} from '../../services/staff_rights';
+} from '../../services/access/staff_view';
+import { filterDigits } from '../../services/shop/numbers';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { moreOpeners } from '../more/openers';
-import { filterDigits } from '../numbers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { palette } from '../theme';
 import {

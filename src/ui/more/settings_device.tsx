@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { logInOutline, logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { removalText } from '../../services/settings_form';
+import { removalText } from '../../services/more/settings_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { closeAllPages, showFailure } from '../sell/page';
 import {

@@ -13,12 +13,12 @@ import {
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { qtyText } from '../../services/format';
-import { packRows } from '../../services/settings_form';
-import { ShopProfile } from '../../services/shop_profile';
-import { addOnLabels, shopTypes } from '../../services/shop_templates';
+import { addOnLabels, shopTypes } from '../../services/access/shop_templates';
+import { packRows } from '../../services/more/settings_view';
+import { qtyText } from '../../services/shop/format';
+import { filterNumber } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
 import { useServices, useShown, useWatch } from '../hooks';
-import { filterNumber } from '../numbers';
 import { showFailure } from '../sell/page';
 import { filteredInput, showMessage, textInput } from '../widgets';
 import { moreOpeners } from './openers';

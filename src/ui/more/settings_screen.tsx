@@ -20,10 +20,15 @@ import {
 } from '@ionic/react';
 import { flagOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { roundChoices, type SettingsForm, settingsArgs, settingsForm } from '../../services/settings_form';
-import { ShopProfile } from '../../services/shop_profile';
+import {
+  roundChoices,
+  type SettingsForm,
+  settingsArgs,
+  settingsForm,
+} from '../../services/more/settings_view';
+import { parseAmount } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { SectionTitle, showMessage, textInput } from '../widgets';
 import { moreOpeners } from './openers';

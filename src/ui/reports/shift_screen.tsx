@@ -4,6 +4,9 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTextarea } from 
 import { checkmarkCircle, send, swapHorizontal, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Shift } from '../../data/tables';
+import type { Pos } from '../../services/pos';
+import { DailyDigest } from '../../services/reports/digest';
+import { ProfitReport } from '../../services/reports/profit';
 import {
   BALANCED,
   branchPart,
@@ -19,16 +22,13 @@ import {
   salesHeading,
   sendLabel,
   type Tone,
-} from '../../services/cash_up';
-import { DailyDigest } from '../../services/digest';
-import { dateFormat, money, timeFormat } from '../../services/format';
-import { paymentMethod, paymentTrKey } from '../../services/payment_methods';
-import type { Pos } from '../../services/pos';
-import type { ExpectedCash, ShiftSales } from '../../services/pos/shifts';
-import { Starting } from '../../services/pos/starting';
-import { ProfitReport } from '../../services/profit_report';
-import { whatsappLink } from '../../services/receipt';
-import { ShopProfile } from '../../services/shop_profile';
+} from '../../services/reports/shift_view';
+import { Starting } from '../../services/reports/starting';
+import { whatsappLink } from '../../services/sell/receipt';
+import { dateFormat, money, timeFormat } from '../../services/shop/format';
+import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
+import { ShopProfile } from '../../services/shop/profile';
+import type { ExpectedCash, ShiftSales } from '../../services/shop/shifts';
 import { useAppValue, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';

@@ -26,11 +26,21 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AuditLog, User } from '../../data/tables';
-import { type ActivityIcon, activityIcon, activitySubtitle, describeActivity } from '../../services/activity';
-import { diffLook } from '../../services/cash_up';
-import { dateFormat, money, timeFormat } from '../../services/format';
-import { Insights, type PersonSummary, type StaffAlert, type StaffAlertKind } from '../../services/insights';
-import { personSpan } from '../../services/report_view';
+import {
+  type ActivityIcon,
+  activityIcon,
+  activitySubtitle,
+  describeActivity,
+} from '../../services/reports/activity';
+import {
+  Insights,
+  type PersonSummary,
+  type StaffAlert,
+  type StaffAlertKind,
+} from '../../services/reports/insights';
+import { personSpan } from '../../services/reports/reports_view';
+import { diffLook } from '../../services/reports/shift_view';
+import { dateFormat, money, timeFormat } from '../../services/shop/format';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';

@@ -4,12 +4,12 @@ import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, IonNote } from
 import { close as closeIcon, pause, receiptOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Sale } from '../../data/tables';
-import { type BillRound, billRounds } from '../../services/bill_rounds';
-import type { Cart } from '../../services/cart';
-import { money, qtyText, timeFormat } from '../../services/format';
 import type { Pos } from '../../services/pos';
-import { PosException } from '../../services/pos/context';
-import { ShopProfile } from '../../services/shop_profile';
+import type { Cart } from '../../services/sell/cart';
+import { type BillRound, billRounds } from '../../services/sell/held_view';
+import { PosException } from '../../services/shop/context';
+import { money, qtyText, timeFormat } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { confirm, DialogFrame, openOverlay, showMessage } from '../widgets';

@@ -21,7 +21,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { adapters } from '../../platform/adapters';
 import type { PrinterDevice } from '../../platform/printer_transport';
 import { printingSupported } from '../../platform/web_printer';
-import { receiptWidth } from '../../services/receipt';
+import { receiptWidth } from '../../services/sell/receipt';
 import { useApp, useServices, useShown } from '../hooks';
 import { EmptyState, SectionTitle, showMessage } from '../widgets';
 import { openPage, PageBar } from './page';

@@ -23,8 +23,14 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
 import type { Pos } from '../../services/pos';
-import type { SaleDetail } from '../../services/pos/sale_queries';
-import { ReceiptBuilder, receiptLink, receiptWidth, smsLink, whatsappLink } from '../../services/receipt';
+import {
+  ReceiptBuilder,
+  receiptLink,
+  receiptWidth,
+  smsLink,
+  whatsappLink,
+} from '../../services/sell/receipt';
+import type { SaleDetail } from '../../services/sell/sale_queries';
 import { useApp, useServices, useShown } from '../hooks';
 import { moneyButton, palette } from '../theme';
 import { confirm, MenuRow, showMessage } from '../widgets';

@@ -1,14 +1,12 @@
 // Taking goods back from one completed sale: how much of each item comes back, whether it is
 // faulty, for an exchange what the customer takes instead, how the difference is paid, and a
-// reason. The arithmetic and the recording are the core's; the decisions are services/return_flow.
+// reason. The arithmetic and the recording are the core's; the decisions are services/sell/return_view.
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToggle } from '@ionic/react';
 import { add, addCircleOutline, remove, repeat } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
-import { Cart, type CartLine, SaleSettings } from '../../services/cart';
-import { money, qtyText } from '../../services/format';
-import type { ReturnableItem } from '../../services/pos/return_plan';
-import type { SaleDetail } from '../../services/pos/sale_queries';
+import { Cart, type CartLine, SaleSettings } from '../../services/sell/cart';
+import type { ReturnableItem } from '../../services/sell/return_plan';
 import {
   balanceOf,
   confirmLines,
@@ -18,7 +16,9 @@ import {
   returnReason,
   sameItemLines,
   step,
-} from '../../services/return_flow';
+} from '../../services/sell/return_view';
+import type { SaleDetail } from '../../services/sell/sale_queries';
+import { money, qtyText } from '../../services/shop/format';
 import { useApp, useServices, useShown } from '../hooks';
 import { confirm, SectionTitle, showMessage } from '../widgets';
 import { editSerials } from './cart_panel';

@@ -3,10 +3,10 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { money, qtyText } from '../../services/format';
-import type { SaleDetail } from '../../services/pos/sale_queries';
-import { ReceiptBuilder, receiptWidth } from '../../services/receipt';
-import { ScanFeedback } from '../../services/scan_feedback';
+import { ScanFeedback } from '../../services/scan/feedback';
+import { ReceiptBuilder, receiptWidth } from '../../services/sell/receipt';
+import type { SaleDetail } from '../../services/sell/sale_queries';
+import { money, qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';

@@ -12,9 +12,14 @@ import {
 } from 'ionicons/icons';
 import { useMemo, useReducer, useRef } from 'react';
 import type { Product } from '../../data/tables';
-import { money } from '../../services/format';
-import { ScanFeedback } from '../../services/scan_feedback';
-import { type ScanExit, type ScannedItem, ScanSellSession, tileInitials } from '../../services/scan_sell';
+import { ScanFeedback } from '../../services/scan/feedback';
+import {
+  type ScanExit,
+  type ScannedItem,
+  ScanSellSession,
+  tileInitials,
+} from '../../services/sell/scan_sell_flow';
+import { money } from '../../services/shop/format';
 import { useApp, useCart, useServices, useShown } from '../hooks';
 import { ScanCameraBox, ScanIllustration } from '../scan/scan_camera_box';
 import { openProductForm } from '../stock/open';

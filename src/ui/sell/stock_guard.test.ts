@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../data/tables';
-import { Cart } from '../../services/cart';
-import { makeShop, seedProduct, seedStock, type TestShop } from '../../services/test_support';
+import { Cart } from '../../services/sell/cart';
+import { makeShop, seedProduct, seedStock, type TestShop } from '../../testing/shop';
 import { addIfInStock, type StockGuardScreen, setQtyIfInStock } from './stock_guard';
 
 let shop: TestShop;

@@ -1,8 +1,8 @@
 // The one gate through which the selling screens put goods into the cart or raise a line's
 // quantity: it checks the branch's stock first and tells the cashier why not.
 import type { Product, ProductUnit } from '../../data/tables';
-import type { Cart, CartLine } from '../../services/cart';
 import type { Pos } from '../../services/pos';
+import type { Cart, CartLine } from '../../services/sell/cart';
 
 /** What the guard needs of the calling screen. */
 export interface StockGuardScreen {

@@ -19,12 +19,12 @@ import {
 import { cardOutline, chatbubbleEllipsesOutline, pencil, peopleOutline, personAdd } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../data/tables';
-import { dateFormat, money, qtyText } from '../../services/format';
-import { paymentMethods } from '../../services/payment_methods';
 import type { Pos } from '../../services/pos';
-import type { CustomerBalance, StatementLine } from '../../services/pos/customers';
-import { readCreditLimit, reminderMessage } from '../../services/pos/customers';
-import { whatsappLink } from '../../services/receipt';
+import { whatsappLink } from '../../services/sell/receipt';
+import { dateFormat, money, qtyText } from '../../services/shop/format';
+import { paymentMethods } from '../../services/shop/payment_methods';
+import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
+import { readCreditLimit, reminderMessage } from '../../services/stock/customers';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';

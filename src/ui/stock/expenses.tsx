@@ -3,12 +3,12 @@ import { IonContent, IonHeader, IonInput } from '@ionic/react';
 import { addOutline, cashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Expense } from '../../data/tables';
-import type { AppState } from '../../services/app_state';
-import { dateTimeFormat, money } from '../../services/format';
+import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { expenseCategories, expenseWindow } from '../../services/pos/expenses';
+import { dateTimeFormat, money } from '../../services/shop/format';
+import { parseAmount } from '../../services/shop/numbers';
+import { expenseCategories, expenseWindow } from '../../services/stock/expenses';
 import { useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import {
   confirm,

@@ -10,15 +10,15 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { dateKey, qtyText } from '../../services/format';
-import { PosException } from '../../services/pos/context';
-import type { ExpiringBatch } from '../../services/pos/stock';
+import { PosException } from '../../services/shop/context';
+import { dateKey, qtyText } from '../../services/shop/format';
+import { batchStatus, cutPriceText, discountSteps, lineDiscount } from '../../services/stock/expiry_view';
+import type { ExpiringBatch } from '../../services/stock/stock';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown } from '../hooks';
 import { PageBar, showFailure } from '../sell/page';
 import { palette } from '../theme';
 import { confirm, DialogFrame, EmptyState, openOverlay, showMessage } from '../widgets';
-import { batchStatus, cutPriceText, discountSteps, lineDiscount } from './expiry_math';
 import './stock.css';
 
 const STATUS_COLOUR = { expired: palette.error, soon: palette.warning, later: palette.brand } as const;

@@ -4,16 +4,9 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTo
 import { add, barcodeOutline, checkmark, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
-import { qtyText, roundTo } from '../../services/format';
-import { ProductPhotos } from '../../services/product_photos';
-import { ShopProfile } from '../../services/shop_profile';
-import { useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
-import { askText, PageBar, showFailure } from '../sell/page';
-import { confirm, SectionTitle, showMessage } from '../widgets';
-import { ExpiryDateField } from './expiry_field';
-import { Field, ProfitText, Select } from './fields';
-import { ProductPhotoField } from './photo';
+import { qtyText, roundTo } from '../../services/shop/format';
+import { parseAmount } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
 import {
   colourList,
   convertCost,
@@ -34,9 +27,21 @@ import {
   validate,
   validPer,
   wholesaleHint,
-} from './product_form_math';
+} from '../../services/stock/product_form_view';
+import { ProductPhotos } from '../../services/stock/product_photos';
+import {
+  nothingPending,
+  type Pending,
+  partFailedText,
+  saveProductForm,
+} from '../../services/stock/product_save_flow';
+import { useServices, useShown, useWatch } from '../hooks';
+import { askText, PageBar, showFailure } from '../sell/page';
+import { confirm, SectionTitle, showMessage } from '../widgets';
+import { ExpiryDateField } from './expiry_field';
+import { Field, ProfitText, Select } from './fields';
+import { ProductPhotoField } from './photo';
 import { PacksSection, StockSection } from './product_form_sections';
-import { nothingPending, type Pending, partFailedText, saveProductForm } from './product_save';
 import { NewSizes, VariantsSection } from './variants_section';
 import './stock.css';
 

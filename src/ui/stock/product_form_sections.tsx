@@ -4,18 +4,18 @@ import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { addCircleOutline, cubeOutline, optionsOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Product, ProductUnit, Unit } from '../../data/tables';
-import { dateFormat, money, qtyText } from '../../services/format';
-import { PosException } from '../../services/pos/context';
-import { ShopProfile } from '../../services/shop_profile';
+import { PosException } from '../../services/shop/context';
+import { dateFormat, money, qtyText } from '../../services/shop/format';
+import { parseAmount } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
+import { movementSubtitle, movementTitle } from '../../services/stock/movement_text';
+import { profitHint } from '../../services/stock/product_form_view';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
 import { showFailure } from '../sell/page';
 import { palette } from '../theme';
 import { askNumber, SectionTitle, showMessage } from '../widgets';
 import { askLoss } from './loss_dialog';
-import { movementSubtitle, movementTitle } from './movement_text';
-import { profitHint } from './product_form_math';
 import { openPackEditor, openStockIn, type PackTexts, packTexts } from './stock_dialogs';
 
 export function PacksSection({

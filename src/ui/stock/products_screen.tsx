@@ -12,19 +12,9 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
-import { dateFormat, money, qtyText } from '../../services/format';
-import type { ExpiringBatch, ProductStock } from '../../services/pos/stock';
-import { ProductPhotos } from '../../services/product_photos';
-import { ShopProfile } from '../../services/shop_profile';
-import { offerToAddProduct } from '../barcode_actions';
-import { useNotifier, useServices, useShown, useWatch } from '../hooks';
-import { openPage, PageBar } from '../sell/page';
-import { palette } from '../theme';
-import { useTr } from '../tr';
-import { EmptyState, SyncBadge, showMessage } from '../widgets';
-import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
-import { openProductForm, scanCode } from './open';
-import { ProductPhoto } from './photo';
+import { dateFormat, money, qtyText } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
+import { ProductPhotos } from '../../services/stock/product_photos';
 import {
   belowZeroText,
   costBannerText,
@@ -35,7 +25,17 @@ import {
   productTree,
   stockLine,
   troubleCounts,
-} from './products_math';
+} from '../../services/stock/products_view';
+import type { ExpiringBatch, ProductStock } from '../../services/stock/stock';
+import { useNotifier, useServices, useShown, useWatch } from '../hooks';
+import { offerToAddProduct } from '../scan/barcode_actions';
+import { openPage, PageBar } from '../sell/page';
+import { palette } from '../theme';
+import { useTr } from '../tr';
+import { EmptyState, SyncBadge, showMessage } from '../widgets';
+import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
+import { openProductForm, scanCode } from './open';
+import { ProductPhoto } from './photo';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 

@@ -11,19 +11,12 @@ import {
 } from '@ionic/react';
 import { barcodeOutline, checkmarkCircle, refreshOutline, sendOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { dateTimeFormat, money, qtyText } from '../../services/format';
-import { BarcodeKeyboardListener } from '../../services/hid_scanner';
-import type { ProductStock, StockTakeResult } from '../../services/pos/stock';
-import { StockTakeHistory } from '../../services/pos/stock_take_history';
-import { whatsappLink } from '../../services/receipt';
-import { ScanFeedback } from '../../services/scan_feedback';
-import { useServices, useShown, useWatch } from '../hooks';
-import { openPage, PageBar, showFailure } from '../sell/page';
-import { openExternal } from '../sell/receipt_screen';
-import { palette } from '../theme';
-import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
-import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
-import { scanCode } from './open';
+import { ScanFeedback } from '../../services/scan/feedback';
+import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
+import { whatsappLink } from '../../services/sell/receipt';
+import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
+import type { ProductStock, StockTakeResult } from '../../services/stock/stock';
+import { StockTakeHistory } from '../../services/stock/stock_take_history';
 import {
   countList,
   type Draft,
@@ -39,7 +32,14 @@ import {
   setCount,
   signedDiff,
   writeDraft,
-} from './stock_take_math';
+} from '../../services/stock/stock_take_view';
+import { useServices, useShown, useWatch } from '../hooks';
+import { openPage, PageBar, showFailure } from '../sell/page';
+import { openExternal } from '../sell/receipt_screen';
+import { palette } from '../theme';
+import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
+import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
+import { scanCode } from './open';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
