@@ -110,7 +110,9 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   await page.getByRole('button', { name: 'Back' }).click();
 
   await sellCashAndAirtel(page);
-  await page.evaluate(() => window.__zaru!.services!.pos.addExpense({ category: 'Transport', amount: 500 }));
+  await page.evaluate(() =>
+    window.__zaru!.services!.pos.expenses.addExpense({ category: 'Transport', amount: 500 }),
+  );
 
   // the Today tab lists the sale at once
   await page.getByRole('button', { name: 'Today' }).click();

@@ -35,7 +35,7 @@ test('a crate of cola, half a kilo of sugar and a size of a shirt, the sold-out 
   // a shirt in two sizes, the large one sold out
   await page.evaluate(async () => {
     const { pos } = window.__zaru!.services!;
-    const id = await pos.saveProduct({
+    const id = await pos.catalogue.saveProduct({
       name: 'Shirt',
       categoryId: null,
       isActive: true,
@@ -47,7 +47,7 @@ test('a crate of cola, half a kilo of sugar and a size of a shirt, the sold-out 
     const parent = (await window.__zaru!.db.getById(window.__zaru!.db.products, id))!;
     await pos.variants.addVariants(parent, ['M', 'L']);
     const vs = await pos.variants.variantsOf(id);
-    await pos.adjustStock(vs.find((v) => v.variant === 'M')!.id, 4, 'purchase');
+    await pos.stock.adjustStock(vs.find((v) => v.variant === 'M')!.id, 4, 'purchase');
   });
 
   await tile(page, 'Coca-Cola').click();

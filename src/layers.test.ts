@@ -2,7 +2,7 @@
 // they import neither React nor Ionic; platform imports no app layer and no UI library. ui takes
 // only types from data: its reads and writes go through services. src/testing (fixtures and test
 // support) is for tests and benches only. Inside services, each feature folder stands on a floor
-// and imports only the floors below it.
+// and imports only the floors below it. Screens call the topics of Pos, never its context.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -86,6 +86,8 @@ function layerViolations(files: Record<string, string>): string[] {
   for (const [path, source] of Object.entries(files)) {
     const rule = FORBIDDEN[layerOf(path)];
     if (!rule) continue;
+    if (layerOf(path) === 'ui' && /\bpos\??\.ctx\b/.test(source.replace(/\/\/.*$/gm, '')))
+      out.push(`${path} reaches through pos.ctx (screens call the topics)`);
     for (const { spec, typeOnly } of importsOf(source)) {
       if (spec.startsWith('.')) {
         const targetPath = relative(SRC, resolve(SRC, dirname(path), spec)).replace(/\\/g, '/');
@@ -179,6 +181,8 @@ describe('layers', () => {
     ['services/sell/a.ts', "import { helper } from './b';\nimport { x } from '../../data/tables';", 0],
     ['services/widgets/a.ts', "import { money } from '../shop/format';", 1],
     ['services/stock/a.test.ts', "import { Pos } from '../pos';\nimport { Cart } from '../sell/cart';", 0],
+    ['ui/stock/a.tsx', 'const row = await pos.ctx.db.getById(pos.ctx.db.products, id);', 1],
+    ['ui/stock/a.tsx', '// not pos.ctx\nconst row = await pos.catalogue.product(id);', 0],
   ])('%s with %j: %i violations', (path, source, count) => {
     expect(layerViolations({ [path]: source })).toHaveLength(count);
   });

@@ -30,7 +30,7 @@ export async function sell(
   spec: SaleSpec = {},
 ): Promise<string> {
   const cart = cartOf(items, spec);
-  return shop.pos.completeSale(cart, payments ?? [{ method: 'cash', amount: cart.total }]);
+  return shop.pos.sales.completeSale(cart, payments ?? [{ method: 'cash', amount: cart.total }]);
 }
 
 export function rows(

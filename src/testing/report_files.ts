@@ -51,15 +51,15 @@ export async function reportShop(): Promise<{ shop: TestShop; pack: ReportPack }
   const settings = new SaleSettings({ vatRegistered: true, pricesIncludeVat: true });
   const credit = cartOf([[nsima, 4]], { customer });
   credit.settings = settings;
-  const saleId = await shop.pos.completeSale(credit, [{ method: 'credit', amount: credit.total }]);
+  const saleId = await shop.pos.sales.completeSale(credit, [{ method: 'credit', amount: credit.total }]);
   const item = (await shop.db.selectRows(shop.db.saleItems, 'sale_id = ?', [saleId]))[0];
-  await shop.pos.returnItems(saleId, { [item.id]: 1 }, null, false, 'cash', null);
+  await shop.pos.returns.returnItems(saleId, { [item.id]: 1 }, null, false, 'cash', null);
   const cash = cartOf([[oil, 2]]);
   cash.settings = settings;
-  await shop.pos.completeSale(cash, [{ method: 'cash', amount: cash.total }]);
-  await shop.pos.recordLoss(nsima.id, { qty: 2, reason: 'damaged', approvedBy: staff.manager.id });
-  await shop.pos.addExpense({ category: 'Transport', amount: 30 });
-  await shop.pos.addExpense({ category: 'Rent', amount: 50 });
+  await shop.pos.sales.completeSale(cash, [{ method: 'cash', amount: cash.total }]);
+  await shop.pos.stock.recordLoss(nsima.id, { qty: 2, reason: 'damaged', approvedBy: staff.manager.id });
+  await shop.pos.expenses.addExpense({ category: 'Transport', amount: 30 });
+  await shop.pos.expenses.addExpense({ category: 'Rent', amount: 50 });
   const day = new Date();
   const pack = await gatherReportPack(shop.pos, {
     from: startOfDay(day),

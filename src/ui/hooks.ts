@@ -5,7 +5,7 @@
 //   const app = useApp();                          // redraws on every AppState notification
 //   const lang = useAppValue((a) => a.language);   // redraws only when the value changes
 //   const cart = useCart();                        // redraws on every cart change
-//   const users = useWatch(() => pos.watchUsers({ activeOnly: true }), [pos]); // undefined until the first answer
+//   const users = useWatch(() => pos.staff.watchUsers({ activeOnly: true }), [pos]); // undefined until the first answer
 //   const shown = useShown(); ... await x; if (!shown()) return;   // "still shown" after an await
 import {
   createContext,

@@ -108,7 +108,7 @@ describe('the demo seed', () => {
     ShopProfile.current = ShopProfile.of(await db.getById(db.businesses, 'demo-shop'));
     try {
       expect(ShopProfile.current.packs).toBe(true);
-      const found = await new Pos(db, new FakeAppState()).findByCode('DEMO-CRATE');
+      const found = await new Pos(db, new FakeAppState()).catalogue.findByCode('DEMO-CRATE');
       expect([found?.product.name, found?.unit?.name, found?.unit?.factor, found?.unit?.sellPrice]).toEqual([
         'Coca-Cola 500ml',
         'Crate (24)',

@@ -113,7 +113,7 @@ const products = (shop: Awaited<ReturnType<typeof ownerShop>>) =>
 describe('saving the setup', () => {
   it('stores the kind, reuses a category of another case, creates a new one once, and prices packs', async () => {
     const shop = await ownerShop();
-    const drinksId = await shop.pos.addCategory('beer');
+    const drinksId = await shop.pos.catalogue.addCategory('beer');
     const c = choice('bar', {
       'Lager 375ml': '900',
       'Cider 330ml': '1,100',
@@ -160,9 +160,9 @@ describe('saving the setup', () => {
   it('skips an item the shop refuses, goes on with the rest and reports the last refusal', async () => {
     const shop = await ownerShop();
     const c = choice('general', { 'Sugar 1kg': '2000', 'Sugar 2kg': '3500' });
-    const real = shop.pos.saveProduct;
+    const real = shop.pos.catalogue.saveProduct.bind(shop.pos.catalogue);
     let n = 0;
-    shop.pos.saveProduct = async (a) => {
+    shop.pos.catalogue.saveProduct = async (a) => {
       if (++n === 1) {
         const { PosException } = await import('../shop/context');
         throw new PosException('No room for Sugar 1kg.');

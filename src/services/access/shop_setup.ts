@@ -85,9 +85,10 @@ export interface SetupResult {
  * failure skips the rest of its item and the save goes on; any other failure ends the save.
  */
 export async function saveSetup(pos: Pos, c: SetupChoice): Promise<SetupResult> {
-  await pos.setShopType(c.type.key, c.addOns, { applyDefaults: true });
+  await pos.settings.setShopType(c.type.key, c.addOns, { applyDefaults: true });
   const categories = new Map<string, string>();
-  for (const cat of await pos.watchCategories().first()) categories.set(cat.name.toLowerCase(), cat.id);
+  for (const cat of await pos.catalogue.watchCategories().first())
+    categories.set(cat.name.toLowerCase(), cat.id);
   let added = 0;
   let error: string | null = null;
   for (const item of pricedItems(c)) {
@@ -95,10 +96,10 @@ export async function saveSetup(pos: Pos, c: SetupChoice): Promise<SetupResult> 
       const key = item.category.toLowerCase();
       let categoryId = categories.get(key);
       if (categoryId === undefined) {
-        categoryId = await pos.addCategory(item.category);
+        categoryId = await pos.catalogue.addCategory(item.category);
         categories.set(key, categoryId);
       }
-      const productId = await pos.saveProduct({
+      const productId = await pos.catalogue.saveProduct({
         name: item.name,
         categoryId,
         isActive: true,
@@ -110,7 +111,12 @@ export async function saveSetup(pos: Pos, c: SetupChoice): Promise<SetupResult> 
       for (const p of item.packs) {
         const price = priceOf(c.packPrices.get(packKey(item, p.name)));
         if (price === null) continue;
-        await pos.savePack({ productId, name: packName(p.name, p.size), factor: p.size, sellPrice: price });
+        await pos.catalogue.savePack({
+          productId,
+          name: packName(p.name, p.size),
+          factor: p.size,
+          sellPrice: price,
+        });
       }
       const sizes = item.sizeGroup ? sizeGroups.get(item.sizeGroup) : undefined;
       if (sizes) {

@@ -20,7 +20,7 @@ describe('staff and PINs', () => {
   it('adds a member with a hashed PIN and keeps the hash when edited without one', async () => {
     const shop = await makeShop();
     await seedStaff(shop, 'manager');
-    await shop.pos.saveStaff(null, edit('cashier', '1234'));
+    await shop.pos.staff.saveStaff(null, edit('cashier', '1234'));
     const [ann] = await shop.db.selectRows(shop.db.users, "name = 'Ann'");
     expect(ann).toMatchObject({
       role: 'cashier',
@@ -29,7 +29,7 @@ describe('staff and PINs', () => {
       pinHash: hashPin(ann.id, '1234'),
       pinMustChange: false,
     });
-    await shop.pos.saveStaff(ann, { ...edit('cashier'), isActive: false });
+    await shop.pos.staff.saveStaff(ann, { ...edit('cashier'), isActive: false });
     const off = (await shop.db.getById(shop.db.users, ann.id))!;
     expect([off.isActive, off.pinHash]).toEqual([false, ann.pinHash]);
     expect(await audits(shop, 'pin_reset')).toEqual([]);
@@ -38,7 +38,7 @@ describe('staff and PINs', () => {
   it('keeps the owner an active owner', async () => {
     const shop = await makeShop();
     const { owner } = await seedStaff(shop, 'owner');
-    await shop.pos.saveStaff(owner, { ...edit('cashier'), isActive: false });
+    await shop.pos.staff.saveStaff(owner, { ...edit('cashier'), isActive: false });
     expect(await shop.db.getById(shop.db.users, owner.id)).toMatchObject({
       role: 'owner',
       isActive: true,
@@ -80,7 +80,7 @@ describe('staff and PINs', () => {
     const staff = await seedStaff(shop, unlocked as 'owner' | 'manager' | 'cashier');
     const other =
       target === 'self' ? shop.app.currentUser! : target ? await seedUser(shop, target as 'owner') : null;
-    const saved = shop.pos.saveStaff(other, edit(role, other ? null : '1234'));
+    const saved = shop.pos.staff.saveStaff(other, edit(role, other ? null : '1234'));
     if (message == null) await expect(saved).resolves.toBeUndefined();
     else expect(await failure(saved)).toBe(message);
     expect(staff.owner.role).toBe('owner');
@@ -95,13 +95,15 @@ describe('staff and PINs', () => {
     const shop = await makeShop();
     await seedStaff(shop, 'owner');
     const user = target ? await seedUser(shop, 'cashier') : null;
-    expect(await failure(shop.pos.saveStaff(user, edit('cashier', pin)))).toBe('Set a PIN of 4 to 6 digits.');
+    expect(await failure(shop.pos.staff.saveStaff(user, edit('cashier', pin)))).toBe(
+      'Set a PIN of 4 to 6 digits.',
+    );
   });
 
   it('records a PIN set while editing a member like a reset', async () => {
     const shop = await makeShop();
     const { owner, cashier } = await seedStaff(shop, 'owner');
-    await shop.pos.saveStaff(cashier, edit('cashier', '987654'));
+    await shop.pos.staff.saveStaff(cashier, edit('cashier', '987654'));
     expect((await shop.db.getById(shop.db.users, cashier.id))!.pinHash).toBe(hashPin(cashier.id, '987654'));
     const [row] = await audits(shop, 'pin_reset');
     expect(row).toMatchObject({ subjectType: 'user', subjectId: cashier.id, approvedBy: owner.id });
@@ -113,11 +115,11 @@ describe('staff and PINs', () => {
     const { cashier } = await seedStaff(shop, 'owner');
     await shop.db.update(shop.db.users, { pinHash: 'h' }, "role <> 'manager'");
     await seedUser(shop, 'cashier', { name: 'No PIN' });
-    const lock = () => shop.pos.watchUsers({ activeOnly: true }).first();
+    const lock = () => shop.pos.staff.watchUsers({ activeOnly: true }).first();
     expect((await lock()).map((u) => u.role)).toEqual(['cashier', 'owner']);
-    await shop.pos.saveStaff(cashier, { isActive: false, name: cashier.name, role: 'cashier' });
+    await shop.pos.staff.saveStaff(cashier, { isActive: false, name: cashier.name, role: 'cashier' });
     expect((await lock()).map((u) => u.role)).toEqual(['owner']);
-    expect(await shop.pos.watchUsers().first()).toHaveLength(4);
+    expect(await shop.pos.staff.watchUsers().first()).toHaveLength(4);
   });
 
   it.each([
@@ -136,7 +138,7 @@ describe('staff and PINs', () => {
         : target === 'owner'
           ? staff.owner
           : await seedUser(shop, target as 'manager');
-    const removed = shop.pos.removeStaff(who);
+    const removed = shop.pos.staff.removeStaff(who);
     if (message) {
       expect(await failure(removed)).toBe(message);
       return;
@@ -144,7 +146,7 @@ describe('staff and PINs', () => {
     await removed;
     expect(await shop.db.getById(shop.db.users, who.id)).toMatchObject({ isActive: false, dirty: true });
     expect((await shop.db.getById(shop.db.users, who.id))!.deletedAt).not.toBeNull();
-    expect((await shop.pos.watchUsers().first()).some((u) => u.id === who.id)).toBe(false);
+    expect((await shop.pos.staff.watchUsers().first()).some((u) => u.id === who.id)).toBe(false);
     const [row] = await audits(shop, 'staff_removed');
     expect(details(row)).toEqual({ name: who.name, role: target });
   });
@@ -154,7 +156,7 @@ describe('staff and PINs', () => {
     await seedStaff(shop, 'owner');
     const who = await seedUser(shop, 'cashier');
     const restore = await failInserts(shop, 'audit_logs');
-    await expect(shop.pos.removeStaff(who)).rejects.toThrow('disk');
+    await expect(shop.pos.staff.removeStaff(who)).rejects.toThrow('disk');
     await restore();
     expect((await shop.db.getById(shop.db.users, who.id))!.deletedAt).toBeNull();
   });
@@ -163,10 +165,10 @@ describe('staff and PINs', () => {
     const shop = await makeShop();
     const { manager } = await seedStaff(shop);
     const who = await seedUser(shop, 'cashier', { pinMustChange: true });
-    expect(await failure(shop.pos.resetPin(who, '12a4', manager.id, 'manager_pin'))).toBe(
+    expect(await failure(shop.pos.staff.resetPin(who, '12a4', manager.id, 'manager_pin'))).toBe(
       'Set a PIN of 4 to 6 digits.',
     );
-    await shop.pos.resetPin(who, '4321', manager.id, 'manager_pin');
+    await shop.pos.staff.resetPin(who, '4321', manager.id, 'manager_pin');
     expect(await shop.db.getById(shop.db.users, who.id)).toMatchObject({
       pinHash: hashPin(who.id, '4321'),
       pinMustChange: false,
@@ -176,7 +178,7 @@ describe('staff and PINs', () => {
     expect(shop.app.pinPassed).toEqual([who.id]);
 
     const restore = await failInserts(shop, 'audit_logs');
-    await expect(shop.pos.resetPin(who, '5555', null, 'password')).rejects.toThrow('disk');
+    await expect(shop.pos.staff.resetPin(who, '5555', null, 'password')).rejects.toThrow('disk');
     await restore();
     expect((await shop.db.getById(shop.db.users, who.id))!.pinHash).toBe(hashPin(who.id, '4321'));
   });
@@ -243,7 +245,7 @@ describe('staff and PINs', () => {
         : target === 'owner'
           ? staff.owner
           : await seedUser(shop, target as 'manager', { pinHash: 'old' });
-    const reset = shop.pos.resetPin(who, '2580', approvers[approver], how);
+    const reset = shop.pos.staff.resetPin(who, '2580', approvers[approver], how);
     if (message == null) {
       await reset;
       expect((await shop.db.getById(shop.db.users, who.id))!.pinHash).toBe(hashPin(who.id, '2580'));
@@ -261,11 +263,15 @@ describe('staff and PINs', () => {
       pinHash: hashPin('u-tmp', '1111'),
       pinMustChange: true,
     });
-    expect(await failure(shop.pos.setOwnPin(who, '2468'))).toBe('Unlock as yourself to choose your own PIN.');
+    expect(await failure(shop.pos.staff.setOwnPin(who, '2468'))).toBe(
+      'Unlock as yourself to choose your own PIN.',
+    );
     shop.app.currentUser = who;
-    expect(await failure(shop.pos.setOwnPin(who, '111'))).toBe('Choose a PIN of 4 to 6 digits.');
-    expect(await failure(shop.pos.setOwnPin(who, '1111'))).toBe('Choose a new PIN, not the temporary one.');
-    await shop.pos.setOwnPin(who, '2468');
+    expect(await failure(shop.pos.staff.setOwnPin(who, '111'))).toBe('Choose a PIN of 4 to 6 digits.');
+    expect(await failure(shop.pos.staff.setOwnPin(who, '1111'))).toBe(
+      'Choose a new PIN, not the temporary one.',
+    );
+    await shop.pos.staff.setOwnPin(who, '2468');
     expect(await shop.db.getById(shop.db.users, who.id)).toMatchObject({
       pinHash: hashPin(who.id, '2468'),
       pinMustChange: false,

@@ -82,7 +82,7 @@ export const ShopBackup = {
       counts[backupSheetNames[table]] = Number(r.n);
       lastRow[table] = Number(r.last);
     }
-    const shop = await pos.watchBusiness().first();
+    const shop = await pos.saleQueries.watchBusiness().first();
     const about: WorkbookSheet = {
       name: 'About',
       headers: ['Zaru POS shop backup', ''],
@@ -121,7 +121,7 @@ export const ShopBackup = {
   /** Builds the backup and hands it to the share sheet. */
   async shareBackup(pos: Pos, share: ShareSheet = adapters().share): Promise<void> {
     const { bytes } = await ShopBackup.backupWorkbook(pos);
-    const shop = await pos.watchBusiness().first();
+    const shop = await pos.saleQueries.watchBusiness().first();
     const safe = safeName(shop?.name);
     await share.shareFile({
       bytes,

@@ -32,7 +32,7 @@ describe('shop settings', () => {
       tpin: '1',
     });
     await seedStaff(shop, 'owner');
-    await shop.pos.updateBusiness(settings);
+    await shop.pos.settings.updateBusiness(settings);
     expect(await shop.db.getById(shop.db.businesses, 'biz-1')).toMatchObject({
       ...settings,
       tpin: null,
@@ -47,21 +47,25 @@ describe('shop settings', () => {
   it.each([
     [
       'updateBusiness',
-      (shop: TestShop) => shop.pos.updateBusiness(settings),
+      (shop: TestShop) => shop.pos.settings.updateBusiness(settings),
       'name phone address receiptFooter roundTo vatRegistered tpin vatRate pricesIncludeVat turnoverTaxRate locale discountLimit',
     ],
     [
       'setShopType',
-      (shop: TestShop) => shop.pos.setShopType('bar', new Set()),
+      (shop: TestShop) => shop.pos.settings.setShopType('bar', new Set()),
       'shopType addOns discountLimit',
     ],
     [
       'setShopType without defaults',
-      (shop: TestShop) => shop.pos.setShopType('bar', new Set(), { applyDefaults: false }),
+      (shop: TestShop) => shop.pos.settings.setShopType('bar', new Set(), { applyDefaults: false }),
       'shopType addOns',
     ],
-    ['setShopFlag', (shop: TestShop) => shop.pos.setShopFlag('alcohol', true), 'addOns'],
-    ['setPackSizes', (shop: TestShop) => shop.pos.setPackSizes([{ name: 'Crate', size: 20 }]), 'packSizes'],
+    ['setShopFlag', (shop: TestShop) => shop.pos.settings.setShopFlag('alcohol', true), 'addOns'],
+    [
+      'setPackSizes',
+      (shop: TestShop) => shop.pos.settings.setPackSizes([{ name: 'Crate', size: 20 }]),
+      'packSizes',
+    ],
   ])('%s writes only its own columns of the shop row', async (_, write, columns) => {
     const shop = await makeShop();
     await seedStaff(shop, 'owner');
@@ -77,11 +81,13 @@ describe('shop settings', () => {
   it.each(['manager', 'cashier'] as const)('refuses the settings to a %s', async (role) => {
     const shop = await makeShop();
     await seedStaff(shop, role);
-    expect(await failure(shop.pos.updateBusiness(settings))).toBe('Only the owner can change shop details.');
-    expect(await failure(shop.pos.setShopFlag('alcohol', true))).toBe(
+    expect(await failure(shop.pos.settings.updateBusiness(settings))).toBe(
       'Only the owner can change shop details.',
     );
-    expect(await failure(shop.pos.setPackSizes([]))).toBe('Only the owner can change shop details.');
+    expect(await failure(shop.pos.settings.setShopFlag('alcohol', true))).toBe(
+      'Only the owner can change shop details.',
+    );
+    expect(await failure(shop.pos.settings.setPackSizes([]))).toBe('Only the owner can change shop details.');
   });
 
   it.each([
@@ -93,7 +99,7 @@ describe('shop settings', () => {
     const shop = await makeShop({ discountLimit: 3, packSizes: '[{"name":"Crate","of":12}]' });
     await seedStaff(shop, 'owner');
     ShopProfile.current = new ShopProfile([{ name: 'Crate', size: 12 }], true, false, null);
-    await shop.pos.setShopType(type, new Set(addOns), { applyDefaults });
+    await shop.pos.settings.setShopType(type, new Set(addOns), { applyDefaults });
     expect(await shop.db.getById(shop.db.businesses, 'biz-1')).toMatchObject({
       shopType: type,
       addOns: json,
@@ -110,9 +116,9 @@ describe('shop settings', () => {
   it('lets a manager choose the kind only while the shop has no products', async () => {
     const shop = await makeShop();
     await seedStaff(shop, 'manager');
-    await shop.pos.setShopType('general', new Set());
+    await shop.pos.settings.setShopType('general', new Set());
     await seedProduct(shop);
-    expect(await failure(shop.pos.setShopType('bar', new Set()))).toBe(
+    expect(await failure(shop.pos.settings.setShopType('bar', new Set()))).toBe(
       'Only the owner can change shop details.',
     );
     expect((await shop.db.getById(shop.db.businesses, 'biz-1'))!.shopType).toBe('general');
@@ -121,11 +127,11 @@ describe('shop settings', () => {
   it('switches one add-on, keeping the list sorted and without repeats', async () => {
     const shop = await makeShop({ shopType: 'general', addOns: '["receipt_total"]' });
     await seedStaff(shop, 'owner');
-    await shop.pos.setShopFlag('alcohol', true);
-    await shop.pos.setShopFlag('alcohol', true);
+    await shop.pos.settings.setShopFlag('alcohol', true);
+    await shop.pos.settings.setShopFlag('alcohol', true);
     expect((await shop.db.getById(shop.db.businesses, 'biz-1'))!.addOns).toBe('["alcohol","receipt_total"]');
     expect(ShopProfile.current.packs).toBe(true);
-    await shop.pos.setShopFlag('other', false);
+    await shop.pos.settings.setShopFlag('other', false);
     expect((await shop.db.getById(shop.db.businesses, 'biz-1'))!.addOns).toBe('["alcohol","receipt_total"]');
   });
 
@@ -133,7 +139,7 @@ describe('shop settings', () => {
     const shop = await makeShop({ shopType: 'bar' });
     await seedStaff(shop, 'owner');
     ShopProfile.current = new ShopProfile([], false, false, 'bar');
-    await shop.pos.setPackSizes([
+    await shop.pos.settings.setPackSizes([
       { name: ' Crate ', size: 20 },
       { name: '', size: 6 },
       { name: 'Tray', size: 0 },
@@ -142,7 +148,7 @@ describe('shop settings', () => {
       '[{"name":"Crate","of":20}]',
     );
     expect(ShopProfile.current.packSizes).toEqual([{ name: 'Crate', size: 20 }]);
-    await shop.pos.setPackSizes([{ name: '  ', size: 3 }]);
+    await shop.pos.settings.setPackSizes([{ name: '  ', size: 3 }]);
     expect((await shop.db.getById(shop.db.businesses, 'biz-1'))!.packSizes).toBeNull();
     expect(ShopProfile.current.suggestedPacks.map((p) => p.name)).toEqual(['Crate', '6-pack']);
   });

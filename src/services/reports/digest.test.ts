@@ -79,9 +79,9 @@ describe('daily digest', () => {
       ],
       { customer: mphatso },
     );
-    await shop.pos.recordSettlement({ customerId: mphatso.id, method: 'cash', amount: 200 });
-    await shop.pos.addExpense({ category: 'Transport', amount: 300 });
-    await shop.pos.recordLoss(sugar.id, { qty: 1, reason: 'damaged', approvedBy: 'man' });
+    await shop.pos.customers.recordSettlement({ customerId: mphatso.id, method: 'cash', amount: 200 });
+    await shop.pos.expenses.addExpense({ category: 'Transport', amount: 300 });
+    await shop.pos.stock.recordLoss(sugar.id, { qty: 1, reason: 'damaged', approvedBy: 'man' });
     await shift({
       userId: 'cas',
       openedAt: malawi(10, 7),

@@ -30,8 +30,8 @@ async function dailyDigest(
   const branch = pos.ctx.branchId;
   const period = [branch, secs(S), secs(E)];
 
-  const business = await pos.watchBusiness().first();
-  const branches = await pos.watchBranches().first();
+  const business = await pos.saleQueries.watchBusiness().first();
+  const branches = await pos.settings.watchBranches().first();
   const branchPart =
     branches.length < 2
       ? ''
@@ -51,8 +51,11 @@ async function dailyDigest(
     period,
   );
   const collected = num(collectedRow.a);
-  const owed = (await pos.watchCustomers({ debtorsOnly: true }).first()).reduce((s, c) => s + c.balance, 0);
-  const top = await pos.topProducts(S, E, { limit: 5 });
+  const owed = (await pos.customers.watchCustomers({ debtorsOnly: true }).first()).reduce(
+    (s, c) => s + c.balance,
+    0,
+  );
+  const top = await pos.reports.topProducts(S, E, { limit: 5 });
   const shifts = await db.select(
     `SELECT user_id, closed_at, counted_cash, expected_cash, cash_left FROM shifts
       WHERE deleted_at IS NULL AND branch_id = ? AND opened_at <= ?

@@ -59,7 +59,7 @@ const under = (d: number) => Math.abs(d) < DIFF_MIN - 1e-9;
 
 /** Active, stock-tracked products at or below their low-stock level, in the product list's order. */
 async function lowStock(pos: Pos): Promise<ProductStock[]> {
-  const list = await pos.watchProducts({ activeOnly: true }).first();
+  const list = await pos.catalogue.watchProducts({ activeOnly: true }).first();
   return list.filter((p) => p.product.trackStock && p.stockQty <= p.product.lowStockLevel);
 }
 
@@ -206,7 +206,7 @@ export async function userNames(pos: Pos): Promise<Map<string, string>> {
 /** Every live branch, by name, with its figures of the period. */
 async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNumbers[]> {
   const db = pos.ctx.db;
-  const branches = await pos.watchBranches().first();
+  const branches = await pos.settings.watchBranches().first();
   const period = [secs(from), secs(to)];
   const byBranch = async (sql: string, params: readonly number[] = period) => {
     const m = new Map<string, ResultRow>();
@@ -263,7 +263,7 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
 /** The branch's sales of a period (not held), newest first, each with its seller's name. */
 async function salesList(pos: Pos, from: Date, to: Date): Promise<SaleWithSeller[]> {
   const names = await userNames(pos);
-  const sales = await pos.watchSales(from, to).first();
+  const sales = await pos.saleQueries.watchSales(from, to).first();
   return sales.map((sale) => ({ by: (sale.userId && names.get(sale.userId)) ?? null, sale }));
 }
 

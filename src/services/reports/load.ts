@@ -32,13 +32,13 @@ export interface ReportsData {
 
 /** The report data of `from`..`to`. */
 export async function loadReports(pos: Pos, from: Date, to: Date, periodText: string): Promise<ReportsData> {
-  const branchList = await pos.watchBranches().first();
-  const summary = await pos.summary(from, to);
-  const paymentsByMethod = await pos.paymentsByMethod(from, to);
-  const topProducts = await pos.topProducts(from, to);
-  const stock = await pos.stockValue();
-  const debtors = await pos.watchCustomers({ debtorsOnly: true }).first();
-  const business = await pos.watchBusiness().first();
+  const branchList = await pos.settings.watchBranches().first();
+  const summary = await pos.reports.summary(from, to);
+  const paymentsByMethod = await pos.reports.paymentsByMethod(from, to);
+  const topProducts = await pos.reports.topProducts(from, to);
+  const stock = await pos.reports.stockValue();
+  const debtors = await pos.customers.watchCustomers({ debtorsOnly: true }).first();
+  const business = await pos.saleQueries.watchBusiness().first();
   const alerts = await Insights.staffAlerts(pos);
   const branches = branchList.length >= 2 ? await Insights.compareBranches(pos, from, to) : null;
   const profitAndLoss = await ProfitReport.profitAndLoss(pos, from, to);

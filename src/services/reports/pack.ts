@@ -3,12 +3,17 @@
 import type { Sale } from '../../data/tables';
 import { adapters } from '../../platform/adapters';
 import type { ShareSheet } from '../../platform/share';
-import { plainText, XLSX_MIME } from '../shop/xlsx_writer';
 import type { Pos } from '../pos';
 import { secs } from '../shop/context';
 import { dateFormat, money, qtyText, timeFormat } from '../shop/format';
 import { paymentLabel } from '../shop/payment_methods';
-import { ReportExport, type WorkbookCell, type WorkbookSheet } from '../shop/xlsx_writer';
+import {
+  plainText,
+  ReportExport,
+  type WorkbookCell,
+  type WorkbookSheet,
+  XLSX_MIME,
+} from '../shop/xlsx_writer';
 import type { CustomerBalance } from '../stock/customers';
 import type { ProductStock } from '../stock/stock';
 import type { ReportSummary, TopProduct } from './figures';
@@ -333,16 +338,16 @@ export async function gatherReportPack(
   pos: Pos,
   { from, to, period }: { from: Date; to: Date; period: string },
 ): Promise<ReportPack> {
-  const summary = await pos.summary(from, to);
-  const paymentsByMethod = await pos.paymentsByMethod(from, to);
-  const topProducts = await pos.topProducts(from, to);
-  const debtors = await pos.watchCustomers({ debtorsOnly: true }).first();
-  const business = await pos.watchBusiness().first();
-  const branches = await pos.watchBranches().first();
+  const summary = await pos.reports.summary(from, to);
+  const paymentsByMethod = await pos.reports.paymentsByMethod(from, to);
+  const topProducts = await pos.reports.topProducts(from, to);
+  const debtors = await pos.customers.watchCustomers({ debtorsOnly: true }).first();
+  const business = await pos.saleQueries.watchBusiness().first();
+  const branches = await pos.settings.watchBranches().first();
   const profitAndLoss = await ProfitReport.profitAndLoss(pos, from, to);
   const cashFlow = await pos.statements.cashFlow(from, to);
   const balanceSheet = await pos.statements.balanceSheet();
-  const products = await pos.watchProducts().first();
+  const products = await pos.catalogue.watchProducts().first();
   const sales = await Insights.salesList(pos, from, to);
   const branch = branches.length > 1 ? (branches.find((b) => b.id === pos.ctx.branchId)?.name ?? null) : null;
   return new ReportPack({

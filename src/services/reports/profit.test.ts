@@ -23,7 +23,7 @@ async function sellAt(shop: TestShop, t: Date, items: [Product, number][], setti
   at(t);
   const cart = cartOf(items);
   cart.settings = settings;
-  return shop.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+  return shop.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
 }
 
 const firstItemId = async (shop: TestShop, saleId: string) =>
@@ -48,10 +48,17 @@ async function tradingDay(pricesIncludeVat: boolean, vatRegistered = true) {
   const settings = new SaleSettings({ vatRegistered, pricesIncludeVat, vatRate: 17.5 });
   const saleId = await sellAt(shop, malawi(10, 9), [[p, 4]], settings);
   at(malawi(10, 10));
-  await shop.pos.returnItems(saleId, { [await firstItemId(shop, saleId)]: 1 }, null, false, 'cash', null);
-  await shop.pos.recordLoss(p.id, { qty: 2, reason: 'damaged', approvedBy: staff.manager.id });
-  await shop.pos.addExpense({ category: 'Transport', amount: 30 });
-  await shop.pos.addExpense({ category: 'Rent', amount: 50 });
+  await shop.pos.returns.returnItems(
+    saleId,
+    { [await firstItemId(shop, saleId)]: 1 },
+    null,
+    false,
+    'cash',
+    null,
+  );
+  await shop.pos.stock.recordLoss(p.id, { qty: 2, reason: 'damaged', approvedBy: staff.manager.id });
+  await shop.pos.expenses.addExpense({ category: 'Transport', amount: 30 });
+  await shop.pos.expenses.addExpense({ category: 'Rent', amount: 50 });
   at(malawi(10, 12));
   return shop;
 }
@@ -150,9 +157,9 @@ describe('day by day', () => {
     const s1 = await sellAt(shop, malawi(3, 23, 30), [[p, 2]], new SaleSettings());
     await sellAt(shop, malawi(4, 0, 30), [[p, 1]], new SaleSettings());
     at(malawi(5, 8));
-    await shop.pos.returnItems(s1, { [await firstItemId(shop, s1)]: 1 }, null, false, 'cash', null);
+    await shop.pos.returns.returnItems(s1, { [await firstItemId(shop, s1)]: 1 }, null, false, 'cash', null);
     at(malawi(6, 23, 59));
-    await shop.pos.recordLoss(p.id, { qty: 1, reason: 'stolen', approvedBy: staff.manager.id });
+    await shop.pos.stock.recordLoss(p.id, { qty: 1, reason: 'stolen', approvedBy: staff.manager.id });
     // a loss without a unit cost adds nothing but still makes its day
     await shop.db.execute("UPDATE stock_movements SET unit_cost = NULL WHERE type = 'loss'");
     const days = await ProfitReport.dayByDay(shop.pos, malawi(1, 0), endOfDay(malawi(7, 0)));
@@ -175,7 +182,7 @@ describe('day by day', () => {
     ]) {
       at(new Date(Date.UTC(2026, m, d, 8)));
       const cart = cartOf([[p, 1]]);
-      await shop.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+      await shop.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
     }
     at(malawi(10, 12));
     const from = startOfDay(new Date(Date.UTC(2026, 0, 1, 8)));
@@ -195,11 +202,11 @@ describe('shift profit and picked days', () => {
   it("sums a shift's sales and returns in every branch, less VAT and cost", async () => {
     const shop = await makeShop();
     await seedStaff(shop, 'manager');
-    await shop.pos.openShift(0);
-    const shift = (await shop.pos.currentShift())!;
+    await shop.pos.shifts.openShift(0);
+    const shift = (await shop.pos.shifts.currentShift(shop.pos.db))!;
     const p = await seedProduct(shop, { sellPrice: 235, costPrice: 120, trackStock: true }, { stock: 9 });
     const s = await sellAt(shop, malawi(10, 9), [[p, 2]], new SaleSettings({ vatRegistered: true }));
-    await shop.pos.returnItems(s, { [await firstItemId(shop, s)]: 1 }, null, false, 'cash', null);
+    await shop.pos.returns.returnItems(s, { [await firstItemId(shop, s)]: 1 }, null, false, 'cash', null);
     await shop.db.execute("UPDATE sales SET branch_id = 'elsewhere'");
     expect(await ProfitReport.shiftProfit(shop.pos, shift)).toEqual({
       sales: 235,

@@ -219,15 +219,15 @@ async function profitAndLoss(pos: Pos, from: Date, to: Date): Promise<ProfitAndL
   const length = to.getTime() - from.getTime() + 1;
   const prevTo = new Date(from.getTime() - 1);
   const prevFrom = new Date(from.getTime() - length);
-  const business = await pos.watchBusiness().first();
+  const business = await pos.saleQueries.watchBusiness().first();
   const cats = await pos.ctx.db.select(
     `SELECT category AS c, SUM(amount) AS a FROM expenses
       WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?
       GROUP BY category ORDER BY a DESC`,
     [pos.ctx.branchId, secs(from), secs(to)],
   );
-  const summary = await pos.summary(from, to);
-  const prevSummary = await pos.summary(prevFrom, prevTo);
+  const summary = await pos.reports.summary(from, to);
+  const prevSummary = await pos.reports.summary(prevFrom, prevTo);
   const losses = await lossValue(pos, from, to);
   const prevLosses = await lossValue(pos, prevFrom, prevTo);
   const days = await dayByDay(pos, from, to, { byMonth: length > DAYS_BY_DAY_MS });

@@ -34,7 +34,7 @@ describe.each(['UTC', 'America/New_York'])('with the device in %s', (zone) => {
   const sellAt = async (t: Date, qty = 1) => {
     vi.setSystemTime(t);
     const cart = cartOf([[p, qty]]);
-    await shop.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+    await shop.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
   };
   const trend = async (kind: Parameters<typeof ReportSeries.salesTrend>[1], now: Date) => {
     vi.setSystemTime(now);
@@ -69,7 +69,7 @@ describe.each(['UTC', 'America/New_York'])('with the device in %s', (zone) => {
     await sellAt(malawi(2026, 2, 1, 0, 10));
     await sellAt(malawi(2026, 1, 31, 23, 50), 3); // before February in shop time: not shown
     vi.setSystemTime(malawi(2027, 1, 2));
-    await shop.pos.addExpense({ category: 'Rent', amount: 40 });
+    await shop.pos.expenses.addExpense({ category: 'Rent', amount: 40 });
     const points = await trend('monthly', malawi(2027, 1, 15));
     expect(points.map((x) => x.label)).toEqual([
       'Feb',

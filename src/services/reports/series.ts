@@ -83,7 +83,7 @@ async function salesTrend(pos: Pos, trend: Trend, now: Date = new Date()): Promi
     expenses[i] += d.expenses;
   }
   if (trend === 'monthly' || trend === 'yearly') {
-    const start = ShopStart.parse((await pos.watchBusiness().first())?.starting);
+    const start = ShopStart.parse((await pos.saleQueries.watchBusiness().first())?.starting);
     const branch = pos.ctx.branchId;
     if (start && (start.sales ?? 0) > 0 && (start.branchId == null || start.branchId === branch)) {
       const at = start.coversFrom.getTime();

@@ -82,13 +82,13 @@ describe('Starting', () => {
 
   async function practise() {
     const p = await seedProduct(shop, { sellPrice: 250 }, { stock: 10 });
-    await shop.pos.openShift(1000);
+    await shop.pos.shifts.openShift(1000);
     await sell(shop, [[p, 2]]);
     await sell(shop, [[p, 1]]);
     const held = await sell(shop, [[p, 1]]);
     await shop.db.execute("UPDATE sales SET status = 'held' WHERE id = ?", [held]);
-    await shop.pos.addExpense({ category: 'Transport', amount: 300 });
-    await shop.pos.addExpense({ category: 'Airtime', amount: 200 });
+    await shop.pos.expenses.addExpense({ category: 'Transport', amount: 300 });
+    await shop.pos.expenses.addExpense({ category: 'Airtime', amount: 200 });
     return p;
   }
 
@@ -125,7 +125,7 @@ describe('Starting', () => {
               (SELECT COUNT(*) FROM sales WHERE dirty = 0) AS clean`,
     );
     expect(live).toEqual([{ sales: 0, items: 0, payments: 0, shifts: 0, expenses: 2, clean: 0 }]);
-    expect(await shop.pos.stockOf(p.id)).toBe(11); // the opening 10 and the counted 1 stay
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(11); // the opening 10 and the counted 1 stay
     const changed = shop.app.changedCount;
     await Starting.clearSales(shop.pos, true);
     await Starting.clearSales(shop.pos, true);

@@ -64,9 +64,9 @@ describe('balance sheet', () => {
     await seedStock(shop, neg.id, -1); // below zero: worth nothing
     const owes = await seedCustomer(shop, { name: 'Owes' });
     const ahead = await seedCustomer(shop, { name: 'Ahead' });
-    await shop.pos.openShift(5000);
+    await shop.pos.shifts.openShift(5000);
     await sell(shop, [[p, 15]], [{ method: 'credit', amount: 3000 }], { customer: owes }); // 10 left
-    await shop.pos.recordSettlement({ customerId: ahead.id, method: 'cash', amount: 700 }); // in credit
+    await shop.pos.customers.recordSettlement({ customerId: ahead.id, method: 'cash', amount: 700 }); // in credit
     await setBooks(
       new ShopBooks({
         bank: 10000,
@@ -96,12 +96,12 @@ describe('balance sheet', () => {
     expect(await cash()).toBe(0);
     shop.app.branchId = 'br-1';
 
-    await shop.pos.openShift(0);
-    const first = (await shop.pos.currentShift())!;
-    await shop.pos.closeShift(first, 5000, 5000);
+    await shop.pos.shifts.openShift(0);
+    const first = (await shop.pos.shifts.currentShift(shop.pos.db))!;
+    await shop.pos.shifts.closeShift(first, 5000, 5000);
     expect(await cash()).toBe(5000);
-    await shop.pos.openShift(0);
-    await shop.pos.closeShift((await shop.pos.currentShift())!, 100);
+    await shop.pos.shifts.openShift(0);
+    await shop.pos.shifts.closeShift((await shop.pos.shifts.currentShift(shop.pos.db))!, 100);
     expect(await cash()).toBe(0); // the last closed shift left nothing
 
     for (const [id, opening] of [
@@ -136,7 +136,7 @@ describe('cash flow', () => {
     const p = await seedProduct(shop, { name: 'Flour', sellPrice: 1000 }, { stock: 100 });
     const c = await seedCustomer(shop);
     const cashSale = await sell(shop, [[p, 30]]);
-    const back = await shop.pos.returnItems(
+    const back = await shop.pos.returns.returnItems(
       cashSale,
       { [(await shop.db.selectRows(shop.db.saleItems, 'sale_id = ?', [cashSale]))[0].id]: 2 },
       null,
@@ -153,11 +153,19 @@ describe('cash flow', () => {
     const swapped = await sell(shop, [[p, 1]]); // sold outside the period
     const swapItem = (await shop.db.selectRows(shop.db.saleItems, 'sale_id = ?', [swapped]))[0];
     ids.push(
-      await shop.pos.exchange(swapped, { [swapItem.id]: 1 }, cartOf([[p, 1]]), null, 'cash', false, null),
+      await shop.pos.returns.exchange(
+        swapped,
+        { [swapItem.id]: 1 },
+        cartOf([[p, 1]]),
+        null,
+        'cash',
+        false,
+        null,
+      ),
     );
-    ids.push((await shop.pos.returnsOf(swapped))[0].id);
+    ids.push((await shop.pos.returns.returnsOf(shop.pos.db, swapped))[0].id);
     for (const id of ids) await moveSale(shop, id, day);
-    await shop.pos.refundSale(refunded);
+    await shop.pos.returns.refundSale(refunded);
     await seedPayment(shop, { customerId: c.id, method: 'cash', amount: 4000, at: day });
     await shop.db.insert(shop.db.expenses, {
       id: 'e1',

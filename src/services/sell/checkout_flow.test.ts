@@ -233,9 +233,11 @@ describe('paying the total by one method', () => {
     cart.addProduct(await seedProduct(shop, { name: 'Rice', sellPrice: 1000, trackStock: false }));
     cart.setDiscount(200);
     const p = scripted(cart, { approver: staff.manager.id });
-    const done = await new Checkout(cart, (c, pay, o) => shop.pos.completeSale(c, pay, o), p.prompts).payAll(
-      'card',
-    );
+    const done = await new Checkout(
+      cart,
+      (c, pay, o) => shop.pos.sales.completeSale(c, pay, o),
+      p.prompts,
+    ).payAll('card');
     const [audit] = await shop.db.select("SELECT approved_by FROM audit_logs WHERE action = 'discount'");
     expect([done?.change, audit.approved_by]).toEqual([0, staff.manager.id]);
   });

@@ -30,11 +30,18 @@ describe('customers and credit', () => {
     const c = await seedCustomer(shop, { name: 'Mphatso' });
     const p = await seedProduct(shop, { name: 'Bag', sellPrice: 1000 }, { stock: 10 });
     const saleId = await sell(shop, [[p, 5]], [{ method: 'credit', amount: 5000 }], { customer: c });
-    await shop.pos.returnItems(saleId, { [(await firstItem(saleId)).id]: 1 }, null, false, 'credit', null);
-    await shop.pos.recordSettlement({ customerId: c.id, method: 'cash', amount: 1500 });
+    await shop.pos.returns.returnItems(
+      saleId,
+      { [(await firstItem(saleId)).id]: 1 },
+      null,
+      false,
+      'credit',
+      null,
+    );
+    await shop.pos.customers.recordSettlement({ customerId: c.id, method: 'cash', amount: 1500 });
 
-    expect(await shop.pos.customerBalance(c.id)).toBe(2500);
-    const lines = await shop.pos.statement(c.id);
+    expect(await shop.pos.customers.customerBalance(shop.pos.db, c.id)).toBe(2500);
+    const lines = await shop.pos.customers.statement(c.id);
     const [sale, ret] = await shop.db.selectRows(shop.db.sales, 'customer_id = ? ORDER BY rowid', [c.id]);
     expect(lines.map(({ text, debit, credit, balance }) => [text, debit, credit, balance])).toEqual([
       ['Credit sale ' + sale.number, 5000, 0, 5000],
@@ -50,9 +57,9 @@ describe('customers and credit', () => {
     const held = await sell(shop, [[p, 1]], [{ method: 'credit', amount: 700 }], { customer: c });
     const refunded = await sell(shop, [[p, 1]], [{ method: 'credit', amount: 700 }], { customer: c });
     await setStatus(held, 'held');
-    await shop.pos.refundSale(refunded);
-    expect(await shop.pos.customerBalance(c.id)).toBe(0);
-    expect(await shop.pos.statement(c.id)).toEqual([]);
+    await shop.pos.returns.refundSale(refunded);
+    expect(await shop.pos.customers.customerBalance(shop.pos.db, c.id)).toBe(0);
+    expect(await shop.pos.customers.statement(c.id)).toEqual([]);
   });
 
   it("gives each customer in the list the same balance as the customer's own", async () => {
@@ -68,22 +75,22 @@ describe('customers and credit', () => {
       ],
       { customer: a },
     );
-    await shop.pos.returnItems(s1, { [(await firstItem(s1)).id]: 1 }, null, false, 'credit', null);
+    await shop.pos.returns.returnItems(s1, { [(await firstItem(s1)).id]: 1 }, null, false, 'credit', null);
     const held = await sell(shop, [[p, 1]], [{ method: 'credit', amount: 700 }], { customer: b });
     await setStatus(held, 'held');
     await sell(shop, [[p, 2]], [{ method: 'credit', amount: 1400 }], { customer: b });
-    await shop.pos.recordSettlement({ customerId: b.id, method: 'cash', amount: 1000.5 });
+    await shop.pos.customers.recordSettlement({ customerId: b.id, method: 'cash', amount: 1000.5 });
     await seedPayment(shop, { customerId: c.id, method: 'cash', amount: 250 });
     await shop.db.execute('UPDATE payments SET deleted_at = 1 WHERE customer_id = ? AND sale_id IS NULL', [
       c.id,
     ]);
 
     for (const debtorsOnly of [false, true]) {
-      const list = await shop.pos.watchCustomers({ debtorsOnly }).first();
+      const list = await shop.pos.customers.watchCustomers({ debtorsOnly }).first();
       for (const { customer, balance } of list)
-        expect(balance).toBe(await shop.pos.customerBalance(customer.id));
+        expect(balance).toBe(await shop.pos.customers.customerBalance(shop.pos.db, customer.id));
     }
-    const all = await shop.pos.watchCustomers().first();
+    const all = await shop.pos.customers.watchCustomers().first();
     expect(all.map((x) => x.balance).sort((x, y) => x - y)).toEqual([0, 399.5, 1800]);
   });
 
@@ -96,7 +103,7 @@ describe('customers and credit', () => {
     await seedPayment(shop, { customerId: z.id, method: 'cash', amount: -300 });
 
     const names = async (opts: { query?: string; debtorsOnly?: boolean }) =>
-      (await shop.pos.watchCustomers(opts).first()).map((c) => c.customer.name);
+      (await shop.pos.customers.watchCustomers(opts).first()).map((c) => c.customer.name);
     expect(await names({ debtorsOnly: true })).toEqual(['Zione', 'Bertha']);
     expect(await names({})).toEqual(['alinafe', 'Bertha', 'Zione']);
     expect(await names({ query: 'ALIN' })).toEqual(['alinafe']);
@@ -107,9 +114,9 @@ describe('customers and credit', () => {
   it('re-delivers the list when a payment is written', async () => {
     const c = await seedCustomer(shop);
     const seen: number[] = [];
-    const off = shop.pos.watchCustomers().subscribe((list) => seen.push(list[0].balance));
+    const off = shop.pos.customers.watchCustomers().subscribe((list) => seen.push(list[0].balance));
     await settle();
-    await shop.pos.recordSettlement({ customerId: c.id, method: 'airtel', amount: 200 });
+    await shop.pos.customers.recordSettlement({ customerId: c.id, method: 'airtel', amount: 200 });
     await settle();
     off();
     expect([seen[0], seen.at(-1)]).toEqual([0, -200]);
@@ -117,11 +124,11 @@ describe('customers and credit', () => {
 
   it('records settlements with the shift, and refuses bad amounts and methods', async () => {
     const c = await seedCustomer(shop);
-    await shop.pos.recordSettlement({ customerId: c.id, method: 'airtel', amount: 800 });
-    await shop.pos.openShift(0);
-    const shift = (await shop.pos.currentShift())!;
+    await shop.pos.customers.recordSettlement({ customerId: c.id, method: 'airtel', amount: 800 });
+    await shop.pos.shifts.openShift(0);
+    const shift = (await shop.pos.shifts.currentShift(shop.pos.db))!;
     await shop.db.execute("UPDATE payments SET reference = 'MP123'");
-    await shop.pos.recordSettlement({ customerId: c.id, method: 'mpamba', amount: 100 });
+    await shop.pos.customers.recordSettlement({ customerId: c.id, method: 'mpamba', amount: 100 });
     const stored = await rows(
       shop,
       'SELECT method, shift_id, sale_id, branch_id, user_id FROM payments ORDER BY rowid',
@@ -130,7 +137,7 @@ describe('customers and credit', () => {
       { method: 'airtel', shift_id: null, sale_id: null, branch_id: 'br-1', user_id: staff.manager.id },
       { method: 'mpamba', shift_id: shift.id, sale_id: null, branch_id: 'br-1', user_id: staff.manager.id },
     ]);
-    expect((await shop.pos.statement(c.id)).map((l) => l.text)).toEqual([
+    expect((await shop.pos.customers.statement(c.id)).map((l) => l.text)).toEqual([
       'Paid · Airtel Money MP123',
       'Paid · TNM Mpamba',
     ]);
@@ -143,13 +150,15 @@ describe('customers and credit', () => {
       ['bitcoin', 100, 'Choose how the customer paid.'],
     ];
     for (const [method, amount, message] of bad) {
-      await expect(shop.pos.recordSettlement({ customerId: c.id, method, amount })).rejects.toThrow(message);
+      await expect(shop.pos.customers.recordSettlement({ customerId: c.id, method, amount })).rejects.toThrow(
+        message,
+      );
     }
     expect(await rows(shop, 'SELECT COUNT(*) AS n FROM payments')).toEqual([{ n: 2 }]);
   });
 
   it('saves new customers trimmed and edits only what the form shows', async () => {
-    const saved = await shop.pos.saveCustomer({
+    const saved = await shop.pos.customers.saveCustomer({
       id: null,
       name: ' Grace ',
       phone: '   ',
@@ -170,7 +179,7 @@ describe('customers and credit', () => {
       priceTier: 'wholesale',
       note: 'Pays on Fridays',
     });
-    const edited = await shop.pos.saveCustomer({
+    const edited = await shop.pos.customers.saveCustomer({
       id: w.id,
       name: 'Wholesaler Ltd',
       phone: '0999',
@@ -191,37 +200,44 @@ describe('customers and credit', () => {
 describe('shifts', () => {
   /** A day in a shift: cash sales, a cash return, a settlement, an expense, card, mobile money and credit. */
   async function busyShift(): Promise<Shift> {
-    await shop.pos.openShift(10000);
-    const shift = (await shop.pos.currentShift())!;
+    await shop.pos.shifts.openShift(10000);
+    const shift = (await shop.pos.shifts.currentShift(shop.pos.db))!;
     const p = await seedProduct(shop, { name: 'Tin', sellPrice: 1000 }, { stock: 100 });
     const c = await seedCustomer(shop);
     const saleId = await sell(shop, [[p, 25]], [{ method: 'cash', amount: 30000 }]); // 5,000 change
-    await shop.pos.returnItems(saleId, { [(await firstItem(saleId)).id]: 2 }, null, false, 'cash', null);
-    await shop.pos.recordSettlement({ customerId: c.id, method: 'cash', amount: 3000 });
-    await shop.pos.addExpense({ category: 'Transport', amount: 1500 });
+    await shop.pos.returns.returnItems(
+      saleId,
+      { [(await firstItem(saleId)).id]: 2 },
+      null,
+      false,
+      'cash',
+      null,
+    );
+    await shop.pos.customers.recordSettlement({ customerId: c.id, method: 'cash', amount: 3000 });
+    await shop.pos.expenses.addExpense({ category: 'Transport', amount: 1500 });
     // none of these move the drawer's cash
     await sell(shop, [[p, 1]], [{ method: 'card', amount: 1000 }]);
     await sell(shop, [[p, 3]], [{ method: 'airtel', amount: 3000 }]);
     await sell(shop, [[p, 2]], [{ method: 'credit', amount: 2000 }], { customer: c });
-    await shop.pos.recordSettlement({ customerId: c.id, method: 'airtel', amount: 500 });
+    await shop.pos.customers.recordSettlement({ customerId: c.id, method: 'airtel', amount: 500 });
     return shift;
   }
 
   it('expects the opening cash plus cash takings and settlements less expenses', async () => {
     const shift = await busyShift();
-    expect(await shop.pos.expectedCash(shift)).toEqual({
+    expect(await shop.pos.shifts.expectedCash(shop.pos.db, shift)).toEqual({
       opening: 10000,
       cashSales: 23000,
       cashSettlements: 3000,
       expenses: 1500,
       expected: 34500,
     });
-    expect(await shop.pos.closeShift(shift, 34000, 5000, 'Short')).toBe(-500);
+    expect(await shop.pos.shifts.closeShift(shift, 34000, 5000, 'Short')).toBe(-500);
     const closed = (await shop.db.getById(shop.db.shifts, shift.id))!;
     expect(closed).toMatchObject({ expectedCash: 34500, countedCash: 34000, cashLeft: 5000, note: 'Short' });
     expect(closed.closedAt).toBeInstanceOf(Date);
-    expect(await shop.pos.lastClosedShift()).toMatchObject({ id: shift.id });
-    expect(await shop.pos.currentShift()).toBeNull();
+    expect(await shop.pos.shifts.lastClosedShift(shop.pos.db)).toMatchObject({ id: shift.id });
+    expect(await shop.pos.shifts.currentShift(shop.pos.db)).toBeNull();
   });
 
   it('counts every sale of the shift, also when the phone clock jumped days during it', async () => {
@@ -231,8 +247,8 @@ describe('shifts', () => {
     // the clock fell three days behind for this sale, then was put right
     const behind = Math.floor(Date.now() / 1000) - 3 * 86400;
     await shop.db.execute('UPDATE sales SET sold_at = ? WHERE id = ?', [behind, jumped]);
-    expect((await shop.pos.expectedCash(shift)).cashSales).toBe(23700);
-    const takings = await shop.pos.shiftSales(shift);
+    expect((await shop.pos.shifts.expectedCash(shop.pos.db, shift)).cashSales).toBe(23700);
+    const takings = await shop.pos.shifts.shiftSales(shift);
     expect(takings.byMethod.get('cash')).toBe(23700);
   });
 
@@ -241,7 +257,7 @@ describe('shifts', () => {
     const p = await seedProduct(shop, { sellPrice: 400 }, { stock: 10 });
     const q = await seedProduct(shop, { sellPrice: 500 }, { stock: 10 });
     const sold = await sell(shop, [[p, 1]], [{ method: 'mpamba', amount: 400 }]);
-    await shop.pos.exchange(
+    await shop.pos.returns.exchange(
       sold,
       { [(await firstItem(sold)).id]: 1 },
       cartOf([[q, 1]]),
@@ -254,7 +270,7 @@ describe('shifts', () => {
     const held = await sell(shop, [[p, 1]], [{ method: 'airtel', amount: 400 }]);
     await setStatus(held, 'held');
 
-    const takings = await shop.pos.shiftSales(shift);
+    const takings = await shop.pos.shifts.shiftSales(shift);
     expect([...takings.byMethod]).toEqual([
       ['cash', 23100],
       ['airtel', 3000],
@@ -268,39 +284,39 @@ describe('shifts', () => {
   });
 
   it('refuses a second open shift, in any branch', async () => {
-    await shop.pos.openShift(1000);
+    await shop.pos.shifts.openShift(1000);
     shop.app.branchId = 'br-2';
-    await expect(shop.pos.openShift(0)).rejects.toThrow('You already have an open shift.');
+    await expect(shop.pos.shifts.openShift(0)).rejects.toThrow('You already have an open shift.');
   });
 
   it('checks the cash left against the count', async () => {
-    await shop.pos.openShift(0);
-    const shift = (await shop.pos.currentShift())!;
+    await shop.pos.shifts.openShift(0);
+    const shift = (await shop.pos.shifts.currentShift(shop.pos.db))!;
     for (const [counted, left] of [
       [5000, 5006],
       [5000, -1],
     ]) {
-      await expect(shop.pos.closeShift(shift, counted, left)).rejects.toThrow(
+      await expect(shop.pos.shifts.closeShift(shift, counted, left)).rejects.toThrow(
         "You can't leave more than you counted.",
       );
     }
-    expect(await shop.pos.closeShift(shift, 5004, 5000)).toBe(5004);
+    expect(await shop.pos.shifts.closeShift(shift, 5004, 5000)).toBe(5004);
   });
 
   it('refuses to close a shift that is already closed, also from a stale row', async () => {
-    await shop.pos.openShift(2000);
-    const stale = (await shop.pos.currentShift())!;
-    await shop.pos.closeShift(stale, 2000);
-    await expect(shop.pos.closeShift(stale, 999)).rejects.toThrow('This shift is already closed.');
+    await shop.pos.shifts.openShift(2000);
+    const stale = (await shop.pos.shifts.currentShift(shop.pos.db))!;
+    await shop.pos.shifts.closeShift(stale, 2000);
+    await expect(shop.pos.shifts.closeShift(stale, 999)).rejects.toThrow('This shift is already closed.');
     expect((await shop.db.getById(shop.db.shifts, stale.id))!.countedCash).toBe(2000);
   });
 
   it('follows the open shift and the last 30 shifts live', async () => {
-    const current = shop.pos.watchCurrentShift();
+    const current = shop.pos.shifts.watchCurrentShift();
     const seen: (string | null)[] = [];
     const off = current.subscribe((s) => seen.push(s ? 'open' : 'none'));
     await settle();
-    await shop.pos.openShift(0);
+    await shop.pos.shifts.openShift(0);
     await settle();
     off();
     expect(seen).toEqual(['none', 'open']);
@@ -313,7 +329,7 @@ describe('shifts', () => {
         closedAt: new Date(Date.UTC(2026, 0, 1 + i, 8)),
       });
     }
-    const list = await shop.pos.watchShifts().first();
+    const list = await shop.pos.shifts.watchShifts().first();
     expect(list).toHaveLength(16);
     expect(list.every((s) => s.branchId === 'br-1')).toBe(true);
     expect(list[1].id).toBe('old-29');
@@ -322,44 +338,46 @@ describe('shifts', () => {
 
 describe('expenses', () => {
   it('stamps the open shift; deleting one raises that shift’s expected cash', async () => {
-    await shop.pos.addExpense({ category: 'Airtime', amount: 100 });
-    await shop.pos.openShift(5000);
-    const shift = (await shop.pos.currentShift())!;
-    await shop.pos.addExpense({ category: 'Transport', note: 'Minibus', amount: 700 });
-    const list = await shop.pos.watchExpenses(startOfDay(new Date()), endOfDay(new Date())).first();
+    await shop.pos.expenses.addExpense({ category: 'Airtime', amount: 100 });
+    await shop.pos.shifts.openShift(5000);
+    const shift = (await shop.pos.shifts.currentShift(shop.pos.db))!;
+    await shop.pos.expenses.addExpense({ category: 'Transport', note: 'Minibus', amount: 700 });
+    const list = await shop.pos.expenses.watchExpenses(startOfDay(new Date()), endOfDay(new Date())).first();
     expect(list.map((e) => [e.category, e.shiftId, e.note])).toEqual([
       ['Transport', shift.id, 'Minibus'],
       ['Airtime', null, null],
     ]);
-    expect((await shop.pos.expectedCash(shift)).expected).toBe(4300);
-    await shop.pos.deleteExpense(list[0].id);
-    expect((await shop.pos.expectedCash(shift)).expected).toBe(5000);
+    expect((await shop.pos.shifts.expectedCash(shop.pos.db, shift)).expected).toBe(4300);
+    await shop.pos.expenses.deleteExpense(list[0].id);
+    expect((await shop.pos.shifts.expectedCash(shop.pos.db, shift)).expected).toBe(5000);
   });
 
   it('lists this branch’s expenses of the period, its end included', async () => {
-    await shop.pos.addExpense({ category: 'Rent', amount: 100 });
+    await shop.pos.expenses.addExpense({ category: 'Rent', amount: 100 });
     shop.app.branchId = 'br-2';
-    await shop.pos.addExpense({ category: 'Other branch', amount: 100 });
+    await shop.pos.expenses.addExpense({ category: 'Other branch', amount: 100 });
     shop.app.branchId = 'br-1';
     const [e] = await shop.db.selectRows(shop.db.expenses, "category = 'Rent'");
-    const list = (to: Date) => shop.pos.watchExpenses(new Date(0), to).first();
+    const list = (to: Date) => shop.pos.expenses.watchExpenses(new Date(0), to).first();
     expect((await list(e.spentAt)).map((x) => x.category)).toEqual(['Rent']);
     expect(await list(new Date(e.spentAt.getTime() - 1000))).toEqual([]);
   });
 
   it('refuses amounts of 0 or less, and deleting by anyone but owners and managers', async () => {
     for (const amount of [0, -50]) {
-      await expect(shop.pos.addExpense({ category: 'X', amount })).rejects.toThrow('Enter an amount.');
+      await expect(shop.pos.expenses.addExpense({ category: 'X', amount })).rejects.toThrow(
+        'Enter an amount.',
+      );
     }
-    await shop.pos.addExpense({ category: 'Rent', amount: 100 });
+    await shop.pos.expenses.addExpense({ category: 'Rent', amount: 100 });
     const [e] = await shop.db.selectRows(shop.db.expenses);
     shop.app.currentUser = staff.cashier;
-    await expect(shop.pos.deleteExpense(e.id)).rejects.toThrow(
+    await expect(shop.pos.expenses.deleteExpense(e.id)).rejects.toThrow(
       'Only an owner or a manager can delete an expense.',
     );
     expect((await shop.db.getById(shop.db.expenses, e.id))!.deletedAt).toBeNull();
     shop.app.currentUser = staff.owner;
-    await shop.pos.deleteExpense(e.id);
+    await shop.pos.expenses.deleteExpense(e.id);
     expect((await shop.db.getById(shop.db.expenses, e.id))!.deletedAt).toBeInstanceOf(Date);
   });
 });
@@ -373,7 +391,7 @@ describe('report figures', () => {
     const p = await seedProduct(shop, { name: 'Pot', sellPrice: 100, costPrice: 60 }, { stock: 20 });
     const saleId = await sell(shop, [[p, 10]]);
     await moveSale(shop, saleId, day);
-    const back = await shop.pos.returnItems(
+    const back = await shop.pos.returns.returnItems(
       saleId,
       { [(await firstItem(saleId)).id]: 3 },
       null,
@@ -382,7 +400,7 @@ describe('report figures', () => {
       null,
     );
     await moveSale(shop, back, day);
-    const faulty = await shop.pos.returnItems(
+    const faulty = await shop.pos.returns.returnItems(
       saleId,
       { [(await firstItem(saleId)).id]: 1 },
       null,
@@ -392,7 +410,7 @@ describe('report figures', () => {
     );
     await moveSale(shop, faulty, day);
 
-    expect(await shop.pos.summary(from, to)).toEqual({
+    expect(await shop.pos.reports.summary(from, to)).toEqual({
       count: 1,
       startSales: 0,
       startSalesNoCost: 0,
@@ -403,8 +421,8 @@ describe('report figures', () => {
       cost: 600 - 180, // the faulty one stays a cost
       expenses: 0,
     });
-    expect((await shop.pos.paymentsByMethod(from, to)).get('cash')).toBe(600);
-    expect(await shop.pos.topProducts(from, to)).toEqual([
+    expect((await shop.pos.reports.paymentsByMethod(from, to)).get('cash')).toBe(600);
+    expect(await shop.pos.reports.topProducts(from, to)).toEqual([
       { name: 'Pot', qty: 6, revenue: 600, profit: 600 - 420 },
     ]);
   });
@@ -419,24 +437,24 @@ describe('report figures', () => {
     ];
     for (const id of ids) await moveSale(shop, id, day);
     await setStatus(ids[0], 'held');
-    await shop.pos.refundSale(ids[1]);
+    await shop.pos.returns.refundSale(ids[1]);
     await shop.db.execute('UPDATE sales SET deleted_at = 1 WHERE id = ?', [ids[2]]);
     await seedPayment(shop, { customerId: c.id, method: 'mpamba', amount: 250, at: day });
 
-    const s = await shop.pos.summary(from, to);
+    const s = await shop.pos.reports.summary(from, to);
     expect([s.count, s.net, s.cost]).toEqual([0, 0, 0]);
-    expect(Object.fromEntries(await shop.pos.paymentsByMethod(from, to))).toEqual({
+    expect(Object.fromEntries(await shop.pos.reports.paymentsByMethod(from, to))).toEqual({
       cash: 0,
       airtel: 0,
       mpamba: 250,
       card: 0,
       credit: 0,
     });
-    expect(await shop.pos.topProducts(from, to)).toEqual([]);
+    expect(await shop.pos.reports.topProducts(from, to)).toEqual([]);
   });
 
   it('answers the five methods in order, without exchange, and includes the last second', async () => {
-    const empty = await shop.pos.paymentsByMethod(from, to);
+    const empty = await shop.pos.reports.paymentsByMethod(from, to);
     expect([...empty]).toEqual([
       ['cash', 0],
       ['airtel', 0],
@@ -447,7 +465,7 @@ describe('report figures', () => {
     const p = await seedProduct(shop, { sellPrice: 100 }, { stock: 5 });
     const q = await seedProduct(shop, { sellPrice: 100 }, { stock: 5 });
     const saleId = await sell(shop, [[p, 1]]);
-    const newId = await shop.pos.exchange(
+    const newId = await shop.pos.returns.exchange(
       saleId,
       { [(await firstItem(saleId)).id]: 1 },
       cartOf([[q, 1]]),
@@ -456,13 +474,13 @@ describe('report figures', () => {
       false,
       null,
     );
-    const [ret] = await shop.pos.returnsOf(saleId);
+    const [ret] = await shop.pos.returns.returnsOf(shop.pos.db, saleId);
     for (const id of [saleId, newId, ret.id]) await moveSale(shop, id, to);
-    const sums = await shop.pos.paymentsByMethod(from, to);
+    const sums = await shop.pos.reports.paymentsByMethod(from, to);
     expect([...sums.keys()]).not.toContain('exchange');
     expect(sums.get('cash')).toBe(100);
-    expect((await shop.pos.summary(from, to)).count).toBe(2);
-    expect((await shop.pos.summary(from, new Date(to.getTime() - 1000))).count).toBe(0);
+    expect((await shop.pos.reports.summary(from, to)).count).toBe(2);
+    expect((await shop.pos.reports.summary(from, new Date(to.getTime() - 1000))).count).toBe(0);
   });
 
   it('keeps the top products by revenue, at most the limit', async () => {
@@ -474,9 +492,9 @@ describe('report figures', () => {
       products.map((p) => [p, 1] as [Product, number]),
     );
     await moveSale(shop, saleId, day);
-    const top = await shop.pos.topProducts(from, to);
+    const top = await shop.pos.reports.topProducts(from, to);
     expect(top.map((t) => t.name)).toEqual(['P12', 'P11', 'P10', 'P9', 'P8', 'P7', 'P6', 'P5', 'P4', 'P3']);
-    expect(await shop.pos.topProducts(from, to, { limit: 2 })).toHaveLength(2);
+    expect(await shop.pos.reports.topProducts(from, to, { limit: 2 })).toHaveLength(2);
   });
 
   it('values the branch’s tracked stock, negative stock as none, and counts low stock', async () => {
@@ -487,7 +505,7 @@ describe('report figures', () => {
     await seedProduct(shop, { costPrice: 100, trackStock: false }, { stock: 9 });
     const other = await seedProduct(shop, { costPrice: 1, sellPrice: 1, lowStockLevel: 1 });
     await seedStock(shop, other.id, 50, 'br-2'); // none here: low
-    expect(await shop.pos.stockValue()).toEqual({ cost: 40, low: 3, retail: 60 });
+    expect(await shop.pos.reports.stockValue()).toEqual({ cost: 40, low: 3, retail: 60 });
   });
 
   it('adds starting sales to a period that covers the month before the start', async () => {
@@ -497,14 +515,14 @@ describe('report figures', () => {
       'id = ?',
       ['biz-1'],
     );
-    const march = await shop.pos.summary(
+    const march = await shop.pos.reports.summary(
       new Date('2026-02-28T22:00:00Z'),
       new Date('2026-03-31T21:59:59.999Z'),
     );
     expect([march.startSales, march.startSalesNoCost, march.net, march.cost]).toEqual([
       50000, 50000, 50000, 0,
     ]);
-    const late = await shop.pos.summary(
+    const late = await shop.pos.reports.summary(
       new Date('2026-03-16T22:00:00Z'),
       new Date('2026-03-31T21:59:59.999Z'),
     );

@@ -12,7 +12,7 @@ beforeEach(async () => {
   staff = await seedStaff(shop, 'manager');
 });
 
-const stock = async (p: Product) => shop.pos.stockOf(p.id);
+const stock = async (p: Product) => shop.pos.stock.stockOf(shop.pos.db, p.id);
 const items = (saleId: string) =>
   shop.db.selectRows(shop.db.saleItems, 'sale_id = ? ORDER BY rowid', [saleId]);
 const paymentsOf = (saleId: string) =>
@@ -38,9 +38,16 @@ async function discountedSale() {
 describe('returns', () => {
   it('gives back each share of what was paid, the last return exactly what is left', async () => {
     const { x, saleId, ix, iy } = await discountedSale();
-    expect(await shop.pos.returnValue(saleId, { [ix.id]: 1 })).toBe(270);
+    expect(await shop.pos.returns.returnValue(saleId, { [ix.id]: 1 })).toBe(270);
 
-    const first = await shop.pos.returnItems(saleId, { [ix.id]: 1 }, staff.manager.id, false, 'cash', null);
+    const first = await shop.pos.returns.returnItems(
+      saleId,
+      { [ix.id]: 1 },
+      staff.manager.id,
+      false,
+      'cash',
+      null,
+    );
     const ret = (await shop.db.getById(shop.db.sales, first))!;
     expect(ret).toMatchObject({
       status: 'return',
@@ -52,8 +59,8 @@ describe('returns', () => {
     expect((await paymentsOf(first)).map((p) => [p.method, p.amount])).toEqual([['cash', -270]]);
     expect(await stock(x)).toBe(9);
 
-    expect(await shop.pos.returnValue(saleId, { [ix.id]: 1, [iy.id]: 1 })).toBe(630);
-    const second = await shop.pos.returnItems(
+    expect(await shop.pos.returns.returnValue(saleId, { [ix.id]: 1, [iy.id]: 1 })).toBe(630);
+    const second = await shop.pos.returns.returnItems(
       saleId,
       { [ix.id]: 1, [iy.id]: 1 },
       null,
@@ -62,18 +69,25 @@ describe('returns', () => {
       'Too big',
     );
     expect((await items(second)).map((i) => i.lineTotal)).toEqual([-270, -360]);
-    const returned = await shop.pos.returnable(saleId);
+    const returned = await shop.pos.returns.returnable(shop.pos.db, saleId);
     expect(returned.map((r) => r.returned)).toEqual([2, 1]);
     const [{ total }] = await rows(shop, "SELECT SUM(total) AS total FROM sales WHERE status = 'return'");
     expect(total).toBe(-900);
-    await expect(shop.pos.returnValue(saleId, { [ix.id]: 1 })).rejects.toThrow(
+    await expect(shop.pos.returns.returnValue(saleId, { [ix.id]: 1 })).rejects.toThrow(
       'Only 0 of X can still be returned.',
     );
   });
 
   it('stores the return rows, the movement and the audit as the receipt and reports read them', async () => {
     const { saleId, ix } = await discountedSale();
-    const id = await shop.pos.returnItems(saleId, { [ix.id]: 1 }, staff.owner.id, false, 'cash', null);
+    const id = await shop.pos.returns.returnItems(
+      saleId,
+      { [ix.id]: 1 },
+      staff.owner.id,
+      false,
+      'cash',
+      null,
+    );
     const [item] = await items(id);
     expect(item).toMatchObject({ qty: -1, lineTotal: -270, costPrice: 200, discount: 0, unitPrice: 300 });
     const moves = await rows(
@@ -110,7 +124,7 @@ describe('returns', () => {
     const sale = (await shop.db.getById(shop.db.sales, saleId))!;
     expect([sale.total, sale.rounding]).toEqual([1005, 2]);
     const [item] = await items(saleId);
-    expect(await shop.pos.returnValue(saleId, { [item.id]: 1 })).toBe(1005);
+    expect(await shop.pos.returns.returnValue(saleId, { [item.id]: 1 })).toBe(1005);
 
     const second = await sell(
       shop,
@@ -122,10 +136,10 @@ describe('returns', () => {
       { roundTo: 5 },
     ); // 1003.5 → 1005
     const [ir, iq] = await items(second);
-    await shop.pos.returnItems(second, { [iq.id]: 1 }, null, false, 'cash', null); // 0.5 → 1
-    expect((await shop.pos.returnsOf(second))[0].total).toBe(-1);
+    await shop.pos.returns.returnItems(second, { [iq.id]: 1 }, null, false, 'cash', null); // 0.5 → 1
+    expect((await shop.pos.returns.returnsOf(shop.pos.db, second))[0].total).toBe(-1);
     // the last return gives back what is left (1005 − 1), whatever else the quantities hold
-    expect(await shop.pos.returnValue(second, { [ir.id]: 1, [iq.id]: -1 })).toBe(1004);
+    expect(await shop.pos.returns.returnValue(second, { [ir.id]: 1, [iq.id]: -1 })).toBe(1004);
   });
 
   it('never gives back more than the sale’s total, however the returns round', async () => {
@@ -134,7 +148,7 @@ describe('returns', () => {
     const [item] = await items(saleId);
     const back: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const id = await shop.pos.returnItems(saleId, { [item.id]: 1 }, null, false, 'cash', null);
+      const id = await shop.pos.returns.returnItems(saleId, { [item.id]: 1 }, null, false, 'cash', null);
       back.push(0 - (await shop.db.getById(shop.db.sales, id))!.total);
     }
     expect(back).toEqual([1, 1, 0, 0]);
@@ -150,8 +164,8 @@ describe('returns', () => {
     ]);
     const [ia, ib] = await items(saleId);
     const qtys = { [ia.id]: 1, [ib.id]: 1 };
-    expect(await shop.pos.returnValue(saleId, qtys)).toBe(271);
-    const back = await shop.pos.returnItems(saleId, qtys, null, false, 'cash', null);
+    expect(await shop.pos.returns.returnValue(saleId, qtys)).toBe(271);
+    const back = await shop.pos.returns.returnItems(saleId, qtys, null, false, 'cash', null);
     expect((await items(back)).map((i) => i.lineTotal)).toEqual([-100.5, -170.5]);
   });
 
@@ -160,18 +174,18 @@ describe('returns', () => {
     const cart = cartOf([[p, 3]]);
     cart.updateLine(cart.lines[0], { unitPrice: 100 }); // typed-over at the same price: a second line follows
     cart.addProduct(p, { qty: 2 });
-    const saleId = await shop.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+    const saleId = await shop.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
     const [first, second] = await items(saleId);
-    await shop.pos.returnItems(saleId, { [first.id]: 3, [second.id]: 1 }, null, false, 'cash', null);
-    expect((await shop.pos.returnable(saleId)).map((r) => r.returned)).toEqual([3, 1]);
-    await expect(shop.pos.returnValue(saleId, { [second.id]: 2 })).rejects.toThrow(
+    await shop.pos.returns.returnItems(saleId, { [first.id]: 3, [second.id]: 1 }, null, false, 'cash', null);
+    expect((await shop.pos.returns.returnable(shop.pos.db, saleId)).map((r) => r.returned)).toEqual([3, 1]);
+    await expect(shop.pos.returns.returnValue(saleId, { [second.id]: 2 })).rejects.toThrow(
       'Only 1 of Soap can still be returned.',
     );
   });
 
   it('keeps faulty goods off the shelf, at no cost, with both movements', async () => {
     const { x, saleId, ix } = await discountedSale();
-    const id = await shop.pos.returnItems(saleId, { [ix.id]: 1 }, null, true, 'cash', 'Faulty');
+    const id = await shop.pos.returns.returnItems(saleId, { [ix.id]: 1 }, null, true, 'cash', 'Faulty');
     expect(await stock(x)).toBe(8);
     expect((await items(id))[0].costPrice).toBe(0);
     const notes = await rows(
@@ -202,7 +216,7 @@ describe('returns', () => {
     const noCustomer = (await discountedSale()).saleId;
     const first = async (id: string) => ({ [(await items(id))[0].id]: 1 });
 
-    const id = await shop.pos.returnItems(
+    const id = await shop.pos.returns.returnItems(
       withCustomer,
       await first(withCustomer),
       null,
@@ -225,17 +239,19 @@ describe('returns', () => {
     ];
     for (const [split, message] of cases) {
       await expect(
-        shop.pos.returnItems(noCustomer, await first(noCustomer), null, false, 'cash', null, { split }),
+        shop.pos.returns.returnItems(noCustomer, await first(noCustomer), null, false, 'cash', null, {
+          split,
+        }),
       ).rejects.toThrow(message);
     }
-    expect(await shop.pos.returnsOf(noCustomer)).toEqual([]);
+    expect(await shop.pos.returns.returnsOf(shop.pos.db, noCustomer)).toEqual([]);
   });
 
   it('refuses what cannot be returned', async () => {
     const { saleId } = await discountedSale();
-    await expect(shop.pos.returnValue(saleId, {})).rejects.toThrow('Choose what is being returned.');
-    await shop.pos.refundSale(saleId);
-    await expect(shop.pos.returnValue(saleId, {})).rejects.toThrow(
+    await expect(shop.pos.returns.returnValue(saleId, {})).rejects.toThrow('Choose what is being returned.');
+    await shop.pos.returns.refundSale(saleId);
+    await expect(shop.pos.returns.returnValue(saleId, {})).rejects.toThrow(
       'Only completed sales can have items returned.',
     );
   });
@@ -245,7 +261,7 @@ describe('refunds', () => {
   it('marks the sale refunded, puts the stock back and writes no payment rows', async () => {
     const { x, y, saleId } = await discountedSale();
     const before = await rows(shop, 'SELECT COUNT(*) AS n FROM payments');
-    await shop.pos.refundSale(saleId);
+    await shop.pos.returns.refundSale(saleId);
     const sale = (await shop.db.getById(shop.db.sales, saleId))!;
     expect(sale.status).toBe('refunded');
     expect(sale.refundedAt).toBeInstanceOf(Date);
@@ -258,36 +274,36 @@ describe('refunds', () => {
 
   it('refuses sales that are not completed or already have returns', async () => {
     const { saleId, ix } = await discountedSale();
-    await shop.pos.returnItems(saleId, { [ix.id]: 1 }, null, false, 'cash', null);
-    await expect(shop.pos.refundSale(saleId)).rejects.toThrow(
+    await shop.pos.returns.returnItems(saleId, { [ix.id]: 1 }, null, false, 'cash', null);
+    await expect(shop.pos.returns.refundSale(saleId)).rejects.toThrow(
       'Some items were already returned. Use Return items for the rest.',
     );
     const other = (await discountedSale()).saleId;
-    await shop.pos.refundSale(other);
-    await expect(shop.pos.refundSale(other)).rejects.toThrow('Only completed sales can be refunded.');
-    await expect(shop.pos.refundSale('no-such-sale')).rejects.not.toBeInstanceOf(PosException);
+    await shop.pos.returns.refundSale(other);
+    await expect(shop.pos.returns.refundSale(other)).rejects.toThrow('Only completed sales can be refunded.');
+    await expect(shop.pos.returns.refundSale('no-such-sale')).rejects.not.toBeInstanceOf(PosException);
   });
 
   it('leaves refunds, returns and exchanges to owners and managers, or a real approver', async () => {
     const { saleId, ix, x } = await discountedSale();
     shop.app.currentUser = staff.cashier;
     const refused = 'Only an owner or a manager can refund or take back goods.';
-    await expect(shop.pos.refundSale(saleId)).rejects.toThrow(refused);
-    await expect(shop.pos.returnItems(saleId, { [ix.id]: 1 }, null, false, 'cash', null)).rejects.toThrow(
-      refused,
-    );
+    await expect(shop.pos.returns.refundSale(saleId)).rejects.toThrow(refused);
+    await expect(
+      shop.pos.returns.returnItems(saleId, { [ix.id]: 1 }, null, false, 'cash', null),
+    ).rejects.toThrow(refused);
     const inactive = await seedUser(shop, 'manager', { isActive: false });
     for (const approver of [staff.cashier.id, inactive.id, 'made-up']) {
       await expect(
-        shop.pos.returnItems(saleId, { [ix.id]: 1 }, approver, false, 'cash', null),
+        shop.pos.returns.returnItems(saleId, { [ix.id]: 1 }, approver, false, 'cash', null),
       ).rejects.toThrow(refused);
     }
     await expect(
-      shop.pos.exchange(saleId, { [ix.id]: 1 }, cartOf([[x, 1]]), null, 'cash', false, null),
+      shop.pos.returns.exchange(saleId, { [ix.id]: 1 }, cartOf([[x, 1]]), null, 'cash', false, null),
     ).rejects.toThrow(refused);
-    await shop.pos.returnItems(saleId, { [ix.id]: 1 }, staff.manager.id, false, 'cash', null);
+    await shop.pos.returns.returnItems(saleId, { [ix.id]: 1 }, staff.manager.id, false, 'cash', null);
     shop.app.currentUser = null;
-    await expect(shop.pos.refundSale(saleId)).rejects.toThrow(refused);
+    await expect(shop.pos.returns.refundSale(saleId)).rejects.toThrow(refused);
   });
 });
 
@@ -296,7 +312,7 @@ describe('exchanges', () => {
     const { saleId, ix } = await discountedSale();
     const z = await seedProduct(shop, { name: 'Z', sellPrice: newPrice }, { stock: 5 });
     const cart = cartOf([[z, 1]]);
-    const newId = await shop.pos.exchange(
+    const newId = await shop.pos.returns.exchange(
       saleId,
       { [ix.id]: 1 },
       cart,
@@ -305,7 +321,7 @@ describe('exchanges', () => {
       false,
       null,
     );
-    const [ret] = await shop.pos.returnsOf(saleId);
+    const [ret] = await shop.pos.returns.returnsOf(shop.pos.db, saleId);
     return { saleId, newId, ret, cart };
   }
   const pays = async (id: string) => (await paymentsOf(id)).map((p) => [p.method, p.amount]);
@@ -336,8 +352,16 @@ describe('exchanges', () => {
     const { saleId, ix, x } = await discountedSale();
     const z = await seedProduct(shop, { name: 'Z', sellPrice: 200 }, { stock: 5 });
     const cart = cartOf([[z, 1]]);
-    const newId = await shop.pos.exchange(saleId, { [ix.id]: 1 }, cart, staff.manager.id, 'cash', true, null);
-    const [ret] = await shop.pos.returnsOf(saleId);
+    const newId = await shop.pos.returns.exchange(
+      saleId,
+      { [ix.id]: 1 },
+      cart,
+      staff.manager.id,
+      'cash',
+      true,
+      null,
+    );
+    const [ret] = await shop.pos.returns.returnsOf(shop.pos.db, saleId);
     const number = (await shop.db.getById(shop.db.sales, saleId))!.number;
     expect(ret.note).toBe('Faulty: exchanged');
     expect((await shop.db.getById(shop.db.sales, newId))!.note).toBe(`Exchange for ${number} (faulty)`);
@@ -356,9 +380,9 @@ describe('exchanges', () => {
     const saleId = await sell(shop, [[p, 1]]);
     const [item] = await items(saleId);
     await expect(
-      shop.pos.exchange(saleId, { [item.id]: 1 }, cartOf([[p, 1]]), null, 'cash', true, null),
+      shop.pos.returns.exchange(saleId, { [item.id]: 1 }, cartOf([[p, 1]]), null, 'cash', true, null),
     ).rejects.toThrow('Shoes is out of stock.');
-    const newId = await shop.pos.exchange(
+    const newId = await shop.pos.returns.exchange(
       saleId,
       { [item.id]: 1 },
       cartOf([[p, 1]]),
@@ -368,7 +392,7 @@ describe('exchanges', () => {
       null,
     );
     expect(await pays(newId)).toEqual([['exchange', 500]]);
-    expect(await shop.pos.stockOf(p.id)).toBe(0);
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(0);
   });
 
   it('stores nothing when the new sale breaks a rule or fails', async () => {
@@ -389,7 +413,7 @@ describe('exchanges', () => {
 
     const cart = cartOf([[z, 1]], { customer: c });
     await expect(
-      shop.pos.exchange(saleId, { [item.id]: 1 }, cart, null, 'credit', false, null),
+      shop.pos.returns.exchange(saleId, { [item.id]: 1 }, cart, null, 'credit', false, null),
     ).rejects.toThrow('Thoko would owe 6000, over their limit of 5000.');
     expect(await count()).toEqual(before);
 
@@ -401,7 +425,7 @@ describe('exchanges', () => {
       return next();
     };
     await expect(
-      shop.pos.exchange(saleId, { [item.id]: 1 }, cart, null, 'cash', false, null),
+      shop.pos.returns.exchange(saleId, { [item.id]: 1 }, cart, null, 'cash', false, null),
     ).rejects.toThrow('storage failed');
     expect(await count()).toEqual(before);
     expect(cart.note).toBeNull();
@@ -410,7 +434,7 @@ describe('exchanges', () => {
   it('refuses an empty cart', async () => {
     const { saleId, ix } = await discountedSale();
     await expect(
-      shop.pos.exchange(saleId, { [ix.id]: 1 }, cartOf([]), null, 'cash', false, null),
+      shop.pos.returns.exchange(saleId, { [ix.id]: 1 }, cartOf([]), null, 'cash', false, null),
     ).rejects.toThrow('Choose what the customer takes instead.');
   });
 });

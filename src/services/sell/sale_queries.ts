@@ -91,6 +91,12 @@ export class SaleQueries {
   }
 
   /** The id of the branch's newest completed sale, or null. */
+  /** The activity row of a receipt printed again (the core's write frame, no approver). */
+  async recordReprint(saleId: string, number: string): Promise<void> {
+    await this.ctx.audit(this.ctx.db, 'receipt_reprinted', { number }, saleId, 'sale');
+    this.ctx.changed();
+  }
+
   async lastSaleId(): Promise<string | null> {
     const rows = await this.ctx.db.select(
       `SELECT id FROM sales WHERE deleted_at IS NULL AND branch_id = ? AND status = 'completed'

@@ -232,7 +232,7 @@ describe('completeSale', () => {
     it.each(cases)('$name', async ({ build, message }) => {
       const { cart, payments, approvedBy } = await build();
       const before = await counts(shop);
-      const err = await shop.pos.completeSale(cart, payments, { approvedBy }).catch((e) => e);
+      const err = await shop.pos.sales.completeSale(cart, payments, { approvedBy }).catch((e) => e);
       expect(err).toBeInstanceOf(PosException);
       expect(String(err)).toBe(message);
       expect(await counts(shop)).toEqual(before);
@@ -246,7 +246,7 @@ describe('completeSale', () => {
     { name: 'card a hair above the total', payments: [card(3500.0005)] },
   ])('accepts $name', async ({ payments }) => {
     const cart = await cart3500();
-    await expect(shop.pos.completeSale(cart, payments)).resolves.toMatch(/-/);
+    await expect(shop.pos.sales.completeSale(cart, payments)).resolves.toMatch(/-/);
   });
 
   it.each([
@@ -256,7 +256,7 @@ describe('completeSale', () => {
     shop.app.currentUser = staff[seller];
     const cart = await cart3500({ discountLimit: 5 });
     cart.setDiscount(500);
-    const id = await shop.pos.completeSale(cart, [cash(3000)], {
+    const id = await shop.pos.sales.completeSale(cart, [cash(3000)], {
       approvedBy: approver ? staff.manager.id : null,
     });
     const audits = await shop.db.selectRows(shop.db.auditLogs, 'subject_id = ?', [id]);
@@ -269,8 +269,8 @@ describe('completeSale', () => {
     await rawPayment(shop, { saleId: old, method: 'credit', amount: 1e6, customerId: who.id });
     const cart = await cart3500();
     cart.setCustomer(who);
-    await shop.pos.completeSale(cart, [credit(3500)]);
-    expect(await shop.pos.customerBalance(who.id)).toBe(1e6 + 3500);
+    await shop.pos.sales.completeSale(cart, [credit(3500)]);
+    expect(await shop.pos.customers.customerBalance(shop.pos.db, who.id)).toBe(1e6 + 3500);
   });
 
   it.each([
@@ -284,7 +284,7 @@ describe('completeSale', () => {
     },
     { payments: [cash(1000), cash(4000)], stored: [['cash', 3500]] },
   ])('takes the change off the cash: $payments', async ({ payments, stored }) => {
-    const id = await shop.pos.completeSale(await cart3500(), payments);
+    const id = await shop.pos.sales.completeSale(await cart3500(), payments);
     const rows = await shop.db.selectRows(shop.db.payments, 'sale_id = ? ORDER BY rowid', [id]);
     expect(rows.map((p) => [p.method, p.amount])).toEqual(stored);
   });
@@ -324,7 +324,7 @@ describe('completeSale', () => {
     cart.note = 'Exchange for X';
     const payments = [{ method: 'airtel', amount: 5000, reference: 'AM123' }, cash(10000)];
 
-    const id = await shop.pos.completeSale(cart, payments, { approvedBy: staff.owner.id });
+    const id = await shop.pos.sales.completeSale(cart, payments, { approvedBy: staff.owner.id });
 
     const sale = (await shop.db.getById(shop.db.sales, id))!;
     expect(sale).toMatchObject({
@@ -367,7 +367,7 @@ describe('completeSale', () => {
     expect(moves.map((m) => [m.productId, m.type, m.qty, m.refType])).toEqual([
       [rice.id, 'sale', -10, 'sale'],
     ]);
-    expect(await shop.pos.stockOf(rice.id)).toBe(40);
+    expect(await shop.pos.stock.stockOf(shop.pos.db, rice.id)).toBe(40);
 
     const pays = await shop.db.selectRows(shop.db.payments, 'sale_id = ? ORDER BY rowid', [id]);
     expect(pays.map((p) => [p.method, p.amount, p.reference, p.shiftId, p.customerId])).toEqual([
@@ -388,7 +388,7 @@ describe('completeSale', () => {
   it('writes no price_override for a typed price equal to the normal one', async () => {
     const cart = await cart3500();
     cart.updateLine(cart.lines[0], { unitPrice: 1000 });
-    const id = await shop.pos.completeSale(cart, [cash(3500)]);
+    const id = await shop.pos.sales.completeSale(cart, [cash(3500)]);
     expect(await shop.db.selectRows(shop.db.auditLogs, 'subject_id = ?', [id])).toEqual([]);
   });
 
@@ -400,7 +400,7 @@ describe('completeSale', () => {
     cart.updateLine(cart.lines[1], { unitPrice: 450 });
     failAt(shop, /^INSERT INTO "audit_logs"/, failure);
     const before = await counts(shop);
-    const err = await shop.pos
+    const err = await shop.pos.sales
       .completeSale(cart, [cash(3500)], { approvedBy: staff.owner.id })
       .catch((e) => e);
     expect(err.message).toBe(message);
@@ -415,13 +415,13 @@ describe('completeSale', () => {
     mine.pos = new Pos(mine.db, mine.app);
     await seedBusiness(mine.db, { id: mine.app.businessId! });
     await seedStaff(mine);
-    await mine.pos.openShift(0);
+    await mine.pos.shifts.openShift(0);
     const cart = new Cart();
     for (const name of ['Rice', 'Oil', 'Salt'])
       cart.addProduct(await seedProduct(mine, { name, sellPrice: 100 }, { stock: 5 }), { qty: 2 });
     const [mark, sent] = [rec.log.length, rec.messages];
 
-    const id = await mine.pos.completeSale(cart, [cash(1000)]);
+    const id = await mine.pos.sales.completeSale(cart, [cash(1000)]);
 
     expect(rec.messages - sent).toBeLessThanOrEqual(3); // 13 when each statement went on its own
     const log = rec.since(mark);
@@ -453,7 +453,7 @@ describe('completeSale', () => {
           r(`ABCD-${String(stored).padStart(5, '0')}`);
         }, 5),
       )) as never;
-    const id = await shop.pos.completeSale(await cart3500(), [cash(3500)]);
+    const id = await shop.pos.sales.completeSale(await cart3500(), [cash(3500)]);
     expect((await shop.db.getById(shop.db.sales, id))!.number).toBe('ABCD-00001');
   });
 });
@@ -470,7 +470,7 @@ describe('held sales and open bills', () => {
   }
 
   it('holding an empty cart writes nothing and tells nobody', async () => {
-    await shop.pos.holdSale(new Cart(), 'Table 1');
+    await shop.pos.held.holdSale(new Cart(), 'Table 1');
     expect(await count(shop, 'sales')).toBe(0);
     expect(shop.app.changedCount).toBe(0);
   });
@@ -482,7 +482,7 @@ describe('held sales and open bills', () => {
   ])('label %j is stored as %j', async (label, note) => {
     const cart = new Cart();
     cart.addProduct(await seedProduct(shop));
-    await shop.pos.holdSale(cart, label);
+    await shop.pos.held.holdSale(cart, label);
     const [sale] = await held();
     expect(sale.note).toBe(note);
     expect(sale.number).toMatch(/^HOLD-\d{6}$/);
@@ -504,7 +504,7 @@ describe('held sales and open bills', () => {
     cart.addProduct(beer, { qty: 2 });
     cart.setCustomer(who);
     cart.setDiscount(400);
-    await shop.pos.holdSale(cart, 'Table 2');
+    await shop.pos.held.holdSale(cart, 'Table 2');
     cart.clear();
     const [bill] = await held();
     expect([bill.subtotal, bill.discount, bill.total]).toEqual([2400, 400, 2000]);
@@ -512,12 +512,12 @@ describe('held sales and open bills', () => {
     cart.addProduct(chips);
     cart.addProduct(beer);
     cart.updateLine(cart.lines[1], { unitPrice: 1000 });
-    await shop.pos.addToHeld(bill, cart);
+    await shop.pos.held.addToHeld(bill, cart);
     cart.clear();
     const [after] = await held();
     expect([after.subtotal, after.total, after.discount]).toEqual([2400 + 2000 + 1000, 5400, 400]);
 
-    await shop.pos.resumeHeld(after, cart);
+    await shop.pos.held.resumeHeld(after, cart);
     expect(cart.lines.map((l) => [l.name, l.qty, l.unitPrice, l.priceOverride, l.isWholesale])).toEqual([
       ['Beer', 2, 1200, null, false],
       ['Chips', 1, 2000, null, false],
@@ -534,11 +534,11 @@ describe('held sales and open bills', () => {
     const cart = new Cart();
     cart.addProduct(phone);
     cart.lines[0].serials = ['IMEI1'];
-    await shop.pos.holdSale(cart, '');
+    await shop.pos.held.holdSale(cart, '');
     await shop.db.execute('UPDATE products SET deleted_at = 1');
     await shop.db.execute('DELETE FROM products');
     cart.clear();
-    await shop.pos.resumeHeld((await held())[0], cart);
+    await shop.pos.held.resumeHeld((await held())[0], cart);
     expect(cart.lines.map((l) => [l.trackStock, l.trackSerial, l.warrantyMonths, l.serials])).toEqual([
       [false, false, null, ['IMEI1']],
     ]);
@@ -547,26 +547,26 @@ describe('held sales and open bills', () => {
   it('refuses a round for a bill closed on another phone and writes nothing', async () => {
     const cart = new Cart();
     cart.addProduct(await seedProduct(shop));
-    await shop.pos.holdSale(cart, 'Table 3');
+    await shop.pos.held.holdSale(cart, 'Table 3');
     const [bill] = await held();
     await shop.db.execute('UPDATE sales SET deleted_at = 1 WHERE id = ?', [bill.id]);
     const items = await count(shop, 'sale_items');
-    const err = await shop.pos.addToHeld(bill, cart).catch((e) => e);
+    const err = await shop.pos.held.addToHeld(bill, cart).catch((e) => e);
     expect(err).toBeInstanceOf(PosException);
     expect(err.message).toBe('This bill is no longer open. It may have been closed on another phone.');
     expect(await count(shop, 'sale_items')).toBe(items);
-    await expect(shop.pos.resumeHeld(bill, cart)).rejects.toThrow(PosException);
+    await expect(shop.pos.held.resumeHeld(bill, cart)).rejects.toThrow(PosException);
     expect(cart.lines).toHaveLength(1);
   });
 
   it('leaves the cart alone and the bill listed when removing the bill fails', async () => {
     const cart = new Cart();
     cart.addProduct(await seedProduct(shop, { name: 'Tea' }));
-    await shop.pos.holdSale(cart, 'Table 5');
+    await shop.pos.held.holdSale(cart, 'Table 5');
     const other = new Cart();
     other.addProduct(await seedProduct(shop, { name: 'Coffee' }));
     failAt(shop, /^UPDATE "sales"/, new Error('disk I/O'));
-    await expect(shop.pos.resumeHeld((await held())[0], other)).rejects.toThrow('disk I/O');
+    await expect(shop.pos.held.resumeHeld((await held())[0], other)).rejects.toThrow('disk I/O');
     expect(other.lines.map((l) => l.name)).toEqual(['Coffee']);
     expect(await held()).toHaveLength(1);
     expect(shop.app.changedCount).toBe(1);
@@ -575,9 +575,9 @@ describe('held sales and open bills', () => {
   it('discards with one void_held audit row', async () => {
     const cart = new Cart();
     cart.addProduct(await seedProduct(shop, { sellPrice: 700 }));
-    await shop.pos.holdSale(cart, '');
+    await shop.pos.held.holdSale(cart, '');
     const [bill] = await held();
-    await shop.pos.discardHeld(bill);
+    await shop.pos.held.discardHeld(bill);
     expect(await held()).toEqual([]);
     const items = await shop.db.selectRows(shop.db.saleItems, 'sale_id = ?', [bill.id]);
     expect(items.every((i) => i.deletedAt != null)).toBe(true);
@@ -599,18 +599,18 @@ describe('held sales and open bills', () => {
       branchId: 'br-2',
     });
     await rawSale(shop, { id: 's1', status: 'completed', total: 1 });
-    const live = shop.pos.watchHeld();
+    const live = shop.pos.held.watchHeld();
     const seen: string[][] = [];
     const off = live.subscribe((rows) => seen.push(rows.map((r) => r.id)));
     await settle();
-    await shop.pos.resumeHeld((await shop.db.getById(shop.db.sales, 'h2'))!, new Cart());
+    await shop.pos.held.resumeHeld((await shop.db.getById(shop.db.sales, 'h2'))!, new Cart());
     await settle();
     off();
     expect(seen[0]).toEqual(['h2', 'h1']);
     expect(seen.at(-1)).toEqual(['h1']);
   });
   it('watchHeld follows holds, resumes, a bill brought back by sync and clearing', async () => {
-    const live = shop.pos.watchHeld();
+    const live = shop.pos.held.watchHeld();
     let last: string[] = [];
     const off = live.subscribe((rows) => {
       last = rows.map((r) => r.note ?? '');
@@ -618,7 +618,7 @@ describe('held sales and open bills', () => {
     const hold = async (label: string) => {
       const cart = new Cart();
       cart.addProduct(await seedProduct(shop));
-      await shop.pos.holdSale(cart, label);
+      await shop.pos.held.holdSale(cart, label);
       await settle();
     };
     await hold('A');
@@ -628,7 +628,7 @@ describe('held sales and open bills', () => {
     await settle();
     expect(last).toEqual(['B', 'A']);
     const a = (await shop.db.selectRows(shop.db.sales, "note = 'A'"))[0];
-    await shop.pos.resumeHeld(a, new Cart());
+    await shop.pos.held.resumeHeld(a, new Cart());
     await settle();
     expect(last).toEqual(['B']);
     await shop.db.execute('UPDATE sales SET deleted_at = NULL WHERE id = ?', [a.id]);
@@ -662,18 +662,18 @@ describe('sale queries', () => {
     await rawSale(shop, { id: 'd', total: 1, status: 'held', soldAt: to });
     await rawSale(shop, { id: 'e', total: 1, soldAt: new Date(to.getTime() + 1000) });
     await rawSale(shop, { id: 'f', total: 1, soldAt: to, branchId: 'br-2' });
-    const rows = await shop.pos.watchSales(from, new Date(to.getTime() + 999)).first();
+    const rows = await shop.pos.saleQueries.watchSales(from, new Date(to.getTime() + 999)).first();
     expect(rows.map((r) => r.id)).toEqual(['c', 'b', 'a']);
   });
 
   it('lastSaleId ignores held, returned and refunded sales', async () => {
-    expect(await shop.pos.lastSaleId()).toBeNull();
+    expect(await shop.pos.saleQueries.lastSaleId()).toBeNull();
     const t = Date.now() - 10_000;
     await rawSale(shop, { id: 'old', total: 1, soldAt: new Date(t) });
     await rawSale(shop, { id: 'h', total: 1, status: 'held', soldAt: new Date(t + 1000) });
     await rawSale(shop, { id: 'r', total: -1, status: 'return', soldAt: new Date(t + 2000) });
     await rawSale(shop, { id: 'x', total: 1, status: 'refunded', soldAt: new Date(t + 3000) });
-    expect(await shop.pos.lastSaleId()).toBe('old');
+    expect(await shop.pos.saleQueries.lastSaleId()).toBe('old');
   });
 
   describe('watchToday', () => {
@@ -698,7 +698,7 @@ describe('sale queries', () => {
         spentAt: new Date(),
       });
       expect(yesterday).toBeTruthy();
-      expect(await shop.pos.watchToday().first()).toEqual({
+      expect(await shop.pos.saleQueries.watchToday().first()).toEqual({
         cash: 2000 - 500 + 1500 - 300,
         count: 1,
         total: 2500,
@@ -711,7 +711,7 @@ describe('sale queries', () => {
         vi.setSystemTime(new Date(Date.UTC(2026, 2, 10, 21, 30))); // 23:30 shop time
         await rawSale(shop, { total: 1000 });
         const seen: number[] = [];
-        const off = shop.pos.watchToday().subscribe((t) => seen.push(t.total));
+        const off = shop.pos.saleQueries.watchToday().subscribe((t) => seen.push(t.total));
         await settle();
         vi.setSystemTime(new Date(Date.UTC(2026, 2, 10, 22, 30))); // 00:30 the next day
         await rawSale(shop, { total: 200 });
@@ -750,23 +750,23 @@ describe('sale queries', () => {
         amount: 1500,
         spentAt: new Date(),
       });
-      const shift = (await shop.pos.currentShift())!;
-      expect(await shop.pos.expectedCash(shift)).toEqual({
+      const shift = (await shop.pos.shifts.currentShift(shop.pos.db))!;
+      expect(await shop.pos.shifts.expectedCash(shop.pos.db, shift)).toEqual({
         opening: 10000,
         cashSales: 23000,
         cashSettlements: 3000,
         expenses: 1500,
         expected: 34500,
       });
-      expect((await shop.pos.watchToday().first()).cash).toBe(34500);
+      expect((await shop.pos.saleQueries.watchToday().first()).cash).toBe(34500);
       shop.app.currentUser = null;
-      expect(await shop.pos.currentShift()).toBeNull();
+      expect(await shop.pos.shifts.currentShift(shop.pos.db)).toBeNull();
     });
   });
 
   it('saleDetail of a bare sale answers the links as nothing', async () => {
     const id = await rawSale(shop, { total: 100, userId: null });
-    const d = await shop.pos.saleDetail(id);
+    const d = await shop.pos.saleQueries.saleDetail(id);
     expect([d.customer, d.cashier, d.returnOfNumber, d.servers, d.warranties.size]).toEqual([
       null,
       null,
@@ -774,7 +774,7 @@ describe('sale queries', () => {
       [],
       0,
     ]);
-    await expect(shop.pos.saleDetail('missing')).rejects.toThrow();
+    await expect(shop.pos.saleQueries.saleDetail('missing')).rejects.toThrow();
   });
 
   it('saleDetail gathers items, payments, people, the returned sale and warranties', async () => {
@@ -791,16 +791,16 @@ describe('sale queries', () => {
     cart.lines[0].servedBy = staff.manager.id;
     cart.addProduct(case_);
     cart.setCustomer(who);
-    const id = await shop.pos.completeSale(cart, [cash(1100)]);
+    const id = await shop.pos.sales.completeSale(cart, [cash(1100)]);
     const ret = await rawSale(shop, { total: -100, status: 'return', returnOf: id });
 
-    const d = await shop.pos.saleDetail(id);
+    const d = await shop.pos.saleQueries.saleDetail(id);
     expect(d.items.map((i) => i.name)).toEqual(['Phone', 'Case']);
     expect(d.payments.map((p) => p.amount)).toEqual([1100]);
     expect([d.customer?.id, d.cashier?.id]).toEqual([who.id, staff.cashier.id]);
     expect(d.servers).toEqual([staff.manager.name]);
     expect([...d.warranties]).toEqual([[phone.id, 12]]);
-    expect((await shop.pos.saleDetail(ret)).returnOfNumber).toBe(d.sale.number);
+    expect((await shop.pos.saleQueries.saleDetail(ret)).returnOfNumber).toBe(d.sale.number);
   });
 });
 
@@ -815,15 +815,15 @@ describe('small reads', () => {
     const heldSale = await rawSale(shop, { total: 700, status: 'held', customerId: who.id });
     await rawPayment(shop, { saleId: heldSale, method: 'credit', amount: 700, customerId: who.id });
     await rawPayment(shop, { method: 'airtel', amount: 1500, customerId: who.id });
-    expect(await shop.pos.customerBalance(who.id)).toBe(2500);
-    expect(await shop.pos.customerBalance('nobody')).toBe(0);
+    expect(await shop.pos.customers.customerBalance(shop.pos.db, who.id)).toBe(2500);
+    expect(await shop.pos.customers.customerBalance(shop.pos.db, 'nobody')).toBe(0);
   });
 
   it('watchBusiness delivers nothing until the row exists, then the row', async () => {
     const shop = await makeShop();
     shop.app.businessId = 'biz-2';
     const seen: (string | null)[] = [];
-    const off = shop.pos.watchBusiness().subscribe((b) => seen.push(b?.name ?? null));
+    const off = shop.pos.saleQueries.watchBusiness().subscribe((b) => seen.push(b?.name ?? null));
     await settle();
     await shop.db.insert(shop.db.businesses, { id: 'biz-2', name: 'Second' });
     await settle();

@@ -171,7 +171,7 @@ export class PhoneAlertsService {
         }
       }
       if (due('expiring')) {
-        const batches = await pos.expiring({ withinDays: 7 });
+        const batches = await pos.stock.expiring({ withinDays: 7 });
         const names = [...new Set(batches.map((b) => b.product.name))];
         if (names.length) {
           const c = names.length;

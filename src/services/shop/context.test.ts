@@ -62,13 +62,13 @@ describe('stockOf', () => {
   it('sums the live movements of this branch only', async () => {
     const shop = await makeShop();
     const p = await seedProduct(shop);
-    expect(await shop.pos.stockOf(p.id)).toBe(0);
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(0);
     await seedStock(shop, p.id, 7);
     await seedStock(shop, p.id, -2.5);
     await seedStock(shop, p.id, 100, 'other-branch');
     await seedStock(shop, p.id, 50);
     await shop.db.execute('UPDATE stock_movements SET deleted_at = 1 WHERE qty = 50');
-    expect(await shop.pos.stockOf(p.id)).toBe(4.5);
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(4.5);
   });
 });
 

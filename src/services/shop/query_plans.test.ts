@@ -26,16 +26,16 @@ const to = new Date('2026-02-01T00:00:00Z');
 const shift = { id: 'sh', openedAt: from, closedAt: null, openingCash: 0 } as unknown as Shift;
 
 const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
-  ['summary', (pos) => pos.summary(from, to)],
-  ['paymentsByMethod', (pos) => pos.paymentsByMethod(from, to)],
-  ['topProducts', (pos) => pos.topProducts(from, to)],
-  ['stockValue', (pos) => pos.stockValue()],
+  ['summary', (pos) => pos.reports.summary(from, to)],
+  ['paymentsByMethod', (pos) => pos.reports.paymentsByMethod(from, to)],
+  ['topProducts', (pos) => pos.reports.topProducts(from, to)],
+  ['stockValue', (pos) => pos.reports.stockValue()],
   ['losses', (pos) => pos.losses.losses(from, to)],
   ['cashFlow', (pos) => pos.statements.cashFlow(from, to)],
   ['balanceSheet', (pos) => pos.statements.balanceSheet()],
-  ['expectedCash', (pos) => pos.expectedCash(shift)],
-  ['today', (pos) => pos.watchToday().first()],
-  ['expiring', (pos) => pos.expiring({ withinDays: 30 })],
+  ['expectedCash', (pos) => pos.shifts.expectedCash(pos.db, shift)],
+  ['today', (pos) => pos.saleQueries.watchToday().first()],
+  ['expiring', (pos) => pos.stock.expiring({ withinDays: 30 })],
   ['lossValue', (pos) => ProfitReport.lossValue(pos, from, to)],
 ];
 

@@ -59,6 +59,16 @@ export interface SavePackArgs {
 export class Catalogue {
   constructor(private readonly ctx: PosContext) {}
 
+  /** A product's row as stored (deleted or not), or null for an unknown id. */
+  product(id: string): Promise<Product | null> {
+    return this.ctx.db.getById(this.ctx.db.products, id);
+  }
+
+  /** Every product row as stored, deleted ones included. */
+  allProducts(): Promise<Product[]> {
+    return this.ctx.db.selectRows(this.ctx.db.products, '1 = 1', []);
+  }
+
   // ---- products, categories, units ----------------------------------------------------------
 
   /**

@@ -38,8 +38,8 @@ describe('the stock take history', () => {
     const shop = await makeShop();
     const { owner } = await seedStaff(shop, 'owner');
     const a = await seedProduct(shop, { name: 'A', costPrice: 100 }, { stock: 5 });
-    await shop.pos.applyStockTake(new Map([[a.id, 5]]));
-    await shop.pos.applyStockTake(new Map([[a.id, 3]]));
+    await shop.pos.stock.applyStockTake(new Map([[a.id, 5]]));
+    await shop.pos.stock.applyStockTake(new Map([[a.id, 3]]));
     // a row from another phone whose details cannot be read
     const rows = await shop.db.selectRows(shop.db.auditLogs, "action = 'stock_take' ORDER BY rowid");
     await shop.db.execute('UPDATE audit_logs SET created_at = created_at - 60 WHERE id = ?', [rows[0].id]);

@@ -70,7 +70,7 @@ describe('the loss report', () => {
   it('reads a loss recorded through the service', async () => {
     const shop = await makeShop();
     const p = await seedProduct(shop, { name: 'Bread', costPrice: 80, trackStock: false });
-    await shop.pos.recordLoss(p.id, { qty: 2, reason: 'own_use' });
+    await shop.pos.stock.recordLoss(p.id, { qty: 2, reason: 'own_use' });
     const now = new Date();
     const report = await Losses.losses(shop.pos, new Date(now.getTime() - 60000), now);
     expect(report.entries.map((e) => [e.name, e.qty, e.value, e.reason])).toEqual([

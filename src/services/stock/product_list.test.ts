@@ -58,7 +58,8 @@ const FILTERS: ProductFilters[] = [
 /** Every filter set of the list against SQL, read once and through a live subscription. */
 async function expectSameAsSql(shop: TestShop, live: { filters: ProductFilters; last: () => unknown }[]) {
   await settle();
-  for (const f of FILTERS) expect(await shop.pos.watchProducts(f).first()).toEqual(await sqlList(shop, f));
+  for (const f of FILTERS)
+    expect(await shop.pos.catalogue.watchProducts(f).first()).toEqual(await sqlList(shop, f));
   for (const l of live) expect(l.last()).toEqual(await sqlList(shop, l.filters));
 }
 
@@ -66,7 +67,7 @@ async function expectSameAsSql(shop: TestShop, live: { filters: ProductFilters; 
 function follow(shop: TestShop) {
   const views = FILTERS.map((filters) => {
     let value: unknown;
-    const off = shop.pos.watchProducts(filters).subscribe((v) => {
+    const off = shop.pos.catalogue.watchProducts(filters).subscribe((v) => {
       value = v;
     });
     return { filters, off, last: () => value };
@@ -118,17 +119,17 @@ afterEach(() => {
 describe('the product list after writes', () => {
   it('after a sale, only the sold products get new records, and the list equals a full read', async () => {
     const { shop, rice, oil } = await shopWithGoods();
-    const before = await shop.pos.watchProducts().first();
+    const before = await shop.pos.catalogue.watchProducts().first();
     const live = follow(shop);
     await settle();
 
     const cart = new Cart();
     cart.addProduct(rice, { qty: 2 });
     cart.addProduct(oil, { qty: 1 });
-    await shop.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+    await shop.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
     await expectSameAsSql(shop, live.views);
 
-    const after = await shop.pos.watchProducts().first();
+    const after = await shop.pos.catalogue.watchProducts().first();
     const sold = new Set([rice.id, oil.id]);
     after.forEach((s, i) => {
       expect(s.product.id).toBe(before[i].product.id);
@@ -165,12 +166,18 @@ describe('the product list after writes', () => {
   it.each<[string, (g: Goods) => Promise<unknown>]>([
     [
       'a product renamed (it moves)',
-      ({ shop, rice }) => shop.pos.saveProduct({ ...form(rice), name: 'apples' }),
+      ({ shop, rice }) => shop.pos.catalogue.saveProduct({ ...form(rice), name: 'apples' }),
     ],
-    ['a price edited', ({ shop, soap }) => shop.pos.saveProduct({ ...form(soap), sellPrice: 999 })],
-    ['a product added', ({ shop }) => shop.pos.saveProduct({ ...form(null), name: 'Milk', openingStock: 4 })],
-    ['a product deleted', ({ shop, oil }) => shop.pos.deleteProduct(oil.id)],
-    ['a product deactivated', ({ shop, soap }) => shop.pos.saveProduct({ ...form(soap), isActive: false })],
+    ['a price edited', ({ shop, soap }) => shop.pos.catalogue.saveProduct({ ...form(soap), sellPrice: 999 })],
+    [
+      'a product added',
+      ({ shop }) => shop.pos.catalogue.saveProduct({ ...form(null), name: 'Milk', openingStock: 4 }),
+    ],
+    ['a product deleted', ({ shop, oil }) => shop.pos.catalogue.deleteProduct(oil.id)],
+    [
+      'a product deactivated',
+      ({ shop, soap }) => shop.pos.catalogue.saveProduct({ ...form(soap), isActive: false }),
+    ],
     [
       'a deleted product restored next to its namesake',
       async ({ shop, soap }) => {
@@ -178,11 +185,11 @@ describe('the product list after writes', () => {
         const deleted = (on: number | null) =>
           shop.db.execute('UPDATE products SET deleted_at = ? WHERE id = ?', [on, soap.id]);
         await deleted(1);
-        await shop.pos.watchProducts().first();
+        await shop.pos.catalogue.watchProducts().first();
         await deleted(null);
       },
     ],
-    ['stock received', ({ shop, oil }) => shop.pos.adjustStock(oil.id, 5, 'purchase')],
+    ['stock received', ({ shop, oil }) => shop.pos.stock.adjustStock(oil.id, 5, 'purchase')],
     ['stock moved in another branch only', ({ shop, oil }) => seedStock(shop, oil.id, 7, 'br-2')],
     [
       'a movement voided',
@@ -210,7 +217,7 @@ describe('the product list after writes', () => {
       'a category arriving after its products',
       async ({ shop, bag }) => {
         await shop.db.update(shop.db.products, { categoryId: 'cat-late' }, 'id = ?', [bag.id]);
-        await shop.pos.watchProducts().first();
+        await shop.pos.catalogue.watchProducts().first();
         await shop.db.insert(shop.db.categories, {
           id: 'cat-late',
           businessId: 'biz-1',
@@ -264,36 +271,40 @@ describe('the product list after writes', () => {
         });
         const cart = new Cart();
         cart.addProduct(rice, { qty: 4 });
-        await expect(shop.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }])).rejects.toThrow();
+        await expect(
+          shop.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]),
+        ).rejects.toThrow();
         vi.restoreAllMocks();
-        expect((await shop.pos.watchProducts().first()).find((s) => s.product.id === rice.id)?.stockQty).toBe(
-          10,
-        );
+        expect(
+          (await shop.pos.catalogue.watchProducts().first()).find((s) => s.product.id === rice.id)?.stockQty,
+        ).toBe(10);
       },
     ],
   ])('%s: the list equals a full read', async (_, write) => {
     const goods = await shopWithGoods();
     const { shop } = goods;
-    await shop.pos.watchProducts().first();
+    await shop.pos.catalogue.watchProducts().first();
     const live = follow(shop);
     await settle();
     await write(goods);
     await expectSameAsSql(shop, live.views);
     // and once more after the next ordinary write
-    await shop.pos.adjustStock(goods.soap.id, 1, 'purchase');
+    await shop.pos.stock.adjustStock(goods.soap.id, 1, 'purchase');
     await expectSameAsSql(shop, live.views);
     live.off();
   });
 
   it('keeps each branch apart', async () => {
     const { shop, rice } = await shopWithGoods();
-    const here = await shop.pos.watchProducts().first();
+    const here = await shop.pos.catalogue.watchProducts().first();
     shop.app.branchId = 'br-2';
-    expect(await shop.pos.watchProducts().first()).toEqual(await sqlList(shop));
+    expect(await shop.pos.catalogue.watchProducts().first()).toEqual(await sqlList(shop));
     await seedStock(shop, rice.id, -5, 'br-2');
-    expect((await shop.pos.watchProducts().first()).find((s) => s.product.id === rice.id)?.stockQty).toBe(45);
+    expect(
+      (await shop.pos.catalogue.watchProducts().first()).find((s) => s.product.id === rice.id)?.stockQty,
+    ).toBe(45);
     shop.app.branchId = 'br-1';
-    expect(await shop.pos.watchProducts().first()).toEqual(here);
+    expect(await shop.pos.catalogue.watchProducts().first()).toEqual(here);
   });
 });
 
@@ -343,7 +354,7 @@ describe('the list filters and orders as SQL does', () => {
 
   it('orders by name ignoring ASCII case, in code point order, ties as stored', async () => {
     const shop = await fixture();
-    const list = await shop.pos.watchProducts().first();
+    const list = await shop.pos.catalogue.watchProducts().first();
     expect(list).toEqual(await sqlList(shop));
     const names = list.map((s) => s.product.name);
     expect(names.slice(0, 3)).toEqual(['100% juice', '1000 beans', 'a_b']);
@@ -392,7 +403,7 @@ describe('the list filters and orders as SQL does', () => {
     'zzz',
   ])('search %j', async (query) => {
     const shop = await fixture();
-    expect(await shop.pos.watchProducts({ query }).first()).toEqual(await sqlList(shop, { query }));
+    expect(await shop.pos.catalogue.watchProducts({ query }).first()).toEqual(await sqlList(shop, { query }));
   });
 
   it.each([
@@ -402,7 +413,7 @@ describe('the list filters and orders as SQL does', () => {
     ['_', ['a_b']],
   ])('takes %j as typed, not as a LIKE pattern', async (query, names) => {
     const shop = await fixture();
-    const list = await shop.pos.watchProducts({ query }).first();
+    const list = await shop.pos.catalogue.watchProducts({ query }).first();
     expect(list.map((s) => s.product.name)).toEqual(names);
   });
 });

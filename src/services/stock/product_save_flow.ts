@@ -53,7 +53,7 @@ export async function saveProductForm(
   args: SaveProductArgs,
   pending: Pending,
 ): Promise<SaveOutcome> {
-  const id = await pos.saveProduct(args);
+  const id = await pos.catalogue.saveProduct(args);
   let left: Pending = pending;
   const fail = (part: PartName, error: unknown): SaveOutcome => ({
     id,

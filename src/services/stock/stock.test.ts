@@ -18,8 +18,8 @@ describe('stock adjustments', () => {
   ])('allows a removal of %d from 10', async (qty, left) => {
     const shop = await makeShop();
     const p = await seedProduct(shop, {}, { stock: 10 });
-    await shop.pos.adjustStock(p.id, qty, 'adjustment');
-    expect(await shop.pos.stockOf(p.id)).toBe(left);
+    await shop.pos.stock.adjustStock(p.id, qty, 'adjustment');
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(left);
     const [row] = await audits(shop, 'stock_adjust');
     expect(details(row)).toEqual({ type: 'adjustment', qty, note: null });
   });
@@ -30,7 +30,9 @@ describe('stock adjustments', () => {
   ])('refuses to take out more than stock %d and writes nothing', async (stock, qty, message) => {
     const shop = await makeShop();
     const p = await seedProduct(shop, {}, { stock });
-    expect(await failure(shop.pos.adjustStock(p.id, qty, 'adjustment'))).toBe(message.replace('\u2019', "'"));
+    expect(await failure(shop.pos.stock.adjustStock(p.id, qty, 'adjustment'))).toBe(
+      message.replace('\u2019', "'"),
+    );
     expect(await moves(shop, p.id)).toHaveLength(1);
     expect(await shop.db.selectRows(shop.db.auditLogs)).toEqual([]);
     expect(shop.app.changedCount).toBe(0);
@@ -44,7 +46,7 @@ describe('stock adjustments', () => {
     const shop = await makeShop();
     const p = await seedProduct(shop, { costPrice: 50 });
     const expiresAt = new Date(Date.UTC(2027, 0, 31, 23, 0));
-    await shop.pos.adjustStock(p.id, 24, 'purchase', { unitCost, expiresAt });
+    await shop.pos.stock.adjustStock(p.id, 24, 'purchase', { unitCost, expiresAt });
     expect((await shop.db.getById(shop.db.products, p.id))!.costPrice).toBe(cost);
     expect(await moves(shop, p.id)).toMatchObject([
       { type: 'purchase', qty: 24, unitCost, expiresAt: '2027-02-01' },
@@ -55,9 +57,9 @@ describe('stock adjustments', () => {
   it('records the last 30 movements of this branch, newest first', async () => {
     const shop = await makeShop();
     const p = await seedProduct(shop);
-    for (let i = 1; i <= 32; i++) await shop.pos.adjustStock(p.id, i, 'purchase');
+    for (let i = 1; i <= 32; i++) await shop.pos.stock.adjustStock(p.id, i, 'purchase');
     await seedStock(shop, p.id, 1000, 'br-2');
-    const list = await shop.pos.watchMovements(p.id).first();
+    const list = await shop.pos.stock.watchMovements(p.id).first();
     expect(list).toHaveLength(30);
     expect(list[0].qty).toBe(32);
     expect(list[29].qty).toBe(3);
@@ -69,7 +71,12 @@ describe('losses', () => {
     const shop = await makeShop();
     const { manager } = await seedStaff(shop);
     const p = await seedProduct(shop, { name: 'Milk', costPrice: 200 }, { stock: 5 });
-    await shop.pos.recordLoss(p.id, { qty: 3, reason: 'expired', note: 'Sour', approvedBy: manager.id });
+    await shop.pos.stock.recordLoss(p.id, {
+      qty: 3,
+      reason: 'expired',
+      note: 'Sour',
+      approvedBy: manager.id,
+    });
     expect((await moves(shop, p.id))[1]).toMatchObject({
       type: 'loss',
       qty: -3,
@@ -95,14 +102,14 @@ describe('losses', () => {
   ])('refuses %o', async (loss, message) => {
     const shop = await makeShop();
     const p = await seedProduct(shop, {}, { stock: 5 });
-    expect(await failure(shop.pos.recordLoss(p.id, loss))).toBe(message.replace('\u2019', "'"));
+    expect(await failure(shop.pos.stock.recordLoss(p.id, loss))).toBe(message.replace('\u2019', "'"));
     expect(await shop.db.selectRows(shop.db.auditLogs)).toEqual([]);
   });
 
   it('records a loss of a product that keeps no stock', async () => {
     const shop = await makeShop();
     const dish = await seedProduct(shop, { trackStock: false, costPrice: 800 });
-    await shop.pos.recordLoss(dish.id, { qty: 2, reason: 'spoiled' });
+    await shop.pos.stock.recordLoss(dish.id, { qty: 2, reason: 'spoiled' });
     expect(await moves(shop, dish.id)).toMatchObject([{ type: 'loss', qty: -2 }]);
   });
 });
@@ -114,7 +121,7 @@ describe('stock takes', () => {
     const b = await seedProduct(shop, { name: 'B', costPrice: 100 }, { stock: 5 });
     const c = await seedProduct(shop, { name: 'C', costPrice: 20 }, { stock: 1 });
     const d = await seedProduct(shop, { name: 'D', trackStock: false });
-    const result = await shop.pos.applyStockTake(
+    const result = await shop.pos.stock.applyStockTake(
       new Map([
         [a.id, 12],
         [b.id, 3],
@@ -138,7 +145,10 @@ describe('stock takes', () => {
       refType: 'stock_take',
       note: 'Stock count',
     });
-    expect([await shop.pos.stockOf(b.id), await shop.pos.stockOf(c.id)]).toEqual([3, 4]);
+    expect([
+      await shop.pos.stock.stockOf(shop.pos.db, b.id),
+      await shop.pos.stock.stockOf(shop.pos.db, c.id),
+    ]).toEqual([3, 4]);
     const [row] = await audits(shop, 'stock_take');
     expect(row.subjectType).toBe('stock_take');
     expect((await moves(shop, b.id))[1].refId).toBe(row.subjectId);
@@ -161,7 +171,7 @@ describe('stock takes', () => {
     // A counted at 9 while the phone held 10; then 2 were sold before the count finished.
     // B has no kept stock (an older draft): it is taken at its stock when finishing.
     await seedStock(shop, a.id, -2);
-    const result = await shop.pos.applyStockTake(
+    const result = await shop.pos.stock.applyStockTake(
       new Map([
         [a.id, 9],
         [b.id, 5],
@@ -172,16 +182,19 @@ describe('stock takes', () => {
       ['A', 10, -1],
       ['B', 6, -1],
     ]);
-    expect([await shop.pos.stockOf(a.id), await shop.pos.stockOf(b.id)]).toEqual([7, 5]);
+    expect([
+      await shop.pos.stock.stockOf(shop.pos.db, a.id),
+      await shop.pos.stock.stockOf(shop.pos.db, b.id),
+    ]).toEqual([7, 5]);
   });
 
   it('audits a count of only untracked products, and keeps at most 50 items', async () => {
     const shop = await makeShop();
     const d = await seedProduct(shop, { trackStock: false });
-    await shop.pos.applyStockTake(new Map([[d.id, 3]]));
+    await shop.pos.stock.applyStockTake(new Map([[d.id, 3]]));
     const counts = new Map<string, number>();
     for (let i = 0; i < 60; i++) counts.set((await seedProduct(shop)).id, i + 1);
-    await shop.pos.applyStockTake(counts);
+    await shop.pos.stock.applyStockTake(counts);
     const [first, second] = (await audits(shop, 'stock_take')).map((r) => details(r));
     expect(first).toMatchObject({ counted: 0, changed: 0, items: [] });
     expect(second).toMatchObject({ counted: 60, changed: 60 });
@@ -193,7 +206,7 @@ describe('stock takes', () => {
     [new Map([['x', -1]]), "A count can't be below zero."],
   ])('refuses %o', async (counts, message) => {
     const shop = await makeShop();
-    expect(await failure(shop.pos.applyStockTake(counts))).toBe(message);
+    expect(await failure(shop.pos.stock.applyStockTake(counts))).toBe(message);
   });
 
   it('rounds a difference to 3 decimals, halves away from zero', () => {
@@ -210,7 +223,7 @@ describe('expiring stock', () => {
   });
 
   async function received(shop: TestShop, productId: string, qty: number, inDays: number) {
-    await shop.pos.adjustStock(productId, qty, 'purchase', {
+    await shop.pos.stock.adjustStock(productId, qty, 'purchase', {
       expiresAt: new Date(Date.now() + inDays * DAY),
     });
   }
@@ -223,8 +236,8 @@ describe('expiring stock', () => {
     await received(shop, p.id, 4, -2);
     await received(shop, p.id, 10, 3);
     await received(shop, p.id, 5, 7);
-    await shop.pos.adjustStock(p.id, -11, 'adjustment');
-    const list = await shop.pos.expiring();
+    await shop.pos.stock.adjustStock(p.id, -11, 'adjustment');
+    const list = await shop.pos.stock.expiring();
     expect(list.map((b) => [b.qty, b.daysLeft, b.expired, dateKey(b.expiresAt)])).toEqual([
       [3, 3, false, '2026-06-13'],
       [5, 7, false, '2026-06-17'],
@@ -240,12 +253,12 @@ describe('expiring stock', () => {
     await received(shop, p.id, 1, 0);
     await received(shop, p.id, 6, 31);
     await received(shop, gone.id, 6, 1);
-    await shop.pos.deleteProduct(gone.id);
-    const list = await shop.pos.expiring();
+    await shop.pos.catalogue.deleteProduct(gone.id);
+    const list = await shop.pos.stock.expiring();
     expect(list.map((b) => [b.qty, b.daysLeft, b.expired])).toEqual([
       [2, -1, true],
       [1, 0, true],
     ]);
-    expect((await shop.pos.expiring({ withinDays: 31 })).map((b) => b.qty)).toEqual([2, 1, 6]);
+    expect((await shop.pos.stock.expiring({ withinDays: 31 })).map((b) => b.qty)).toEqual([2, 1, 6]);
   });
 });

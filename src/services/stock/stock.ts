@@ -1,6 +1,6 @@
 // Stock: receipts and corrections, losses, stock takes and expiring batches, with the records the
 // product list and these screens show, and the grouped stock read other topics share.
-import type { LiveQuery } from '../../data/database';
+import type { Db, LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Product, StockMovement } from '../../data/tables';
 import { type AuditValue, type PosContext, PosException } from '../shop/context';
@@ -102,6 +102,11 @@ const takeOutText = (stock: number, qty: number): string =>
 
 export class Stock {
   constructor(private readonly ctx: PosContext) {}
+
+  /** Stock of a product in this branch, in base units, read on `on`. */
+  stockOf(on: Db, productId: string): Promise<number> {
+    return this.ctx.stockOf(on, productId);
+  }
 
   /** Receives (`purchase`) or corrects (`adjustment`) stock; a removal may not exceed the stock. */
   async adjustStock(

@@ -149,7 +149,7 @@ async function runMix(seed: number) {
     ['Matches', false],
   ] as const) {
     productIds.push(
-      await a.pos.saveProduct({
+      await a.pos.catalogue.saveProduct({
         name,
         categoryId: null,
         isActive: true,
@@ -178,14 +178,17 @@ async function runMix(seed: number) {
     const product = (await t.db.getById(t.db.products, rng.pick(productIds)))!;
     const cart = new Cart();
     cart.addProduct(product, { qty: rng.int(1, 3) });
-    saleIds.push(await t.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]));
+    saleIds.push(await t.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]));
   };
   const spend = (t: Till) =>
-    t.pos.addExpense({ category: rng.pick(['Transport', 'Lunch', 'Rent']), amount: rng.int(1, 50) * 100 });
+    t.pos.expenses.addExpense({
+      category: rng.pick(['Transport', 'Lunch', 'Rent']),
+      amount: rng.int(1, 50) * 100,
+    });
   const edit = async (t: Till, id = rng.pick(productIds)) => {
     const p = (await t.db.getById(t.db.products, id))!;
     edits++;
-    await t.pos.saveProduct({
+    await t.pos.catalogue.saveProduct({
       id: p.id,
       name: rng.next() < 0.5 ? `${p.name.split(' #')[0]} #${edits}` : p.name,
       categoryId: p.categoryId,
@@ -198,10 +201,10 @@ async function runMix(seed: number) {
   };
   const restock = (t: Till) =>
     rng.next() < 0.5
-      ? t.pos.adjustStock(productIds[rng.int(0, 1)], rng.int(1, 20), 'purchase', {
+      ? t.pos.stock.adjustStock(productIds[rng.int(0, 1)], rng.int(1, 20), 'purchase', {
           unitCost: rng.int(8, 12) * 100,
         })
-      : t.pos.adjustStock(productIds[rng.int(0, 1)], rng.int(-5, 5) || 1, 'adjustment');
+      : t.pos.stock.adjustStock(productIds[rng.int(0, 1)], rng.int(-5, 5) || 1, 'adjustment');
   const write = (t: Till) => (rng.next() < 0.6 ? sell(t) : spend(t));
 
   /** One sync of a phone, maybe with a fault on one of its requests; errors are expected. */

@@ -46,7 +46,7 @@ async function sell(t: Till, productId: string, qty: number) {
   const product = (await t.db.getById(t.db.products, productId))!;
   const cart = new Cart();
   cart.addProduct(product, { qty });
-  return t.pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+  return t.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
 }
 
 async function editProduct(
@@ -127,7 +127,7 @@ describe('two phones and the shop server', () => {
     // B edits the products, adds a customer and sells; its pull fails on the second page.
     await editProduct(b, 'p1', { sellPrice: 2200 }, 20);
     await editProduct(b, 'p2', { sellPrice: 900 }, 25);
-    const customer = await b.pos.saveCustomer({
+    const customer = await b.pos.customers.saveCustomer({
       id: null,
       name: 'Chikondi',
       phone: '0888123456',

@@ -33,7 +33,7 @@ export function ChoosePinScreen() {
     if (!user) return;
     setBusy(true);
     try {
-      await pos.setOwnPin(user, p);
+      await pos.staff.setOwnPin(user, p);
     } catch (e) {
       if (!shown()) return;
       if (e instanceof PosException) setError(e.message);

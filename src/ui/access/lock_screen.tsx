@@ -41,8 +41,8 @@ export function LockScreen() {
   const { pos } = services;
   const Tr = useTr();
   const shown = useShown();
-  const staff = useWatch(() => pos.watchUsers({ activeOnly: true }), [pos]);
-  const business = useWatch(() => pos.watchBusiness(), [pos]);
+  const staff = useWatch(() => pos.staff.watchUsers({ activeOnly: true }), [pos]);
+  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [entry, setEntry] = useState('');
   const [wrong, setWrong] = useState(false);

@@ -237,7 +237,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           setBusy(true);
           try {
             const approvedBy = approverId.current === user.id ? null : approverId.current;
-            await s.pos.resetPin(user, pin, approvedBy, how.current);
+            await s.pos.staff.resetPin(user, pin, approvedBy, how.current);
             const fresh = await s.app.userById(user.id);
             if (!shown()) return;
             close(null);

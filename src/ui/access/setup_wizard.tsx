@@ -127,7 +127,7 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
     if (kindOnly) {
       setSaving(true);
       try {
-        await pos.setShopType(t.key, [], { applyDefaults: true });
+        await pos.settings.setShopType(t.key, [], { applyDefaults: true });
         if (!shown()) return;
         setSaving(false);
         showMessage(kindReadyMessage(t.title));

@@ -140,7 +140,7 @@ export async function addPhoneFlow(
   { app, pos }: { app: AppState; pos: Pos },
   shown: () => boolean = () => true,
 ): Promise<void> {
-  const branches = await pos.watchBranches().first();
+  const branches = await pos.settings.watchBranches().first();
   if (!shown()) return;
   let branch = app.prefs.getString('branch_id') ?? '';
   if (branches.length >= 2) {
@@ -157,7 +157,7 @@ export async function addPhoneFlow(
     showMessage(offline ? 'You need internet to make a code.' : e, { error: true });
     return;
   }
-  const business = await pos.watchBusiness().first();
+  const business = await pos.saleQueries.watchBusiness().first();
   if (!shown()) return;
   const message = linkCodeMessage(business?.name ?? null, code.code, code.expiresAt);
   const until = timeFormat.format(code.expiresAt);

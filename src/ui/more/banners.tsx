@@ -14,7 +14,7 @@ import './more.css';
 export function PracticeBanner() {
   const app = useApp();
   const { pos } = useServices();
-  const business = useWatch(() => pos.watchBusiness(), [pos]);
+  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
   if (app.isDemo || !business) return null;
   if (business.isTraining) return <TrainingBanner />;
   if ((business.starting ?? '') !== '') return null;

@@ -28,7 +28,10 @@ function EisScreen({ close }: { close: () => void }) {
     let live = true;
     (async () => {
       try {
-        const [biz, list] = await Promise.all([pos.watchBusiness().first(), pos.watchBranches().first()]);
+        const [biz, list] = await Promise.all([
+          pos.saleQueries.watchBusiness().first(),
+          pos.settings.watchBranches().first(),
+        ]);
         if (!live) return;
         setTpin(biz?.tpin ?? '');
         setPhone(biz?.phone ?? '');

@@ -198,7 +198,7 @@ export function useCounts(enabled: { expiring: boolean; alerts: boolean }, synce
   useEffect(() => {
     let live = true;
     if (enabled.expiring)
-      pos
+      pos.stock
         .expiring()
         .then((b) => live && setCounts((c) => ({ ...c, expiring: b.length })))
         .catch(() => {});

@@ -61,7 +61,7 @@ export function DeviceSection() {
   const app = useApp();
   const { pos } = useServices();
   const shown = useShown();
-  const branches = useWatch(() => pos.watchBranches(), [pos]) ?? [];
+  const branches = useWatch(() => pos.settings.watchBranches(), [pos]) ?? [];
 
   const signInAgain = async () => {
     const answer = await openOverlay<[string, string] | null>((done) => (

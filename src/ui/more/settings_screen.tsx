@@ -42,10 +42,10 @@ function SettingsScreen({ close }: { close: () => void }) {
   const shown = useShown();
   const [form, setForm] = useState<SettingsForm | null>(null);
   const [storedRound, setStoredRound] = useState(1);
-  const business = useWatch(() => pos.watchBusiness(), [pos]);
+  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
   useEffect(() => {
     let live = true;
-    pos
+    pos.saleQueries
       .watchBusiness()
       .first()
       .then((row) => {
@@ -69,7 +69,7 @@ function SettingsScreen({ close }: { close: () => void }) {
       return;
     }
     try {
-      await pos.updateBusiness(r.args);
+      await pos.settings.updateBusiness(r.args);
       if (shown()) showMessage('Saved. Receipts and totals use the new settings.');
     } catch (e) {
       if (shown()) showFailure(e);

@@ -89,7 +89,7 @@ export function SalesScreen() {
     days: 0,
     ...salesSpan(0, new Date()),
   }));
-  const sales = useWatch(() => pos.watchSales(span.from, span.to), [pos, span]);
+  const sales = useWatch(() => pos.saleQueries.watchSales(span.from, span.to), [pos, span]);
   const choose = (days: number) => {
     if (days !== span.days) setSpan({ days, ...salesSpan(days, new Date()) });
   };

@@ -97,7 +97,7 @@ export function StaffAlertsScreen({ onBack }: { onBack?: () => void }) {
   const [loaded, setLoaded] = useState<{ alerts: StaffAlert[]; users: User[] } | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    Promise.all([Insights.staffAlerts(pos), pos.watchUsers().first()]).then(
+    Promise.all([Insights.staffAlerts(pos), pos.staff.watchUsers().first()]).then(
       ([alerts, users]) => shown() && setLoaded({ alerts, users }),
       (e) => {
         console.debug('staff alerts: load failed', e);
@@ -194,7 +194,7 @@ export function PersonActivityScreen({ user, onBack }: { user: User; onBack?: ()
   const [days, setDays] = useState(7);
   const [summary, setSummary] = useState<{ days: number; s: PersonSummary } | null>(null);
   const log = useWatch(() => Insights.watchActivityOf(pos, user.id), [pos, user.id]);
-  const shifts = useWatch(() => pos.watchShifts(), [pos]);
+  const shifts = useWatch(() => pos.shifts.watchShifts(), [pos]);
   useEffect(() => {
     const { from, to } = personSpan(days, new Date());
     Insights.personSummary(pos, user.id, from, to).then(

@@ -130,7 +130,7 @@ function CheckoutPage({
   );
   const checkout = useMemo(
     () =>
-      new Checkout(cart, (c, payments, opts) => pos.completeSale(c, payments, opts), {
+      new Checkout(cart, (c, payments, opts) => pos.sales.completeSale(c, payments, opts), {
         ...approval,
         askCash: (due) =>
           openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null),

@@ -56,7 +56,7 @@ function PrinterPage({ close }: { close: () => void }) {
     const address = app.printerAddress;
     if (!address) return;
     try {
-      const business = await pos.watchBusiness().first();
+      const business = await pos.saleQueries.watchBusiness().first();
       await (await printer()).printTest(address, receiptWidth(app.paperMm), business ? business.name : null);
     } catch (e) {
       if (shown()) showMessage(e, { error: true });

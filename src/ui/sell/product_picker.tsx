@@ -30,7 +30,7 @@ function Picker({ o, close }: { o: ProductPickerOptions; close: (p: Product | nu
     return () => clearTimeout(t);
   }, []);
   const list = useWatch(
-    () => pos.watchProducts({ query, activeOnly: true, inStockOnly: o.inStockOnly ?? false }),
+    () => pos.catalogue.watchProducts({ query, activeOnly: true, inStockOnly: o.inStockOnly ?? false }),
     [pos, query, o.inStockOnly],
   );
   const rows = list ? (o.sort ? o.sort(list) : list) : [];

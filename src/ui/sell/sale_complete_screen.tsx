@@ -32,7 +32,7 @@ export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProp
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
     void ScanFeedback.success();
-    const loading = pos.saleDetail(saleId);
+    const loading = pos.saleQueries.saleDetail(saleId);
     loading.then(
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
@@ -43,7 +43,7 @@ export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProp
   /** Prints the receipt when the printer is set to; no audit row. */
   const autoPrint = async (loading: Promise<SaleDetail>) => {
     try {
-      const business = pos.watchBusiness().first();
+      const business = pos.saleQueries.watchBusiness().first();
       const d = await loading;
       const b = await business;
       const address = app.printerAddress;

@@ -74,7 +74,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
   const session = useMemo(
     () =>
       new ScanSellSession({
-        findByCode: (code) => pos.findByCode(code),
+        findByCode: (code) => pos.catalogue.findByCode(code),
         add: (product, unit) => addIfInStock(guard, product, { unit }),
         isShown: shown,
         success: () => void ScanFeedback.success(),
@@ -89,7 +89,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
   const newItem = async (code: string) => {
     const id = await newProductWith(code);
     if (!id || !shown()) return;
-    const product = await pos.findByBarcode(code);
+    const product = await pos.catalogue.findByBarcode(code);
     if (product && shown()) await session.add(product);
   };
 
@@ -97,7 +97,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
     const product = await linkPicker();
     if (!product || !shown()) return;
     try {
-      await pos.setBarcode(product.id, code);
+      await pos.catalogue.setBarcode(product.id, code);
       if (!shown()) return;
       showMessage(`Barcode saved on ${product.name}. Next time it scans straight in.`);
       void session.add(product).catch(showFailure);

@@ -88,9 +88,9 @@ function fakes({
     clock: () => NOW.getTime(),
   } as unknown as AppState;
   const pos = {
-    watchBusiness: () => ({ first: business }),
-    watchProducts: () => ({ first: products }),
-    currentShift: vi.fn(async () => shift),
+    saleQueries: { watchBusiness: () => ({ first: business }) },
+    catalogue: { watchProducts: () => ({ first: products }) },
+    shifts: { currentShift: vi.fn(async () => shift) },
   } as unknown as Pos;
   const ask = vi.fn(async () => answers.shift() ?? null);
   const tell = vi.fn();

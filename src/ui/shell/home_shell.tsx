@@ -226,8 +226,8 @@ export class ShellSteps {
     if (this.app.prefs.getBool(flag) === true) return;
     this.offering = true;
     try {
-      const business = await this.pos.watchBusiness().first();
-      const products = await this.pos.watchProducts().first();
+      const business = await this.pos.saleQueries.watchBusiness().first();
+      const products = await this.pos.catalogue.watchProducts().first();
       if (!this.shown) return;
       await this.app.prefs.setBool(flag, true);
       if (!ShopProfile.of(business).shopType && products.length === 0 && this.shown) {
@@ -242,7 +242,7 @@ export class ShellSteps {
     if (this.checkingShift || !this.shown || !this.app.currentUser) return;
     this.checkingShift = true;
     try {
-      const shift = await this.pos.currentShift();
+      const shift = await this.pos.shifts.currentShift(this.pos.db);
       if (!shift || !this.shown) return;
       const now = new Date(this.app.clock());
       const warning = oldShiftWarning(shift.openedAt, now);
@@ -364,7 +364,7 @@ export function HomeShell() {
       if (document.visibilityState === 'visible') void s.checkOldShift();
     };
     document.addEventListener('visibilitychange', onVisible);
-    const offBusiness = pos.watchBusiness().subscribe(
+    const offBusiness = pos.saleQueries.watchBusiness().subscribe(
       (row: Business | null) => {
         const next = ShopProfile.of(row);
         const redraw = profileChanged(ShopProfile.current, next);

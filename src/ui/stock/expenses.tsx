@@ -88,7 +88,7 @@ export async function showAddExpense(pos: Pos, shown: () => boolean = () => true
   if (!v || !shown()) return;
   const amount = parseAmount(v.amount);
   try {
-    await pos.addExpense({ category: v.category, note: v.note.trim() || null, amount });
+    await pos.expenses.addExpense({ category: v.category, note: v.note.trim() || null, amount });
   } catch (e) {
     if (shown()) showFailure(e);
     return;
@@ -104,7 +104,7 @@ async function deleteExpense(pos: Pos, app: AppState, e: Expense, shown: () => b
   });
   if (!yes || !shown()) return;
   try {
-    await pos.deleteExpense(e.id);
+    await pos.expenses.deleteExpense(e.id);
   } catch (err) {
     if (shown()) showFailure(err);
   }
@@ -118,7 +118,7 @@ export function ExpensesScreen({ close }: { close: () => void }) {
   const shown = useShown();
   // the window is fixed when the screen opens
   const [span] = useState(() => expenseWindow(new Date()));
-  const rows = useWatch(() => pos.watchExpenses(span.from, span.to), [pos, span]);
+  const rows = useWatch(() => pos.expenses.watchExpenses(span.from, span.to), [pos, span]);
   const total = rows?.reduce((s, e) => s + e.amount, 0) ?? 0;
   return (
     <>

@@ -117,7 +117,7 @@ export function ExpiryScreen({ close }: { close: () => void }) {
   const [batches, setBatches] = useState<ExpiringBatch[] | null>(null);
 
   const reload = useCallback(() => {
-    pos.expiring().then(
+    pos.stock.expiring().then(
       (b) => shown() && setBatches(b),
       (e) => console.debug('expiring stock failed', e),
     );
@@ -159,7 +159,7 @@ export function ExpiryScreen({ close }: { close: () => void }) {
     const approver = await managerApproval(app, 'Writing off stock');
     if (!approver || !shown()) return;
     try {
-      await pos.recordLoss(batch.product.id, {
+      await pos.stock.recordLoss(batch.product.id, {
         qty: batch.qty,
         reason: 'expired',
         note: `Expired ${dateKey(batch.expiresAt)}`,

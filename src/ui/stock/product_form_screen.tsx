@@ -98,8 +98,8 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   const pending = useRef<Pending | null>(null);
   const nameRef = useRef<HTMLIonInputElement>(null);
 
-  const categories = useWatch(() => pos.watchCategories(), [pos]);
-  const units = useWatch(() => pos.watchUnits(), [pos]);
+  const categories = useWatch(() => pos.catalogue.watchCategories(), [pos]);
+  const units = useWatch(() => pos.catalogue.watchUnits(), [pos]);
   const baseName = (units?.find((u) => u.id === unitId)?.name ?? 'piece').toLowerCase();
 
   // the packs of an edited product are read once: the "per" choices do not follow later edits
@@ -107,7 +107,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   useEffect(() => {
     if (!product || !packsOn) return;
     let live = true;
-    pos
+    pos.catalogue
       .watchPacks(product.id)
       .first()
       .then(
@@ -157,7 +157,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
 
   /** The form of a product saved without one of its parts: now its edit form, amounts per base unit. */
   const becomeEditForm = async (id: string) => {
-    const row = await pos.ctx.db.getById(pos.ctx.db.products, id);
+    const row = await pos.catalogue.product(id);
     if (!row || !shown()) return;
     const wholesaleEach = perBase(per, wholesale, wholesalePer);
     const fromFactor = factorOf(per, validPer(per, wholesalePer));
@@ -215,7 +215,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     )
       return;
     try {
-      await pos.deleteProduct(product.id);
+      await pos.catalogue.deleteProduct(product.id);
       if (shown()) close(null);
     } catch (e) {
       if (shown()) showFailure(e);
@@ -232,7 +232,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     const t = (text ?? '').trim();
     if (!t || !shown()) return;
     try {
-      const newId = kind === 'unit' ? await pos.addUnit(t) : await pos.addCategory(t);
+      const newId = kind === 'unit' ? await pos.catalogue.addUnit(t) : await pos.catalogue.addCategory(t);
       if (!shown()) return;
       if (kind === 'unit') setUnitId(newId);
       else setCategoryId(newId);

@@ -212,7 +212,7 @@ export function VariantsSection({
 }) {
   const { pos } = useServices();
   const shown = useShown();
-  const all = useWatch(() => pos.watchProducts(), [pos]);
+  const all = useWatch(() => pos.catalogue.watchProducts(), [pos]);
   const variants = useMemo(
     () => (all ?? []).filter((s) => s.product.parentId === product.id),
     [all, product.id],
@@ -224,7 +224,7 @@ export function VariantsSection({
     ));
     if (!answer || !shown()) return;
     try {
-      const row = await pos.ctx.db.getById(pos.ctx.db.products, product.id);
+      const row = await pos.catalogue.product(product.id);
       if (!row) return;
       const n = await pos.variants.addVariants(row, answer.sizes, { colours: answer.colours });
       if (shown())
