@@ -17,7 +17,12 @@ import { AppDatabase } from './data/database';
 import { tr } from './l10n/strings';
 import { adapters, chooseAdapters, currentPlatform } from './platform/adapters';
 import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
-import { crashReport, setCrashTag } from './platform/crash_report';
+import {
+  consoleCrashReporter,
+  crashReport,
+  installCrashReporter,
+  setCrashTag,
+} from './platform/crash_report';
 import { Preferences } from './platform/preferences';
 import { WebStoragePersistence } from './platform/storage';
 import { AppState } from './services/access/app_state';
@@ -165,6 +170,7 @@ async function buildDerived(db: AppDatabase, app: AppState) {
 }
 
 function main() {
+  installCrashReporter(consoleCrashReporter());
   const info = installedAppInfo();
   setAppInfo(info.version, info.build);
   buildTheme();

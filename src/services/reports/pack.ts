@@ -19,6 +19,7 @@ import type { ProductStock } from '../stock/stock';
 import type { ReportSummary, TopProduct } from './figures';
 import { Insights, type SaleWithSeller } from './insights';
 import type { PdfFonts } from './pdf';
+import { PDF_SALES_MAX } from './pdf_limits';
 import { type ProfitAndLoss, ProfitReport } from './profit';
 import type { BalanceSheet, CashFlow } from './statements';
 
@@ -28,8 +29,6 @@ export const PDF_MIME = 'application/pdf';
 
 /** Above this many sales in the period the export warns before it starts. */
 export const EXPORT_WARN_SALES = 20_000;
-/** The PDF lists at most this many sales, the newest; the XLSX keeps them all. */
-export const PDF_SALES_MAX = 2000;
 
 const SMALL = 0.005;
 const whole = (n: number) => money(n, { symbol: false });

@@ -4,7 +4,8 @@
 // most letters of any shop's name) print as typed. Loaded on first use.
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { dateTimeFormat, money, qtyText } from '../shop/format';
-import { PDF_SALES_MAX, type ReportPack, type ReportRow } from './pack';
+import type { ReportPack, ReportRow } from './pack';
+import { PDF_SALES_MAX } from './pdf_limits';
 
 /** The two faces of DejaVu Sans, as TTF bytes. */
 export interface PdfFonts {

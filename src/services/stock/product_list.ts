@@ -10,9 +10,27 @@ import {
   LAST_CHANGE_SQL,
 } from '../../data/product_changes';
 import { mapRow } from '../../data/schema';
-import { products } from '../../data/tables';
-import { QTY_EPS } from '../shop/format';
-import { branchStockSql, ProductStock } from './stock';
+import { type Product, products } from '../../data/tables';
+import { branchStockSql } from '../shop/context';
+import { isMeasureUnit, QTY_EPS } from '../shop/format';
+import { ShopProfile } from '../shop/profile';
+
+/** One product of the product list with its stock in this branch. */
+export class ProductStock {
+  constructor(
+    readonly product: Product,
+    /** Base units: the sum of the product's live movements in this branch. */
+    readonly stockQty: number,
+    readonly categoryName: string | null,
+    readonly unitName: string | null,
+  ) {
+    Object.freeze(this);
+  }
+  /** Sold by an amount (kg, litre ...) rather than a count. */
+  get byMeasure(): boolean {
+    return ShopProfile.current.packs && isMeasureUnit(this.unitName);
+  }
+}
 
 const num = (v: unknown): number => Number(v ?? 0);
 

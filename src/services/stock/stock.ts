@@ -4,8 +4,7 @@ import type { Db, LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Product, StockMovement } from '../../data/tables';
 import { type AuditValue, type PosContext, PosException } from '../shop/context';
-import { dateKey, isMeasureUnit, qtyAbove, qtyAtMost, qtyText, roundTo, startOfDay } from '../shop/format';
-import { ShopProfile } from '../shop/profile';
+import { dateKey, qtyAbove, qtyAtMost, qtyText, roundTo, startOfDay } from '../shop/format';
 import { isLossReason } from './losses';
 import { ProductList } from './product_list';
 
@@ -14,23 +13,7 @@ const SHOP_OFFSET_MS = 2 * 3600 * 1000;
 const _num = (v: unknown): number => Number(v ?? 0);
 
 export { branchStockSql } from '../shop/context';
-
-/** One product of the product list with its stock in this branch. */
-export class ProductStock {
-  constructor(
-    readonly product: Product,
-    /** Base units: the sum of the product's live movements in this branch. */
-    readonly stockQty: number,
-    readonly categoryName: string | null,
-    readonly unitName: string | null,
-  ) {
-    Object.freeze(this);
-  }
-  /** Sold by an amount (kg, litre ...) rather than a count. */
-  get byMeasure(): boolean {
-    return ShopProfile.current.packs && isMeasureUnit(this.unitName);
-  }
-}
+export { ProductStock } from './product_list';
 
 /** One counted product of a stock take. */
 export class StockTakeLine {

@@ -92,7 +92,7 @@ export const shellHooks: {
   openPendingPush: () => Promise<void> | undefined;
   /** The kind-only setup wizard. */
   openShopSetup?: () => Promise<void>;
-  /** The shift screen; a placeholder page until it exists. */
+  /** The shift screen. */
   openShift?: () => Promise<void>;
 } = {
   askPermission: () => PhoneAlerts.askPermission(),
