@@ -58,20 +58,20 @@ async function sellOne(page: Page, productName: string | null, price: number, sy
       const pos = services!.pos;
       let id: string;
       if (productName) {
-        id = await pos.saveProduct({
+        id = await pos.catalogue.saveProduct({
           name: productName,
           costPrice: price / 2,
           sellPrice: price,
           lowStockLevel: 0,
           trackStock: false,
-        } as Parameters<typeof pos.saveProduct>[0]);
+        } as Parameters<typeof pos.catalogue.saveProduct>[0]);
       } else {
         id = (await db.selectRows(db.products))[0].id;
       }
       const product = (await db.getById(db.products, id))!;
       const cart = services!.cart;
       cart.addProduct(product, { qty: 1 });
-      const saleId = await pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+      const saleId = await pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
       cart.clear();
       if (sync) await window.__zaru!.app!.syncNow();
       return saleId;

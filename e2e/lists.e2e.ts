@@ -91,11 +91,12 @@ test('a customer with a credit limit buys on credit through the picker, is refus
   assert.equal(await statement.count(), 2);
   await shot(page, screenshot, 'lists-en-customer-detail');
   const owed = await page.evaluate(async () => {
-    const { db } = window.__zaru!;
+    const { db, services } = window.__zaru!;
     const [c] = await db.select("SELECT id, credit_limit FROM customers WHERE name = 'Thokozani Mwale'", []);
+    const pos = services!.pos;
     return {
       limit: c.credit_limit,
-      balance: await window.__zaru!.services!.pos.customerBalance(String(c.id)),
+      balance: await pos.customers.customerBalance(pos.db, String(c.id)),
     };
   });
   assert.deepEqual(owed, { limit: 1000, balance: 300 });
@@ -159,7 +160,7 @@ test('a stock take counts three products while one is sold, and the result and h
     page.evaluate(async (n) => {
       const { db, services } = window.__zaru!;
       const [p] = await db.select('SELECT id FROM products WHERE name = ?', [n]);
-      return services!.pos.stockOf(String(p.id));
+      return services!.pos.stock.stockOf(services!.pos.db, String(p.id));
     }, name);
   const coke = await stockOf('Coca-Cola 500ml');
   const oil = await stockOf('Cooking oil 2L');

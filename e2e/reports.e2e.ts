@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { hashPin } from '../src/services/app_state';
+import { hashPin } from '../src/services/access/app_state';
 import { atRest, counterShown, gate, oneBottle, test, typePin, waitForDb } from './harness';
 
 /** Lets a page or dialog finish its opening animation before a screenshot. */
@@ -110,7 +110,9 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   await page.getByRole('button', { name: 'Back' }).click();
 
   await sellCashAndAirtel(page);
-  await page.evaluate(() => window.__zaru!.services!.pos.addExpense({ category: 'Transport', amount: 500 }));
+  await page.evaluate(() =>
+    window.__zaru!.services!.pos.expenses.addExpense({ category: 'Transport', amount: 500 }),
+  );
 
   // the Today tab lists the sale at once
   await page.getByRole('button', { name: 'Today' }).click();

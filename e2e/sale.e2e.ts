@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { hashPin } from '../src/services/app_state';
+import { hashPin } from '../src/services/access/app_state';
 import { counterShown, demoAtCounter, gate, message, oneBottle, test, typePin, waitForDb } from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });

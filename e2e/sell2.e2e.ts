@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { hashPin } from '../src/services/app_state';
+import { hashPin } from '../src/services/access/app_state';
 import { atRest, counterShown, gate, message, test } from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
@@ -33,7 +33,7 @@ test('a crate of cola, half a kilo of sugar and a size of a shirt, the sold-out 
   // a shirt in two sizes, the large one sold out
   await page.evaluate(async () => {
     const { pos } = window.__zaru!.services!;
-    const id = await pos.saveProduct({
+    const id = await pos.catalogue.saveProduct({
       name: 'Shirt',
       categoryId: null,
       isActive: true,
@@ -45,7 +45,7 @@ test('a crate of cola, half a kilo of sugar and a size of a shirt, the sold-out 
     const parent = (await window.__zaru!.db.getById(window.__zaru!.db.products, id))!;
     await pos.variants.addVariants(parent, ['M', 'L']);
     const vs = await pos.variants.variantsOf(id);
-    await pos.adjustStock(vs.find((v) => v.variant === 'M')!.id, 4, 'purchase');
+    await pos.stock.adjustStock(vs.find((v) => v.variant === 'M')!.id, 4, 'purchase');
   });
 
   await tile(page, 'Coca-Cola').click();

@@ -82,7 +82,7 @@ test('a new shop picks its kind, adds starter items in the wizard, sells them, a
   await message(page, /^Restaurant or takeaway: ready\./);
   const kind = () =>
     page.evaluate(async () => {
-      const b = await window.__zaru!.services!.pos.watchBusiness().first();
+      const b = await window.__zaru!.services!.pos.saleQueries.watchBusiness().first();
       return [b?.shopType, b?.addOns, b?.discountLimit];
     });
   assert.deepEqual(await kind(), ['restaurant', '[]', 5]);
@@ -243,7 +243,7 @@ test('a training shop shows its banner, and its cleared sales stay out of the re
     const id = window.__zaru!.app!.businessId!;
     // what the server does for a shop kept for teaching
     await db.execute('UPDATE businesses SET is_training = 1, shop_type = ? WHERE id = ?', ['restaurant', id]);
-    await services!.pos.saveProduct({
+    await services!.pos.catalogue.saveProduct({
       name: 'Chips (plate)',
       categoryId: null,
       isActive: true,
@@ -263,7 +263,7 @@ test('a training shop shows its banner, and its cleared sales stay out of the re
     page.evaluate(async () => {
       const pos = window.__zaru!.services!.pos;
       const now = new Date();
-      return (await pos.summary(new Date(now.getTime() - 86_400_000), now)).count;
+      return (await pos.reports.summary(new Date(now.getTime() - 86_400_000), now)).count;
     });
   assert.equal(await today(), 1);
   await banner.getByRole('button', { name: 'Clear sales' }).click();
@@ -280,7 +280,7 @@ test('removing the shop with sales not yet sent names their number, and cancelli
   const page = await openApp();
   await newShop(page);
   await page.evaluate(async () => {
-    await window.__zaru!.services!.pos.saveProduct({
+    await window.__zaru!.services!.pos.catalogue.saveProduct({
       name: 'Sugar 1kg',
       categoryId: null,
       isActive: true,
@@ -367,7 +367,7 @@ test('a practice shop starts for real from its banner: a cost without sales is r
   await message(page, 'You are selling for real now. Good luck!');
   await banner.waitFor({ state: 'detached' });
   const stored = await page.evaluate(async () => {
-    const b = await window.__zaru!.services!.pos.watchBusiness().first();
+    const b = await window.__zaru!.services!.pos.saleQueries.watchBusiness().first();
     const s = JSON.parse(b?.starting ?? '{}');
     return [s.cash, s.sales, s.cost];
   });
@@ -504,7 +504,7 @@ test('the kind of shop in the settings: a bar gets its pack sizes editor and tot
   // the switch saves on its own: wait for the write to land
   const stored = await page
     .waitForFunction(async () => {
-      const b = await window.__zaru!.services!.pos.watchBusiness().first();
+      const b = await window.__zaru!.services!.pos.saleQueries.watchBusiness().first();
       return b?.addOns === '["receipt_total"]' && [b.shopType, b.packSizes, b.addOns];
     })
     .then((h) => h.jsonValue());
@@ -558,7 +558,7 @@ test('the full wizard for a general shop with alcohol: its categories join, pack
   await message(page, 'General shop: saved.');
   const stored = await page.evaluate(async () => {
     const { db, services } = window.__zaru!;
-    const b = await services!.pos.watchBusiness().first();
+    const b = await services!.pos.saleQueries.watchBusiness().first();
     const n = await db.select('SELECT COUNT(*) AS n FROM products');
     return [b?.shopType, b?.addOns, n[0].n];
   });

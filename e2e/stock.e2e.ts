@@ -20,7 +20,7 @@ async function demoShop(page: Page, type: string, language?: string) {
   await demoAtCounter(page, language, () =>
     page.evaluate(async (t) => {
       const { services } = window.__zaru!;
-      await services!.pos.setShopType(t, []);
+      await services!.pos.settings.setShopType(t, []);
     }, type),
   );
   await page.waitForFunction(() => '__zaruStock' in window);
@@ -272,7 +272,7 @@ test('an expired batch shows on the expiring screen and is written off; a near o
   const ids = await page.evaluate(async () => {
     const { pos } = window.__zaru!.services!;
     const day = 86_400_000;
-    const milk = await pos.saveProduct({
+    const milk = await pos.catalogue.saveProduct({
       name: 'Milk 500ml',
       categoryId: null,
       isActive: true,
@@ -281,7 +281,7 @@ test('an expired batch shows on the expiring screen and is written off; a near o
       sellPrice: 999,
       lowStockLevel: 0,
     });
-    const bread = await pos.saveProduct({
+    const bread = await pos.catalogue.saveProduct({
       name: 'Bread',
       categoryId: null,
       isActive: true,
@@ -290,8 +290,8 @@ test('an expired batch shows on the expiring screen and is written off; a near o
       sellPrice: 1200,
       lowStockLevel: 0,
     });
-    await pos.adjustStock(milk, 3, 'purchase', { expiresAt: new Date(Date.now() - 2 * day) });
-    await pos.adjustStock(bread, 5, 'purchase', { expiresAt: new Date(Date.now() + 5 * day) });
+    await pos.stock.adjustStock(milk, 3, 'purchase', { expiresAt: new Date(Date.now() - 2 * day) });
+    await pos.stock.adjustStock(bread, 5, 'purchase', { expiresAt: new Date(Date.now() + 5 * day) });
     return { milk, bread };
   });
   await open(page, 'openExpiryScreen');

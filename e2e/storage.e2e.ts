@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
-import { hashPin } from '../src/services/app_state';
+import { hashPin } from '../src/services/access/app_state';
 import { gate, message, test, typePin } from './harness';
 
 // ---- persistent storage ------------------------------------------------------------------------

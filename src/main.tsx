@@ -17,20 +17,25 @@ import { AppDatabase } from './data/database';
 import { tr } from './l10n/strings';
 import { adapters, chooseAdapters, currentPlatform } from './platform/adapters';
 import { installedAppInfo, serverBaseUrl, setAppInfo } from './platform/app_info';
-import { crashReport, setCrashTag } from './platform/crash_report';
+import {
+  consoleCrashReporter,
+  crashReport,
+  installCrashReporter,
+  setCrashTag,
+} from './platform/crash_report';
 import { Preferences } from './platform/preferences';
 import { WebStoragePersistence } from './platform/storage';
-import { AppState } from './services/app_state';
-import { Cart } from './services/cart';
-import { NewVersion } from './services/new_version';
-import { PhoneAlerts } from './services/phone_alerts';
+import { AppState } from './services/access/app_state';
+import { TokenStore } from './services/access/token_store';
 import { Pos } from './services/pos';
-import { PushService } from './services/push';
-import { ScanFeedback } from './services/scan_feedback';
-import { TokenStore } from './services/token_store';
-import { DamagedFileScreen, StartFailedScreen } from './ui/damaged_file_screen';
+import { ScanFeedback } from './services/scan/feedback';
+import { Cart } from './services/sell/cart';
+import { NewVersion } from './services/shell/new_version';
+import { PhoneAlerts } from './services/shell/phone_alerts';
+import { PushService } from './services/shell/push';
 import { type AppServices, ServicesProvider } from './ui/hooks';
-import { APP_TITLE, ZaruPosApp } from './ui/root_view';
+import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
+import { APP_TITLE, ZaruPosApp } from './ui/shell/root_view';
 import { buildTheme } from './ui/theme';
 import { showMessage } from './ui/widgets';
 
@@ -165,6 +170,7 @@ async function buildDerived(db: AppDatabase, app: AppState) {
 }
 
 function main() {
+  installCrashReporter(consoleCrashReporter());
   const info = installedAppInfo();
   setAppInfo(info.version, info.build);
   buildTheme();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { insertStatement, RecordingExecutor, requiredValues } from '../testing/data';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase, OUTER_HANDLE_IN_TRANSACTION } from './database';
-import { insertStatement, RecordingExecutor, requiredValues } from './test_support';
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingExecutor } from '../testing/data';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
 import { BUILD_AT_OPENING_ROWS, DERIVED_INDEXES, STOCK_TRIGGERS } from './derived';
-import { RecordingExecutor } from './test_support';
 
 const MOVE =
   'INSERT INTO stock_movements (id, business_id, branch_id, product_id, type, qty, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';

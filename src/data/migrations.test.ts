@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryExecutor } from './connection/node';
-import { AppDatabase } from './database';
-import { type Column, type TableDef, toSql } from './schema';
-import { schemaTables, UPGRADE_PLAN } from './tables';
 import {
   createWith,
   insertStatement,
@@ -10,7 +6,11 @@ import {
   requiredValues,
   SECONDS,
   schemaOnly,
-} from './test_support';
+} from '../testing/data';
+import { MemoryExecutor } from './connection/node';
+import { AppDatabase } from './database';
+import { type Column, type TableDef, toSql } from './schema';
+import { schemaTables, UPGRADE_PLAN } from './tables';
 
 /** The tables of a file at `version`, each with its columns of that version. */
 function schemaAt(version: number): [TableDef, Column[]][] {

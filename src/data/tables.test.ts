@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingExecutor, schemaOnly } from '../testing/data';
 import { AppDatabase } from './database';
 import { validateIntegrity } from './schema';
 import * as T from './tables';
-import { RecordingExecutor, schemaOnly } from './test_support';
 
 // Each table's own columns after the five sync columns: "name TYPE[!][=default]", where the
 // type is T text, I integer, R real, B bool, D date-time and ! marks NOT NULL.

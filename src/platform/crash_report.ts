@@ -1,5 +1,5 @@
-// Crash reports: the seam for a crash-report service. The app configures none, so until one is
-// installed the scope tags are only kept and reports go nowhere.
+// Crash reports: the seam for a crash-report service. The app has no remote service; start-up
+// installs the console one, so a report is at least written to the phone's log with its tags.
 
 export interface CrashReporter {
   setTag(key: string, value: string): void;
@@ -24,4 +24,13 @@ export function setCrashTag(key: string, value: string): void {
 /** Hands an error to the service, with tags of its own (`where`); nothing without a service. */
 export function crashReport(error: unknown, tags: Record<string, string> = {}): void {
   reporter?.report(error, tags);
+}
+
+/** Writes each report to the console, with the scope tags and its own. */
+export function consoleCrashReporter(log: (...a: unknown[]) => void = console.error): CrashReporter {
+  const tags = new Map<string, string>();
+  return {
+    setTag: (k, v) => void tags.set(k, v),
+    report: (error, own) => log('crash report', { ...Object.fromEntries(tags), ...own }, error),
+  };
 }

@@ -5,7 +5,7 @@
 //   const app = useApp();                          // redraws on every AppState notification
 //   const lang = useAppValue((a) => a.language);   // redraws only when the value changes
 //   const cart = useCart();                        // redraws on every cart change
-//   const users = useWatch(() => pos.watchUsers({ activeOnly: true }), [pos]); // undefined until the first answer
+//   const users = useWatch(() => pos.staff.watchUsers({ activeOnly: true }), [pos]); // undefined until the first answer
 //   const shown = useShown(); ... await x; if (!shown()) return;   // "still shown" after an await
 import {
   createContext,
@@ -19,9 +19,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { LiveQuery } from '../data/database';
-import type { AppState } from '../services/app_state';
-import type { Cart } from '../services/cart';
+import type { AppState } from '../services/access/app_state';
 import type { Pos } from '../services/pos';
+import type { Cart } from '../services/sell/cart';
 
 export interface AppServices {
   app: AppState;

@@ -10,7 +10,7 @@
 //   const v = await showDialog({ title, message, buttons: [{ text: 'OK', value: 1, primary: true }], cancel: 0 });
 // Display: <EmptyState icon={...} text="..." action={<IonButton/>} />, <StatTile label value sub color />,
 // <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />, <MoneyButton>Charge</MoneyButton>.
-// Pure helpers (parseAmount, numberInput) live in ./numbers and are re-exported here. The input
+// The number readers (parseAmount, filterNumber) live in services/shop/numbers and are re-exported here. The input
 // dialogs (askNumber ...) live in ./widgets_dialogs, loaded when the first one opens; the modal
 // frame and the toast in ./widgets_overlays, loaded with the first dialog or message.
 
@@ -28,11 +28,11 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { tr } from '../l10n/strings';
+import { filterNumber } from '../services/shop/numbers';
 import { useApp, useShown } from './hooks';
-import { filterNumber } from './numbers';
 import { destructiveButton, moneyButton, palette } from './theme';
 
-export { filterDigits, filterNumber, parseAmount, readDecimal } from './numbers';
+export { filterDigits, filterNumber, parseAmount, readDecimal } from '../services/shop/numbers';
 
 // ---- the host of messages and dialogs ---------------------------------------------------------
 

@@ -13,9 +13,9 @@ import {
 } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { money, qtyText } from '../services/format';
+import { money, qtyText } from '../services/shop/format';
+import { type DiscountMode, discountValue, filterNumber, readDecimal } from '../services/shop/numbers';
 import { useShown } from './hooks';
-import { type DiscountMode, discountValue, filterNumber, readDecimal } from './numbers';
 import { palette } from './theme';
 import { DialogActions, filteredInput, openOverlay, textInput } from './widgets';
 // the frame itself, so both load together

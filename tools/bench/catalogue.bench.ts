@@ -5,8 +5,8 @@ import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import type { StockMovementsCompanion } from '../../src/data/tables';
 import { Pos } from '../../src/services/pos';
-import { Losses } from '../../src/services/pos/losses';
-import { FakeAppState } from '../../src/services/test_support';
+import { Losses } from '../../src/services/stock/losses';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
 import { timeMedian } from './report';
 
@@ -78,7 +78,8 @@ console.log(
   `   big shop: ${products.length} tracked products, ${total} stock movements (${moves.length} added here)`,
 );
 
-const list = (query = '') => pos.watchProducts({ query, activeOnly: true, inStockOnly: true }).first();
+const list = (query = '') =>
+  pos.catalogue.watchProducts({ query, activeOnly: true, inStockOnly: true }).first();
 await time('watchProducts, no search', () => list(), `${(await list()).length} rows`);
 await time('watchProducts, search "sug"', () => list('sug'), `${(await list('sug')).length} rows`);
 const [probe] = await db.select(
@@ -93,11 +94,15 @@ const readAgain = async () => {
   return list();
 };
 await time('watchProducts, everything read again', readAgain);
-await time('findByCode, a product barcode', () => pos.findByCode(String(probe.barcode), { packs: true }));
-await time('findByCode, a pack barcode', () => pos.findByCode(String(probe.pack), { packs: true }));
-await time('findByCode, a short code in lower case', () => pos.findByCode(String(probe.code).toLowerCase()));
-await time('findByCode, an unknown code', () => pos.findByCode('0000000000000', { packs: true }));
-await time('expiring, 30 days', () => pos.expiring(), `${(await pos.expiring()).length} batches`);
+await time('findByCode, a product barcode', () =>
+  pos.catalogue.findByCode(String(probe.barcode), { packs: true }),
+);
+await time('findByCode, a pack barcode', () => pos.catalogue.findByCode(String(probe.pack), { packs: true }));
+await time('findByCode, a short code in lower case', () =>
+  pos.catalogue.findByCode(String(probe.code).toLowerCase()),
+);
+await time('findByCode, an unknown code', () => pos.catalogue.findByCode('0000000000000', { packs: true }));
+await time('expiring, 30 days', () => pos.stock.expiring(), `${(await pos.stock.expiring()).length} batches`);
 const year = [new Date(HISTORY_END - 365 * DAY), new Date(HISTORY_END)] as const;
 await time(
   'loss report, a year',

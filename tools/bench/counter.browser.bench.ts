@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
 import { MemoryExecutor } from '../../src/data/connection/node';
-import { hashPin } from '../../src/services/app_state';
+import { hashPin } from '../../src/services/access/app_state';
 import { bigShopImage, SHOP } from './big_shop';
 import { type BrowserBench, figure, median } from './report';
 

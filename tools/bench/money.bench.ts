@@ -3,10 +3,10 @@
 // 500 lines; first as the file opens (without its derived indexes), then with them.
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
-import { endOfDay, startOfMonth } from '../../src/services/format';
 import { Pos } from '../../src/services/pos';
-import { Statements } from '../../src/services/pos/statements';
-import { FakeAppState } from '../../src/services/test_support';
+import { Statements } from '../../src/services/reports/statements';
+import { endOfDay, startOfMonth } from '../../src/services/shop/format';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
 import { figure, median } from './report';
 
@@ -39,15 +39,15 @@ async function reports(tag: string, withDerived: boolean) {
     ['month', month],
     ['year', year],
   ] as const) {
-    const s = await pos.summary(from, to);
-    await time(`summary, a ${name}`, () => pos.summary(from, to), `${s.count} sales`);
-    await time(`topProducts, a ${name}`, () => pos.topProducts(from, to));
-    await time(`paymentsByMethod, a ${name}`, () => pos.paymentsByMethod(from, to));
+    const s = await pos.reports.summary(from, to);
+    await time(`summary, a ${name}`, () => pos.reports.summary(from, to), `${s.count} sales`);
+    await time(`topProducts, a ${name}`, () => pos.reports.topProducts(from, to));
+    await time(`paymentsByMethod, a ${name}`, () => pos.reports.paymentsByMethod(from, to));
     await time(`cashFlow, a ${name}`, () => Statements.cashFlow(pos, from, to));
   }
   await time('balanceSheet', () => Statements.balanceSheet(pos), withDerived ? 'goal <= 150 ms' : '');
-  await time('expiring stock (30 days)', () => pos.expiring({ withinDays: 30 }));
-  if (lastShift) await time("a shift's expected cash", () => pos.expectedCash(lastShift));
+  await time('expiring stock (30 days)', () => pos.stock.expiring({ withinDays: 30 }));
+  if (lastShift) await time("a shift's expected cash", () => pos.shifts.expectedCash(pos.db, lastShift));
 }
 
 await reports('without the derived indexes (as a big file opens)', false);
@@ -62,7 +62,7 @@ const [{ id }] = await db.select(
     GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1`,
 );
 const customerId = String(id);
-let lines = (await pos.statement(customerId)).length;
+let lines = (await pos.customers.statement(customerId)).length;
 await db.transaction(async (tx) => {
   for (; lines < 500; lines++) {
     const at = new Date(HISTORY_END - lines * 3600_000);
@@ -79,5 +79,5 @@ await db.transaction(async (tx) => {
     });
   }
 });
-const count = (await pos.statement(customerId)).length;
-await time('statement of one customer', () => pos.statement(customerId), `${count} lines`);
+const count = (await pos.customers.statement(customerId)).length;
+await time('statement of one customer', () => pos.customers.statement(customerId), `${count} lines`);

@@ -1,10 +1,10 @@
 // A report pack as JSON and back, for handing one made in Node to a page: dates and maps are
 // tagged, and the figure classes are made again on the other side.
 import type { Product } from '../../src/data/tables';
-import { BalanceSheet, CashFlow, ShopBooks } from '../../src/services/pos/statements';
-import { ProductStock } from '../../src/services/pos/stock';
-import { DayNumbers, ProfitAndLoss } from '../../src/services/profit_report';
-import { ReportPack } from '../../src/services/report_pack';
+import { ReportPack } from '../../src/services/reports/pack';
+import { DayNumbers, ProfitAndLoss } from '../../src/services/reports/profit';
+import { BalanceSheet, CashFlow, ShopBooks } from '../../src/services/reports/statements';
+import { ProductStock } from '../../src/services/stock/stock';
 
 export function packToJson(pack: ReportPack): string {
   return JSON.stringify(

@@ -6,15 +6,15 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
-import { DailyDigest } from '../../src/services/digest';
-import { endOfDay, startOfDay } from '../../src/services/format';
-import { Insights } from '../../src/services/insights';
 import { Pos } from '../../src/services/pos';
-import { ProfitReport } from '../../src/services/profit_report';
-import { nodeFonts } from '../../src/services/report_fixture';
-import { gatherReportPack, reportPdf, reportXlsx } from '../../src/services/report_pack';
-import { ReportSeries, type Trend } from '../../src/services/report_series';
-import { FakeAppState } from '../../src/services/test_support';
+import { DailyDigest } from '../../src/services/reports/digest';
+import { Insights } from '../../src/services/reports/insights';
+import { gatherReportPack, reportPdf, reportXlsx } from '../../src/services/reports/pack';
+import { ProfitReport } from '../../src/services/reports/profit';
+import { ReportSeries, type Trend } from '../../src/services/reports/series';
+import { endOfDay, startOfDay } from '../../src/services/shop/format';
+import { nodeFonts } from '../../src/testing/report_files';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, SHOP } from './big_shop';
 import { figure, timeMedian } from './report';
 import { benchNow, lastDay, PERIODS } from './report_periods';
@@ -43,7 +43,7 @@ await time('daily digest of the last day, with profit', () =>
   DailyDigest.dailyDigest(pos, lastDay, true, now),
 );
 await time('sales by server, a month', () =>
-  import('../../src/services/insights').then((m) =>
+  import('../../src/services/reports/insights').then((m) =>
     m.ServedBy.salesByServer(pos, PERIODS.month.from, PERIODS.month.to),
   ),
 );

@@ -5,11 +5,11 @@
 import { Worker } from 'node:worker_threads';
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
-import { ShopBackup } from '../../src/services/backup';
+import { ShopBackup } from '../../src/services/more/backup';
 import { Pos } from '../../src/services/pos';
-import { nodeFonts } from '../../src/services/report_fixture';
-import { gatherReportPack, reportPdf, reportXlsx } from '../../src/services/report_pack';
-import { FakeAppState } from '../../src/services/test_support';
+import { gatherReportPack, reportPdf, reportXlsx } from '../../src/services/reports/pack';
+import { nodeFonts } from '../../src/testing/report_files';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, SHOP } from './big_shop';
 import { benchNow, PERIODS } from './report_periods';
 

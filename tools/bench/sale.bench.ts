@@ -4,9 +4,9 @@ import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase, type LiveQuery } from '../../src/data/database';
 import { mapRow } from '../../src/data/schema';
 import type { Product, User } from '../../src/data/tables';
-import { Cart, SaleSettings } from '../../src/services/cart';
 import { Pos } from '../../src/services/pos';
-import { FakeAppState } from '../../src/services/test_support';
+import { Cart, SaleSettings } from '../../src/services/sell/cart';
+import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, emptyShop, SHOP } from './big_shop';
 import { figure, median } from './report';
 
@@ -28,7 +28,7 @@ async function time<R>(into: Timed, key: string, fn: () => Promise<R>): Promise<
 }
 
 const watchProducts = (pos: Pos, query = '') =>
-  pos.watchProducts({ query, activeOnly: true, inStockOnly: true });
+  pos.catalogue.watchProducts({ query, activeOnly: true, inStockOnly: true });
 
 /** Resolves on the live query's next delivery after `arm`. */
 function follower<V>(live: LiveQuery<V>) {
@@ -104,8 +104,8 @@ async function runShop(label: string, db: AppDatabase): Promise<Timed> {
 
   const lives = {
     watchProducts: () => watchProducts(pos),
-    watchHeld: () => pos.watchHeld(),
-    watchToday: () => pos.watchToday(),
+    watchHeld: () => pos.held.watchHeld(),
+    watchToday: () => pos.saleQueries.watchToday(),
   }; // the current-shift query reads only shifts, which a sale does not write
   const newCart = () => {
     const cart = new Cart();
@@ -114,7 +114,9 @@ async function runShop(label: string, db: AppDatabase): Promise<Timed> {
     return cart;
   };
   const sell = (t: Timed, cart: Cart) =>
-    time(t, 'completeSale (5 lines)', () => pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]));
+    time(t, 'completeSale (5 lines)', () =>
+      pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]),
+    );
 
   /** Sales with the given live queries open; each sale's time until all have delivered again. */
   async function sellWith(t: Timed, key: string, names: (keyof typeof lives)[]) {
@@ -146,7 +148,7 @@ async function runShop(label: string, db: AppDatabase): Promise<Timed> {
     cart.settings = settings;
     for (const p of typical) cart.addProduct(p, { qty: 1 });
     await time(t, 'completeSale (5 typical lines)', () =>
-      pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]),
+      pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]),
     );
   }
   for (const name of Object.keys(lives) as (keyof typeof lives)[])
@@ -155,21 +157,21 @@ async function runShop(label: string, db: AppDatabase): Promise<Timed> {
   // The same queries one by one, outside the burst.
   for (let i = 0; i < 5; i++) {
     await time(t, 'watchProducts first run', () => watchProducts(pos).first());
-    await time(t, 'watchHeld first run', () => pos.watchHeld().first());
-    await time(t, 'watchToday first run', () => pos.watchToday().first());
-    const shift = (await pos.currentShift())!;
-    await time(t, '  expectedCash alone', () => pos.expectedCash(shift));
-    await time(t, 'stockOf (best seller)', () => pos.stockOf(goods[0].id));
+    await time(t, 'watchHeld first run', () => pos.held.watchHeld().first());
+    await time(t, 'watchToday first run', () => pos.saleQueries.watchToday().first());
+    const shift = (await pos.shifts.currentShift(pos.db))!;
+    await time(t, '  expectedCash alone', () => pos.shifts.expectedCash(pos.db, shift));
+    await time(t, 'stockOf (best seller)', () => pos.stock.stockOf(pos.db, goods[0].id));
     await time(t, 'stockProblem (best seller)', () =>
-      pos.stockProblem(new Cart(), goods[0].name, goods[0].id, true, 1),
+      pos.sales.stockProblem(new Cart(), goods[0].name, goods[0].id, true, 1),
     );
   }
   for (let i = 0; i < 3; i++)
     for (const q of TYPED) await time(t, 'search as typed (per key)', () => watchProducts(pos, q).first());
   const barcode = goods[2].barcode ?? '';
   for (let i = 0; i < 10; i++) {
-    await time(t, 'findByCode (barcode)', () => pos.findByCode(barcode, { packs: true }));
-    await time(t, 'findByCode (unknown)', () => pos.findByCode('0000000000000', { packs: true }));
+    await time(t, 'findByCode (barcode)', () => pos.catalogue.findByCode(barcode, { packs: true }));
+    await time(t, 'findByCode (unknown)', () => pos.catalogue.findByCode('0000000000000', { packs: true }));
   }
   return t;
 }

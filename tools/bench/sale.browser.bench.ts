@@ -8,7 +8,7 @@ const RUNS = 9;
 
 interface SaleHandles {
   services: {
-    pos: { completeSale(cart: unknown, payments: unknown[]): Promise<string> };
+    pos: { sales: { completeSale(cart: unknown, payments: unknown[]): Promise<string> } };
     cart: { total: number; lines: unknown[]; clear(): void };
   };
 }
@@ -29,7 +29,7 @@ function completeInPage(page: Page): Promise<[number, number]> {
     const { pos, cart } = w.__zaru.services;
     const m0 = w.__dbMessages;
     const t0 = performance.now();
-    await pos.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+    await pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
     const ms = performance.now() - t0;
     const messages = w.__dbMessages - m0;
     cart.clear();

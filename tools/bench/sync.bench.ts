@@ -4,8 +4,8 @@
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import type { SqlValue } from '../../src/data/schema';
-import { Api } from '../../src/services/api';
-import { isoSeconds, type SyncPrefs, SyncService } from '../../src/services/sync_service';
+import { Api } from '../../src/services/sync/api';
+import { isoSeconds, type SyncPrefs, SyncService } from '../../src/services/sync/engine';
 import { TestServer } from '../test_server/server';
 import { syncRoutes } from '../test_server/sync_routes';
 import { SyncStore, type WireRow } from '../test_server/sync_store';

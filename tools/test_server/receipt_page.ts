@@ -1,8 +1,9 @@
 // The web receipt the WhatsApp and SMS texts link to ("/r/<sale id>"): a plain page of a sale the
 // server holds, every text from the shop's rows escaped.
-import { dateTimeFormat, money, qtyText } from '../../src/services/format';
-import { escapeHtml } from '../../src/services/markdown';
-import { paymentLabel } from '../../src/services/payment_methods';
+
+import { escapeHtml } from '../../src/services/access/markdown';
+import { dateTimeFormat, money, qtyText } from '../../src/services/shop/format';
+import { paymentLabel } from '../../src/services/shop/payment_methods';
 import type { ShopRows, WireRow } from './server';
 
 const esc = (v: unknown) => escapeHtml(String(v ?? ''));

@@ -2,7 +2,7 @@
 // and table, a change sequence for the pull cursors, last-writer-wins by updated_at. Every
 // phone ends with the stored copy: a copy a phone does not hold as is gets a new change number
 // that the phone's next pull carries.
-import { syncedTables } from '../../src/services/sync_service';
+import { syncedTables } from '../../src/services/sync/engine';
 import type { ShopRows } from './server';
 
 export type WireRow = Record<string, unknown>;

@@ -3,12 +3,12 @@
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { chevronForward, keyOutline, logOutOutline, trashOutline, warning } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { AppState } from '../../services/app_state';
+import { capitalised, newPasswordError, unsentLossText } from '../../services/access/access_view';
+import type { AppState } from '../../services/access/app_state';
 import { useApp, useShown } from '../hooks';
 import { closeAllPages, openPage, PageBar } from '../sell/page';
 import { destructiveButton, palette } from '../theme';
 import { confirm, DialogFrame, focusWhenDrawn, openOverlay, showMessage, textInput } from '../widgets';
-import { capitalised, newPasswordError, unsentLossText } from './access_rules';
 import { initialOf } from './lock_screen';
 import './account_screens.css';
 

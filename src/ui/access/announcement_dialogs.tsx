@@ -1,8 +1,8 @@
 // The dialog of one announcement and the sheet of all of them; loaded when first opened.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { announcementLook, effectiveOn, type JsonMap, plainBody } from '../../services/announcements';
-import type { AppState } from '../../services/app_state';
-import { dateFormat } from '../../services/format';
+import { announcementLook, effectiveOn, type JsonMap, plainBody } from '../../services/access/announcements';
+import type { AppState } from '../../services/access/app_state';
+import { dateFormat } from '../../services/shop/format';
 import { useNotifier } from '../hooks';
 import { DialogFrame, openOverlay } from '../widgets';
 import { MarkdownView, openOutside } from './markdown_view';

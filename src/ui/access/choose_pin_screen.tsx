@@ -3,8 +3,8 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
 import { keyOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PosException } from '../../services/pos';
+import { filterDigits } from '../../services/shop/numbers';
 import { useApp, useServices, useShown } from '../hooks';
-import { filterDigits } from '../numbers';
 import { palette } from '../theme';
 import { filteredInput, focusWhenDrawn, showMessage } from '../widgets';
 import './access.css';
@@ -33,7 +33,7 @@ export function ChoosePinScreen() {
     if (!user) return;
     setBusy(true);
     try {
-      await pos.setOwnPin(user, p);
+      await pos.staff.setOwnPin(user, p);
     } catch (e) {
       if (!shown()) return;
       if (e instanceof PosException) setError(e.message);

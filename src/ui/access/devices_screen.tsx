@@ -3,13 +3,19 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, logoAndroid, phonePortraitOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { ApiException, pathSegment } from '../../services/api';
+import {
+  canSignOut,
+  type DeviceInfo,
+  deviceFromJson,
+  deviceSubtitle,
+  deviceTitle,
+} from '../../services/access/access_view';
+import { ApiException, pathSegment } from '../../services/sync/api';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
 import { useTr } from '../tr';
 import { confirm, EmptyState, showMessage } from '../widgets';
-import { canSignOut, type DeviceInfo, deviceFromJson, deviceSubtitle, deviceTitle } from './access_rules';
 import './account_screens.css';
 
 type Load =

@@ -4,9 +4,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { ban, cloudDownloadOutline, refresh, snow } from 'ionicons/icons';
 import { appVersion } from '../../platform/app_info';
-import type { AppState } from '../../services/app_state';
-import { useApp, useShown } from '../hooks';
-import { DialogFrame, openOverlay, showMessage } from '../widgets';
 import {
   blockKind,
   blockTitle,
@@ -14,7 +11,10 @@ import {
   keptChangesLine,
   UPDATE_FALLBACK,
   updateNotesTitle,
-} from './access_rules';
+} from '../../services/access/access_view';
+import type { AppState } from '../../services/access/app_state';
+import { useApp, useShown } from '../hooks';
+import { DialogFrame, openOverlay, showMessage } from '../widgets';
 import { MarkdownView, openOutside } from './markdown_view';
 import './access.css';
 import './gate_screens.css';

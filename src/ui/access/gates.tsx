@@ -25,7 +25,7 @@ export { LockScreen } from './lock_screen';
 
 const Setup = lazy(() => import('./setup_screen').then((m) => ({ default: m.SetupScreen })));
 const ChoosePin = lazy(() => import('./choose_pin_screen').then((m) => ({ default: m.ChoosePinScreen })));
-const Shell = lazy(() => import('../home_shell').then((m) => ({ default: m.HomeShell })));
+const Shell = lazy(() => import('../shell/home_shell').then((m) => ({ default: m.HomeShell })));
 
 export function SetupScreen() {
   return (

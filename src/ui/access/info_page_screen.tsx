@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type InfoPage, PageService } from '../../services/pages';
+import { type InfoPage, PageService } from '../../services/access/pages';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { useTr } from '../tr';

@@ -7,12 +7,12 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { lockOpenOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { User } from '../../data/tables';
-import { ApiException } from '../../services/api';
-import type { AppState } from '../../services/app_state';
+import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { PosException } from '../../services/pos';
+import { filterDigits } from '../../services/shop/numbers';
+import { ApiException } from '../../services/sync/api';
 import { useShown } from '../hooks';
-import { filterDigits } from '../numbers';
 import {
   DialogActions,
   DialogFrame,
@@ -237,7 +237,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           setBusy(true);
           try {
             const approvedBy = approverId.current === user.id ? null : approverId.current;
-            await s.pos.resetPin(user, pin, approvedBy, how.current);
+            await s.pos.staff.resetPin(user, pin, approvedBy, how.current);
             const fresh = await s.app.userById(user.id);
             if (!shown()) return;
             close(null);

@@ -2,7 +2,7 @@
 // schemes the app allows). Loaded with the pages and dialogs that show server texts.
 import type { MouseEvent } from 'react';
 import { useMemo } from 'react';
-import { type MarkdownRenderer, markdownRenderer } from '../../services/markdown';
+import { type MarkdownRenderer, markdownRenderer } from '../../services/access/markdown';
 import { openOutside } from './open_outside';
 
 export { openOutside } from './open_outside';

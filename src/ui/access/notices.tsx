@@ -21,8 +21,8 @@ import {
   MARQUEE_GAP,
   marqueeCycle,
   tickerText,
-} from '../../services/announcements';
-import type { AppState } from '../../services/app_state';
+} from '../../services/access/announcements';
+import type { AppState } from '../../services/access/app_state';
 import { useApp } from '../hooks';
 import './notices.css';
 

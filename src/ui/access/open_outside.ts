@@ -1,5 +1,5 @@
 // Opening a server link in another app, for the schemes the app allows.
-import { safeLink } from '../../services/safe_link';
+import { safeLink } from '../../services/access/safe_link';
 
 /** Opens a server link in another app; false when the address is refused. */
 export function openOutside(url: string | null | undefined): boolean {

@@ -23,11 +23,11 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../services/api';
-import { type AppState, type BranchChoice, ChooseShop } from '../../services/app_state';
-import { PhoneAlerts } from '../../services/phone_alerts';
+import { type AppState, type BranchChoice, ChooseShop } from '../../services/access/app_state';
+import { PhoneAlerts } from '../../services/shell/phone_alerts';
+import { filterDigits } from '../../services/shop/numbers';
+import { ApiException } from '../../services/sync/api';
 import { useApp, useShown } from '../hooks';
-import { filterDigits } from '../numbers';
 import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from '../widgets';
 import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
 

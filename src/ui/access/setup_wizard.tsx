@@ -28,7 +28,6 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { qtyText } from '../../services/format';
 import {
   allCategories,
   chosenItems,
@@ -42,16 +41,17 @@ import {
   setupMessage,
   sizesLine,
   templateOf,
-} from '../../services/shop_setup';
+} from '../../services/access/shop_setup';
 import {
   addOnLabels,
   categoriesOf,
   type ShopType,
   shopTypes,
   type TemplateItem,
-} from '../../services/shop_templates';
+} from '../../services/access/shop_templates';
+import { qtyText } from '../../services/shop/format';
+import { filterNumber } from '../../services/shop/numbers';
 import { useAppValue, useServices, useShown } from '../hooks';
-import { filterNumber } from '../numbers';
 import { showFailure } from '../sell/page';
 import { filteredInput, openOverlay, SectionTitle, showMessage } from '../widgets';
 import './setup_wizard.css';
@@ -127,7 +127,7 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
     if (kindOnly) {
       setSaving(true);
       try {
-        await pos.setShopType(t.key, [], { applyDefaults: true });
+        await pos.settings.setShopType(t.key, [], { applyDefaults: true });
         if (!shown()) return;
         setSaving(false);
         showMessage(kindReadyMessage(t.title));

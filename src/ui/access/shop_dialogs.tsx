@@ -9,12 +9,19 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmarkCircle, send, storefrontOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { ApiException } from '../../services/api';
-import type { AppState, BranchChoice, ShopChoice } from '../../services/app_state';
-import { timeFormat } from '../../services/format';
+import {
+  capitalised,
+  linkCodeMessage,
+  NEW_SHOP_REFUSED,
+  readNewShop,
+  shownCode,
+} from '../../services/access/access_view';
+import type { AppState, BranchChoice, ShopChoice } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { whatsappLink } from '../../services/receipt';
-import { filterDigits } from '../numbers';
+import { whatsappLink } from '../../services/sell/receipt';
+import { timeFormat } from '../../services/shop/format';
+import { filterDigits } from '../../services/shop/numbers';
+import { ApiException } from '../../services/sync/api';
 import { palette } from '../theme';
 import {
   confirm,
@@ -25,7 +32,6 @@ import {
   showMessage,
   textInput,
 } from '../widgets';
-import { capitalised, linkCodeMessage, NEW_SHOP_REFUSED, readNewShop, shownCode } from './access_rules';
 import { openOutside } from './markdown_view';
 import './account_screens.css';
 
@@ -134,7 +140,7 @@ export async function addPhoneFlow(
   { app, pos }: { app: AppState; pos: Pos },
   shown: () => boolean = () => true,
 ): Promise<void> {
-  const branches = await pos.watchBranches().first();
+  const branches = await pos.settings.watchBranches().first();
   if (!shown()) return;
   let branch = app.prefs.getString('branch_id') ?? '';
   if (branches.length >= 2) {
@@ -151,7 +157,7 @@ export async function addPhoneFlow(
     showMessage(offline ? 'You need internet to make a code.' : e, { error: true });
     return;
   }
-  const business = await pos.watchBusiness().first();
+  const business = await pos.saleQueries.watchBusiness().first();
   if (!shown()) return;
   const message = linkCodeMessage(business?.name ?? null, code.code, code.expiresAt);
   const until = timeFormat.format(code.expiresAt);

@@ -1,5 +1,5 @@
 // "Staff & PINs": every member with role and PIN state; add people, change a PIN, edit, turn off
-// and on, remove, and open a person's activity. The rights come from ../../services/staff_rights
+// and on, remove, and open a person's activity. The rights come from services/access/staff_view
 // and the core checks them again.
 import {
   IonContent,
@@ -35,10 +35,10 @@ import {
   staffLine,
   staffRights,
   staffSheetLine,
-} from '../../services/staff_rights';
+} from '../../services/access/staff_view';
+import { filterDigits } from '../../services/shop/numbers';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { moreOpeners } from '../more/openers';
-import { filterDigits } from '../numbers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { palette } from '../theme';
 import {
@@ -289,7 +289,7 @@ function StaffScreen({ close }: { close: () => void }) {
   const app = useApp();
   const { pos } = useServices();
   const shown = useShown();
-  const users = useWatch(() => pos.watchUsers(), [pos]);
+  const users = useWatch(() => pos.staff.watchUsers(), [pos]);
 
   const edit = async (person: User | null) => {
     const entry = await openOverlay<Entry | null>((done) => (
@@ -302,7 +302,7 @@ function StaffScreen({ close }: { close: () => void }) {
       return;
     }
     try {
-      await pos.saveStaff(person, {
+      await pos.staff.saveStaff(person, {
         isActive: entry.active,
         name: entry.name,
         phone: entry.phone,
@@ -323,12 +323,12 @@ function StaffScreen({ close }: { close: () => void }) {
       if (action === 'pin') {
         const pin = await openOverlay<string | null>((done) => <PinDialog person={person} done={done} />);
         if (pin === null || !shown()) return;
-        await pos.resetPin(person, pin, app.currentUser?.id ?? null, 'staff_screen');
+        await pos.staff.resetPin(person, pin, app.currentUser?.id ?? null, 'staff_screen');
         if (shown()) showMessage(`${person.name}'s PIN is changed. It works on every phone after they sync.`);
         return;
       }
       if (action === 'toggle') {
-        await pos.saveStaff(person, {
+        await pos.staff.saveStaff(person, {
           isActive: !person.isActive,
           name: person.name,
           phone: person.phone,
@@ -346,7 +346,7 @@ function StaffScreen({ close }: { close: () => void }) {
         { action: 'Remove', destructive: true },
       );
       if (!yes || !shown()) return;
-      await pos.removeStaff(person);
+      await pos.staff.removeStaff(person);
       if (shown()) showMessage(`${person.name} is removed from the shop.`);
     } catch (e) {
       if (shown()) showFailure(e);

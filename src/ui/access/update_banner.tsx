@@ -4,8 +4,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, cloudDownloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { downloadAddress } from '../../services/access/access_view';
 import { useApp } from '../hooks';
-import { downloadAddress } from './access_rules';
 import { openOutside } from './open_outside';
 import './gate_screens.css';
 

@@ -2,8 +2,8 @@
 // its way out: "Exit demo", "Start for real", "Clear sales".
 import { IonButton, IonIcon } from '@ionic/react';
 import { easelOutline, flaskOutline, schoolOutline } from 'ionicons/icons';
-import { Starting } from '../../services/pos/starting';
-import { trainingClearText } from '../../services/practice';
+import { trainingClearText } from '../../services/more/practice_view';
+import { Starting } from '../../services/reports/starting';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { closeAllPages, showFailure } from '../sell/page';
 import { confirm, showMessage } from '../widgets';
@@ -14,7 +14,7 @@ import './more.css';
 export function PracticeBanner() {
   const app = useApp();
   const { pos } = useServices();
-  const business = useWatch(() => pos.watchBusiness(), [pos]);
+  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
   if (app.isDemo || !business) return null;
   if (business.isTraining) return <TrainingBanner />;
   if ((business.starting ?? '') !== '') return null;

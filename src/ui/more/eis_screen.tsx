@@ -3,8 +3,8 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { checkmarkCircle, lockClosedOutline, notificationsOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { ApiException } from '../../services/api';
-import { eisBody, eisEntryLine, readEntry, type WaitlistEntry } from '../../services/eis_waitlist';
+import { eisBody, eisEntryLine, readEntry, type WaitlistEntry } from '../../services/more/eis_waitlist';
+import { ApiException } from '../../services/sync/api';
 import { useApp, useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
@@ -28,7 +28,10 @@ function EisScreen({ close }: { close: () => void }) {
     let live = true;
     (async () => {
       try {
-        const [biz, list] = await Promise.all([pos.watchBusiness().first(), pos.watchBranches().first()]);
+        const [biz, list] = await Promise.all([
+          pos.saleQueries.watchBusiness().first(),
+          pos.settings.watchBranches().first(),
+        ]);
         if (!live) return;
         setTpin(biz?.tpin ?? '');
         setPhone(biz?.phone ?? '');

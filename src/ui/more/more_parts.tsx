@@ -3,9 +3,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward, lockClosedOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { Insights } from '../../services/insights';
-import { ProductPhotos } from '../../services/product_photos';
-import { initialOf, roleTitle } from '../../services/staff_rights';
+import { initialOf, roleTitle } from '../../services/access/staff_view';
+import { Insights } from '../../services/reports/insights';
+import { ProductPhotos } from '../../services/stock/product_photos';
 import { useApp, useServices } from '../hooks';
 import { closeAllPages } from '../sell/page';
 import { palette } from '../theme';
@@ -198,7 +198,7 @@ export function useCounts(enabled: { expiring: boolean; alerts: boolean }, synce
   useEffect(() => {
     let live = true;
     if (enabled.expiring)
-      pos
+      pos.stock
         .expiring()
         .then((b) => live && setCounts((c) => ({ ...c, expiring: b.length })))
         .catch(() => {});

@@ -46,11 +46,11 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { appBuild, appVersion } from '../../platform/app_info';
-import { megabytes, moreRows, picturesLine, syncLine, updateTitle } from '../../services/more_lines';
-import { PhoneAlerts } from '../../services/phone_alerts';
-import { ProductPhotos } from '../../services/product_photos';
-import { PushService } from '../../services/push';
-import { ShopProfile } from '../../services/shop_profile';
+import { megabytes, moreRows, picturesLine, syncLine, updateTitle } from '../../services/more/more_view';
+import { PhoneAlerts } from '../../services/shell/phone_alerts';
+import { PushService } from '../../services/shell/push';
+import { ShopProfile } from '../../services/shop/profile';
+import { ProductPhotos } from '../../services/stock/product_photos';
 import { useApp, useServices, useShown } from '../hooks';
 import { closeAllPages } from '../sell/page';
 import { palette } from '../theme';
@@ -109,7 +109,7 @@ export function MoreScreen() {
   const backup = async () => {
     showMessage('Making your backup\u2026');
     try {
-      const { ShopBackup } = await import('../../services/backup');
+      const { ShopBackup } = await import('../../services/more/backup');
       await ShopBackup.shareBackup(pos);
     } catch (e) {
       if (shown())

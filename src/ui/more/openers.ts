@@ -1,9 +1,9 @@
 // The screens the More screen and the shop settings lead to, each loaded when first opened so
 // the first download stays as it is.
 import type { User } from '../../data/tables';
-import type { AppState } from '../../services/app_state';
+import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { screenOpeners } from '../root_navigator';
+import { screenOpeners } from '../shell/root_navigator';
 
 const access = () => import('../access/access_openers');
 const stock = () => import('../stock/open');

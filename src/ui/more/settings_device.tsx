@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { logInOutline, logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { removalText } from '../../services/settings_form';
+import { removalText } from '../../services/more/settings_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { closeAllPages, showFailure } from '../sell/page';
 import {
@@ -61,7 +61,7 @@ export function DeviceSection() {
   const app = useApp();
   const { pos } = useServices();
   const shown = useShown();
-  const branches = useWatch(() => pos.watchBranches(), [pos]) ?? [];
+  const branches = useWatch(() => pos.settings.watchBranches(), [pos]) ?? [];
 
   const signInAgain = async () => {
     const answer = await openOverlay<[string, string] | null>((done) => (

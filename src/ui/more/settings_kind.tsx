@@ -13,12 +13,12 @@ import {
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { qtyText } from '../../services/format';
-import { packRows } from '../../services/settings_form';
-import { ShopProfile } from '../../services/shop_profile';
-import { addOnLabels, shopTypes } from '../../services/shop_templates';
+import { addOnLabels, shopTypes } from '../../services/access/shop_templates';
+import { packRows } from '../../services/more/settings_view';
+import { qtyText } from '../../services/shop/format';
+import { filterNumber } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
 import { useServices, useShown, useWatch } from '../hooks';
-import { filterNumber } from '../numbers';
 import { showFailure } from '../sell/page';
 import { filteredInput, showMessage, textInput } from '../widgets';
 import { moreOpeners } from './openers';
@@ -29,7 +29,7 @@ export const numberField = (set: (t: string) => void) => filteredInput((t) => fi
 
 export function KindOfShop({ canEdit }: { canEdit: boolean }) {
   const { pos } = useServices();
-  const business = useWatch(() => pos.watchBusiness(), [pos]);
+  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
   const shown = useShown();
   const profile = ShopProfile.of(business);
   const run = async (work: () => Promise<void>) => {
@@ -50,7 +50,9 @@ export function KindOfShop({ canEdit }: { canEdit: boolean }) {
         value={profile.shopType ?? ''}
         onIonChange={(e) => {
           const v = String(e.detail.value ?? '');
-          void run(() => pos.setShopType(v === '' ? null : v, profile.addOns, { applyDefaults: false }));
+          void run(() =>
+            pos.settings.setShopType(v === '' ? null : v, profile.addOns, { applyDefaults: false }),
+          );
         }}
       >
         <IonList lines="none">
@@ -67,7 +69,7 @@ export function KindOfShop({ canEdit }: { canEdit: boolean }) {
         <IonToggle
           checked={profile.addOns.has('alcohol')}
           disabled={!canEdit}
-          onIonChange={(e) => void run(() => pos.setShopFlag('alcohol', e.detail.checked))}
+          onIonChange={(e) => void run(() => pos.settings.setShopFlag('alcohol', e.detail.checked))}
         >
           <IonLabel>
             {alcohol.title}
@@ -85,7 +87,7 @@ export function KindOfShop({ canEdit }: { canEdit: boolean }) {
         <IonToggle
           checked={profile.addOns.has('receipt_total')}
           disabled={!canEdit}
-          onIonChange={(e) => void run(() => pos.setShopFlag('receipt_total', e.detail.checked))}
+          onIonChange={(e) => void run(() => pos.settings.setShopFlag('receipt_total', e.detail.checked))}
         >
           <IonLabel>
             {total.title}
@@ -111,7 +113,7 @@ function PackSizes({ canEdit }: { canEdit: boolean }) {
   };
   const save = async () => {
     try {
-      await pos.setPackSizes(packRows(rows));
+      await pos.settings.setPackSizes(packRows(rows));
       if (!shown()) return;
       setChanged(false);
       showMessage('Saved. New products offer these packs.');

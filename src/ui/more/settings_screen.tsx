@@ -20,10 +20,15 @@ import {
 } from '@ionic/react';
 import { flagOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { roundChoices, type SettingsForm, settingsArgs, settingsForm } from '../../services/settings_form';
-import { ShopProfile } from '../../services/shop_profile';
+import {
+  roundChoices,
+  type SettingsForm,
+  settingsArgs,
+  settingsForm,
+} from '../../services/more/settings_view';
+import { parseAmount } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { SectionTitle, showMessage, textInput } from '../widgets';
 import { moreOpeners } from './openers';
@@ -37,10 +42,10 @@ function SettingsScreen({ close }: { close: () => void }) {
   const shown = useShown();
   const [form, setForm] = useState<SettingsForm | null>(null);
   const [storedRound, setStoredRound] = useState(1);
-  const business = useWatch(() => pos.watchBusiness(), [pos]);
+  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
   useEffect(() => {
     let live = true;
-    pos
+    pos.saleQueries
       .watchBusiness()
       .first()
       .then((row) => {
@@ -64,7 +69,7 @@ function SettingsScreen({ close }: { close: () => void }) {
       return;
     }
     try {
-      await pos.updateBusiness(r.args);
+      await pos.settings.updateBusiness(r.args);
       if (shown()) showMessage('Saved. Receipts and totals use the new settings.');
     } catch (e) {
       if (shown()) showFailure(e);

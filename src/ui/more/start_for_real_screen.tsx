@@ -19,8 +19,6 @@ import {
   rocketOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { money, qtyText } from '../../services/format';
-import { type PracticeCounts, ShopStart, Starting } from '../../services/pos/starting';
 import {
   counted,
   figureOf,
@@ -28,9 +26,11 @@ import {
   otherPhonesMayHoldSales,
   startForRealCheck,
   startForRealText,
-} from '../../services/practice';
+} from '../../services/more/practice_view';
+import { type PracticeCounts, ShopStart, Starting } from '../../services/reports/starting';
+import { money, qtyText } from '../../services/shop/format';
+import { filterNumber, parseAmount } from '../../services/shop/numbers';
 import { useServices, useShown } from '../hooks';
-import { filterNumber, parseAmount } from '../numbers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { moneyButton } from '../theme';
 import { confirm, filteredInput, showMessage } from '../widgets';

@@ -2,10 +2,10 @@
 // debts), saved as the shop's books. Opens as a page; closes with true after a save.
 import { IonButton, IonContent, IonHeader, IonInput, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { qtyText } from '../../services/format';
 import type { Pos } from '../../services/pos';
-import { ShopBooks } from '../../services/pos/statements';
-import { booksFields } from '../../services/report_view';
+import { booksFields } from '../../services/reports/reports_view';
+import { ShopBooks } from '../../services/reports/statements';
+import { qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { filteredInput, filterNumber, parseAmount, SectionTitle, showMessage } from '../widgets';

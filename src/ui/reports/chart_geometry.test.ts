@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrendPoint } from '../../services/report_series';
+import type { TrendPoint } from '../../services/reports/series';
 import { arcPath, barShare, donutArcs, niceTop, touchedBar, trendGeometry } from './chart_geometry';
 
 const pts = (n: number, f: (i: number) => [number, number] = () => [0, 0]): TrendPoint[] =>

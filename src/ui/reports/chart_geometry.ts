@@ -1,7 +1,7 @@
 // The geometry of the report charts, apart from drawing them: the trend chart's axis, bars and
 // labels, the bar a touch selects, and the donut's arcs. Pure, tested in Node.
-import type { TrendPoint } from '../../services/report_series';
-import { shortMoney } from '../../services/report_series';
+import type { TrendPoint } from '../../services/reports/series';
+import { shortMoney } from '../../services/reports/series';
 
 export const TREND_HEIGHT = 190;
 export const GUTTER = 36;

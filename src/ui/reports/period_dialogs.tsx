@@ -2,8 +2,8 @@
 // Loaded on first use. Dates come back as the shop-time instants of the picked days.
 import { IonButton, IonDatetime, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState } from 'react';
-import { dateFormat, endOfDay, toMalawi } from '../../services/format';
-import { malawiDay } from '../../services/profit_report';
+import { malawiDay } from '../../services/reports/profit';
+import { dateFormat, endOfDay, toMalawi } from '../../services/shop/format';
 import { DialogFrame, openOverlay } from '../widgets';
 
 const MIN = '2020-01-01';

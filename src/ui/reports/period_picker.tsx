@@ -1,7 +1,7 @@
 // The period chips, the day and range buttons, and the line naming the period shown.
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { calendarClearOutline, calendarNumberOutline, calendarOutline } from 'ionicons/icons';
-import { type PeriodKey, periodChips } from '../../services/report_view';
+import { type PeriodKey, periodChips } from '../../services/reports/reports_view';
 import { palette } from '../theme';
 
 export function PeriodPicker({

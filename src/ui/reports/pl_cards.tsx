@@ -2,8 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { BalanceSheet, CashFlow } from '../../services/pos/statements';
-import type { DayNumbers, ProfitAndLoss } from '../../services/profit_report';
+import type { DayNumbers, ProfitAndLoss } from '../../services/reports/profit';
 import {
   amountText,
   balanceSheetRows,
@@ -13,7 +12,8 @@ import {
   type StatementRow,
   statementRows,
   type Tone,
-} from '../../services/report_view';
+} from '../../services/reports/reports_view';
+import type { BalanceSheet, CashFlow } from '../../services/reports/statements';
 import { palette } from '../theme';
 
 const colour = (t: Tone | undefined) =>

@@ -1,9 +1,9 @@
 // The smaller cards of the reports screen: staff alerts, branches side by side, trend totals.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, shieldOutline } from 'ionicons/icons';
-import type { BranchNumbers, StaffAlert } from '../../services/insights';
-import type { TrendPoint } from '../../services/report_series';
-import { alertsCard, branchRows, type DayFact, trendTotals } from '../../services/report_view';
+import type { BranchNumbers, StaffAlert } from '../../services/reports/insights';
+import { alertsCard, branchRows, type DayFact, trendTotals } from '../../services/reports/reports_view';
+import type { TrendPoint } from '../../services/reports/series';
 import { palette } from '../theme';
 import { EXPENSES_ORANGE, SALES_BLUE } from './report_charts';
 

@@ -1,8 +1,8 @@
 // The report charts, drawn as SVG: the sales and expenses trend with a tappable bar, the
 // payments ring with its legend, and the bar list. Geometry in ./chart_geometry.
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { money } from '../../services/format';
-import { shortMoney, type TrendPoint } from '../../services/report_series';
+import { shortMoney, type TrendPoint } from '../../services/reports/series';
+import { money } from '../../services/shop/format';
 import {
   arcPath,
   barShare,

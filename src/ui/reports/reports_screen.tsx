@@ -24,14 +24,9 @@ import {
   shareOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DailyDigest } from '../../services/digest';
-import { dateKey, endOfDay, money, qtyText } from '../../services/format';
-import { paymentMethod, paymentTrKey } from '../../services/payment_methods';
-import type { ShopBooks } from '../../services/pos/statements';
-import { whatsappLink } from '../../services/receipt';
-import { loadReports, type ReportsData } from '../../services/report_load';
-import { exportCheck, gatherReportPack, shareReport } from '../../services/report_pack';
-import { ReportSeries, type Trend, type TrendPoint, trends } from '../../services/report_series';
+import { DailyDigest } from '../../services/reports/digest';
+import { loadReports, type ReportsData } from '../../services/reports/load';
+import { exportCheck, gatherReportPack, shareReport } from '../../services/reports/pack';
 import {
   byMonth,
   figureTiles,
@@ -39,7 +34,12 @@ import {
   periodBounds,
   periodText,
   type Tone,
-} from '../../services/report_view';
+} from '../../services/reports/reports_view';
+import { ReportSeries, type Trend, type TrendPoint, trends } from '../../services/reports/series';
+import type { ShopBooks } from '../../services/reports/statements';
+import { whatsappLink } from '../../services/sell/receipt';
+import { dateKey, endOfDay, money, qtyText } from '../../services/shop/format';
+import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
 import { useAppValue, useServices, useShown } from '../hooks';
 import { PracticeBanner } from '../more/banners';
 import { openPage, PageBar } from '../sell/page';

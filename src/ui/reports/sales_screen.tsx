@@ -13,8 +13,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { receiptOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Sale } from '../../data/tables';
-import { dateTimeFormat, money, timeFormat } from '../../services/format';
-import { salesSpan, salesSpans, salesSummary } from '../../services/report_view';
+import { salesSpan, salesSpans, salesSummary } from '../../services/reports/reports_view';
+import { dateTimeFormat, money, timeFormat } from '../../services/shop/format';
 import { useServices, useWatch } from '../hooks';
 import { openReceipt } from '../sell/receipt_screen';
 import { useTr } from '../tr';
@@ -89,7 +89,7 @@ export function SalesScreen() {
     days: 0,
     ...salesSpan(0, new Date()),
   }));
-  const sales = useWatch(() => pos.watchSales(span.from, span.to), [pos, span]);
+  const sales = useWatch(() => pos.saleQueries.watchSales(span.from, span.to), [pos, span]);
   const choose = (days: number) => {
     if (days !== span.days) setSpan({ days, ...salesSpan(days, new Date()) });
   };

@@ -4,6 +4,9 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTextarea } from 
 import { checkmarkCircle, send, swapHorizontal, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Shift } from '../../data/tables';
+import type { Pos } from '../../services/pos';
+import { DailyDigest } from '../../services/reports/digest';
+import { ProfitReport } from '../../services/reports/profit';
 import {
   BALANCED,
   branchPart,
@@ -19,16 +22,13 @@ import {
   salesHeading,
   sendLabel,
   type Tone,
-} from '../../services/cash_up';
-import { DailyDigest } from '../../services/digest';
-import { dateFormat, money, timeFormat } from '../../services/format';
-import { paymentMethod, paymentTrKey } from '../../services/payment_methods';
-import type { Pos } from '../../services/pos';
-import type { ExpectedCash, ShiftSales } from '../../services/pos/shifts';
-import { Starting } from '../../services/pos/starting';
-import { ProfitReport } from '../../services/profit_report';
-import { whatsappLink } from '../../services/receipt';
-import { ShopProfile } from '../../services/shop_profile';
+} from '../../services/reports/shift_view';
+import { Starting } from '../../services/reports/starting';
+import { whatsappLink } from '../../services/sell/receipt';
+import { dateFormat, money, timeFormat } from '../../services/shop/format';
+import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
+import { ShopProfile } from '../../services/shop/profile';
+import type { ExpectedCash, ShiftSales } from '../../services/shop/shifts';
 import { useAppValue, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
@@ -108,8 +108,8 @@ interface Figures {
 
 async function readFigures(pos: Pos, shift: Shift, canManage: boolean): Promise<Figures> {
   const [cash, sales, profit] = await Promise.all([
-    pos.expectedCash(shift),
-    pos.shiftSales(shift),
+    pos.shifts.expectedCash(pos.db, shift),
+    pos.shifts.shiftSales(shift),
     canManage ? ProfitReport.shiftProfit(pos, shift).then((p) => p.profit) : Promise.resolve(null),
   ]);
   return { cash, sales, profit };
@@ -197,7 +197,7 @@ function HistoryCard({ shift, canManage }: { shift: Shift; canManage: boolean })
   const [profit, setProfit] = useState<number | null>(null);
   useEffect(() => {
     let live = true;
-    pos.shiftSales(shift).then(
+    pos.shifts.shiftSales(shift).then(
       (s) => live && setSales(s),
       (e) => console.debug('shift: sales failed', e),
     );
@@ -335,13 +335,13 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
   const { pos, app } = useServices();
   const canManage = useAppValue((a) => a.canManage);
   const shown = useShown();
-  const current = useWatch(() => pos.watchCurrentShift(), [pos]);
-  const history = useWatch(() => pos.watchShifts(), [pos]);
+  const current = useWatch(() => pos.shifts.watchCurrentShift(), [pos]);
+  const history = useWatch(() => pos.shifts.watchShifts(), [pos]);
   const [tick, setTick] = useState(0);
 
   const openShift = async () => {
     try {
-      const last = await pos.lastClosedShift();
+      const last = await pos.shifts.lastClosedShift(pos.db);
       const handover = last?.cashLeft ?? null;
       const start = handover == null ? await Starting.shopStart(pos) : null;
       if (!shown()) return;
@@ -349,13 +349,13 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
       const amount = await askNumber(p.title, { hint: p.hint, initial: p.initial });
       if (amount == null || !shown()) return;
       try {
-        await pos.openShift(amount);
+        await pos.shifts.openShift(amount);
       } catch (e) {
         showMessage(e, { error: true });
         return;
       }
       if (handover == null || !last || !shown()) return;
-      const users = await pos.watchUsers().first();
+      const users = await pos.staff.watchUsers().first();
       const name = users.find((u) => u.id === last.userId)?.name ?? null;
       const w = handoverWarning(amount, handover, name, app.isOwner);
       if (!w || !shown()) return;
@@ -375,7 +375,7 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
   const closeShift = async (shift: Shift) => {
     try {
       if (ShopProfile.current.bills) {
-        const held = await pos.watchHeld().first();
+        const held = await pos.held.watchHeld().first();
         const q = openBillsQuestion(held);
         if (q && shown()) {
           if (!(await confirm(q.title, q.text, { action: 'Close anyway' })) || !shown()) return;
@@ -384,7 +384,7 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
       }
       const counted = await askNumber('Count the cash in the drawer', { hint: 'Total notes and coins' });
       if (counted == null || !shown()) return;
-      const before = await pos.expectedCash(shift);
+      const before = await pos.shifts.expectedCash(pos.db, shift);
       const manage = app.canManage;
       const difference = counted - before.expected;
       const reason = difference <= -BALANCED && shown() ? await askWhy(-difference) : null;
@@ -396,7 +396,7 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
       if (cashLeft == null || !shown()) return;
       let d: number;
       try {
-        d = await pos.closeShift(shift, counted, cashLeft, reason);
+        d = await pos.shifts.closeShift(shift, counted, cashLeft, reason);
       } catch (e) {
         if (shown()) showMessage(e, { error: true });
         return;
@@ -404,14 +404,14 @@ export function ShiftScreen({ onBack }: { onBack?: () => void }) {
       if (!shown()) return;
       // the figures as the closing stored them, so the text's lines add up to its "Expected"
       const [cash, sales, profit] = await Promise.all([
-        pos.expectedCash(shift),
-        pos.shiftSales(shift),
+        pos.shifts.expectedCash(pos.db, shift),
+        pos.shifts.shiftSales(shift),
         manage ? ProfitReport.shiftProfit(pos, shift).then((p) => p.profit) : Promise.resolve(null),
       ]);
       const [business, branches, users] = await Promise.all([
-        pos.watchBusiness().first(),
-        pos.watchBranches().first(),
-        pos.watchUsers().first(),
+        pos.saleQueries.watchBusiness().first(),
+        pos.settings.watchBranches().first(),
+        pos.staff.watchUsers().first(),
       ]);
       const text = cashUpText({
         shopName: business?.name,

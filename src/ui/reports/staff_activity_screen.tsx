@@ -26,11 +26,21 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AuditLog, User } from '../../data/tables';
-import { type ActivityIcon, activityIcon, activitySubtitle, describeActivity } from '../../services/activity';
-import { diffLook } from '../../services/cash_up';
-import { dateFormat, money, timeFormat } from '../../services/format';
-import { Insights, type PersonSummary, type StaffAlert, type StaffAlertKind } from '../../services/insights';
-import { personSpan } from '../../services/report_view';
+import {
+  type ActivityIcon,
+  activityIcon,
+  activitySubtitle,
+  describeActivity,
+} from '../../services/reports/activity';
+import {
+  Insights,
+  type PersonSummary,
+  type StaffAlert,
+  type StaffAlertKind,
+} from '../../services/reports/insights';
+import { personSpan } from '../../services/reports/reports_view';
+import { diffLook } from '../../services/reports/shift_view';
+import { dateFormat, money, timeFormat } from '../../services/shop/format';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
@@ -87,7 +97,7 @@ export function StaffAlertsScreen({ onBack }: { onBack?: () => void }) {
   const [loaded, setLoaded] = useState<{ alerts: StaffAlert[]; users: User[] } | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    Promise.all([Insights.staffAlerts(pos), pos.watchUsers().first()]).then(
+    Promise.all([Insights.staffAlerts(pos), pos.staff.watchUsers().first()]).then(
       ([alerts, users]) => shown() && setLoaded({ alerts, users }),
       (e) => {
         console.debug('staff alerts: load failed', e);
@@ -184,7 +194,7 @@ export function PersonActivityScreen({ user, onBack }: { user: User; onBack?: ()
   const [days, setDays] = useState(7);
   const [summary, setSummary] = useState<{ days: number; s: PersonSummary } | null>(null);
   const log = useWatch(() => Insights.watchActivityOf(pos, user.id), [pos, user.id]);
-  const shifts = useWatch(() => pos.watchShifts(), [pos]);
+  const shifts = useWatch(() => pos.shifts.watchShifts(), [pos]);
   useEffect(() => {
     const { from, to } = personSpan(days, new Date());
     Insights.personSummary(pos, user.id, from, to).then(

@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { barcodeDetector, CameraError, CameraScanner } from '../../platform/camera';
-import { CameraGate, cameraActive, scanWindow, windowInVideo } from '../../services/camera_gate';
+import { CameraGate, cameraActive, scanWindow, windowInVideo } from '../../services/scan/camera_gate';
 import { useTr } from '../tr';
 import { showMessage } from '../widgets';
 import './scan.css';

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { keypadOutline, pulseOutline, scanOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { ScanFeedback } from '../../services/scan_feedback';
+import { ScanFeedback } from '../../services/scan/feedback';
 import { useApp } from '../hooks';
 import { askText, openPage, PageBar, useWedgeScanner } from '../sell/page';
 import { SectionTitle } from '../widgets';

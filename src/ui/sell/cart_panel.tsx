@@ -6,10 +6,10 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { add, basket, pause, person, personAddOutline, remove, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import type { Cart, CartLine } from '../../services/cart';
-import { type ApprovalPrompts, changeLineDiscount, changeLinePrice } from '../../services/checkout_flow';
-import { money, qtyText } from '../../services/format';
-import { ScanFeedback } from '../../services/scan_feedback';
+import { ScanFeedback } from '../../services/scan/feedback';
+import type { Cart, CartLine } from '../../services/sell/cart';
+import { type ApprovalPrompts, changeLineDiscount, changeLinePrice } from '../../services/sell/checkout_flow';
+import { money, qtyText } from '../../services/shop/format';
 import { managerApproval } from '../access/manager_approval';
 import { useCart, useServices, useShown } from '../hooks';
 import { chooseCustomer } from '../stock/open';

@@ -3,8 +3,8 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/react';
 import { arrowUndo, backspace, cash, handRight } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { changeInNotes, likelyCash, NOTES } from '../../services/checkout_flow';
-import { money, moneyBelow } from '../../services/format';
+import { changeInNotes, likelyCash, NOTES } from '../../services/sell/checkout_flow';
+import { money, moneyBelow } from '../../services/shop/format';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { PageBar } from './page';

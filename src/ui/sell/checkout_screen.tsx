@@ -1,6 +1,6 @@
 // Paying for the cart: its lines, the amounts, the payment method or a split between methods,
 // the customer, a whole-sale discount and, in restaurants, a table or order note. What is asked
-// and recorded is the checkout flow's (services/checkout_flow); this page draws and hands in its
+// and recorded is the checkout flow's (services/sell/checkout_flow); this page draws and hands in its
 // prompts. A recorded sale replaces this page with the sale-complete page, so going back
 // returns to the counter.
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
@@ -23,15 +23,15 @@ import {
   changeSaleDiscount,
   remainingOf,
   splitPays,
-} from '../../services/checkout_flow';
-import { money, moneyAbove, qtyText } from '../../services/format';
+} from '../../services/sell/checkout_flow';
+import { money, moneyAbove, qtyText } from '../../services/shop/format';
 import {
   type PaymentIcon,
   type PaymentLine,
   paymentLabel,
   paymentMethods,
-} from '../../services/payment_methods';
-import { ShopProfile } from '../../services/shop_profile';
+} from '../../services/shop/payment_methods';
+import { ShopProfile } from '../../services/shop/profile';
 import { managerApproval } from '../access/manager_approval';
 import { useApp, useCart, useServices, useShown } from '../hooks';
 import { chooseCustomer } from '../stock/open';
@@ -130,7 +130,7 @@ function CheckoutPage({
   );
   const checkout = useMemo(
     () =>
-      new Checkout(cart, (c, payments, opts) => pos.completeSale(c, payments, opts), {
+      new Checkout(cart, (c, payments, opts) => pos.sales.completeSale(c, payments, opts), {
         ...approval,
         askCash: (due) =>
           openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null),

@@ -24,16 +24,16 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Product, ProductUnit, Sale } from '../../data/tables';
-import { SaleSettings } from '../../services/cart';
-import { money, qtyText, startOfDay } from '../../services/format';
-import { BarcodeKeyboardListener } from '../../services/hid_scanner';
-import { ProductStock } from '../../services/pos/stock';
-import { ScanFeedback } from '../../services/scan_feedback';
-import { ShopProfile } from '../../services/shop_profile';
+import { ScanFeedback } from '../../services/scan/feedback';
+import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
+import { SaleSettings } from '../../services/sell/cart';
+import { money, qtyText, startOfDay } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
+import { ProductStock } from '../../services/stock/stock';
 import { AnnouncementTicker } from '../access/notices';
-import { looksLikeBarcode, offerToAddProduct } from '../barcode_actions';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
+import { looksLikeBarcode, offerToAddProduct } from '../scan/barcode_actions';
 import { openAddExpense } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
@@ -127,7 +127,7 @@ function TodayStrip() {
   const { pos } = useServices();
   const { tr } = useTr();
   const day = useShopDay();
-  const today = useWatch(() => pos.watchToday(), [pos, day]);
+  const today = useWatch(() => pos.saleQueries.watchToday(), [pos, day]);
   const cell = (caption: string, value: string, id: string) => (
     <div>
       <div className="zs-today-caption">{caption}</div>
@@ -161,22 +161,22 @@ export function SellScreen(): ReactNode {
   const searchbar = useRef<HTMLInputElement>(null);
   const packsRef = useRef(new Map<string, ProductUnit[]>());
 
-  const business = useWatch(() => pos.watchBusiness(), [pos]);
-  const categories = useWatch(() => pos.watchCategories(), [pos]) ?? [];
-  const heldList = useWatch(() => pos.watchHeld(), [pos]);
+  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
+  const categories = useWatch(() => pos.catalogue.watchCategories(), [pos]) ?? [];
+  const heldList = useWatch(() => pos.held.watchHeld(), [pos]);
   const heldLoaded = heldList !== undefined;
   const held = heldList ?? [];
   const products = useWatch(
-    () => pos.watchProducts({ query, categoryId, activeOnly: true, inStockOnly: true }),
+    () => pos.catalogue.watchProducts({ query, categoryId, activeOnly: true, inStockOnly: true }),
     [pos, query, categoryId],
   );
 
   // the packs are kept without redrawing; the next drawing uses them
-  useEffect(() => pos.watchAllPacks().subscribe((m) => (packsRef.current = m)), [pos]);
+  useEffect(() => pos.catalogue.watchAllPacks().subscribe((m) => (packsRef.current = m)), [pos]);
   // the cart follows the shop's discount limit, rounding and VAT while the counter exists
   useEffect(
     () =>
-      pos.watchBusiness().subscribe((b) => {
+      pos.saleQueries.watchBusiness().subscribe((b) => {
         cart.useSettings(SaleSettings.of(b));
       }),
     [pos, cart],
@@ -193,7 +193,7 @@ export function SellScreen(): ReactNode {
         rows.map(
           async (v) =>
             known.get(v.id) ??
-            new ProductStock(v, await pos.stockOf(v.id), parent.categoryName, parent.unitName),
+            new ProductStock(v, await pos.stock.stockOf(pos.db, v.id), parent.categoryName, parent.unitName),
         ),
       );
       return out;
@@ -232,7 +232,7 @@ export function SellScreen(): ReactNode {
     clearSearch();
     const id = await offerToAddProduct(app, code, shown);
     if (!id || !shown()) return;
-    const product = await pos.findByBarcode(code);
+    const product = await pos.catalogue.findByBarcode(code);
     if (product && (await add(product))) {
       void ScanFeedback.success();
       showMessage(`${product.name} added to the sale.`);
@@ -243,7 +243,7 @@ export function SellScreen(): ReactNode {
     const code = raw.trim();
     if (!code) return;
     try {
-      const found = await pos.findByCode(code);
+      const found = await pos.catalogue.findByCode(code);
       if (!shown()) return;
       if (!found) {
         if (!fromSearch || looksLikeBarcode(code)) await unknown(code);
@@ -291,7 +291,7 @@ export function SellScreen(): ReactNode {
   const holdLabel = bills ? (bill ? `Add to ${bill.note || 'bill'}` : 'Bill') : Tr.tr('save_for_later');
 
   const reprintLast = async () => {
-    const id = await pos.lastSaleId();
+    const id = await pos.saleQueries.lastSaleId();
     if (!shown()) return;
     if (!id) showMessage('No sales yet on this phone.');
     else void openReceipt({ saleId: id, change: 0, afterSale: false, printOnOpen: true });

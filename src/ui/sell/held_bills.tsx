@@ -4,12 +4,12 @@ import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, IonNote } from
 import { close as closeIcon, pause, receiptOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Sale } from '../../data/tables';
-import { type BillRound, billRounds } from '../../services/bill_rounds';
-import type { Cart } from '../../services/cart';
-import { money, qtyText, timeFormat } from '../../services/format';
 import type { Pos } from '../../services/pos';
-import { PosException } from '../../services/pos/context';
-import { ShopProfile } from '../../services/shop_profile';
+import type { Cart } from '../../services/sell/cart';
+import { type BillRound, billRounds } from '../../services/sell/held_view';
+import { PosException } from '../../services/shop/context';
+import { money, qtyText, timeFormat } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { confirm, DialogFrame, openOverlay, showMessage } from '../widgets';
@@ -199,7 +199,7 @@ export function heldActions(d: HeldActionsDeps) {
   /** Adds the cart to a bill; a bill closed meanwhile keeps the cart and says so. */
   const addTo = async (bill: Sale) => {
     try {
-      await pos.addToHeld(bill, cart);
+      await pos.held.addToHeld(bill, cart);
     } catch (e) {
       if (!shown()) return;
       if (e instanceof PosException) {
@@ -219,7 +219,7 @@ export function heldActions(d: HeldActionsDeps) {
       await addTo(d.bill);
       return;
     }
-    const held = (await pos.watchHeld().first()) ?? [];
+    const held = (await pos.held.watchHeld().first()) ?? [];
     if (!shown()) return;
     const choice = await putOnBillSheet(held);
     if (!choice || !shown()) return;
@@ -234,7 +234,7 @@ export function heldActions(d: HeldActionsDeps) {
       });
       if (name == null || !shown()) return;
       try {
-        await pos.holdSale(cart, name.trim() || 'Bill');
+        await pos.held.holdSale(cart, name.trim() || 'Bill');
       } catch (e) {
         if (shown()) showFailure(e);
         return;
@@ -257,7 +257,7 @@ export function heldActions(d: HeldActionsDeps) {
     });
     if (note == null || !shown()) return;
     try {
-      await pos.holdSale(cart, note);
+      await pos.held.holdSale(cart, note);
       cart.clear();
       showMessage('Saved. Tap it at the top of the Counter to finish it.');
     } catch (e) {
@@ -274,7 +274,7 @@ export function heldActions(d: HeldActionsDeps) {
     )
       return false;
     try {
-      await pos.resumeHeld(sale, cart);
+      await pos.held.resumeHeld(sale, cart);
       if (d.bill?.id === sale.id) d.setBill(null);
       return true;
     } catch (e) {
@@ -290,7 +290,7 @@ export function heldActions(d: HeldActionsDeps) {
     });
     if (!yes || !shown()) return;
     try {
-      await pos.discardHeld(sale);
+      await pos.held.discardHeld(sale);
       if (d.bill?.id === sale.id) d.setBill(null);
     } catch (e) {
       if (shown()) showFailure(e);
@@ -298,7 +298,7 @@ export function heldActions(d: HeldActionsDeps) {
   };
 
   const openBill = async (sale: Sale) => {
-    const [items, users] = await Promise.all([pos.heldItems(sale.id), pos.watchUsers().first()]);
+    const [items, users] = await Promise.all([pos.held.heldItems(sale.id), pos.staff.watchUsers().first()]);
     if (!shown()) return;
     const names = new Map((users ?? []).map((u) => [u.id, u.name]));
     const action = await billSheet(sale, billRounds(items, names));

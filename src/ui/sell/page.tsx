@@ -3,8 +3,8 @@
 import { IonButton, IonButtons, IonIcon, IonInput, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { BarcodeKeyboardListener } from '../../services/hid_scanner';
-import { PosException } from '../../services/pos/context';
+import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
+import { PosException } from '../../services/shop/context';
 import { DialogFrame, filteredInput, messageText, openOverlay, showMessage, trackDialog } from '../widgets';
 import './sell.css';
 

@@ -21,7 +21,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { adapters } from '../../platform/adapters';
 import type { PrinterDevice } from '../../platform/printer_transport';
 import { printingSupported } from '../../platform/web_printer';
-import { receiptWidth } from '../../services/receipt';
+import { receiptWidth } from '../../services/sell/receipt';
 import { useApp, useServices, useShown } from '../hooks';
 import { EmptyState, SectionTitle, showMessage } from '../widgets';
 import { openPage, PageBar } from './page';
@@ -56,7 +56,7 @@ function PrinterPage({ close }: { close: () => void }) {
     const address = app.printerAddress;
     if (!address) return;
     try {
-      const business = await pos.watchBusiness().first();
+      const business = await pos.saleQueries.watchBusiness().first();
       await (await printer()).printTest(address, receiptWidth(app.paperMm), business ? business.name : null);
     } catch (e) {
       if (shown()) showMessage(e, { error: true });

@@ -3,10 +3,10 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
-import { money, qtyText } from '../../services/format';
-import type { ProductStock } from '../../services/pos/stock';
-import { tileInitials } from '../../services/scan_sell';
-import { ShopProfile } from '../../services/shop_profile';
+import { tileInitials } from '../../services/sell/scan_sell_flow';
+import { money, qtyText } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
+import type { ProductStock } from '../../services/stock/stock';
 import { ProductPhoto } from '../stock/photo';
 import './sell.css';
 

@@ -4,7 +4,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
-import type { ProductStock } from '../../services/pos/stock';
+import type { ProductStock } from '../../services/stock/stock';
 import { useServices, useWatch } from '../hooks';
 import { DialogFrame, openOverlay } from '../widgets';
 import './sell.css';
@@ -30,7 +30,7 @@ function Picker({ o, close }: { o: ProductPickerOptions; close: (p: Product | nu
     return () => clearTimeout(t);
   }, []);
   const list = useWatch(
-    () => pos.watchProducts({ query, activeOnly: true, inStockOnly: o.inStockOnly ?? false }),
+    () => pos.catalogue.watchProducts({ query, activeOnly: true, inStockOnly: o.inStockOnly ?? false }),
     [pos, query, o.inStockOnly],
   );
   const rows = list ? (o.sort ? o.sort(list) : list) : [];

@@ -22,9 +22,14 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
-import type { Pos } from '../../services/pos';
-import type { SaleDetail } from '../../services/pos/sale_queries';
-import { ReceiptBuilder, receiptLink, receiptWidth, smsLink, whatsappLink } from '../../services/receipt';
+import {
+  ReceiptBuilder,
+  receiptLink,
+  receiptWidth,
+  smsLink,
+  whatsappLink,
+} from '../../services/sell/receipt';
+import type { SaleDetail } from '../../services/sell/sale_queries';
 import { useApp, useServices, useShown } from '../hooks';
 import { moneyButton, palette } from '../theme';
 import { confirm, MenuRow, showMessage } from '../widgets';
@@ -57,12 +62,6 @@ export function openExternal(url: string): boolean {
   return true;
 }
 
-/** The activity row of a receipt printed again (the core's write frame, no approver). */
-async function recordReprint(pos: Pos, number: string, saleId: string) {
-  await pos.ctx.audit(pos.ctx.db, 'receipt_reprinted', { number }, saleId, 'sale');
-  pos.ctx.changed();
-}
-
 type Loaded = { detail: SaleDetail; business: Business | null };
 
 function ReceiptPage({
@@ -83,8 +82,8 @@ function ReceiptPage({
   const load = useCallback(async () => {
     setData(null);
     try {
-      const detail = await pos.saleDetail(saleId);
-      const business = await pos.watchBusiness().first();
+      const detail = await pos.saleQueries.saleDetail(saleId);
+      const business = await pos.saleQueries.watchBusiness().first();
       if (shown()) setData({ detail, business: business ?? null });
     } catch (e) {
       if (shown()) showMessage(e, { error: true });
@@ -111,7 +110,7 @@ function ReceiptPage({
     setPrinting(true);
     try {
       await (await printer()).printReceipt(address, builder(data));
-      if (!afterSale && shown()) await recordReprint(pos, data.detail.sale.number, saleId);
+      if (!afterSale && shown()) await pos.saleQueries.recordReprint(saleId, data.detail.sale.number);
       if (shown()) showMessage('Receipt printed.');
     } catch (e) {
       if (shown()) showMessage(e, { error: true });
@@ -150,7 +149,7 @@ function ReceiptPage({
     );
     if (!yes || !shown()) return;
     try {
-      await pos.refundSale(saleId);
+      await pos.returns.refundSale(saleId);
       if (shown()) await load();
     } catch (e) {
       if (shown()) showMessage(e, { error: true });

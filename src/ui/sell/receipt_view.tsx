@@ -2,9 +2,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
 import { tr } from '../../l10n/strings';
-import { dateTimeFormat, money, qtyText } from '../../services/format';
-import { paymentTrKey } from '../../services/payment_methods';
-import type { SaleDetail } from '../../services/pos/sale_queries';
+import type { SaleDetail } from '../../services/sell/sale_queries';
+import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
+import { paymentTrKey } from '../../services/shop/payment_methods';
 import './sell.css';
 
 const plain = (n: number) => money(n, { symbol: false });

@@ -1,14 +1,12 @@
 // Taking goods back from one completed sale: how much of each item comes back, whether it is
 // faulty, for an exchange what the customer takes instead, how the difference is paid, and a
-// reason. The arithmetic and the recording are the core's; the decisions are services/return_flow.
+// reason. The arithmetic and the recording are the core's; the decisions are services/sell/return_view.
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToggle } from '@ionic/react';
 import { add, addCircleOutline, remove, repeat } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
-import { Cart, type CartLine, SaleSettings } from '../../services/cart';
-import { money, qtyText } from '../../services/format';
-import type { ReturnableItem } from '../../services/pos/return_plan';
-import type { SaleDetail } from '../../services/pos/sale_queries';
+import { Cart, type CartLine, SaleSettings } from '../../services/sell/cart';
+import type { ReturnableItem } from '../../services/sell/return_plan';
 import {
   balanceOf,
   confirmLines,
@@ -18,7 +16,9 @@ import {
   returnReason,
   sameItemLines,
   step,
-} from '../../services/return_flow';
+} from '../../services/sell/return_view';
+import type { SaleDetail } from '../../services/sell/sale_queries';
+import { money, qtyText } from '../../services/shop/format';
 import { useApp, useServices, useShown } from '../hooks';
 import { confirm, SectionTitle, showMessage } from '../widgets';
 import { editSerials } from './cart_panel';
@@ -105,7 +105,7 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
     const chosen = new Map([...next].filter(([, q]) => q > 0));
     const ask = ++asked.current;
     let value = 0;
-    if (chosen.size) value = await pos.returnValue(saleId, chosen).catch(() => 0);
+    if (chosen.size) value = await pos.returns.returnValue(saleId, chosen).catch(() => 0);
     // only the latest answer counts when steps come quickly
     if (shown() && ask === asked.current) setBackValue(value);
   };
@@ -113,11 +113,11 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start runs once per sale
   useEffect(() => {
     if (detail.customer) cart.setCustomer(detail.customer);
-    void pos
+    void pos.saleQueries
       .watchBusiness()
       .first()
       .then((b) => cart.useSettings(SaleSettings.of(b)));
-    void pos.returnable(saleId).then((all) => {
+    void pos.returns.returnable(pos.db, saleId).then((all) => {
       if (!shown()) return;
       const left = returnableLeft(all);
       setItems(left);
@@ -128,7 +128,7 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
   const serialsFor = (line: CartLine) => editSerials(cart, line);
 
   const sameItems = async () => {
-    const rows = await pos.ctx.db.selectRows(pos.ctx.db.products, '1 = 1', []);
+    const rows = await pos.catalogue.allProducts();
     if (!shown()) return;
     const products = new Map(rows.map((p) => [p.id, p]));
     for (const l of [...cart.lines]) cart.remove(l);
@@ -166,10 +166,18 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
     const approver = app.currentUser?.id ?? null;
     try {
       if (exchange) {
-        const id = await pos.exchange(saleId, chosen, cart, approver, by, faulty, reason.trim() || null);
+        const id = await pos.returns.exchange(
+          saleId,
+          chosen,
+          cart,
+          approver,
+          by,
+          faulty,
+          reason.trim() || null,
+        );
         if (shown()) showReceipt(id);
       } else {
-        await pos.returnItems(saleId, chosen, approver, faulty, by, returnReason(reason, faulty));
+        await pos.returns.returnItems(saleId, chosen, approver, faulty, by, returnReason(reason, faulty));
         if (!shown()) return;
         showMessage(`Return saved. Give the customer ${money(backValue)}.`);
         close(true);

@@ -3,10 +3,10 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { money, qtyText } from '../../services/format';
-import type { SaleDetail } from '../../services/pos/sale_queries';
-import { ReceiptBuilder, receiptWidth } from '../../services/receipt';
-import { ScanFeedback } from '../../services/scan_feedback';
+import { ScanFeedback } from '../../services/scan/feedback';
+import { ReceiptBuilder, receiptWidth } from '../../services/sell/receipt';
+import type { SaleDetail } from '../../services/sell/sale_queries';
+import { money, qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
@@ -32,7 +32,7 @@ export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProp
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
     void ScanFeedback.success();
-    const loading = pos.saleDetail(saleId);
+    const loading = pos.saleQueries.saleDetail(saleId);
     loading.then(
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
@@ -43,7 +43,7 @@ export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProp
   /** Prints the receipt when the printer is set to; no audit row. */
   const autoPrint = async (loading: Promise<SaleDetail>) => {
     try {
-      const business = pos.watchBusiness().first();
+      const business = pos.saleQueries.watchBusiness().first();
       const d = await loading;
       const b = await business;
       const address = app.printerAddress;

@@ -12,9 +12,14 @@ import {
 } from 'ionicons/icons';
 import { useMemo, useReducer, useRef } from 'react';
 import type { Product } from '../../data/tables';
-import { money } from '../../services/format';
-import { ScanFeedback } from '../../services/scan_feedback';
-import { type ScanExit, type ScannedItem, ScanSellSession, tileInitials } from '../../services/scan_sell';
+import { ScanFeedback } from '../../services/scan/feedback';
+import {
+  type ScanExit,
+  type ScannedItem,
+  ScanSellSession,
+  tileInitials,
+} from '../../services/sell/scan_sell_flow';
+import { money } from '../../services/shop/format';
 import { useApp, useCart, useServices, useShown } from '../hooks';
 import { ScanCameraBox, ScanIllustration } from '../scan/scan_camera_box';
 import { openProductForm } from '../stock/open';
@@ -69,7 +74,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
   const session = useMemo(
     () =>
       new ScanSellSession({
-        findByCode: (code) => pos.findByCode(code),
+        findByCode: (code) => pos.catalogue.findByCode(code),
         add: (product, unit) => addIfInStock(guard, product, { unit }),
         isShown: shown,
         success: () => void ScanFeedback.success(),
@@ -84,7 +89,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
   const newItem = async (code: string) => {
     const id = await newProductWith(code);
     if (!id || !shown()) return;
-    const product = await pos.findByBarcode(code);
+    const product = await pos.catalogue.findByBarcode(code);
     if (product && shown()) await session.add(product);
   };
 
@@ -92,7 +97,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
     const product = await linkPicker();
     if (!product || !shown()) return;
     try {
-      await pos.setBarcode(product.id, code);
+      await pos.catalogue.setBarcode(product.id, code);
       if (!shown()) return;
       showMessage(`Barcode saved on ${product.name}. Next time it scans straight in.`);
       void session.add(product).catch(showFailure);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../data/tables';
-import { Cart } from '../../services/cart';
-import { makeShop, seedProduct, seedStock, type TestShop } from '../../services/test_support';
+import { Cart } from '../../services/sell/cart';
+import { makeShop, seedProduct, seedStock, type TestShop } from '../../testing/shop';
 import { addIfInStock, type StockGuardScreen, setQtyIfInStock } from './stock_guard';
 
 let shop: TestShop;
@@ -43,13 +43,13 @@ describe('stockProblem', () => {
     const p = await withStock(stock);
     const cart = new Cart();
     if (inCart) cart.addProduct(p, { qty: inCart });
-    expect(await shop.pos.stockProblem(cart, 'Sugar', p.id, true, add)).toBe(answer);
+    expect(await shop.pos.sales.stockProblem(cart, 'Sugar', p.id, true, add)).toBe(answer);
   });
 
   it('has nothing to check without a product or for untracked goods', async () => {
     const p = await withStock(0, { trackStock: false });
-    expect(await shop.pos.stockProblem(new Cart(), 'Tea', null, true, 1)).toBeNull();
-    expect(await shop.pos.stockProblem(new Cart(), 'Tea', p.id, false, 1)).toBeNull();
+    expect(await shop.pos.sales.stockProblem(new Cart(), 'Tea', null, true, 1)).toBeNull();
+    expect(await shop.pos.sales.stockProblem(new Cart(), 'Tea', p.id, false, 1)).toBeNull();
   });
 });
 

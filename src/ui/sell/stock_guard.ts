@@ -1,8 +1,8 @@
 // The one gate through which the selling screens put goods into the cart or raise a line's
 // quantity: it checks the branch's stock first and tells the cashier why not.
 import type { Product, ProductUnit } from '../../data/tables';
-import type { Cart, CartLine } from '../../services/cart';
 import type { Pos } from '../../services/pos';
+import type { Cart, CartLine } from '../../services/sell/cart';
 
 /** What the guard needs of the calling screen. */
 export interface StockGuardScreen {
@@ -23,7 +23,7 @@ export async function addIfInStock(
   { qty = 1, unit = null }: { qty?: number; unit?: ProductUnit | null } = {},
 ): Promise<boolean> {
   const base = qty * (unit?.factor ?? 1);
-  const problem = await screen.pos.stockProblem(
+  const problem = await screen.pos.sales.stockProblem(
     screen.cart,
     product.name,
     product.id,
@@ -43,7 +43,7 @@ export async function addIfInStock(
 /** Sets a line's quantity when the branch has enough (a decrease is always allowed). */
 export async function setQtyIfInStock(screen: StockGuardScreen, line: CartLine, qty: number): Promise<void> {
   const base = (qty - line.qty) * line.unitFactor;
-  const problem = await screen.pos.stockProblem(
+  const problem = await screen.pos.sales.stockProblem(
     screen.cart,
     line.name,
     line.productId,

@@ -5,15 +5,15 @@ import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonNote } fro
 import { scaleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
-import { money, qtyText } from '../../services/format';
-import { measureAmount } from '../../services/pack_breakdown';
-import type { ProductStock } from '../../services/pos/stock';
-import { ShopProfile } from '../../services/shop_profile';
+import { money, qtyText } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
+import { measureAmount } from '../../services/stock/pack_breakdown';
+import type { ProductStock } from '../../services/stock/stock';
 import { DialogFrame, filteredInput, openOverlay } from '../widgets';
 import { addIfInStock, type StockGuardScreen } from './stock_guard';
 import './sell.css';
 
-export { packBreakdown } from '../../services/pack_breakdown';
+export { packBreakdown } from '../../services/stock/pack_breakdown';
 
 type Choice = { unit: ProductUnit | null } | null;
 

@@ -19,12 +19,12 @@ import {
 import { cardOutline, chatbubbleEllipsesOutline, pencil, peopleOutline, personAdd } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../data/tables';
-import { dateFormat, money, qtyText } from '../../services/format';
-import { paymentMethods } from '../../services/payment_methods';
 import type { Pos } from '../../services/pos';
-import type { CustomerBalance, StatementLine } from '../../services/pos/customers';
-import { readCreditLimit, reminderMessage } from '../../services/pos/customers';
-import { whatsappLink } from '../../services/receipt';
+import { whatsappLink } from '../../services/sell/receipt';
+import { dateFormat, money, qtyText } from '../../services/shop/format';
+import { paymentMethods } from '../../services/shop/payment_methods';
+import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
+import { readCreditLimit, reminderMessage } from '../../services/stock/customers';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
@@ -167,7 +167,7 @@ export async function editCustomer(
   ));
   if (!v || !shown()) return null;
   try {
-    return await pos.saveCustomer({ id: customer?.id ?? null, ...v });
+    return await pos.customers.saveCustomer({ id: customer?.id ?? null, ...v });
   } catch (e) {
     if (shown()) showFailure(e);
     return null;
@@ -222,7 +222,7 @@ function Picker({ close }: { close: (c: Customer | null) => void }) {
   const shown = useShown();
   const [search, setSearch] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const rows = useWatch(() => pos.watchCustomers({ query: search }), [pos, search]);
+  const rows = useWatch(() => pos.customers.watchCustomers({ query: search }), [pos, search]);
   useEffect(() => {
     const t = setTimeout(() => input.current?.focus(), 150);
     return () => clearTimeout(t);
@@ -272,7 +272,7 @@ export function CustomersScreen({ onBack }: { onBack?: () => void }) {
   const [search, setSearch] = useState('');
   const [owing, setOwing] = useState(false);
   const rows = useWatch(
-    () => pos.watchCustomers({ query: search, debtorsOnly: owing }),
+    () => pos.customers.watchCustomers({ query: search, debtorsOnly: owing }),
     [pos, search, owing],
   );
   const owed = rows?.reduce((s, r) => s + Math.max(r.balance, 0), 0) ?? 0;
@@ -381,8 +381,8 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
   const load = useRef(() => {});
   load.current = () => {
     (async () => {
-      const balance = await pos.customerBalance(first.id);
-      const lines = await pos.statement(first.id);
+      const balance = await pos.customers.customerBalance(pos.db, first.id);
+      const lines = await pos.customers.statement(first.id);
       if (shown()) setData({ balance, lines });
     })().catch((e) => console.debug('customer figures failed', e));
   };
@@ -394,7 +394,7 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
     const amount = await askNumber('Amount received', { initial: balance > 0 ? balance : undefined });
     if (amount == null || !(amount > 0) || !shown()) return;
     try {
-      await pos.recordSettlement({ customerId: customer.id, method, amount });
+      await pos.customers.recordSettlement({ customerId: customer.id, method, amount });
     } catch (e) {
       // a failed payment is never shown as received
       if (shown()) showFailure(e);
@@ -405,7 +405,7 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
   };
 
   const remind = async (balance: number) => {
-    const business = await pos
+    const business = await pos.saleQueries
       .watchBusiness()
       .first()
       .catch(() => null);

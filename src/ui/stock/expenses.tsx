@@ -3,12 +3,12 @@ import { IonContent, IonHeader, IonInput } from '@ionic/react';
 import { addOutline, cashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Expense } from '../../data/tables';
-import type { AppState } from '../../services/app_state';
-import { dateTimeFormat, money } from '../../services/format';
+import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { expenseCategories, expenseWindow } from '../../services/pos/expenses';
+import { dateTimeFormat, money } from '../../services/shop/format';
+import { parseAmount } from '../../services/shop/numbers';
+import { expenseCategories, expenseWindow } from '../../services/stock/expenses';
 import { useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import {
   confirm,
@@ -88,7 +88,7 @@ export async function showAddExpense(pos: Pos, shown: () => boolean = () => true
   if (!v || !shown()) return;
   const amount = parseAmount(v.amount);
   try {
-    await pos.addExpense({ category: v.category, note: v.note.trim() || null, amount });
+    await pos.expenses.addExpense({ category: v.category, note: v.note.trim() || null, amount });
   } catch (e) {
     if (shown()) showFailure(e);
     return;
@@ -104,7 +104,7 @@ async function deleteExpense(pos: Pos, app: AppState, e: Expense, shown: () => b
   });
   if (!yes || !shown()) return;
   try {
-    await pos.deleteExpense(e.id);
+    await pos.expenses.deleteExpense(e.id);
   } catch (err) {
     if (shown()) showFailure(err);
   }
@@ -118,7 +118,7 @@ export function ExpensesScreen({ close }: { close: () => void }) {
   const shown = useShown();
   // the window is fixed when the screen opens
   const [span] = useState(() => expenseWindow(new Date()));
-  const rows = useWatch(() => pos.watchExpenses(span.from, span.to), [pos, span]);
+  const rows = useWatch(() => pos.expenses.watchExpenses(span.from, span.to), [pos, span]);
   const total = rows?.reduce((s, e) => s + e.amount, 0) ?? 0;
   return (
     <>

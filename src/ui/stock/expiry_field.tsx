@@ -2,10 +2,10 @@
 // dialog. The owner keeps the date and draws the field again with it.
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, close } from 'ionicons/icons';
-import { dateFormat } from '../../services/format';
+import { dateFormat } from '../../services/shop/format';
+import { pickedDay } from '../../services/stock/expiry_day';
 import { palette } from '../theme';
 import { pickExpiryDate } from '../widgets';
-import { pickedDay } from './expiry_day';
 
 export function ExpiryDateField({
   value,

@@ -10,15 +10,15 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { dateKey, qtyText } from '../../services/format';
-import { PosException } from '../../services/pos/context';
-import type { ExpiringBatch } from '../../services/pos/stock';
+import { PosException } from '../../services/shop/context';
+import { dateKey, qtyText } from '../../services/shop/format';
+import { batchStatus, cutPriceText, discountSteps, lineDiscount } from '../../services/stock/expiry_view';
+import type { ExpiringBatch } from '../../services/stock/stock';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown } from '../hooks';
 import { PageBar, showFailure } from '../sell/page';
 import { palette } from '../theme';
 import { confirm, DialogFrame, EmptyState, openOverlay, showMessage } from '../widgets';
-import { batchStatus, cutPriceText, discountSteps, lineDiscount } from './expiry_math';
 import './stock.css';
 
 const STATUS_COLOUR = { expired: palette.error, soon: palette.warning, later: palette.brand } as const;
@@ -117,7 +117,7 @@ export function ExpiryScreen({ close }: { close: () => void }) {
   const [batches, setBatches] = useState<ExpiringBatch[] | null>(null);
 
   const reload = useCallback(() => {
-    pos.expiring().then(
+    pos.stock.expiring().then(
       (b) => shown() && setBatches(b),
       (e) => console.debug('expiring stock failed', e),
     );
@@ -159,7 +159,7 @@ export function ExpiryScreen({ close }: { close: () => void }) {
     const approver = await managerApproval(app, 'Writing off stock');
     if (!approver || !shown()) return;
     try {
-      await pos.recordLoss(batch.product.id, {
+      await pos.stock.recordLoss(batch.product.id, {
         qty: batch.qty,
         reason: 'expired',
         note: `Expired ${dateKey(batch.expiresAt)}`,

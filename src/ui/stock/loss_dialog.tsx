@@ -2,8 +2,8 @@
 // the caller hands the answer to the core, and brings it back with the core's sentence if refused.
 import { IonButton, IonChip, IonInput, IonLabel } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { lossReasons } from '../../services/pos/losses';
-import { parseAmount } from '../numbers';
+import { parseAmount } from '../../services/shop/numbers';
+import { lossReasons } from '../../services/stock/losses';
 import { DialogFrame, openOverlay, textInput } from '../widgets';
 import { numberField } from './fields';
 

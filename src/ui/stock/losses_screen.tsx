@@ -2,13 +2,13 @@
 import { IonCard, IonChip, IonContent, IonHeader, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { dateTimeFormat, money, qtyText } from '../../services/format';
-import type { LossReport } from '../../services/pos/losses';
+import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
+import type { LossReport } from '../../services/stock/losses';
+import { lossPeriod, lossPeriods, reasonLabel } from '../../services/stock/losses_view';
 import { useServices, useShown } from '../hooks';
 import { PageBar } from '../sell/page';
 import { palette } from '../theme';
 import { EmptyState, SectionTitle, StatTile } from '../widgets';
-import { lossPeriod, lossPeriods, reasonLabel } from './loss_periods';
 import './stock.css';
 
 function Bars({ values, total }: { values: ReadonlyMap<string, number>; total: number }) {

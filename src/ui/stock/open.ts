@@ -8,8 +8,8 @@
 //   await openExpiryScreen();  await openLossesScreen();
 //   await chooseCustomer(cart);  await openAddExpense(pos);  await openExpensesScreen();
 import type { Product } from '../../data/tables';
-import type { Cart } from '../../services/cart';
 import type { Pos } from '../../services/pos';
+import type { Cart } from '../../services/sell/cart';
 
 /** A code from the camera, a keyboard-wedge scanner or typed; null when the user goes back. */
 export async function scanCode(): Promise<string | null> {
@@ -85,6 +85,6 @@ if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MOD
     openStockTakeHistoryScreen,
     openProductsScreen,
     chooseCustomer,
-    photos: () => import('../../services/product_photos').then((m) => m.ProductPhotos),
+    photos: () => import('../../services/stock/product_photos').then((m) => m.ProductPhotos),
   };
 }

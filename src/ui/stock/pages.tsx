@@ -27,7 +27,7 @@ function ProductPage({
   useEffect(() => {
     if (row !== undefined || !productId) return;
     let live = true;
-    pos.ctx.db.getById(pos.ctx.db.products, productId).then(
+    pos.catalogue.product(productId).then(
       (p) => live && setRow(p),
       () => live && setRow(null),
     );

@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, imageOutline, images, saveOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ProductPhotos } from '../../services/product_photos';
+import { ProductPhotos } from '../../services/stock/product_photos';
 import { useServices, useShown } from '../hooks';
 import { palette } from '../theme';
 import { showDialog, showMessage } from '../widgets';

@@ -4,16 +4,9 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTo
 import { add, barcodeOutline, checkmark, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
-import { qtyText, roundTo } from '../../services/format';
-import { ProductPhotos } from '../../services/product_photos';
-import { ShopProfile } from '../../services/shop_profile';
-import { useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
-import { askText, PageBar, showFailure } from '../sell/page';
-import { confirm, SectionTitle, showMessage } from '../widgets';
-import { ExpiryDateField } from './expiry_field';
-import { Field, ProfitText, Select } from './fields';
-import { ProductPhotoField } from './photo';
+import { qtyText, roundTo } from '../../services/shop/format';
+import { parseAmount } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
 import {
   colourList,
   convertCost,
@@ -34,9 +27,21 @@ import {
   validate,
   validPer,
   wholesaleHint,
-} from './product_form_math';
+} from '../../services/stock/product_form_view';
+import { ProductPhotos } from '../../services/stock/product_photos';
+import {
+  nothingPending,
+  type Pending,
+  partFailedText,
+  saveProductForm,
+} from '../../services/stock/product_save_flow';
+import { useServices, useShown, useWatch } from '../hooks';
+import { askText, PageBar, showFailure } from '../sell/page';
+import { confirm, SectionTitle, showMessage } from '../widgets';
+import { ExpiryDateField } from './expiry_field';
+import { Field, ProfitText, Select } from './fields';
+import { ProductPhotoField } from './photo';
 import { PacksSection, StockSection } from './product_form_sections';
-import { nothingPending, type Pending, partFailedText, saveProductForm } from './product_save';
 import { NewSizes, VariantsSection } from './variants_section';
 import './stock.css';
 
@@ -93,8 +98,8 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   const pending = useRef<Pending | null>(null);
   const nameRef = useRef<HTMLIonInputElement>(null);
 
-  const categories = useWatch(() => pos.watchCategories(), [pos]);
-  const units = useWatch(() => pos.watchUnits(), [pos]);
+  const categories = useWatch(() => pos.catalogue.watchCategories(), [pos]);
+  const units = useWatch(() => pos.catalogue.watchUnits(), [pos]);
   const baseName = (units?.find((u) => u.id === unitId)?.name ?? 'piece').toLowerCase();
 
   // the packs of an edited product are read once: the "per" choices do not follow later edits
@@ -102,7 +107,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   useEffect(() => {
     if (!product || !packsOn) return;
     let live = true;
-    pos
+    pos.catalogue
       .watchPacks(product.id)
       .first()
       .then(
@@ -152,7 +157,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
 
   /** The form of a product saved without one of its parts: now its edit form, amounts per base unit. */
   const becomeEditForm = async (id: string) => {
-    const row = await pos.ctx.db.getById(pos.ctx.db.products, id);
+    const row = await pos.catalogue.product(id);
     if (!row || !shown()) return;
     const wholesaleEach = perBase(per, wholesale, wholesalePer);
     const fromFactor = factorOf(per, validPer(per, wholesalePer));
@@ -210,7 +215,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     )
       return;
     try {
-      await pos.deleteProduct(product.id);
+      await pos.catalogue.deleteProduct(product.id);
       if (shown()) close(null);
     } catch (e) {
       if (shown()) showFailure(e);
@@ -227,7 +232,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     const t = (text ?? '').trim();
     if (!t || !shown()) return;
     try {
-      const newId = kind === 'unit' ? await pos.addUnit(t) : await pos.addCategory(t);
+      const newId = kind === 'unit' ? await pos.catalogue.addUnit(t) : await pos.catalogue.addCategory(t);
       if (!shown()) return;
       if (kind === 'unit') setUnitId(newId);
       else setCategoryId(newId);

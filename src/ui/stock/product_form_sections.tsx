@@ -4,18 +4,18 @@ import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { addCircleOutline, cubeOutline, optionsOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Product, ProductUnit, Unit } from '../../data/tables';
-import { dateFormat, money, qtyText } from '../../services/format';
-import { PosException } from '../../services/pos/context';
-import { ShopProfile } from '../../services/shop_profile';
+import { PosException } from '../../services/shop/context';
+import { dateFormat, money, qtyText } from '../../services/shop/format';
+import { parseAmount } from '../../services/shop/numbers';
+import { ShopProfile } from '../../services/shop/profile';
+import { movementSubtitle, movementTitle } from '../../services/stock/movement_text';
+import { profitHint } from '../../services/stock/product_form_view';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown, useWatch } from '../hooks';
-import { parseAmount } from '../numbers';
 import { showFailure } from '../sell/page';
 import { palette } from '../theme';
 import { askNumber, SectionTitle, showMessage } from '../widgets';
 import { askLoss } from './loss_dialog';
-import { movementSubtitle, movementTitle } from './movement_text';
-import { profitHint } from './product_form_math';
 import { openPackEditor, openStockIn, type PackTexts, packTexts } from './stock_dialogs';
 
 export function PacksSection({
@@ -33,7 +33,7 @@ export function PacksSection({
 }) {
   const { pos } = useServices();
   const shown = useShown();
-  const packs = useWatch(() => pos.watchPacks(product.id), [pos, product.id]) ?? [];
+  const packs = useWatch(() => pos.catalogue.watchPacks(product.id), [pos, product.id]) ?? [];
   const unitLabel = units?.find((u) => u.id === unitId)?.name ?? 'units';
 
   const edit = async (pack: ProductUnit | null) => {
@@ -45,11 +45,11 @@ export function PacksSection({
       if (!answer || !shown()) return;
       try {
         if (answer.action === 'remove') {
-          if (pack) await pos.deletePack(pack.id);
+          if (pack) await pos.catalogue.deletePack(pack.id);
           return;
         }
         const t = answer.texts;
-        await pos.savePack({
+        await pos.catalogue.savePack({
           factor: parseAmount(t.contains),
           name: t.name.trim() || 'Pack',
           productId: product.id,
@@ -115,12 +115,12 @@ export function StockSection({
 }) {
   const { pos, app } = useServices();
   const shown = useShown();
-  const movements = useWatch(() => pos.watchMovements(product.id), [pos, product.id]);
+  const movements = useWatch(() => pos.stock.watchMovements(product.id), [pos, product.id]);
   const [stock, setStock] = useState(0);
   useEffect(() => {
     if (!movements) return;
     let live = true;
-    pos.stockOf(product.id).then(
+    pos.stock.stockOf(pos.db, product.id).then(
       (s) => live && setStock(s),
       (e) => console.debug('stock read failed', e),
     );
@@ -131,12 +131,15 @@ export function StockSection({
 
   const stockIn = async () => {
     const profile = ShopProfile.current;
-    const packs = profile.packs ? await pos.watchPacks(product.id).first() : [];
+    const packs = profile.packs ? await pos.catalogue.watchPacks(product.id).first() : [];
     if (!shown()) return;
     const r = await openStockIn(product, packs, profile.expiry);
     if (!r || !shown()) return;
     try {
-      await pos.adjustStock(product.id, r.qty, 'purchase', { unitCost: r.cost, expiresAt: r.expiresAt });
+      await pos.stock.adjustStock(product.id, r.qty, 'purchase', {
+        unitCost: r.cost,
+        expiresAt: r.expiresAt,
+      });
       // the form's cost field follows, or its next save would put the old cost back
       if (shown() && r.cost != null && r.cost > 0) onCostPrice(r.cost);
       if (shown())
@@ -154,7 +157,7 @@ export function StockSection({
       const v = await askNumber('Adjust by (use − for breakage/loss)', { allowNegative: true, initial });
       if (v == null || v === 0 || !shown()) return;
       try {
-        await pos.adjustStock(product.id, v, 'adjustment');
+        await pos.stock.adjustStock(product.id, v, 'adjustment');
         if (shown()) showMessage('Stock updated.');
         return;
       } catch (e) {
@@ -175,7 +178,7 @@ export function StockSection({
       approvedBy ??= await managerApproval(app, 'Recording a loss');
       if (!approvedBy || !shown()) return;
       try {
-        await pos.recordLoss(product.id, {
+        await pos.stock.recordLoss(product.id, {
           qty: answer.qty,
           reason: answer.reason,
           note: answer.note,

@@ -12,19 +12,9 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
-import { dateFormat, money, qtyText } from '../../services/format';
-import type { ExpiringBatch, ProductStock } from '../../services/pos/stock';
-import { ProductPhotos } from '../../services/product_photos';
-import { ShopProfile } from '../../services/shop_profile';
-import { offerToAddProduct } from '../barcode_actions';
-import { useNotifier, useServices, useShown, useWatch } from '../hooks';
-import { openPage, PageBar } from '../sell/page';
-import { palette } from '../theme';
-import { useTr } from '../tr';
-import { EmptyState, SyncBadge, showMessage } from '../widgets';
-import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
-import { openProductForm, scanCode } from './open';
-import { ProductPhoto } from './photo';
+import { dateFormat, money, qtyText } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
+import { ProductPhotos } from '../../services/stock/product_photos';
 import {
   belowZeroText,
   costBannerText,
@@ -35,7 +25,17 @@ import {
   productTree,
   stockLine,
   troubleCounts,
-} from './products_math';
+} from '../../services/stock/products_view';
+import type { ExpiringBatch, ProductStock } from '../../services/stock/stock';
+import { useNotifier, useServices, useShown, useWatch } from '../hooks';
+import { offerToAddProduct } from '../scan/barcode_actions';
+import { openPage, PageBar } from '../sell/page';
+import { palette } from '../theme';
+import { useTr } from '../tr';
+import { EmptyState, SyncBadge, showMessage } from '../widgets';
+import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
+import { openProductForm, scanCode } from './open';
+import { ProductPhoto } from './photo';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
@@ -141,9 +141,9 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [batches, setBatches] = useState<readonly ExpiringBatch[]>([]);
   useNotifier(ProductPhotos.changes);
-  const list = useWatch(() => pos.watchProducts({ query: search }), [pos, search]);
-  const packs = useWatch(() => pos.watchAllPacks(), [pos]);
-  const categories = useWatch(() => pos.watchCategories(), [pos]);
+  const list = useWatch(() => pos.catalogue.watchProducts({ query: search }), [pos, search]);
+  const packs = useWatch(() => pos.catalogue.watchAllPacks(), [pos]);
+  const categories = useWatch(() => pos.catalogue.watchCategories(), [pos]);
   const canManage = app.canManage;
   const tracksExpiry = ShopProfile.current.expiry;
 
@@ -158,7 +158,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
         return;
       }
       reading = true;
-      pos
+      pos.stock
         .expiring()
         .then(
           (b) => {
@@ -174,7 +174,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
           }
         });
     };
-    return pos.watchProducts().subscribe(read, () => {});
+    return pos.catalogue.watchProducts().subscribe(read, () => {});
   }, [pos, shown, tracksExpiry]);
 
   const tree = useMemo(() => productTree(list ?? []), [list]);
@@ -197,7 +197,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
   const scanToFind = async () => {
     const code = await scanCode();
     if (!code || !shown()) return;
-    const product = await pos.findByBarcode(code);
+    const product = await pos.catalogue.findByBarcode(code);
     if (!shown()) return;
     if (!product) {
       await offerToAddProduct(app, code, shown);
@@ -207,7 +207,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
       await openProductForm({ product });
       return;
     }
-    const qty = await pos.stockOf(product.id);
+    const qty = await pos.stock.stockOf(pos.db, product.id);
     if (shown()) showMessage(`${product.name} · ${money(product.sellPrice)} · ${qtyText(qty)} in stock`);
   };
 

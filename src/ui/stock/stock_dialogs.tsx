@@ -3,13 +3,13 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
-import { qtyText } from '../../services/format';
-import { parseAmount } from '../numbers';
+import { qtyText } from '../../services/shop/format';
+import { parseAmount } from '../../services/shop/numbers';
+import { restateCost, stockInCostLabel, stockInResult } from '../../services/stock/product_form_view';
 import { palette } from '../theme';
 import { DialogActions, DialogFrame, openOverlay, textInput } from '../widgets';
 import { ExpiryDateField } from './expiry_field';
 import { numberField, Select } from './fields';
-import { restateCost, stockInCostLabel, stockInResult } from './product_form_math';
 
 export interface StockInResult {
   qty: number;

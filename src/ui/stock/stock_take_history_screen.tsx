@@ -2,8 +2,8 @@
 import { IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, chevronDown, chevronUp, clipboardOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { dateFormat, dateTimeFormat, money, qtyText } from '../../services/format';
-import { StockTakeHistory, type StockTakeRecord } from '../../services/pos/stock_take_history';
+import { dateFormat, dateTimeFormat, money, qtyText } from '../../services/shop/format';
+import type { StockTakeRecord } from '../../services/stock/stock_take_history';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
@@ -72,7 +72,7 @@ export function StockTakeHistoryScreen({ close }: { close: () => void }) {
   const [records, setRecords] = useState<StockTakeRecord[] | null>(null);
   // read once per visit
   useEffect(() => {
-    new StockTakeHistory(pos.ctx).stockTakes().then(
+    pos.stockTakes.stockTakes().then(
       (r) => shown() && setRecords(r),
       (e) => console.debug('stock take history failed', e),
     );

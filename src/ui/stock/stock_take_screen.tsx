@@ -11,19 +11,11 @@ import {
 } from '@ionic/react';
 import { barcodeOutline, checkmarkCircle, refreshOutline, sendOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { dateTimeFormat, money, qtyText } from '../../services/format';
-import { BarcodeKeyboardListener } from '../../services/hid_scanner';
-import type { ProductStock, StockTakeResult } from '../../services/pos/stock';
-import { StockTakeHistory } from '../../services/pos/stock_take_history';
-import { whatsappLink } from '../../services/receipt';
-import { ScanFeedback } from '../../services/scan_feedback';
-import { useServices, useShown, useWatch } from '../hooks';
-import { openPage, PageBar, showFailure } from '../sell/page';
-import { openExternal } from '../sell/receipt_screen';
-import { palette } from '../theme';
-import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
-import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
-import { scanCode } from './open';
+import { ScanFeedback } from '../../services/scan/feedback';
+import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
+import { whatsappLink } from '../../services/sell/receipt';
+import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
+import type { ProductStock, StockTakeResult } from '../../services/stock/stock';
 import {
   countList,
   type Draft,
@@ -39,7 +31,14 @@ import {
   setCount,
   signedDiff,
   writeDraft,
-} from './stock_take_math';
+} from '../../services/stock/stock_take_view';
+import { useServices, useShown, useWatch } from '../hooks';
+import { openPage, PageBar, showFailure } from '../sell/page';
+import { openExternal } from '../sell/receipt_screen';
+import { palette } from '../theme';
+import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
+import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
+import { scanCode } from './open';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 
@@ -68,7 +67,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
   const [search, setSearch] = useState('');
   const [show, setShow] = useState<Show>('notCounted');
   const [busy, setBusy] = useState(false);
-  const list = useWatch(() => pos.watchProducts({ activeOnly: true }), [pos]);
+  const list = useWatch(() => pos.catalogue.watchProducts({ activeOnly: true }), [pos]);
   const listRef = useRef(list);
   listRef.current = list;
   const root = useRef<HTMLDivElement>(null);
@@ -84,7 +83,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
 
   const scanned = async (raw: string) => {
     const code = raw.trim();
-    const match = await pos.findByCode(code, { packs: true });
+    const match = await pos.catalogue.findByCode(code, { packs: true });
     if (!shown()) return;
     if (match?.product.trackStock) {
       void ScanFeedback.success();
@@ -153,10 +152,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
     }
     const q = finishQuestion(counted, d);
     // a stock take of this branch that came by sync while this one was counted
-    const other =
-      d.started != null
-        ? await new StockTakeHistory(pos.ctx).recordedSince(new Date(d.started * 1000))
-        : null;
+    const other = d.started != null ? await pos.stockTakes.recordedSince(new Date(d.started * 1000)) : null;
     if (!shown()) return;
     const warning = other
       ? `${other.by} finished a stock take of this branch on ${dateTimeFormat.format(other.at)}, while you were counting. `
@@ -167,7 +163,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
     try {
       const counts = new Map(counted.map((e) => [e.product.id, d.counts.get(e.product.id) ?? 0]));
       const seen = new Map([...d.seen].filter(([id]) => counts.has(id)));
-      const result = await pos.applyStockTake(counts, seen);
+      const result = await pos.stock.applyStockTake(counts, seen);
       await app.prefs.remove(key);
       if (shown()) close(result);
     } catch (e) {
@@ -303,7 +299,7 @@ export function StockTakeResultScreen({ result, close }: { result: StockTakeResu
   const shown = useShown();
   const changed = result.changedLines;
   const send = async () => {
-    const business = await pos
+    const business = await pos.saleQueries
       .watchBusiness()
       .first()
       .catch(() => null);

@@ -4,13 +4,13 @@ import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } fro
 import { add, addCircleOutline, cubeOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
-import { money, qtyAtMost, qtyText } from '../../services/format';
+import { money, qtyAtMost, qtyText } from '../../services/shop/format';
+import { colourList, sizeQuantities } from '../../services/stock/product_form_view';
 import { useServices, useShown, useWatch } from '../hooks';
 import { showFailure } from '../sell/page';
 import { palette } from '../theme';
 import { DialogActions, DialogFrame, openOverlay, SectionTitle, showMessage, textInput } from '../widgets';
 import { numberField } from './fields';
-import { colourList, sizeQuantities } from './product_form_math';
 
 /** The fixed size groups; the setup's starter items name theirs by its key. */
 export const sizeGroups: readonly { readonly name: string; readonly sizes: readonly string[] }[] = [
@@ -212,7 +212,7 @@ export function VariantsSection({
 }) {
   const { pos } = useServices();
   const shown = useShown();
-  const all = useWatch(() => pos.watchProducts(), [pos]);
+  const all = useWatch(() => pos.catalogue.watchProducts(), [pos]);
   const variants = useMemo(
     () => (all ?? []).filter((s) => s.product.parentId === product.id),
     [all, product.id],
@@ -224,7 +224,7 @@ export function VariantsSection({
     ));
     if (!answer || !shown()) return;
     try {
-      const row = await pos.ctx.db.getById(pos.ctx.db.products, product.id);
+      const row = await pos.catalogue.product(product.id);
       if (!row) return;
       const n = await pos.variants.addVariants(row, answer.sizes, { colours: answer.colours });
       if (shown())

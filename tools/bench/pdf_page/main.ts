@@ -1,6 +1,6 @@
 // The page of the PDF bench: makes a report's PDF from a pack handed over as JSON, through the
 // app's own path (the PDF writer and the fonts loaded on first use).
-import { reportPdf } from '../../../src/services/report_pack';
+import { reportPdf } from '../../../src/services/reports/pack';
 import { packFromJson } from '../pack_json';
 
 declare global {

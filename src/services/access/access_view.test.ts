@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import {
+  blockTitle,
+  canSignOut,
+  deviceFromJson,
+  deviceSubtitle,
+  deviceTitle,
+  downloadAddress,
+  keptChangesLine,
+  linkCodeMessage,
+  newPasswordError,
+  readNewShop,
+  shownCode,
+  unsentLossText,
+  updateNotesTitle,
+} from './access_view';
+
+describe('the gates', () => {
+  it.each([
+    ['banned', 'Access blocked'],
+    ['account_banned', 'Access blocked'],
+    ['banned_later', 'Shop frozen'],
+    ['frozen', 'Shop frozen'],
+    ['', 'Shop frozen'],
+    [null, 'Shop frozen'],
+  ])('block code %j reads %s', (code, title) => {
+    expect(blockTitle(code)).toBe(title);
+  });
+
+  it('counts the kept changes only when some wait, with no singular form', () => {
+    expect(keptChangesLine(0)).toBeNull();
+    expect(keptChangesLine(1)).toBe(
+      '1 change(s) on this phone are kept and will sync once the shop is active.',
+    );
+  });
+
+  it.each([
+    [['https://get.example/app.apk', 'https://other.example'], 'https://get.example/app.apk'],
+    [[null, 'https://other.example/x'], 'https://other.example/x'],
+    [['http://plain.example/app.apk', 'javascript:alert(1)'], null],
+    [['sms:+265991', 'tel:1'], null],
+    [[undefined, null], null],
+  ])('downloads from %j: %j', (candidates, address) => {
+    expect(downloadAddress(...candidates)).toBe(address);
+  });
+
+  it('titles the update notes by the offer', () => {
+    expect(updateNotesTitle({ version: '2.1.0' })).toBe('Zaru POS 2.1.0');
+    expect(updateNotesTitle({ version: ' ' })).toBe('New version available');
+    expect(updateNotesTitle(null)).toBe('New version available');
+  });
+});
+
+describe('linking a phone', () => {
+  it('shows the code in two halves and writes the WhatsApp text in Malawi time', () => {
+    expect(shownCode('123456')).toBe('123 456');
+    const at = new Date('2026-03-01T13:05:00Z');
+    expect(linkCodeMessage('Tiwale Shop', '123456', at)).toBe(
+      'Zaru POS: to link your phone to Tiwale Shop, open Zaru POS, tap "Have a code from the owner?" and type 123 456. The code works once, until 15:05.',
+    );
+    expect(linkCodeMessage(null, '654321', at)).toContain('link your phone to the shop,');
+  });
+
+  it.each([
+    ['  Tiwale 2 ', '1234', { name: 'Tiwale 2', pin: '1234' }],
+    ['Tiwale', '123', null],
+    ['   ', '123456', null],
+  ])('a new shop %j with PIN %j gives %j', (name, pin, out) => {
+    expect(readNewShop(name, pin)).toEqual(out);
+  });
+});
+
+describe('the account', () => {
+  it.each([
+    ['12345', '12345', 'The new password needs at least 6 characters.'],
+    ['123456', '123456', null],
+    ['  a   ', '  a   ', null],
+    ['secret1', 'secret2', 'The two new passwords are not the same.'],
+    ['secret1 ', 'secret1', 'The two new passwords are not the same.'],
+  ])('new password %j and %j: %j', (next, again, error) => {
+    expect(newPasswordError(next, again)).toBe(error);
+  });
+
+  it('says plainly how many changes would be lost', () => {
+    expect(unsentLossText(0)).toBeNull();
+    expect(unsentLossText(3)).toBe('3 change(s) on this phone have NOT reached the server and will be lost.');
+  });
+});
+
+describe('the phones signed in', () => {
+  const me = 'dev-me';
+  it.each([
+    [
+      {
+        id: 'a',
+        name: 'Till 2',
+        signed_in_by: 'Tiwale',
+        app_version: '1.4.0',
+        last_synced_at: '2026-03-01T22:30:00Z',
+      },
+      'Till 2',
+      'by Tiwale · v1.4.0 · synced 2 Mar 2026, 00:30',
+      true,
+    ],
+    [{ id: 'b' }, 'Android phone', 'never synced', true],
+    [{ id: 'c', name: 'Old', last_synced_at: 'soon' }, 'Old', 'never synced', true],
+    [
+      { id: 'd', app_version: '1.0', revoked_at: '2026-03-01T10:00:00Z' },
+      'Android phone',
+      'v1.0 · signed out',
+      false,
+    ],
+    [
+      { id: me, name: 'Android till', last_synced_at: '2026-03-01T06:00:00+00:00' },
+      'Android till (this phone)',
+      'synced 1 Mar 2026, 08:00',
+      false,
+    ],
+  ])('%j reads %j / %j, sign-out %s', (json, title, subtitle, signOut) => {
+    const d = deviceFromJson(json);
+    expect([deviceTitle(d, me), deviceSubtitle(d), canSignOut(d, me)]).toEqual([title, subtitle, signOut]);
+  });
+});

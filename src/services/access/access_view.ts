@@ -1,0 +1,128 @@
+// The texts and choices of the gate, linking, account and devices screens, kept apart from the
+// drawing so they are tested in Node.
+import { dateTimeFormat, timeFormat } from '../shop/format';
+import { safeLink } from './safe_link';
+
+/** A role or a word with its first letter in capitals. */
+export const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+// ---- gates ---------------------------------------------------------------------------------
+
+/** A code ending in "banned" blocks access; any other (or none) freezes the shop. */
+export function blockKind(code: string | null | undefined): 'banned' | 'frozen' {
+  return (code ?? '').endsWith('banned') ? 'banned' : 'frozen';
+}
+
+export const blockTitle = (code: string | null | undefined) =>
+  blockKind(code) === 'banned' ? 'Access blocked' : 'Shop frozen';
+
+/** The blocked page's line about the changes kept on the phone; none when nothing waits. */
+export function keptChangesLine(pending: number): string | null {
+  return pending >= 1
+    ? `${pending} change(s) on this phone are kept and will sync once the shop is active.`
+    : null;
+}
+
+export const UPDATE_FALLBACK = 'This version is too old. Please update to keep selling and syncing.';
+
+/**
+ * The first address of the list that may be opened: the 426 answer's, then the next ones the
+ * caller gives. Download addresses open only over https.
+ */
+export function downloadAddress(...candidates: (string | null | undefined)[]): string | null {
+  for (const c of candidates) {
+    const safe = safeLink(c);
+    if (safe?.startsWith('https:')) return safe;
+  }
+  return null;
+}
+
+/** The title of the update notes: "Zaru POS <version>", or the plain one without a version. */
+export function updateNotesTitle(offer: Record<string, unknown> | null): string {
+  const v = offer?.version;
+  return v != null && String(v).trim() !== '' ? `Zaru POS ${v}` : 'New version available';
+}
+
+// ---- linking -------------------------------------------------------------------------------
+
+/** 123456 shows as "123 456". */
+export const shownCode = (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`;
+
+/** The WhatsApp text that takes a link code to the new phone. */
+export function linkCodeMessage(shopName: string | null | undefined, code: string, expiresAt: Date): string {
+  const shop = shopName?.trim() ? shopName : 'the shop';
+  return (
+    `Zaru POS: to link your phone to ${shop}, open Zaru POS, tap "Have a code from the owner?" ` +
+    `and type ${shownCode(code)}. The code works once, until ${timeFormat.format(expiresAt)}.`
+  );
+}
+
+/** The "Open another shop" answer, or null with the reason to show. */
+export function readNewShop(name: string, pin: string): { name: string; pin: string } | null {
+  const n = name.trim();
+  return n !== '' && pin.length >= 4 ? { name: n, pin } : null;
+}
+
+export const NEW_SHOP_REFUSED = 'Enter a shop name and a PIN of 4–6 digits.';
+
+// ---- account -------------------------------------------------------------------------------
+
+/** The password dialog's check: the reason it refuses, or null. The texts are taken as typed. */
+export function newPasswordError(next: string, again: string): string | null {
+  if (next.length < 6) return 'The new password needs at least 6 characters.';
+  if (next !== again) return 'The two new passwords are not the same.';
+  return null;
+}
+
+/**
+ * What the phone loses when it signs out or its account goes: the changes that have not reached
+ * the server, said plainly; null when none wait.
+ */
+export function unsentLossText(n: number): string | null {
+  if (n <= 0) return null;
+  return `${n} change(s) on this phone have NOT reached the server and will be lost.`;
+}
+
+// ---- devices -------------------------------------------------------------------------------
+
+export interface DeviceInfo {
+  id: string;
+  name: string | null;
+  signedInBy: string | null;
+  appVersion: string | null;
+  lastSyncedAt: Date | null;
+  revoked: boolean;
+}
+
+const text = (v: unknown) => (v == null || String(v).trim() === '' ? null : String(v));
+
+/** One device of the server's list; a time that does not read counts as none. */
+export function deviceFromJson(m: Record<string, unknown>): DeviceInfo {
+  const at = text(m.last_synced_at);
+  const when = at ? new Date(at) : null;
+  return {
+    id: String(m.id ?? ''),
+    name: text(m.name),
+    signedInBy: text(m.signed_in_by),
+    appVersion: text(m.app_version),
+    lastSyncedAt: when && !Number.isNaN(when.getTime()) ? when : null,
+    revoked: m.revoked_at != null && m.revoked_at !== false,
+  };
+}
+
+export function deviceTitle(d: DeviceInfo, thisId: string): string {
+  return (d.name ?? 'Android phone') + (d.id === thisId ? ' (this phone)' : '');
+}
+
+export function deviceSubtitle(d: DeviceInfo): string {
+  const parts: string[] = [];
+  if (d.signedInBy) parts.push(`by ${d.signedInBy}`);
+  if (d.appVersion) parts.push(`v${d.appVersion}`);
+  if (d.revoked) parts.push('signed out');
+  else if (!d.lastSyncedAt) parts.push('never synced');
+  else parts.push(`synced ${dateTimeFormat.format(d.lastSyncedAt)}`);
+  return parts.join(' · ');
+}
+
+/** Another phone that is still signed in can be signed out from here. */
+export const canSignOut = (d: DeviceInfo, thisId: string) => d.id !== thisId && !d.revoked;

@@ -1,0 +1,146 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryShareSheet } from '../../platform/share';
+import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/shop';
+import { readXlsx, values } from '../../testing/xlsx_reader';
+import { hashPin } from '../access/app_state';
+import { OWNER_BACKUP, ShopBackup } from './backup';
+
+// 5 March 2025, 09:30 in Malawi
+const NOW = new Date(Date.UTC(2025, 2, 5, 7, 30));
+
+let shop: TestShop;
+let pinHash: string;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  shop = await makeShop({ name: "Mama's Shop & Bar!" });
+  pinHash = hashPin('u-owner', '2468');
+  await seedUser(shop, 'owner', { id: 'u-owner', name: 'Mama', pinHash }, { unlock: true });
+  await seedProduct(shop, { id: 'p-gone', name: 'Old soap', deletedAt: new Date(86400 * 1000) });
+  await shop.db.insert(shop.db.sales, {
+    id: 's1',
+    businessId: 'biz-1',
+    branchId: 'br-1',
+    number: 'ABCD-00001',
+    subtotal: 1250.5,
+    total: 1250.5,
+    soldAt: new Date(86400 * 1000),
+    dirty: true,
+  });
+  await shop.db.insert(shop.db.stockMovements, {
+    id: 'm1',
+    businessId: 'biz-1',
+    branchId: 'br-1',
+    productId: 'p-gone',
+    type: 'purchase',
+    qty: 2.5,
+    expiresAt: '2025-06-30',
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('shop backup', () => {
+  it('is a valid workbook: About first, then every table in sync order, without PIN hashes', async () => {
+    const { bytes, counts } = await ShopBackup.backupWorkbook(shop.pos);
+    const book = readXlsx(bytes);
+    expect(book.sheets.map((s) => s.name)).toEqual([
+      'About',
+      'Shop',
+      'Branches',
+      'Staff',
+      'Categories',
+      'Units',
+      'Products',
+      'Packs',
+      'Customers',
+      'Shifts',
+      'Sales',
+      'Sale items',
+      'Payments',
+      'Stock movements',
+      'Expenses',
+      'Activity log',
+    ]);
+    const sheet = (name: string) => book.sheets.find((s) => s.name === name)!;
+    expect(values(sheet('About'))).toEqual([
+      ['Zaru POS shop backup', ''],
+      ['Shop', "Mama's Shop & Bar!"],
+      ['Made', '5 Mar 2025, 09:30'],
+      ['From', 'Zaru POS, everything on this phone (all branches)'],
+      ['Not included', 'PIN codes'],
+      [],
+      ...Object.entries(counts),
+    ]);
+    expect(counts).toMatchObject({ Shop: 1, Staff: 1, Products: 1, Sales: 1, Expenses: 0 });
+    expect(sheet('About').rows[7][1].style).toBe('2'); // counts are whole numbers
+
+    const staff = sheet('Staff');
+    expect(staff.rows[0].map((c) => c.value)).not.toContain('pin_hash');
+    for (const s of book.sheets) expect(s.rows[0].map((c) => c.value)).not.toContain('dirty');
+    for (const part of Object.values(unzipSync(bytes))) expect(strFromU8(part)).not.toContain(pinHash);
+
+    const row = (name: string) => {
+      const [head, first] = values(sheet(name));
+      return Object.fromEntries(head.map((h, i) => [h, first[i]]));
+    };
+    expect(row('Sales')).toMatchObject({
+      id: 's1',
+      sold_at: '2 Jan 1970, 02:00',
+      total: 1250.5,
+      customer_id: '',
+    });
+    expect(sheet('Sales').rows[1].find((c) => c.value === 1250.5)?.style).toBe('3');
+    expect(row('Products')).toMatchObject({ id: 'p-gone', deleted_at: '2 Jan 1970, 02:00' });
+    expect(row('Stock movements')).toMatchObject({ qty: 2.5, expires_at: '2025-06-30' });
+    expect(values(sheet('Expenses'))).toEqual([['(none yet)']]);
+    const headers = sheet('Sales').rows[0].map((c) => c.value as string);
+    expect(sheet('Sales').cols.map((c) => c.width)).toEqual(
+      headers.map((h) => (h.endsWith('id') ? '38.0' : h.endsWith('_at') ? '18.0' : '16.0')),
+    );
+  });
+
+  it.each(['manager', 'cashier'] as const)('is refused to a %s, who shares nothing', async (role) => {
+    await seedUser(shop, role, {}, { unlock: true });
+    const share = new MemoryShareSheet();
+    await expect(ShopBackup.shareBackup(shop.pos, share)).rejects.toThrow(OWNER_BACKUP);
+    expect(share.shared).toEqual([]);
+  });
+
+  it('shares one file named after the shop and the day', async () => {
+    const share = new MemoryShareSheet();
+    await ShopBackup.shareBackup(shop.pos, share);
+    const [f] = share.shared;
+    expect([f.name, f.subject, f.mimeType, f.text]).toEqual([
+      'Zaru backup Mamas Shop  Bar 2025-03-05.xlsx',
+      'Zaru POS backup: Mamas Shop  Bar',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      undefined,
+    ]);
+    expect(readXlsx(f.bytes).sheets).toHaveLength(16);
+
+    share.fail = new Error('No app can take the file');
+    await expect(ShopBackup.shareBackup(shop.pos, share)).rejects.toThrow('No app can take the file');
+  });
+
+  it('reads a big table page by page into one sheet, every row once', async () => {
+    await shop.db.batch(
+      Array.from({ length: 4500 }, (_, i) => ({
+        sql: `INSERT INTO stock_movements (id, created_at, updated_at, dirty, business_id, branch_id, product_id, type, qty, ref_type)
+              VALUES (?, 0, 0, 0, 'biz-1', 'br-1', 'p-gone', 'sale', ?, 'sale')`,
+        params: [`bulk-${i}`, -i],
+      })),
+    );
+    const { bytes, counts } = await ShopBackup.backupWorkbook(shop.pos);
+    expect(counts['Stock movements']).toBe(4501);
+    const moves = readXlsx(bytes).sheets.find((s) => s.name === 'Stock movements')!;
+    const [head, ...rest] = values(moves);
+    const ids = rest.map((r) => r[head.indexOf('id')]);
+    expect(ids).toHaveLength(4501);
+    expect(new Set(ids).size).toBe(4501);
+    expect(ids.at(-1)).toBe('bulk-4499');
+  });
+});

@@ -1,0 +1,217 @@
+// The shop's books (what the phone cannot know), the balance sheet and the cash flow.
+import { type PosContext, secs } from '../shop/context';
+import type { Shifts } from '../shop/shifts';
+import type { Customers } from '../stock/customers';
+import type { Reports } from './figures';
+import { parseIsoInstant, type StartingFigures } from './starting';
+
+const AMOUNT_KEYS = [
+  ['bank', 'bank'],
+  ['mobileMoney', 'mobile_money'],
+  ['equipment', 'equipment'],
+  ['otherAssets', 'other_assets'],
+  ['suppliers', 'suppliers'],
+  ['loans', 'loans'],
+  ['otherDebts', 'other_debts'],
+] as const;
+
+type Amounts = { -readonly [K in (typeof AMOUNT_KEYS)[number][0]]: number };
+
+const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Amounts the owner types in; each 0 when unknown. */
+export class ShopBooks {
+  readonly bank: number;
+  readonly mobileMoney: number;
+  readonly equipment: number;
+  readonly otherAssets: number;
+  readonly suppliers: number;
+  readonly loans: number;
+  readonly otherDebts: number;
+  readonly updatedAt: Date | null;
+
+  constructor(values: Partial<Amounts> = {}, updatedAt: Date | null = null) {
+    this.bank = values.bank ?? 0;
+    this.mobileMoney = values.mobileMoney ?? 0;
+    this.equipment = values.equipment ?? 0;
+    this.otherAssets = values.otherAssets ?? 0;
+    this.suppliers = values.suppliers ?? 0;
+    this.loans = values.loans ?? 0;
+    this.otherDebts = values.otherDebts ?? 0;
+    this.updatedAt = updatedAt;
+  }
+
+  /**
+   * Reads a `books` text. The column syncs from every phone and the server, so anything that
+   * is not an object of numbers reads as zeros rather than breaking the reports.
+   */
+  static fromJson(text: string | null | undefined): ShopBooks {
+    if (text == null || text.trim() === '') return new ShopBooks();
+    let o: unknown;
+    try {
+      o = JSON.parse(text);
+    } catch {
+      return new ShopBooks();
+    }
+    if (!o || typeof o !== 'object' || Array.isArray(o)) return new ShopBooks();
+    const j = o as Record<string, unknown>;
+    const values: Partial<Amounts> = {};
+    for (const [field, key] of AMOUNT_KEYS) values[field] = amount(j[key]);
+    const at = typeof j.updated_at === 'string' ? parseIsoInstant(j.updated_at) : null;
+    return new ShopBooks(values, at);
+  }
+
+  /** All eight keys, `updated_at` the moment of writing. */
+  toJson(now: Date = new Date()): string {
+    const o: Record<string, unknown> = {};
+    for (const [field, key] of AMOUNT_KEYS) o[key] = this[field];
+    o.updated_at = now.toISOString();
+    return JSON.stringify(o);
+  }
+
+  get isEmpty(): boolean {
+    return AMOUNT_KEYS.every(([field]) => this[field] === 0);
+  }
+}
+
+export class BalanceSheet {
+  constructor(
+    readonly cash: number,
+    readonly stock: number,
+    readonly debtors: number,
+    readonly books: ShopBooks,
+  ) {}
+
+  get equity(): number {
+    const b = this.books;
+    return (
+      this.cash +
+      b.bank +
+      b.mobileMoney +
+      this.stock +
+      this.debtors +
+      b.equipment +
+      b.otherAssets -
+      (b.suppliers + b.loans + b.otherDebts)
+    );
+  }
+}
+
+export class CashFlow {
+  constructor(
+    readonly byMethod: ReadonlyMap<string, number>,
+    readonly settlements: number,
+    readonly expenses: number,
+    readonly purchases: number,
+  ) {}
+
+  get moneyIn(): number {
+    let sum = this.settlements;
+    for (const v of this.byMethod.values()) sum += v;
+    return sum;
+  }
+
+  get net(): number {
+    return this.moneyIn - (this.expenses + this.purchases);
+  }
+}
+
+/** The shop's books, the balance sheet and the cash flow. */
+export class ShopStatements {
+  constructor(
+    private readonly ctx: PosContext,
+    private readonly shifts: Shifts,
+    private readonly customers: Customers,
+    private readonly reports: Reports,
+    private readonly starting: StartingFigures,
+  ) {}
+
+  async books(): Promise<ShopBooks> {
+    const row = await this.starting.businessRow(this.ctx.db);
+    return ShopBooks.fromJson(row?.books);
+  }
+
+  /** Stores the books in the business row; nothing else changes. */
+  async saveBooks(books: ShopBooks): Promise<void> {
+    const { ctx } = this;
+    const id = ctx.businessId;
+    const now = ctx.clock();
+    await ctx.update(ctx.db, ctx.db.businesses, { books: books.toJson(now) }, 'id = ?', [id], now);
+    ctx.changed();
+  }
+
+  /** What the shop has and owes now, in this branch. */
+  async balanceSheet(): Promise<BalanceSheet> {
+    const db = this.ctx.db;
+    const branch = this.ctx.branchId;
+    const open = await db.selectRows(
+      db.shifts,
+      'branch_id = ? AND closed_at IS NULL AND deleted_at IS NULL',
+      [branch],
+    );
+    let cash = 0;
+    if (open.length) {
+      for (const s of open) cash += (await this.shifts.expectedCash(db, s)).expected;
+    } else {
+      const last = await this.shifts.lastClosedShift(db);
+      if (last) cash = last.cashLeft ?? 0;
+      else {
+        const start = await this.starting.shopStart(db);
+        if (start && (start.branchId == null || start.branchId === branch)) cash = start.cash ?? 0;
+      }
+    }
+    let debtors = 0;
+    for (const c of await this.customers.customerBalances(db, { debtorsOnly: true })) debtors += c.balance;
+    const stock = (await this.reports.stockValue()).cost;
+    return new BalanceSheet(cash, stock, debtors, await this.books());
+  }
+
+  /** Money in and out of this branch over a period, both ends included. */
+  async cashFlow(from: Date, to: Date): Promise<CashFlow> {
+    // the period is tested first in each scan: it is the cheapest test and drops the most rows
+    const p = [this.ctx.branchId, secs(from), secs(to)];
+    const [methods, settlements, expenses, purchases] = await this.ctx.db.batch([
+      {
+        sql: `SELECT p.method AS method, SUM(p.amount) AS total
+                FROM payments p JOIN sales s ON s.id = p.sale_id
+               WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
+                 AND p.method <> 'credit' AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL
+               GROUP BY p.method`,
+        params: p,
+      },
+      {
+        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM payments
+               WHERE sale_id IS NULL AND deleted_at IS NULL AND branch_id = ? AND paid_at BETWEEN ? AND ?`,
+        params: p,
+      },
+      {
+        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
+               WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
+        params: p,
+      },
+      {
+        sql: `SELECT COALESCE(SUM(qty * COALESCE(unit_cost, 0)), 0) AS total FROM stock_movements
+               WHERE created_at BETWEEN ?2 AND ?3 AND type = 'purchase' AND deleted_at IS NULL AND branch_id = ?1`,
+        params: p,
+      },
+    ]);
+    const byMethod = new Map<string, number>();
+    for (const r of methods.rows) {
+      const v = Number(r.total ?? 0);
+      if (Math.abs(v) >= 0.005) byMethod.set(String(r.method), v);
+    }
+    const sum = (res: { rows: { total?: unknown }[] }) => Number(res.rows[0]?.total ?? 0);
+    return new CashFlow(byMethod, sum(settlements), sum(expenses), sum(purchases));
+  }
+}
+
+/** What the front offers these calls (the shop's `Pos`). */
+type Pos = { readonly statements: ShopStatements };
+
+/** The statements as the screens call them, through the shop's front. */
+export const Statements = {
+  books: (pos: Pos): Promise<ShopBooks> => pos.statements.books(),
+  saveBooks: (pos: Pos, books: ShopBooks): Promise<void> => pos.statements.saveBooks(books),
+  balanceSheet: (pos: Pos): Promise<BalanceSheet> => pos.statements.balanceSheet(),
+  cashFlow: (pos: Pos, from: Date, to: Date): Promise<CashFlow> => pos.statements.cashFlow(from, to),
+};

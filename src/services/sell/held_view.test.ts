@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { SaleItem } from '../../data/tables';
+import { billRounds } from './held_view';
+
+const t0 = Date.UTC(2026, 0, 5, 18, 0, 0);
+const item = (name: string, by: string | null, seconds: number | null) =>
+  ({ name, servedBy: by, createdAt: seconds == null ? null : new Date(t0 + seconds * 1000) }) as SaleItem;
+const names = new Map([
+  ['u1', 'Chikondi'],
+  ['u2', 'Mphatso'],
+]);
+const shape = (items: SaleItem[]) =>
+  billRounds(items, names).map((r) => `${r.who}:${r.items.map((i) => i.name).join('+')}`);
+
+describe('the rounds of a bill', () => {
+  it('keeps batches of one person within a minute of the round start together', () => {
+    // 30 s after the first: same round; 70 s after the first (40 s after the second): a new one
+    expect(shape([item('a', 'u1', 0), item('b', 'u1', 30), item('c', 'u1', 70)])).toEqual([
+      'Chikondi:a+b',
+      'Chikondi:c',
+    ]);
+  });
+
+  it('splits on another person even within the minute, and names unknown servers Someone', () => {
+    expect(
+      shape([
+        item('a', 'u1', 0),
+        item('b', 'u2', 10),
+        item('c', 'u1', 20),
+        item('d', 'ghost', 21),
+        item('e', null, 22),
+      ]),
+    ).toEqual(['Chikondi:a', 'Mphatso:b', 'Chikondi:c', 'Someone:d+e']);
+  });
+
+  it('starts a new round where a time is not known', () => {
+    expect(shape([item('a', 'u1', null), item('b', 'u1', null)])).toEqual(['Chikondi:a', 'Chikondi:b']);
+  });
+
+  it('counts a clock step back of under a minute as the same minute', () => {
+    expect(shape([item('a', 'u1', 0), item('b', 'u1', -59)])).toEqual(['Chikondi:a+b']);
+  });
+});

@@ -1,0 +1,268 @@
+// One sale as the texts a customer receives: the printed receipt as lines for a thermal
+// printer of 32 or 48 characters, the WhatsApp message and the SMS. Every figure comes from
+// the stored rows; labels are in the shop's receipt language. Widths count UTF-16 code units,
+// as the printer's encoder does.
+import type { Business } from '../../data/tables';
+import { tr } from '../../l10n/strings';
+import { dateTimeFormat, money, qtyText } from '../shop/format';
+import { ShopProfile } from '../shop/profile';
+import type { SaleDetail } from './sale_queries';
+
+/** One printed line. A big line prints at double width and height. */
+export class PrintLine {
+  readonly text: string;
+  readonly bold: boolean;
+  readonly center: boolean;
+  readonly big: boolean;
+
+  constructor(text: string, { bold = false, center = false, big = false } = {}) {
+    this.text = text;
+    this.bold = bold;
+    this.center = center;
+    this.big = big;
+  }
+}
+
+/** The whole form of an amount: rounded half away from zero, comma thousands, no currency. */
+const whole = (amount: number): string => money(amount, { symbol: false });
+
+/** Characters per line for the printer's paper: 48 on 80 mm, 32 otherwise. */
+export function receiptWidth(paperMm: number | null | undefined): number {
+  return paperMm === 80 ? 48 : 32;
+}
+
+export class ReceiptBuilder {
+  readonly business: Business | null;
+  readonly detail: SaleDetail;
+  readonly width: number;
+  readonly change: number;
+
+  constructor(opts: {
+    business: Business | null | undefined;
+    detail: SaleDetail;
+    width: number;
+    change?: number;
+  }) {
+    this.business = opts.business ?? null;
+    this.detail = opts.detail;
+    this.width = opts.width;
+    this.change = opts.change ?? 0;
+  }
+
+  /** A label in the shop's receipt language. */
+  t(key: string): string {
+    return tr(this.business?.locale || 'en', key);
+  }
+
+  get divider(): string {
+    return '-'.repeat(this.width);
+  }
+
+  get doubleDivider(): string {
+    return '='.repeat(this.width);
+  }
+
+  /** Left and right on one line of `lineWidth`; a left part too long is cut. */
+  row(left: string, right: string, { lineWidth = this.width }: { lineWidth?: number } = {}): string {
+    const w = lineWidth - right.length;
+    const l = left.length > w - 1 ? (w - 1 > 0 ? left.slice(0, w - 1) : '') : left;
+    return l.padEnd(w) + right;
+  }
+
+  /** One row when both parts fit, else the left part wrapped and the right part on its own line. */
+  rows(left: string, right: string): string[] {
+    if (left.length + 1 + right.length <= this.width) return [this.row(left, right)];
+    return [...this.wrap(left), right.length >= this.width ? right : right.padStart(this.width)];
+  }
+
+  /** Splits at single blanks into lines of at most `lineWidth`; the rest of a longer word is dropped. */
+  wrap(text: string, { lineWidth = this.width }: { lineWidth?: number } = {}): string[] {
+    const out: string[] = [];
+    if (text === '') return out;
+    let cur = '';
+    for (const word of text.split(' ')) {
+      const candidate = cur === '' ? word : `${cur} ${word}`;
+      if (candidate.length > lineWidth) {
+        if (cur !== '') out.push(cur);
+        cur = word.slice(0, lineWidth);
+      } else {
+        cur = candidate;
+      }
+    }
+    if (cur !== '') out.push(cur);
+    return out;
+  }
+
+  get _vatOn(): boolean {
+    return this.business?.vatRegistered === true || this.detail.sale.vatTotal > 0;
+  }
+
+  /** The money form when the left part, a blank and it fit in the line; else the amount alone. */
+  _fit(left: string, lineWidth: number, amount: number): string {
+    const m = money(amount);
+    return left.length + 1 + m.length <= lineWidth ? m : whole(amount);
+  }
+
+  private get _name(): string {
+    return this.business?.name ?? 'Receipt';
+  }
+
+  private get _rateText(): string {
+    return qtyText(this.business ? this.business.vatRate : 17.5);
+  }
+
+  /** The printed receipt, top to bottom. */
+  get printLines(): PrintLine[] {
+    const { sale, items, payments, customer, cashier, servers, returnOfNumber, warranties } = this.detail;
+    const b = this.business;
+    const profile = ShopProfile.of(b);
+    const half = Math.floor(this.width / 2);
+    const out: PrintLine[] = [];
+    const plain = (text: string) => out.push(new PrintLine(text));
+    const centred = (text: string, bold = false) => out.push(new PrintLine(text, { center: true, bold }));
+
+    for (const l of this.wrap(this._name.toUpperCase(), { lineWidth: half }))
+      out.push(new PrintLine(l, { bold: true, center: true, big: true }));
+    if (b?.address) for (const l of this.wrap(b.address)) centred(l);
+    if (b?.phone) centred(`${this.t('tel')} ${b.phone}`);
+    if (this._vatOn && b?.tpin) centred(`${this.t('tpin')}: ${b.tpin}`, true);
+    plain(this.doubleDivider);
+
+    centred(this.t(sale.status === 'return' ? 'return_receipt' : 'sales_receipt'), true);
+    plain(this.row('#', sale.number));
+    if (returnOfNumber != null) plain(this.row(this.t('return_of'), `#${returnOfNumber}`));
+    plain(this.row(this.t('date'), dateTimeFormat.format(sale.soldAt)));
+    if (cashier) plain(this.row(this.t('cashier'), cashier.name));
+    if (servers.length) plain(this.row(this.t('served_by'), servers.join(', ')));
+    if (customer) plain(this.row(this.t('customer'), customer.name));
+    if (sale.note && profile.shopType === 'restaurant')
+      out.push(new PrintLine(this.row('Table / order', sale.note), { bold: true }));
+    if (sale.buyerTpin) plain(this.row(this.t('buyer_tpin'), sale.buyerTpin));
+    if (sale.eisInvoiceNumber) plain(this.row(this.t('eis_invoice'), sale.eisInvoiceNumber));
+    plain(this.divider);
+
+    if (profile.totalOnlyReceipt) {
+      const units = items.reduce((s, i) => s + i.qty, 0);
+      plain(this.row(`${qtyText(units)} × ${this.t('item')}`, whole(sale.subtotal)));
+    } else {
+      out.push(new PrintLine(this.row(this.t('item'), this.t('amount')), { bold: true }));
+      for (const item of items) {
+        for (const l of this.wrap(item.unitName ? `${item.name} (${item.unitName})` : item.name)) plain(l);
+        let left = `  ${qtyText(item.qty)} x ${whole(item.unitPrice)}`;
+        if (item.discount > 0) left += ` -${whole(item.discount)}`;
+        for (const l of this.rows(left, whole(item.lineTotal))) plain(l);
+        for (const serial of (item.serials ?? '').split(/\r?\n/))
+          if (serial !== '') plain(`  ${this.t('serial')}: ${serial}`);
+        const months = item.productId ? warranties.get(item.productId) : undefined;
+        if (months != null && item.serials && sale.status !== 'return')
+          plain(`  ${this.t('warranty')}: ${months} ${this.t('months')}`);
+      }
+    }
+    plain(this.divider);
+
+    for (const l of this.rows(this.t('subtotal'), whole(sale.subtotal))) plain(l);
+    if (sale.discount > 0) plain(this.row(this.t('discount'), `-${whole(sale.discount)}`));
+    if (this._vatOn && b && !b.pricesIncludeVat)
+      plain(this.row(`${this.t('vat')} ${this._rateText}%`, whole(sale.vatTotal)));
+    if (Math.abs(sale.rounding) >= 0.5)
+      plain(this.row(this.t('rounding'), (sale.rounding > 0 ? '+' : '-') + whole(Math.abs(sale.rounding))));
+    plain(this.doubleDivider);
+
+    const label = this.t('total');
+    if (label.length + 1 + whole(sale.total).length <= half) {
+      out.push(
+        new PrintLine(this.row(label, this._fit(label, half, sale.total), { lineWidth: half }), {
+          bold: true,
+          big: true,
+        }),
+      );
+    } else {
+      out.push(new PrintLine(label, { bold: true }));
+      out.push(
+        new PrintLine(
+          this._fit('', half - 1, sale.total)
+            .trim()
+            .padStart(half),
+          { bold: true, big: true },
+        ),
+      );
+    }
+    plain(this.doubleDivider);
+
+    if (this._vatOn && (!b || b.pricesIncludeVat) && sale.vatTotal > 0)
+      plain(this.row(`${this.t('vat_included')} ${this._rateText}%`, whole(sale.vatTotal)));
+    for (const p of payments) {
+      const what = `${this.t(p.amount < 0 ? 'refund_paid' : 'paid')}: ${this.t(`pm_${p.method}`)}`;
+      for (const l of this.rows(what, whole(p.amount))) plain(l);
+      if (p.reference) plain(`  Ref ${p.reference}`);
+    }
+    if (this.change > 0) {
+      const cash = payments.filter((p) => p.method === 'cash').reduce((s, p) => s + p.amount, 0);
+      plain(this.row(this.t('cash_received'), whole(cash + this.change)));
+      out.push(new PrintLine(this.row(this.t('change').toUpperCase(), whole(this.change)), { bold: true }));
+    }
+    if (sale.status === 'refunded') {
+      plain(this.divider);
+      centred(`*** ${this.t('refunded')} ***`, true);
+    }
+    plain(this.divider);
+    if (b?.receiptFooter) for (const l of this.wrap(b.receiptFooter)) centred(l);
+    if (this._vatOn && !sale.eisInvoiceNumber) for (const l of this.wrap(this.t('not_fiscal'))) centred(l);
+    return out;
+  }
+
+  /** The WhatsApp message, ending with the web-receipt link (asterisks bold, underscores italic). */
+  whatsappText(link: string): string {
+    const { sale, items, payments } = this.detail;
+    const rule = '─'.repeat(12);
+    const lines = [
+      `🧾 *${this._name}*`,
+      `${this.t('sales_receipt')} #${sale.number}`,
+      dateTimeFormat.format(sale.soldAt),
+      rule,
+    ];
+    for (const i of items) {
+      const name = i.unitName ? `${i.name} (${i.unitName})` : i.name;
+      lines.push(`${qtyText(i.qty)} × ${name}  ${whole(i.lineTotal)}`);
+    }
+    lines.push(rule);
+    if (sale.discount > 0) lines.push(`${this.t('discount')}: −${whole(sale.discount)}`);
+    lines.push(`*${this.t('total')}: ${money(sale.total)}*`);
+    const methods = [...new Set(payments.map((p) => this.t(`pm_${p.method}`)))];
+    lines.push(`${this.t('paid')}: ${methods.join(' + ')}`);
+    lines.push('', `View your receipt: ${link}`);
+    const footer = this.business?.receiptFooter;
+    if (footer) lines.push('', `_${footer}_`);
+    return lines.join('\n') + '\n';
+  }
+
+  /** The SMS: one line ending with the web-receipt link. */
+  smsText(link: string): string {
+    const { sale } = this.detail;
+    return `${this._name}: receipt #${sale.number}, total ${money(sale.total)}. Zikomo! View: ${link}`;
+  }
+}
+
+// ---- links to the web receipt and to the messaging apps ----
+
+/** The web receipt of a sale: the receipt base address, "/" and the sale id. */
+export function receiptLink(receiptBaseUrl: string, saleId: string): string {
+  return `${receiptBaseUrl}/${encodeURIComponent(saleId)}`;
+}
+
+/** A phone number for WhatsApp and SMS: its digits only, a leading 0 becoming 265 (Malawi). */
+export function phoneDigits(phone: string | null | undefined): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  return digits.startsWith('0') ? `265${digits.slice(1)}` : digits;
+}
+
+/** WhatsApp's click-to-chat link with a prefilled text; without a number the user picks the chat. */
+export function whatsappLink(phone: string | null | undefined, text: string): string {
+  return `https://wa.me/${phoneDigits(phone)}?text=${encodeURIComponent(text)}`;
+}
+
+/** An sms: link with a prefilled body; without a number the user picks the recipient. */
+export function smsLink(phone: string | null | undefined, text: string): string {
+  const digits = phoneDigits(phone);
+  return `sms:${digits ? `+${digits}` : ''}?body=${encodeURIComponent(text)}`;
+}

@@ -1,0 +1,95 @@
+// The return and exchange screen's decisions: how far a quantity can be stepped, what the
+// balance says, which payment methods are offered, the confirmation's lines and the lines of an
+// exchange for the same goods. The screen draws; these are tested in Node.
+import type { Product } from '../../data/tables';
+import { money } from '../shop/format';
+import { paymentLabel, paymentMethods } from '../shop/payment_methods';
+import { CartLine } from './cart';
+import type { ReturnableItem } from './return_plan';
+
+const EPS = 0.0001;
+
+/** How much of a sold item can still come back. */
+export const remainingOf = (r: ReturnableItem): number => r.item.qty - r.returned;
+
+/** The items that can still come back, in the order given. */
+export const returnableLeft = (items: readonly ReturnableItem[]): ReturnableItem[] =>
+  items.filter((r) => remainingOf(r) > EPS);
+
+/**
+ * One step of the quantity stepper: whole steps, but the last step up stops at what is left, so
+ * a fractional remainder (0.5 kg) can be chosen; null when the step cannot be taken.
+ */
+export function step(value: number, max: number, dir: 1 | -1): number | null {
+  if (dir < 0) return value > EPS ? Math.max(0, value - 1) : null;
+  if (value >= max - EPS) return null;
+  return Math.min(value + 1, max);
+}
+
+export type Balance = { difference: number; kind: 'pays' | 'back' | 'none' };
+
+/** Exchange: new goods less what comes back; return: what comes back, given back. */
+export function balanceOf(exchange: boolean, cartTotal: number, backValue: number): Balance {
+  const difference = exchange ? cartTotal - backValue : -backValue;
+  return { difference, kind: difference > 0.5 ? 'pays' : difference < -0.5 ? 'back' : 'none' };
+}
+
+/** The methods the difference can go by; credit only for a sale with a customer. */
+export function methodChoices(hasCustomer: boolean, kind: Balance['kind']): { key: string; label: string }[] {
+  return paymentMethods
+    .filter((m) => m.key !== 'credit' || hasCustomer)
+    .map((m) => ({
+      key: m.key,
+      label: m.key === 'credit' && kind === 'back' ? 'Take off their debt' : paymentLabel(m.key),
+    }));
+}
+
+/** The lines of the save question. */
+export function confirmLines(faulty: boolean, b: Balance, method: string): string {
+  const lines = [
+    faulty ? 'Faulty: it stays off the shelf and counts as a loss.' : 'It goes back on the shelf.',
+  ];
+  const by = paymentLabel(method);
+  if (b.kind === 'pays') lines.push(`The customer pays ${money(b.difference)} (${by}).`);
+  else if (b.kind === 'back') lines.push(`Give the customer ${money(Math.abs(b.difference))} (${by}).`);
+  else lines.push('No money changes hands.');
+  return lines.join('\n');
+}
+
+/** The reason a return is saved with: "Faulty" when faulty and none was typed. */
+export function returnReason(typed: string, faulty: boolean): string | null {
+  const t = typed.trim();
+  return t || (faulty ? 'Faulty' : null);
+}
+
+/** Exchange lines for the same goods, at the price they were sold at. */
+export function sameItemLines(
+  items: readonly ReturnableItem[],
+  back: ReadonlyMap<string, number>,
+  products: ReadonlyMap<string, Product>,
+): CartLine[] {
+  const lines: CartLine[] = [];
+  for (const { item } of items) {
+    const qty = back.get(item.id) ?? 0;
+    if (!(qty > 0)) continue;
+    const p = item.productId ? products.get(item.productId) : undefined;
+    lines.push(
+      new CartLine({
+        productId: item.productId,
+        name: item.name,
+        unitName: item.unitName,
+        unitFactor: item.unitFactor,
+        retailPrice: item.unitPrice,
+        wholesalePrice: null,
+        wholesaleMinQty: null,
+        costPrice: p ? p.costPrice * item.unitFactor : item.costPrice,
+        trackStock: p?.trackStock ?? false,
+        trackSerial: p?.trackSerial ?? false,
+        warrantyMonths: p?.warrantyMonths ?? null,
+        taxCode: item.taxCode ?? p?.taxCode ?? 'A',
+        qty,
+      }),
+    );
+  }
+  return lines;
+}

@@ -1,0 +1,166 @@
+// Sale queries: the branch's sales, today's figures, the last sale, one sale in full, the shop row.
+import type { LiveQuery } from '../../data/database';
+import { mapRow } from '../../data/schema';
+import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
+import { type PosContext, secs } from '../shop/context';
+import { startOfDay } from '../shop/format';
+import type { Shifts } from '../shop/shifts';
+
+/** Everything the receipt screens need about one sale. */
+export interface SaleDetail {
+  readonly sale: Sale;
+  readonly items: SaleItem[];
+  readonly payments: Payment[];
+  readonly customer: Customer | null;
+  readonly cashier: User | null;
+  /** Names of the other staff who served lines of the sale. */
+  readonly servers: string[];
+  readonly returnOfNumber: string | null;
+  /** Warranty months by product id, for the items with serial numbers. */
+  readonly warranties: Map<string, number>;
+}
+
+/** The counter's figures for today. */
+export interface TodayFigures {
+  /** Cash that should be in the drawer. */
+  readonly cash: number;
+  /** Completed sales today. */
+  readonly count: number;
+  /** Today's takings, returns taken off. */
+  readonly total: number;
+}
+
+const num = (v: unknown) => Number(v ?? 0);
+
+export class SaleQueries {
+  constructor(
+    private readonly ctx: PosContext,
+    private readonly shifts: Shifts,
+  ) {}
+
+  /** The branch's sales (not held) sold from `from` to `to`, both included, newest first. */
+  watchSales(from: Date, to: Date): LiveQuery<Sale[]> {
+    const db = this.ctx.db;
+    return db.watchSelect(
+      `SELECT * FROM sales WHERE deleted_at IS NULL AND branch_id = ? AND status <> 'held'
+          AND sold_at >= ? AND sold_at <= ?
+        ORDER BY sold_at DESC, rowid DESC`,
+      [this.ctx.branchId, secs(from), secs(to)],
+      (rows) => rows.map((r) => mapRow(db.sales, r)),
+    );
+  }
+
+  /**
+   * Today's takings, sales count and drawer cash, live. The day start is taken at each run, so a
+   * counter kept open past midnight counts the new day from its next change on.
+   */
+  watchToday(): LiveQuery<TodayFigures> {
+    const branch = this.ctx.branchId;
+    const userId = this.ctx.userId ?? '';
+    const db = this.ctx.db;
+    return db.watch(
+      async (d) => {
+        const dayStart = secs(startOfDay(new Date()));
+        const [r] = await d.select(
+          `SELECT
+            (SELECT COALESCE(SUM(total), 0) FROM sales WHERE status IN ('completed', 'return')
+               AND deleted_at IS NULL AND branch_id = ?1 AND sold_at >= ?2) AS total,
+            (SELECT COUNT(*) FROM sales WHERE status = 'completed'
+               AND deleted_at IS NULL AND branch_id = ?1 AND sold_at >= ?2) AS count,
+            (SELECT id FROM shifts WHERE user_id = ?3 AND closed_at IS NULL AND deleted_at IS NULL
+               ORDER BY opened_at DESC LIMIT 1) AS shift_id,
+            (SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
+               WHERE s.sold_at >= ?2 AND s.status IN ('completed', 'return')
+                 AND p.method = 'cash' AND p.deleted_at IS NULL AND p.branch_id = ?1 AND p.paid_at >= ?2)
+            + (SELECT COALESCE(SUM(amount), 0) FROM payments
+               WHERE sale_id IS NULL AND method = 'cash' AND deleted_at IS NULL AND branch_id = ?1
+                 AND paid_at >= ?2) AS cash_in,
+            (SELECT COALESCE(SUM(amount), 0) FROM expenses
+               WHERE deleted_at IS NULL AND branch_id = ?1 AND spent_at >= ?2) AS cash_out`,
+          [branch, dayStart, userId],
+        );
+        let cash = num(r.cash_in) - num(r.cash_out);
+        if (r.shift_id != null) {
+          const shift = await d.getById(db.shifts, String(r.shift_id));
+          if (shift) cash = (await this.shifts.expectedCash(d, shift)).expected;
+        }
+        return { cash, count: num(r.count), total: num(r.total) };
+      },
+      ['sales', 'payments', 'expenses', 'shifts'],
+    );
+  }
+
+  /** The id of the branch's newest completed sale, or null. */
+  /** The activity row of a receipt printed again (the core's write frame, no approver). */
+  async recordReprint(saleId: string, number: string): Promise<void> {
+    await this.ctx.audit(this.ctx.db, 'receipt_reprinted', { number }, saleId, 'sale');
+    this.ctx.changed();
+  }
+
+  async lastSaleId(): Promise<string | null> {
+    const rows = await this.ctx.db.select(
+      `SELECT id FROM sales WHERE deleted_at IS NULL AND branch_id = ? AND status = 'completed'
+        ORDER BY sold_at DESC, rowid DESC LIMIT 1`,
+      [this.ctx.branchId],
+    );
+    return rows.length ? String(rows[0].id) : null;
+  }
+
+  async saleDetail(saleId: string): Promise<SaleDetail> {
+    const db = this.ctx.db;
+    const sale = await db.getById(db.sales, saleId);
+    if (!sale) throw new Error(`No sale with id ${saleId}`);
+    const items = await db.selectRows(db.saleItems, 'sale_id = ? AND deleted_at IS NULL ORDER BY rowid', [
+      saleId,
+    ]);
+    const payments = await db.selectRows(db.payments, 'sale_id = ? AND deleted_at IS NULL ORDER BY rowid', [
+      saleId,
+    ]);
+    const customer = sale.customerId ? await db.getById(db.customers, sale.customerId) : null;
+    const cashier = sale.userId ? await db.getById(db.users, sale.userId) : null;
+    const returnOf = sale.returnOf ? await db.getById(db.sales, sale.returnOf) : null;
+
+    const warranties = new Map<string, number>();
+    const serialIds = [...new Set(items.filter((i) => i.productId && i.serials).map((i) => i.productId!))];
+    if (serialIds.length) {
+      const rows = await db.select(
+        `SELECT id, warranty_months FROM products
+          WHERE id IN (${serialIds.map(() => '?').join(', ')}) AND warranty_months IS NOT NULL`,
+        serialIds,
+      );
+      for (const r of rows) warranties.set(String(r.id), num(r.warranty_months));
+    }
+
+    let servers: string[] = [];
+    const serverIds = [
+      ...new Set(items.map((i) => i.servedBy).filter((id): id is string => !!id && id !== sale.userId)),
+    ];
+    if (serverIds.length) {
+      const rows = await db.select(
+        `SELECT name FROM users WHERE id IN (${serverIds.map(() => '?').join(', ')})`,
+        serverIds,
+      );
+      servers = rows.map((r) => String(r.name));
+    }
+
+    return {
+      sale,
+      items,
+      payments,
+      customer,
+      cashier,
+      servers,
+      returnOfNumber: returnOf?.number ?? null,
+      warranties,
+    };
+  }
+
+  /** The shop's row, live; null while the phone has none. */
+  watchBusiness(): LiveQuery<Business | null> {
+    const db = this.ctx.db;
+    const id = this.ctx.app.prefs.getString('business_id') ?? '';
+    return db.watchSelect('SELECT * FROM businesses WHERE id = ?', [id], (rows) =>
+      rows.length ? mapRow(db.businesses, rows[0]) : null,
+    );
+  }
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { all, child, readXlsx, values } from '../../testing/xlsx_reader';
+import { _col, CELL_MAX, ReportExport, sheetNames, type WorkbookSheet, WorkbookWriter } from './xlsx_writer';
+
+const sheet = (name: string, headers: string[], rows: (string | number)[][], widths: number[] = []) =>
+  ({ name, headers, rows, widths }) satisfies WorkbookSheet;
+
+describe('workbook', () => {
+  it('writes a valid package: parts in order, relationships, content types and frozen headers', () => {
+    const book = readXlsx(
+      ReportExport.workbook([
+        sheet('Summary', ['What', 'Amount'], [['Net sales', 5000]], [26, 12.5]),
+        sheet('Day by day', ['Day'], []),
+        sheet('Tom & Jerry', ['A'], [[]]),
+      ]),
+    );
+    expect(book.entries).toEqual([
+      '[Content_Types].xml',
+      '_rels/.rels',
+      'xl/workbook.xml',
+      'xl/_rels/workbook.xml.rels',
+      'xl/styles.xml',
+      'xl/worksheets/sheet1.xml',
+      'xl/worksheets/sheet2.xml',
+      'xl/worksheets/sheet3.xml',
+    ]);
+    expect(book.sheets.map((s) => s.name)).toEqual(['Summary', 'Day by day', 'Tom & Jerry']);
+    const overrides = all(book.parts['[Content_Types].xml'], 'Override').map((o) => o.attrs.PartName);
+    expect(overrides.filter((p) => p.startsWith('/xl/worksheets/'))).toHaveLength(3);
+    const rels = book.parts['xl/_rels/workbook.xml.rels'].children;
+    expect(rels.at(-1)?.attrs).toMatchObject({ Id: 'rId4', Target: 'styles.xml' });
+    expect(child(book.parts['xl/styles.xml'], 'cellXfs')?.attrs.count).toBe('4');
+
+    const [summary, days, third] = book.sheets;
+    expect(summary.cols).toEqual([
+      { min: 1, width: '26.0' },
+      { min: 2, width: '12.5' },
+    ]);
+    expect(summary.xml).toContain(
+      '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>',
+    );
+    expect(days.cols).toEqual([]);
+    expect(days.xml).not.toContain('<cols>');
+    expect(values(days)).toEqual([['Day']]);
+    expect(third.rows[1]).toEqual([]);
+    for (const s of book.sheets) expect(s.xml).not.toMatch(/>\s+</);
+  });
+
+  it('rounds numbers outside the quantity columns and writes them raw inside', () => {
+    const rows = [
+      ['Net sales', 5000, 2.5, -2.5],
+      ['Payments by method', ''],
+      [12.5, 0.125, 3, 'x'],
+    ];
+    const book = readXlsx(
+      ReportExport.workbook(
+        [sheet('Report', ['A', 'B', 'C', 'D'], rows), sheet('Raw', ['A', 'B', 'C'], [[12.5, 0.125, 7]])],
+        { qtyColumns: { Report: [1] }, rawNumbers: ['Raw'] },
+      ),
+    );
+    const [report, raw] = book.sheets;
+    const cells = (r: number) => report.rows[r].map((c) => [c.value, c.style, c.type]);
+    expect(cells(0)).toEqual([
+      ['A', '1', 'inlineStr'],
+      ['B', '1', 'inlineStr'],
+      ['C', '1', 'inlineStr'],
+      ['D', '1', 'inlineStr'],
+    ]);
+    expect(cells(1)).toEqual([
+      ['Net sales', null, 'inlineStr'],
+      [5000, '3', null],
+      [3, '2', null],
+      [-3, '2', null],
+    ]);
+    // a two-cell row whose second cell is empty is a bold heading
+    expect(cells(2)).toEqual([
+      ['Payments by method', '1', 'inlineStr'],
+      ['', '1', 'inlineStr'],
+    ]);
+    expect(cells(3)).toEqual([
+      [13, '2', null],
+      [0.125, '3', null],
+      [3, '2', null],
+      ['x', null, 'inlineStr'],
+    ]);
+    expect(raw.rows[1].map((c) => [c.value, c.style])).toEqual([
+      [12.5, '3'],
+      [0.125, '3'],
+      [7, '3'],
+    ]);
+    expect(report.rows[3][0].ref).toBe('A4');
+  });
+
+  it('escapes texts and removes control characters', () => {
+    const text = 'a & b < c > d "e" \'f\'\tg\nh\u0007i';
+    const book = readXlsx(ReportExport.workbook([sheet('S&P', [text], [])]));
+    expect(book.sheets[0].name).toBe('S&P');
+    expect(book.sheets[0].rows[0][0].value).toBe('a & b < c > d "e" \'f\'\tg\nhi');
+    expect(book.sheets[0].xml).toContain("a &amp; b &lt; c &gt; d &quot;e&quot; 'f'");
+  });
+
+  it.each([
+    [0, 'A'],
+    [25, 'Z'],
+    [26, 'AA'],
+    [27, 'AB'],
+    [51, 'AZ'],
+    [52, 'BA'],
+    [701, 'ZZ'],
+    [702, 'AAA'],
+  ])('column %i is %s', (i, letters) => {
+    expect(_col(i)).toBe(letters);
+  });
+
+  it('keeps odd synced data from breaking the file', () => {
+    const long = 'x'.repeat(CELL_MAX - 1) + '\u{1F600}tail';
+    const book = readXlsx(
+      ReportExport.workbook(
+        [
+          sheet(
+            'Data',
+            ['A', 'B', 'C', 'D'],
+            [
+              [Number.NaN, Number.POSITIVE_INFINITY, 'ok\uFFFEok\uD800!', long],
+              ['heading', ''],
+              [Number.NEGATIVE_INFINITY, ''],
+            ],
+          ),
+        ],
+        { qtyColumns: { Data: [1] } },
+      ),
+    );
+    const [nan, inf, text, cut] = book.sheets[0].rows[1];
+    expect(book.sheets[0].xml).toContain('<c r="A2" s="2"/><c r="B2" s="3"/>');
+    expect([nan.ref, inf.ref]).toEqual(['A2', 'B2']);
+    expect(text.value).toBe('okok!');
+    // cut at the cell limit, never through the emoji's surrogate pair
+    expect(cut.value).toBe('x'.repeat(CELL_MAX - 1));
+    expect(book.sheets[0].rows[3].map((c) => c.value)).toEqual(['', '']);
+  });
+
+  it('makes sheet names that spreadsheets accept', () => {
+    expect(
+      sheetNames([
+        'Sales: 1/2 [big]*?',
+        'A very long sheet name that goes on and on',
+        'Stock',
+        'stock',
+        "'quoted'",
+        '',
+        'A very long sheet name that goes on and on',
+      ]),
+    ).toEqual([
+      'Sales- 1-2 -big---',
+      'A very long sheet name that goe',
+      'Stock',
+      'stock (2)',
+      'quoted',
+      'Sheet6',
+      'A very long sheet name that (2)',
+    ]);
+    const book = readXlsx(ReportExport.workbook([sheet('a/b', ['x'], []), sheet('A-B', ['y'], [])]));
+    expect(book.sheets.map((s) => s.name)).toEqual(['a-b', 'A-B (2)']);
+  });
+
+  it('streams rows that arrive page by page into the same file as rows at hand', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => [`row ${i} & <more>`, i * 1.5]);
+    const at = ReportExport.workbook([sheet('Big', ['Text', 'Number'], rows)], { rawNumbers: ['Big'] });
+    const w = new WorkbookWriter(['Big'], { rawNumbers: ['Big'] });
+    async function* paged() {
+      for (let i = 0; i < rows.length; i += 700) {
+        await Promise.resolve();
+        yield* rows.slice(i, i + 700);
+      }
+    }
+    await w.addSheetAsync({ headers: ['Text', 'Number'], rows: paged(), widths: [] });
+    const streamed = w.finish();
+    const [a, b] = [readXlsx(at), readXlsx(streamed)];
+    expect(b.entries).toEqual(a.entries);
+    expect(b.sheets[0].xml).toBe(a.sheets[0].xml);
+    expect(values(b.sheets[0])[4999 + 1]).toEqual(['row 4999 & <more>', 7498.5]);
+  });
+});

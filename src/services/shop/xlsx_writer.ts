@@ -1,0 +1,333 @@
+// The spreadsheet writer: sheets of texts and numbers as the parts of an XLSX package (Office
+// Open XML, transitional namespaces), zipped with Deflate. The parts are written in chunks into
+// a streaming ZIP, so a sheet of 700,000 rows never becomes one giant string.
+import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { roundHalfAway } from './format';
+export type WorkbookCell = string | number;
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Letters A to Z, digits and blanks only, trimmed: safe in a file name. */
+export const plainText = (text: string) => text.replace(/[^A-Za-z0-9 ]/g, '').trim();
+
+export interface WorkbookSheet {
+  name: string;
+  headers: readonly string[];
+  rows: readonly (readonly WorkbookCell[])[];
+  /** Column widths in characters, first column first; may be fewer than the columns, or none. */
+  widths: readonly number[];
+}
+
+export interface WorkbookOptions {
+  /** Per sheet name, the zero-based columns whose numbers are written unrounded. */
+  qtyColumns?: ReadonlyMap<string, ReadonlySet<number>> | Readonly<Record<string, Iterable<number>>>;
+  /** Sheets whose numbers are all written unrounded. */
+  rawNumbers?: Iterable<string>;
+}
+
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const DOC_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const CT_SHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
+
+const STYLES =
+  `${XML_HEAD}<styleSheet xmlns="${MAIN_NS}">` +
+  '<numFmts count="1"><numFmt numFmtId="164" formatCode="0.###"/></numFmts>' +
+  '<fonts count="2"><font><sz val="11"/><name val="Calibri"/></font>' +
+  '<font><b/><sz val="11"/><name val="Calibri"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="4">' +
+  '<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/>' +
+  '<xf numFmtId="3" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
+  '<xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
+  '</cellXfs></styleSheet>';
+
+// Characters XML 1.0 cannot carry: controls other than tab, line feed and carriage return,
+// U+FFFE and U+FFFF, and halves of surrogate pairs standing alone.
+const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters XML cannot carry
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The most characters a spreadsheet cell holds. */
+export const CELL_MAX = 32_767;
+
+// anything escapeXml or cellText would change; most texts have none of it
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that need work
+const NEEDS_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F&<>"\uD800-\uDFFF\uFFFE\uFFFF]/;
+
+/** Characters XML cannot carry removed; XML's special characters escaped. */
+export function escapeXml(text: string): string {
+  if (!NEEDS_WORK.test(text)) return text;
+  return text
+    .replace(NOT_XML, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** A cell's text within the cell limit, never cutting a surrogate pair in two. */
+function cellText(text: string): string {
+  if (text.length <= CELL_MAX && !NEEDS_WORK.test(text)) return text;
+  const clean = text.replace(NOT_XML, '');
+  if (clean.length <= CELL_MAX) return clean;
+  const end = /[\uD800-\uDBFF]/.test(clean[CELL_MAX - 1]) ? CELL_MAX - 1 : CELL_MAX;
+  return clean.slice(0, end);
+}
+
+/**
+ * Sheet names as spreadsheets accept them: none of []:*?/\, no apostrophe at either end, at most
+ * 31 characters, not empty, and unique ignoring case (a repeat gets " (2)", " (3)" ...).
+ */
+export function sheetNames(names: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return names.map((raw, i) => {
+    let base = raw
+      .replace(NOT_XML, '')
+      .replace(/[[\]:*?/\\]/g, '-')
+      .replace(/^'+|'+$/g, '')
+      .trim();
+    base = [...base].slice(0, 31).join('').trim() || `Sheet${i + 1}`;
+    let name = base;
+    for (let k = 2; taken.has(name.toLowerCase()); k++) {
+      const tail = ` (${k})`;
+      name =
+        [...base]
+          .slice(0, 31 - tail.length)
+          .join('')
+          .trimEnd() + tail;
+    }
+    taken.add(name.toLowerCase());
+    return name;
+  });
+}
+
+/** The column letters of a zero-based column index: 0 A, 25 Z, 26 AA, 702 AAA. */
+export function _col(index: number): string {
+  return index < 26
+    ? String.fromCharCode(65 + index)
+    : _col(Math.floor(index / 26) - 1) + String.fromCharCode(65 + (index % 26));
+}
+
+/** A width in its shortest decimal form, with ".0" on a whole value. */
+const widthText = (w: number) => (Number.isInteger(w) ? w.toFixed(1) : String(w));
+
+function inline(ref: string, text: string, bold: boolean): string {
+  return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t xml:space="preserve">${escapeXml(cellText(text))}</t></is></c>`;
+}
+
+const LETTERS: string[] = [];
+/** `_col`, remembered: it is asked for every cell. */
+const colOf = (k: number) => (LETTERS[k] ??= _col(k));
+
+function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: ReadonlySet<number>): string {
+  let out = `<row r="${n}">`;
+  for (let k = 0; k < cells.length; k++) {
+    const v = cells[k];
+    const ref = colOf(k) + n;
+    if (typeof v === 'number' && !Number.isFinite(v)) {
+      // not a number, or infinite: an empty cell rather than a value no reader accepts
+      out += bold ? inline(ref, '', true) : `<c r="${ref}" s="${qty.has(k) ? 3 : 2}"/>`;
+    } else if (typeof v === 'number' && !bold) {
+      const raw = qty.has(k);
+      out += `<c r="${ref}" s="${raw ? 3 : 2}"><v>${raw ? String(v) : String(roundHalfAway(v) || 0)}</v></c>`;
+    } else {
+      out += inline(ref, String(v), bold);
+    }
+  }
+  return out + '</row>';
+}
+
+const CHUNK_CHARS = 1 << 16;
+
+/** Text pushed into one ZIP entry in chunks of about 64K characters. */
+class PartStream {
+  private parts: string[] = [];
+  private size = 0;
+  constructor(private readonly entry: ZipDeflate) {}
+
+  write(text: string) {
+    this.parts.push(text);
+    this.size += text.length;
+    if (this.size >= CHUNK_CHARS) this.flush(false);
+  }
+
+  private flush(last: boolean) {
+    const text = this.parts.join('');
+    this.parts = [];
+    this.size = 0;
+    this.entry.push(strToU8(text), last);
+  }
+
+  end() {
+    this.flush(true);
+  }
+}
+
+type Rows = Iterable<readonly WorkbookCell[]> | AsyncIterable<readonly WorkbookCell[]>;
+
+/** One sheet whose rows may arrive page by page (the backup reads them from the database). */
+export interface SheetSource {
+  headers: readonly string[];
+  rows: Rows;
+  widths: readonly number[];
+}
+
+/**
+ * Writes a workbook part by part: the package parts first, then each sheet in the order of the
+ * names given, then `finish` gives the bytes. Only the compressed output is kept whole.
+ */
+export class WorkbookWriter {
+  private readonly zip: Zip;
+  private readonly out: Uint8Array[] = [];
+  private failed: Error | null = null;
+  private next = 0;
+  readonly names: readonly string[];
+
+  constructor(
+    private readonly given: readonly string[],
+    private readonly opts: WorkbookOptions = {},
+  ) {
+    this.names = sheetNames(given);
+    this.zip = new Zip((err, data) => {
+      if (err) this.failed = err;
+      else this.out.push(data);
+    });
+    const ids = this.names.map((_, i) => i + 1);
+    this.part(
+      '[Content_Types].xml',
+      `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+        ids
+          .map((i) => `<Override PartName="/xl/worksheets/sheet${i}.xml" ContentType="${CT_SHEET}"/>`)
+          .join('') +
+        '</Types>',
+    );
+    this.part(
+      '_rels/.rels',
+      `${XML_HEAD}<Relationships xmlns="${REL_NS}">` +
+        `<Relationship Id="rId1" Type="${DOC_REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    );
+    this.part(
+      'xl/workbook.xml',
+      `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${DOC_REL}"><sheets>` +
+        this.names
+          .map((s, i) => `<sheet name="${escapeXml(s)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`)
+          .join('') +
+        '</sheets></workbook>',
+    );
+    this.part(
+      'xl/_rels/workbook.xml.rels',
+      `${XML_HEAD}<Relationships xmlns="${REL_NS}">` +
+        ids
+          .map(
+            (i) =>
+              `<Relationship Id="rId${i}" Type="${DOC_REL}/worksheet" Target="worksheets/sheet${i}.xml"/>`,
+          )
+          .join('') +
+        `<Relationship Id="rId${ids.length + 1}" Type="${DOC_REL}/styles" Target="styles.xml"/></Relationships>`,
+    );
+    this.part('xl/styles.xml', STYLES);
+  }
+
+  private entry(name: string): PartStream {
+    const e = new ZipDeflate(name, { level: 6 });
+    this.zip.add(e);
+    return new PartStream(e);
+  }
+
+  private part(name: string, text: string) {
+    const p = this.entry(name);
+    p.write(text);
+    p.end();
+  }
+
+  private qtySet(i: number, headers: readonly string[]): ReadonlySet<number> {
+    const name = this.given[i];
+    if (new Set(this.opts.rawNumbers ?? []).has(name)) return new Set(headers.map((_, k) => k));
+    const q = this.opts.qtyColumns;
+    const cols = q instanceof Map ? q.get(name) : (q as Record<string, Iterable<number>> | undefined)?.[name];
+    return new Set(cols ?? []);
+  }
+
+  private openSheet(sheet: SheetSource) {
+    if (this.next >= this.names.length) throw new Error('More sheets than names');
+    const i = this.next++;
+    const qty = this.qtySet(i, sheet.headers);
+    const p = this.entry(`xl/worksheets/sheet${i + 1}.xml`);
+    p.write(
+      `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetViews><sheetView workbookViewId="0">` +
+        '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>',
+    );
+    if (sheet.widths.length) {
+      p.write('<cols>');
+      sheet.widths.forEach((w, k) => {
+        p.write(`<col min="${k + 1}" max="${k + 1}" width="${widthText(w)}" customWidth="1"/>`);
+      });
+      p.write('</cols>');
+    }
+    p.write('<sheetData>');
+    p.write(rowXml(1, sheet.headers, true, qty));
+    let n = 1;
+    const row = (cells: readonly WorkbookCell[]) => {
+      const bold = cells.length === 2 && cells[1] === '';
+      p.write(rowXml(++n, cells, bold, qty));
+    };
+    const close = () => {
+      p.write('</sheetData></worksheet>');
+      p.end();
+    };
+    return { row, close };
+  }
+
+  /** The next sheet, its rows all at hand. */
+  addSheet(sheet: SheetSource & { rows: Iterable<readonly WorkbookCell[]> }) {
+    const s = this.openSheet(sheet);
+    for (const cells of sheet.rows) s.row(cells);
+    s.close();
+  }
+
+  /** The next sheet, its rows read as they come. */
+  async addSheetAsync(sheet: SheetSource) {
+    const s = this.openSheet(sheet);
+    for await (const cells of sheet.rows) s.row(cells);
+    s.close();
+  }
+
+  /** The bytes of the whole file. */
+  finish(): Uint8Array {
+    if (this.next !== this.names.length) throw new Error('Fewer sheets than names');
+    this.zip.end();
+    if (this.failed) throw this.failed;
+    let size = 0;
+    for (const c of this.out) size += c.length;
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const c of this.out) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    return bytes;
+  }
+}
+
+export const ReportExport = {
+  _col,
+
+  /** The bytes of an XLSX file with one worksheet per sheet, in order. */
+  workbook(sheets: readonly WorkbookSheet[], opts: WorkbookOptions = {}): Uint8Array {
+    const w = new WorkbookWriter(
+      sheets.map((s) => s.name),
+      opts,
+    );
+    for (const s of sheets) w.addSheet(s);
+    return w.finish();
+  },
+};

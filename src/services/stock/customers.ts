@@ -1,0 +1,199 @@
+// Customers and their credit: balances, the customer list, saving, settlements and statements.
+import type { BatchItem } from '../../data/connection/executor';
+import type { Db, LiveQuery, ResultRow } from '../../data/database';
+import { mapRow } from '../../data/schema';
+import type { Customer } from '../../data/tables';
+import { FIGURES, type PosContext, PosException } from '../shop/context';
+import { paymentMethods } from '../shop/payment_methods';
+import type { Shifts } from '../shop/shifts';
+
+export interface CustomerBalance {
+  readonly customer: Customer;
+  readonly balance: number;
+}
+
+export interface StatementLine {
+  readonly at: Date;
+  readonly text: string;
+  readonly debit: number;
+  readonly credit: number;
+  readonly balance: number;
+}
+
+/** A customer's credit balance as an SQL expression over the customer row aliased `c`. */
+export const CUSTOMER_BALANCE_SQL = `(
+  (SELECT COALESCE(SUM(p.amount), 0) FROM payments p JOIN sales s ON s.id = p.sale_id
+    WHERE p.customer_id = c.id AND p.method = 'credit' AND p.deleted_at IS NULL
+      AND s.status IN ('completed', 'return'))
+  - (SELECT COALESCE(SUM(p.amount), 0) FROM payments p
+    WHERE p.customer_id = c.id AND p.sale_id IS NULL AND p.deleted_at IS NULL))`;
+
+/**
+ * Every customer's balance in one grouped pass over the payments (the same sums as
+ * CUSTOMER_BALANCE_SQL, which a list of all customers would run twice per customer).
+ */
+const BALANCES_SQL = `SELECT p.customer_id AS id,
+    SUM(CASE WHEN p.sale_id IS NOT NULL THEN p.amount END) AS owed,
+    SUM(CASE WHEN p.sale_id IS NULL THEN p.amount END) AS paid
+  FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+  WHERE p.customer_id IS NOT NULL AND p.deleted_at IS NULL
+    AND ((p.method = 'credit' AND s.status IN ('completed', 'return')) OR p.sale_id IS NULL)
+  GROUP BY p.customer_id`;
+
+const METHOD_LABELS: ReadonlyMap<string, string> = new Map(paymentMethods.map((m) => [m.key, m.label]));
+const ENTER_AMOUNT = 'Enter an amount.';
+const num = (v: unknown): number => Number(v ?? 0);
+
+export class Customers {
+  constructor(
+    private readonly ctx: PosContext,
+    private readonly shifts: Shifts,
+  ) {}
+
+  /** The read behind `customerBalance`, for a batch: one row with `balance`, none for an unknown id. */
+  balanceQuery(customerId: string): BatchItem {
+    return {
+      sql: `SELECT ${CUSTOMER_BALANCE_SQL} AS balance FROM customers c WHERE c.id = ?`,
+      params: [customerId],
+    };
+  }
+
+  /** A customer's credit balance (what they owe); 0 for an unknown customer. */
+  async customerBalance(on: Db, customerId: string): Promise<number> {
+    const { sql, params } = this.balanceQuery(customerId);
+    const rows = await on.select(sql, params);
+    return rows.length ? num(rows[0].balance) : 0;
+  }
+
+  /** Customers with their balances: all by name, or only those who owe, largest debt first. */
+  async customerBalances(
+    on: Db,
+    { query = '', debtorsOnly = false }: { query?: string; debtorsOnly?: boolean } = {},
+  ): Promise<CustomerBalance[]> {
+    const q = query.trim();
+    const params: string[] = [];
+    let where = 'c.deleted_at IS NULL';
+    if (q) {
+      where += ' AND (c.name LIKE ? OR c.phone LIKE ?)';
+      params.push(`%${q}%`, `%${q}%`);
+    }
+    const list = `SELECT c.*, COALESCE(b.owed, 0) - COALESCE(b.paid, 0) AS balance
+                    FROM customers c LEFT JOIN (${BALANCES_SQL}) b ON b.id = c.id WHERE ${where}`;
+    const sql = debtorsOnly
+      ? `SELECT * FROM (${list}) WHERE balance > 0.009 ORDER BY balance DESC`
+      : `${list} ORDER BY c.name COLLATE NOCASE`;
+    const rows = await on.select(sql, params);
+    return rows.map((r) => ({ customer: mapRow(this.ctx.db.customers, r), balance: num(r.balance) }));
+  }
+
+  watchCustomers(opts: { query?: string; debtorsOnly?: boolean } = {}): LiveQuery<CustomerBalance[]> {
+    return this.ctx.db.watch((d) => this.customerBalances(d, opts), ['customers', 'payments', 'sales']);
+  }
+
+  /** Creates or edits a customer; an edit keeps the price tier and note it does not show. */
+  async saveCustomer(v: {
+    id: string | null;
+    name: string;
+    phone: string;
+    tpin: string;
+    creditLimit: number;
+  }): Promise<Customer> {
+    const { ctx } = this;
+    const blank = (s: string | null | undefined) => (s ?? '').trim() || null;
+    const values = {
+      name: v.name.trim(),
+      phone: blank(v.phone),
+      tpin: blank(v.tpin),
+      creditLimit: v.creditLimit,
+    };
+    let id = v.id;
+    if (id == null) {
+      id = await ctx.insert(ctx.db, ctx.db.customers, { ...values, priceTier: 'retail', note: null });
+    } else {
+      await ctx.update(ctx.db, ctx.db.customers, { ...values, businessId: ctx.businessId }, 'id = ?', [id]);
+    }
+    ctx.changed();
+    const row = await ctx.db.getById(ctx.db.customers, id);
+    if (!row) throw new Error(`No customer with id ${id}.`);
+    return row;
+  }
+
+  /** A customer paying off credit: a payment that belongs to no sale. */
+  async recordSettlement({
+    customerId,
+    method,
+    amount,
+  }: {
+    customerId: string;
+    method: string;
+    amount: number;
+  }): Promise<void> {
+    if (!(amount > 0) || !Number.isFinite(amount)) throw new PosException(ENTER_AMOUNT);
+    if (method === 'credit' || !METHOD_LABELS.has(method))
+      throw new PosException('Choose how the customer paid.');
+    const { ctx } = this;
+    await ctx.db.transaction(async (tx) => {
+      const shift = await this.shifts.currentShift(tx);
+      const at = ctx.clock();
+      await ctx.insert(
+        tx,
+        ctx.db.payments,
+        { customerId, method, amount, paidAt: at, shiftId: shift?.id ?? null, reference: null, saleId: null },
+        at,
+      );
+    });
+    ctx.changed();
+  }
+
+  /** The customer's credit sales, returns on credit and payments with a running balance. */
+  async statement(customerId: string): Promise<StatementLine[]> {
+    const rows = await this.ctx.db.select(
+      `SELECT p.paid_at AS paid_at, p.amount AS amount, p.method AS method, p.reference AS reference,
+              p.sale_id AS sale_id, s.number AS number
+         FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+        WHERE p.customer_id = ? AND p.deleted_at IS NULL
+          AND ((p.method = 'credit' AND ${FIGURES}) OR p.sale_id IS NULL)
+        ORDER BY p.paid_at, p.rowid`,
+      [customerId],
+    );
+    let balance = 0;
+    return rows.map((r: ResultRow) => {
+      const amount = num(r.amount);
+      const at = new Date(num(r.paid_at) * 1000);
+      if (r.sale_id != null) {
+        balance += amount;
+        const text = (amount < 0 ? 'Return' : 'Credit sale') + ' ' + (r.number ?? '');
+        return { at, text, debit: amount, credit: 0, balance };
+      }
+      balance -= amount;
+      const method = String(r.method);
+      const ref = r.reference ? ' ' + String(r.reference) : '';
+      return {
+        at,
+        text: 'Paid · ' + (METHOD_LABELS.get(method) ?? method) + ref,
+        debit: 0,
+        credit: amount,
+        balance,
+      };
+    });
+  }
+}
+
+/**
+ * The credit limit typed in the customer form: an empty field is no limit (0), a number is the
+ * limit, and anything else (for example "1..5") is null, refused under the field rather than
+ * saved as "no limit".
+ */
+export function readCreditLimit(text: string): number | null {
+  const t = text.replaceAll(',', '').trim();
+  if (t === '') return 0;
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The WhatsApp reminder of a customer's balance. */
+export function reminderMessage(name: string, businessName: string | null | undefined, balanceText: string) {
+  const shop = businessName?.trim() || 'our shop';
+  return `Moni ${name}, this is a friendly reminder from ${shop}: your balance is ${balanceText}. Zikomo!`;
+}

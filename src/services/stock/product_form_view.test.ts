@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import type { ProductUnit } from '../../data/tables';
+import {
+  convertCost,
+  costHint,
+  type FormValues,
+  openingFactor,
+  type PackRow,
+  packsFromRows,
+  perEntries,
+  plural,
+  profitHint,
+  restateCost,
+  saveArgs,
+  startingCostPer,
+  startingRows,
+  stockInCostLabel,
+  stockInResult,
+  validate,
+  wholesaleHint,
+} from './product_form_view';
+
+const wholesaleRows = startingRows([
+  { name: 'Dozen', size: 12 },
+  { name: 'Carton', size: 24 },
+  { name: 'Bale', size: 10 },
+]);
+const units = (rows: PackRow[] = wholesaleRows) => perEntries('piece', { rows });
+
+const form = (v: Partial<FormValues> = {}): FormValues => ({
+  product: null,
+  name: 'Fanta',
+  barcode: '',
+  code: '',
+  cost: '',
+  price: '150',
+  low: '',
+  wholesale: '',
+  wholesaleFrom: '',
+  opening: '',
+  openingExpiry: null,
+  openingPack: -1,
+  rows: [],
+  units: perEntries('piece', { rows: [] }),
+  costPer: 0,
+  wholesalePer: 0,
+  categoryId: null,
+  unitId: null,
+  track: true,
+  active: true,
+  taxCode: 'A',
+  withSizes: false,
+  ...v,
+});
+
+describe('the cost and price figures of the product form', () => {
+  it('starts a wholesale shop on its largest pack and reads the cost per piece from it', () => {
+    const per = startingCostPer(wholesaleRows, true);
+    expect(per).toBe(2); // Carton (24)
+    expect(costHint(units(), '2400', per, 'piece')).toBe('= MWK 100 per piece');
+    expect(profitHint(150, 1, 100)).toBe('Profit MWK 50 (33%)');
+    expect(
+      saveArgs(form({ cost: '2400', costPer: per, rows: wholesaleRows, units: units() }), null).costPrice,
+    ).toBe(100);
+  });
+
+  it.each([
+    ['1000', 2, 0, '41.67'],
+    ['41.67', 0, 2, '1000.08'],
+    ['2400', 2, 0, '100'],
+    ['100', 0, 2, '2400'],
+    ['', 2, 0, ''],
+  ])('converts the cost %s from choice %i to %i as %s', (text, from, to, out) => {
+    expect(convertCost(units(), text, from, to)).toBe(out);
+  });
+
+  it.each([
+    [
+      [
+        { name: 'Crate', of: '20', price: '' },
+        { name: '6-pack', of: '6', price: '' },
+      ],
+      1,
+    ],
+    [
+      [
+        { name: 'A', of: '12', price: '' },
+        { name: 'B', of: '12', price: '' },
+      ],
+      1,
+    ],
+    [
+      [
+        { name: 'A', of: 'x', price: '' },
+        { name: 'B', of: '6', price: '' },
+      ],
+      2,
+    ],
+  ])('starts the cost on the first largest row of %j', (rows, per) => {
+    expect(startingCostPer(rows, true)).toBe(per);
+    expect(startingCostPer(rows, false)).toBe(0);
+  });
+
+  it('words the hints for losses, missing costs and a blank pack row', () => {
+    expect(profitHint(90, 1, 100)).toBe('Loss MWK 10 (-11%)');
+    expect(profitHint(100, 1, 100)).toBe('Profit MWK 0 (0%)');
+    expect(profitHint(0, 1, 100)).toBeNull();
+    expect(costHint(units(), '', 2, 'piece')).toBe('What you pay for one carton');
+    expect(costHint(units(), '', 0, 'piece')).toBeNull();
+    expect(costHint(units(), '100', 0, 'piece')).toBe('= MWK 1,200 per dozen');
+    expect(wholesaleHint(units(), '2200', 2, 'piece', 100)).toBe('= MWK 92 per piece · Loss MWK 200 (-9%)');
+    expect(wholesaleHint(units(), '', 2, 'piece', 100)).toBe('Optional');
+    const blank = perEntries('piece', {
+      rows: [
+        { name: ' ', of: '12', price: '' },
+        { name: 'X', of: '', price: '' },
+      ],
+    });
+    expect(blank).toEqual([
+      { name: 'piece', factor: 1 },
+      { name: 'pack', factor: 12 },
+      { name: '', factor: 0 },
+    ]);
+  });
+
+  it('names existing packs without their size in brackets', () => {
+    const pack = { name: 'Crate (20)', factor: 20 } as ProductUnit;
+    expect(perEntries('bottle', { existing: [pack] })[1]).toEqual({ name: 'Crate', factor: 20 });
+  });
+
+  it.each([
+    ['piece', 'pieces'],
+    ['box', 'boxes'],
+    ['glass', 'glass'],
+    ['', ''],
+  ])('plural of %o is %o', (w, p) => expect(plural(w)).toBe(p));
+});
+
+describe('what the product form sends to the core', () => {
+  const crate = [{ name: 'Crate', of: '20', price: '' }];
+
+  it('counts the opening stock in the chosen pack, and none once sizes are chosen', () => {
+    expect(openingFactor(crate, 0)).toBe(20);
+    expect(saveArgs(form({ opening: '12', openingPack: 0, rows: crate }), null).openingStock).toBe(240);
+    expect(saveArgs(form({ opening: '12', withSizes: true }), null).openingStock).toBe(0);
+    expect(saveArgs(form({ opening: '12' }), 'p1').openingStock).toBe(0);
+  });
+
+  it('stores the wholesale price and minimum per base unit, the minimum only with a price', () => {
+    const u = units();
+    expect(
+      saveArgs(form({ wholesale: '2400', wholesaleFrom: '2', wholesalePer: 2, units: u }), null),
+    ).toMatchObject({
+      wholesalePrice: 100,
+      wholesaleMinQty: 48,
+    });
+    expect(saveArgs(form({ wholesaleFrom: '2', units: u }), null)).toMatchObject({
+      wholesalePrice: null,
+      wholesaleMinQty: null,
+    });
+    expect(saveArgs(form({ wholesale: '90', units: u }), null)).toMatchObject({
+      wholesalePrice: 90,
+      wholesaleMinQty: null,
+    });
+  });
+
+  it('saves rows with a name, a size and a price as packs named with their size', () => {
+    expect(
+      packsFromRows([
+        { name: ' Crate ', of: '20', price: '9,000' },
+        { name: 'Carton', of: '24', price: '' },
+        { name: ' ', of: '12', price: '500' },
+      ]),
+    ).toEqual([{ name: 'Crate (20)', factor: 20, sellPrice: 9000 }]);
+  });
+
+  it('requires a name and a price above 0, and clears the VAT class to A', () => {
+    expect(validate({ name: ' ', price: '0' })).toEqual({ name: 'Required', price: 'Required' });
+    expect(validate({ name: 'Fanta', price: '1' })).toEqual({});
+    expect(saveArgs(form({ taxCode: '' }), null).taxCode).toBe('A');
+  });
+});
+
+describe('the stock-in dialog', () => {
+  const crate = { name: 'Crate (24)', factor: 24 } as ProductUnit;
+
+  it('restates the cost for the pack received in, rounded to whole kwacha', () => {
+    expect(stockInCostLabel(crate)).toBe('Cost per crate (MWK)');
+    expect(stockInCostLabel(null)).toBe('Cost per unit (MWK)');
+    expect(restateCost('750', 1, 24)).toBe('18000');
+    expect(restateCost('18000', 24, 1)).toBe('750');
+    expect(restateCost('1000', 24, 1)).toBe('42');
+    expect(restateCost('42', 1, 24)).toBe('1008');
+    expect(restateCost('', 1, 24)).toBe('');
+  });
+
+  it('hands back base units and the cost of one, or nothing without a quantity', () => {
+    expect(stockInResult('2', '18000', 24, null)).toEqual({ qty: 48, cost: 750, expiresAt: null });
+    expect(stockInResult('5', '', 1, null)).toEqual({ qty: 5, cost: null, expiresAt: null });
+    expect(stockInResult('0', '10', 1, null)).toBeNull();
+  });
+});

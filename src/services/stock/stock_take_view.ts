@@ -1,0 +1,164 @@
+// The stock take's draft, list, texts and WhatsApp message (React-free, tested in Node).
+import { dateTimeFormat, money, qtyText, roundHalfAway } from '../shop/format';
+import type { ProductStock, StockTakeResult } from './stock';
+
+/**
+ * A count in progress, kept on this phone only: each product's count, the stock the phone held
+ * when it was counted, and when the count began. An older draft (a plain map of counts) has no
+ * kept stock and no start.
+ */
+export interface Draft {
+  readonly counts: ReadonlyMap<string, number>;
+  readonly seen: ReadonlyMap<string, number>;
+  readonly started: number | null;
+}
+
+export const emptyDraft: Draft = { counts: new Map(), seen: new Map(), started: null };
+
+export const draftKey = (branchId: string | null | undefined): string => `stock_take_${branchId ?? ''}`;
+
+function numbers(v: unknown): Map<string, number> {
+  if (v == null || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+  const out = new Map<string, number>();
+  for (const [k, n] of Object.entries(v)) {
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error('not a number');
+    out.set(k, n);
+  }
+  return out;
+}
+
+/** The stored draft; a missing or unreadable one is an empty count. */
+export function readDraft(text: string | null): Draft {
+  try {
+    const v = JSON.parse(text ?? '{}') as Record<string, unknown>;
+    if (v != null && typeof v === 'object' && !Array.isArray(v) && v.v === 2) {
+      const started = typeof v.started === 'number' ? v.started : null;
+      return { counts: numbers(v.counts), seen: numbers(v.seen ?? {}), started };
+    }
+    return { counts: numbers(v), seen: new Map(), started: null };
+  } catch {
+    return emptyDraft;
+  }
+}
+
+export function writeDraft(d: Draft): string {
+  return JSON.stringify({
+    v: 2,
+    started: d.started,
+    counts: Object.fromEntries(d.counts),
+    seen: Object.fromEntries(d.seen),
+  });
+}
+
+/** The draft with one product counted (kept stock: the stock when first counted) or cleared. */
+export function setCount(d: Draft, id: string, count: number | null, stockNow: number, now: number): Draft {
+  const counts = new Map(d.counts);
+  const seen = new Map(d.seen);
+  if (count == null) {
+    counts.delete(id);
+    seen.delete(id);
+  } else {
+    counts.set(id, count);
+    seen.set(id, stockNow);
+  }
+  return { counts, seen, started: d.started ?? now };
+}
+
+/** Six or more digits and nothing else: a code typed or scanned into the search. */
+export const looksLikeCode = (text: string): boolean => /^\d{6,}$/.test(text.trim());
+
+export type Show = 'notCounted' | 'counted' | 'different';
+
+/** The stock a counted product is measured against: what the phone held when it was counted. */
+export const baseOf = (d: Draft, e: ProductStock): number => d.seen.get(e.product.id) ?? e.stockQty;
+
+/** Count minus the kept stock, to 3 decimals; null when not counted. */
+export function differenceOf(d: Draft, e: ProductStock): number | null {
+  const c = d.counts.get(e.product.id);
+  if (c == null) return null;
+  return roundHalfAway((c - baseOf(d, e)) * 1000) / 1000;
+}
+
+export const isDifferent = (d: Draft, e: ProductStock): boolean => {
+  const c = d.counts.get(e.product.id);
+  return c != null && Math.abs(c - baseOf(d, e)) >= 0.0005;
+};
+
+export function countList(list: readonly ProductStock[], d: Draft, search: string, show: Show) {
+  const tracked = list.filter((e) => e.product.trackStock);
+  let counted = 0;
+  let different = 0;
+  for (const e of tracked) {
+    if (d.counts.has(e.product.id)) counted++;
+    if (isDifferent(d, e)) different++;
+  }
+  const q = search.trim().toLowerCase();
+  const rows = tracked.filter((e) => {
+    if (q) {
+      const p = e.product;
+      const hit = p.name.toLowerCase().includes(q) || p.barcode === q || (p.code ?? '').toLowerCase() === q;
+      if (!hit) return false;
+    }
+    const has = d.counts.has(e.product.id);
+    return show === 'notCounted' ? !has : show === 'counted' ? has : isDifferent(d, e);
+  });
+  return { tracked, counted, different, rows };
+}
+
+export function emptyText(show: Show, anyTracked: boolean): string {
+  if (show === 'notCounted')
+    return anyTracked ? 'Everything is counted. Tap Finish count.' : 'No items track stock yet.';
+  return show === 'counted' ? 'Nothing counted yet. Tap an item or scan it.' : 'No differences so far.';
+}
+
+/** The row's subtitle: what the app says, and the difference with its value at cost. */
+export function rowSubtitle(d: Draft, e: ProductStock): string {
+  let text = `App says ${qtyText(baseOf(d, e))}${e.unitName ? ` ${e.unitName}` : ''}`;
+  const diff = differenceOf(d, e);
+  if (diff != null && diff !== 0)
+    text += ` · ${diff > 0 ? '+' : '\u2212'}${qtyText(Math.abs(diff))} (${money(Math.abs(diff) * e.product.costPrice)})`;
+  return text;
+}
+
+/** The finish confirmation's title and text over the counted tracked products. */
+export function finishQuestion(counted: readonly ProductStock[], d: Draft) {
+  const n = counted.length;
+  const diff = counted.filter((e) => isDifferent(d, e));
+  const missing = diff.reduce(
+    (s, e) => s + Math.max(baseOf(d, e) - (d.counts.get(e.product.id) ?? 0), 0) * e.product.costPrice,
+    0,
+  );
+  const k = diff.length;
+  const text =
+    k > 0
+      ? `${k} ${k === 1 ? 'item is' : 'items are'} different${missing > 0 ? `, ${money(missing)} missing at cost` : ''}. The app will match what you counted. Items you didn't count stay as they are.`
+      : 'Everything you counted matches the app.';
+  return { title: `Fix stock for ${n} ${n === 1 ? 'item' : 'items'}?`, text };
+}
+
+const signedDiff = (l: { countedQty: number; systemQty: number }) =>
+  roundHalfAway((l.countedQty - l.systemQty) * 1000) / 1000;
+
+/** The result's WhatsApp message. */
+export function resultMessage(r: StockTakeResult, shop: string, person: string, now: Date): string {
+  const changed = r.changedLines;
+  const lines = [
+    `*Stock take · ${shop}*`,
+    `${person} · ${dateTimeFormat.format(now)}`,
+    `${r.lines.length} items counted, ${changed.length} different`,
+  ];
+  if (r.missingValue > 0) lines.push(`\u26A0\uFE0F Missing: ${money(r.missingValue)} at cost`);
+  if (r.extraValue > 0) lines.push(`Extra found: ${money(r.extraValue)} at cost`);
+  lines.push('');
+  for (const l of changed.slice(0, 30)) {
+    const d = signedDiff(l);
+    lines.push(
+      `${l.product.name}: ${qtyText(l.systemQty)} → ${qtyText(l.countedQty)} (${d > 0 ? '+' : ''}${qtyText(d)})`,
+    );
+  }
+  if (changed.length > 30) lines.push(`\u2026and ${changed.length - 30} more`);
+  lines.push('', 'Sent from Zaru POS');
+  return lines.join('\n');
+}
+
+export { signedDiff };

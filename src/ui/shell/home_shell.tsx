@@ -1,0 +1,416 @@
+// The signed-in frame: the bottom bar with the tabs of the member's role, every tab kept alive,
+// and the one-time checks after the first frame (sign-in notice, invitations, alerts, the
+// starter-items offer, the old-shift warning).
+import { IonIcon } from '@ionic/react';
+import {
+  calculator,
+  gridOutline,
+  listOutline,
+  peopleOutline,
+  receiptOutline,
+  shieldCheckmark,
+  statsChartOutline,
+  storefront,
+  timeOutline,
+} from 'ionicons/icons';
+import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import type { Business } from '../../data/tables';
+import type { AppState, ShopInvite } from '../../services/access/app_state';
+import type { Pos } from '../../services/pos';
+import { PhoneAlerts } from '../../services/shell/phone_alerts';
+import { PushService } from '../../services/shell/push';
+import { dateKey, dayFormat, timeFormat } from '../../services/shop/format';
+import { ShopProfile } from '../../services/shop/profile';
+import { ProductPhotos } from '../../services/stock/product_photos';
+import { NoticeArea } from '../access/update_banner';
+import { useAppValue, useCart, useServices, useShown } from '../hooks';
+import { palette } from '../theme';
+import { useTr } from '../tr';
+import { setMessageAnchor, showDialog, showMessage } from '../widgets';
+import { NewVersionBar } from './new_version_bar';
+import { screenOpeners } from './root_navigator';
+import './home_shell.css';
+
+export interface Tab {
+  key: 'reports' | 'today' | 'counter' | 'items' | 'customers' | 'more';
+  label: string;
+  icon: string;
+  /** Draws the tab's screen. */
+  screen: () => ReactNode;
+}
+
+const SellScreen = lazy(() => import('../sell/counter_screen').then((m) => ({ default: m.SellScreen })));
+const MoreScreen = lazy(() => import('../more/more_screen').then((m) => ({ default: m.MoreScreen })));
+const SalesScreen = lazy(() => import('../reports/sales_screen').then((m) => ({ default: m.SalesScreen })));
+const ReportsScreen = lazy(() =>
+  import('../reports/reports_screen').then((m) => ({ default: m.ReportsScreen })),
+);
+const ProductsTab = lazy(() => import('../stock/products_screen').then((m) => ({ default: m.ProductsTab })));
+const CustomersTab = lazy(() => import('../stock/customers').then((m) => ({ default: m.CustomersTab })));
+
+const screens = {
+  reports: () => <ReportsScreen />,
+  today: () => <SalesScreen />,
+  counter: () => <SellScreen />,
+  items: () => <ProductsTab />,
+  customers: () => <CustomersTab />,
+  more: () => <MoreScreen />,
+};
+
+const T = {
+  reports: { key: 'reports', label: 'Reports', icon: statsChartOutline, screen: screens.reports },
+  today: { key: 'today', label: 'Today', icon: receiptOutline, screen: screens.today },
+  counter: { key: 'counter', label: 'Counter', icon: calculator, screen: screens.counter },
+  items: { key: 'items', label: 'Items', icon: listOutline, screen: screens.items },
+  customers: { key: 'customers', label: 'Customers', icon: peopleOutline, screen: screens.customers },
+  more: { key: 'more', label: 'More', icon: gridOutline, screen: screens.more },
+} satisfies Record<string, Tab>;
+
+export const managerTabs: readonly Tab[] = [T.reports, T.today, T.counter, T.items, T.more];
+export const cashierTabs: readonly Tab[] = [T.today, T.items, T.counter, T.customers, T.more];
+
+/** The tab list of a role, and the position shown for the selected key (the first when it is not there). */
+export function tabsFor(canManage: boolean, selected: string): { tabs: readonly Tab[]; index: number } {
+  const tabs = canManage ? managerTabs : cashierTabs;
+  const i = tabs.findIndex((t) => t.key === selected);
+  return { tabs, index: Math.max(i, 0) };
+}
+
+/** True when two profiles differ in what the tabs show: practice, training, kind of shop, add-ons. */
+export function profileChanged(a: ShopProfile, b: ShopProfile): boolean {
+  if (a.practice !== b.practice || a.isTraining !== b.isTraining || a.shopType !== b.shopType) return true;
+  if (a.addOns.size !== b.addOns.size) return true;
+  for (const x of a.addOns) if (!b.addOns.has(x)) return true;
+  return false;
+}
+
+/** What the shell starts in other parts of the app; tests put fakes in their places. */
+export const shellHooks: {
+  askPermission: () => Promise<boolean>;
+  checkAlerts: (pos: Pos, app: AppState) => Promise<void>;
+  registerPush: (app: AppState) => Promise<void>;
+  openPendingPush: () => Promise<void> | undefined;
+  /** The kind-only setup wizard. */
+  openShopSetup?: () => Promise<void>;
+  /** The shift screen. */
+  openShift?: () => Promise<void>;
+} = {
+  askPermission: () => PhoneAlerts.askPermission(),
+  checkAlerts: (pos, app) => PhoneAlerts.check(pos, app),
+  registerPush: (app) => PushService.register(app),
+  openPendingPush: () => PushService.openPending(),
+};
+
+const DAY_MS = 86_400_000;
+
+// the wizard loads when it is first offered
+const openKindOnlySetup = () =>
+  import('../access/setup_wizard').then(async (m) => {
+    await m.openShopSetup({ kindOnly: true });
+  });
+
+/** The invitation dialog's text. */
+export function inviteText(inv: ShopInvite): string {
+  const who = inv.invitedBy ?? 'The shop';
+  const as = inv.role === 'manager' ? 'a manager' : 'staff';
+  return `${who} added you as ${as}. Accept to open ${inv.shop} with your login (Switch shop). If you don't know this shop, decline.`;
+}
+
+/** The old-shift warning, or null when the shift is today's. */
+export function oldShiftWarning(openedAt: Date, now: Date): { title: string; body: string } | null {
+  const today = dateKey(now);
+  if (dateKey(openedAt) === today) return null;
+  const yesterday = dateKey(openedAt) === dateKey(new Date(now.getTime() - DAY_MS));
+  return {
+    title: yesterday ? "Yesterday's shift is still open" : 'An old shift is still open',
+    body:
+      `It was opened on ${dayFormat.format(openedAt)} at ${timeFormat.format(openedAt)}.\n\n` +
+      "Count the cash and close it, then open a new shift for today, so each day's sales and cash add up.",
+  };
+}
+
+type Ask = typeof showDialog;
+type Tell = typeof showMessage;
+
+/** The shell's one-time and repeated steps; each guards against the shell going away. */
+export class ShellSteps {
+  seenSync: Date | null = null;
+  offering = false;
+  checkingShift = false;
+  shown = true;
+
+  constructor(
+    private readonly app: AppState,
+    private readonly pos: Pos,
+    private readonly ask: Ask = showDialog,
+    private readonly tell: Tell = showMessage,
+  ) {}
+
+  /** After the first frame; a failing step is reported and the next one still runs. */
+  async startUp() {
+    await this.step('sign-in notice', () => this.notice());
+    await this.step('invitations', () => this.invitations());
+    await this.step('alerts', () => this.alerts(true));
+    await this.step('starter offer', () => this.offerStarter());
+    await this.step('old shift', () => this.checkOldShift());
+  }
+
+  private async step(name: string, work: () => Promise<void>) {
+    try {
+      await work();
+    } catch (e) {
+      console.debug(`home shell: ${name} failed`, e);
+    }
+  }
+
+  async notice() {
+    const text = this.app.notice;
+    if (!text || !this.shown) return;
+    this.app.notice = null;
+    await this.ask({
+      title: 'Your account is kept',
+      message: text,
+      icon: shieldCheckmark,
+      iconColor: palette.money,
+      buttons: [{ text: 'OK', value: true, primary: true }],
+      cancel: true,
+    });
+  }
+
+  async invitations() {
+    const invites = this.app.invites;
+    this.app.invites = [];
+    for (const inv of invites) {
+      if (!this.shown) return;
+      const answer = await this.ask<boolean | null>({
+        title: `${inv.shop} added you`,
+        message: inviteText(inv),
+        icon: storefront,
+        iconColor: palette.brand,
+        buttons: [
+          { text: 'Decline', value: false },
+          { text: 'Later', value: null },
+          { text: 'Accept', value: true, primary: true },
+        ],
+        cancel: null,
+      });
+      if (answer === null || !this.shown) continue;
+      try {
+        await this.app.answerInvite(inv, answer);
+        if (this.shown) this.tell(answer ? `Done: ${inv.shop} is in Switch shop now.` : 'Declined.');
+      } catch (e) {
+        if (this.shown) this.tell(e, { error: true });
+      }
+    }
+  }
+
+  async alerts(first = false) {
+    this.seenSync = this.app.lastSync;
+    const prefs = this.app.prefs;
+    if (
+      first &&
+      prefs.getBool('notifications_on') !== false &&
+      prefs.getBool('notifications_asked') !== true
+    ) {
+      await prefs.setBool('notifications_asked', true);
+      await shellHooks.askPermission();
+    }
+    if (this.shown) await shellHooks.checkAlerts(this.pos, this.app);
+    await shellHooks.registerPush(this.app);
+    if (first) await shellHooks.openPendingPush();
+  }
+
+  async offerStarter() {
+    if (this.offering || !this.shown || !this.app.canManage || this.app.isDemo || !this.app.lastSync) return;
+    const flag = 'starter_offered_' + (this.app.prefs.getString('business_id') ?? '');
+    if (this.app.prefs.getBool(flag) === true) return;
+    this.offering = true;
+    try {
+      const business = await this.pos.saleQueries.watchBusiness().first();
+      const products = await this.pos.catalogue.watchProducts().first();
+      if (!this.shown) return;
+      await this.app.prefs.setBool(flag, true);
+      if (!ShopProfile.of(business).shopType && products.length === 0 && this.shown) {
+        await (shellHooks.openShopSetup ?? (() => openKindOnlySetup()))();
+      }
+    } finally {
+      this.offering = false;
+    }
+  }
+
+  async checkOldShift() {
+    if (this.checkingShift || !this.shown || !this.app.currentUser) return;
+    this.checkingShift = true;
+    try {
+      const shift = await this.pos.shifts.currentShift(this.pos.db);
+      if (!shift || !this.shown) return;
+      const now = new Date(this.app.clock());
+      const warning = oldShiftWarning(shift.openedAt, now);
+      if (!warning) return;
+      const mark = `${shift.id}:${dateKey(now)}`;
+      if (this.app.prefs.getString('old_shift_warned') === mark) return;
+      await this.app.prefs.setString('old_shift_warned', mark);
+      if (!this.shown) return;
+      const close = await this.ask({
+        title: warning.title,
+        message: warning.body,
+        icon: timeOutline,
+        iconColor: palette.warning,
+        buttons: [
+          { text: 'Not now', value: false },
+          { text: 'Close shift', value: true, primary: true },
+        ],
+        cancel: false,
+      });
+      if (close && this.shown) await (shellHooks.openShift ?? screenOpeners.shift)();
+    } catch (e) {
+      console.debug('home shell: old shift check failed', e);
+    } finally {
+      this.checkingShift = false;
+    }
+  }
+
+  /** On every notification of the app state: a finished sync runs the alerts and the starter offer again. */
+  afterSync = () => {
+    const last = this.app.lastSync;
+    if (this.app.syncing || last?.getTime() === this.seenSync?.getTime()) return;
+    void this.step('alerts', () => this.alerts());
+    void this.step('starter offer', () => this.offerStarter());
+  };
+}
+
+const TabStack = memo(function TabStack({
+  tabs,
+  index,
+  profile,
+}: {
+  tabs: readonly Tab[];
+  index: number;
+  profile: number;
+}) {
+  // a tab's screen is made when it is first shown, then kept alive
+  const seen = useRef(new Set<string>());
+  if (tabs[index]) seen.current.add(tabs[index].key);
+  return (
+    <div className="zaru-tab-stack" data-profile={profile}>
+      {tabs.map((t, i) => (
+        <section key={t.key} className="zaru-tab-screen" hidden={i !== index} aria-label={t.label}>
+          {seen.current.has(t.key) && <Suspense fallback={null}>{t.screen()}</Suspense>}
+        </section>
+      ))}
+    </div>
+  );
+});
+
+function TabButton({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap: () => void }) {
+  const Tr = useTr();
+  const label = Tr.tr(tab.key);
+  return (
+    <button
+      type="button"
+      className={selected ? 'zaru-tab zaru-tab-on' : 'zaru-tab'}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <span className="zaru-tab-pill">
+        <IonIcon icon={tab.icon} aria-hidden />
+      </span>
+      <span className={label.length > 10 ? 'zaru-tab-label zaru-tab-label-long' : 'zaru-tab-label'}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+function CounterButton({ selected, onTap }: { selected: boolean; onTap: () => void }) {
+  const Tr = useTr();
+  const count = useCart().lines.length;
+  return (
+    <button
+      type="button"
+      className={selected ? 'zaru-tab zaru-counter zaru-counter-on' : 'zaru-tab zaru-counter'}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <span className="zaru-counter-block">
+        <IonIcon icon={calculator} aria-hidden />
+        {count >= 1 && (
+          <span className="zaru-counter-badge" data-testid="cart-count">
+            {count}
+          </span>
+        )}
+      </span>
+      <span className="zaru-tab-label">{Tr.tr('counter')}</span>
+    </button>
+  );
+}
+
+const BAR_ID = 'zaru-home-bar';
+
+export function HomeShell() {
+  const { app, pos } = useServices();
+  const canManage = useAppValue((a) => a.canManage);
+  const shown = useShown();
+  const [tab, setTab] = useState<string>('counter');
+  const [profile, setProfile] = useState(0);
+  const steps = useRef<ShellSteps | null>(null);
+  steps.current ??= new ShellSteps(app, pos);
+
+  useEffect(() => {
+    const s = steps.current!;
+    s.shown = true;
+    const offApp = app.subscribe(s.afterSync);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void s.checkOldShift();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    const offBusiness = pos.saleQueries.watchBusiness().subscribe(
+      (row: Business | null) => {
+        const next = ShopProfile.of(row);
+        const redraw = profileChanged(ShopProfile.current, next);
+        ShopProfile.current = next;
+        if (redraw && shown()) setProfile((p) => p + 1);
+      },
+      (e) => console.debug('home shell: shop row failed', e),
+    );
+    // the open shop's photo folder (the demo's without a shop id); not waited for
+    void ProductPhotos.open(app.prefs.getString('business_id')).catch((e) =>
+      console.debug('home shell: photos did not open', e),
+    );
+    setMessageAnchor(BAR_ID);
+    // after the first frame
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => void s.startUp(), 0);
+    });
+    return () => {
+      s.shown = false;
+      cancelAnimationFrame(frame);
+      offApp();
+      offBusiness();
+      document.removeEventListener('visibilitychange', onVisible);
+      setMessageAnchor(undefined);
+    };
+  }, [app, pos, shown]);
+
+  const { tabs, index } = tabsFor(canManage, tab);
+  const stack = useMemo(
+    () => <TabStack tabs={tabs} index={index} profile={profile} />,
+    [tabs, index, profile],
+  );
+
+  return (
+    <div className="zaru-home">
+      <NoticeArea>{stack}</NoticeArea>
+      <NewVersionBar />
+      <nav id={BAR_ID} className="zaru-home-bar" aria-label="Home">
+        {tabs.map((t, i) =>
+          t.key === 'counter' ? (
+            <CounterButton key={t.key} selected={i === index} onTap={() => setTab(t.key)} />
+          ) : (
+            <TabButton key={t.key} tab={t} selected={i === index} onTap={() => setTab(t.key)} />
+          ),
+        )}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+// The app's root navigator as push messages use it: their dialogs through the shared dialog
+// helpers, their screens as full-screen pages over whatever is shown. The root view installs it
+// while it is mounted.
+import { analyticsOutline, handLeftOutline, pricetagOutline, storefront } from 'ionicons/icons';
+import { useLayoutEffect } from 'react';
+import {
+  type PushAnswer,
+  type PushDialog,
+  type PushIcon,
+  type PushScreen,
+  PushService,
+  type RootNavigator,
+} from '../../services/shell/push';
+import { type DialogOptions, showDialog } from '../widgets';
+
+const ICONS: Record<PushIcon, string> = {
+  insights: analyticsOutline,
+  waving_hand: handLeftOutline,
+  price_change: pricetagOutline,
+  storefront,
+};
+
+/** The screens a push message opens, each loaded when first opened. */
+export const screenOpeners: Record<PushScreen, () => Promise<void>> = {
+  products: () => import('../stock/open').then((m) => m.openProductsScreen()),
+  products_cost: () => import('../stock/open').then((m) => m.openProductsScreen({ costOnly: true })),
+  shift: () => import('../reports/shift_screen').then((m) => m.openShiftScreen()),
+  reports: () => import('../reports/reports_screen').then((m) => m.openReportsScreen()),
+};
+
+/** An opaque `0xAARRGGBB` colour as CSS. */
+const cssColour = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** A push dialog as the shared dialog draws it; a tap outside answers nothing. */
+export function dialogOptions(d: PushDialog): DialogOptions<PushAnswer> {
+  return {
+    title: d.title,
+    message: d.body,
+    icon: ICONS[d.icon],
+    iconColor: cssColour(d.iconColor),
+    buttons: d.buttons.map((b) => ({ text: b.label, value: b.answer, primary: b.filled })),
+    cancel: null,
+  };
+}
+
+export class AppRootNavigator implements RootNavigator {
+  mounted = false;
+
+  constructor(
+    private readonly ask: (o: DialogOptions<PushAnswer>) => Promise<PushAnswer> = showDialog,
+    private readonly openers: Record<PushScreen, () => Promise<void>> = screenOpeners,
+  ) {}
+
+  dialog(d: PushDialog): Promise<PushAnswer> {
+    return this.ask(dialogOptions(d));
+  }
+
+  open(screen: PushScreen): void {
+    if (!this.mounted) return;
+    this.openers[screen]().catch((e) => console.debug(`push: ${screen} did not open`, e));
+  }
+}
+
+export const rootNavigator = new AppRootNavigator();
+
+/** Makes `nav` the push messages' navigator, mounted; the returned function takes it away. */
+export function installRootNavigator(nav: AppRootNavigator): () => void {
+  nav.mounted = true;
+  PushService.rootNavigator = nav;
+  return () => {
+    nav.mounted = false;
+    if (PushService.rootNavigator === nav) PushService.rootNavigator = null;
+  };
+}
+
+/** Installs the root navigator while the calling view is mounted. */
+export function useRootNavigator(nav: AppRootNavigator = rootNavigator): void {
+  // a layout effect: in place before the screens' effects start their first-frame steps
+  useLayoutEffect(() => installRootNavigator(nav), [nav]);
+}
+
+// The end-to-end tests open these screens directly (dev and e2e builds only).
+if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
+  (window as unknown as { __zaruScreens?: unknown }).__zaruScreens = screenOpeners;
+}
