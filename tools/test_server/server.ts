@@ -17,13 +17,37 @@ export type WireRow = Record<string, unknown>;
 export interface ShopRows {
   put(businessId: string, table: string, row: WireRow): void;
   rows(businessId: string, table: string): WireRow[];
+  /** The shop that holds the row of this table with this id: the first to store it. */
+  holder(table: string, id: string): string | undefined;
+}
+
+/** Which shop holds each row id of each table: an id, once stored, stays with its shop. */
+export class RowHolders {
+  private readonly shops = new Map<string, string>();
+
+  get(table: string, id: string): string | undefined {
+    return this.shops.get(`${table}/${id}`);
+  }
+
+  /** True when the id is free or already the shop's; the shop then holds it. */
+  claim(businessId: string, table: string, id: string): boolean {
+    const held = this.get(table, id);
+    if (held === undefined) this.shops.set(`${table}/${id}`, businessId);
+    return held === undefined || held === businessId;
+  }
 }
 
 /** The default row storage: a map per shop and table, last write wins. */
 export class MemoryShopRows implements ShopRows {
   private readonly shops = new Map<string, Map<string, Map<string, WireRow>>>();
+  private readonly holders = new RowHolders();
+
+  holder(table: string, id: string) {
+    return this.holders.get(table, id);
+  }
 
   put(businessId: string, table: string, row: WireRow) {
+    this.holders.claim(businessId, table, String(row.id));
     const shop = this.shops.get(businessId) ?? new Map<string, Map<string, WireRow>>();
     this.shops.set(businessId, shop);
     const t = shop.get(table) ?? new Map<string, WireRow>();
@@ -324,13 +348,6 @@ export class TestServer {
     }
   }
 
-  /** The shops the server holds, every account's. */
-  shopIds(): Set<string> {
-    const ids = new Set<string>();
-    for (const a of this.state.accounts.values()) for (const id of a.shops.keys()) ids.add(id);
-    return ids;
-  }
-
   /** Creates an account with its first shop, branch and owner; answers the account and the shop id. */
   createShop(opts: {
     businessName: string;
@@ -508,7 +525,7 @@ export class TestServer {
       try {
         id = decodeURIComponent(receipt[1]);
       } catch {}
-      const page = id ? receiptPage(this.rows, this.shopIds(), id) : null;
+      const page = id ? receiptPage(this.rows, id) : null;
       if (page === null) return this.send(res, { status: 404, raw: NO_RECEIPT, headers: RECEIPT_HEADERS });
       return this.send(res, { raw: page, headers: RECEIPT_HEADERS });
     }
