@@ -114,11 +114,45 @@ function register(ctx: RequestContext) {
   return { status: 201, body: linkAnswer(server, account, businessId, ctx) };
 }
 
+/** The recent wrong link codes of the caller's device id and of its address, with their limits. */
+function linkCallers(ctx: RequestContext): { times: number[]; most: number }[] {
+  const { state } = ctx.server;
+  const { perDevice, perAddress, windowMs } = state.linkCodeLimits;
+  const now = Date.now();
+  return [
+    [`device:${str(ctx.body.device_id)}`, perDevice],
+    [`address:${ctx.address}`, perAddress],
+  ].map(([key, most]) => {
+    const times = (state.wrongCodes.get(String(key)) ?? []).filter((t) => now - t < windowMs);
+    state.wrongCodes.set(String(key), times);
+    return { times, most: Number(most) };
+  });
+}
+
+/**
+ * A wrong link code counts against the device, the address and every live code: a code that
+ * too many wrong tries were made against while it was live no longer links, so the 6 digits do
+ * not fall to many callers guessing at once.
+ */
+function countWrongCode(ctx: RequestContext) {
+  for (const { times } of linkCallers(ctx)) times.push(Date.now());
+  const { state } = ctx.server;
+  for (const lc of state.linkCodes.values()) {
+    if (++lc.wrongTries >= state.linkCodeLimits.perCode) lc.expiresAt = 0;
+  }
+}
+
 function link(ctx: RequestContext) {
   const { server } = ctx;
   const code = str(ctx.body.code).trim();
+  if (linkCallers(ctx).some(({ times, most }) => times.length >= most)) {
+    throw new Refusal(429, 'Too many wrong codes. Wait 15 minutes, then try again.');
+  }
   const lc = server.state.linkCodes.get(code);
-  if (!lc) throw new Refusal(422, 'That code is not right. Check it and try again.');
+  if (!lc) {
+    countWrongCode(ctx);
+    throw new Refusal(422, 'That code is not right. Check it and try again.');
+  }
   server.state.linkCodes.delete(code);
   if (lc.expiresAt < Date.now()) throw new Refusal(422, 'That code has expired. Make a new one.');
   const account = server.state.accounts.get(lc.accountId)!;
@@ -230,6 +264,7 @@ export const accountRoutes: Plugin = (server) => {
           userId: s.userId,
           accountId: s.accountId,
           expiresAt,
+          wrongTries: 0,
         });
         return { body: { code, expires_at: iso(expiresAt) } };
       },

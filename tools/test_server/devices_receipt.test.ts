@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from './server';
 
 let server: TestServer;
@@ -78,6 +78,45 @@ describe('the phones of a shop', () => {
     expect(ids).not.toContain(`two-${n}`);
     expect((await api(`/devices/two-${n}/revoke`, { token: a.token, body: {} })).status).toBe(404);
     expect((await api('/shops', { token: b.secondToken })).status).toBe(200);
+  });
+});
+
+describe('link codes', () => {
+  beforeEach(() => server.state.wrongCodes.clear());
+
+  async function freshCode() {
+    const s = await shopWithTwoPhones();
+    return String((await api('/link-codes', { token: s.token, body: {} })).body.code);
+  }
+  const tryCode = (code: string, device: string) =>
+    api('/link', { body: { code, device_id: device, device_name: 'Android till' } });
+  /** A code that is not `code`, and a different one each time. */
+  const wrong = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+  it.each([
+    // after the wait the code links, unless the wrong codes were more than a code outlives
+    ['one device', 5, (_i: number) => `guesser-${n}`, 200],
+    ['one address under many device ids', 20, (i: number) => `guesser-${n}-${i}`, 422],
+  ])('stop answering %s after %i wrong codes, the right one included', async (_, most, device, after) => {
+    const code = await freshCode();
+    for (let i = 0; i < most; i++) expect((await tryCode(wrong(code, i), device(i))).status).toBe(422);
+    const refused = await tryCode(code, device(most));
+    expect([refused.status, refused.body.message]).toEqual([
+      429,
+      'Too many wrong codes. Wait 15 minutes, then try again.',
+    ]);
+    server.state.wrongCodes.clear(); // the wait is over
+    expect((await tryCode(code, device(most))).status).toBe(after);
+  });
+
+  it('let a code link no more once 10 wrong codes were tried while it was live', async () => {
+    const code = await freshCode();
+    for (let i = 0; i < 10; i++) {
+      if (i % 4 === 0) server.state.wrongCodes.clear(); // callers spread over many addresses
+      expect((await tryCode(wrong(code, i), `spread-${n}-${i}`)).status).toBe(422);
+    }
+    const late = await tryCode(code, `spread-${n}-right`);
+    expect([late.status, late.body.message]).toEqual([422, 'That code has expired. Make a new one.']);
   });
 });
 

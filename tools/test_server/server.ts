@@ -109,6 +109,18 @@ export interface LinkCode {
   userId: string;
   accountId: string;
   expiresAt: number;
+  /** Wrong codes tried by anyone while this one was live. */
+  wrongTries: number;
+}
+
+/** How many wrong link codes the server takes before it stops answering them. */
+export interface LinkCodeLimits {
+  /** Wrong codes while a code is live, after which that code no longer links. */
+  perCode: number;
+  /** Wrong codes from one device id, and from one address, within `windowMs`. */
+  perDevice: number;
+  perAddress: number;
+  windowMs: number;
 }
 
 export interface Page {
@@ -142,6 +154,9 @@ export class ServerState {
   nextInviteId = 1;
   /** Link codes stay good this long. */
   linkCodeMs = 10 * 60_000;
+  linkCodeLimits: LinkCodeLimits = { perCode: 10, perDevice: 5, perAddress: 20, windowMs: 15 * 60_000 };
+  /** When the recent wrong link codes came, by `device:<id>` and `address:<ip>`. */
+  readonly wrongCodes = new Map<string, number[]>();
 
   accountByLogin(login: string): Account | undefined {
     const l = login.trim().toLowerCase();
@@ -159,6 +174,8 @@ export interface RequestContext {
   params: Record<string, string>;
   body: Json;
   headers: IncomingMessage['headers'];
+  /** The caller's network address. */
+  address: string;
   /** The signed-in session of the bearer token; set on routes that need one. */
   session: Session | null;
   server: TestServer;
@@ -543,7 +560,7 @@ export class TestServer {
       return;
     }
     if (fault?.reply) return this.send(res, fault.reply);
-    const reply = await this.dispatch(method, path, body, req.headers);
+    const reply = await this.dispatch(method, path, body, req.headers, req.socket.remoteAddress ?? '');
     if (fault?.drop) {
       req.socket.destroy();
       return;
@@ -551,7 +568,13 @@ export class TestServer {
     this.send(res, reply);
   }
 
-  private async dispatch(method: string, path: string, body: Json, headers: IncomingMessage['headers']) {
+  private async dispatch(
+    method: string,
+    path: string,
+    body: Json,
+    headers: IncomingMessage['headers'],
+    address: string,
+  ) {
     for (const route of this.routes) {
       if (route.method !== method) continue;
       const params = match(route.path, path);
@@ -559,7 +582,7 @@ export class TestServer {
       try {
         let session: Session | null = null;
         if (route.auth !== false) session = this.authorize(headers.authorization);
-        return await route.handler({ method, path, params, body, headers, session, server: this });
+        return await route.handler({ method, path, params, body, headers, address, session, server: this });
       } catch (e) {
         if (e instanceof Refusal) return { status: e.status, body: { message: e.message, ...e.extra } };
         throw e;
