@@ -248,6 +248,40 @@ export const accountRoutes: Plugin = (server) => {
       },
     },
     {
+      method: 'GET',
+      path: '/eis/waitlist',
+      handler: (ctx) => ({ body: { entry: server.state.waitlist.get(ctx.session!.businessId) ?? null } }),
+    },
+    {
+      method: 'POST',
+      path: '/eis/waitlist',
+      handler: (ctx) => {
+        const s = ctx.session!;
+        const role = server.state.accounts.get(s.accountId)?.shops.get(s.businessId)?.role;
+        if (role !== 'owner' && role !== 'manager') {
+          throw new Refusal(403, 'Only the owner or a manager can join the waitlist.');
+        }
+        const { tin, vat_registered: vat, phone, branches } = ctx.body;
+        const errors: Record<string, string[]> = {};
+        if (tin != null && (typeof tin !== 'string' || tin.trim() === ''))
+          errors.tin = ['The TPIN is not valid.'];
+        if (typeof phone !== 'string' || phone.trim() === '')
+          errors.phone = ['Enter a phone number to call.'];
+        if (!Number.isInteger(branches) || Number(branches) < 1) {
+          errors.branches = ['The number of branches must be a whole number.'];
+        }
+        if (Object.keys(errors).length) invalid(errors);
+        const entry: Json = {
+          tin: tin == null ? null : String(tin).trim(),
+          vat_registered: vat === true,
+          phone: String(phone).trim(),
+          branches: Number(branches),
+        };
+        server.state.waitlist.set(s.businessId, entry);
+        return { body: { entry } };
+      },
+    },
+    {
       method: 'POST',
       path: '/link-codes',
       handler: (ctx) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eisBody, readEntry } from '../../src/services/eis_waitlist';
 import { TestServer } from './server';
 
 let server: TestServer;
@@ -117,6 +118,35 @@ describe('link codes', () => {
     }
     const late = await tryCode(code, `spread-${n}-right`);
     expect([late.status, late.body.message]).toEqual([422, 'That code has expired. Make a new one.']);
+  });
+});
+
+describe('the e-invoicing waitlist', () => {
+  it("keeps the shop's entry as the app's form sends it, from an owner or a manager", async () => {
+    const s = await shopWithTwoPhones();
+    expect((await api('/eis/waitlist', { token: s.token })).body).toEqual({ entry: null });
+    const form = { tpin: ' 12345678 ', vat: true, phone: '0999 123 456', branches: '2' };
+    const joined = await api('/eis/waitlist', { token: s.token, body: eisBody(form) });
+    const want = { tin: '12345678', branches: 2, phone: '0999 123 456' };
+    expect([joined.status, readEntry(joined.body)]).toEqual([200, want]);
+    expect(readEntry((await api('/eis/waitlist', { token: s.secondToken })).body)).toEqual(want);
+
+    const bad = await api('/eis/waitlist', { token: s.token, body: { ...eisBody(form), phone: ' ' } });
+    expect(bad.status).toBe(422);
+    const cashier = {
+      id: `acc-c${n}`,
+      name: 'Cashier',
+      phone: `0888${100000 + n}`,
+      email: null,
+      password: 'secret1',
+      deleted: false,
+      shops: new Map(),
+    };
+    server.state.accounts.set(cashier.id, cashier);
+    server.addMember(cashier, s.shopId, 'cashier');
+    const session = server.startSession(cashier, s.shopId, `cash-${n}`, 'Android till');
+    const refused = await api('/eis/waitlist', { token: session.token, body: eisBody(form) });
+    expect(refused.status).toBe(403);
   });
 });
 

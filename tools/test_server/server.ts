@@ -137,6 +137,8 @@ export class ServerState {
   readonly devices = new Map<string, Device>();
   readonly linkCodes = new Map<string, LinkCode>();
   readonly invites = new Map<number, Invite>();
+  /** The e-invoicing waitlist: each shop's entry, by shop id. */
+  readonly waitlist = new Map<string, Json>();
   readonly installs: Json[] = [];
   readonly pages = new Map<string, Page>([
     ['terms', { slug: 'terms', title: 'Terms of use', body: '# Terms\n\nUse Zaru POS fairly.', url: null }],
