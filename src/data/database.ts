@@ -43,6 +43,7 @@ export interface Db {
     row: Companion<D>,
     where: string,
     params?: readonly SqlValue[],
+    opts?: UpdateOptions,
   ): Promise<number>;
   /** `SELECT * FROM table [WHERE ...]`, mapped to row records. */
   selectRows<D extends TableDef>(table: D, where?: string, params?: readonly SqlValue[]): Promise<Row<D>[]>;
@@ -54,6 +55,11 @@ export interface Db {
 }
 
 export type InsertMode = 'insert' | 'replace' | 'ignore';
+
+/** `edit`: a given `updated_at` is a floor, see `updateItem`. */
+export interface UpdateOptions {
+  edit?: boolean;
+}
 
 const WRITE_TARGET =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i;
@@ -89,19 +95,28 @@ export function insertItem<D extends TableDef>(
   return insertSql(table, toColumns(table, row), mode);
 }
 
-/** The UPDATE of the present columns as a batch item, or null when no column is present. */
+/**
+ * The UPDATE of the present columns as a batch item, or null when no column is present. With
+ * `edit`, a given `updated_at` is a floor: each row gets the later of it and its stored stamp
+ * plus one second, so an edit is newer than every copy of the row the phone has held.
+ */
 export function updateItem<D extends TableDef>(
   table: D,
   row: Companion<D>,
   where: string,
   params: readonly SqlValue[] = [],
+  { edit = false }: UpdateOptions = {},
 ): BatchItem | null {
   const failures = validateIntegrity(table, row, false);
   if (failures.length) throw integrityError(table, row, failures);
   const cols = toColumns(table, row);
   cols.delete('rowid');
   if (cols.size === 0) return null;
-  const sets = [...cols.keys()].map((n) => `"${n}" = ?`).join(', ');
+  const sets = [...cols.keys()]
+    .map((n) =>
+      edit && n === 'updated_at' ? `"updated_at" = MAX(?, IFNULL("updated_at" + 1, 0))` : `"${n}" = ?`,
+    )
+    .join(', ');
   return {
     sql: `UPDATE "${table.aliasedName}" SET ${sets} WHERE ${where}`,
     params: [...cols.values(), ...params],
@@ -159,8 +174,9 @@ abstract class Statements implements Db {
     row: Companion<D>,
     where: string,
     params: readonly SqlValue[] = [],
+    opts: UpdateOptions = {},
   ) {
-    const item = updateItem(table, row, where, params);
+    const item = updateItem(table, row, where, params, opts);
     if (!item) return 0;
     const res = await this.run(item.sql, item.params);
     if (res.changes > 0) this.notifyUpdates([table.aliasedName]);

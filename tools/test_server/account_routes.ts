@@ -114,11 +114,45 @@ function register(ctx: RequestContext) {
   return { status: 201, body: linkAnswer(server, account, businessId, ctx) };
 }
 
+/** The recent wrong link codes of the caller's device id and of its address, with their limits. */
+function linkCallers(ctx: RequestContext): { times: number[]; most: number }[] {
+  const { state } = ctx.server;
+  const { perDevice, perAddress, windowMs } = state.linkCodeLimits;
+  const now = Date.now();
+  return [
+    [`device:${str(ctx.body.device_id)}`, perDevice],
+    [`address:${ctx.address}`, perAddress],
+  ].map(([key, most]) => {
+    const times = (state.wrongCodes.get(String(key)) ?? []).filter((t) => now - t < windowMs);
+    state.wrongCodes.set(String(key), times);
+    return { times, most: Number(most) };
+  });
+}
+
+/**
+ * A wrong link code counts against the device, the address and every live code: a code that
+ * too many wrong tries were made against while it was live no longer links, so the 6 digits do
+ * not fall to many callers guessing at once.
+ */
+function countWrongCode(ctx: RequestContext) {
+  for (const { times } of linkCallers(ctx)) times.push(Date.now());
+  const { state } = ctx.server;
+  for (const lc of state.linkCodes.values()) {
+    if (++lc.wrongTries >= state.linkCodeLimits.perCode) lc.expiresAt = 0;
+  }
+}
+
 function link(ctx: RequestContext) {
   const { server } = ctx;
   const code = str(ctx.body.code).trim();
+  if (linkCallers(ctx).some(({ times, most }) => times.length >= most)) {
+    throw new Refusal(429, 'Too many wrong codes. Wait 15 minutes, then try again.');
+  }
   const lc = server.state.linkCodes.get(code);
-  if (!lc) throw new Refusal(422, 'That code is not right. Check it and try again.');
+  if (!lc) {
+    countWrongCode(ctx);
+    throw new Refusal(422, 'That code is not right. Check it and try again.');
+  }
   server.state.linkCodes.delete(code);
   if (lc.expiresAt < Date.now()) throw new Refusal(422, 'That code has expired. Make a new one.');
   const account = server.state.accounts.get(lc.accountId)!;
@@ -214,6 +248,40 @@ export const accountRoutes: Plugin = (server) => {
       },
     },
     {
+      method: 'GET',
+      path: '/eis/waitlist',
+      handler: (ctx) => ({ body: { entry: server.state.waitlist.get(ctx.session!.businessId) ?? null } }),
+    },
+    {
+      method: 'POST',
+      path: '/eis/waitlist',
+      handler: (ctx) => {
+        const s = ctx.session!;
+        const role = server.state.accounts.get(s.accountId)?.shops.get(s.businessId)?.role;
+        if (role !== 'owner' && role !== 'manager') {
+          throw new Refusal(403, 'Only the owner or a manager can join the waitlist.');
+        }
+        const { tin, vat_registered: vat, phone, branches } = ctx.body;
+        const errors: Record<string, string[]> = {};
+        if (tin != null && (typeof tin !== 'string' || tin.trim() === ''))
+          errors.tin = ['The TPIN is not valid.'];
+        if (typeof phone !== 'string' || phone.trim() === '')
+          errors.phone = ['Enter a phone number to call.'];
+        if (!Number.isInteger(branches) || Number(branches) < 1) {
+          errors.branches = ['The number of branches must be a whole number.'];
+        }
+        if (Object.keys(errors).length) invalid(errors);
+        const entry: Json = {
+          tin: tin == null ? null : String(tin).trim(),
+          vat_registered: vat === true,
+          phone: String(phone).trim(),
+          branches: Number(branches),
+        };
+        server.state.waitlist.set(s.businessId, entry);
+        return { body: { entry } };
+      },
+    },
+    {
       method: 'POST',
       path: '/link-codes',
       handler: (ctx) => {
@@ -230,6 +298,7 @@ export const accountRoutes: Plugin = (server) => {
           userId: s.userId,
           accountId: s.accountId,
           expiresAt,
+          wrongTries: 0,
         });
         return { body: { code, expires_at: iso(expiresAt) } };
       },

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eisBody, readEntry } from '../../src/services/more/eis_waitlist';
 import { TestServer } from './server';
 
 let server: TestServer;
@@ -78,6 +79,74 @@ describe('the phones of a shop', () => {
     expect(ids).not.toContain(`two-${n}`);
     expect((await api(`/devices/two-${n}/revoke`, { token: a.token, body: {} })).status).toBe(404);
     expect((await api('/shops', { token: b.secondToken })).status).toBe(200);
+  });
+});
+
+describe('link codes', () => {
+  beforeEach(() => server.state.wrongCodes.clear());
+
+  async function freshCode() {
+    const s = await shopWithTwoPhones();
+    return String((await api('/link-codes', { token: s.token, body: {} })).body.code);
+  }
+  const tryCode = (code: string, device: string) =>
+    api('/link', { body: { code, device_id: device, device_name: 'Android till' } });
+  /** A code that is not `code`, and a different one each time. */
+  const wrong = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+  it.each([
+    // after the wait the code links, unless the wrong codes were more than a code outlives
+    ['one device', 5, (_i: number) => `guesser-${n}`, 200],
+    ['one address under many device ids', 20, (i: number) => `guesser-${n}-${i}`, 422],
+  ])('stop answering %s after %i wrong codes, the right one included', async (_, most, device, after) => {
+    const code = await freshCode();
+    for (let i = 0; i < most; i++) expect((await tryCode(wrong(code, i), device(i))).status).toBe(422);
+    const refused = await tryCode(code, device(most));
+    expect([refused.status, refused.body.message]).toEqual([
+      429,
+      'Too many wrong codes. Wait 15 minutes, then try again.',
+    ]);
+    server.state.wrongCodes.clear(); // the wait is over
+    expect((await tryCode(code, device(most))).status).toBe(after);
+  });
+
+  it('let a code link no more once 10 wrong codes were tried while it was live', async () => {
+    const code = await freshCode();
+    for (let i = 0; i < 10; i++) {
+      if (i % 4 === 0) server.state.wrongCodes.clear(); // callers spread over many addresses
+      expect((await tryCode(wrong(code, i), `spread-${n}-${i}`)).status).toBe(422);
+    }
+    const late = await tryCode(code, `spread-${n}-right`);
+    expect([late.status, late.body.message]).toEqual([422, 'That code has expired. Make a new one.']);
+  });
+});
+
+describe('the e-invoicing waitlist', () => {
+  it("keeps the shop's entry as the app's form sends it, from an owner or a manager", async () => {
+    const s = await shopWithTwoPhones();
+    expect((await api('/eis/waitlist', { token: s.token })).body).toEqual({ entry: null });
+    const form = { tpin: ' 12345678 ', vat: true, phone: '0999 123 456', branches: '2' };
+    const joined = await api('/eis/waitlist', { token: s.token, body: eisBody(form) });
+    const want = { tin: '12345678', branches: 2, phone: '0999 123 456' };
+    expect([joined.status, readEntry(joined.body)]).toEqual([200, want]);
+    expect(readEntry((await api('/eis/waitlist', { token: s.secondToken })).body)).toEqual(want);
+
+    const bad = await api('/eis/waitlist', { token: s.token, body: { ...eisBody(form), phone: ' ' } });
+    expect(bad.status).toBe(422);
+    const cashier = {
+      id: `acc-c${n}`,
+      name: 'Cashier',
+      phone: `0888${100000 + n}`,
+      email: null,
+      password: 'secret1',
+      deleted: false,
+      shops: new Map(),
+    };
+    server.state.accounts.set(cashier.id, cashier);
+    server.addMember(cashier, s.shopId, 'cashier');
+    const session = server.startSession(cashier, s.shopId, `cash-${n}`, 'Android till');
+    const refused = await api('/eis/waitlist', { token: session.token, body: eisBody(form) });
+    expect(refused.status).toBe(403);
   });
 });
 

@@ -20,11 +20,15 @@ export const RECEIPT_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 };
 
-/** The receipt page of a sale among the given shops, or null when none of them holds it. */
-export function receiptPage(rows: ShopRows, shopIds: Iterable<string>, saleId: string): string | null {
-  for (const shopId of shopIds) {
+/**
+ * The receipt page of a sale, read from the one shop that holds the sale's id (no other shop may
+ * store that id), or null when there is no such sale.
+ */
+export function receiptPage(rows: ShopRows, saleId: string): string | null {
+  const shopId = rows.holder('sales', saleId);
+  if (shopId !== undefined) {
     const sale = rows.rows(shopId, 'sales').find((s) => s.id === saleId && live(s));
-    if (!sale || sale.status === 'held') continue;
+    if (!sale || sale.status === 'held') return null;
     const shop = rows.rows(shopId, 'businesses').find((b) => b.id === shopId) ?? {};
     const items = rows.rows(shopId, 'sale_items').filter((i) => i.sale_id === saleId && live(i));
     const paid = rows.rows(shopId, 'payments').filter((p) => p.sale_id === saleId && live(p));

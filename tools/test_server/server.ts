@@ -17,13 +17,37 @@ export type WireRow = Record<string, unknown>;
 export interface ShopRows {
   put(businessId: string, table: string, row: WireRow): void;
   rows(businessId: string, table: string): WireRow[];
+  /** The shop that holds the row of this table with this id: the first to store it. */
+  holder(table: string, id: string): string | undefined;
+}
+
+/** Which shop holds each row id of each table: an id, once stored, stays with its shop. */
+export class RowHolders {
+  private readonly shops = new Map<string, string>();
+
+  get(table: string, id: string): string | undefined {
+    return this.shops.get(`${table}/${id}`);
+  }
+
+  /** True when the id is free or already the shop's; the shop then holds it. */
+  claim(businessId: string, table: string, id: string): boolean {
+    const held = this.get(table, id);
+    if (held === undefined) this.shops.set(`${table}/${id}`, businessId);
+    return held === undefined || held === businessId;
+  }
 }
 
 /** The default row storage: a map per shop and table, last write wins. */
 export class MemoryShopRows implements ShopRows {
   private readonly shops = new Map<string, Map<string, Map<string, WireRow>>>();
+  private readonly holders = new RowHolders();
+
+  holder(table: string, id: string) {
+    return this.holders.get(table, id);
+  }
 
   put(businessId: string, table: string, row: WireRow) {
+    this.holders.claim(businessId, table, String(row.id));
     const shop = this.shops.get(businessId) ?? new Map<string, Map<string, WireRow>>();
     this.shops.set(businessId, shop);
     const t = shop.get(table) ?? new Map<string, WireRow>();
@@ -85,6 +109,18 @@ export interface LinkCode {
   userId: string;
   accountId: string;
   expiresAt: number;
+  /** Wrong codes tried by anyone while this one was live. */
+  wrongTries: number;
+}
+
+/** How many wrong link codes the server takes before it stops answering them. */
+export interface LinkCodeLimits {
+  /** Wrong codes while a code is live, after which that code no longer links. */
+  perCode: number;
+  /** Wrong codes from one device id, and from one address, within `windowMs`. */
+  perDevice: number;
+  perAddress: number;
+  windowMs: number;
 }
 
 export interface Page {
@@ -101,6 +137,8 @@ export class ServerState {
   readonly devices = new Map<string, Device>();
   readonly linkCodes = new Map<string, LinkCode>();
   readonly invites = new Map<number, Invite>();
+  /** The e-invoicing waitlist: each shop's entry, by shop id. */
+  readonly waitlist = new Map<string, Json>();
   readonly installs: Json[] = [];
   readonly pages = new Map<string, Page>([
     ['terms', { slug: 'terms', title: 'Terms of use', body: '# Terms\n\nUse Zaru POS fairly.', url: null }],
@@ -118,6 +156,9 @@ export class ServerState {
   nextInviteId = 1;
   /** Link codes stay good this long. */
   linkCodeMs = 10 * 60_000;
+  linkCodeLimits: LinkCodeLimits = { perCode: 10, perDevice: 5, perAddress: 20, windowMs: 15 * 60_000 };
+  /** When the recent wrong link codes came, by `device:<id>` and `address:<ip>`. */
+  readonly wrongCodes = new Map<string, number[]>();
 
   accountByLogin(login: string): Account | undefined {
     const l = login.trim().toLowerCase();
@@ -135,6 +176,8 @@ export interface RequestContext {
   params: Record<string, string>;
   body: Json;
   headers: IncomingMessage['headers'];
+  /** The caller's network address. */
+  address: string;
   /** The signed-in session of the bearer token; set on routes that need one. */
   session: Session | null;
   server: TestServer;
@@ -324,13 +367,6 @@ export class TestServer {
     }
   }
 
-  /** The shops the server holds, every account's. */
-  shopIds(): Set<string> {
-    const ids = new Set<string>();
-    for (const a of this.state.accounts.values()) for (const id of a.shops.keys()) ids.add(id);
-    return ids;
-  }
-
   /** Creates an account with its first shop, branch and owner; answers the account and the shop id. */
   createShop(opts: {
     businessName: string;
@@ -508,7 +544,7 @@ export class TestServer {
       try {
         id = decodeURIComponent(receipt[1]);
       } catch {}
-      const page = id ? receiptPage(this.rows, this.shopIds(), id) : null;
+      const page = id ? receiptPage(this.rows, id) : null;
       if (page === null) return this.send(res, { status: 404, raw: NO_RECEIPT, headers: RECEIPT_HEADERS });
       return this.send(res, { raw: page, headers: RECEIPT_HEADERS });
     }
@@ -526,7 +562,7 @@ export class TestServer {
       return;
     }
     if (fault?.reply) return this.send(res, fault.reply);
-    const reply = await this.dispatch(method, path, body, req.headers);
+    const reply = await this.dispatch(method, path, body, req.headers, req.socket.remoteAddress ?? '');
     if (fault?.drop) {
       req.socket.destroy();
       return;
@@ -534,7 +570,13 @@ export class TestServer {
     this.send(res, reply);
   }
 
-  private async dispatch(method: string, path: string, body: Json, headers: IncomingMessage['headers']) {
+  private async dispatch(
+    method: string,
+    path: string,
+    body: Json,
+    headers: IncomingMessage['headers'],
+    address: string,
+  ) {
     for (const route of this.routes) {
       if (route.method !== method) continue;
       const params = match(route.path, path);
@@ -542,7 +584,7 @@ export class TestServer {
       try {
         let session: Session | null = null;
         if (route.auth !== false) session = this.authorize(headers.authorization);
-        return await route.handler({ method, path, params, body, headers, session, server: this });
+        return await route.handler({ method, path, params, body, headers, address, session, server: this });
       } catch (e) {
         if (e instanceof Refusal) return { status: e.status, body: { message: e.message, ...e.extra } };
         throw e;

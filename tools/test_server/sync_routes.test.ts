@@ -64,6 +64,20 @@ describe('sync routes', () => {
     expect((theirs.body.changes as Record<string, unknown>).sales).toBeUndefined();
   });
 
+  it("refuses an id another shop holds, and the receipt link shows the holder's sale", async () => {
+    // the shop made later sells; the first shop pushes a sale of the same id
+    const victim = { ...sale('s-victim', other.businessId, '2026-03-01T08:00:00.000Z'), total: 25000 };
+    await post(other, '/sync/push', { changes: { sales: [{ ...victim, status: 'completed' }] } });
+    const copy = { ...victim, business_id: a.businessId, total: 2500, status: 'completed' };
+    const pushed = await post(a, '/sync/push', { changes: { sales: [copy] } });
+    expect(pushed.body.rejected).toEqual([{ table: 'sales', id: 's-victim', reason: 'forbidden' }]);
+    expect(store.rows(a.businessId, 'sales').map((s) => s.id)).not.toContain('s-victim');
+
+    const page = await (await fetch(`${base.replace(/\/api$/, '')}/r/s-victim`)).text();
+    expect(page).toContain('MWK 25,000');
+    expect(page).not.toContain('MWK 2,500<');
+  });
+
   it('keeps the later writer', async () => {
     await post(a, '/sync/push', {
       changes: { sales: [sale('s9', a.businessId, '2026-03-02T08:00:00.000Z')] },

@@ -3,7 +3,7 @@
 // phone ends with the stored copy: a copy a phone does not hold as is gets a new change number
 // that the phone's next pull carries.
 import { syncedTables } from '../../src/services/sync/engine';
-import type { ShopRows } from './server';
+import { RowHolders, type ShopRows } from './server';
 
 export type WireRow = Record<string, unknown>;
 
@@ -33,6 +33,7 @@ const sameRow = (a: WireRow, b: WireRow) => {
 
 export class SyncStore implements ShopRows {
   private shops = new Map<string, ShopData>();
+  private readonly holders = new RowHolders();
   private seq = 0;
   /** Rows a pull page carries at most (tests set it). */
   pageSize = 500;
@@ -60,8 +61,13 @@ export class SyncStore implements ShopRows {
     return [...(this.shop(businessId).tables.get(table)?.values() ?? [])].map((s) => ({ ...s.row }));
   }
 
+  holder(table: string, id: string) {
+    return this.holders.get(table, id);
+  }
+
   /** Writes a row as the server itself would (an edit made on the server). */
   put(businessId: string, table: string, row: WireRow) {
+    this.holders.claim(businessId, table, String(row.id));
     const shop = this.shop(businessId);
     shop.tables.get(table)?.set(String(row.id), { row: { ...row }, seq: ++this.seq, holders: new Set() });
     shop.changedAt = this.now();
@@ -75,11 +81,12 @@ export class SyncStore implements ShopRows {
       if (!stored || !Array.isArray(rows)) continue;
       for (const row of rows) {
         const id = String(row.id);
-        // a phone writes only its own shop's rows
+        // a phone writes only its own shop's rows, and no id another shop holds
         const foreign =
-          table === 'businesses'
+          (table === 'businesses'
             ? id !== businessId
-            : row.business_id != null && row.business_id !== businessId;
+            : row.business_id != null && row.business_id !== businessId) ||
+          !this.holders.claim(businessId, table, id);
         const reason = foreign ? 'forbidden' : this.refuse.get(`${table}:${id}`);
         if (reason) {
           rejected.push({ table, id: row.id, reason });

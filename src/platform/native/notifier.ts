@@ -58,7 +58,7 @@ export class NativeNotifier implements Notifier {
   }
 
   async schedule(n: ScheduledNotification) {
-    // allowWhileIdle: the reminder comes at its time even while the phone dozes
+    // an inexact alarm (the app asks for no exact ones), allowed while the phone dozes
     await this.post(n, { at: n.at, allowWhileIdle: true });
   }
 

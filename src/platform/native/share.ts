@@ -8,7 +8,8 @@ import type { SharedFile, ShareSheet } from '../share';
 export type NativeFiles = Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>;
 export type NativeShare = Pick<SharePlugin, 'share'>;
 
-const FOLDER = 'shared';
+/** The cache folder the files to share go to; the file provider serves only this folder. */
+export const SHARE_FOLDER = 'shared';
 // the plugin's Directory.Cache, spelled out so that this file loads without the plugin
 const CACHE = 'CACHE' as Parameters<FilesystemPlugin['writeFile']>[0]['directory'];
 
@@ -34,9 +35,9 @@ export class NativeShareSheet implements ShareSheet {
   ) {}
 
   async shareFile(f: SharedFile): Promise<void> {
-    await this.files.rmdir({ path: FOLDER, directory: CACHE, recursive: true }).catch(() => {});
+    await this.files.rmdir({ path: SHARE_FOLDER, directory: CACHE, recursive: true }).catch(() => {});
     const { uri } = await this.files.writeFile({
-      path: `${FOLDER}/${safeFileName(f.name)}`,
+      path: `${SHARE_FOLDER}/${safeFileName(f.name)}`,
       directory: CACHE,
       data: btoa(strFromU8(f.bytes, true)),
       recursive: true,

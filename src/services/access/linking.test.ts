@@ -226,14 +226,10 @@ describe('signing in again and the account', () => {
     expect([user.role, a.phone.state.needsPassword, a.phone.engine.runs]).toEqual(['owner', false, 2]);
   });
 
-  it('keeps the sign-in it had when the caller turns the new one down, and ends the new session', async () => {
-    const a = await registered();
-    const { state } = a.phone;
-    const token = state.api.token;
-    const account = server.state.accountByLogin(a.login)!;
-    const shopId = state.businessId!;
+  /** A manager's account in the phone's shop, signing in with "secret9". */
+  function addManager(shopId: string) {
     const other = {
-      id: 'acc-m',
+      id: `acc-m${++n}`,
       name: 'Manager',
       phone: newPhone(),
       email: null,
@@ -243,6 +239,41 @@ describe('signing in again and the account', () => {
     };
     server.state.accounts.set(other.id, other);
     server.addMember(other, shopId, 'manager');
+    return other;
+  }
+
+  const sessionsOf = (shopId: string) =>
+    [...server.state.sessions.values()].filter((s) => s.businessId === shopId).map((s) => s.token);
+
+  it.each([
+    ['signing in again takes the new sign-in', true, false, 'new'],
+    ['vouching for a PIN reset keeps the phone on its own sign-in', false, true, 'own'],
+    ['vouching after the own sign-in was refused takes the new one', true, true, 'new'],
+  ] as const)('%s and ends the other session', async (_, refused, vouch, kept) => {
+    const a = await registered();
+    const { state } = a.phone;
+    const own = state.api.token!;
+    const manager = addManager(state.businessId!);
+    state.needsPassword = refused;
+    const user = await state.reauthenticate(
+      manager.phone,
+      'secret9',
+      vouch ? { accept: (u) => u.role === 'manager' } : {},
+    );
+    expect(user.role).toBe('manager');
+    const token = state.api.token!;
+    expect(token === own ? 'own' : 'new').toBe(kept);
+    expect([a.phone.tokens.token, state.needsPassword]).toEqual([token, false]);
+    expect(sessionsOf(state.businessId!)).toEqual([token]);
+  });
+
+  it('keeps the sign-in it had when the caller turns the new one down, and ends the new session', async () => {
+    const a = await registered();
+    const { state } = a.phone;
+    const token = state.api.token;
+    const account = server.state.accountByLogin(a.login)!;
+    const shopId = state.businessId!;
+    const other = addManager(shopId);
     const runs = a.phone.engine.runs;
     const user = await state.reauthenticate(other.phone, 'secret9', { accept: (u) => u.role === 'owner' });
     expect(user.role).toBe('manager');

@@ -249,8 +249,9 @@ export class Linking {
 
   /**
    * Signs in again (after the server refused the token, or to vouch for a PIN reset); gives the
-   * answer's `user`. When `accept` turns the signed-in user down, the phone keeps the sign-in it
-   * had: the new session is ended at the server and nothing is stored.
+   * answer's `user`. With `accept` the sign-in only vouches: when `accept` turns the user down,
+   * or the phone's own sign-in still works, the phone keeps the sign-in it had and the new
+   * session is ended at the server. A sign-in the new one replaces is ended too.
    */
   async reauthenticate(
     login: string,
@@ -268,13 +269,18 @@ export class Linking {
     if (String(business.id) !== s.businessId) throw new ApiException(OTHER_SHOP);
     if (typeof answer.token !== 'string') throw new Error('The sign-in answer has no token');
     const user = (answer.user ?? {}) as Json;
-    if (opts.accept && !opts.accept(user)) {
+    const replaced = s.api.token;
+    const ownStillWorks = replaced !== null && !s.needsPassword;
+    if (opts.accept && (!opts.accept(user) || ownStillWorks)) {
       await s.api.postAs(answer.token, '/logout', {}).catch(() => {});
       return user;
     }
     await s.tokens.save(answer.token);
     s.api.token = answer.token;
     s.needsPassword = false;
+    if (replaced !== null && replaced !== answer.token) {
+      await s.api.postAs(replaced, '/logout', {}).catch(() => {});
+    }
     try {
       await s.syncNow();
     } catch {

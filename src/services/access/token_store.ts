@@ -23,6 +23,8 @@ export class TokenStore {
       if (!(e instanceof KeyStoreError)) throw e;
       this.token = null;
       await this.keys.delete(TOKEN_ENTRY).catch(() => {});
+      // a sign-in sealed elsewhere (another phone's backup): this phone takes an id of its own
+      await prefs.remove('device_id');
     } finally {
       if (plain !== null) await prefs.remove('token');
     }

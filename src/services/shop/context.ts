@@ -152,7 +152,7 @@ export class PosContext {
     return (row as unknown as { id: string }).id;
   }
 
-  /** Updates rows under the frame (`updated_at` now, `dirty`); answers rows changed. */
+  /** Updates rows under the frame (`updated_at` now or just past the stored one, `dirty`). */
   update<D extends TableDef>(
     on: Db,
     table: D,
@@ -161,7 +161,8 @@ export class PosContext {
     params: readonly SqlValue[],
     at: Date = this.clock(),
   ): Promise<number> {
-    return on.update(table, { ...values, updatedAt: at, dirty: true } as Companion<D>, where, params);
+    const row = { ...values, updatedAt: at, dirty: true } as Companion<D>;
+    return on.update(table, row, where, params, { edit: true });
   }
 
   /** Soft-deletes the rows `where` selects. */
@@ -320,6 +321,7 @@ export class Writes {
       { ...values, updatedAt: this.at, dirty: true } as Companion<D>,
       where,
       params,
+      { edit: true },
     );
     if (item) this.items.push(item);
   }

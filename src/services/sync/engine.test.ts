@@ -447,6 +447,36 @@ describe('pull', () => {
     expect(prefs.getString('sync_cursors')).toBeNull();
   });
 
+  it.each([
+    ['without', (r: Record<string, unknown>) => delete r.name],
+    ['with a null in', (r: Record<string, unknown>) => (r.name = null)],
+  ])('fails the whole page in a sentence on a row %s a required column', async (_, spoil) => {
+    const store = new SyncStore();
+    store.put('shop-1', 'products', product({ id: 'p1' }));
+    const bad = product({});
+    spoil(bad);
+    store.put('shop-1', 'products', bad);
+    const { db, prefs, sync } = await phone();
+    await expect(sync._pull(new FakeApi(store), 'dev-b')).rejects.toThrow(
+      new FormatException(
+        'The server sent a products row without its name, so the changes that came with it were not saved.',
+      ),
+    );
+    expect(await db.select('SELECT id FROM products')).toEqual([]);
+    expect(prefs.getString('sync_cursors')).toBeNull();
+  });
+
+  it('keeps no cursor of a table this phone does not know', async () => {
+    const api = new ScriptedApi(() => ({
+      changes: { customers: [customer(1)], loyalty_cards: [{ id: 'l1' }] },
+      cursors: { customers: 3, loyalty_cards: 9 },
+    }));
+    const { db, prefs, sync } = await phone();
+    await sync._pull(api, 'dev-b');
+    expect(JSON.parse(prefs.getString('sync_cursors')!)).toEqual({ customers: 3 });
+    expect(await db.select('SELECT id FROM customers')).toEqual([{ id: 'c1' }]);
+  });
+
   it('stores numbers sent as their text, and the wire forms of booleans', async () => {
     const store = new SyncStore();
     const cases: [Record<string, unknown>, Record<string, unknown>][] = [

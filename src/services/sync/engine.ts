@@ -112,6 +112,16 @@ export class FormatException extends Error {
 
 type WireRow = Record<string, unknown>;
 
+/** A pulled row that lacks a value its column requires, said as a sentence; null for other errors. */
+function missingValue(e: unknown): FormatException | null {
+  const m = /NOT NULL constraint failed: "?(\w+)"?\."?(\w+)"?/.exec(String((e as Error)?.message ?? e));
+  if (!m) return null;
+  const words = (name: string) => name.replace(/_/g, ' ');
+  return new FormatException(
+    `The server sent a ${words(m[1])} row without its ${words(m[2])}, so the changes that came with it were not saved.`,
+  );
+}
+
 export class SyncService {
   private _tables: Map<string, TableDef> | null = null;
   /** Time-out of each push and pull request. */
@@ -285,14 +295,20 @@ export class SyncService {
       }
       if (stmts.length) {
         // One message, one transaction: the page is applied whole or not at all.
-        const results = await this.db.batch(stmts);
+        const results = await this.db.batch(stmts).catch((e: unknown) => {
+          throw missingValue(e) ?? e;
+        });
         for (const r of results) if (r.changes > 0) pulled++;
       }
       this.db.notifyUpdates(this.db.allSchemaEntities.map((t) => t.aliasedName));
 
       const before = JSON.stringify(cursors);
       const got = answer.cursors;
-      if (got && typeof got === 'object' && !Array.isArray(got)) cursors = { ...cursors, ...got };
+      if (got && typeof got === 'object' && !Array.isArray(got)) {
+        // a table this phone does not know keeps no cursor: a later version pulls it from the start
+        const known = Object.entries(got).filter(([t]) => this._tableInfo.has(t));
+        cursors = { ...cursors, ...Object.fromEntries(known) };
+      }
       await this.prefs.setString('sync_cursors', JSON.stringify(cursors));
       if ('announcements' in answer) {
         await this.prefs.setString('announcements', JSON.stringify(answer.announcements ?? []));

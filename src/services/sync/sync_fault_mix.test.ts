@@ -57,6 +57,7 @@ interface Till {
   db: AppDatabase;
   engine: SyncService;
   deviceId: string;
+  offsetS: number;
 }
 
 /** A linked phone with its timers off, its owner unlocked and its write clock `offsetS` off. */
@@ -73,6 +74,7 @@ async function till(link: (p: Phone) => Promise<unknown>, offsetS: number): Prom
     db: phone.db,
     engine: phone.state.sync as SyncService,
     deviceId: phone.state.deviceId,
+    offsetS,
   };
 }
 
@@ -124,6 +126,48 @@ async function reached(path: string, deviceId: string, from: number) {
   }
 }
 
+/**
+ * What the phones wrote to products. A dirty row only ever holds its phone's own write, so the
+ * dirty rows seen after each write are the edits reported saved, by product id. Each phone's
+ * copy of a product must never go back in time: a pulled copy older than the phone's unsent
+ * edit must not replace it.
+ */
+class Edits {
+  readonly byProduct = new Map<string, Map<string, number>>();
+  private readonly stamps = new Map<string, number>();
+
+  /** After a write of the phone: its unsent versions, then its copies' stamps. */
+  async note(t: Till, when: string) {
+    const rows = await t.db.select(
+      'SELECT id, updated_at, name, sell_price, cost_price FROM products WHERE dirty = 1',
+    );
+    for (const r of rows) {
+      const versions = this.byProduct.get(String(r.id)) ?? new Map<string, number>();
+      versions.set(JSON.stringify([r.name, r.sell_price, r.cost_price]), Number(r.updated_at));
+      this.byProduct.set(String(r.id), versions);
+    }
+    await this.neverOlder(t, when);
+  }
+
+  async neverOlder(t: Till, when: string) {
+    for (const r of await t.db.select('SELECT id, updated_at FROM products')) {
+      const key = `${t.deviceId}:${r.id}`;
+      const at = Number(r.updated_at);
+      expect(at, `${when}: product ${r.id} went back in time`).toBeGreaterThanOrEqual(
+        this.stamps.get(key) ?? 0,
+      );
+      this.stamps.set(key, at);
+    }
+  }
+
+  /** The versions of the product's latest second: the kept copy must be one of them. */
+  latest(id: string) {
+    const versions = [...(this.byProduct.get(id) ?? new Map()).entries()];
+    const last = Math.max(...versions.map(([, at]) => at));
+    return { at: last, versions: versions.filter(([, at]) => at === last).map(([v]) => JSON.parse(v)) };
+  }
+}
+
 let shops = 0;
 
 async function runMix(seed: number) {
@@ -141,6 +185,7 @@ async function runMix(seed: number) {
     0,
   );
   const businessId = a.phone.state.businessId!;
+  const written = new Edits();
   const productIds: string[] = [];
   for (const [name, trackStock] of [
     ['Sugar 1kg', true],
@@ -161,6 +206,7 @@ async function runMix(seed: number) {
       }),
     );
   }
+  await written.note(a, 'setting up');
   expect(await a.phone.state.syncNow()).not.toBeNull();
   const tills = [a];
   for (const offset of [4, -3]) {
@@ -171,6 +217,7 @@ async function runMix(seed: number) {
 
   const saleIds: string[] = [];
   let faults = 0;
+  let op = 0;
   let edits = 0;
   const during = { push: 0, pull: 0 };
 
@@ -179,6 +226,7 @@ async function runMix(seed: number) {
     const cart = new Cart();
     cart.addProduct(product, { qty: rng.int(1, 3) });
     saleIds.push(await t.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]));
+    await written.note(t, `op ${op}`);
   };
   const spend = (t: Till) =>
     t.pos.expenses.addExpense({
@@ -198,13 +246,16 @@ async function runMix(seed: number) {
       sellPrice: rng.int(10, 40) * 100,
       lowStockLevel: p.lowStockLevel,
     });
+    await written.note(t, `op ${op}`);
   };
-  const restock = (t: Till) =>
-    rng.next() < 0.5
+  const restock = async (t: Till) => {
+    await (rng.next() < 0.5
       ? t.pos.stock.adjustStock(productIds[rng.int(0, 1)], rng.int(1, 20), 'purchase', {
           unitCost: rng.int(8, 12) * 100,
         })
-      : t.pos.stock.adjustStock(productIds[rng.int(0, 1)], rng.int(-5, 5) || 1, 'adjustment');
+      : t.pos.stock.adjustStock(productIds[rng.int(0, 1)], rng.int(-5, 5) || 1, 'adjustment'));
+    await written.note(t, `op ${op}`);
+  };
   const write = (t: Till) => (rng.next() < 0.6 ? sell(t) : spend(t));
 
   /** One sync of a phone, maybe with a fault on one of its requests; errors are expected. */
@@ -243,7 +294,7 @@ async function runMix(seed: number) {
     if (fault) server.fail(fault);
     try {
       if (kind === 'writeDuring') {
-        if (path === '/sync/push' || rng.next() < 0.5) {
+        if (rng.next() < 0.5) {
           // a push to write during, with a product in it that is edited again meanwhile
           const product = rng.pick(productIds);
           await write(t);
@@ -256,12 +307,21 @@ async function runMix(seed: number) {
           await edit(t, product);
           await run;
         } else {
+          // a pull to write during: a phone whose clock is not ahead has just sent an edit of a
+          // product, which the pulling phone edits again while its pull brings that copy
+          const [sender, puller] = tills
+            .filter((o) => o !== t)
+            .map((o) => (o.offsetS <= t.offsetS ? [o, t] : [t, o]))[rng.int(0, 1)];
+          const product = rng.pick(productIds);
+          await edit(sender, product);
+          await sender.phone.state.syncNow({ quiet: true });
+          const pullFrom = server.log.length;
           server.fail({ path: '/sync/pull', delayMs: HOLD_MS });
-          const run = t.phone.state.syncNow({ quiet: true });
-          await reached('/sync/pull', t.deviceId, from);
+          const run = puller.phone.state.syncNow({ quiet: true });
+          await reached('/sync/pull', puller.deviceId, pullFrom);
           during.pull++;
-          await write(t);
-          if (rng.next() < 0.5) await edit(t);
+          await edit(puller, product);
+          await write(puller);
           await run;
         }
       } else {
@@ -280,7 +340,7 @@ async function runMix(seed: number) {
     }
   };
 
-  for (let i = 0; i < OPS; i++) {
+  for (; op < OPS; op++) {
     const t = rng.pick(tills);
     const r = rng.next();
     if (r < 0.25) await sell(t);
@@ -288,6 +348,7 @@ async function runMix(seed: number) {
     else if (r < 0.47) await spend(t);
     else if (r < 0.57) await restock(t);
     else await sync(t);
+    for (const u of tills) await written.neverOlder(u, `op ${op}`);
   }
 
   // Faults off: let every stalled request land, then sync all round until a round is quiet.
@@ -326,6 +387,12 @@ async function runMix(seed: number) {
   expect(onServer.sale_items).toHaveLength(saleIds.length);
   expect(onServer.payments).toHaveLength(saleIds.length);
   expect(new Set(onServer.sales.map((s) => (s as { number: string }).number)).size).toBe(saleIds.length);
+  // no edit reported saved is lost to an older copy: each product holds its latest edit
+  for (const p of onServer.products as Record<string, unknown>[]) {
+    const { at, versions } = written.latest(String(p.id));
+    expect(Date.parse(String(p.updated_at)) / 1000, String(p.name)).toBe(at);
+    expect(versions).toContainEqual([p.name, p.sell_price, p.cost_price]);
+  }
 
   return { sales: saleIds.length, faults, during, rounds };
 }

@@ -69,6 +69,21 @@ async function dump(db: AppDatabase) {
   return out;
 }
 
+/** The phone's shop service with its clock stopped at `now`. */
+const frozen = (t: Till, now: Date) => new Pos(t.db, t.phone.state, { clock: () => now });
+
+async function rename(pos: Pos, id: string, name: string) {
+  const p = (await pos.ctx.db.getById(pos.ctx.db.products, id))!;
+  await pos.catalogue.saveProduct({ ...p, id, name });
+}
+
+/** Waits until the server has a request for `path` logged since entry `from`. */
+async function reached(path: string, from: number) {
+  for (let i = 0; i < 500 && !server.log.slice(from).some((e) => e.path === path); i++) {
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
 const failure = async (p: Promise<unknown>) => {
   try {
     await p;
@@ -185,6 +200,32 @@ describe('two phones and the shop server', () => {
     }
   }, 20_000);
 
+  it.each([
+    [2, 0],
+    [60, 30],
+    [300, 120],
+  ])('a phone %i s slow keeps its edit of the shop row made %i s after registering', async (slow, later) => {
+    const a = await till((p) =>
+      p.state.register({
+        businessName: 'Slow Shop',
+        name: 'Mama',
+        phone: `09940000${String(slow).padStart(2, '0')}`,
+        email: '',
+        password: 'secret1',
+        pin: PIN,
+      }),
+    );
+    const businessId = a.phone.state.businessId!;
+    const pos = new Pos(a.db, a.phone.state, { clock: () => at(later - slow) });
+    await pos.settings.setShopType('pharmacy', new Set());
+    for (let i = 0; i < 2; i++) {
+      const r = await a.phone.state.syncNow();
+      expect(r?.problems).toEqual([]);
+    }
+    expect((await a.db.getById(a.db.businesses, businessId))?.shopType).toBe('pharmacy');
+    expect(store.rows(businessId, 'businesses')[0].shop_type).toBe('pharmacy');
+  });
+
   describe('end alike when a push loses or ties', () => {
     let shops = 0;
     /** Phone A with one product on the server, and phone B linked to the shop. */
@@ -200,8 +241,10 @@ describe('two phones and the shop server', () => {
         }),
       );
       const businessId = a.phone.state.businessId!;
+      // a product id of this shop's own: a shop server keeps an id with the shop that stored it
+      const p = `sugar-${shops}`;
       await a.db.insert(a.db.products, {
-        id: 'p1',
+        id: p,
         businessId,
         name: 'Sugar 1kg',
         costPrice: 1500,
@@ -214,7 +257,7 @@ describe('two phones and the shop server', () => {
       await a.phone.state.syncNow();
       const code = await a.phone.state.createLinkCode();
       const b = await till((p) => p.state.linkWithCode(code.code));
-      return { a, b, businessId };
+      return { a, b, businessId, p };
     }
 
     /** Good syncs all round, then the one product as both phones and the server hold it. */
@@ -232,38 +275,53 @@ describe('two phones and the shop server', () => {
     }
 
     it('a phone whose clock is behind gets the newer copy back after its edit loses', async () => {
-      const { a, b, businessId } = await pair();
-      await editProduct(a, 'p1', { name: 'Sugar (A)' }, 20);
+      const { a, b, businessId, p } = await pair();
+      await editProduct(a, p, { name: 'Sugar (A)' }, 20);
       await a.phone.state.syncNow();
       await b.phone.state.syncNow(); // b's cursor is now past a's copy
-      await editProduct(b, 'p1', { sellPrice: 2500 }, 5);
+      await editProduct(b, p, { sellPrice: 2500 }, 5);
       await b.phone.state.syncNow();
       expect(await settle(a, b, businessId)).toEqual([['Sugar (A)', 2000]]);
     });
 
-    it('a stalled push that lands after a newer one of the same second', async () => {
-      const { a, b, businessId } = await pair();
-      const second = at(40);
+    it('a stalled push that lands after the next edit of the same second', async () => {
+      const { a, b, businessId, p } = await pair();
+      const pos = frozen(a, at(40));
       const engine = a.phone.state.sync as SyncService;
       engine.timeoutMs = 300;
-      await editProduct(a, 'p1', { name: 'Sugar (first)' }, second);
+      await rename(pos, p, 'Sugar (first)');
       server.fail({ path: '/sync/push', delayMs: 600 });
       expect((await failure(a.phone.state.syncNow())).message).toBe(TOO_SLOW);
-      await editProduct(a, 'p1', { name: 'Sugar (second)' }, second);
+      await rename(pos, p, 'Sugar (second)');
       expect(await a.phone.state.syncNow()).not.toBeNull(); // lands before the stalled one
       await new Promise((r) => setTimeout(r, 500));
       engine.timeoutMs = 60_000;
-      // the tie keeps the push that landed last, here the stale one, on every phone alike
-      expect(await settle(a, b, businessId)).toEqual([['Sugar (first)', 2000]]);
+      expect(await settle(a, b, businessId)).toEqual([['Sugar (second)', 2000]]);
+    });
+
+    it('an edit of the same second made while the one before is being pushed', async () => {
+      const { a, b, businessId, p } = await pair();
+      const pos = frozen(a, at(60));
+      await rename(pos, p, 'Sugar (first)');
+      await a.phone.state.syncNow();
+      // the second edit ties with the stored copy, so the server sends it back to every phone
+      await rename(pos, p, 'Sugar (second)');
+      const from = server.log.length;
+      server.fail({ path: '/sync/push', delayMs: 150 });
+      const run = a.phone.state.syncNow();
+      await reached('/sync/push', from);
+      await rename(pos, p, 'Sugar (third)');
+      expect(await run).not.toBeNull();
+      expect(await settle(a, b, businessId)).toEqual([['Sugar (third)', 2000]]);
     });
 
     it('two edits of one row by one phone within one second', async () => {
-      const { a, b, businessId } = await pair();
+      const { a, b, businessId, p } = await pair();
       const second = at(50);
-      await editProduct(a, 'p1', { sellPrice: 2100 }, second);
+      await editProduct(a, p, { sellPrice: 2100 }, second);
       await a.phone.state.syncNow();
       await b.phone.state.syncNow();
-      await editProduct(a, 'p1', { sellPrice: 2200 }, second);
+      await editProduct(a, p, { sellPrice: 2200 }, second);
       await a.phone.state.syncNow();
       expect(await settle(a, b, businessId)).toEqual([['Sugar 1kg', 2200]]);
     });
