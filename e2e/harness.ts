@@ -4,13 +4,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const RESULTS = join(ROOT, 'test-results');
 export const VIEWPORT = { width: 360, height: 800 };
-const TEST_TIMEOUT_MS = 60_000;
+// long enough for the longest walk on a machine with every core busy
+const TEST_TIMEOUT_MS = 120_000;
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -397,6 +398,34 @@ export async function runPool(
       for (let tc = queue.shift(); tc; tc = queue.shift()) done(tc, await runTest(browser, baseURL, tc));
     }),
   );
+}
+
+/** Waits until the text cursor is in `field` (a dialog puts it in its first field once open). */
+export async function cursorIn(page: Page, field: Locator, timeout = 15000) {
+  const handle = await field.elementHandle({ timeout });
+  await page
+    .waitForFunction((el) => el != null && el === document.activeElement, handle, { timeout })
+    .catch((e: Error) => {
+      throw new Error(
+        `The cursor did not come to ${field} within ${timeout} ms (${e.message.split('\n')[0]})`,
+      );
+    });
+}
+
+/**
+ * A code from a keyboard-wedge scanner: its keys and Enter in one burst, with no field focused.
+ * The keys are dispatched in the page at once, as a scanner sends them: keys typed through the
+ * test driver arrive one round trip apart, which on a busy machine passes the scanner's key gap.
+ */
+export async function wedgeScan(page: Page, code: string) {
+  await page.evaluate((code) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const target = document.activeElement ?? document.body;
+    for (const key of [...code, 'Enter']) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
 }
 
 /** The demo's Coca-Cola has a crate pack: its tile asks for the bottle or the crate; takes one bottle. */

@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/access/app_state';
-import { counterShown, demoAtCounter, gate, message, oneBottle, test, typePin, waitForDb } from './harness';
+import {
+  counterShown,
+  demoAtCounter,
+  gate,
+  message,
+  oneBottle,
+  test,
+  typePin,
+  waitForDb,
+  wedgeScan,
+} from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
-
-/** Types a code as a keyboard-wedge scanner does: fast keys and Enter, with no field focused. */
-async function scan(page: Page, code: string) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(code, { delay: 8 });
-  await page.keyboard.press('Enter');
-}
 
 /** Fills the one field of the dialog on top and presses its button. */
 async function answer(page: Page, text: string, button: string) {
@@ -29,7 +32,7 @@ async function answer(page: Page, text: string, button: string) {
 async function sellThreeWays(page: Page) {
   await oneBottle(page);
   await tile(page, 'Sunlight bar soap').click();
-  await scan(page, '6009612340029'); // Cooking oil 2L
+  await wedgeScan(page, '6009612340029'); // Cooking oil 2L
   await message(page, 'Cooking oil 2L +1');
 }
 

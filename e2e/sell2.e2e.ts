@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPin } from '../src/services/access/app_state';
-import { atRest, counterShown, gate, message, test } from './harness';
+import { atRest, counterShown, gate, message, test, wedgeScan } from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
@@ -12,13 +12,6 @@ async function demo(page: Page, language?: string) {
   await page.getByRole('button', { name: /Try a demo shop/ }).click();
   await gate(page, 'home');
   await counterShown(page);
-}
-
-/** Types a code as a keyboard-wedge scanner does: fast keys and Enter, with no field focused. */
-async function wedge(page: Page, code: string) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(code, { delay: 8 });
-  await page.keyboard.press('Enter');
 }
 
 const cartLines = (page: Page) =>
@@ -99,7 +92,7 @@ test('scanning: the same code three times is one tile x3, an unknown code linked
   await box.getByRole('button', { name: 'Barcode scanner (USB/Bluetooth)' }).click();
   await box.getByText('Scanner ready').waitFor();
   for (let i = 0; i < 3; i++) {
-    await wedge(page, '5449000000996');
+    await wedgeScan(page, '5449000000996');
     await page
       .getByTestId('scanned-tile')
       .getByText(`x${i + 1}`)
@@ -107,12 +100,12 @@ test('scanning: the same code three times is one tile x3, an unknown code linked
   }
   await page.getByTestId('scan-flash').getByText('Coca-Cola 500ml +1').waitFor();
   assert.equal(await page.getByTestId('scanned-tile').count(), 1);
-  await wedge(page, 'DEMO-CRATE');
+  await wedgeScan(page, 'DEMO-CRATE');
   await page.getByTestId('scanned-tile').nth(0).getByText('Coca-Cola 500ml · Crate (24)').waitFor();
   await page.getByTestId('go-to-counter').getByText('GO TO COUNTER (2)').waitFor();
   await screenshot(page, 'sell2-en-scan');
 
-  await wedge(page, '4006381333931');
+  await wedgeScan(page, '4006381333931');
   const panel = page.getByTestId('unknown-panel');
   await panel.getByText('Barcode 4006381333931 is not saved yet').waitFor();
   await screenshot(page, 'sell2-en-scan-unknown');
@@ -496,7 +489,7 @@ test("a phone's IMEI scanned into its serial field through the scanner page", as
   await page.getByRole('button', { name: 'Barcode scanner (USB/Bluetooth)' }).last().click();
   await page.getByText('Scan with your barcode scanner').last().waitFor();
   await screenshot(page, 'sell2-en-scanner-page');
-  await wedge(page, '356938035643809');
+  await wedgeScan(page, '356938035643809');
   await dialog.locator('input').first().waitFor();
   await page.waitForFunction(
     () =>
@@ -516,7 +509,7 @@ test('the scan page in Chichewa, with no camera on the machine', async ({ openAp
   await page.getByText('GWIRANI KUTI MUSIKANE').waitFor();
   await page.getByText('Ikani barcode mkati mwa chimango').waitFor();
   // the keyboard-wedge scanner still works
-  await wedge(page, '6009612340029');
+  await wedgeScan(page, '6009612340029');
   await page.getByText('Katundu wosankhidwa').waitFor();
   await page.getByTestId('go-to-counter').getByText('PITANI KU KAUNTALA (1)').waitFor();
   await screenshot(page, 'sell2-ny-scan');

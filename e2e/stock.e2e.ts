@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRest, demoAtCounter, message, test } from './harness';
+import { atRest, cursorIn, demoAtCounter, message, test, wedgeScan } from './harness';
 
 // an 8x8 PNG the test hands to the picture field
 const PNG = Buffer.from(
@@ -47,12 +47,6 @@ async function shot(page: Page, screenshot: (p: Page, n: string) => Promise<stri
   await screenshot(page, name);
 }
 
-async function scan(page: Page, code: string) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.type(code, { delay: 8 });
-  await page.keyboard.press('Enter');
-}
-
 async function productId(page: Page, name: string): Promise<string> {
   return page.evaluate(async (n) => {
     const rows = await window.__zaru!.db.select(
@@ -81,7 +75,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await demoShop(page, 'bar');
 
   // a code nobody has: the counter offers the product form with it
-  await scan(page, '6001234500017');
+  await wedgeScan(page, '6001234500017');
   await dialog(page).getByRole('button', { name: 'Add product' }).click();
   await top(page).getByText('New product', { exact: true }).waitFor();
   assert.equal(await field(page, 'Barcode').inputValue(), '6001234500017');
@@ -136,6 +130,8 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await top(page).getByText('6001234500024', { exact: false }).waitFor();
   // a pack the core refuses: the editor comes back with what was typed and why
   await top(page).getByRole('button', { name: 'Add a pack' }).click();
+  // the editor puts the cursor in its name once it is open: type after that, as a person would
+  await cursorIn(page, dialog(page).getByLabel('Name'));
   await dialog(page).getByLabel('Name').fill('Six');
   await dialog(page).getByLabel('Selling price for the pack (MWK)').fill('3500');
   await dialog(page).getByRole('button', { name: 'Save' }).click();
@@ -154,7 +150,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
     .filter({ hasText: 'Kuche Kuche' })
     .getByTestId('product-photo')
     .waitFor();
-  await scan(page, '6001234500024');
+  await wedgeScan(page, '6001234500024');
   await page.getByTestId('charge').getByText('Charge MWK 11,000 (1)').waitFor();
   await page.getByTestId('charge').click();
   await page.getByTestId('pay-cash').click();
