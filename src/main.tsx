@@ -137,7 +137,7 @@ async function start(root: Root, started: Started) {
   });
   started.app = app;
   app.start();
-  await app.catchUpSaleNumbers();
+  await app.saleNumbers.catchUp();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
   await PhoneAlerts.init(platform.notifier);
   if (!app.isLinked && !app.isDemo) await PhoneAlerts.remindToSignIn();

@@ -136,7 +136,7 @@ export class Staff {
     w.update(ctx.db.users, { pinHash: hashPin(user.id, pin), pinMustChange: false }, 'id = ?', [user.id]);
     w.audit('pin_reset', { name: user.name, how }, user.id, 'user', approvedBy);
     await w.send(ctx.db);
-    await ctx.app._pinPassed(user.id);
+    await ctx.app.pinLock.passed(user.id);
     ctx.changed();
   }
 

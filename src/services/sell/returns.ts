@@ -147,7 +147,7 @@ export class Returns {
     const { faulty } = opts;
     const db = this.ctx.db;
     const vatCents = vats.reduce((a, b) => a + b, 0);
-    const number = await this.ctx.app.nextSaleNumber();
+    const number = await this.ctx.app.saleNumbers.next();
     const w = this.ctx.writes();
     const id = w.insert(db.sales, {
       customerId: sale.customerId,

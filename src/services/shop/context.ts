@@ -36,11 +36,11 @@ export interface PosAppState {
   /** Called once after every completed write. */
   changed(): void;
   /** The phone's next sale number; when it is a promise, it resolves once the counter is stored. */
-  nextSaleNumber(): string | Promise<string>;
+  readonly saleNumbers: { next(): string | Promise<string> };
   /** Re-reads the unlocked member's row. */
   reloadCurrentUser(): void | Promise<void>;
   /** Clears the PIN lockout of a key (a user id, or "approve"). */
-  _pinPassed(key: string): void | Promise<void>;
+  readonly pinLock: { passed(key: string): void | Promise<void> };
 }
 
 export const STORAGE_FULL =

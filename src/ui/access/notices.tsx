@@ -38,7 +38,7 @@ export const LOOK_ICONS: Record<LookIcon, string> = {
 /** The visible announcements; a stored list that does not read shows nothing. */
 export function visibleAnnouncements(app: AppState): JsonMap[] {
   try {
-    return app.announcements;
+    return app.announcer.announcements;
   } catch {
     return [];
   }

@@ -158,7 +158,8 @@ export function SetupScreen() {
     }
   };
 
-  const signIn = (businessId: string | null) => app.login(values.login.trim(), values.password, businessId);
+  const signIn = (businessId: string | null) =>
+    app.linking.login(values.login.trim(), values.password, businessId);
 
   const login = async (): Promise<BranchChoice[]> => {
     try {
@@ -183,7 +184,7 @@ export function SetupScreen() {
     if (Object.keys(found).length > 0) return;
     void run(async () => {
       const branches = register
-        ? await app.register({
+        ? await app.linking.register({
             businessName: values.shopName.trim(),
             email: values.email.trim(),
             name: values.yourName.trim(),
@@ -204,12 +205,12 @@ export function SetupScreen() {
       showMessage('The code has 6 digits.', { error: true });
       return;
     }
-    await run(async () => afterLink(await app.linkWithCode(code)));
+    await run(async () => afterLink(await app.linking.linkWithCode(code)));
   };
 
   const startDemo = () => {
     if (busy) return;
-    void run(() => app.startDemo());
+    void run(() => app.linking.startDemo());
   };
 
   const onMenu = (value: string) => {

@@ -150,7 +150,7 @@ export async function addPhoneFlow(
   }
   let code: { code: string; expiresAt: Date };
   try {
-    code = await app.createLinkCode(branch === '' ? null : branch);
+    code = await app.linking.createLinkCode(branch === '' ? null : branch);
   } catch (e) {
     if (!shown()) return;
     const offline = e instanceof ApiException && e.status === null;
@@ -262,7 +262,7 @@ export async function addShopFlow(
   const shop = await askNewShop(shown);
   if (!shop || !shown()) return;
   try {
-    await app.addShop(shop.name, shop.pin);
+    await app.linking.addShop(shop.name, shop.pin);
   } catch (e) {
     if (shown()) showMessage(e, { error: true });
   }
@@ -274,7 +274,7 @@ export async function switchShopFlow(
   shown: () => boolean = () => true,
 ): Promise<void> {
   try {
-    const shops = await app.shops();
+    const shops = await app.linking.shops();
     if (!shown()) return;
     const current = app.prefs.getString('business_id');
     const shop = await pickShop(shops, current);
@@ -285,7 +285,7 @@ export async function switchShopFlow(
       { action: 'Switch' },
     );
     if (!yes || !shown()) return;
-    const branches = await app.switchShop(shop.id);
+    const branches = await app.linking.switchShop(shop.id);
     if (shown()) await chooseBranchIfNeeded(app, branches, shown);
   } catch (e) {
     if (shown()) showMessage(e, { error: true });

@@ -89,7 +89,7 @@ export function DemoBanner() {
     if (!yes) return;
     try {
       closeAllPages();
-      await app.exitDemo();
+      await app.linking.exitDemo();
     } catch (e) {
       // the banner may be gone by now; the failure is still told
       showFailure(e);

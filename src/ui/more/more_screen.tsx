@@ -82,7 +82,7 @@ export function MoreScreen() {
   );
   const pictures = usePictures(rows.has('pictures'));
 
-  const offer = app.appUpdate;
+  const offer = app.announcer.appUpdate;
   const offerUrl = typeof offer?.url === 'string' ? offer.url : app.updateUrl;
   const offerVersion = typeof offer?.version === 'string' ? offer.version : null;
 

@@ -196,7 +196,7 @@ export class ShellSteps {
       });
       if (answer === null || !this.shown) continue;
       try {
-        await this.app.answerInvite(inv, answer);
+        await this.app.linking.answerInvite(inv, answer);
         if (this.shown) this.tell(answer ? `Done: ${inv.shop} is in Switch shop now.` : 'Declined.');
       } catch (e) {
         if (this.shown) this.tell(e, { error: true });
