@@ -31,9 +31,8 @@ import { useApp, useShown } from '../hooks';
 import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from '../widgets';
 import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
 
-const openInfoPage = (slug: string) => void import('./info_page_screen').then((m) => m.openInfoPage(slug));
-
 import './access.css';
+import { open } from '../open';
 
 type Field = 'shopName' | 'yourName' | 'login' | 'email' | 'password' | 'pin';
 
@@ -217,7 +216,7 @@ export function SetupScreen() {
     setMenuAt(null);
     if (value === 'register') setRegister(true);
     else if (value === 'demo') startDemo();
-    else openInfoPage(value);
+    else void open.info(value);
   };
 
   const field = (
@@ -246,7 +245,7 @@ export function SetupScreen() {
       className="zaru-link"
       onClick={(e) => {
         e.stopPropagation();
-        openInfoPage(slug);
+        void open.info(slug);
       }}
     >
       {text}

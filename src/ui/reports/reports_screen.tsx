@@ -60,6 +60,7 @@ import { BalanceSheetCard, CashFlowCard, DayByDay, ProfitAndLossCard } from './p
 import { AlertsCard, BranchTable, TrendTotals } from './report_cards';
 import { BarList, DonutChart, TrendChart } from './report_charts';
 import './reports.css';
+import { open } from '../open';
 
 export const toneColour = (t: Tone | undefined): string | undefined =>
   t === 'money'
@@ -207,8 +208,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   const isOwner = useAppValue((a) => a.isOwner);
 
   const openAlerts = async () => {
-    const { openStaffAlerts } = await import('./staff_activity_screen');
-    await openStaffAlerts();
+    await open.staffAlerts();
     if (shown()) reload(period);
   };
 

@@ -38,6 +38,7 @@ import { printer } from './printing';
 import { ReceiptView } from './receipt_view';
 import { ReturnScreen } from './return_screen';
 import './sell.css';
+import { open } from '../open';
 
 export interface ReceiptScreenProps {
   saleId: string;
@@ -102,8 +103,7 @@ function ReceiptPage({
     if (!data) return;
     let address = app.printerAddress;
     if (!address) {
-      const { openPrinterScreen } = await import('./printer_screen');
-      await openPrinterScreen();
+      await open.printer();
       address = app.printerAddress;
       if (!address || !shown()) return;
     }

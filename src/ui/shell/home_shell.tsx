@@ -24,11 +24,11 @@ import { ShopProfile } from '../../services/shop/profile';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import { NoticeArea } from '../access/update_banner';
 import { useAppValue, useCart, useServices, useShown } from '../hooks';
+import { open } from '../open';
 import { palette } from '../theme';
 import { useTr } from '../tr';
 import { setMessageAnchor, showDialog, showMessage } from '../widgets';
 import { NewVersionBar } from './new_version_bar';
-import { screenOpeners } from './root_navigator';
 import './home_shell.css';
 
 export interface Tab {
@@ -102,12 +102,6 @@ export const shellHooks: {
 };
 
 const DAY_MS = 86_400_000;
-
-// the wizard loads when it is first offered
-const openKindOnlySetup = () =>
-  import('../access/setup_wizard').then(async (m) => {
-    await m.openShopSetup({ kindOnly: true });
-  });
 
 /** The invitation dialog's text. */
 export function inviteText(inv: ShopInvite): string {
@@ -231,7 +225,7 @@ export class ShellSteps {
       if (!this.shown) return;
       await this.app.prefs.setBool(flag, true);
       if (!ShopProfile.of(business).shopType && products.length === 0 && this.shown) {
-        await (shellHooks.openShopSetup ?? (() => openKindOnlySetup()))();
+        await (shellHooks.openShopSetup ?? (() => open.shopSetup(true)))();
       }
     } finally {
       this.offering = false;
@@ -262,7 +256,7 @@ export class ShellSteps {
         ],
         cancel: false,
       });
-      if (close && this.shown) await (shellHooks.openShift ?? screenOpeners.shift)();
+      if (close && this.shown) await (shellHooks.openShift ?? open.shift)();
     } catch (e) {
       console.debug('home shell: old shift check failed', e);
     } finally {

@@ -1,5 +1,5 @@
 // The product form: one page to create or edit a product with its prices, packs, stock, sizes
-// and picture. Open it with `openProductForm` (./open).
+// and picture. Open it with `open.productForm` (../open).
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { add, barcodeOutline, checkmark, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
