@@ -50,7 +50,7 @@ declare global {
 setupIonicReact({ mode: 'md' });
 
 /** Shown instead of the app while another tab owns the database. */
-export function OtherTabNotice() {
+function OtherTabNotice() {
   return (
     <IonApp>
       <IonContent className="ion-padding">

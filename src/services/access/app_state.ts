@@ -19,8 +19,7 @@ import { SaleNumbers } from './sale_numbers';
 import { AppSyncHost } from './sync_host';
 import type { TokenStore } from './token_store';
 
-export type { SyncResult } from '../sync/engine';
-export { type BranchChoice, ChooseShop, type LinkCode, type ShopChoice, type ShopInvite } from './linking';
+export { type BranchChoice, ChooseShop, type ShopChoice, type ShopInvite } from './linking';
 export { hashPin } from './pin_lock';
 
 // ---- the sync seam ---------------------------------------------------------------------------
@@ -52,7 +51,7 @@ export interface SyncDriver {
 }
 
 /** Work of other parts of the app that the state starts; each is optional. */
-export interface AppStateHooks {
+interface AppStateHooks {
   cancelSignInReminders?: () => unknown;
   /** Errors of sync worth a crash report (scope tag `where`). */
   crashReport?: (error: unknown, tags: Record<string, string>) => void;

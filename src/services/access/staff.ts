@@ -11,7 +11,7 @@ const PIN = /^\d{4,6}$/;
 const RESET_NEEDS_APPROVER = 'An owner or a manager must approve a new PIN.';
 const MANAGING = new Set(['owner', 'manager']);
 
-export interface StaffArgs {
+interface StaffArgs {
   isActive: boolean;
   name: string;
   phone?: string | null;

@@ -20,8 +20,6 @@ import {
 } from './return_plan';
 import { type PaymentLine, readTogether, type Sales } from './sales';
 
-export type { ReturnableItem, ReturnQuantities } from './return_plan';
-
 interface ReturnWrite {
   approvedBy: string | null;
   faulty: boolean;

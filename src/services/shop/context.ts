@@ -51,7 +51,7 @@ export const secs = (d: Date): number => Math.floor(d.getTime() / 1000);
 
 export type AuditValue = string | number | boolean | null | AuditValue[] | { [key: string]: AuditValue };
 
-export interface MoveOptions {
+interface MoveOptions {
   unitCost?: number | null;
   refType?: string;
   refId?: string | null;

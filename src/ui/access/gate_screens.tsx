@@ -125,5 +125,3 @@ export function showUpdateNotes(app: AppState, url: string | null): Promise<void
     </DialogFrame>
   ));
 }
-
-export { NoticeArea } from './update_banner';

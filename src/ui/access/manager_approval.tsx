@@ -134,7 +134,7 @@ export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, ro
   return approverId === user.id || role === 'owner' || (role === 'manager' && user.role !== 'owner');
 }
 
-export interface ForgotPinServices {
+interface ForgotPinServices {
   app: AppState;
   pos: Pos;
 }

@@ -62,7 +62,7 @@ const FIELDS_SIGN_IN: Field[] = ['login', 'password'];
 const FIELDS_CREATE: Field[] = ['shopName', 'yourName', 'login', 'email', 'password', 'pin'];
 
 /** What a failed way in shows: nothing for a closed shop choice; a 426 opens the update screen. */
-export function reportFailure(app: AppState, e: unknown): void {
+function reportFailure(app: AppState, e: unknown): void {
   if (e instanceof ChooseShop) return;
   if (e instanceof ApiException && e.status === 426) {
     app.updateRequired = e;

@@ -242,9 +242,7 @@ function NewShopDialog({ done }: { done: (v: { name: string; pin: string } | fal
 }
 
 /** Asks for the new shop's name and the owner's till PIN there; null when cancelled or refused. */
-export async function askNewShop(
-  shown: () => boolean = () => true,
-): Promise<{ name: string; pin: string } | null> {
+async function askNewShop(shown: () => boolean = () => true): Promise<{ name: string; pin: string } | null> {
   const typed = await openOverlay<{ name: string; pin: string } | false>((done) => (
     <NewShopDialog done={done} />
   ));

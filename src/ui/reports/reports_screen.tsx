@@ -62,7 +62,7 @@ import { BarList, DonutChart, TrendChart } from './report_charts';
 import './reports.css';
 import { open } from '../open';
 
-export const toneColour = (t: Tone | undefined): string | undefined =>
+const toneColour = (t: Tone | undefined): string | undefined =>
   t === 'money'
     ? palette.money
     : t === 'error'
@@ -90,8 +90,8 @@ const TREND_TITLE: Record<Trend, string> = {
   yearly: 'year by year',
 };
 
-/** The hooks the screen opens links and files through; tests put fakes in their places. */
-export const reportHooks = {
+/** The hooks the screen opens links and files through. */
+const reportHooks = {
   open: (url: string): boolean => openExternal(url),
   now: (): Date => new Date(),
 };

@@ -54,7 +54,7 @@ export async function editSerials(cart: Cart, line: CartLine): Promise<void> {
 }
 
 /** The scan button of a serial field: the scanner page, loaded on first use. */
-export async function scanSerial(): Promise<string | null> {
+async function scanSerial(): Promise<string | null> {
   const { ScannerScreen } = await import('../scan/scanner_screen');
   return ScannerScreen.scan('Scan serial / IMEI');
 }

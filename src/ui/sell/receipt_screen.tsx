@@ -40,7 +40,7 @@ import { ReturnScreen } from './return_screen';
 import './sell.css';
 import { open } from '../open';
 
-export interface ReceiptScreenProps {
+interface ReceiptScreenProps {
   saleId: string;
   /** The change given, shown on the receipt; 0 when none. */
   change: number;

@@ -31,7 +31,7 @@ import { setMessageAnchor, showDialog, showMessage } from '../widgets';
 import { NewVersionBar } from './new_version_bar';
 import './home_shell.css';
 
-export interface Tab {
+interface Tab {
   key: 'reports' | 'today' | 'counter' | 'items' | 'customers' | 'more';
   label: string;
   icon: string;
@@ -66,8 +66,8 @@ const T = {
   more: { key: 'more', label: 'More', icon: gridOutline, screen: screens.more },
 } satisfies Record<string, Tab>;
 
-export const managerTabs: readonly Tab[] = [T.reports, T.today, T.counter, T.items, T.more];
-export const cashierTabs: readonly Tab[] = [T.today, T.items, T.counter, T.customers, T.more];
+const managerTabs: readonly Tab[] = [T.reports, T.today, T.counter, T.items, T.more];
+const cashierTabs: readonly Tab[] = [T.today, T.items, T.counter, T.customers, T.more];
 
 /** The tab list of a role, and the position shown for the selected key (the first when it is not there). */
 export function tabsFor(canManage: boolean, selected: string): { tabs: readonly Tab[]; index: number } {
@@ -104,7 +104,7 @@ export const shellHooks: {
 const DAY_MS = 86_400_000;
 
 /** The invitation dialog's text. */
-export function inviteText(inv: ShopInvite): string {
+function inviteText(inv: ShopInvite): string {
   const who = inv.invitedBy ?? 'The shop';
   const as = inv.role === 'manager' ? 'a manager' : 'staff';
   return `${who} added you as ${as}. Accept to open ${inv.shop} with your login (Switch shop). If you don't know this shop, decline.`;

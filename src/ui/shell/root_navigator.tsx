@@ -33,7 +33,7 @@ const pushScreens: Record<PushScreen, () => Promise<void>> = {
 const cssColour = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** A push dialog as the shared dialog draws it; a tap outside answers nothing. */
-export function dialogOptions(d: PushDialog): DialogOptions<PushAnswer> {
+function dialogOptions(d: PushDialog): DialogOptions<PushAnswer> {
   return {
     title: d.title,
     message: d.body,
@@ -62,7 +62,7 @@ export class AppRootNavigator implements RootNavigator {
   }
 }
 
-export const rootNavigator = new AppRootNavigator();
+const rootNavigator = new AppRootNavigator();
 
 /** Makes `nav` the push messages' navigator, mounted; the returned function takes it away. */
 export function installRootNavigator(nav: AppRootNavigator): () => void {

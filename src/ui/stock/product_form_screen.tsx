@@ -45,13 +45,13 @@ import { PacksSection, StockSection } from './product_form_sections';
 import { NewSizes, VariantsSection } from './variants_section';
 import './stock.css';
 
-export const VAT_CLASSES = [
+const VAT_CLASSES = [
   { code: 'A', label: 'Standard rate' },
   { code: 'B', label: 'Zero-rated (0%)' },
   { code: 'E', label: 'Exempt' },
 ] as const;
 
-export interface ProductFormProps {
+interface ProductFormProps {
   product: Product | null;
   barcode?: string | null;
   close: (id: string | null) => void;

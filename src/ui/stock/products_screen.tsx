@@ -131,7 +131,7 @@ function ProductRow({
 }
 
 /** The catalogue; `costOnly` starts with only the items that cost more than they sell for. */
-export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBack?: () => void }) {
+function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBack?: () => void }) {
   const tabShown = useContext(TabShown);
   const { pos, app } = useServices();
   const { tr: t } = useTr();

@@ -57,7 +57,7 @@ function CountBox({ count, colour }: { count: number | null; colour: string }) {
   );
 }
 
-export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void }) {
+function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
   const key = draftKey(app.prefs.getString('branch_id'));
@@ -294,7 +294,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
   );
 }
 
-export function StockTakeResultScreen({ result, close }: { result: StockTakeResult; close: () => void }) {
+function StockTakeResultScreen({ result, close }: { result: StockTakeResult; close: () => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
   const changed = result.changedLines;
