@@ -37,7 +37,7 @@ export class FakeAppState implements PosAppState {
   readonly prefs = new FakePrefs();
   currentUser: User | null = null;
   deviceId = 'abcd1234-0000-4000-8000-000000000000';
-  /** How many times `changed` was called. */
+  /** How many times `driver.changed` was called. */
   changedCount = 0;
   /** When set, `saleNumbers.next` fails (to test a failing sale). */
   failNextNumber = false;
@@ -67,9 +67,11 @@ export class FakeAppState implements PosAppState {
     else this.prefs.set('branch_id', id);
   }
 
-  changed(): void {
-    this.changedCount++;
-  }
+  readonly driver = {
+    changed: (): void => {
+      this.changedCount++;
+    },
+  };
 
   readonly saleNumbers = {
     next: (): string => {

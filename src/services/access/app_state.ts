@@ -382,10 +382,6 @@ export class AppState {
     })().catch(() => {});
   }
 
-  changed() {
-    this.driver.changed();
-  }
-
   /** One sync; null when none ran (one is running, not linked, password needed, demo, or the phone is being wiped). */
   syncNow(opts: { quiet?: boolean } = {}): Promise<SyncResult | null> {
     if (this.wipes > 0) return Promise.resolve(null);

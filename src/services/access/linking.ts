@@ -64,7 +64,7 @@ function shopInviteFromJson(m: Json): ShopInvite {
   };
 }
 
-export interface LinkCode {
+interface LinkCode {
   code: string;
   expiresAt: Date;
 }

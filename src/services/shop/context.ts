@@ -33,8 +33,8 @@ export interface PosAppState {
   readonly branchId: string;
   /** The unlocked staff member, or nothing while the phone is locked. */
   readonly currentUser: User | null | undefined;
-  /** Called once after every completed write. */
-  changed(): void;
+  /** Its `changed` is called once after every completed write. */
+  readonly driver: { changed(): void };
   /** The phone's next sale number; when it is a promise, it resolves once the counter is stored. */
   readonly saleNumbers: { next(): string | Promise<string> };
   /** Re-reads the unlocked member's row. */
@@ -120,7 +120,7 @@ export class PosContext {
 
   /** Tells the app state that a write completed (call it after the transaction). */
   changed(): void {
-    this.app.changed();
+    this.app.driver.changed();
   }
 
   /**
