@@ -210,7 +210,7 @@ test('a demo that fails to start says why, in red', async ({ openApp }) => {
   await gate(page, 'setup');
   await page.evaluate(() => {
     const app = window.__zaru!.app!;
-    app.startDemo = async () => {
+    app.linking.startDemo = async () => {
       throw new Error('disk I/O error');
     };
   });

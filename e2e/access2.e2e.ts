@@ -18,7 +18,7 @@ async function ownShop(page: Page, login: string, language?: string) {
     async ({ login, language }) => {
       const app = window.__zaru!.app!;
       if (language) await app.setLanguage(language);
-      await app.register({
+      await app.linking.register({
         businessName: 'Tiwale Stores',
         name: 'Tiwale',
         phone: login,
@@ -40,11 +40,15 @@ async function ownShop(page: Page, login: string, language?: string) {
 async function openAccess(page: Page, name: string, ...args: unknown[]) {
   await page.evaluate(
     ({ name, args }) => {
-      const h = (window as unknown as { __zaruAccess: { open(n: string, ...a: unknown[]): Promise<void> } })
-        .__zaruAccess;
+      const open = (window as unknown as { __zaruOpen: Record<string, (...a: unknown[]) => Promise<void>> })
+        .__zaruOpen;
       const services = window.__zaru!.services!;
-      const first = name.endsWith('Flow') ? [services] : name === 'showUpdateNotes' ? [services.app] : [];
-      void h.open(name, ...first, ...args);
+      const first = ['addPhone', 'addShop', 'switchShop'].includes(name)
+        ? [services]
+        : name === 'updateNotes'
+          ? [services.app]
+          : [];
+      void open[name](...first, ...args);
     },
     { name, args },
   );
@@ -111,7 +115,7 @@ test('a second phone links with a code, both sell and see each other, then it is
   const owner = await openApp();
   await ownShop(owner, login);
 
-  await openAccess(owner, 'addPhoneFlow');
+  await openAccess(owner, 'addPhone');
   const shown = await owner.getByTestId('link-code').innerText();
   assert.match(shown, /^\d{3} \d{3}$/);
   await owner.getByText('Works once, until').waitFor();
@@ -156,7 +160,7 @@ test('a second phone links with a code, both sell and see each other, then it is
     assert.ok(html.includes('Tiwale Stores') && html.includes('Sugar 1kg') && html.includes('MWK 2,500'));
 
     // the owner signs the second phone out from the devices screen
-    await openAccess(owner, 'openDevicesScreen');
+    await openAccess(owner, 'devices');
     const cards = owner.getByTestId('device');
     await cards.nth(1).waitFor();
     assert.equal(await cards.count(), 2);
@@ -180,7 +184,7 @@ test('a second phone links with a code, both sell and see each other, then it is
 
   // the account's password is changed; the old one is refused afterwards
   await owner.getByRole('button', { name: 'Back' }).click();
-  await openAccess(owner, 'openAccountScreen');
+  await openAccess(owner, 'account');
   await owner.getByText('DANGER ZONE').waitFor();
   await atRest(owner);
   await screenshot(owner, 'access2-account');
@@ -270,7 +274,7 @@ test(
       await bad.getByText('tap').click();
       assert.equal(await bad.locator('img, script, [onerror]').count(), 0);
       await bad.getByRole('button', { name: 'Got it' }).click();
-      await openAccess(page, 'openInfoPage', 'contact');
+      await openAccess(page, 'info', 'contact');
       await page.getByRole('heading', { name: 'Call us' }).waitFor();
       const info = page.locator('.zaru-markdown').last();
       assert.equal(await info.locator('img, script, [onerror]').count(), 0);
@@ -388,7 +392,7 @@ test(
         await app.prefs.setBool(`starter_offered_${app.businessId}`, true);
       });
 
-    await openAccess(page, 'addShopFlow');
+    await openAccess(page, 'addShop');
     let dialog = topDialog(page);
     await dialog.getByText('Open another shop').waitFor();
     const fields = dialog.locator('input');
@@ -397,7 +401,7 @@ test(
     await dialog.getByRole('button', { name: 'Create' }).click();
     await page.getByText('Enter a shop name and a PIN of 4–6 digits.').waitFor();
 
-    await openAccess(page, 'addShopFlow');
+    await openAccess(page, 'addShop');
     dialog = topDialog(page);
     await dialog.locator('input').nth(0).fill('Tiwale Two');
     await dialog.locator('input').nth(1).fill('1357');
@@ -427,7 +431,7 @@ test(
     // with changes that cannot reach the server, both ways out say how many would be lost
     server.fail({ path: /^\/sync\//, times: 100, reply: { status: 503, body: { message: 'Down.' } } });
     await sellOne(page, 'Salt', 300, false);
-    await openAccess(page, 'openAccountScreen');
+    await openAccess(page, 'account');
     await page.getByRole('button', { name: /Sign out of this phone/ }).click();
     dialog = topDialog(page);
     await dialog
@@ -476,7 +480,7 @@ test(
     const page = await openApp();
     await gate(page, 'setup');
     server.fail({ path: '/pages/privacy', times: 3, reply: { status: 503, body: { message: 'Down.' } } });
-    await openAccess(page, 'openInfoPage', 'privacy');
+    await openAccess(page, 'info', 'privacy');
     await page.getByText('Connect to the internet to open this page.').waitFor();
     await page.locator('ion-title', { hasText: 'Privacy Policy' }).waitFor();
     server.clearFaults();
@@ -487,7 +491,7 @@ test(
     await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
 
     server.fail({ path: '/pages/privacy', times: 3, reply: { status: 503, body: { message: 'Down.' } } });
-    await openAccess(page, 'openInfoPage', 'privacy');
+    await openAccess(page, 'info', 'privacy');
     await page.getByText('Offline — showing the last saved copy.').waitFor();
     await page.getByText('Your shop data stays yours.').waitFor();
     await atRest(page);
@@ -506,7 +510,7 @@ test(
     };
     try {
       await page.evaluate(() => window.__zaru!.app!.syncNow());
-      await openAccess(page, 'showUpdateNotes', 'https://get.example/zaru-2.apk');
+      await openAccess(page, 'updateNotes', 'https://get.example/zaru-2.apk');
       const dialog = topDialog(page);
       await dialog.getByText('Zaru POS 2.0.0').waitFor();
       await dialog.locator('strong', { hasText: 'mwachangu' }).waitFor();

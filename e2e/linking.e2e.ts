@@ -14,7 +14,7 @@ test('a shop registered in one profile, kept across a reload, and linked in a se
   await gate(owner, 'setup');
   const code = await owner.evaluate(async () => {
     const app = window.__zaru!.app!;
-    await app.register({
+    await app.linking.register({
       businessName: 'Chikondi Stores',
       name: 'Chikondi',
       phone: '0991000001',
@@ -22,7 +22,7 @@ test('a shop registered in one profile, kept across a reload, and linked in a se
       password: 'secret1',
       pin: '2468',
     });
-    return (await app.createLinkCode()).code;
+    return (await app.linking.createLinkCode()).code;
   });
   await gate(owner, 'lock');
 
@@ -61,7 +61,7 @@ test('a shop registered in one profile, kept across a reload, and linked in a se
     await gate(till, 'setup');
     const shop = await till.evaluate(async (c) => {
       const app = window.__zaru!.app!;
-      await app.linkWithCode(c);
+      await app.linking.linkWithCode(c);
       return app.businessId;
     }, code);
     await gate(till, 'lock');

@@ -5,13 +5,13 @@ import { atRest, demoAtCounter, message, oneBottle, test } from './harness';
 /** The demo shop at the counter, with the stock screens' test handle (`prepare`: demoAtCounter's). */
 async function demoCounter(page: Page, language?: string, prepare?: () => Promise<unknown>) {
   await demoAtCounter(page, language, prepare);
-  await page.waitForFunction(() => '__zaruStock' in window);
+  await page.waitForFunction(() => '__zaruOpen' in window);
 }
 
 /** Opens a list screen through the test handle. */
 async function open(page: Page, call: string) {
   await page.evaluate((c) => {
-    const s = (window as unknown as { __zaruStock: Record<string, () => Promise<unknown>> }).__zaruStock;
+    const s = (window as unknown as { __zaruOpen: Record<string, () => Promise<unknown>> }).__zaruOpen;
     void s[c]();
   }, call);
 }
@@ -69,7 +69,7 @@ test('a customer with a credit limit buys on credit through the picker, is refus
   await page.getByRole('button', { name: 'Back' }).click();
 
   // she pays part of the debt; the statement shows it
-  await open(page, 'openCustomersScreen');
+  await open(page, 'customers');
   await top(page).getByTestId('total-owed').getByText('Total owed: MWK 800').waitFor();
   await shot(page, screenshot, 'lists-en-customers');
   await top(page).getByTestId('customer-row').filter({ hasText: 'Thokozani Mwale' }).click();
@@ -133,7 +133,7 @@ test('an expense recorded from the counter shows on the expenses screen and lowe
   await message(page, 'Expense of MWK 2,500 recorded.');
   assert.equal(await expected(), (before ?? 0) - 2500);
 
-  await open(page, 'openExpensesScreen');
+  await open(page, 'expenses');
   const row = top(page).getByTestId('expense-row').filter({ hasText: 'Transport' });
   await row.getByText(/ · Minibus to the depot$/).waitFor();
   await row.getByText('MWK 2,500').waitFor();
@@ -173,7 +173,7 @@ test('a stock take counts three products while one is sold, and the result and h
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await dialog(page).waitFor({ state: 'detached' });
   };
-  await open(page, 'openStockTakeScreen');
+  await open(page, 'stockTake');
   await top(page)
     .getByTestId('count-summary')
     .getByText(/^0 of \d+ items counted · 0 different$/)
@@ -204,7 +204,7 @@ test('a stock take counts three products while one is sold, and the result and h
   await page.getByRole('button', { name: /new sale/i }).click();
   assert.equal(await stockOf('Coca-Cola 500ml'), coke - 1);
 
-  await open(page, 'openStockTakeScreen');
+  await open(page, 'stockTake');
   await top(page).getByRole('button', { name: 'Finish count (3 items)' }).click();
   await dialog(page).getByText('Fix stock for 3 items?').waitFor();
   await dialog(page)
@@ -231,7 +231,7 @@ test('a stock take counts three products while one is sold, and the result and h
   await top(page).getByRole('button', { name: 'Done' }).click();
   await top(page).waitFor({ state: 'detached' });
 
-  await open(page, 'openStockTakeHistoryScreen');
+  await open(page, 'stockTakeHistory');
   const record = top(page).getByTestId('history-record').first();
   await record.getByText('3 counted · 2 different').waitFor();
   await record.getByText('Missing MWK 1,100').waitFor();
@@ -256,7 +256,7 @@ test('the items and customers lists in Chichewa', async ({ openApp, screenshot }
     add && bar && add.y + add.height <= bar.y,
     `add button ${JSON.stringify(add)} over the bar ${bar?.y}`,
   );
-  await open(page, 'openProductsScreen');
+  await open(page, 'products');
   await top(page).getByText('Katundu', { exact: true }).waitFor();
   await top(page).getByTestId('product-row').first().waitFor();
   await top(page).getByLabel('Search name, code or barcode').fill('oil');
@@ -264,7 +264,7 @@ test('the items and customers lists in Chichewa', async ({ openApp, screenshot }
   await shot(page, screenshot, 'lists-ny-items');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).waitFor({ state: 'detached' });
-  await open(page, 'openCustomersScreen');
+  await open(page, 'customers');
   await top(page).getByText('Makasitomala', { exact: true }).waitFor();
   await top(page).getByTestId('customer-row').first().click();
   await page.locator('ion-modal.show-modal').nth(1).getByRole('button', { name: 'Receive payment' }).click();
@@ -337,7 +337,7 @@ test('the products list of a shop with 5,000 items filters by category and searc
   const page = await openApp();
   await demoCounter(page, undefined, () => addItems(page, 5000));
 
-  await open(page, 'openProductsScreen');
+  await open(page, 'products');
   const rows = top(page).getByTestId('product-row');
   await rows.first().waitFor();
   assert.equal(await rowsHeld(page), 5012);
@@ -379,7 +379,7 @@ test('an empty shop starts its items from a ready list', async ({ openApp, scree
     ),
   );
 
-  await open(page, 'openProductsScreen');
+  await open(page, 'products');
   const list = top(page);
   await list.getByText('Add your first item with the + button', { exact: false }).waitFor();
   await shot(page, screenshot, 'lists-en-items-empty');
@@ -404,7 +404,7 @@ test('the list screens in Chichewa: picker, customers, expenses, stock take, res
 }) => {
   const page = await openApp();
   await demoCounter(page, 'ny');
-  await open(page, 'openProductsScreen');
+  await open(page, 'products');
   await top(page).getByTestId('category-chips').getByText('Zonse', { exact: true }).waitFor();
   await shot(page, screenshot, 'lists-ny-items-all');
   await top(page).getByRole('button', { name: 'Back' }).click();
@@ -421,7 +421,7 @@ test('the list screens in Chichewa: picker, customers, expenses, stock take, res
   await page.getByRole('button', { name: /malonda atsopano/i }).click();
   await page.locator('ion-modal.show-modal').first().waitFor({ state: 'detached' });
 
-  await open(page, 'openCustomersScreen');
+  await open(page, 'customers');
   await top(page).getByTestId('total-owed').waitFor();
   await shot(page, screenshot, 'lists-ny-customers');
   await top(page).getByTestId('customer-row').filter({ hasText: 'Tiyamike Phiri' }).click();
@@ -431,7 +431,7 @@ test('the list screens in Chichewa: picker, customers, expenses, stock take, res
   await top(page).getByRole('button', { name: 'Back' }).click();
   await page.locator('ion-modal.show-modal').first().waitFor({ state: 'detached' });
 
-  await open(page, 'openExpensesScreen');
+  await open(page, 'expenses');
   await top(page).getByRole('button', { name: 'Expense' }).click();
   await dialog(page).getByLabel('Category').selectOption('Transport');
   await dialog(page).getByLabel('Amount (MWK)').fill('2500');
@@ -444,7 +444,7 @@ test('the list screens in Chichewa: picker, customers, expenses, stock take, res
   await top(page).getByRole('button', { name: 'Back', exact: true }).click();
   await top(page).waitFor({ state: 'detached' });
 
-  await open(page, 'openStockTakeScreen');
+  await open(page, 'stockTake');
   await top(page).getByLabel('Find an item').fill('Cooking oil');
   await top(page).getByTestId('count-row').first().click();
   await dialog(page).locator('input').fill('9');
@@ -459,7 +459,7 @@ test('the list screens in Chichewa: picker, customers, expenses, stock take, res
   await shot(page, screenshot, 'lists-ny-stock-take-result');
   await top(page).getByRole('button', { name: 'Done' }).click();
   await top(page).waitFor({ state: 'detached' });
-  await open(page, 'openStockTakeHistoryScreen');
+  await open(page, 'stockTakeHistory');
   const record = top(page).getByTestId('history-record').first();
   await record.getByRole('button').click();
   await record.getByTestId('history-line').first().waitFor();

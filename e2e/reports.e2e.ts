@@ -54,8 +54,7 @@ async function demoShop(page: Page, who: 'owner' | 'cashier', language?: string)
 /** Opens one of the screens a push message opens, without waiting for it to close. */
 async function openScreen(page: Page, screen: 'shift' | 'reports') {
   await page.evaluate((s) => {
-    const screens = (window as unknown as { __zaruScreens: Record<string, () => Promise<void>> })
-      .__zaruScreens;
+    const screens = (window as unknown as { __zaruOpen: Record<string, () => Promise<void>> }).__zaruOpen;
     void screens[s]();
   }, screen);
 }

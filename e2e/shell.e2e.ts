@@ -30,7 +30,7 @@ async function newShop(page: Page, { offer = false } = {}) {
   await page.evaluate(
     async ({ phone, n, offer }) => {
       const app = window.__zaru!.app!;
-      await app.register({
+      await app.linking.register({
         businessName: `Tiyamike ${n}`,
         name: 'Tiyamike',
         phone,

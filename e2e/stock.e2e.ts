@@ -9,11 +9,11 @@ const PNG = Buffer.from(
 );
 
 type Stock = {
-  openProductForm(o?: { productId?: string; barcode?: string }): Promise<string | null>;
-  openExpiryScreen(): Promise<void>;
-  openLossesScreen(): Promise<void>;
-  photos(): Promise<{ save: (...a: unknown[]) => Promise<void> }>;
+  productForm(o?: { productId?: string; barcode?: string }): Promise<string | null>;
+  expiry(): Promise<void>;
+  losses(): Promise<void>;
 };
+type Photos = () => Promise<{ save: (...a: unknown[]) => Promise<void> }>;
 
 /** The demo shop, made a shop of `type`, unlocked as its owner at the counter. */
 async function demoShop(page: Page, type: string, language?: string) {
@@ -23,15 +23,15 @@ async function demoShop(page: Page, type: string, language?: string) {
       await services!.pos.settings.setShopType(t, []);
     }, type),
   );
-  await page.waitForFunction(() => '__zaruStock' in window);
+  await page.waitForFunction(() => '__zaruOpen' in window);
 }
 
 /** Opens a stock screen through the test handle; the page is on top when this returns. */
 async function open(page: Page, call: keyof Stock, arg?: unknown) {
   await page.evaluate(
     ([c, a]) => {
-      const s = (window as unknown as { __zaruStock: Record<string, (x?: unknown) => Promise<unknown>> })
-        .__zaruStock;
+      const s = (window as unknown as { __zaruOpen: Record<string, (x?: unknown) => Promise<unknown>> })
+        .__zaruOpen;
       (window as unknown as { __page: Promise<unknown> }).__page = s[c as string](a);
     },
     [call, arg] as const,
@@ -109,7 +109,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await page.evaluate(() => window.__zaru!.services!.cart.clear());
 
   // stock in two crates, and give the crate a barcode of its own
-  await open(page, 'openProductForm', { productId: id });
+  await open(page, 'productForm', { productId: id });
   await top(page).getByText('Edit product', { exact: true }).waitFor();
   await top(page).getByTestId('product-photo').waitFor();
   await top(page).getByRole('button', { name: 'Stock in' }).click();
@@ -160,7 +160,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await page.getByRole('button', { name: /new sale/i }).click();
 
   // a loss from the form, then the losses screen
-  await open(page, 'openProductForm', { productId: id });
+  await open(page, 'productForm', { productId: id });
   await top(page).getByTestId('stock-figure').getByText('20 in stock').waitFor();
   await top(page)
     .getByRole('button', { name: /Record a loss/ })
@@ -185,7 +185,7 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
 
-  await open(page, 'openLossesScreen');
+  await open(page, 'losses');
   const row = top(page).getByTestId('loss-row');
   await row.getByText('Kuche Kuche 375ml × 2').waitFor();
   await row.getByText(/Stolen or missing · Demo Owner|Stolen or missing · /).waitFor();
@@ -213,7 +213,7 @@ test('a clothing shop adds sizes as variants and stocks them in by size (Chichew
 }) => {
   const page = await openApp();
   await demoShop(page, 'clothing', 'ny');
-  await open(page, 'openProductForm');
+  await open(page, 'productForm');
   await field(page, 'Name').fill('T-shirt');
   await field(page, 'Selling price').fill('3500');
   await field(page, 'Cost price').fill('2000');
@@ -225,7 +225,7 @@ test('a clothing shop adds sizes as variants and stocks them in by size (Chichew
   await top(page).getByText('New product', { exact: true }).waitFor({ state: 'detached' });
 
   const id = await productId(page, 'T-shirt');
-  await open(page, 'openProductForm', { productId: id });
+  await open(page, 'productForm', { productId: id });
   const rows = top(page).getByTestId('variant-row');
   await rows.nth(3).waitFor();
   assert.deepEqual((await rows.locator('h3').allInnerTexts()).sort(), [
@@ -290,7 +290,7 @@ test('an expired batch shows on the expiring screen and is written off; a near o
     await pos.stock.adjustStock(bread, 5, 'purchase', { expiresAt: new Date(Date.now() + 5 * day) });
     return { milk, bread };
   });
-  await open(page, 'openExpiryScreen');
+  await open(page, 'expiry');
   const batches = top(page).getByTestId('batch');
   await batches.nth(1).waitFor();
   await batches.first().getByText('expired').waitFor();
@@ -341,14 +341,14 @@ test('a picture that cannot be stored leaves one product, open for editing, and 
   const page = await openApp();
   await demoShop(page, 'general');
   await page.evaluate(async () => {
-    const photos = await (window as unknown as { __zaruStock: Stock }).__zaruStock.photos();
+    const photos = await (window as unknown as { __zaruPhotos: Photos }).__zaruPhotos();
     const w = window as unknown as { __save: unknown };
     w.__save = photos.save;
     photos.save = async () => {
       throw new Error('The phone storage is full.');
     };
   });
-  await open(page, 'openProductForm');
+  await open(page, 'productForm');
   await field(page, 'Name').fill('Sugar 1kg');
   await field(page, 'Selling price').fill('2500');
   await pickPhoto(page);
@@ -359,7 +359,7 @@ test('a picture that cannot be stored leaves one product, open for editing, and 
   );
   await top(page).getByText('Edit product', { exact: true }).waitFor();
   await page.evaluate(async () => {
-    const photos = await (window as unknown as { __zaruStock: Stock }).__zaruStock.photos();
+    const photos = await (window as unknown as { __zaruPhotos: Photos }).__zaruPhotos();
     photos.save = (window as unknown as { __save: typeof photos.save }).__save;
   });
   await top(page).getByRole('button', { name: 'Save changes' }).click();

@@ -35,6 +35,7 @@ import { PhoneAlerts } from './services/shell/phone_alerts';
 import { PushService } from './services/shell/push';
 import { type AppServices, ServicesProvider } from './ui/hooks';
 import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
+import { installOpeners } from './ui/shell/openers';
 import { APP_TITLE, ZaruPosApp } from './ui/shell/root_view';
 import { buildTheme } from './ui/theme';
 import { showMessage } from './ui/widgets';
@@ -49,7 +50,7 @@ declare global {
 setupIonicReact({ mode: 'md' });
 
 /** Shown instead of the app while another tab owns the database. */
-export function OtherTabNotice() {
+function OtherTabNotice() {
   return (
     <IonApp>
       <IonContent className="ion-padding">
@@ -137,7 +138,7 @@ async function start(root: Root, started: Started) {
   });
   started.app = app;
   app.start();
-  await app.catchUpSaleNumbers();
+  await app.saleNumbers.catchUp();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
   await PhoneAlerts.init(platform.notifier);
   if (!app.isLinked && !app.isDemo) await PhoneAlerts.remindToSignIn();
@@ -171,6 +172,7 @@ async function buildDerived(db: AppDatabase, app: AppState) {
 
 function main() {
   installCrashReporter(consoleCrashReporter());
+  installOpeners();
   const info = installedAppInfo();
   setAppInfo(info.version, info.build);
   buildTheme();

@@ -25,7 +25,7 @@ import {
 import * as T from './tables';
 
 export type { ResultRow } from './connection/executor';
-export { type Listener, LiveQuery } from './live_query';
+export { LiveQuery } from './live_query';
 
 /** Statements shared by the database object and an open transaction. */
 export interface Db {
@@ -54,7 +54,7 @@ export interface Db {
   notifyUpdates(tables: Iterable<string>): void;
 }
 
-export type InsertMode = 'insert' | 'replace' | 'ignore';
+type InsertMode = 'insert' | 'replace' | 'ignore';
 
 /** `edit`: a given `updated_at` is a floor, see `updateItem`. */
 export interface UpdateOptions {
@@ -73,7 +73,7 @@ export function writtenTable(sql: string): string | null {
 }
 
 /** Tables a query reads, from its FROM and JOIN clauses (a derived table as the one it follows). */
-export function readTables(sql: string): string[] {
+function readTables(sql: string): string[] {
   return [
     ...new Set(
       [...sql.matchAll(READ_TABLES)].map((m) => (m[1] === DERIVED_STOCK ? 'stock_movements' : m[1])),
@@ -226,7 +226,7 @@ class Transaction extends Statements {
 }
 
 /** The open transaction a piece of code runs in, as far as the platform can tell. */
-export interface TransactionScope {
+interface TransactionScope {
   run<R>(token: TransactionToken, fn: () => R): R;
   current(): TransactionToken | undefined;
 }

@@ -7,7 +7,7 @@ import { CHANGE_LOG_SETUP } from './product_changes';
 import * as T from './tables';
 
 /** Every derived object's name starts with this. */
-export const DERIVED_PREFIX = 'derived_';
+const DERIVED_PREFIX = 'derived_';
 
 /** The derived indexes, by name: stock sums, expiring batches, losses, shifts, waiting rows, sale numbers. */
 export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] = [

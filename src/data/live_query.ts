@@ -1,7 +1,7 @@
 // Live queries: a query re-run when a table it reads is written, bursts coalesced into one re-run.
 import type { AppDatabase, Db } from './database';
 
-export type Listener<V> = (value: V) => void;
+type Listener<V> = (value: V) => void;
 
 /** A live query: re-runs when a table it reads changes; bursts coalesce into one re-run. */
 export class LiveQuery<V> {

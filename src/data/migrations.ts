@@ -6,7 +6,7 @@ import * as T from './tables';
 
 export const SCHEMA_VERSION = 10;
 
-export const INDEXES: readonly [name: string, table: string, column: string][] = [
+const INDEXES: readonly [name: string, table: string, column: string][] = [
   ['idx_products_barcode', 'products', 'barcode'],
   ['idx_moves_product', 'stock_movements', 'product_id'],
   ['idx_sales_sold_at', 'sales', 'sold_at'],
@@ -23,16 +23,16 @@ export function createStatements(): string[] {
 }
 
 /** One upgrade step: it runs when the stored version is below `before`. */
-export interface UpgradeStep {
+interface UpgradeStep {
   before: number;
   sql: string;
 }
 
-export const STEP_10_UPDATE =
+const STEP_10_UPDATE =
   "UPDATE businesses SET starting = json_object('started_at', strftime('%Y-%m-%dT%H:%M:%SZ', created_at, 'unixepoch')) WHERE starting IS NULL";
 
 /** The upgrade steps in the order they run. */
-export function upgradeSteps(): UpgradeStep[] {
+function upgradeSteps(): UpgradeStep[] {
   const add = (before: number, table: T.AnyTable, ...cols: string[]) =>
     cols.map((c) => ({ before, sql: addColumnSql(table, c) }));
   const create = (before: number, table: T.AnyTable) => [{ before, sql: createTableSql(table) }];
@@ -45,7 +45,7 @@ export function upgradeSteps(): UpgradeStep[] {
   ];
 }
 
-export function upgradeStatements(from: number): string[] {
+function upgradeStatements(from: number): string[] {
   return upgradeSteps()
     .filter((s) => from < s.before)
     .map((s) => s.sql);

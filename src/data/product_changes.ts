@@ -8,7 +8,7 @@
 // file, never synced or backed up.
 
 /** The log's table. */
-export const CHANGE_LOG = 'derived_product_changes';
+const CHANGE_LOG = 'derived_product_changes';
 
 /** Kinds of log rows. */
 export const CHANGED_PRODUCT = 'p';

@@ -1,7 +1,7 @@
 // Table definitions as data: every table is described once by its columns, and the row and
 // partial-row types are derived from that description with mapped types.
 
-export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL' | 'BOOL' | 'DATETIME';
+type ColumnType = 'TEXT' | 'INTEGER' | 'REAL' | 'BOOL' | 'DATETIME';
 export type SqlValue = string | number | null | bigint | Uint8Array;
 
 type TsOf<T extends ColumnType> = T extends 'TEXT'
@@ -61,9 +61,9 @@ export const real = () => column('REAL');
 export const bool = () => column('BOOL');
 export const datetime = () => column('DATETIME');
 
-export type ColumnMap = Record<string, Column>;
+type ColumnMap = Record<string, Column>;
 
-export type RowOf<C extends ColumnMap> = {
+type RowOf<C extends ColumnMap> = {
   readonly [K in keyof C]: C[K] extends Column<infer T, infer N>
     ? N extends true
       ? TsOf<T> | null
@@ -72,7 +72,7 @@ export type RowOf<C extends ColumnMap> = {
 };
 
 /** A partial row: a missing key is absent, `null` is a present empty value. */
-export type CompanionOf<C extends ColumnMap> = {
+type CompanionOf<C extends ColumnMap> = {
   readonly [K in keyof C]?: C[K] extends Column<infer T, boolean> ? TsOf<T> | null : never;
 } & { readonly rowid?: number | null };
 
@@ -82,11 +82,11 @@ type RequiredFields<C extends ColumnMap> = {
 }[keyof C];
 
 /** The insert form of a partial row: every required field present with a value. */
-export type InsertOf<C extends ColumnMap> = CompanionOf<C> & {
+type InsertOf<C extends ColumnMap> = CompanionOf<C> & {
   readonly [K in RequiredFields<C>]: C[K] extends Column<infer T, false, false> ? TsOf<T> : never;
 };
 
-export const snakeCase = (field: string): string => field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
+const snakeCase = (field: string): string => field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
 
 export interface TableDef<C extends ColumnMap = ColumnMap> {
   /** SQL name, also the name every statement addresses the table by. */
@@ -107,7 +107,7 @@ export interface TableDef<C extends ColumnMap = ColumnMap> {
 
 export type Row<T extends TableDef> = T extends TableDef<infer C> ? RowOf<C> : never;
 export type Companion<T extends TableDef> = T extends TableDef<infer C> ? CompanionOf<C> : never;
-export type InsertCompanion<T extends TableDef> = T extends TableDef<infer C> ? InsertOf<C> : never;
+type InsertCompanion<T extends TableDef> = T extends TableDef<infer C> ? InsertOf<C> : never;
 
 /** The insert form of a table's partial row: the required fields must be given. */
 export const insertForm =
@@ -121,7 +121,7 @@ export const copyForm =
   (source: Companion<D>, changes: Companion<D>): Companion<D> =>
     Object.freeze({ ...source, ...changes }) as Companion<D>;
 
-export const syncColumns = {
+const syncColumns = {
   id: text(),
   createdAt: datetime().nullableCol(),
   updatedAt: datetime().nullableCol(),
@@ -166,12 +166,12 @@ const SQL_TYPE: Record<ColumnType, string> = {
 };
 
 /** Shortest decimal form with at least one digit after the point: 17.5, 0.0, 1.0. */
-export function realText(v: number): string {
+function realText(v: number): string {
   const s = String(v);
   return /[.eE]|Infinity|NaN/.test(s) ? s : s + '.0';
 }
 
-export function sqlLiteral(col: Column, value: unknown): string {
+function sqlLiteral(col: Column, value: unknown): string {
   switch (col.type) {
     case 'TEXT':
       return "'" + String(value).replace(/'/g, "''") + "'";
@@ -267,7 +267,7 @@ export function toColumns(table: TableDef, companion: object): Map<string, SqlVa
   return out;
 }
 
-export interface IntegrityFailure {
+interface IntegrityFailure {
   field: string;
   message: string;
 }
@@ -295,7 +295,7 @@ export function validateIntegrity(
   return failures;
 }
 
-export class InvalidDataException extends Error {
+class InvalidDataException extends Error {
   constructor(
     message: string,
     readonly failures: IntegrityFailure[],
@@ -317,7 +317,7 @@ export function integrityError(table: TableDef, companion: object, failures: Int
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-export function valueText(col: Column | null, value: unknown): string {
+function valueText(col: Column | null, value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof Date) {
     const d = value;

@@ -4,7 +4,7 @@
 // screens use `useTr()` / `trNow()` from ui/tr.ts, which follow the phone's language.
 //   tr('ny', 'items_units', { items: 3, units: 4.5 })  // "Katundu 3 · 4.5"
 
-export type Language = 'en' | 'ny';
+type Language = 'en' | 'ny';
 
 export const languages: readonly Language[] = ['en', 'ny'];
 
@@ -100,7 +100,7 @@ export const strings = {
 } as const satisfies Record<string, Record<Language, string>>;
 
 /** The app's own notices about the phone's storage, kept beside the table above. */
-export const noticeStrings = {
+const noticeStrings = {
   records_preparing: {
     en: 'Getting the shop’s records ready. The till may be slow for a moment.',
     ny: 'Tikukonza zolemba za shopu. Kauntala ingachedweko pang’ono.',

@@ -32,7 +32,7 @@ export function currentPlatform(g: object = globalThis): 'web' | 'android' {
   return cap?.isNativePlatform?.() === true && cap.getPlatform?.() === 'android' ? 'android' : 'web';
 }
 
-export function webAdapters(): PlatformAdapters {
+function webAdapters(): PlatformAdapters {
   return {
     platform: 'web',
     secrets: new WebSecretStore(),

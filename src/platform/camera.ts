@@ -2,7 +2,7 @@
 // BarcodeDetector where it has one, else the ZXing polyfill (its wasm is served by the app
 // itself and loaded on first use). Torch and flip only where the track offers them.
 
-export type TorchState = 'on' | 'off' | 'unavailable';
+type TorchState = 'on' | 'off' | 'unavailable';
 
 /** A camera that would not start; `permission` tells a refused permission from other errors. */
 export class CameraError extends Error {

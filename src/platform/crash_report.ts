@@ -1,7 +1,7 @@
 // Crash reports: the seam for a crash-report service. The app has no remote service; start-up
 // installs the console one, so a report is at least written to the phone's log with its tags.
 
-export interface CrashReporter {
+interface CrashReporter {
   setTag(key: string, value: string): void;
   report(error: unknown, tags: Record<string, string>): void;
 }

@@ -1,7 +1,7 @@
 // A small file system under the app's documents directory: the origin's private file system
 // (OPFS) on the web, a map in tests. Paths are lists of names, never joined texts.
 
-export interface FileEntry {
+interface FileEntry {
   name: string;
   kind: 'file' | 'directory';
   /** Bytes, for files. */

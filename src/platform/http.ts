@@ -9,7 +9,7 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
-export interface HttpResponse {
+interface HttpResponse {
   status: number;
   /** A header of the answer (case-insensitive), or null. */
   header(name: string): string | null;

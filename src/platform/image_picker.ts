@@ -1,7 +1,7 @@
 // Picking a picture from the camera or the gallery, scaled down and re-encoded as JPEG.
 import { scaleImage } from './image_scale';
 
-export interface PickOptions {
+interface PickOptions {
   camera: boolean;
   maxWidth: number;
   maxHeight: number;

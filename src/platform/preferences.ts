@@ -113,7 +113,7 @@ export class MemoryPrefsBackend implements PrefsBackend {
 
 const PREFIX = 'zaru.';
 
-export type Tagged =
+type Tagged =
   { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
 
 export function tag(value: PrefValue): Tagged {

@@ -20,7 +20,6 @@ import { Stock } from './stock/stock';
 import { StockTakeHistory } from './stock/stock_take_history';
 import { Variants } from './stock/variants';
 
-export type { PosAppState } from './shop/context';
 export { PosException } from './shop/context';
 
 export class Pos {

@@ -37,9 +37,9 @@ export class FakeAppState implements PosAppState {
   readonly prefs = new FakePrefs();
   currentUser: User | null = null;
   deviceId = 'abcd1234-0000-4000-8000-000000000000';
-  /** How many times `changed` was called. */
+  /** How many times `driver.changed` was called. */
   changedCount = 0;
-  /** When set, `nextSaleNumber` fails (to test a failing sale). */
+  /** When set, `saleNumbers.next` fails (to test a failing sale). */
   failNextNumber = false;
   pinPassed: string[] = [];
   reloads = 0;
@@ -67,24 +67,30 @@ export class FakeAppState implements PosAppState {
     else this.prefs.set('branch_id', id);
   }
 
-  changed(): void {
-    this.changedCount++;
-  }
+  readonly driver = {
+    changed: (): void => {
+      this.changedCount++;
+    },
+  };
 
-  nextSaleNumber(): string {
-    if (this.failNextNumber) throw new Error('counter not stored');
-    const n = (this.prefs.getInt('sale_seq') ?? 0) + 1;
-    this.prefs.set('sale_seq', n);
-    return `${this.deviceId.slice(0, 4).toUpperCase()}-${String(n).padStart(5, '0')}`;
-  }
+  readonly saleNumbers = {
+    next: (): string => {
+      if (this.failNextNumber) throw new Error('counter not stored');
+      const n = (this.prefs.getInt('sale_seq') ?? 0) + 1;
+      this.prefs.set('sale_seq', n);
+      return `${this.deviceId.slice(0, 4).toUpperCase()}-${String(n).padStart(5, '0')}`;
+    },
+  };
 
   reloadCurrentUser(): void {
     this.reloads++;
   }
 
-  _pinPassed(key: string): void {
-    this.pinPassed.push(key);
-  }
+  readonly pinLock = {
+    passed: (key: string): void => {
+      this.pinPassed.push(key);
+    },
+  };
 }
 
 export interface TestShop {

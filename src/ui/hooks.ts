@@ -42,7 +42,7 @@ export function useServices(): AppServices {
 }
 
 /** A change notifier as AppState and Cart are: `subscribe(listener)` answers the function that removes it. */
-export interface Notifier {
+interface Notifier {
   subscribe(listener: () => void): () => void;
 }
 

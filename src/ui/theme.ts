@@ -36,15 +36,13 @@ export const palette = {
   text: '#1F2937',
 } as const;
 
-export type PaletteColour = keyof typeof palette;
-
 /** Class of every filled button that takes or gives money: green, white text, at least 54 high, 18/700. */
 export const moneyButton = 'zaru-money';
 
 /** Class of a filled button of a destructive action (red). */
 export const destructiveButton = 'zaru-destructive';
 
-export interface Theme {
+interface Theme {
   palette: typeof palette;
   mode: 'md';
 }

@@ -9,7 +9,7 @@ import { useMemo } from 'react';
 import { type TrParams, tr } from '../l10n/strings';
 import { useAppValue, useServices } from './hooks';
 
-export interface BoundTr {
+interface BoundTr {
   /** The phone's language at this drawing ("en" or "ny"). */
   language: string;
   tr(key: string, params?: TrParams): string;

@@ -9,7 +9,7 @@
 //   const day = await pickExpiryDate();                                       // Date | null
 //   const v = await showDialog({ title, message, buttons: [{ text: 'OK', value: 1, primary: true }], cancel: 0 });
 // Display: <EmptyState icon={...} text="..." action={<IonButton/>} />, <StatTile label value sub color />,
-// <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />, <MoneyButton>Charge</MoneyButton>.
+// <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />.
 // The number readers (parseAmount, filterNumber) live in services/shop/numbers and are re-exported here. The input
 // dialogs (askNumber ...) live in ./widgets_dialogs, loaded when the first one opens; the modal
 // frame and the toast in ./widgets_overlays, loaded with the first dialog or message.
@@ -17,7 +17,6 @@
 import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
 import {
-  type ComponentProps,
   lazy,
   type ReactNode,
   Suspense,
@@ -28,11 +27,10 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { tr } from '../l10n/strings';
-import { filterNumber } from '../services/shop/numbers';
 import { useApp, useShown } from './hooks';
-import { destructiveButton, moneyButton, palette } from './theme';
+import { destructiveButton, palette } from './theme';
 
-export { filterDigits, filterNumber, parseAmount, readDecimal } from '../services/shop/numbers';
+export { filterNumber, parseAmount } from '../services/shop/numbers';
 
 // ---- the host of messages and dialogs ---------------------------------------------------------
 
@@ -225,7 +223,7 @@ export function DialogActions({
   );
 }
 
-export interface DialogButton<T> {
+interface DialogButton<T> {
   text: string;
   value: T;
   /** The prominent (filled) button. */
@@ -320,7 +318,7 @@ export function filteredInput(filter: (text: string) => string, set: (text: stri
  * meanwhile keeps the focus: taking it away in the middle of their typing would send the rest
  * of it to this field.
  */
-export async function focusField(el: HTMLIonInputElement | null | undefined): Promise<void> {
+async function focusField(el: HTMLIonInputElement | null | undefined): Promise<void> {
   const input = await el?.getInputElement();
   if (!input?.isConnected) return;
   const active = document.activeElement;
@@ -335,9 +333,6 @@ export function focusWhenDrawn(el: HTMLIonInputElement | null): void {
 
 /** An `onIonInput` handler for a plain text field. */
 export const textInput = (set: (text: string) => void) => filteredInput((t) => t, set);
-
-/** The input filter of money and quantity fields: "0"-"9" and ".". */
-export const numberInput = [(text: string) => filterNumber(text)] as const;
 
 // The input dialogs load on first use; see ./widgets_dialogs.
 const dialogs = () => import('./widgets_dialogs');
@@ -452,12 +447,7 @@ export function MenuRow({ icon, text, color }: { icon: string; text: string; col
   );
 }
 
-/** A filled money button (green, 54 high). */
-export function MoneyButton({ className, ...props }: ComponentProps<typeof IonButton>) {
-  return <IonButton {...props} className={className ? `${moneyButton} ${className}` : moneyButton} />;
-}
-
-export interface SyncBadgeLook {
+interface SyncBadgeLook {
   kind: 'syncing' | 'password' | 'synced' | 'offline';
   text: string;
   count: number;

@@ -24,7 +24,7 @@ function timeTo(page: Page, call: string, arg: unknown, selector: string): Promi
           }
         });
         mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-        void (window as unknown as { __zaruStock: Stock }).__zaruStock[c as string](a);
+        void (window as unknown as { __zaruOpen: Stock }).__zaruOpen[c as string](a);
       }),
     [call, arg, selector] as const,
   );
@@ -308,7 +308,7 @@ export default async function run(b: BrowserBench) {
     await lockTime(page);
     await page.evaluate(() => window.__zaru!.db.buildDerived());
     await unlock(page, /owner u-owner/, BIG_PIN);
-    await page.waitForFunction(() => '__zaruStock' in window);
+    await page.waitForFunction(() => '__zaruOpen' in window);
     await slow(context, page);
     console.log('   (unlocked, 4x slowdown on)');
 
@@ -330,13 +330,13 @@ export default async function run(b: BrowserBench) {
     // LISTS_BENCH=scroll: only the scrolling figures
     const timings = process.env.LISTS_BENCH !== 'scroll';
     if (timings) {
-      const cold = await timeTo(page, 'openProductsScreen', undefined, row);
+      const cold = await timeTo(page, 'products', undefined, row);
       console.log(`   (products list first drawn in ${Math.round(cold)} ms)`);
       await closeTop(page);
       const draws: number[] = [];
       const keys: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        draws.push(await timeTo(page, 'openProductsScreen', undefined, row));
+        draws.push(await timeTo(page, 'products', undefined, row));
         await page.waitForTimeout(300);
         keys.push(await keyTime(page, query));
         await page.waitForTimeout(300);
@@ -359,7 +359,7 @@ export default async function run(b: BrowserBench) {
     }
 
     // the search and a filter narrow the big list
-    await timeTo(page, 'openProductsScreen', undefined, row);
+    await timeTo(page, 'products', undefined, row);
     const top = page.locator('ion-modal.show-modal').last();
     const name = (await top.getByTestId('product-row').nth(3).locator('strong').first().innerText()).trim();
     await top.getByLabel('Search name, code or barcode').fill(name);
@@ -384,11 +384,11 @@ export default async function run(b: BrowserBench) {
 
     const crow = '[data-testid="customer-row"]';
     if (timings) {
-      const ccold = await timeTo(page, 'openCustomersScreen', undefined, crow);
+      const ccold = await timeTo(page, 'customers', undefined, crow);
       await closeTop(page);
       const cdraws: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        cdraws.push(await timeTo(page, 'openCustomersScreen', undefined, crow));
+        cdraws.push(await timeTo(page, 'customers', undefined, crow));
         await page.waitForTimeout(300);
         await closeTop(page);
       }
@@ -400,7 +400,7 @@ export default async function run(b: BrowserBench) {
       );
       figure('big shop: customers list, open to its rows (4x)', median(cdraws), 'ms', `median of ${RUNS}`);
     }
-    await timeTo(page, 'openCustomersScreen', undefined, crow);
+    await timeTo(page, 'customers', undefined, crow);
     await scrollFigures(page, 'customer-list', 'big shop: scrolling 2000 customers');
     await closeTop(page);
   } finally {

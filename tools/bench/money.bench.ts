@@ -4,7 +4,6 @@
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import { Pos } from '../../src/services/pos';
-import { Statements } from '../../src/services/reports/statements';
 import { endOfDay, startOfMonth } from '../../src/services/shop/format';
 import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, HISTORY_END, SHOP } from './big_shop';
@@ -43,9 +42,9 @@ async function reports(tag: string, withDerived: boolean) {
     await time(`summary, a ${name}`, () => pos.reports.summary(from, to), `${s.count} sales`);
     await time(`topProducts, a ${name}`, () => pos.reports.topProducts(from, to));
     await time(`paymentsByMethod, a ${name}`, () => pos.reports.paymentsByMethod(from, to));
-    await time(`cashFlow, a ${name}`, () => Statements.cashFlow(pos, from, to));
+    await time(`cashFlow, a ${name}`, () => pos.statements.cashFlow(from, to));
   }
-  await time('balanceSheet', () => Statements.balanceSheet(pos), withDerived ? 'goal <= 150 ms' : '');
+  await time('balanceSheet', () => pos.statements.balanceSheet(), withDerived ? 'goal <= 150 ms' : '');
   await time('expiring stock (30 days)', () => pos.stock.expiring({ withinDays: 30 }));
   if (lastShift) await time("a shift's expected cash", () => pos.shifts.expectedCash(pos.db, lastShift));
 }

@@ -23,7 +23,7 @@ function timeTo(page: Page, call: string, arg: unknown, selector: string): Promi
           }
         });
         mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-        void (window as unknown as { __zaruStock: Stock }).__zaruStock[c as string](a);
+        void (window as unknown as { __zaruOpen: Stock }).__zaruOpen[c as string](a);
       }),
     [call, arg, selector] as const,
   );
@@ -82,7 +82,7 @@ export default async function run(b: BrowserBench) {
     await lockTime(page);
     await page.evaluate(() => window.__zaru!.db.buildDerived());
     await unlock(page, /owner u-owner/, BIG_PIN);
-    await page.waitForFunction(() => '__zaruStock' in window);
+    await page.waitForFunction(() => '__zaruOpen' in window);
     // the busiest product: the most movements to list and sum
     const productId = await page.evaluate(async () => {
       const [r] = await window.__zaru!.db.select(
@@ -94,12 +94,12 @@ export default async function run(b: BrowserBench) {
     await slow(context, page);
 
     const ready = '[data-testid="movement-row"]';
-    const cold = await timeTo(page, 'openProductForm', { productId }, ready);
+    const cold = await timeTo(page, 'productForm', { productId }, ready);
     await closeTop(page);
     const opens: number[] = [];
     const saves: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      opens.push(await timeTo(page, 'openProductForm', { productId }, ready));
+      opens.push(await timeTo(page, 'productForm', { productId }, ready));
       await page.waitForTimeout(300);
       saves.push(await saveTime(page));
       await page.waitForFunction(() => document.querySelectorAll('ion-modal.show-modal').length === 0);
@@ -126,7 +126,7 @@ export default async function run(b: BrowserBench) {
     const first = '.zs-page [data-testid="batch"], .zs-page .zaru-empty';
     const draws: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      draws.push(await timeTo(page, 'openExpiryScreen', undefined, first));
+      draws.push(await timeTo(page, 'expiry', undefined, first));
       const n = await page.locator('[data-testid="batch"]').count();
       if (i === 0) console.log(`   (${n} batches listed)`);
       await closeTop(page);

@@ -88,7 +88,7 @@ export function openConnection(): WebConnection {
   return new WorkerExecutor();
 }
 
-export const DB_LOCK = 'zaru_pos_database';
+const DB_LOCK = 'zaru_pos_database';
 export const OTHER_TAB_TEXT = 'Zaru POS is already open in another tab. Close it, or use that tab.';
 
 /**

@@ -7,7 +7,7 @@ import type { PushMessage, PushTransport } from '../push';
 export type PushNotifications = Pick<PushNotificationsPlugin, 'register' | 'addListener'>;
 
 /** How long a caller waits for the first token before going on without one. */
-export const TOKEN_WAIT_MS = 10_000;
+const TOKEN_WAIT_MS = 10_000;
 
 /** FCM data values are texts; anything else is turned into one. */
 function texts(data: unknown): Record<string, string> {

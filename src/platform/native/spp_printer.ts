@@ -24,7 +24,7 @@ export interface BluetoothClassicSerial {
 }
 
 export const SPP_UUID = '00001101-0000-1000-8000-00805F9B34FB';
-export const SPP_PREFIX = 'spp:';
+const SPP_PREFIX = 'spp:';
 
 /** Runs one plugin call as a promise: true on success, false on failure or without the plugin. */
 function ask(

@@ -4,13 +4,13 @@ import { ApiException, pathSegment } from '../sync/api';
 
 export type JsonMap = Record<string, unknown>;
 
-export interface AnnouncementPrefs {
+interface AnnouncementPrefs {
   getString(key: string): string | null;
   getStringList(key: string): string[] | null;
   setStringList(key: string, value: readonly string[]): unknown;
 }
 
-export interface AnnouncementsHost {
+interface AnnouncementsHost {
   readonly prefs: AnnouncementPrefs;
   readonly api: { post(path: string, body?: unknown): Promise<unknown> };
   notifyListeners(): void;
@@ -19,7 +19,7 @@ export interface AnnouncementsHost {
 const SEEN_KEPT = 200;
 
 /** An announcement id compared as text: a text unchanged, a number as its decimal text. */
-export const idText = (id: unknown): string => (typeof id === 'string' ? id : String(id));
+const idText = (id: unknown): string => (typeof id === 'string' ? id : String(id));
 
 export class Announcements {
   constructor(private readonly host: AnnouncementsHost) {}
@@ -78,7 +78,7 @@ export class Announcements {
 // ---- how the ticker, the sheet and the dialog show them ------------------------------------------
 
 /** Between two announcements in the ticker: six blanks, a bullet, six blanks. */
-export const TICKER_GAP = '      \u2022      ';
+const TICKER_GAP = '      \u2022      ';
 
 /**
  * A Markdown body as the words it shows, for one-line places (the ticker, the list): links as
@@ -152,7 +152,7 @@ export function effectiveOn(v: unknown): Date | null {
 }
 
 /** Pixels a second the ticker's text moves. */
-export const MARQUEE_SPEED = 45;
+const MARQUEE_SPEED = 45;
 /** The gap between the two copies of a scrolling text. */
 export const MARQUEE_GAP = 60;
 

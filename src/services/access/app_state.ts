@@ -1,7 +1,7 @@
 // The app-wide state: which shop and branch the phone works for, who is unlocked at the till,
 // the sync state, and the settings kept in the preferences. Screens listen to it. Signing in
-// and out (./linking), the PIN lock (./pin_lock) and sale numbers (./sale_numbers) are parts
-// it is made of; it keeps their names for the screens.
+// and out (`linking`), the PIN lock (`pinLock`), sale numbers (`saleNumbers`) and the server's
+// announcements (`announcer`) are parts it is made of; callers call the part.
 import type { AppDatabase } from '../../data/database';
 import type { User } from '../../data/tables';
 import type { HttpClient } from '../../platform/http';
@@ -19,8 +19,7 @@ import { SaleNumbers } from './sale_numbers';
 import { AppSyncHost } from './sync_host';
 import type { TokenStore } from './token_store';
 
-export type { SyncResult } from '../sync/engine';
-export { type BranchChoice, ChooseShop, type LinkCode, type ShopChoice, type ShopInvite } from './linking';
+export { type BranchChoice, ChooseShop, type ShopChoice, type ShopInvite } from './linking';
 export { hashPin } from './pin_lock';
 
 // ---- the sync seam ---------------------------------------------------------------------------
@@ -52,7 +51,7 @@ export interface SyncDriver {
 }
 
 /** Work of other parts of the app that the state starts; each is optional. */
-export interface AppStateHooks {
+interface AppStateHooks {
   cancelSignInReminders?: () => unknown;
   /** Errors of sync worth a crash report (scope tag `where`). */
   crashReport?: (error: unknown, tags: Record<string, string>) => void;
@@ -111,9 +110,12 @@ export class AppState {
   private readonly listeners = new Set<() => void>();
   private wipes = 0;
   private readonly offTables: () => void;
-  private readonly linking: Linking;
-  private readonly pins: PinLock;
-  private readonly saleNumbers: SaleNumbers;
+  /** Signing in and out, shops, the demo. */
+  readonly linking: Linking;
+  /** PIN checks and lock-outs. */
+  readonly pinLock: PinLock;
+  /** This phone's sale numbers. */
+  readonly saleNumbers: SaleNumbers;
   private readonly storage: StoragePersistence | null;
   private storageAsked = false;
   private _storagePersisted: boolean | null = null;
@@ -140,7 +142,7 @@ export class AppState {
       },
     });
     this.linking = new Linking(this, opts.photos ?? ProductPhotos, opts.sleep ?? sleepMs);
-    this.pins = new PinLock({ prefs: this.prefs, db: this.db, clock: this.clock });
+    this.pinLock = new PinLock({ prefs: this.prefs, db: this.db, clock: this.clock });
     this.saleNumbers = new SaleNumbers({ prefs: this.prefs, db: this.db, deviceId: () => this.deviceId });
     this.driver = (opts.driver ?? ((s) => new SyncTriggers(s)))(new AppSyncHost(this));
     // A pull or an edit on this phone may remove, deactivate or change the unlocked member.
@@ -380,35 +382,14 @@ export class AppState {
     })().catch(() => {});
   }
 
-  changed() {
-    this.driver.changed();
-  }
-
-  tick(opts: { resumed?: boolean } = {}) {
-    return this.driver.tick(opts);
-  }
-
   /** One sync; null when none ran (one is running, not linked, password needed, demo, or the phone is being wiped). */
   syncNow(opts: { quiet?: boolean } = {}): Promise<SyncResult | null> {
     if (this.wipes > 0) return Promise.resolve(null);
     return this.driver.syncNow({ quiet: opts.quiet ?? false });
   }
 
-  private readonly announcer = new Announcements(this);
-
-  /** The server's announcements not dismissed on this phone. */
-  get announcements() {
-    return this.announcer.announcements;
-  }
-  get appUpdate() {
-    return this.announcer.appUpdate;
-  }
-  dismissAnnouncement(id: unknown) {
-    return this.announcer.dismissAnnouncement(id);
-  }
-  _sendReads() {
-    return this.announcer._sendReads();
-  }
+  /** The server's announcements and the app update it names. */
+  readonly announcer = new Announcements(this);
 
   private _counting: Promise<void> | null = null;
   private _countAgain = false;
@@ -490,32 +471,10 @@ export class AppState {
     return n;
   }
 
-  // ---- sign-in and linking, shops, the demo (./linking) -------------------------------------
-
-  login: Linking['login'] = (...a) => this.linking.login(...a);
-  register: Linking['register'] = (...a) => this.linking.register(...a);
-  linkWithCode: Linking['linkWithCode'] = (...a) => this.linking.linkWithCode(...a);
-  /** Stores a sign-in answer: token, shop, branch, the member and shop rows; then a first sync. */
-  _link: Linking['link'] = (...a) => this.linking.link(...a);
-  /** Signs in again after the server refused the token; gives the answer's `user`. */
-  reauthenticate: Linking['reauthenticate'] = (...a) => this.linking.reauthenticate(...a);
-  changePassword: Linking['changePassword'] = (...a) => this.linking.changePassword(...a);
-  deleteAccount: Linking['deleteAccount'] = (...a) => this.linking.deleteAccount(...a);
-  /** Signs the phone out and wipes the shop's data; `fromSync` for the sync that asked. */
-  unlinkDevice: Linking['unlinkDevice'] = (...a) => this.linking.unlinkDevice(...a);
-  shops: Linking['shops'] = () => this.linking.shops();
-  _ensureNothingPending: Linking['ensureNothingPending'] = () => this.linking.ensureNothingPending();
-  switchShop: Linking['switchShop'] = (...a) => this.linking.switchShop(...a);
-  addShop: Linking['addShop'] = (...a) => this.linking.addShop(...a);
-  createLinkCode: Linking['createLinkCode'] = (...a) => this.linking.createLinkCode(...a);
-  answerInvite: Linking['answerInvite'] = (...a) => this.linking.answerInvite(...a);
-  startDemo: Linking['startDemo'] = () => this.linking.startDemo();
-  exitDemo: Linking['exitDemo'] = () => this.linking.exitDemo();
-
-  // ---- PIN lock (./pin_lock) ------------------------------------------------------------------
+  // ---- the PIN lock (./pin_lock) ---------------------------------------------------------------
 
   lock = () => {
-    this.pins.forgetGuesses();
+    this.pinLock.forgetGuesses();
     this.currentUser = null;
     this.notifyListeners();
   };
@@ -525,27 +484,11 @@ export class AppState {
    * six digits are typed (see `PinLock.unlock`). Nobody unlocks while the shop is blocked.
    */
   unlock(user: User, pin: string, opts: { counts?: boolean } = {}): boolean {
-    if (this.isBlocked || !this.pins.unlock(user, pin, opts)) return false;
+    if (this.isBlocked || !this.pinLock.unlock(user, pin, opts)) return false;
     this.currentUser = user;
     this.notifyListeners();
     return true;
   }
-
-  /** The lock screen's field was cleared or left: a wrong guess not yet counted counts now. */
-  unlockAbandoned: PinLock['unlockAbandoned'] = (...a) => this.pins.unlockAbandoned(...a);
-  /** The first live, active owner or manager whose PIN this is, or null. */
-  approve: PinLock['approve'] = (...a) => this.pins.approve(...a);
-  /** Milliseconds left of a PIN lock-out, 0 when none, never more than 30 minutes. */
-  pinWait: PinLock['pinWait'] = (...a) => this.pins.pinWait(...a);
-  _pinFailed: PinLock['failed'] = (...a) => this.pins.failed(...a);
-  _pinPassed: PinLock['passed'] = (...a) => this.pins.passed(...a);
-
-  // ---- sale numbers (./sale_numbers) ----------------------------------------------------------
-
-  /** The next number of this phone; resolves only once the counter is stored, so none is reused. */
-  nextSaleNumber: SaleNumbers['next'] = () => this.saleNumbers.next();
-  /** Raises the counter past every number of this phone already stored (never lowers it). */
-  catchUpSaleNumbers: SaleNumbers['catchUp'] = () => this.saleNumbers.catchUp();
 }
 
 function makeEngine(db: AppDatabase, prefs: Preferences): SyncEngine {

@@ -58,7 +58,7 @@ describe('asking the browser to keep the data', () => {
       await state.setLanguage('ny');
       await settle();
       expect(storage.requests).toBe(0);
-      await state.register({
+      await state.linking.register({
         businessName: 'Mama Shop',
         name: 'Mama',
         phone: '0991555001',

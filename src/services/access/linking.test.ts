@@ -23,10 +23,10 @@ beforeEach(() => {
 let n = 0;
 const newPhone = () => `0991${String(100000 + ++n)}`;
 
-async function registered(extra: Partial<Parameters<Phone['state']['register']>[0]> = {}) {
+async function registered(extra: Partial<Parameters<Phone['state']['linking']['register']>[0]> = {}) {
   const phone = await makePhone({ baseUrl: base });
   const login = newPhone();
-  const branches = await phone.state.register({
+  const branches = await phone.state.linking.register({
     businessName: 'Mama Shop',
     name: 'Mama',
     phone: login,
@@ -86,9 +86,9 @@ describe('registering and signing in', () => {
 
   it('asks to choose a shop when the account has several, storing nothing', async () => {
     const { phone, login } = await registered();
-    await phone.state.addShop('Second Shop', '1357');
+    await phone.state.linking.addShop('Second Shop', '1357');
     const other = await makePhone({ baseUrl: base });
-    const e = await fail(other.state.login(login, 'secret1'));
+    const e = await fail(other.state.linking.login(login, 'secret1'));
     expect(e).toBeInstanceOf(ChooseShop);
     const shops = (e as ChooseShop).shops;
     expect(shops.map((s) => [s.name, s.role, s.status])).toEqual([
@@ -96,7 +96,7 @@ describe('registering and signing in', () => {
       ['Second Shop', 'owner', 'active'],
     ]);
     expect([other.state.isLinked, other.prefs.containsKey('has_signed_in')]).toEqual([false, false]);
-    await other.state.login(login, 'secret1', shops[1].id);
+    await other.state.linking.login(login, 'secret1', shops[1].id);
     expect([other.state.businessId, other.prefs.getInt('shop_count')]).toEqual([shops[1].id, 2]);
   });
 
@@ -106,13 +106,13 @@ describe('registering and signing in', () => {
     server.state.notices.set(guest.login, 'Your account is kept.');
     const inv = server.invite(guest.login, owner.phone.state.businessId!, 'manager', 'Mama');
     const again = await makePhone({ baseUrl: base });
-    await again.state.login(guest.login, 'secret1');
+    await again.state.linking.login(guest.login, 'secret1');
     expect(again.state.notice).toBe('Your account is kept.');
     expect(again.state.invites).toEqual([
       { id: inv.id, shop: 'Mama Shop', role: 'manager', invitedBy: 'Mama' },
     ]);
     await again.prefs.remove('shop_count');
-    await again.state.answerInvite(again.state.invites[0], true);
+    await again.state.linking.answerInvite(again.state.invites[0], true);
     expect(server.requests(`/invites/${inv.id}/accept`)).toHaveLength(1);
     expect(again.state.shopCount).toBe(2);
   });
@@ -120,7 +120,7 @@ describe('registering and signing in', () => {
   it('refuses a wrong password with the server’s sentence and stores nothing', async () => {
     const { login } = await registered();
     const other = await makePhone({ baseUrl: base });
-    const e = await fail(other.state.login(login, 'wrong'));
+    const e = await fail(other.state.linking.login(login, 'wrong'));
     expect([e.message, e.status]).toEqual(['The phone, email or password is not right.', 422]);
     expect(other.prefs.keys().filter((k) => k !== 'device_id')).toEqual([]);
   });
@@ -129,24 +129,24 @@ describe('registering and signing in', () => {
 describe('linking a second phone with a code', () => {
   it('joins the shop and branch of the code', async () => {
     const { phone } = await registered();
-    const code = await phone.state.createLinkCode(phone.state.branchId);
+    const code = await phone.state.linking.createLinkCode(phone.state.branchId);
     expect(code.code).toMatch(/^\d{6}$/);
     expect(code.expiresAt.getTime()).toBeGreaterThan(Date.now());
     expect(server.requests('/link-codes')[0].body).toEqual({ branch_id: phone.state.branchId });
     const second = await makePhone({ baseUrl: base });
-    await second.state.linkWithCode(` ${code.code} `);
+    await second.state.linking.linkWithCode(` ${code.code} `);
     expect([second.state.businessId, second.state.branchId]).toEqual([
       phone.state.businessId,
       phone.state.branchId,
     ]);
     expect(second.state.deviceId).not.toBe(phone.state.deviceId);
-    const e = await fail((await makePhone({ baseUrl: base })).state.linkWithCode(code.code));
+    const e = await fail((await makePhone({ baseUrl: base })).state.linking.linkWithCode(code.code));
     expect(e.message).toBe('That code is not right. Check it and try again.');
   });
 
   it('asks for no branch when making a code without one', async () => {
     const { phone } = await registered();
-    await phone.state.createLinkCode();
+    await phone.state.linking.createLinkCode();
     expect(server.requests('/link-codes')[0].body).toEqual({});
   });
 });
@@ -171,7 +171,7 @@ describe('linking again', () => {
       name: 'Mama Shop Ltd',
     });
 
-    await state.login(login, 'secret1');
+    await state.linking.login(login, 'secret1');
 
     const shop = (await db.getById(db.businesses, shopId))!;
     expect([shop.name, shop.vatRegistered, shop.shopType, shop.starting, shop.dirty]).toEqual([
@@ -192,7 +192,7 @@ describe('linking again', () => {
     const b = await registered();
     const { state, db, engine } = a.phone;
     await db.insert(db.customers, { id: 'cu1', businessId: state.businessId!, name: 'Kettie' });
-    await state.login(b.login, 'secret1');
+    await state.linking.login(b.login, 'secret1');
     expect(await db.getById(db.customers, 'cu1')).toBeNull();
     expect(engine.cursorsReset).toBe(1);
     expect((await db.selectRows(db.businesses)).map((s) => s.id)).toEqual([b.phone.state.businessId]);
@@ -210,7 +210,7 @@ describe('signing in again and the account', () => {
       token: 'tok-9',
     };
     server.fail({ path: '/login', reply: { body: other } });
-    const e = await fail(a.phone.state.reauthenticate('0888000000', 'secret1'));
+    const e = await fail(a.phone.state.linking.reauthenticate('0888000000', 'secret1'));
     expect([e.message, e.status]).toEqual([OTHER_SHOP, null]);
     expect([a.phone.state.api.token, a.phone.tokens.token, a.phone.state.needsPassword]).toEqual([
       token,
@@ -222,7 +222,7 @@ describe('signing in again and the account', () => {
   it('takes the new token of the same shop and syncs', async () => {
     const a = await registered();
     a.phone.state.needsPassword = true;
-    const user = await a.phone.state.reauthenticate(a.login, 'secret1');
+    const user = await a.phone.state.linking.reauthenticate(a.login, 'secret1');
     expect([user.role, a.phone.state.needsPassword, a.phone.engine.runs]).toEqual(['owner', false, 2]);
   });
 
@@ -255,7 +255,7 @@ describe('signing in again and the account', () => {
     const own = state.api.token!;
     const manager = addManager(state.businessId!);
     state.needsPassword = refused;
-    const user = await state.reauthenticate(
+    const user = await state.linking.reauthenticate(
       manager.phone,
       'secret9',
       vouch ? { accept: (u) => u.role === 'manager' } : {},
@@ -275,7 +275,9 @@ describe('signing in again and the account', () => {
     const shopId = state.businessId!;
     const other = addManager(shopId);
     const runs = a.phone.engine.runs;
-    const user = await state.reauthenticate(other.phone, 'secret9', { accept: (u) => u.role === 'owner' });
+    const user = await state.linking.reauthenticate(other.phone, 'secret9', {
+      accept: (u) => u.role === 'owner',
+    });
     expect(user.role).toBe('manager');
     expect([state.api.token, a.phone.tokens.token, a.phone.engine.runs]).toEqual([token, token, runs]);
     const ended = server.requests('/logout');
@@ -289,24 +291,24 @@ describe('signing in again and the account', () => {
 
   it('changes the password with the three keys', async () => {
     const a = await registered();
-    await a.phone.state.changePassword('secret1', 'secret2');
+    await a.phone.state.linking.changePassword('secret1', 'secret2');
     expect(server.requests('/account/password')[0].body).toEqual({
       current_password: 'secret1',
       password: 'secret2',
       password_confirmation: 'secret2',
     });
-    const e = await fail(a.phone.state.changePassword('nope', 'secret3'));
+    const e = await fail(a.phone.state.linking.changePassword('nope', 'secret3'));
     expect(e.message).toBe('Your current password is not right.');
   });
 
   it('refuses to delete the account while changes wait, then signs out with the notice', async () => {
     const { phone } = await registered();
     phone.engine.waiting = 2;
-    const e = await fail(phone.state.deleteAccount('secret1'));
+    const e = await fail(phone.state.linking.deleteAccount('secret1'));
     expect(e.message).toBe(PENDING_DELETE);
     expect(server.requests('/account/delete')).toHaveLength(0);
     phone.engine.waiting = 0;
-    expect(await phone.state.deleteAccount('secret1')).toBe(DELETE_NOTICE);
+    expect(await phone.state.linking.deleteAccount('secret1')).toBe(DELETE_NOTICE);
     expect([phone.state.isLinked, phone.state.signoutReason]).toEqual([false, DELETE_NOTICE]);
     expect(server.requests('/logout')).toHaveLength(0);
   });
@@ -315,22 +317,22 @@ describe('signing in again and the account', () => {
 describe('shops', () => {
   it('switches only when nothing waits, and lists the account’s shops', async () => {
     const { phone } = await registered();
-    await phone.state.addShop('Second Shop', '1357');
-    const shops = await phone.state.shops();
+    await phone.state.linking.addShop('Second Shop', '1357');
+    const shops = await phone.state.linking.shops();
     expect(shops.map((s) => s.name)).toEqual(['Mama Shop', 'Second Shop']);
     phone.engine.waiting = 1;
-    const e = await fail(phone.state.switchShop(shops[0].id));
+    const e = await fail(phone.state.linking.switchShop(shops[0].id));
     expect(e.message).toBe(PENDING_SWITCH);
     expect(server.requests('/shops/switch')).toHaveLength(0);
     phone.engine.waiting = 0;
-    await phone.state.switchShop(shops[0].id);
+    await phone.state.linking.switchShop(shops[0].id);
     expect(phone.state.businessId).toBe(shops[0].id);
   });
 
   it('does not switch while the server cannot be reached', async () => {
     const { phone } = await registered();
     server.fail({ path: '/sync/push', drop: true });
-    const e = await fail(phone.state.switchShop('anything'));
+    const e = await fail(phone.state.linking.switchShop('anything'));
     expect(e.message).toBe(NO_CONNECTION);
   });
 });
@@ -387,10 +389,10 @@ describe('signing out', () => {
     await photos.open(state.businessId);
     await photos.save('p1', new Blob(['jpeg']));
     const device = state.deviceId;
-    await state.nextSaleNumber();
+    await state.saleNumbers.next();
     await state._setBlocked('unpaid', 'Pay.');
     server.fail({ path: '/logout', drop: true });
-    await state.unlinkDevice();
+    await state.linking.unlinkDevice();
     expect([state.isLinked, state.currentUser, state.pending, state.isBlocked]).toEqual([
       false,
       null,
@@ -409,7 +411,7 @@ describe('signing out', () => {
 
   it('with a reason keeps it for the setup screen and tells the server nothing', async () => {
     const { phone } = await registered();
-    await phone.state.unlinkDevice({ remoteReason: 'Removed by the owner.' });
+    await phone.state.linking.unlinkDevice({ remoteReason: 'Removed by the owner.' });
     expect(phone.state.signoutReason).toBe('Removed by the owner.');
     expect(server.requests('/logout')).toHaveLength(0);
   });
@@ -425,7 +427,7 @@ describe('signing out', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(state.syncing).toBe(true);
     let wiped = false;
-    const out = state.unlinkDevice().then(() => {
+    const out = state.linking.unlinkDevice().then(() => {
       wiped = true;
     });
     await new Promise((r) => setTimeout(r, 20));
@@ -457,7 +459,7 @@ describe('the demo shop', () => {
   it('opens unlocked as the demo owner and leaves with the counter reset and no photos', async () => {
     const phone = await makePhone({ baseUrl: base });
     const { state, prefs, photos } = phone;
-    await state.startDemo();
+    await state.linking.startDemo();
     expect([state.isDemo, state.isLinked, state.businessId, state.branchId]).toEqual([
       true,
       false,
@@ -469,15 +471,15 @@ describe('the demo shop', () => {
     expect(await state.syncNow()).toBeNull();
     await photos.open(null);
     await photos.save('demo-p0', new Blob(['x']));
-    await state.nextSaleNumber();
-    await state.exitDemo();
+    await state.saleNumbers.next();
+    await state.linking.exitDemo();
     expect([state.isDemo, state.businessId, state.currentUser, photos.any]).toEqual([
       false,
       null,
       null,
       false,
     ]);
-    expect(await state.nextSaleNumber()).toMatch(/-00001$/);
+    expect(await state.saleNumbers.next()).toMatch(/-00001$/);
     expect(prefs.containsKey('branch_id')).toBe(false);
   });
 });

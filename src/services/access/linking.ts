@@ -9,7 +9,7 @@ import { DEMO_BRANCH, DEMO_OWNER, DEMO_SHOP, DemoShop } from './demo';
 import { SALE_SEQ_KEY } from './sale_numbers';
 import type { TokenStore } from './token_store';
 
-export const DEVICE_NAME = 'Android till';
+const DEVICE_NAME = 'Android till';
 export const PENDING_SWITCH =
   'Some sales have not reached the server yet. Connect to the internet and sync first.';
 export const PENDING_DELETE =
@@ -31,7 +31,7 @@ export interface ShopChoice {
   status: string;
 }
 
-export function shopChoiceFromJson(m: Json): ShopChoice {
+function shopChoiceFromJson(m: Json): ShopChoice {
   return {
     id: String(m.id),
     name: String(m.name),
@@ -55,7 +55,7 @@ export interface ShopInvite {
   invitedBy: string | null;
 }
 
-export function shopInviteFromJson(m: Json): ShopInvite {
+function shopInviteFromJson(m: Json): ShopInvite {
   return {
     id: Math.trunc(Number(m.id)),
     shop: String(m.shop),
@@ -64,7 +64,7 @@ export function shopInviteFromJson(m: Json): ShopInvite {
   };
 }
 
-export interface LinkCode {
+interface LinkCode {
   code: string;
   expiresAt: Date;
 }
@@ -78,7 +78,7 @@ export interface ShopPhotos {
 }
 
 /** The app state as signing in and out sees it; the fields here are read and written. */
-export interface LinkingHost {
+interface LinkingHost {
   readonly db: AppDatabase;
   readonly prefs: Preferences;
   readonly tokens: TokenStore;

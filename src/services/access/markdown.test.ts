@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { markdownRenderer, safeLink } from './markdown';
+import { markdownRenderer } from './markdown';
+import { safeLink } from './safe_link';
 
 const render = markdownRenderer(window);
 

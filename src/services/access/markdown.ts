@@ -6,8 +6,6 @@ import createDOMPurify from 'dompurify';
 import { Marked, type Tokens } from 'marked';
 import { safeLink } from './safe_link';
 
-export { safeLink } from './safe_link';
-
 /** Text made safe to stand in HTML, also inside an attribute. */
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

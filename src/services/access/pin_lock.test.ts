@@ -19,8 +19,8 @@ describe('PIN lock-outs', () => {
     const locks: number[] = [];
     for (let n = 1; n <= 17; n++) {
       expect(state.unlock(cashier, '0000')).toBe(false);
-      locks.push(Math.round(state.pinWait('c1') / 60_000));
-      clock.now += state.pinWait('c1'); // wait the lock-out out before the next try
+      locks.push(Math.round(state.pinLock.pinWait('c1') / 60_000));
+      clock.now += state.pinLock.pinWait('c1'); // wait the lock-out out before the next try
     }
     expect(locks).toEqual([0, 0, 0, 0, 1, 0, 0, 0, 0, 5, 0, 0, 0, 0, 30, 30, 30]);
   });
@@ -42,7 +42,7 @@ describe('PIN lock-outs', () => {
     const cashier = await add('c1', 'cashier', '2468');
     for (let i = 0; i < 7; i++) {
       state.unlock(cashier, '0000');
-      clock.now += state.pinWait('c1');
+      clock.now += state.pinLock.pinWait('c1');
     }
     expect(prefs.getInt('pin_fails_c1')).toBe(7);
     expect(state.unlock(cashier, '2468')).toBe(true);
@@ -54,7 +54,7 @@ describe('PIN lock-outs', () => {
   it('never waits more than 30 minutes, whatever the stored end', async () => {
     const { state, clock } = await shopWithStaff();
     await state.prefs.setInt('pin_until_c1', clock.now + 5 * 3600_000);
-    expect(state.pinWait('c1')).toBe(30 * 60_000);
+    expect(state.pinLock.pinWait('c1')).toBe(30 * 60_000);
   });
 
   it.each([
@@ -86,19 +86,19 @@ describe('PIN lock-outs', () => {
     expect(fails()).toBe(1);
     // a 4-digit guess, then the field cleared
     state.unlock(c, '1111', { counts: false });
-    state.unlockAbandoned('c1');
+    state.pinLock.unlockAbandoned('c1');
     expect(fails()).toBe(2);
     // a 4-digit guess, a backspace and another 4-digit guess
     state.unlock(c, '2222', { counts: false });
     state.unlock(c, '2223', { counts: false });
     expect(fails()).toBe(3);
     // typing the real PIN after a wrong start costs nothing more
-    state.unlockAbandoned('c1');
+    state.pinLock.unlockAbandoned('c1');
     expect(fails()).toBe(4);
     state.unlock(c, '2468', { counts: false });
     expect(state.unlock(c, '246810', { counts: true })).toBe(true);
     expect(prefs.containsKey('pin_fails_c1')).toBe(false);
-    state.unlockAbandoned('c1');
+    state.pinLock.unlockAbandoned('c1');
     expect(prefs.containsKey('pin_fails_c1')).toBe(false);
   });
 
@@ -109,11 +109,11 @@ describe('PIN lock-outs', () => {
     await add('off', 'manager', '3333', { isActive: false });
     await add('m1', 'manager', '4444');
     await add('o1', 'owner', '4444');
-    expect(await state.approve('1111')).toBeNull();
+    expect(await state.pinLock.approve('1111')).toBeNull();
     expect(prefs.getInt('pin_fails_approve')).toBe(1);
-    expect(await state.approve('2222')).toBeNull();
-    expect(await state.approve('3333')).toBeNull();
-    expect((await state.approve('4444'))?.id).toBe('m1');
+    expect(await state.pinLock.approve('2222')).toBeNull();
+    expect(await state.pinLock.approve('3333')).toBeNull();
+    expect((await state.pinLock.approve('4444'))?.id).toBe('m1');
     expect(prefs.containsKey('pin_fails_approve')).toBe(false);
     expect(state.currentUser).toBeNull();
   });
@@ -121,8 +121,8 @@ describe('PIN lock-outs', () => {
   it('checks nothing while approvals are locked out', async () => {
     const { state, add, prefs } = await shopWithStaff();
     await add('m1', 'manager', '4444');
-    for (let i = 0; i < 5; i++) await state.approve('0000');
-    expect(await state.approve('4444')).toBeNull();
+    for (let i = 0; i < 5; i++) await state.pinLock.approve('0000');
+    expect(await state.pinLock.approve('4444')).toBeNull();
     expect(prefs.getInt('pin_fails_approve')).toBe(5);
   });
 });

@@ -9,22 +9,22 @@ export function hashPin(userId: string, pin: string): string {
   return sha256Hex(userId + ':' + pin);
 }
 
-export const APPROVE_KEY = 'approve';
-export const MAX_PIN_WAIT_MS = 30 * 60_000;
+const APPROVE_KEY = 'approve';
+const MAX_PIN_WAIT_MS = 30 * 60_000;
 
 /** The lock-out after the `n`th wrong PIN in a row, in minutes (0: none). */
-export function lockOutMinutes(n: number): number {
+function lockOutMinutes(n: number): number {
   const minutes = n >= 15 ? 30 : n >= 10 ? 5 : n >= 5 ? 1 : 0;
   return minutes > 0 && (n % 5 === 0 || n > 15) ? minutes : 0;
 }
 
-export interface PinPrefs {
+interface PinPrefs {
   getInt(key: string): number | null;
   setInt(key: string, value: number): unknown;
   remove(key: string): unknown;
 }
 
-export interface PinLockContext {
+interface PinLockContext {
   readonly prefs: PinPrefs;
   readonly db: AppDatabase;
   /** Milliseconds since 1970. */

@@ -6,9 +6,9 @@ describe('sale numbers', () => {
 
   it('numbers by the device prefix and a counter of at least five digits', async () => {
     const { state, prefs } = await makePhone({ prefs: { device_id: device } });
-    expect(await state.nextSaleNumber()).toBe('3F2A-00001');
+    expect(await state.saleNumbers.next()).toBe('3F2A-00001');
     await prefs.setInt('sale_seq', 99_999);
-    expect(await state.nextSaleNumber()).toBe('3F2A-100000');
+    expect(await state.saleNumbers.next()).toBe('3F2A-100000');
     expect(prefs.getInt('sale_seq')).toBe(100_000);
   });
 
@@ -31,7 +31,7 @@ describe('sale numbers', () => {
         deletedAt: i === 1 ? new Date() : null,
       });
     }
-    await state.catchUpSaleNumbers();
+    await state.saleNumbers.catchUp();
     expect(prefs.getInt('sale_seq') ?? undefined).toBe(want);
   });
 });

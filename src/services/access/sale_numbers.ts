@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../data/database';
 
 export const SALE_SEQ_KEY = 'sale_seq';
 
-export interface SaleNumbersContext {
+interface SaleNumbersContext {
   readonly prefs: {
     getInt(key: string): number | null;
     setInt(key: string, value: number): Promise<unknown>;

@@ -72,9 +72,9 @@ export function sizesLine(item: TemplateItem): string | null {
 }
 
 /** The name a starter item's pack is saved under, e.g. "Crate (20)". */
-export const packName = (name: string, size: number) => `${name} (${qtyText(size)})`;
+const packName = (name: string, size: number) => `${name} (${qtyText(size)})`;
 
-export interface SetupResult {
+interface SetupResult {
   added: number;
   /** The last shop-rule failure of an item, which skipped the rest of that item. */
   error: string | null;

@@ -45,7 +45,7 @@ export const shopTypes: readonly ShopType[] = Object.freeze([
   ),
 ]);
 
-export interface AddOnLabel {
+interface AddOnLabel {
   readonly title: string;
   readonly subtitle: string;
 }
@@ -68,7 +68,7 @@ export const shopTypeOf = (key: string | null | undefined): ShopType | undefined
 
 // ---- starter items -----------------------------------------------------------------------------
 
-export interface TemplatePack {
+interface TemplatePack {
   readonly name: string;
   /** Single items in one pack. */
   readonly size: number;

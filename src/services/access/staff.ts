@@ -11,7 +11,7 @@ const PIN = /^\d{4,6}$/;
 const RESET_NEEDS_APPROVER = 'An owner or a manager must approve a new PIN.';
 const MANAGING = new Set(['owner', 'manager']);
 
-export interface StaffArgs {
+interface StaffArgs {
   isActive: boolean;
   name: string;
   phone?: string | null;
@@ -136,7 +136,7 @@ export class Staff {
     w.update(ctx.db.users, { pinHash: hashPin(user.id, pin), pinMustChange: false }, 'id = ?', [user.id]);
     w.audit('pin_reset', { name: user.name, how }, user.id, 'user', approvedBy);
     await w.send(ctx.db);
-    await ctx.app._pinPassed(user.id);
+    await ctx.app.pinLock.passed(user.id);
     ctx.changed();
   }
 

@@ -1,7 +1,7 @@
 // Who may do what to whom on the staff screen, and the roles its edit dialog offers.
 import type { User } from '../../data/tables';
 
-export interface StaffRights {
+interface StaffRights {
   /** Change the PIN, edit the details. */
   edit: boolean;
   /** Turn off and on. */
@@ -29,7 +29,7 @@ export const initialOf = (name: string) =>
 /** "owner" reads "Owner". */
 export const roleTitle = (role: string) => (role ? role[0].toUpperCase() + role.slice(1) : role);
 
-export interface RoleChoice {
+interface RoleChoice {
   value: string;
   label: string;
   /** Shown because it is the person's stored role, though it may not be chosen again. */

@@ -1,14 +1,14 @@
 // Ready lists of items a shop can start from. Fixed data: only the grocery list is offered
 // (through templateFor); the others are kept as data.
 
-export interface StarterItem {
+interface StarterItem {
   readonly name: string;
   readonly category: string;
   /** The suggested quantity; an item made from it gets it as its low-stock level. */
   readonly qty: number;
 }
 
-export interface StarterList {
+interface StarterList {
   readonly key: string;
   readonly title: string;
   readonly subtitle: string;

@@ -13,7 +13,7 @@ export class AppSyncHost implements SyncHost {
   }
 
   unlinkDevice(opts: { remoteReason?: string | null } = {}) {
-    return this.app.unlinkDevice({ ...opts, fromSync: true });
+    return this.app.linking.unlinkDevice({ ...opts, fromSync: true });
   }
 
   get prefs() {
@@ -103,6 +103,6 @@ export class AppSyncHost implements SyncHost {
     return this.app._setBlocked(code, message);
   }
   _sendReads() {
-    return this.app._sendReads();
+    return this.app.announcer._sendReads();
   }
 }

@@ -2,7 +2,7 @@
 import { KeyStoreError, type SecretStore } from '../../platform/key_store';
 import type { Preferences } from '../../platform/preferences';
 
-export const TOKEN_ENTRY = 'zaru_token';
+const TOKEN_ENTRY = 'zaru_token';
 
 export class TokenStore {
   /** The token in memory, or null when signed out. */

@@ -15,7 +15,7 @@ import {
 } from '../shop/xlsx_writer';
 import { syncedTables } from '../sync/engine';
 
-export const backupSheetNames: Record<(typeof syncedTables)[number], string> = {
+const backupSheetNames: Record<(typeof syncedTables)[number], string> = {
   businesses: 'Shop',
   branches: 'Branches',
   users: 'Staff',
@@ -48,14 +48,14 @@ function cell(col: string, v: SqlValue): WorkbookCell {
   return String(v);
 }
 
-export interface BackupWorkbook {
+interface BackupWorkbook {
   bytes: Uint8Array;
   /** Rows per table sheet, in sheet order. */
   counts: Record<string, number>;
 }
 
 /** The shop's name made safe for a file name. */
-export const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
+const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
 const PAGE = 2000;

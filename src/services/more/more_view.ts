@@ -1,7 +1,7 @@
 // What the More screen shows: which rows for whom, and its status lines.
 import { dateTimeFormat } from '../shop/format';
 
-export interface MoreContext {
+interface MoreContext {
   canManage: boolean;
   isOwner: boolean;
   demo: boolean;
@@ -12,7 +12,7 @@ export interface MoreContext {
   stockByDefault: boolean;
 }
 
-export type MoreRow =
+type MoreRow =
   | 'staff'
   | 'lock'
   | 'expiring'

@@ -20,7 +20,7 @@ export function trainingClearText(c: PracticeCounts): string | null {
 }
 
 /** What starting for real removes, for its question. */
-export function practiceGoing(c: PracticeCounts, clearExpenses: boolean): string[] {
+function practiceGoing(c: PracticeCounts, clearExpenses: boolean): string[] {
   const parts: string[] = [];
   if (c.salesCount > 0)
     parts.push(`${counted(c.salesCount, 'practice sale', 'practice sales')} (${money(c.salesTotal)})`);

@@ -7,7 +7,7 @@ import { type PosContext, PosException } from '../shop/context';
 import { type PackSize, ShopProfile } from '../shop/profile';
 import { given } from '../stock/catalogue';
 
-export const OWNER_ONLY = 'Only the owner can change shop details.';
+const OWNER_ONLY = 'Only the owner can change shop details.';
 
 export interface UpdateBusinessArgs {
   name: string;

@@ -3,7 +3,7 @@ import type { Business } from '../../data/tables';
 import { qtyText } from '../shop/format';
 import type { UpdateBusinessArgs } from './settings';
 
-export type TaxKind = 'none' | 'vat' | 'turnover';
+type TaxKind = 'none' | 'vat' | 'turnover';
 
 export interface SettingsForm {
   name: string;

@@ -4,7 +4,7 @@ import type { AuditLog } from '../../data/tables';
 import { dateTimeFormat, money, qtyText } from '../shop/format';
 import { lossReasons } from '../stock/losses';
 
-export interface ActivityDescription {
+interface ActivityDescription {
   readonly title: string;
   /** Null when the entry has nothing more to say. */
   readonly detail: string | null;
@@ -44,7 +44,7 @@ function pieces(...parts: (string | null | undefined)[]): string | null {
 }
 
 /** The detail of a price edit: the selling price when it changed, else the cost, else none. */
-export function _priceChange(d: Details): string | null {
+function _priceChange(d: Details): string | null {
   const pair = (v: unknown): [number, number] | null => {
     if (!Array.isArray(v) || v.length !== 2) return null;
     const a = numberOf(v[0]) ?? 0;

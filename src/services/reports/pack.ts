@@ -25,10 +25,10 @@ import type { BalanceSheet, CashFlow } from './statements';
 
 export type ReportRow = readonly WorkbookCell[];
 
-export const PDF_MIME = 'application/pdf';
+const PDF_MIME = 'application/pdf';
 
 /** Above this many sales in the period the export warns before it starts. */
-export const EXPORT_WARN_SALES = 20_000;
+const EXPORT_WARN_SALES = 20_000;
 
 const SMALL = 0.005;
 const whole = (n: number) => money(n, { symbol: false });
@@ -276,7 +276,7 @@ export function reportXlsx(pack: ReportPack): Uint8Array {
 }
 
 /** Where the PDF's fonts come from: the app's own copy unless told otherwise (Node reads the files). */
-export type FontSource = () => Promise<PdfFonts>;
+type FontSource = () => Promise<PdfFonts>;
 
 const appFonts: FontSource = () => import('./pdf_fonts').then((m) => m.webFonts());
 

@@ -206,12 +206,8 @@ function boxes(pack: ReportPack, safe: (t: string) => string): Content[] {
   return lines;
 }
 
-/** The document definition of the report (exported for tests of its layout). */
-export function reportDocument(
-  pack: ReportPack,
-  now: Date,
-  safe: (t: string) => string,
-): TDocumentDefinitions {
+/** The document definition of the report. */
+function reportDocument(pack: ReportPack, now: Date, safe: (t: string) => string): TDocumentDefinitions {
   const sales = pack.salesRows;
   const shown = sales.slice(0, PDF_SALES_MAX);
   const more = sales.length - shown.length;

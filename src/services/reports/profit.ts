@@ -105,7 +105,7 @@ export class ProfitAndLoss {
 }
 
 /** A shift's takings and their profit. */
-export interface ShiftProfit {
+interface ShiftProfit {
   readonly cost: number;
   readonly profit: number;
   readonly sales: number;

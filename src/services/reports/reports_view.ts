@@ -78,7 +78,7 @@ export type Tone = 'money' | 'error' | 'warning' | 'sales' | 'grey' | null;
 
 const profitTone = (x: number): Tone => (x < 0 ? 'error' : 'money');
 
-export interface Tile {
+interface Tile {
   label: string;
   value: string;
   sub: string | null;
@@ -299,7 +299,7 @@ export function cashFlowRows(flow: CashFlow): StatementRow[] {
 }
 
 /** The note under the balance sheet: an invitation, or when the owner's figures were saved. */
-export function booksNote(books: ShopBooks): string {
+function booksNote(books: ShopBooks): string {
   if (books.isEmpty)
     return 'Add your bank balance, equipment, loans and what you owe suppliers for a full balance sheet.';
   return books.updatedAt

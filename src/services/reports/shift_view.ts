@@ -114,7 +114,7 @@ export function branchPart(branches: readonly Branch[], branchId: string): strin
   return b ? ` (${b.name})` : '';
 }
 
-export interface CashUp {
+interface CashUp {
   shopName: string | null | undefined;
   branchPart: string;
   memberName: string | null | undefined;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cartOf, moveSale, seedPayment, sell } from '../../testing/money';
 import { makeShop, seedCustomer, seedProduct, seedStaff, seedStock, type TestShop } from '../../testing/shop';
-import { BalanceSheet, ShopBooks, Statements } from './statements';
+import { BalanceSheet, ShopBooks } from './statements';
 
 let shop: TestShop;
 
@@ -15,7 +15,7 @@ const setBooks = (books: string | null) => shop.db.update(shop.db.businesses, { 
 describe('books', () => {
   it('reads back what was saved, every other amount 0, with the moment of saving', async () => {
     const before = Date.now();
-    await Statements.saveBooks(shop.pos, new ShopBooks({ bank: 50000, loans: 20000 }));
+    await shop.pos.statements.saveBooks(new ShopBooks({ bank: 50000, loans: 20000 }));
     const row = (await shop.db.getById(shop.db.businesses, 'biz-1'))!;
     expect(Object.keys(JSON.parse(row.books!))).toEqual([
       'bank',
@@ -28,7 +28,7 @@ describe('books', () => {
       'updated_at',
     ]);
     expect(row.dirty).toBe(true);
-    const books = await Statements.books(shop.pos);
+    const books = await shop.pos.statements.books();
     expect(books).toMatchObject({ bank: 50000, loans: 20000, mobileMoney: 0, otherDebts: 0 });
     expect(books.updatedAt!.getTime()).toBeGreaterThanOrEqual(before - 1);
     expect(books.isEmpty).toBe(false);
@@ -51,7 +51,7 @@ describe('books', () => {
 
   it('keeps the balance sheet working when another phone synced bad books', async () => {
     await setBooks('{"bank": {"nested": true}, "loans": 300}');
-    const sheet = await Statements.balanceSheet(shop.pos);
+    const sheet = await shop.pos.statements.balanceSheet();
     expect(sheet.books).toMatchObject({ bank: 0, loans: 300 });
     expect(sheet.equity).toBe(-300);
   });
@@ -77,14 +77,14 @@ describe('balance sheet', () => {
       }).toJson(),
     );
 
-    const sheet = await Statements.balanceSheet(shop.pos);
+    const sheet = await shop.pos.statements.balanceSheet();
     expect([sheet.cash, sheet.stock, sheet.debtors]).toEqual([5700, 1200, 3000]);
     // 5,700 + 10,000 + 2,000 + 1,200 + 3,000 + 8,000 − (4,000 + 6,000)
     expect(sheet.equity).toBe(19900);
   });
 
   it('takes the drawer cash from open shifts, else the last closed shift, else the starting cash', async () => {
-    const cash = async () => (await Statements.balanceSheet(shop.pos)).cash;
+    const cash = async () => (await shop.pos.statements.balanceSheet()).cash;
     await shop.db.update(
       shop.db.businesses,
       { starting: '{"started_at":"2026-01-05T08:00:00.000Z","cash":900,"branch_id":"br-1"}' },
@@ -121,7 +121,7 @@ describe('balance sheet', () => {
   });
 
   it('with no books and nothing else is all zeros', async () => {
-    const sheet = await Statements.balanceSheet(shop.pos);
+    const sheet = await shop.pos.statements.balanceSheet();
     expect(sheet.books.isEmpty).toBe(true);
     expect(sheet).toEqual(new BalanceSheet(0, 0, 0, new ShopBooks()));
     expect(sheet.equity).toBe(0);
@@ -186,7 +186,7 @@ describe('cash flow', () => {
       createdAt: day,
     });
 
-    const flow = await Statements.cashFlow(shop.pos, from, to);
+    const flow = await shop.pos.statements.cashFlow(from, to);
     expect(Object.fromEntries(flow.byMethod)).toEqual({ cash: 28000, airtel: 5000 });
     expect([flow.settlements, flow.expenses, flow.purchases]).toEqual([4000, 3000, 15000]);
     expect([flow.moneyIn, flow.net]).toEqual([37000, 19000]);

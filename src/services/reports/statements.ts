@@ -204,14 +204,3 @@ export class ShopStatements {
     return new CashFlow(byMethod, sum(settlements), sum(expenses), sum(purchases));
   }
 }
-
-/** What the front offers these calls (the shop's `Pos`). */
-type Pos = { readonly statements: ShopStatements };
-
-/** The statements as the screens call them, through the shop's front. */
-export const Statements = {
-  books: (pos: Pos): Promise<ShopBooks> => pos.statements.books(),
-  saveBooks: (pos: Pos, books: ShopBooks): Promise<void> => pos.statements.saveBooks(books),
-  balanceSheet: (pos: Pos): Promise<BalanceSheet> => pos.statements.balanceSheet(),
-  cashFlow: (pos: Pos, from: Date, to: Date): Promise<CashFlow> => pos.statements.cashFlow(from, to),
-};

@@ -1,6 +1,6 @@
 // Which camera detections reach a scanning screen: none while the box is idle, and the same
 // code not again within 1.5 seconds of its delivery.
-export const REPEAT_MS = 1500;
+const REPEAT_MS = 1500;
 
 export class CameraGate {
   private last: string | null = null;
@@ -31,7 +31,7 @@ export function cameraActive(o: {
   return !o.gun && (!o.holdToScan || o.auto || o.holding);
 }
 
-export interface Rect {
+interface Rect {
   x: number;
   y: number;
   w: number;

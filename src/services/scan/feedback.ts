@@ -2,7 +2,7 @@
 // and a heavy buzz when it did not. One set for the whole app.
 
 /** A few players of one short sound, so that quick repeats overlap instead of waiting. */
-export interface SoundPool {
+interface SoundPool {
   /** Starts the sound; resolves once it has started. */
   play(): Promise<void>;
 }
@@ -13,8 +13,8 @@ export interface FeedbackPlatform {
   impact(strength: 'light' | 'heavy'): void;
 }
 
-export const BEEP_ASSET = 'sounds/beep.wav';
-export const ERROR_ASSET = 'sounds/error.wav';
+const BEEP_ASSET = 'sounds/beep.wav';
+const ERROR_ASSET = 'sounds/error.wav';
 
 /** A sound that has not started after this long is given up; callers never wait for more. */
 const START_WAIT_MS = 400;
@@ -25,7 +25,7 @@ function assetUrl(asset: string): string {
 }
 
 /** HTMLAudioElement players and navigator.vibrate. */
-export const webFeedbackPlatform: FeedbackPlatform = {
+const webFeedbackPlatform: FeedbackPlatform = {
   async makePool(asset, players) {
     if (typeof Audio === 'undefined') throw new Error('No audio on this platform');
     const url = assetUrl(asset);

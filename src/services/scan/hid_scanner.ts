@@ -3,7 +3,7 @@
 // complete code to its owner; typing into a text field is never taken over.
 
 /** The parts of a keyboard event the listener reads. */
-export interface WedgeKeyEvent {
+interface WedgeKeyEvent {
   readonly type: string;
   readonly key: string;
   readonly repeat?: boolean;
@@ -14,7 +14,7 @@ export interface WedgeKeyEvent {
   stopPropagation(): void;
 }
 
-export interface BarcodeKeyboardOptions {
+interface BarcodeKeyboardOptions {
   /** Receives each complete code, trimmed. */
   onCode: (code: string) => void;
   /** False while a dialog, a sheet or another page lies above the listener's page. */
@@ -26,7 +26,7 @@ export interface BarcodeKeyboardOptions {
 }
 
 /** Keys of one code arrive at most this far apart (the Enter or Tab included). */
-export const MAX_KEY_GAP_MS = 80;
+const MAX_KEY_GAP_MS = 80;
 
 const TEXT_INPUT_TYPES = new Set([
   '',

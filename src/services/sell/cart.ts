@@ -85,10 +85,10 @@ type FieldKey = keyof Fields;
 type OptionalKey = { [K in FieldKey]: Fields[K] extends { initial: unknown } ? K : never }[FieldKey];
 
 /** A line's stored fields, as kept in a saved cart. */
-export type CartLineJson = { [K in FieldKey]: ReturnType<Fields[K]['read']> };
+type CartLineJson = { [K in FieldKey]: ReturnType<Fields[K]['read']> };
 
 /** What a new line is made from: the optional fields take their initial values. */
-export type CartLineInit = Omit<CartLineJson, OptionalKey> & Partial<Pick<CartLineJson, OptionalKey>>;
+type CartLineInit = Omit<CartLineJson, OptionalKey> & Partial<Pick<CartLineJson, OptionalKey>>;
 
 const FIELD_KEYS = Object.keys(LINE_FIELDS) as FieldKey[];
 const INITIAL: Partial<Record<FieldKey, unknown>> = {};
@@ -102,7 +102,7 @@ function eachField(value: (key: FieldKey) => unknown): CartLineJson {
   return Object.fromEntries(FIELD_KEYS.map((key) => [key, value(key)])) as CartLineJson;
 }
 
-export type CartJson = {
+type CartJson = {
   lines: CartLineJson[];
   discount: number;
   customerId: string | null;

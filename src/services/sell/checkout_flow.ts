@@ -37,7 +37,7 @@ export interface CheckoutPrompts extends ApprovalPrompts {
 }
 
 /** A recorded sale and the change to hand back (0 when none). */
-export interface SaleDone {
+interface SaleDone {
   readonly saleId: string;
   readonly change: number;
 }

@@ -28,7 +28,7 @@ export function discountRuleText(limit: number): string {
 }
 
 /** True when a line's discount or the whole-sale discount goes over the shop's limit. */
-export function discountsOverLimit(cart: Cart): boolean {
+function discountsOverLimit(cart: Cart): boolean {
   const limit = cart.settings.discountLimit;
   return (
     cart.lines.some((l) => discountOverLimit(l.discount, l.beforeDiscount, limit)) ||

@@ -6,13 +6,13 @@ const ESC = 27;
 const GS = 29;
 const LF = 10;
 
-export const init = (): number[] => [ESC, 64];
-export const align = (centre: boolean): number[] => [ESC, 97, centre ? 1 : 0];
-export const bold = (on: boolean): number[] => [ESC, 69, on ? 1 : 0];
+const init = (): number[] => [ESC, 64];
+const align = (centre: boolean): number[] => [ESC, 97, centre ? 1 : 0];
+const bold = (on: boolean): number[] => [ESC, 69, on ? 1 : 0];
 /** GS !: 0x11 (double width and height) for size 2, else normal. */
-export const size = (n: 1 | 2): number[] => [GS, 33, n === 2 ? 17 : 0];
-export const feed = (n: number): number[] => [ESC, 100, n];
-export const cut = (): number[] => [GS, 86, 66, 0];
+const size = (n: 1 | 2): number[] => [GS, 33, n === 2 ? 17 : 0];
+const feed = (n: number): number[] => [ESC, 100, n];
+const cut = (): number[] => [GS, 86, 66, 0];
 
 /**
  * A text and a line feed, one byte per UTF-16 code unit: the printer's own marks become ASCII,

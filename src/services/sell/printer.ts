@@ -18,7 +18,7 @@ export const CHECK_OFF = 'Bluetooth is off. Turn it on so the receipt can print.
 export const CHECK_SILENT = 'The printer is not answering. Is it switched on, charged and near the phone?';
 export const CHECK_FAILED = 'The printer could not be reached: ';
 
-export const CHECK_MS = 8000;
+const CHECK_MS = 8000;
 /** A long receipt over a slow Bluetooth link still fits well within this. */
 const WRITE_MS = 30_000;
 

@@ -26,7 +26,7 @@ export function step(value: number, max: number, dir: 1 | -1): number | null {
   return Math.min(value + 1, max);
 }
 
-export type Balance = { difference: number; kind: 'pays' | 'back' | 'none' };
+type Balance = { difference: number; kind: 'pays' | 'back' | 'none' };
 
 /** Exchange: new goods less what comes back; return: what comes back, given back. */
 export function balanceOf(exchange: boolean, cartTotal: number, backValue: number): Balance {

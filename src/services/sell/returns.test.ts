@@ -418,9 +418,9 @@ describe('exchanges', () => {
     expect(await count()).toEqual(before);
 
     // a failure after the return is written (the new sale's number cannot be stored)
-    const next = shop.app.nextSaleNumber.bind(shop.app);
+    const next = shop.app.saleNumbers.next.bind(shop.app.saleNumbers);
     let calls = 0;
-    shop.app.nextSaleNumber = () => {
+    shop.app.saleNumbers.next = () => {
       if (++calls === 2) throw new Error('storage failed');
       return next();
     };

@@ -20,8 +20,6 @@ import {
 } from './return_plan';
 import { type PaymentLine, readTogether, type Sales } from './sales';
 
-export type { ReturnableItem, ReturnQuantities } from './return_plan';
-
 interface ReturnWrite {
   approvedBy: string | null;
   faulty: boolean;
@@ -147,7 +145,7 @@ export class Returns {
     const { faulty } = opts;
     const db = this.ctx.db;
     const vatCents = vats.reduce((a, b) => a + b, 0);
-    const number = await this.ctx.app.nextSaleNumber();
+    const number = await this.ctx.app.saleNumbers.next();
     const w = this.ctx.writes();
     const id = w.insert(db.sales, {
       customerId: sale.customerId,

@@ -21,7 +21,7 @@ export interface SaleDetail {
 }
 
 /** The counter's figures for today. */
-export interface TodayFigures {
+interface TodayFigures {
   /** Cash that should be in the drawer. */
   readonly cash: number;
   /** Completed sales today. */

@@ -446,7 +446,7 @@ describe('completeSale', () => {
 
   it('awaits a sale number that is stored asynchronously', async () => {
     let stored = 0;
-    shop.app.nextSaleNumber = (() =>
+    shop.app.saleNumbers.next = (() =>
       new Promise<string>((r) =>
         setTimeout(() => {
           stored++;

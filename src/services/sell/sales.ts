@@ -160,7 +160,7 @@ export class Sales {
 
     const shift = this.shifts.shiftOf(shiftRows);
     const subtotalCents = cart._subtotalCents;
-    const number = await this.ctx.app.nextSaleNumber();
+    const number = await this.ctx.app.saleNumbers.next();
     const db = this.ctx.db;
     const w = this.ctx.writes();
     const saleId = w.insert(db.sales, {

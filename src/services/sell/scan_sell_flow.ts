@@ -13,7 +13,7 @@ export interface ScannedItem {
   readonly unit: ProductUnit | null;
 }
 
-export interface ScanSellDeps {
+interface ScanSellDeps {
   findByCode(code: string): Promise<CodeMatch | null>;
   /** The stock guard: adds one unit or pack, or shows why not; answers whether it added. */
   add(product: Product, unit: ProductUnit | null): Promise<boolean>;
@@ -26,9 +26,9 @@ export interface ScanSellDeps {
   flashMs?: number;
 }
 
-export const scanKey = (product: Product, unit: ProductUnit | null) => `${product.id}|${unit?.id ?? ''}`;
+const scanKey = (product: Product, unit: ProductUnit | null) => `${product.id}|${unit?.id ?? ''}`;
 
-export const scanLabel = (product: Product, unit: ProductUnit | null) =>
+const scanLabel = (product: Product, unit: ProductUnit | null) =>
   unit ? `${product.name} · ${unit.name}` : product.name;
 
 export class ScanSellSession {

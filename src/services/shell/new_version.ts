@@ -14,14 +14,14 @@ export const CHECK_EVERY_MS = 60 * 60_000;
 export const LOOK_EVERY_MS = 1000;
 
 /** What the shell shows: the cart and whether a page or dialog lies over it. */
-export interface ShellActivity {
+interface ShellActivity {
   cart: { readonly isEmpty: boolean; subscribe(fn: () => void): () => void };
   /** True while a page (checkout, cash, sale complete, a form) or a dialog is open. */
   overlayOpen(): boolean;
 }
 
 /** True while a sale is being built, paid or finished on screen, or anything else is open. */
-export function saleInProgress(a: ShellActivity): boolean {
+function saleInProgress(a: ShellActivity): boolean {
   return !a.cart.isEmpty || a.overlayOpen();
 }
 

@@ -7,17 +7,17 @@ import { Insights } from '../reports/insights';
 import { dateKey } from '../shop/format';
 import { supportPhone, supportWhatsApp } from './support_numbers';
 
-export const NEWS_CHANNEL = 'zaru_news';
-export const ALERTS_CHANNEL = 'shop_alerts';
-export const LOW_STOCK_ID = 1;
-export const EXPIRING_ID = 2;
-export const STAFF_ID = 5;
+const NEWS_CHANNEL = 'zaru_news';
+const ALERTS_CHANNEL = 'shop_alerts';
+const LOW_STOCK_ID = 1;
+const EXPIRING_ID = 2;
+const STAFF_ID = 5;
 const REMINDER_IDS = [20, 21, 22, 23, 24, 25, 26];
 const STAFF_KEYS_KEPT = 300;
 const SERIOUS = new Set(['cash_short', 'refunds', 'float_short']);
 
 /** The app state as the alerts see it. */
-export interface AlertsApp {
+interface AlertsApp {
   readonly isLinked: boolean;
   readonly canManage: boolean;
   readonly prefs: {
@@ -30,7 +30,7 @@ export interface AlertsApp {
 }
 
 /** The sign-in reminders: id, hours after scheduling, title, body. */
-export const signInReminders: readonly [number, number, string, string][] = [
+const signInReminders: readonly [number, number, string, string][] = [
   [20, 2, 'Your shop till is ready', 'Create your shop in one minute: shop name, phone and a password.'],
   [
     21,

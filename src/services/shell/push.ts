@@ -6,7 +6,7 @@ import { phoneDigits } from '../sell/receipt';
 import { PhoneAlerts } from './phone_alerts';
 import { supportWhatsApp } from './support_numbers';
 
-export type PushData = Record<string, string>;
+type PushData = Record<string, string>;
 export type PushIcon = 'insights' | 'waving_hand' | 'price_change' | 'storefront';
 export type PushScreen = 'products' | 'products_cost' | 'shift' | 'reports';
 export type PushAnswer = 'help' | 'go' | null;

@@ -33,14 +33,14 @@ export interface PosAppState {
   readonly branchId: string;
   /** The unlocked staff member, or nothing while the phone is locked. */
   readonly currentUser: User | null | undefined;
-  /** Called once after every completed write. */
-  changed(): void;
+  /** Its `changed` is called once after every completed write. */
+  readonly driver: { changed(): void };
   /** The phone's next sale number; when it is a promise, it resolves once the counter is stored. */
-  nextSaleNumber(): string | Promise<string>;
+  readonly saleNumbers: { next(): string | Promise<string> };
   /** Re-reads the unlocked member's row. */
   reloadCurrentUser(): void | Promise<void>;
   /** Clears the PIN lockout of a key (a user id, or "approve"). */
-  _pinPassed(key: string): void | Promise<void>;
+  readonly pinLock: { passed(key: string): void | Promise<void> };
 }
 
 export const STORAGE_FULL =
@@ -51,7 +51,7 @@ export const secs = (d: Date): number => Math.floor(d.getTime() / 1000);
 
 export type AuditValue = string | number | boolean | null | AuditValue[] | { [key: string]: AuditValue };
 
-export interface MoveOptions {
+interface MoveOptions {
   unitCost?: number | null;
   refType?: string;
   refId?: string | null;
@@ -120,7 +120,7 @@ export class PosContext {
 
   /** Tells the app state that a write completed (call it after the transaction). */
   changed(): void {
-    this.app.changed();
+    this.app.driver.changed();
   }
 
   /**

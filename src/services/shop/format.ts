@@ -28,11 +28,11 @@ export function roundTo(x: number, decimals: number): number {
 // two figures closer than the tolerance count as equal. Compare through these, never with `<`.
 
 /** Money amounts closer than a tenth of a cent are equal. */
-export const MONEY_EPS = 0.001;
+const MONEY_EPS = 0.001;
 /** Quantities (in packs or base units) closer than this are equal. */
 export const QTY_EPS = 0.0001;
 /** Percentages (a discount's share) closer than this are equal. */
-export const PERCENT_EPS = 0.0001;
+const PERCENT_EPS = 0.0001;
 
 /** True when amount `a` is more than `b`. */
 export const moneyAbove = (a: number, b: number): boolean => a > b + MONEY_EPS;

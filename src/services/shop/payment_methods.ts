@@ -17,7 +17,7 @@ export type PaymentIcon = 'cash' | 'phone' | 'card' | 'document';
  * What the checkout asks before taking a method: the cash handed over, a transaction id, or
  * the customer who takes credit.
  */
-export type PaymentNeed = 'cash' | 'reference' | 'customer' | null;
+type PaymentNeed = 'cash' | 'reference' | 'customer' | null;
 
 export interface PaymentMethod {
   readonly key: string;

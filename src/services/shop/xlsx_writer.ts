@@ -18,7 +18,7 @@ export interface WorkbookSheet {
   widths: readonly number[];
 }
 
-export interface WorkbookOptions {
+interface WorkbookOptions {
   /** Per sheet name, the zero-based columns whose numbers are written unrounded. */
   qtyColumns?: ReadonlyMap<string, ReadonlySet<number>> | Readonly<Record<string, Iterable<number>>>;
   /** Sheets whose numbers are all written unrounded. */
@@ -60,7 +60,7 @@ export const CELL_MAX = 32_767;
 const NEEDS_WORK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F&<>"\uD800-\uDFFF\uFFFE\uFFFF]/;
 
 /** Characters XML cannot carry removed; XML's special characters escaped. */
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   if (!NEEDS_WORK.test(text)) return text;
   return text
     .replace(NOT_XML, '')
@@ -171,7 +171,7 @@ class PartStream {
 type Rows = Iterable<readonly WorkbookCell[]> | AsyncIterable<readonly WorkbookCell[]>;
 
 /** One sheet whose rows may arrive page by page (the backup reads them from the database). */
-export interface SheetSource {
+interface SheetSource {
   headers: readonly string[];
   rows: Rows;
   widths: readonly number[];

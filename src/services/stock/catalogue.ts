@@ -47,7 +47,7 @@ export interface SaveProductArgs {
   openingStock?: number;
 }
 
-export interface SavePackArgs {
+interface SavePackArgs {
   productId: string;
   name: string;
   factor: number;

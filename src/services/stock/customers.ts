@@ -21,7 +21,7 @@ export interface StatementLine {
 }
 
 /** A customer's credit balance as an SQL expression over the customer row aliased `c`. */
-export const CUSTOMER_BALANCE_SQL = `(
+const CUSTOMER_BALANCE_SQL = `(
   (SELECT COALESCE(SUM(p.amount), 0) FROM payments p JOIN sales s ON s.id = p.sale_id
     WHERE p.customer_id = c.id AND p.method = 'credit' AND p.deleted_at IS NULL
       AND s.status IN ('completed', 'return'))

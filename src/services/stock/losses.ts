@@ -14,7 +14,7 @@ export const lossReasons: readonly { readonly key: string; readonly label: strin
 export const isLossReason = (key: string): boolean => lossReasons.some((r) => r.key === key);
 
 /** One loss as the report shows it. */
-export class LossEntry {
+class LossEntry {
   constructor(
     readonly name: string,
     /** Positive: the movement's quantity negated. */

@@ -15,7 +15,7 @@ export interface PackRow {
 }
 
 /** One "per" choice: a name and the base units it holds (0: a row that cannot be used yet). */
-export interface PerEntry {
+interface PerEntry {
   name: string;
   factor: number;
 }
@@ -24,7 +24,7 @@ export interface PerEntry {
 export const fieldText = (v: number | null | undefined): string => (v == null || v === 0 ? '' : qtyText(v));
 
 /** A pack's name without its trailing part in brackets: "Crate (20)" gives "Crate". */
-export const packBaseName = (name: string): string => name.replace(/\s*\(.*\)$/, '');
+const packBaseName = (name: string): string => name.replace(/\s*\(.*\)$/, '');
 
 /** The plural used in labels: pieces, boxes; glass and the empty text stay as they are. */
 export function plural(word: string): string {

@@ -48,8 +48,7 @@ export interface ProductFilters {
 // ---- SQLite's text rules, in memory -------------------------------------------------------------
 
 /** ASCII letters lowered, every other character kept (as SQLite's LIKE and NOCASE fold). */
-export const foldAscii = (s: string): string =>
-  /[A-Z]/.test(s) ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s;
+const foldAscii = (s: string): string => (/[A-Z]/.test(s) ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s);
 
 const remapUnit = (c: string) => {
   const u = c.charCodeAt(0);
@@ -60,7 +59,7 @@ const remapUnit = (c: string) => {
  * A key whose plain string order is `COLLATE NOCASE` order: ASCII folded, then code units moved
  * so that UTF-16 order is code point order (the order of UTF-8 bytes that SQLite compares).
  */
-export function nocaseKey(s: string): string {
+function nocaseKey(s: string): string {
   const f = foldAscii(s);
   return /[\ud800-\uffff]/.test(f) ? f.replace(/[\ud800-\uffff]/g, remapUnit) : f;
 }

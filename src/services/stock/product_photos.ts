@@ -3,7 +3,7 @@ import { type FileStore, type FileStoreFactory, OpfsFileStore } from '../../plat
 import { browserImagePicker, type ImagePicker } from '../../platform/image_picker';
 
 /** A number that tells its listeners when it moves. */
-export class Counter {
+class Counter {
   value = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -21,7 +21,7 @@ export class Counter {
 /** Ids that may name a folder or a file: a server id like ".." must never reach the file system. */
 const SAFE_NAME = /^[A-Za-z0-9_-]+$/;
 
-export interface PhotoFile {
+interface PhotoFile {
   productId: string;
   path: readonly string[];
 }

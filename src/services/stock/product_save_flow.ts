@@ -19,9 +19,9 @@ export interface Pending {
 
 export const nothingPending: Pending = { packs: [], sizes: [], colours: [], photo: null, removePhoto: false };
 
-export type PartName = 'packs' | 'sizes' | 'photo';
+type PartName = 'packs' | 'sizes' | 'photo';
 
-export interface SaveOutcome {
+interface SaveOutcome {
   id: string;
   /** The part that failed and why; null when everything was written. */
   failed: { part: PartName; error: unknown } | null;

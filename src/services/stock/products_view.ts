@@ -9,7 +9,7 @@ export interface ProductFlags {
   costOnly: boolean;
 }
 
-export interface ProductTree {
+interface ProductTree {
   /** Rows: products without a parent, and variants whose parent is not in the list. */
   top: ProductStock[];
   children: Map<string, ProductStock[]>;
@@ -34,8 +34,7 @@ export function productTree(list: readonly ProductStock[]): ProductTree {
 }
 
 /** Tracks stock and is at or under its low level (negative stock included). */
-export const isLow = (e: ProductStock): boolean =>
-  e.product.trackStock && e.stockQty <= e.product.lowStockLevel;
+const isLow = (e: ProductStock): boolean => e.product.trackStock && e.stockQty <= e.product.lowStockLevel;
 
 const belowZero = (e: ProductStock) => e.product.trackStock && e.stockQty < 0;
 const costAbovePrice = (e: ProductStock) =>

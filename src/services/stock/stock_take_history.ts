@@ -4,7 +4,7 @@ import type { ResultRow } from '../../data/database';
 import type { SqlValue } from '../../data/schema';
 import { type PosContext, secs } from '../shop/context';
 
-export interface StockTakeHistoryLine {
+interface StockTakeHistoryLine {
   readonly diff: number;
   readonly name: string;
   readonly value: number;

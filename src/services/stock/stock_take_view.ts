@@ -70,7 +70,7 @@ export const looksLikeCode = (text: string): boolean => /^\d{6,}$/.test(text.tri
 export type Show = 'notCounted' | 'counted' | 'different';
 
 /** The stock a counted product is measured against: what the phone held when it was counted. */
-export const baseOf = (d: Draft, e: ProductStock): number => d.seen.get(e.product.id) ?? e.stockQty;
+const baseOf = (d: Draft, e: ProductStock): number => d.seen.get(e.product.id) ?? e.stockQty;
 
 /** Count minus the kept stock, to 3 decimals; null when not counted. */
 export function differenceOf(d: Draft, e: ProductStock): number | null {
@@ -79,7 +79,7 @@ export function differenceOf(d: Draft, e: ProductStock): number | null {
   return roundHalfAway((c - baseOf(d, e)) * 1000) / 1000;
 }
 
-export const isDifferent = (d: Draft, e: ProductStock): boolean => {
+const isDifferent = (d: Draft, e: ProductStock): boolean => {
   const c = d.counts.get(e.product.id);
   return c != null && Math.abs(c - baseOf(d, e)) >= 0.0005;
 };

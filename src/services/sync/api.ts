@@ -21,8 +21,8 @@ export class ApiException extends Error {
   }
 }
 
-export const GET_TIMEOUT_MS = 20_000;
-export const POST_TIMEOUT_MS = 30_000;
+const GET_TIMEOUT_MS = 20_000;
+const POST_TIMEOUT_MS = 30_000;
 
 export const NO_CONNECTION = 'No connection to the server.';
 export const TOO_SLOW = 'The server took too long to answer.';
@@ -32,7 +32,7 @@ export const INSECURE = 'Insecure server address.';
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** True when requests may go to this base address: https, or http to a loopback host. */
-export function isAllowedBase(baseUrl: string): boolean {
+function isAllowedBase(baseUrl: string): boolean {
   let u: URL;
   try {
     u = new URL(baseUrl);
@@ -52,7 +52,7 @@ export function pathSegment(id: string): string | null {
   return s === '' || s === '.' || s === '..' ? null : s;
 }
 
-export interface ApiOptions {
+interface ApiOptions {
   baseUrl: string;
   token?: string | null;
   onUpdateUrl?: ((url: string) => void) | null;

@@ -50,8 +50,8 @@ export const syncedTables = [
  */
 const wireTypes = columnTypesByName(schemaTables);
 
-export const SYNC_TIMEOUT_MS = 60_000;
-export const PUSH_BATCH = 300;
+const SYNC_TIMEOUT_MS = 60_000;
+const PUSH_BATCH = 300;
 /** Pages one pull takes at most; the next run goes on from the stored cursors. */
 export const MAX_PULL_PAGES = 200;
 

@@ -174,7 +174,7 @@ async function runMix(seed: number) {
   const rng = prng(seed);
   const a = await till(
     (p) =>
-      p.state.register({
+      p.state.linking.register({
         businessName: `Mix Shop ${seed}`,
         name: 'Mama',
         phone: `09930000${String(++shops).padStart(2, '0')}`,
@@ -210,8 +210,8 @@ async function runMix(seed: number) {
   expect(await a.phone.state.syncNow()).not.toBeNull();
   const tills = [a];
   for (const offset of [4, -3]) {
-    const code = await a.phone.state.createLinkCode();
-    tills.push(await till((p) => p.state.linkWithCode(code.code), offset));
+    const code = await a.phone.state.linking.createLinkCode();
+    tills.push(await till((p) => p.state.linking.linkWithCode(code.code), offset));
   }
   for (const t of tills) t.engine.timeoutMs = SHORT_TIMEOUT;
 

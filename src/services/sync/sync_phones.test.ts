@@ -97,7 +97,7 @@ describe('two phones and the shop server', () => {
   it('converge with every sale on the server once, through a dropped answer, a failed page and a time-out', async () => {
     // Phone A opens the shop and its catalogue; phone B links with a code and pulls it all.
     const a = await till((p) =>
-      p.state.register({
+      p.state.linking.register({
         businessName: 'Mama Shop',
         name: 'Mama',
         phone: '0991000001',
@@ -124,8 +124,8 @@ describe('two phones and the shop server', () => {
       });
     }
     expect((await a.phone.state.syncNow())?.pushed).toBe(2);
-    const code = await a.phone.state.createLinkCode();
-    const b = await till((p) => p.state.linkWithCode(code.code));
+    const code = await a.phone.state.linking.createLinkCode();
+    const b = await till((p) => p.state.linking.linkWithCode(code.code));
     expect((await b.db.selectRows(b.db.products)).map((p) => p.name).sort()).toEqual([
       'Salt 500g',
       'Sugar 1kg',
@@ -206,7 +206,7 @@ describe('two phones and the shop server', () => {
     [300, 120],
   ])('a phone %i s slow keeps its edit of the shop row made %i s after registering', async (slow, later) => {
     const a = await till((p) =>
-      p.state.register({
+      p.state.linking.register({
         businessName: 'Slow Shop',
         name: 'Mama',
         phone: `09940000${String(slow).padStart(2, '0')}`,
@@ -231,7 +231,7 @@ describe('two phones and the shop server', () => {
     /** Phone A with one product on the server, and phone B linked to the shop. */
     async function pair() {
       const a = await till((p) =>
-        p.state.register({
+        p.state.linking.register({
           businessName: 'Tie Shop',
           name: 'Mama',
           phone: `099200000${++shops}`,
@@ -255,8 +255,8 @@ describe('two phones and the shop server', () => {
         dirty: true,
       });
       await a.phone.state.syncNow();
-      const code = await a.phone.state.createLinkCode();
-      const b = await till((p) => p.state.linkWithCode(code.code));
+      const code = await a.phone.state.linking.createLinkCode();
+      const b = await till((p) => p.state.linking.linkWithCode(code.code));
       return { a, b, businessId, p };
     }
 

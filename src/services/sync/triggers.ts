@@ -5,14 +5,14 @@ import { onResume } from '../../platform/lifecycle';
 import { type Api, ApiException } from './api';
 import type { SyncResult } from './engine';
 
-export const DEBOUNCE_MS = 4_000;
-export const TICK_MS = 60_000;
-export const PING_TIMEOUT_MS = 15_000;
+const DEBOUNCE_MS = 4_000;
+const TICK_MS = 60_000;
+const PING_TIMEOUT_MS = 15_000;
 /** With nothing waiting, a sync at most this old lets the presence check decide. */
-export const PING_WINDOW_S = 1_800;
-export const RESUME_PING_WINDOW_S = 120;
+const PING_WINDOW_S = 1_800;
+const RESUME_PING_WINDOW_S = 120;
 
-export interface TriggerPrefs {
+interface TriggerPrefs {
   getString(key: string): string | null;
   getInt(key: string): number | null;
   setString(key: string, value: string): unknown;

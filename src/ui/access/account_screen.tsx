@@ -56,7 +56,7 @@ function AccountPage({ onBack }: { onBack: () => void }) {
       { action: 'Sign out', destructive: true },
     );
     if (!yes || !shown()) return;
-    await app.unlinkDevice();
+    await app.linking.unlinkDevice();
     closeAllPages();
   };
 
@@ -175,7 +175,7 @@ function PasswordDialog({ app, done }: { app: AppState; done: (ok: boolean) => v
           setSaving(true);
           setError(null);
           try {
-            await app.changePassword(current, next);
+            await app.linking.changePassword(current, next);
             if (shown()) close(true);
           } catch (e) {
             if (!shown()) return;
@@ -235,7 +235,7 @@ function DeleteDialog({
           setDeleting(true);
           setError(null);
           try {
-            await app.deleteAccount(password);
+            await app.linking.deleteAccount(password);
             if (shown()) close(true);
           } catch (e) {
             busy.current = false;

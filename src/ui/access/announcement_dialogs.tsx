@@ -23,7 +23,7 @@ function AnnouncementDialog({ app, a, done }: { app: AppState; a: JsonMap; done:
     <DialogFrame<boolean>
       done={(gotIt) => {
         done();
-        if (gotIt && a.id != null) void app.dismissAnnouncement(a.id);
+        if (gotIt && a.id != null) void app.announcer.dismissAnnouncement(a.id);
       }}
       cancel={false}
       label={title || 'Announcement'}

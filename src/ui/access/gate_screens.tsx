@@ -89,7 +89,7 @@ export function UpdateScreen() {
 export function showUpdateNotes(app: AppState, url: string | null): Promise<void> {
   const offer = (() => {
     try {
-      return app.appUpdate;
+      return app.announcer.appUpdate;
     } catch {
       return null;
     }
@@ -125,5 +125,3 @@ export function showUpdateNotes(app: AppState, url: string | null): Promise<void
     </DialogFrame>
   ));
 }
-
-export { NoticeArea } from './update_banner';

@@ -50,13 +50,3 @@ export function HomeShell() {
     </Suspense>
   );
 }
-
-// The end-to-end tests open the screens that the More screen opens (dev and e2e builds only).
-if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
-  (window as unknown as { __zaruAccess?: unknown }).__zaruAccess = {
-    open: async (name: string, ...args: unknown[]) => {
-      const m = (await import('./access_openers')) as unknown as Record<string, (...a: unknown[]) => unknown>;
-      return m[name](...args);
-    },
-  };
-}

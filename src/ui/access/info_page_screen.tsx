@@ -25,9 +25,9 @@ const TITLES: Record<string, string> = {
 };
 
 /** The fixed title of a slug, shown until a page is known. */
-export const slugTitle = (slug: string) => (Object.hasOwn(TITLES, slug) ? TITLES[slug] : '');
+const slugTitle = (slug: string) => (Object.hasOwn(TITLES, slug) ? TITLES[slug] : '');
 
-export function InfoPageScreen({ slug, onBack }: { slug: string; onBack: () => void }) {
+function InfoPageScreen({ slug, onBack }: { slug: string; onBack: () => void }) {
   const { app } = useServices();
   const shown = useShown();
   const Tr = useTr();

@@ -73,7 +73,7 @@ export function LockScreen() {
     (userId: string) => {
       stopTicker();
       ticker.current = setInterval(() => {
-        const wait = app.pinWait(userId);
+        const wait = app.pinLock.pinWait(userId);
         if (!shown() || wait <= 0) stopTicker();
         if (!shown()) return;
         setTick((t) => t + 1);
@@ -86,20 +86,20 @@ export function LockScreen() {
 
   // A member chosen while still locked out sees the line count down too.
   useEffect(() => {
-    if (chosenId && app.pinWait(chosenId) > 0) startTicker(chosenId);
+    if (chosenId && app.pinLock.pinWait(chosenId) > 0) startTicker(chosenId);
   }, [chosenId, app, startTicker]);
 
   // An uncounted short guess counts once the member gives up: another name, or leaving the screen.
   const chosenRef = useRef<string | null>(null);
   useEffect(() => {
     const before = chosenRef.current;
-    if (before && before !== chosenId) app.unlockAbandoned(before);
+    if (before && before !== chosenId) app.pinLock.unlockAbandoned(before);
     chosenRef.current = chosenId;
   }, [chosenId, app]);
   useEffect(
     () => () => {
       stopTicker();
-      if (chosenRef.current) app.unlockAbandoned(chosenRef.current);
+      if (chosenRef.current) app.pinLock.unlockAbandoned(chosenRef.current);
     },
     [app, stopTicker],
   );
@@ -128,7 +128,7 @@ export function LockScreen() {
     const next = entry.slice(0, -1);
     setEntry(next);
     // a wrong short guess wiped out is given up
-    if (next === '' && entry !== '') app.unlockAbandoned(chosen.id);
+    if (next === '' && entry !== '') app.pinLock.unlockAbandoned(chosen.id);
   };
 
   const check = () => tryUnlock(entry, false);
@@ -156,7 +156,7 @@ export function LockScreen() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const wait = chosen ? app.pinWait(chosen.id) : 0;
+  const wait = chosen ? app.pinLock.pinWait(chosen.id) : 0;
   const waitLine = wait > 0 ? waitText(wait) : null;
   const status = waitLine
     ? { text: `${Tr.tr('too_many_pins')} ${waitLine}`, color: palette.attention }

@@ -57,14 +57,14 @@ function ApprovalDialog({
       {(close) => {
         const approve = async () => {
           if (busy) return;
-          const wait = app.pinWait(APPROVE);
+          const wait = app.pinLock.pinWait(APPROVE);
           if (wait > 0) {
             setError(`Too many wrong PINs. Wait ${approvalWaitText(wait)}.`);
             return;
           }
           setBusy(true);
           try {
-            const approver = await app.approve(pin);
+            const approver = await app.pinLock.approve(pin);
             if (!shown()) return;
             if (!approver) {
               setPin('');
@@ -134,7 +134,7 @@ export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, ro
   return approverId === user.id || role === 'owner' || (role === 'manager' && user.role !== 'owner');
 }
 
-export interface ForgotPinServices {
+interface ForgotPinServices {
   app: AppState;
   pos: Pos;
 }
@@ -164,11 +164,11 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           if (busy) return;
           setBusy(true);
           try {
-            const approver = await s.app.approve(first.trim());
+            const approver = await s.app.pinLock.approve(first.trim());
             if (!shown()) return;
             if (!approver) {
               setError(
-                s.app.pinWait(APPROVE) > 0
+                s.app.pinLock.pinWait(APPROVE) > 0
                   ? 'Too many wrong PINs. Wait a few minutes.'
                   : "Wrong PIN. It must be an owner's or manager's PIN.",
               );
@@ -196,7 +196,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
           setError(null);
           try {
             // a login that may not reset this PIN leaves the phone's own sign-in as it was
-            const signedIn = await s.app.reauthenticate(first.trim(), second, {
+            const signedIn = await s.app.linking.reauthenticate(first.trim(), second, {
               accept: (u) => mayReset(user, String(u.id ?? ''), String(u.role ?? '')),
             });
             if (!shown()) return;

@@ -38,7 +38,7 @@ export const LOOK_ICONS: Record<LookIcon, string> = {
 /** The visible announcements; a stored list that does not read shows nothing. */
 export function visibleAnnouncements(app: AppState): JsonMap[] {
   try {
-    return app.announcements;
+    return app.announcer.announcements;
   } catch {
     return [];
   }
@@ -47,7 +47,7 @@ export function visibleAnnouncements(app: AppState): JsonMap[] {
 const dialogs = () => import('./announcement_dialogs');
 
 /** The dialog of one announcement; "Got it" dismisses it. */
-export async function showAnnouncement(app: AppState, a: JsonMap): Promise<void> {
+async function showAnnouncement(app: AppState, a: JsonMap): Promise<void> {
   return (await dialogs()).showAnnouncement(app, a);
 }
 
@@ -77,7 +77,7 @@ const reducedMotion = () =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /** One line of text that scrolls left at 45 px a second when it does not fit; still otherwise. */
-export function Marquee({ text }: { text: string }) {
+function Marquee({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const measure = useRef<HTMLSpanElement>(null);
   const row = useRef<HTMLSpanElement>(null);

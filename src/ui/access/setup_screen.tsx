@@ -31,9 +31,8 @@ import { useApp, useShown } from '../hooks';
 import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from '../widgets';
 import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
 
-const openInfoPage = (slug: string) => void import('./info_page_screen').then((m) => m.openInfoPage(slug));
-
 import './access.css';
+import { open } from '../open';
 
 type Field = 'shopName' | 'yourName' | 'login' | 'email' | 'password' | 'pin';
 
@@ -63,7 +62,7 @@ const FIELDS_SIGN_IN: Field[] = ['login', 'password'];
 const FIELDS_CREATE: Field[] = ['shopName', 'yourName', 'login', 'email', 'password', 'pin'];
 
 /** What a failed way in shows: nothing for a closed shop choice; a 426 opens the update screen. */
-export function reportFailure(app: AppState, e: unknown): void {
+function reportFailure(app: AppState, e: unknown): void {
   if (e instanceof ChooseShop) return;
   if (e instanceof ApiException && e.status === 426) {
     app.updateRequired = e;
@@ -158,7 +157,8 @@ export function SetupScreen() {
     }
   };
 
-  const signIn = (businessId: string | null) => app.login(values.login.trim(), values.password, businessId);
+  const signIn = (businessId: string | null) =>
+    app.linking.login(values.login.trim(), values.password, businessId);
 
   const login = async (): Promise<BranchChoice[]> => {
     try {
@@ -183,7 +183,7 @@ export function SetupScreen() {
     if (Object.keys(found).length > 0) return;
     void run(async () => {
       const branches = register
-        ? await app.register({
+        ? await app.linking.register({
             businessName: values.shopName.trim(),
             email: values.email.trim(),
             name: values.yourName.trim(),
@@ -204,19 +204,19 @@ export function SetupScreen() {
       showMessage('The code has 6 digits.', { error: true });
       return;
     }
-    await run(async () => afterLink(await app.linkWithCode(code)));
+    await run(async () => afterLink(await app.linking.linkWithCode(code)));
   };
 
   const startDemo = () => {
     if (busy) return;
-    void run(() => app.startDemo());
+    void run(() => app.linking.startDemo());
   };
 
   const onMenu = (value: string) => {
     setMenuAt(null);
     if (value === 'register') setRegister(true);
     else if (value === 'demo') startDemo();
-    else openInfoPage(value);
+    else void open.info(value);
   };
 
   const field = (
@@ -245,7 +245,7 @@ export function SetupScreen() {
       className="zaru-link"
       onClick={(e) => {
         e.stopPropagation();
-        openInfoPage(slug);
+        void open.info(slug);
       }}
     >
       {text}

@@ -150,7 +150,7 @@ export async function addPhoneFlow(
   }
   let code: { code: string; expiresAt: Date };
   try {
-    code = await app.createLinkCode(branch === '' ? null : branch);
+    code = await app.linking.createLinkCode(branch === '' ? null : branch);
   } catch (e) {
     if (!shown()) return;
     const offline = e instanceof ApiException && e.status === null;
@@ -242,9 +242,7 @@ function NewShopDialog({ done }: { done: (v: { name: string; pin: string } | fal
 }
 
 /** Asks for the new shop's name and the owner's till PIN there; null when cancelled or refused. */
-export async function askNewShop(
-  shown: () => boolean = () => true,
-): Promise<{ name: string; pin: string } | null> {
+async function askNewShop(shown: () => boolean = () => true): Promise<{ name: string; pin: string } | null> {
   const typed = await openOverlay<{ name: string; pin: string } | false>((done) => (
     <NewShopDialog done={done} />
   ));
@@ -262,7 +260,7 @@ export async function addShopFlow(
   const shop = await askNewShop(shown);
   if (!shop || !shown()) return;
   try {
-    await app.addShop(shop.name, shop.pin);
+    await app.linking.addShop(shop.name, shop.pin);
   } catch (e) {
     if (shown()) showMessage(e, { error: true });
   }
@@ -274,7 +272,7 @@ export async function switchShopFlow(
   shown: () => boolean = () => true,
 ): Promise<void> {
   try {
-    const shops = await app.shops();
+    const shops = await app.linking.shops();
     if (!shown()) return;
     const current = app.prefs.getString('business_id');
     const shop = await pickShop(shops, current);
@@ -285,7 +283,7 @@ export async function switchShopFlow(
       { action: 'Switch' },
     );
     if (!yes || !shown()) return;
-    const branches = await app.switchShop(shop.id);
+    const branches = await app.linking.switchShop(shop.id);
     if (shown()) await chooseBranchIfNeeded(app, branches, shown);
   } catch (e) {
     if (shown()) showMessage(e, { error: true });

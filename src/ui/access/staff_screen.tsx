@@ -38,7 +38,6 @@ import {
 } from '../../services/access/staff_view';
 import { filterDigits } from '../../services/shop/numbers';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
-import { moreOpeners } from '../more/openers';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { palette } from '../theme';
 import {
@@ -53,6 +52,7 @@ import {
 } from '../widgets';
 import './access.css';
 import './staff_screen.css';
+import { open } from '../open';
 
 function Avatar({ name, large = false }: { name: string; large?: boolean }) {
   return (
@@ -319,7 +319,7 @@ function StaffScreen({ close }: { close: () => void }) {
     if (!action || !shown()) return;
     try {
       if (action === 'edit') return await edit(person);
-      if (action === 'activity') return await moreOpeners.personActivity(person);
+      if (action === 'activity') return await open.personActivity(person);
       if (action === 'pin') {
         const pin = await openOverlay<string | null>((done) => <PinDialog person={person} done={done} />);
         if (pin === null || !shown()) return;

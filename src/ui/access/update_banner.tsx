@@ -15,7 +15,7 @@ const stringOf = (v: unknown) => (typeof v === 'string' ? v : null);
 export function NoticeArea({ children }: { children: ReactNode }) {
   const app = useApp();
   const required = app.updateRequired;
-  const address = required ? downloadAddress(required.downloadUrl, offerUrl(app)) : null;
+  const address = required ? downloadAddress(required.downloadUrl, offerUrl(app.announcer)) : null;
   // the body keeps its place in the tree when the banner comes, so the tabs are not drawn afresh
   return (
     <>
@@ -38,9 +38,9 @@ export function NoticeArea({ children }: { children: ReactNode }) {
   );
 }
 
-function offerUrl(app: { readonly appUpdate: Record<string, unknown> | null }) {
+function offerUrl(announcer: { readonly appUpdate: Record<string, unknown> | null }) {
   try {
-    return stringOf(app.appUpdate?.url);
+    return stringOf(announcer.appUpdate?.url);
   } catch {
     return null;
   }

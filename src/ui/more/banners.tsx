@@ -7,8 +7,8 @@ import { Starting } from '../../services/reports/starting';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { closeAllPages, showFailure } from '../sell/page';
 import { confirm, showMessage } from '../widgets';
-import { moreOpeners } from './openers';
 import './more.css';
+import { open } from '../open';
 
 /** The practice banner, or the training banner for a training shop; nothing in the demo or once selling for real. */
 export function PracticeBanner() {
@@ -31,7 +31,7 @@ export function PracticeBanner() {
           className="zm-banner-button"
           color="warning"
           size="small"
-          onClick={() => void moreOpeners.startForReal(false)}
+          onClick={() => void open.startForReal(false)}
         >
           Start for real
         </IonButton>
@@ -89,7 +89,7 @@ export function DemoBanner() {
     if (!yes) return;
     try {
       closeAllPages();
-      await app.exitDemo();
+      await app.linking.exitDemo();
     } catch (e) {
       // the banner may be gone by now; the failure is still told
       showFailure(e);

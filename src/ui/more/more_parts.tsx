@@ -9,8 +9,8 @@ import { ProductPhotos } from '../../services/stock/product_photos';
 import { useApp, useServices } from '../hooks';
 import { closeAllPages } from '../sell/page';
 import { palette } from '../theme';
-import { moreOpeners as open } from './openers';
 import './more.css';
+import { open } from '../open';
 
 export const tint = (colour: string, alpha: number) =>
   `${colour}${Math.round(alpha * 255)

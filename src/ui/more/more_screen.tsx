@@ -58,8 +58,8 @@ import { useTr } from '../tr';
 import { confirm, messageText, SyncBadge, showDialog, showMessage } from '../widgets';
 import { DemoBanner } from './banners';
 import { Group, Item, Me, Notice, Tile, tint, useCounts, usePictures } from './more_parts';
-import { moreOpeners as open } from './openers';
 import './more.css';
+import { open } from '../open';
 
 export function MoreScreen() {
   const app = useApp();
@@ -82,7 +82,7 @@ export function MoreScreen() {
   );
   const pictures = usePictures(rows.has('pictures'));
 
-  const offer = app.appUpdate;
+  const offer = app.announcer.appUpdate;
   const offerUrl = typeof offer?.url === 'string' ? offer.url : app.updateUrl;
   const offerVersion = typeof offer?.version === 'string' ? offer.version : null;
 
@@ -213,7 +213,7 @@ export function MoreScreen() {
                       subtitle="Sell first, sell cheaper, or write off"
                       badge={counts.expiring}
                       badgeColor={palette.warning}
-                      onTap={() => void open.expiring()}
+                      onTap={() => void open.expiry()}
                     />
                   ),
                   <Item

@@ -69,7 +69,7 @@ export function DeviceSection() {
     ));
     if (!answer || !shown()) return;
     try {
-      await app.reauthenticate(answer[0], answer[1]);
+      await app.linking.reauthenticate(answer[0], answer[1]);
       if (shown()) showMessage('Signed in. Sync resumed.');
     } catch (e) {
       if (shown()) showMessage(e, { error: true });
@@ -86,7 +86,7 @@ export function DeviceSection() {
         destructive: true,
       });
       if (!yes) return;
-      await app.unlinkDevice();
+      await app.linking.unlinkDevice();
       closeAllPages();
     } catch (e) {
       if (shown()) showFailure(e);

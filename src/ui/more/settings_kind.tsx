@@ -21,8 +21,8 @@ import { ShopProfile } from '../../services/shop/profile';
 import { useServices, useShown, useWatch } from '../hooks';
 import { showFailure } from '../sell/page';
 import { filteredInput, showMessage, textInput } from '../widgets';
-import { moreOpeners } from './openers';
 import './more.css';
+import { open } from '../open';
 
 /** An `onIonInput` handler of a money or quantity field. */
 export const numberField = (set: (t: string) => void) => filteredInput((t) => filterNumber(t), set);
@@ -79,7 +79,7 @@ export function KindOfShop({ canEdit }: { canEdit: boolean }) {
       )}
       {profile.packs && <PackSizes key={packsKey} canEdit={canEdit} />}
       {canEdit && (
-        <IonButton fill="clear" className="zm-row-link" onClick={() => void moreOpeners.shopSetup(false)}>
+        <IonButton fill="clear" className="zm-row-link" onClick={() => void open.shopSetup(false)}>
           Set up again, or add the usual items for my kind of shop
         </IonButton>
       )}

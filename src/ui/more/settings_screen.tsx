@@ -31,10 +31,10 @@ import { ShopProfile } from '../../services/shop/profile';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { SectionTitle, showMessage, textInput } from '../widgets';
-import { moreOpeners } from './openers';
 import { DeviceSection } from './settings_device';
 import { KindOfShop, numberField } from './settings_kind';
 import './more.css';
+import { open } from '../open';
 
 function SettingsScreen({ close }: { close: () => void }) {
   const app = useApp();
@@ -183,7 +183,7 @@ function SettingsScreen({ close }: { close: () => void }) {
               <button
                 type="button"
                 className="zm-notice zm-form-card"
-                onClick={() => void moreOpeners.startForReal(!profile.practice)}
+                onClick={() => void open.startForReal(!profile.practice)}
               >
                 <IonIcon icon={flagOutline} style={{ color: '#1d4ed8' }} aria-hidden />
                 <span className="zm-item-text">

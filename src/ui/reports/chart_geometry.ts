@@ -16,7 +16,7 @@ export function niceTop(x: number): number {
   return 10 * p;
 }
 
-export interface Bar {
+interface Bar {
   x: number;
   y: number;
   width: number;
@@ -25,7 +25,7 @@ export interface Bar {
   dimmed: boolean;
 }
 
-export interface TrendGeometry {
+interface TrendGeometry {
   top: number;
   /** The grid lines from the bottom up, with their labels. */
   grid: { y: number; label: string }[];
@@ -78,7 +78,7 @@ export interface SliceIn {
   color: string;
 }
 
-export interface Arc {
+interface Arc {
   slice: SliceIn;
   /** Radians, clockwise from the x axis (the top is −π/2). */
   start: number;

@@ -76,7 +76,7 @@ export function BalanceSheetCard({
 }
 
 /** A statement of rows: lines, rules, headings, an empty line and a closing note. */
-export function StatementCard({
+function StatementCard({
   rows,
   testId,
   children,

@@ -7,7 +7,7 @@ import type { TrendPoint } from '../../services/reports/series';
 import { palette } from '../theme';
 import { EXPENSES_ORANGE, SALES_BLUE } from './report_charts';
 
-export function Facts({ facts }: { facts: readonly DayFact[] }) {
+function Facts({ facts }: { facts: readonly DayFact[] }) {
   return (
     <div className="zp-facts">
       {facts.map((f) => (

@@ -60,8 +60,9 @@ import { BalanceSheetCard, CashFlowCard, DayByDay, ProfitAndLossCard } from './p
 import { AlertsCard, BranchTable, TrendTotals } from './report_cards';
 import { BarList, DonutChart, TrendChart } from './report_charts';
 import './reports.css';
+import { open } from '../open';
 
-export const toneColour = (t: Tone | undefined): string | undefined =>
+const toneColour = (t: Tone | undefined): string | undefined =>
   t === 'money'
     ? palette.money
     : t === 'error'
@@ -89,8 +90,8 @@ const TREND_TITLE: Record<Trend, string> = {
   yearly: 'year by year',
 };
 
-/** The hooks the screen opens links and files through; tests put fakes in their places. */
-export const reportHooks = {
+/** The hooks the screen opens links and files through. */
+const reportHooks = {
   open: (url: string): boolean => openExternal(url),
   now: (): Date => new Date(),
 };
@@ -207,8 +208,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   const isOwner = useAppValue((a) => a.isOwner);
 
   const openAlerts = async () => {
-    const { openStaffAlerts } = await import('./staff_activity_screen');
-    await openStaffAlerts();
+    await open.staffAlerts();
     if (shown()) reload(period);
   };
 

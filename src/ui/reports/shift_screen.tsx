@@ -326,12 +326,12 @@ function resultDialog(o: {
   ));
 }
 
-/** The hooks the closing sends through; tests put fakes in their places. */
-export const shiftHooks = {
+/** The hooks the closing sends through. */
+const shiftHooks = {
   open: (url: string): boolean => openExternal(url),
 };
 
-export function ShiftScreen({ onBack }: { onBack?: () => void }) {
+function ShiftScreen({ onBack }: { onBack?: () => void }) {
   const { pos, app } = useServices();
   const canManage = useAppValue((a) => a.canManage);
   const shown = useShown();

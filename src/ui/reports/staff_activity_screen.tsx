@@ -58,7 +58,7 @@ const ALERT_ICONS: Partial<Record<StaffAlertKind, string>> = {
 };
 
 /** The colour and icon of an alert kind. */
-export function alertLook(kind: string): { color: string; icon: string } {
+function alertLook(kind: string): { color: string; icon: string } {
   return {
     color: RED.has(kind as StaffAlertKind) ? palette.error : palette.warning,
     icon: ALERT_ICONS[kind as StaffAlertKind] ?? printOutline,
@@ -91,7 +91,7 @@ export function openPersonActivity(user: User): Promise<void> {
   );
 }
 
-export function StaffAlertsScreen({ onBack }: { onBack?: () => void }) {
+function StaffAlertsScreen({ onBack }: { onBack?: () => void }) {
   const { pos } = useServices();
   const shown = useShown();
   const [loaded, setLoaded] = useState<{ alerts: StaffAlert[]; users: User[] } | null>(null);
@@ -188,7 +188,7 @@ const SPANS = [
   { days: 30, label: '30 days' },
 ];
 
-export function PersonActivityScreen({ user, onBack }: { user: User; onBack?: () => void }) {
+function PersonActivityScreen({ user, onBack }: { user: User; onBack?: () => void }) {
   const { pos } = useServices();
   const shown = useShown();
   const [days, setDays] = useState(7);

@@ -1,7 +1,7 @@
 // Telling a typed or scanned code from a search text, and offering to add a product for a code
 // that matches nothing.
 import type { AppState } from '../../services/access/app_state';
-import { openProductForm } from '../stock/open';
+import { open } from '../open';
 import { confirm, showMessage } from '../widgets';
 
 /** Six or more letters, digits or hyphens, with at least one digit. */
@@ -24,5 +24,5 @@ export async function offerToAddProduct(
     action: 'Add product',
   });
   if (!yes || !shown()) return null;
-  return openProductForm({ barcode: code });
+  return open.productForm({ barcode: code });
 }

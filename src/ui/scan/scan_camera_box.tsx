@@ -18,7 +18,7 @@ import { useTr } from '../tr';
 import { showMessage } from '../widgets';
 import './scan.css';
 
-export interface ScanCameraBoxProps {
+interface ScanCameraBoxProps {
   onCode(code: string): void;
   gun: boolean;
   onGun(gun: boolean): void;

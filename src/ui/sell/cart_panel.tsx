@@ -12,7 +12,6 @@ import { type ApprovalPrompts, changeLineDiscount, changeLinePrice } from '../..
 import { money, qtyText } from '../../services/shop/format';
 import { managerApproval } from '../access/manager_approval';
 import { useCart, useServices, useShown } from '../hooks';
-import { chooseCustomer } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import {
@@ -26,6 +25,7 @@ import {
 } from '../widgets';
 import { type StockGuardScreen, setQtyIfInStock } from './stock_guard';
 import './sell.css';
+import { open } from '../open';
 
 const plain = (n: number) => money(n, { symbol: false });
 
@@ -54,7 +54,7 @@ export async function editSerials(cart: Cart, line: CartLine): Promise<void> {
 }
 
 /** The scan button of a serial field: the scanner page, loaded on first use. */
-export async function scanSerial(): Promise<string | null> {
+async function scanSerial(): Promise<string | null> {
   const { ScannerScreen } = await import('../scan/scanner_screen');
   return ScannerScreen.scan('Scan serial / IMEI');
 }
@@ -215,7 +215,7 @@ function keyOf(line: CartLine): number {
 export function CustomerButton({ cart }: { cart: Cart }) {
   const label = cart.customer?.name ?? 'Add customer';
   return (
-    <IonButton aria-label={label} title={label} onClick={() => void chooseCustomer(cart)}>
+    <IonButton aria-label={label} title={label} onClick={() => void open.chooseCustomer(cart)}>
       <IonIcon slot="icon-only" icon={cart.customer ? person : personAddOutline} />
     </IonButton>
   );

@@ -54,7 +54,7 @@ function ChangeNotes({ change }: { change: number }) {
   );
 }
 
-export interface CashScreenProps {
+interface CashScreenProps {
   /** The amount due. */
   total: number;
   /** Called with the amount received, or nothing when the cashier goes back. */

@@ -34,7 +34,6 @@ import {
 import { ShopProfile } from '../../services/shop/profile';
 import { managerApproval } from '../access/manager_approval';
 import { useApp, useCart, useServices, useShown } from '../hooks';
-import { chooseCustomer } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { askNumber } from '../widgets';
@@ -44,6 +43,7 @@ import { askText, openPage, PageBar, showFailure } from './page';
 import { printer } from './printing';
 import { SaleCompleteScreen } from './sale_complete_screen';
 import './sell.css';
+import { open } from '../open';
 
 const plain = (n: number) => money(n, { symbol: false });
 
@@ -144,7 +144,7 @@ function CheckoutPage({
             okClass: `${moneyButton} zs-received`,
             capitalize: 'characters',
           }),
-        askCustomer: () => chooseCustomer(cart),
+        askCustomer: () => open.chooseCustomer(cart),
         askAmount: (m, suggested) =>
           askNumber(`${m.label} amount`, { initial: suggested, hint: money(suggested) }),
         recording: setBusy,

@@ -34,7 +34,6 @@ import { AnnouncementTicker } from '../access/notices';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
 import { looksLikeBarcode, offerToAddProduct } from '../scan/barcode_actions';
-import { openAddExpense } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
@@ -47,6 +46,7 @@ import { openReceipt } from './receipt_screen';
 import { addIfInStock } from './stock_guard';
 import { addToCart, pickVariant } from './unit_picker';
 import './sell.css';
+import { open } from '../open';
 
 const WIDE = 760;
 const BAR_ID = 'zs-counter-bar';
@@ -323,9 +323,7 @@ export function SellScreen(): ReactNode {
                 type="button"
                 className="zs-counter-switch"
                 aria-label={`${business?.name ?? Tr.tr('counter')}: switch shop`}
-                onClick={() =>
-                  void import('../access/access_openers').then((m) => m.switchShopFlow({ app }, shown))
-                }
+                onClick={() => void open.switchShop({ app }, shown)}
               >
                 <span>{business?.name ?? Tr.tr('counter')}</span>
                 <IonIcon icon={caretDown} aria-hidden />
@@ -346,7 +344,7 @@ export function SellScreen(): ReactNode {
             <IonButton
               aria-label="Add expense"
               title="Add expense"
-              onClick={() => void openAddExpense(pos, shown)}
+              onClick={() => void open.addExpense(pos, shown)}
             >
               <IonIcon slot="icon-only" icon={walletOutline} />
             </IonButton>

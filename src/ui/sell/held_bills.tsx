@@ -172,7 +172,7 @@ function billSheet(sale: Sale, rounds: BillRound[]): Promise<BillAction> {
   ));
 }
 
-export interface HeldActionsDeps {
+interface HeldActionsDeps {
   pos: Pos;
   cart: Cart;
   shown(): boolean;

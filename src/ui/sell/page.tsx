@@ -179,7 +179,7 @@ export function showFailure(e: unknown): void {
 }
 
 /** True while the overlay that holds `el` is the topmost one shown. */
-export function onTopmostOverlay(el: Element | null): boolean {
+function onTopmostOverlay(el: Element | null): boolean {
   const mine = el?.closest('ion-modal');
   if (!mine) return false;
   const overlays = [

@@ -9,7 +9,7 @@ import { useServices, useWatch } from '../hooks';
 import { DialogFrame, openOverlay } from '../widgets';
 import './sell.css';
 
-export interface ProductPickerOptions {
+interface ProductPickerOptions {
   heading?: string;
   hint: string;
   inStockOnly?: boolean;

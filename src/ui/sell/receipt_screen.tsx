@@ -38,8 +38,9 @@ import { printer } from './printing';
 import { ReceiptView } from './receipt_view';
 import { ReturnScreen } from './return_screen';
 import './sell.css';
+import { open } from '../open';
 
-export interface ReceiptScreenProps {
+interface ReceiptScreenProps {
   saleId: string;
   /** The change given, shown on the receipt; 0 when none. */
   change: number;
@@ -102,8 +103,7 @@ function ReceiptPage({
     if (!data) return;
     let address = app.printerAddress;
     if (!address) {
-      const { openPrinterScreen } = await import('./printer_screen');
-      await openPrinterScreen();
+      await open.printer();
       address = app.printerAddress;
       if (!address || !shown()) return;
     }

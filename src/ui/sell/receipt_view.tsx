@@ -12,7 +12,7 @@ const TOOTH = 14;
 const DEPTH = 10;
 
 /** The sheet's outline as a polygon: straight top and sides, a zig-zag bottom of ceil(w / 14) teeth. */
-export function tornEdge(w: number, h: number): [number, number][] {
+function tornEdge(w: number, h: number): [number, number][] {
   const n = Math.max(1, Math.ceil(w / TOOTH));
   const c = w / n;
   const pts: [number, number][] = [
@@ -27,7 +27,7 @@ export function tornEdge(w: number, h: number): [number, number][] {
 }
 
 /** How many dashes a dashed rule of this width holds. */
-export const dashCount = (width: number): number => Math.max(0, Math.floor(width / 8));
+const dashCount = (width: number): number => Math.max(0, Math.floor(width / 8));
 
 function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: number; h: number }] {
   const ref = useRef<T>(null);
@@ -69,7 +69,7 @@ function Line({ label, value, bold, sub }: { label: string; value: string; bold?
   );
 }
 
-export interface ReceiptViewProps {
+interface ReceiptViewProps {
   detail: SaleDetail;
   business: Business | null | undefined;
   /** The change given at the sale; 0 when none or unknown. */

@@ -71,7 +71,7 @@ const anotherItem = () =>
     end: () => null,
   });
 
-export interface ReturnScreenProps {
+interface ReturnScreenProps {
   detail: SaleDetail;
   exchange: boolean;
   /** Closes with true after a saved return; nothing when the cashier goes back. */

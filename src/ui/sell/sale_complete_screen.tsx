@@ -15,7 +15,7 @@ import { printer } from './printing';
 import { openReceipt } from './receipt_screen';
 import './sell.css';
 
-export interface SaleCompleteProps {
+interface SaleCompleteProps {
   saleId: string;
   /** The change to give; 0 when none. */
   change: number;

@@ -22,7 +22,6 @@ import {
 import { money } from '../../services/shop/format';
 import { useApp, useCart, useServices, useShown } from '../hooks';
 import { ScanCameraBox, ScanIllustration } from '../scan/scan_camera_box';
-import { openProductForm } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { showMessage } from '../widgets';
@@ -31,6 +30,7 @@ import { openPage, PageBar, showFailure, useWedgeScanner } from './page';
 import { pickProduct } from './product_picker';
 import { addIfInStock } from './stock_guard';
 import './sell.css';
+import { open } from '../open';
 
 function ScannedTile({ item }: { item: ScannedItem }) {
   const { product, unit, count } = item;
@@ -47,7 +47,7 @@ function ScannedTile({ item }: { item: ScannedItem }) {
 }
 
 /** Opens the product form for a new item with this barcode; its id, or nothing. */
-const newProductWith = (code: string): Promise<string | null> => openProductForm({ barcode: code });
+const newProductWith = (code: string): Promise<string | null> => open.productForm({ barcode: code });
 
 function linkPicker(): Promise<Product | null> {
   return pickProduct({

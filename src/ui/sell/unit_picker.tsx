@@ -13,8 +13,6 @@ import { DialogFrame, filteredInput, openOverlay } from '../widgets';
 import { addIfInStock, type StockGuardScreen } from './stock_guard';
 import './sell.css';
 
-export { packBreakdown } from '../../services/stock/pack_breakdown';
-
 type Choice = { unit: ProductUnit | null } | null;
 
 function PackSheet({

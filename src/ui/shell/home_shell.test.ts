@@ -79,7 +79,7 @@ function fakes({
     prefs,
     notice: null,
     invites,
-    answerInvite,
+    linking: { answerInvite },
     lastSync: new Date(NOW.getTime() - 60_000),
     canManage: true,
     isDemo: demo,

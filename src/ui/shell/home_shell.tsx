@@ -24,14 +24,14 @@ import { ShopProfile } from '../../services/shop/profile';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import { NoticeArea } from '../access/update_banner';
 import { useAppValue, useCart, useServices, useShown } from '../hooks';
+import { open } from '../open';
 import { palette } from '../theme';
 import { useTr } from '../tr';
 import { setMessageAnchor, showDialog, showMessage } from '../widgets';
 import { NewVersionBar } from './new_version_bar';
-import { screenOpeners } from './root_navigator';
 import './home_shell.css';
 
-export interface Tab {
+interface Tab {
   key: 'reports' | 'today' | 'counter' | 'items' | 'customers' | 'more';
   label: string;
   icon: string;
@@ -66,8 +66,8 @@ const T = {
   more: { key: 'more', label: 'More', icon: gridOutline, screen: screens.more },
 } satisfies Record<string, Tab>;
 
-export const managerTabs: readonly Tab[] = [T.reports, T.today, T.counter, T.items, T.more];
-export const cashierTabs: readonly Tab[] = [T.today, T.items, T.counter, T.customers, T.more];
+const managerTabs: readonly Tab[] = [T.reports, T.today, T.counter, T.items, T.more];
+const cashierTabs: readonly Tab[] = [T.today, T.items, T.counter, T.customers, T.more];
 
 /** The tab list of a role, and the position shown for the selected key (the first when it is not there). */
 export function tabsFor(canManage: boolean, selected: string): { tabs: readonly Tab[]; index: number } {
@@ -103,14 +103,8 @@ export const shellHooks: {
 
 const DAY_MS = 86_400_000;
 
-// the wizard loads when it is first offered
-const openKindOnlySetup = () =>
-  import('../access/setup_wizard').then(async (m) => {
-    await m.openShopSetup({ kindOnly: true });
-  });
-
 /** The invitation dialog's text. */
-export function inviteText(inv: ShopInvite): string {
+function inviteText(inv: ShopInvite): string {
   const who = inv.invitedBy ?? 'The shop';
   const as = inv.role === 'manager' ? 'a manager' : 'staff';
   return `${who} added you as ${as}. Accept to open ${inv.shop} with your login (Switch shop). If you don't know this shop, decline.`;
@@ -196,7 +190,7 @@ export class ShellSteps {
       });
       if (answer === null || !this.shown) continue;
       try {
-        await this.app.answerInvite(inv, answer);
+        await this.app.linking.answerInvite(inv, answer);
         if (this.shown) this.tell(answer ? `Done: ${inv.shop} is in Switch shop now.` : 'Declined.');
       } catch (e) {
         if (this.shown) this.tell(e, { error: true });
@@ -231,7 +225,7 @@ export class ShellSteps {
       if (!this.shown) return;
       await this.app.prefs.setBool(flag, true);
       if (!ShopProfile.of(business).shopType && products.length === 0 && this.shown) {
-        await (shellHooks.openShopSetup ?? (() => openKindOnlySetup()))();
+        await (shellHooks.openShopSetup ?? (() => open.shopSetup(true)))();
       }
     } finally {
       this.offering = false;
@@ -262,7 +256,7 @@ export class ShellSteps {
         ],
         cancel: false,
       });
-      if (close && this.shown) await (shellHooks.openShift ?? screenOpeners.shift)();
+      if (close && this.shown) await (shellHooks.openShift ?? open.shift)();
     } catch (e) {
       console.debug('home shell: old shift check failed', e);
     } finally {

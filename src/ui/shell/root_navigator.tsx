@@ -11,6 +11,7 @@ import {
   PushService,
   type RootNavigator,
 } from '../../services/shell/push';
+import { open } from '../open';
 import { type DialogOptions, showDialog } from '../widgets';
 
 const ICONS: Record<PushIcon, string> = {
@@ -20,19 +21,19 @@ const ICONS: Record<PushIcon, string> = {
   storefront,
 };
 
-/** The screens a push message opens, each loaded when first opened. */
-export const screenOpeners: Record<PushScreen, () => Promise<void>> = {
-  products: () => import('../stock/open').then((m) => m.openProductsScreen()),
-  products_cost: () => import('../stock/open').then((m) => m.openProductsScreen({ costOnly: true })),
-  shift: () => import('../reports/shift_screen').then((m) => m.openShiftScreen()),
-  reports: () => import('../reports/reports_screen').then((m) => m.openReportsScreen()),
+/** The screens a push message opens. */
+const pushScreens: Record<PushScreen, () => Promise<void>> = {
+  products: () => open.products(),
+  products_cost: () => open.products({ costOnly: true }),
+  shift: () => open.shift(),
+  reports: () => open.reports(),
 };
 
 /** An opaque `0xAARRGGBB` colour as CSS. */
 const cssColour = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** A push dialog as the shared dialog draws it; a tap outside answers nothing. */
-export function dialogOptions(d: PushDialog): DialogOptions<PushAnswer> {
+function dialogOptions(d: PushDialog): DialogOptions<PushAnswer> {
   return {
     title: d.title,
     message: d.body,
@@ -48,7 +49,7 @@ export class AppRootNavigator implements RootNavigator {
 
   constructor(
     private readonly ask: (o: DialogOptions<PushAnswer>) => Promise<PushAnswer> = showDialog,
-    private readonly openers: Record<PushScreen, () => Promise<void>> = screenOpeners,
+    private readonly openers: Record<PushScreen, () => Promise<void>> = pushScreens,
   ) {}
 
   dialog(d: PushDialog): Promise<PushAnswer> {
@@ -61,7 +62,7 @@ export class AppRootNavigator implements RootNavigator {
   }
 }
 
-export const rootNavigator = new AppRootNavigator();
+const rootNavigator = new AppRootNavigator();
 
 /** Makes `nav` the push messages' navigator, mounted; the returned function takes it away. */
 export function installRootNavigator(nav: AppRootNavigator): () => void {
@@ -77,9 +78,4 @@ export function installRootNavigator(nav: AppRootNavigator): () => void {
 export function useRootNavigator(nav: AppRootNavigator = rootNavigator): void {
   // a layout effect: in place before the screens' effects start their first-frame steps
   useLayoutEffect(() => installRootNavigator(nav), [nav]);
-}
-
-// The end-to-end tests open these screens directly (dev and e2e builds only).
-if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
-  (window as unknown as { __zaruScreens?: unknown }).__zaruScreens = screenOpeners;
 }

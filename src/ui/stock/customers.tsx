@@ -154,7 +154,7 @@ function CustomerForm({
 }
 
 /** The form for a new customer or an edit; the saved customer, or null. */
-export async function editCustomer(
+async function editCustomer(
   pos: Pos,
   {
     customer = null,
@@ -264,7 +264,7 @@ export function pickCustomer(): Promise<Customer | null> {
 // ---- the list -----------------------------------------------------------------------------------
 
 /** The customers with what each owes; `onBack` when opened as a page. */
-export function CustomersScreen({ onBack }: { onBack?: () => void }) {
+function CustomersScreen({ onBack }: { onBack?: () => void }) {
   const tabShown = useContext(TabShown);
   const { pos } = useServices();
   const { tr: t } = useTr();
@@ -373,7 +373,7 @@ function StatementCard({ line }: { line: StatementLine }) {
   );
 }
 
-export function CustomerDetailScreen({ customer: first, close }: { customer: Customer; close: () => void }) {
+function CustomerDetailScreen({ customer: first, close }: { customer: Customer; close: () => void }) {
   const { pos } = useServices();
   const shown = useShown();
   const [customer, setCustomer] = useState(first);
@@ -482,7 +482,7 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
   );
 }
 
-export function openCustomerDetail(customer: Customer): Promise<void> {
+function openCustomerDetail(customer: Customer): Promise<void> {
   return openPage<void>(
     customer.name,
     (close) => <CustomerDetailScreen customer={customer} close={() => close()} />,

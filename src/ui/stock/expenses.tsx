@@ -113,7 +113,7 @@ async function deleteExpense(pos: Pos, app: AppState, e: Expense, shown: () => b
 // a row with a note gives the note a second line
 const expenseRowHeight = (e: Expense) => (e.note ? TWO_LINE_ROW_HEIGHT : ROW_HEIGHT);
 
-export function ExpensesScreen({ close }: { close: () => void }) {
+function ExpensesScreen({ close }: { close: () => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
   // the window is fixed when the screen opens

@@ -7,7 +7,7 @@ import { lossReasons } from '../../services/stock/losses';
 import { DialogFrame, openOverlay, textInput } from '../widgets';
 import { numberField } from './fields';
 
-export interface LossAnswer {
+interface LossAnswer {
   qty: number;
   reason: string;
   note: string | null;

@@ -4,10 +4,10 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { Product } from '../../data/tables';
 import { useServices } from '../hooks';
+import { open } from '../open';
 import { openPage } from '../sell/page';
 import { ExpiryScreen } from './expiry_screen';
 import { LossesScreen } from './losses_screen';
-import { scanCode } from './open';
 import { ProductFormScreen } from './product_form_screen';
 
 /** Reads the product to edit, then draws its form. */
@@ -46,7 +46,7 @@ function ProductPage({
       product={row}
       barcode={barcode}
       close={close}
-      scan={scanCode}
+      scan={open.scanCode}
       openOther={(p) => void openProductPage({ product: p })}
     />
   );

@@ -105,7 +105,7 @@ export function ProductPhoto({
 }
 
 /** True when the user may go on to add a picture: the notice was accepted now or before. */
-export async function confirmPhotoStorage(prefs: {
+async function confirmPhotoStorage(prefs: {
   getBool(k: string): boolean | null;
   setBool(k: string, v: boolean): Promise<void>;
 }): Promise<boolean> {

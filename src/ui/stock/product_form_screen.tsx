@@ -1,5 +1,5 @@
 // The product form: one page to create or edit a product with its prices, packs, stock, sizes
-// and picture. Open it with `openProductForm` (./open).
+// and picture. Open it with `open.productForm` (../open).
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { add, barcodeOutline, checkmark, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -45,13 +45,13 @@ import { PacksSection, StockSection } from './product_form_sections';
 import { NewSizes, VariantsSection } from './variants_section';
 import './stock.css';
 
-export const VAT_CLASSES = [
+const VAT_CLASSES = [
   { code: 'A', label: 'Standard rate' },
   { code: 'B', label: 'Zero-rated (0%)' },
   { code: 'E', label: 'Exempt' },
 ] as const;
 
-export interface ProductFormProps {
+interface ProductFormProps {
   product: Product | null;
   barcode?: string | null;
   close: (id: string | null) => void;

@@ -34,10 +34,10 @@ import { palette } from '../theme';
 import { useTr } from '../tr';
 import { EmptyState, SyncBadge, showMessage } from '../widgets';
 import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
-import { openProductForm, scanCode } from './open';
 import { ProductPhoto } from './photo';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
+import { open } from '../open';
 
 const NO_FLAGS: ProductFlags = { low: false, belowZero: false, expiring: false, costOnly: false };
 /** A product row with its third line (the expiry). */
@@ -131,7 +131,7 @@ function ProductRow({
 }
 
 /** The catalogue; `costOnly` starts with only the items that cost more than they sell for. */
-export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBack?: () => void }) {
+function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBack?: () => void }) {
   const tabShown = useContext(TabShown);
   const { pos, app } = useServices();
   const { tr: t } = useTr();
@@ -195,7 +195,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
     search !== '' || flags.low || flags.belowZero || flags.expiring || flags.costOnly || category != null;
 
   const scanToFind = async () => {
-    const code = await scanCode();
+    const code = await open.scanCode();
     if (!code || !shown()) return;
     const product = await pos.catalogue.findByBarcode(code);
     if (!shown()) return;
@@ -204,7 +204,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
       return;
     }
     if (app.canManage) {
-      await openProductForm({ product });
+      await open.productForm({ product });
       return;
     }
     const qty = await pos.stock.stockOf(pos.db, product.id);
@@ -312,7 +312,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
               text={expiringBannerText(marks.first.size, marks.expired)}
               colour={marks.expired > 0 ? '#991B1B' : '#78350F'}
               background={marks.expired > 0 ? '#FEE2E2' : '#FEF3C7'}
-              onClick={() => void import('./open').then((m) => m.openExpiryScreen())}
+              onClick={() => void open.expiry()}
             />
           )}
           {list && rows.length === 0 ? (
@@ -330,7 +330,7 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
                 !flags.expiring &&
                 category == null &&
                 canManage ? (
-                  <IonButton fill="outline" onClick={() => void openShopSetup()}>
+                  <IonButton fill="outline" onClick={() => void open.shopSetup(false)}>
                     <IonIcon slot="start" icon={listOutline} />
                     Start from a ready list
                   </IonButton>
@@ -352,23 +352,17 @@ export function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolea
                     packs={packs?.get(e.product.id)}
                     expiry={marks.first.get(e.product.id)}
                     photos={ProductPhotos.any}
-                    onOpen={canManage ? () => void openProductForm({ product: e.product }) : undefined}
+                    onOpen={canManage ? () => void open.productForm({ product: e.product }) : undefined}
                   />
                 )}
               />
             )
           )}
         </div>
-        {canManage && <AddButton icon={add} text="Product" onClick={() => void openProductForm()} />}
+        {canManage && <AddButton icon={add} text="Product" onClick={() => void open.productForm()} />}
       </IonContent>
     </>
   );
-}
-
-/** The setup wizard with its ready lists (its items then fill this list). */
-async function openShopSetup(): Promise<void> {
-  const { openShopSetup: open } = await import('../access/setup_wizard');
-  await open({ kindOnly: false });
 }
 
 export function openProductsPage(costOnly: boolean): Promise<void> {

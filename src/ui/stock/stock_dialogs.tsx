@@ -11,7 +11,7 @@ import { DialogActions, DialogFrame, openOverlay, textInput } from '../widgets';
 import { ExpiryDateField } from './expiry_field';
 import { numberField, Select } from './fields';
 
-export interface StockInResult {
+interface StockInResult {
   qty: number;
   cost: number | null;
   expiresAt: Date | null;
@@ -117,7 +117,7 @@ export interface PackTexts {
   barcode: string;
 }
 
-export type PackAnswer = { action: 'save'; texts: PackTexts } | { action: 'remove' } | null;
+type PackAnswer = { action: 'save'; texts: PackTexts } | { action: 'remove' } | null;
 
 function PackEditor({
   pack,

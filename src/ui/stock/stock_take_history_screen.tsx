@@ -66,7 +66,7 @@ function Record({ record: r }: { record: StockTakeRecord }) {
   );
 }
 
-export function StockTakeHistoryScreen({ close }: { close: () => void }) {
+function StockTakeHistoryScreen({ close }: { close: () => void }) {
   const { pos } = useServices();
   const shown = useShown();
   const [records, setRecords] = useState<StockTakeRecord[] | null>(null);

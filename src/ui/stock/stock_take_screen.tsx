@@ -38,9 +38,9 @@ import { openExternal } from '../sell/receipt_screen';
 import { palette } from '../theme';
 import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
 import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
-import { scanCode } from './open';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
+import { open } from '../open';
 
 const STATUS = { none: palette.slate, same: palette.money, less: palette.error, more: palette.warning };
 const secsNow = () => Math.floor(Date.now() / 1000);
@@ -57,7 +57,7 @@ function CountBox({ count, colour }: { count: number | null; colour: string }) {
   );
 }
 
-export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void }) {
+function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
   const key = draftKey(app.prefs.getString('branch_id'));
@@ -115,7 +115,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
 
   const camera = async () => {
     while (shown()) {
-      const code = await scanCode();
+      const code = await open.scanCode();
       if (!code || !shown()) return;
       await scanned(code);
     }
@@ -191,7 +191,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
           <IonButton
             aria-label="Past results: who counted, what was missing"
             title="Past results: who counted, what was missing"
-            onClick={() => void openStockTakeHistory()}
+            onClick={() => void open.stockTakeHistory()}
           >
             <IonIcon slot="icon-only" icon={timeOutline} />
           </IonButton>
@@ -294,7 +294,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
   );
 }
 
-export function StockTakeResultScreen({ result, close }: { result: StockTakeResult; close: () => void }) {
+function StockTakeResultScreen({ result, close }: { result: StockTakeResult; close: () => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
   const changed = result.changedLines;
@@ -371,10 +371,6 @@ export function StockTakeResultScreen({ result, close }: { result: StockTakeResu
       </IonContent>
     </>
   );
-}
-
-export function openStockTakeHistory(): Promise<void> {
-  return import('./stock_take_history_screen').then((m) => m.openStockTakeHistoryPage());
 }
 
 /** The count, then, once finished, its result in the count's place. */

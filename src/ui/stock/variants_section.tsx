@@ -13,7 +13,7 @@ import { DialogActions, DialogFrame, openOverlay, SectionTitle, showMessage, tex
 import { numberField } from './fields';
 
 /** The fixed size groups; the setup's starter items name theirs by its key. */
-export const sizeGroups: readonly { readonly name: string; readonly sizes: readonly string[] }[] = [
+const sizeGroups: readonly { readonly name: string; readonly sizes: readonly string[] }[] = [
   { name: 'Clothes', sizes: ['XS', 'S', 'M', 'L', 'XL', 'XXL'] },
   { name: 'Shoes', sizes: ['36', '37', '38', '39', '40', '41', '42', '43', '44', '45'] },
   { name: 'Children', sizes: ['2-3 yrs', '4-5 yrs', '6-7 yrs', '8-9 yrs', '10-11 yrs', '12-13 yrs'] },
@@ -21,11 +21,11 @@ export const sizeGroups: readonly { readonly name: string; readonly sizes: reado
 const grouped = new Set(sizeGroups.flatMap((g) => g.sizes));
 
 /** `selected` with `size` added at the end, or taken out when it is there. */
-export const toggled = (selected: readonly string[], size: string): string[] =>
+const toggled = (selected: readonly string[], size: string): string[] =>
   selected.includes(size) ? selected.filter((s) => s !== size) : [...selected, size];
 
 /** Chips over the size groups, plus sizes of the user's own. */
-export function SizePicker({
+function SizePicker({
   selected,
   onChanged,
 }: {
