@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../tools/test_server/server';
 import { makePhone, type Phone } from '../../testing/phone';
 import { NO_CONNECTION } from '../sync/api';
@@ -424,12 +424,13 @@ describe('signing out', () => {
       open = r;
     });
     const running = state.syncNow({ quiet: true });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(state.syncing).toBe(true);
+    await vi.waitFor(() => expect(state.syncing).toBe(true));
     let wiped = false;
     const out = state.linking.unlinkDevice().then(() => {
       wiped = true;
     });
+    // held from the tap on, not only once the server has answered the sign-out
+    expect(state.isWiping).toBe(true);
     await new Promise((r) => setTimeout(r, 20));
     expect(wiped).toBe(false);
     expect(await db.selectRows(db.businesses)).toHaveLength(1);

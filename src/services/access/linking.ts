@@ -313,12 +313,14 @@ export class Linking {
    */
   async unlinkDevice(opts: { remoteReason?: string | null; fromSync?: boolean } = {}): Promise<void> {
     const { s } = this;
-    if (opts.remoteReason == null) {
-      await s.api.post('/logout', {}).catch(() => {});
-    } else {
-      await s.prefs.setString('signout_reason', opts.remoteReason);
-    }
+    // no sync starts from here on: one that began while the sign-out was asked for would meet
+    // the ended session ("Please sign in again") in the middle of the wipe
     await s._withoutSync(async () => {
+      if (opts.remoteReason == null) {
+        await s.api.post('/logout', {}).catch(() => {});
+      } else {
+        await s.prefs.setString('signout_reason', opts.remoteReason);
+      }
       await s.db.clearAll();
       await this.photos.deleteEverything();
       await s.sync.resetCursors();
