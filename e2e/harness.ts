@@ -141,25 +141,17 @@ export async function newContext(browser: Browser, baseURL: string): Promise<Bro
  * not waited for).
  */
 export async function atRest(page: Page, timeout = 10000): Promise<void> {
+  // two frames first, so an animation a tap has just asked for has started (waitForFunction
+  // does not await a promise, so the frames are waited for on their own)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page
     .waitForFunction(
       () =>
-        new Promise<boolean>((done) =>
-          // two frames, so an animation a tap has just asked for has started
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() =>
-              done(
-                document
-                  .getAnimations()
-                  .every(
-                    (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-                  ),
-              ),
-            ),
-          ),
-        ),
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
       undefined,
-      { timeout },
+      { timeout, polling: 'raf' },
     )
     .catch((e: Error) => {
       throw new Error(`The screen was still moving after ${timeout} ms (${e.message.split('\n')[0]})`);

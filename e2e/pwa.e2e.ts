@@ -208,9 +208,10 @@ test('a new build waits for the sale in progress, then is offered, and a reload 
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-    );
+    await page.evaluate(async () => {
+      while ((await navigator.serviceWorker.getRegistration())?.waiting == null)
+        await new Promise(requestAnimationFrame);
+    });
     const offer = page.locator('.zaru-new-version');
     // the shell is looked at every second: after twice that, still no offer with the cart full,
     // nor on the sale-complete page (the cart is empty there)

@@ -502,12 +502,14 @@ test('the kind of shop in the settings: a bar gets its pack sizes editor and tot
   // the kind alone changed: no default add-ons were applied
   await kind.getByText('Receipts show the total only').click();
   // the switch saves on its own: wait for the write to land
-  const stored = await page
-    .waitForFunction(async () => {
+  // (a loop in the page: waitForFunction takes a promise for a truthy answer)
+  const stored = await page.evaluate(async () => {
+    for (;;) {
       const b = await window.__zaru!.services!.pos.saleQueries.watchBusiness().first();
-      return b?.addOns === '["receipt_total"]' && [b.shopType, b.packSizes, b.addOns];
-    })
-    .then((h) => h.jsonValue());
+      if (b?.addOns === '["receipt_total"]') return [b.shopType, b.packSizes, b.addOns];
+      await new Promise(requestAnimationFrame);
+    }
+  });
   assert.deepEqual(stored, [
     'bar',
     JSON.stringify([
