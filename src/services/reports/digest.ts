@@ -6,8 +6,8 @@ import { secs } from '../shop/context';
 import { dayFormat, endOfDay, money, percentText, qtyText, startOfDay } from '../shop/format';
 import { paymentMethods } from '../shop/payment_methods';
 import { mustManage, PROFIT_REFUSED } from '../shop/rights';
-import { Insights, userNames } from './insights';
 import { bestSellers } from './figures';
+import { Insights, userNames } from './insights';
 import { periodProfitAndLoss } from './profit';
 
 const SMALL = 0.005;

@@ -41,7 +41,7 @@ export class Reports {
   ) {}
 
   /** A period's sales figures in this branch, both ends included. */
-  summary(from: Date, to: Date): Promise<ReportSummary> {
+  async summary(from: Date, to: Date): Promise<ReportSummary> {
     mustManage(this.ctx, REPORTS_REFUSED);
     return periodSummary(this.ctx, this.starting, from, to);
   }
@@ -61,7 +61,7 @@ export class Reports {
   }
 
   /** The best-selling products of a period, highest revenue first. */
-  topProducts(from: Date, to: Date, { limit = 10 }: { limit?: number } = {}): Promise<TopProduct[]> {
+  async topProducts(from: Date, to: Date, { limit = 10 }: { limit?: number } = {}): Promise<TopProduct[]> {
     mustManage(this.ctx, REPORTS_REFUSED);
     return bestSellers(this.ctx, from, to, limit);
   }

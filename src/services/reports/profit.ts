@@ -134,7 +134,7 @@ async function lostAtCost(pos: Pos, from: Date, to: Date): Promise<number> {
 }
 
 /** The period's figures per shop day, newest first; with `byMonth` folded into shop months. */
-function dayByDay(
+async function dayByDay(
   pos: Pos,
   from: Date,
   to: Date,

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapRow, type SqlValue } from '../../data/schema';
-import { makeShop, managedShop, seedProduct, seedStaff, seedStock, settle, type TestShop } from '../../testing/shop';
+import {
+  makeShop,
+  managedShop,
+  seedProduct,
+  seedStaff,
+  seedStock,
+  settle,
+  type TestShop,
+} from '../../testing/shop';
 import { Cart } from '../sell/cart';
 import { QTY_EPS } from '../shop/format';
 import { ShopProfile } from '../shop/profile';
