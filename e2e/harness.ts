@@ -330,6 +330,8 @@ export async function runTest(browser: Browser, baseURL: string, tc: TestCase): 
     p.on('pageerror', (e) => pageErrors.push(e));
     p.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
+      // anything the app's Content-Security-Policy refused fails the test
+      if (/Content Security Policy/i.test(m.text())) pageErrors.push(new Error(m.text()));
     });
   });
   const api: TestApi = {
