@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { User } from '../../data/tables';
 import { makeShop, seedCustomer, seedProduct, seedStaff, type TestShop } from '../../testing/shop';
 import { DailyDigest } from '../reports/digest';
+import { Insights, ServedBy } from '../reports/insights';
 import { ProfitReport } from '../reports/profit';
+import { ReportSeries } from '../reports/series';
 import { Cart } from '../sell/cart';
 import {
   BAD_APPROVER,
@@ -102,6 +104,16 @@ const managing: [string, Run, string][] = [
   ['read the stock value', (w) => w.shop.pos.reports.stockValue(), REPORTS_REFUSED],
   ['read the balance sheet', (w) => w.shop.pos.statements.balanceSheet(), REPORTS_REFUSED],
   ['read the cash flow', (w) => w.shop.pos.statements.cashFlow(DAY.from, DAY.to), REPORTS_REFUSED],
+  ['compare the branches', (w) => Insights.compareBranches(w.shop.pos, DAY.from, DAY.to), REPORTS_REFUSED],
+  ['list the sales with sellers', (w) => Insights.salesList(w.shop.pos, DAY.from, DAY.to), REPORTS_REFUSED],
+  [
+    "read a person's summary",
+    (w) => Insights.personSummary(w.shop.pos, w.staff.cashier.id, DAY.from, DAY.to),
+    REPORTS_REFUSED,
+  ],
+  ['read sales per server', (w) => ServedBy.salesByServer(w.shop.pos, DAY.from, DAY.to), REPORTS_REFUSED],
+  ['read the sales trend', (w) => ReportSeries.salesTrend(w.shop.pos, 'daily'), REPORTS_REFUSED],
+  ['read the stock by category', (w) => ReportSeries.stockByCategory(w.shop.pos), REPORTS_REFUSED],
   ['read profit and loss', (w) => ProfitReport.profitAndLoss(w.shop.pos, DAY.from, DAY.to), PROFIT_REFUSED],
   ['read profit by day', (w) => ProfitReport.dayByDay(w.shop.pos, DAY.from, DAY.to), PROFIT_REFUSED],
   ['read the loss value', (w) => ProfitReport.lossValue(w.shop.pos, DAY.from, DAY.to), PROFIT_REFUSED],
