@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicyPlugin } from './tools/content_policy.js';
 import { precacheCheck } from './tools/precache_check.js';
 import { splitBarrels } from './tools/split_barrels.js';
 
@@ -14,6 +15,7 @@ export default defineConfig({
     // lazy screens take their own Ionic parts and icons with them
     splitBarrels(),
     precached.plugin,
+    contentPolicyPlugin(),
     VitePWA({
       // a new version waits until no sale is in progress, then the app offers to reload
       // (services/new_version.ts); the app registers the worker itself (platform/app_updates.ts)

@@ -287,6 +287,45 @@ test(
       );
       await page.getByRole('button', { name: 'Back' }).click();
 
+      // images load from the shop server only (another host's would be a read beacon), and a
+      // link the app would not open offers no "Open link"
+      const own = `${new URL(process.env.VITE_ZARU_API!).origin}/logo.png`;
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      store().announcements = [
+        {
+          id: 'img-1',
+          type: 'message',
+          title: 'Pictures',
+          body_en: `![logo](${own}) ![beacon](https://beacon.example/read.gif?who=me) Seen`,
+          link: 'javascript:window.__hacked=4',
+        },
+      ];
+      await page.evaluate(() => window.__zaru!.app!.syncNow());
+      await page.locator('.zaru-ticker').click();
+      const pics = topDialog(page);
+      await pics.getByText('Seen').waitFor();
+      assert.deepEqual(await pics.locator('img').evaluateAll((l) => l.map((i) => i.getAttribute('src'))), [
+        own,
+      ]);
+      assert.equal(await pics.getByRole('button', { name: 'Open link' }).count(), 0);
+      assert.ok(!asked.some((u) => u.includes('beacon.example')), asked.join(' '));
+      await pics.getByRole('button', { name: 'Got it' }).click();
+      store().announcements = [
+        {
+          id: 'img-2',
+          type: 'message',
+          title: 'Offer',
+          body_en: 'New prices',
+          link: 'https://example.com/offer',
+        },
+      ];
+      await page.evaluate(() => window.__zaru!.app!.syncNow());
+      await page.locator('.zaru-ticker').click();
+      await topDialog(page).getByText('New prices').waitFor();
+      await topDialog(page).getByRole('button', { name: 'Open link' }).waitFor();
+      await topDialog(page).getByRole('button', { name: 'Got it' }).click();
+
       // two announcements: the count on the bar, the sheet, and one dismissed from it leaves the list
       store().announcements = [
         { id: 'two-1', type: 'outage', title: 'Outage', body_en: 'No *data* today' },

@@ -6,6 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
+import { hashPin } from '../src/services/access/app_state';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const RESULTS = join(ROOT, 'test-results');
@@ -323,6 +324,8 @@ export async function runTest(browser: Browser, baseURL: string, tc: TestCase): 
     p.on('pageerror', (e) => pageErrors.push(e));
     p.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
+      // anything the app's Content-Security-Policy refused fails the test
+      if (/Content Security Policy/i.test(m.text())) pageErrors.push(new Error(m.text()));
     });
   });
   const api: TestApi = {
@@ -426,4 +429,37 @@ export async function oneBottle(page: Page) {
   const sheet = page.getByTestId('pack-sheet');
   await sheet.getByText('Bottle', { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+/** The demo shop with a cashier (Tiwonge, PIN 2468), signed in as `who` at the home shell. */
+export async function demoWithCashier(page: Page, who: 'owner' | 'cashier', language?: string) {
+  await gate(page, 'setup');
+  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
+  await page.getByRole('button', { name: /Try a demo shop/ }).click();
+  await gate(page, 'home');
+  await page.evaluate(
+    async (pinHash) => {
+      const { db } = window.__zaru!;
+      await db.insert(db.users, {
+        id: 'demo-cashier',
+        businessId: 'demo-shop',
+        branchId: 'demo-branch',
+        name: 'Tiwonge',
+        role: 'cashier',
+        pinHash,
+      });
+    },
+    hashPin('demo-cashier', '2468'),
+  );
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'lock');
+  if (who === 'cashier') {
+    await page.getByRole('button', { name: /Tiwonge/ }).click();
+    await typePin(page, '2468');
+  } else {
+    await page.getByRole('button', { name: /Demo owner/ }).click();
+    await typePin(page, '5862');
+  }
+  await gate(page, 'home');
 }

@@ -70,3 +70,62 @@ test('a shop registered in one profile, kept across a reload, and linked in a se
     await second.close();
   }
 });
+
+test('a phone whose sign-in was lost names its unsent changes before a sign-in or a link can wipe them', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await gate(page, 'setup');
+  await page.route('**/v1/sync/**', (r) => r.fulfill({ status: 503, body: '{}' }));
+  const code = await page.evaluate(async () => {
+    const { app, services } = window.__zaru!;
+    await app!.linking.register({
+      businessName: 'Mwayi Stores',
+      name: 'Mwayi',
+      phone: '0991000077',
+      email: '',
+      password: 'secret1',
+      pin: '2468',
+    });
+    await services!.pos.customers.saveCustomer({
+      id: null,
+      name: 'Ada',
+      phone: '',
+      tpin: '',
+      creditLimit: 0,
+    });
+    const link = (await app!.linking.createLinkCode()).code;
+    // the sealed sign-in is gone; the shop's rows and its unsent change stay
+    await app!.tokens.clear();
+    return link;
+  });
+  await page.reload();
+  await waitForDb(page);
+  await gate(page, 'setup');
+  const customers = () =>
+    page.evaluate(async () => (await window.__zaru!.db.select('SELECT name FROM customers')).length);
+
+  await page.getByRole('button', { name: 'Have a code from the owner?' }).click();
+  await page.getByLabel('Code', { exact: true }).fill(code);
+  await page.getByRole('button', { name: 'Link this phone' }).click();
+  const ask = page.locator('ion-modal.show-modal .zaru-dialog-page').last();
+  await ask.getByText('Unsent changes on this phone').waitFor();
+  await ask
+    .getByText(/1 change\(s\) on this phone have NOT reached the server\. Linking to another shop/)
+    .waitFor();
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await ask.waitFor({ state: 'detached' });
+  await gate(page, 'setup');
+  assert.equal(await customers(), 1);
+
+  // signing in to the shop they belong to keeps them, and they are sent
+  await page.unroute('**/v1/sync/**');
+  await page.getByLabel('Phone or email').fill('0991000077');
+  await page.getByLabel('Password').fill('secret1');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await ask.getByText(/Signing in to another shop deletes them/).waitFor();
+  await ask.getByRole('button', { name: 'Sign in' }).click();
+  await gate(page, 'lock');
+  assert.equal(await customers(), 1);
+  await page.waitForFunction(() => window.__zaru!.app!.pending === 0);
+});

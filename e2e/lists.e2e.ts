@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRest, demoAtCounter, message, oneBottle, test } from './harness';
+import { atRest, demoAtCounter, demoWithCashier, message, oneBottle, test } from './harness';
 
 /** The demo shop at the counter, with the stock screens' test handle (`prepare`: demoAtCounter's). */
 async function demoCounter(page: Page, language?: string, prepare?: () => Promise<unknown>) {
@@ -464,4 +464,39 @@ test('the list screens in Chichewa: picker, customers, expenses, stock take, res
   await record.getByRole('button').click();
   await record.getByTestId('history-line').first().waitFor();
   await shot(page, screenshot, 'lists-ny-stock-take-history');
+});
+
+test("a cashier changes a customer's credit limit only with a manager's PIN", async ({ openApp }) => {
+  const page = await openApp();
+  await demoWithCashier(page, 'cashier');
+  await page.waitForFunction(() => '__zaruOpen' in window);
+
+  await open(page, 'customers');
+  await top(page).getByTestId('customer-row').filter({ hasText: 'Chikondi Banda' }).click();
+  await top(page).getByTestId('statement').or(top(page).getByText('Receive payment')).first().waitFor();
+  const limit = () =>
+    page.evaluate(async () => {
+      const { db } = window.__zaru!;
+      const [r] = await db.select("SELECT credit_limit FROM customers WHERE name = 'Chikondi Banda'", []);
+      return Number(r.credit_limit);
+    });
+  const noLimit = async () => {
+    await top(page).getByRole('button', { name: 'Edit' }).click();
+    await dialog(page).getByLabel('Credit limit (MWK)').fill('');
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+  };
+  const approval = page.locator('.zaru-dialog-page[aria-label="Manager approval"]');
+
+  await noLimit();
+  await approval.getByText('Changing a credit limit needs a manager or the owner.').waitFor();
+  await approval.getByRole('button', { name: 'Cancel' }).click();
+  await approval.waitFor({ state: 'detached' });
+  assert.equal(await limit(), 50000);
+  assert.equal(await top(page).getByText('No limit').count(), 0);
+
+  await noLimit();
+  await approval.locator('input').fill('5862');
+  await approval.getByRole('button', { name: 'Approve' }).click();
+  await top(page).getByText('No limit').waitFor();
+  assert.equal(await limit(), 0);
 });

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { hashPin } from '../src/services/access/app_state';
-import { atRest, counterShown, gate, oneBottle, test, typePin, waitForDb } from './harness';
+import {
+  atRest,
+  counterShown,
+  demoWithCashier as demoShop,
+  gate,
+  oneBottle,
+  test,
+  typePin,
+  waitForDb,
+} from './harness';
 
 /** Lets a page or dialog finish its opening animation before a screenshot. */
 const settle = atRest;
@@ -16,39 +24,6 @@ async function answer(page: Page, text: string | null, button: string) {
   const label = await dialog.getAttribute('aria-label');
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await page.locator(`.zaru-dialog-page[aria-label="${label}"]`).waitFor({ state: 'detached' });
-}
-
-/** The demo shop with a cashier, signed in as `who` at the counter. */
-async function demoShop(page: Page, who: 'owner' | 'cashier', language?: string) {
-  await gate(page, 'setup');
-  if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
-  await page.getByRole('button', { name: /Try a demo shop/ }).click();
-  await gate(page, 'home');
-  await page.evaluate(
-    async (pinHash) => {
-      const { db } = window.__zaru!;
-      await db.insert(db.users, {
-        id: 'demo-cashier',
-        businessId: 'demo-shop',
-        branchId: 'demo-branch',
-        name: 'Tiwonge',
-        role: 'cashier',
-        pinHash,
-      });
-    },
-    hashPin('demo-cashier', '2468'),
-  );
-  await page.reload();
-  await waitForDb(page);
-  await gate(page, 'lock');
-  if (who === 'cashier') {
-    await page.getByRole('button', { name: /Tiwonge/ }).click();
-    await typePin(page, '2468');
-  } else {
-    await page.getByRole('button', { name: /Demo owner/ }).click();
-    await typePin(page, '5862');
-  }
-  await gate(page, 'home');
 }
 
 /** Opens one of the screens a push message opens, without waiting for it to close. */

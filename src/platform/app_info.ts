@@ -25,8 +25,11 @@ export function installedAppInfo(): { version: string; build: string } {
   return { version: env.VITE_APP_VERSION ?? '0.1.0', build: env.VITE_APP_BUILD ?? '1' };
 }
 
+/** The shop server of a build that names none. */
+export const DEFAULT_SERVER_URL = 'https://api.zaru-pos.example/api';
+
 /** The shop server's base address, a setting of the build (VITE_ZARU_API). */
 export function serverBaseUrl(): string {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  return env.VITE_ZARU_API || 'https://api.zaru-pos.example/api';
+  return env.VITE_ZARU_API || DEFAULT_SERVER_URL;
 }

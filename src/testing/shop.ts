@@ -108,6 +108,13 @@ export async function makeShop(business: BusinessesCompanion = {}): Promise<Test
   return { db, app, pos };
 }
 
+/** `makeShop` with a manager unlocked, for the work only owners and managers may do. */
+export async function managedShop(business: BusinessesCompanion = {}): Promise<TestShop> {
+  const shop = await makeShop(business);
+  await seedUser(shop, 'manager', {}, { unlock: true });
+  return shop;
+}
+
 const now = () => new Date();
 
 export async function seedBusiness(db: AppDatabase, values: BusinessesCompanion = {}) {

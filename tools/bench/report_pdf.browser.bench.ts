@@ -23,6 +23,7 @@ export default async function run({ browser }: BrowserBench) {
   const db = new AppDatabase(new MemoryExecutor(await bigShopImage()));
   await db.buildDerived();
   const app = new FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
+  app.currentUser = await db.getById(db.users, SHOP.ownerId);
   const pack = await gatherReportPack(new Pos(db, app), PERIODS.month);
   const json = packToJson(pack);
 

@@ -11,6 +11,7 @@ import {
   newPasswordError,
   readNewShop,
   shownCode,
+  signInLoss,
   unsentLossText,
   updateNotesTitle,
 } from './access_view';
@@ -84,6 +85,20 @@ describe('the account', () => {
   it('says plainly how many changes would be lost', () => {
     expect(unsentLossText(0)).toBeNull();
     expect(unsentLossText(3)).toBe('3 change(s) on this phone have NOT reached the server and will be lost.');
+  });
+
+  it.each([
+    [0, 'login', null],
+    [-1, 'register', null],
+    [4, 'login', ['4 change(s)', 'Signing in to another shop deletes them', 'Sign in']],
+    [1, 'register', ['1 change(s)', 'A new shop on this phone deletes them', 'Create shop']],
+    [2, 'link', ['2 change(s)', 'Linking to another shop deletes them', 'Link']],
+  ] as const)('%d unsent before a %s: %j', (n, way, parts) => {
+    const q = signInLoss(n, way);
+    if (parts == null) return expect(q).toBeNull();
+    expect(q!.text).toContain(parts[0]);
+    expect(q!.text).toContain(parts[1]);
+    expect(q!.action).toBe(parts[2]);
   });
 });
 

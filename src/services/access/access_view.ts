@@ -83,6 +83,28 @@ export function unsentLossText(n: number): string | null {
   return `${n} change(s) on this phone have NOT reached the server and will be lost.`;
 }
 
+export type SignInWay = 'login' | 'register' | 'link';
+
+/**
+ * The question before signing in, opening a new shop or linking on a phone that still holds
+ * changes of its shop that have not reached the server: a sign-in to another shop wipes them.
+ * Null when none wait.
+ */
+export function signInLoss(
+  n: number,
+  way: SignInWay,
+): { title: string; text: string; action: string } | null {
+  if (n <= 0) return null;
+  const waiting = `${n} change(s) on this phone have NOT reached the server.`;
+  const text = {
+    login: `${waiting} Signing in to another shop deletes them; sign in to their own shop to keep them.`,
+    register: `${waiting} A new shop on this phone deletes them for good.`,
+    link: `${waiting} Linking to another shop deletes them; a code of their own shop keeps them.`,
+  }[way];
+  const action = { login: 'Sign in', register: 'Create shop', link: 'Link' }[way];
+  return { title: 'Unsent changes on this phone', text, action };
+}
+
 // ---- devices -------------------------------------------------------------------------------
 
 export interface DeviceInfo {

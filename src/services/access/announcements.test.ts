@@ -4,6 +4,7 @@ import { dateFormat } from '../shop/format';
 import { ApiException } from '../sync/api';
 import {
   Announcements,
+  announcementLink,
   announcementLook,
   effectiveOn,
   marqueeCycle,
@@ -166,6 +167,20 @@ describe('how announcements are shown', () => {
   ])('effective_on %j shows %j', (v, day) => {
     const d = effectiveOn(v);
     expect(d === null ? null : dateFormat.format(d)).toBe(day);
+  });
+
+  it.each([
+    ['https://example.com/offer', 'https://example.com/offer'],
+    ['  tel:+265991  ', 'tel:+265991'],
+    ['javascript:alert(1)', null],
+    ['JAVASCRIPT:alert(1)', null],
+    ['data:text/html,x', null],
+    ['http://example.com', null],
+    ['', null],
+    [null, null],
+    [42, null],
+  ])('link %j offers %j', (link, out) => {
+    expect(announcementLink(link)).toBe(out);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The server's announcements as this phone shows them (those not dismissed here), their read
 // receipts, and the stored update offer.
 import { ApiException, pathSegment } from '../sync/api';
+import { safeLink } from './safe_link';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -126,6 +127,11 @@ export function announcementLook(type: unknown): { colour: string; icon: LookIco
       icon: 'megaphone',
     }
   );
+}
+
+/** The announcement's link when the app would open it (its "Open link" button), else null. */
+export function announcementLink(link: unknown): string | null {
+  return typeof link === 'string' ? safeLink(link) : null;
 }
 
 /** `effective_on` as an instant when it reads as an ISO-8601 date or date-time, else null. */

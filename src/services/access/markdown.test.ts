@@ -84,6 +84,42 @@ describe('server Markdown', () => {
   });
 });
 
+describe('images', () => {
+  const server = 'https://shop.example/api';
+  const srcs = (md: string, imagesFrom: string | null = server) => {
+    const d = window.document.createElement('div');
+    d.innerHTML = markdownRenderer(window, { imagesFrom })(md);
+    return [...d.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+  };
+
+  it.each([
+    ['the shop server', '![a](https://shop.example/files/a.png)', ['https://shop.example/files/a.png']],
+    ['another https host', '![a](https://beacon.example/read.gif?who=1)', []],
+    ['a look-alike host', '![a](https://shop.example.beacon.example/a.png)', []],
+    ['another port of the server', '![a](https://shop.example:8443/a.png)', []],
+    ['plain http of the server', '![a](http://shop.example/a.png)', []],
+    ['a raw tag from elsewhere', '<img src="https://beacon.example/a.gif">', []],
+    ['a relative address', '![a](/files/a.png)', []],
+  ])('from %s: %j', (_, md, out) => {
+    expect(srcs(md)).toEqual(out);
+  });
+
+  it('loads none without a server, and keeps the words of a refused one', () => {
+    expect(srcs('![a](https://shop.example/a.png)', null)).toEqual([]);
+    const d = window.document.createElement('div');
+    d.innerHTML = markdownRenderer(window, { imagesFrom: server })(
+      '![Opening hours](https://x.example/a.png)',
+    );
+    expect(d.textContent).toContain('Opening hours');
+  });
+
+  it('takes a loopback test server as its own origin', () => {
+    expect(srcs('![a](http://127.0.0.1:4100/a.png)', 'http://127.0.0.1:4100/api')).toEqual([
+      'http://127.0.0.1:4100/a.png',
+    ]);
+  });
+});
+
 describe('announcement bodies', () => {
   it('keep their line breaks', () => {
     const d = window.document.createElement('div');

@@ -1,6 +1,6 @@
 // Markdown from the server (information pages, announcements) as HTML that is safe to insert:
-// raw HTML in the text is shown as text, links keep only the schemes the app opens, and the
-// result goes through DOMPurify with a short list of tags.
+// raw HTML in the text is shown as text, links keep only the schemes the app opens, images load
+// only from the shop server, and the result goes through DOMPurify with a short list of tags.
 import type { DOMPurify as Purifier, WindowLike } from 'dompurify';
 import createDOMPurify from 'dompurify';
 import { Marked, type Tokens } from 'marked';
@@ -42,7 +42,28 @@ const ALLOWED_TAGS = [
 
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title'];
 
-function markedFor(breaks: boolean): Marked {
+/** The origin of an address (`https://host:port`), or null when it is none. */
+export function originOf(url: string | null | undefined): string | null {
+  try {
+    const o = new URL((url ?? '').trim()).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+/** The image address when it is on `origin` (the shop server's), else null. */
+function imageFrom(src: string | null | undefined, origin: string | null): string | null {
+  if (!origin || !src) return null;
+  try {
+    const u = new URL(src.trim());
+    return u.origin === origin ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function markedFor(breaks: boolean, images: string | null): Marked {
   const m = new Marked({ gfm: true, breaks, async: false });
   m.use({
     renderer: {
@@ -58,8 +79,8 @@ function markedFor(breaks: boolean): Marked {
         return `<a href="${escapeHtml(href)}"${title}>${inner}</a>`;
       },
       image(token: Tokens.Image) {
-        const src = safeLink(token.href);
-        if (!src?.startsWith('https:')) return escapeHtml(token.text);
+        const src = imageFrom(token.href, images);
+        if (!src) return escapeHtml(token.text);
         return `<img src="${escapeHtml(src)}" alt="${escapeHtml(token.text)}">`;
       },
     },
@@ -72,12 +93,15 @@ export type MarkdownRenderer = (markdown: string) => string;
 /**
  * A renderer over a window (the page's, or jsdom's in Node). Anchors come out with
  * target="_blank" and rel="noopener noreferrer"; anything DOMPurify removes is gone. With
- * `breaks` every line break of the text is kept (announcements are written that way).
+ * `breaks` every line break of the text is kept (announcements are written that way). Images
+ * load only from `imagesFrom`, the shop server's address (none without it): an image elsewhere
+ * would tell that host who read the text, and when.
  */
 export function markdownRenderer(
   win: WindowLike,
-  { breaks = false }: { breaks?: boolean } = {},
+  { breaks = false, imagesFrom = null }: { breaks?: boolean; imagesFrom?: string | null } = {},
 ): MarkdownRenderer {
+  const images = originOf(imagesFrom);
   const purify: Purifier = createDOMPurify(win);
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
@@ -87,11 +111,13 @@ export function markdownRenderer(
       node.setAttribute('rel', 'noopener noreferrer');
     }
     if (node.nodeName === 'IMG') {
-      const src = safeLink(node.getAttribute('src'));
-      if (!src?.startsWith('https:')) node.removeAttribute('src');
+      if (!imageFrom(node.getAttribute('src'), images)) node.removeAttribute('src');
     }
   });
-  const m = markedFor(breaks);
+  const m = markedFor(breaks, images);
+  const uris = images
+    ? new RegExp(`^(?:https:|sms:|tel:|${images.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/)`, 'i')
+    : /^(?:https:|sms:|tel:)/i;
   return (markdown) => {
     const html = m.parse(markdown ?? '', { async: false }) as string;
     return purify.sanitize(html, {
@@ -99,7 +125,7 @@ export function markdownRenderer(
       ALLOWED_ATTR,
       ADD_ATTR: ['target', 'rel'],
       ALLOW_DATA_ATTR: false,
-      ALLOWED_URI_REGEXP: /^(?:https:|sms:|tel:)/i,
+      ALLOWED_URI_REGEXP: uris,
     });
   };
 }

@@ -5,8 +5,10 @@ import type { Pos } from '../pos';
 import { secs } from '../shop/context';
 import { dayFormat, endOfDay, money, percentText, qtyText, startOfDay } from '../shop/format';
 import { paymentMethods } from '../shop/payment_methods';
+import { mustManage, PROFIT_REFUSED } from '../shop/rights';
+import { bestSellers } from './figures';
 import { Insights, userNames } from './insights';
-import { ProfitReport } from './profit';
+import { periodProfitAndLoss } from './profit';
 
 const SMALL = 0.005;
 const BALANCED = 0.5;
@@ -23,6 +25,7 @@ async function dailyDigest(
   withProfit: boolean,
   now: Date = new Date(),
 ): Promise<string> {
+  if (withProfit) mustManage(pos.ctx, PROFIT_REFUSED);
   const db = pos.ctx.db;
   const S = startOfDay(day);
   const E = endOfDay(day);
@@ -37,7 +40,7 @@ async function dailyDigest(
       ? ''
       : ((n) => (n == null ? '' : ` (${n})`))(branches.find((b) => b.id === branch)?.name);
   const names = await userNames(pos);
-  const pl = await ProfitReport.profitAndLoss(pos, S, E);
+  const pl = await periodProfitAndLoss(pos, S, E);
   const methodRows = await db.select(
     `SELECT pm.method AS m, SUM(pm.amount) AS a FROM payments pm JOIN sales s ON s.id = pm.sale_id
       WHERE pm.deleted_at IS NULL AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL
@@ -55,7 +58,7 @@ async function dailyDigest(
     (s, c) => s + c.balance,
     0,
   );
-  const top = await pos.reports.topProducts(S, E, { limit: 5 });
+  const top = await bestSellers(pos.ctx, S, E, 5);
   const shifts = await db.select(
     `SELECT user_id, closed_at, counted_cash, expected_cash, cash_left FROM shifts
       WHERE deleted_at IS NULL AND branch_id = ? AND opened_at <= ?

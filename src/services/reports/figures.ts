@@ -2,6 +2,7 @@
 
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
+import { mustManage, REPORTS_REFUSED } from '../shop/rights';
 import { branchStockSql } from '../stock/stock';
 import { ShopStart, type StartingFigures } from './starting';
 
@@ -41,45 +42,13 @@ export class Reports {
 
   /** A period's sales figures in this branch, both ends included. */
   async summary(from: Date, to: Date): Promise<ReportSummary> {
-    const db = this.ctx.db;
-    const branch = this.ctx.branchId;
-    const p = [branch, secs(from), secs(to)];
-    const period = `FROM sales s WHERE ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?
-      AND s.sold_at BETWEEN ? AND ?`;
-    const [t] = await db.select(
-      `SELECT COUNT(CASE WHEN s.status = 'completed' THEN 1 END) AS c, COALESCE(SUM(s.total), 0) AS net,
-         COALESCE(SUM(s.discount), 0) AS disc, COALESCE(SUM(s.vat_total), 0) AS vat,
-         COALESCE(SUM(CASE WHEN s.status = 'return' THEN -s.total END), 0) AS returned ${period}`,
-      p,
-    );
-    const [c] = await db.select(
-      `SELECT COALESCE(SUM(i.cost_price * i.qty), 0) AS cost FROM sale_items i
-        WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${period})`,
-      p,
-    );
-    const [e] = await db.select(
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
-        WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
-      p,
-    );
-    const start = ShopStart.parse((await this.starting.businessRow(db))?.starting);
-    const counts = !!start && start.countsIn(from, to, branch);
-    const startSales = counts ? (start.sales ?? 0) : 0;
-    return {
-      count: num(t.c),
-      startSales,
-      startSalesNoCost: counts && start.cost == null ? startSales : 0,
-      vat: num(t.vat),
-      returned: num(t.returned),
-      net: num(t.net) + startSales,
-      discount: num(t.disc),
-      cost: num(c.cost) + (counts ? (start.cost ?? 0) : 0),
-      expenses: num(e.total),
-    };
+    mustManage(this.ctx, REPORTS_REFUSED);
+    return periodSummary(this.ctx, this.starting, from, to);
   }
 
   /** Money received per payment method (the five methods, in order), settlements included. */
   async paymentsByMethod(from: Date, to: Date): Promise<Map<string, number>> {
+    mustManage(this.ctx, REPORTS_REFUSED);
     const rows = await this.ctx.db.select(
       `SELECT p.method AS method, SUM(p.amount) AS total FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
         WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
@@ -93,27 +62,13 @@ export class Reports {
 
   /** The best-selling products of a period, highest revenue first. */
   async topProducts(from: Date, to: Date, { limit = 10 }: { limit?: number } = {}): Promise<TopProduct[]> {
-    const rows = await this.ctx.db.select(
-      `SELECT i.name AS name, SUM(i.qty * i.unit_factor) AS qty, SUM(i.line_total) AS revenue,
-              SUM(i.line_total - i.cost_price * i.qty) AS profit
-         FROM sale_items i JOIN sales s ON s.id = i.sale_id
-        WHERE i.deleted_at IS NULL AND ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?
-          AND s.sold_at BETWEEN ? AND ?
-        GROUP BY i.product_id, i.name
-       HAVING SUM(i.qty) > 0.00005
-        ORDER BY revenue DESC LIMIT ?`,
-      [this.ctx.branchId, secs(from), secs(to), limit],
-    );
-    return rows.map((r) => ({
-      name: String(r.name),
-      qty: num(r.qty),
-      revenue: num(r.revenue),
-      profit: num(r.profit),
-    }));
+    mustManage(this.ctx, REPORTS_REFUSED);
+    return bestSellers(this.ctx, from, to, limit);
   }
 
   /** The value of this branch's stock of tracked products, and how many are low. */
   async stockValue(): Promise<StockValue> {
+    mustManage(this.ctx, REPORTS_REFUSED);
     const [r] = await this.ctx.db.select(
       `SELECT COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.cost_price), 0) AS cost,
               COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.sell_price), 0) AS retail,
@@ -124,4 +79,76 @@ export class Reports {
     );
     return { cost: num(r.cost), low: num(r.low), retail: num(r.retail) };
   }
+}
+
+// The reads behind the checked topic, for the day's summary that every role may send.
+
+/** `Reports.summary` without the role check. */
+export async function periodSummary(
+  ctx: PosContext,
+  starting: StartingFigures,
+  from: Date,
+  to: Date,
+): Promise<ReportSummary> {
+  const db = ctx.db;
+  const branch = ctx.branchId;
+  const p = [branch, secs(from), secs(to)];
+  const period = `FROM sales s WHERE ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?
+      AND s.sold_at BETWEEN ? AND ?`;
+  const [t] = await db.select(
+    `SELECT COUNT(CASE WHEN s.status = 'completed' THEN 1 END) AS c, COALESCE(SUM(s.total), 0) AS net,
+         COALESCE(SUM(s.discount), 0) AS disc, COALESCE(SUM(s.vat_total), 0) AS vat,
+         COALESCE(SUM(CASE WHEN s.status = 'return' THEN -s.total END), 0) AS returned ${period}`,
+    p,
+  );
+  const [c] = await db.select(
+    `SELECT COALESCE(SUM(i.cost_price * i.qty), 0) AS cost FROM sale_items i
+        WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${period})`,
+    p,
+  );
+  const [e] = await db.select(
+    `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
+        WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
+    p,
+  );
+  const start = ShopStart.parse((await starting.businessRow(db))?.starting);
+  const counts = !!start && start.countsIn(from, to, branch);
+  const startSales = counts ? (start.sales ?? 0) : 0;
+  return {
+    count: num(t.c),
+    startSales,
+    startSalesNoCost: counts && start.cost == null ? startSales : 0,
+    vat: num(t.vat),
+    returned: num(t.returned),
+    net: num(t.net) + startSales,
+    discount: num(t.disc),
+    cost: num(c.cost) + (counts ? (start.cost ?? 0) : 0),
+    expenses: num(e.total),
+  };
+}
+
+/** `Reports.topProducts` without the role check. */
+export async function bestSellers(
+  ctx: PosContext,
+  from: Date,
+  to: Date,
+  limit: number,
+): Promise<TopProduct[]> {
+  const rows = await ctx.db.select(
+    `SELECT i.name AS name, SUM(i.qty * i.unit_factor) AS qty, SUM(i.line_total) AS revenue,
+              SUM(i.line_total - i.cost_price * i.qty) AS profit
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id
+        WHERE i.deleted_at IS NULL AND ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?
+          AND s.sold_at BETWEEN ? AND ?
+        GROUP BY i.product_id, i.name
+       HAVING SUM(i.qty) > 0.00005
+        ORDER BY revenue DESC LIMIT ?`,
+    [ctx.branchId, secs(from), secs(to), limit],
+  );
+  return rows.map((r) => ({
+    name: String(r.name),
+    qty: num(r.qty),
+    revenue: num(r.revenue),
+    profit: num(r.profit),
+  }));
 }

@@ -182,7 +182,7 @@ describe('insights queries', () => {
 
   beforeEach(async () => {
     shop = await makeShop();
-    await seedUser(shop, 'owner', { id: 'own', name: 'Mama' });
+    await seedUser(shop, 'owner', { id: 'own', name: 'Mama' }, { unlock: true });
     await seedUser(shop, 'cashier', { id: 'c1', name: 'Chikondi' });
     await seedUser(shop, 'cashier', { id: 'c2', name: 'Chikondi' });
     await seedUser(shop, 'cashier', { id: 'gone', name: 'Yohane', deletedAt: NOW });

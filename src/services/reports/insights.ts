@@ -7,6 +7,7 @@ import type { AuditLog, Branch, Sale } from '../../data/tables';
 import type { Pos } from '../pos';
 import { FIGURES, secs } from '../shop/context';
 import { dateFormat, dateKey, money, startOfDay } from '../shop/format';
+import { mustManage, REPORTS_REFUSED } from '../shop/rights';
 import type { ProductStock } from '../stock/stock';
 
 export type StaffAlertKind =
@@ -205,6 +206,7 @@ export async function userNames(pos: Pos): Promise<Map<string, string>> {
 
 /** Every live branch, by name, with its figures of the period. */
 async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNumbers[]> {
+  mustManage(pos.ctx, REPORTS_REFUSED);
   const db = pos.ctx.db;
   const branches = await pos.settings.watchBranches().first();
   const period = [secs(from), secs(to)];
@@ -262,6 +264,7 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
 
 /** The branch's sales of a period (not held), newest first, each with its seller's name. */
 async function salesList(pos: Pos, from: Date, to: Date): Promise<SaleWithSeller[]> {
+  mustManage(pos.ctx, REPORTS_REFUSED);
   const names = await userNames(pos);
   const sales = await pos.saleQueries.watchSales(from, to).first();
   return sales.map((sale) => ({ by: (sale.userId && names.get(sale.userId)) ?? null, sale }));
@@ -269,6 +272,7 @@ async function salesList(pos: Pos, from: Date, to: Date): Promise<SaleWithSeller
 
 /** One person's sales, refunds, discounts and cash-up differences of a period, every branch. */
 async function personSummary(pos: Pos, userId: string, from: Date, to: Date): Promise<PersonSummary> {
+  mustManage(pos.ctx, REPORTS_REFUSED);
   const db = pos.ctx.db;
   const p = [userId, secs(from), secs(to)];
   const [s] = await db.select(
@@ -318,6 +322,7 @@ function watchActivityOf(pos: Pos, userId: string): LiveQuery<AuditLog[]> {
  * unknown ids, stay apart.
  */
 async function salesByServer(pos: Pos, from: Date, to: Date): Promise<ServerSales[]> {
+  mustManage(pos.ctx, REPORTS_REFUSED);
   const names = await userNames(pos);
   const rows = await pos.ctx.db.select(
     `SELECT COALESCE(i.served_by, s.user_id) AS who, SUM(i.line_total) AS total

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../data/tables';
 import { cartOf } from '../../testing/money';
-import { makeShop, seedProduct, seedStaff, type TestShop } from '../../testing/shop';
+import { managedShop, seedProduct, seedStaff, type TestShop } from '../../testing/shop';
 import { SaleSettings } from '../sell/cart';
 import { endOfDay, startOfDay } from '../shop/format';
 import type { ReportSummary } from './figures';
@@ -37,7 +37,7 @@ const firstItemId = async (shop: TestShop, saleId: string) =>
  *   gross 240 (40 %), losses 240, expenses 80, net profit -80 (-13.3 %).
  */
 async function tradingDay(pricesIncludeVat: boolean, vatRegistered = true) {
-  const shop = await makeShop({ vatRegistered, turnoverTaxRate: 1 });
+  const shop = await managedShop({ vatRegistered, turnoverTaxRate: 1 });
   const staff = await seedStaff(shop, 'manager');
   const price = pricesIncludeVat || !vatRegistered ? 235 : 200;
   const p = await seedProduct(
@@ -114,7 +114,7 @@ describe('profit and loss', () => {
   });
 
   it('gives zeros and no margins for an empty period, and months past 62 days', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const pl = await ProfitReport.profitAndLoss(shop.pos, malawi(1, 0), endOfDay(malawi(1, 0)));
     expect([pl.losses, pl.netProfit, pl.days, pl.grossMargin, pl.netMargin, pl.netProfitChange]).toEqual([
       0,
@@ -151,7 +151,7 @@ describe('profit and loss', () => {
 
 describe('day by day', () => {
   it('puts 23:30 in its shop day and 00:30 in the next; returns-only and loss-only days count', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const staff = await seedStaff(shop, 'manager');
     const p = await seedProduct(shop, { sellPrice: 100, costPrice: 40, trackStock: true }, { stock: 50 });
     const s1 = await sellAt(shop, malawi(3, 23, 30), [[p, 2]], new SaleSettings());
@@ -172,7 +172,7 @@ describe('day by day', () => {
   });
 
   it('stays by day for 62 whole days and folds by month from 63, newest month first', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, { sellPrice: 100, costPrice: 40, trackStock: false });
     for (const [m, d] of [
       [0, 5],
@@ -200,7 +200,7 @@ describe('day by day', () => {
 
 describe('shift profit and picked days', () => {
   it("sums a shift's sales and returns in every branch, less VAT and cost", async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     await seedStaff(shop, 'manager');
     await shop.pos.shifts.openShift(0);
     const shift = (await shop.pos.shifts.currentShift(shop.pos.db))!;

@@ -6,7 +6,8 @@ import type { Shift } from '../../data/tables';
 import type { Pos } from '../pos';
 import { FIGURES, secs } from '../shop/context';
 import { toMalawi } from '../shop/format';
-import type { ReportSummary } from './figures';
+import { mustManage, PROFIT_REFUSED } from '../shop/rights';
+import { periodSummary, type ReportSummary } from './figures';
 
 const SHOP_OFFSET_MS = 2 * 3600_000;
 const DAY_MS = 86_400_000;
@@ -119,6 +120,11 @@ const SALE_PERIOD = `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ? AND
 
 /** The value at cost of this branch's stock lost in a period (a loss without a unit cost adds 0). */
 async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
+  mustManage(pos.ctx, PROFIT_REFUSED);
+  return lostAtCost(pos, from, to);
+}
+
+async function lostAtCost(pos: Pos, from: Date, to: Date): Promise<number> {
   const [r] = await pos.ctx.db.select(
     `SELECT COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v FROM stock_movements
       WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ? AND created_at BETWEEN ? AND ?`,
@@ -128,12 +134,13 @@ async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
 }
 
 /** The period's figures per shop day, newest first; with `byMonth` folded into shop months. */
-function dayByDay(
+async function dayByDay(
   pos: Pos,
   from: Date,
   to: Date,
   { byMonth = false }: { byMonth?: boolean } = {},
 ): Promise<DayNumbers[]> {
+  mustManage(pos.ctx, PROFIT_REFUSED);
   return daySums(pos, from, to, { byMonth, costs: true });
 }
 
@@ -216,6 +223,12 @@ export async function daySums(
 
 /** The profit and loss of `from`..`to` (both included) and of the period of the same length before. */
 async function profitAndLoss(pos: Pos, from: Date, to: Date): Promise<ProfitAndLoss> {
+  mustManage(pos.ctx, PROFIT_REFUSED);
+  return periodProfitAndLoss(pos, from, to);
+}
+
+/** `ProfitReport.profitAndLoss` without the role check, for the day's summary of every role. */
+export async function periodProfitAndLoss(pos: Pos, from: Date, to: Date): Promise<ProfitAndLoss> {
   const length = to.getTime() - from.getTime() + 1;
   const prevTo = new Date(from.getTime() - 1);
   const prevFrom = new Date(from.getTime() - length);
@@ -226,11 +239,11 @@ async function profitAndLoss(pos: Pos, from: Date, to: Date): Promise<ProfitAndL
       GROUP BY category ORDER BY a DESC`,
     [pos.ctx.branchId, secs(from), secs(to)],
   );
-  const summary = await pos.reports.summary(from, to);
-  const prevSummary = await pos.reports.summary(prevFrom, prevTo);
-  const losses = await lossValue(pos, from, to);
-  const prevLosses = await lossValue(pos, prevFrom, prevTo);
-  const days = await dayByDay(pos, from, to, { byMonth: length > DAYS_BY_DAY_MS });
+  const summary = await periodSummary(pos.ctx, pos.starting, from, to);
+  const prevSummary = await periodSummary(pos.ctx, pos.starting, prevFrom, prevTo);
+  const losses = await lostAtCost(pos, from, to);
+  const prevLosses = await lostAtCost(pos, prevFrom, prevTo);
+  const days = await daySums(pos, from, to, { byMonth: length > DAYS_BY_DAY_MS, costs: true });
   const rate = business && business.vatRegistered !== true ? business.turnoverTaxRate : null;
   return new ProfitAndLoss(
     losses,
@@ -247,6 +260,7 @@ async function profitAndLoss(pos: Pos, from: Date, to: Date): Promise<ProfitAndL
 
 /** A shift's completed sales and returns, their VAT and cost of goods; every branch. */
 async function shiftProfit(pos: Pos, shift: Pick<Shift, 'id'>): Promise<ShiftProfit> {
+  mustManage(pos.ctx, PROFIT_REFUSED);
   const live = "shift_id = ?1 AND status IN ('completed', 'return') AND deleted_at IS NULL";
   const [r] = await pos.ctx.db.select(
     `SELECT (SELECT COALESCE(SUM(total), 0) FROM sales WHERE ${live}) AS total,

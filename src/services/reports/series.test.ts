@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../data/tables';
 import { cartOf } from '../../testing/money';
-import { makeShop, seedProduct, seedStaff, seedStock, seedUser, type TestShop } from '../../testing/shop';
+import {
+  makeShop,
+  managedShop,
+  seedProduct,
+  seedStaff,
+  seedStock,
+  seedUser,
+  type TestShop,
+} from '../../testing/shop';
 import { bucketStarts, ReportSeries, shortMoney } from './series';
 import { ShopStart } from './starting';
 
@@ -134,7 +142,7 @@ describe.each(['UTC', 'America/New_York'])('with the device in %s', (zone) => {
 
 describe('stock by category', () => {
   it('values tracked stock at cost per category name, largest first, leaving empty groups out', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const cat = async (id: string, name: string, deleted = false) =>
       shop.db.insert(shop.db.categories, {
         id,

@@ -4,6 +4,7 @@
 import type { Pos } from '../pos';
 import { branchStockSql } from '../shop/context';
 import { endOfDay, MalawiFormat, startOfDay, toMalawi } from '../shop/format';
+import { mustManage, REPORTS_REFUSED } from '../shop/rights';
 import { daySums } from './profit';
 import { ShopStart } from './starting';
 
@@ -72,6 +73,7 @@ function bucketOf(starts: readonly Date[], t: number): number {
 
 /** Sales and expenses of the branch per bucket, oldest first, empty buckets included. */
 async function salesTrend(pos: Pos, trend: Trend, now: Date = new Date()): Promise<TrendPoint[]> {
+  mustManage(pos.ctx, REPORTS_REFUSED);
   const starts = bucketStarts(trend, now);
   // the day-by-day figures, of which the trend needs only sales and expenses
   const days = await daySums(pos, starts[0], endOfDay(now), { byMonth: false, costs: false });
@@ -100,6 +102,7 @@ async function salesTrend(pos: Pos, trend: Trend, now: Date = new Date()): Promi
 
 /** The branch's stock value at cost per category name, largest first; empty groups left out. */
 async function stockByCategory(pos: Pos): Promise<CategoryStock[]> {
+  mustManage(pos.ctx, REPORTS_REFUSED);
   const db = pos.ctx.db;
   const rows = await db.select(
     `SELECT COALESCE(c.name, 'No category') AS name,

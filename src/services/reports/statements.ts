@@ -1,5 +1,6 @@
 // The shop's books (what the phone cannot know), the balance sheet and the cash flow.
 import { type PosContext, secs } from '../shop/context';
+import { mustManage, REPORTS_REFUSED } from '../shop/rights';
 import type { Shifts } from '../shop/shifts';
 import type { Customers } from '../stock/customers';
 import type { Reports } from './figures';
@@ -127,6 +128,7 @@ export class ShopStatements {
   ) {}
 
   async books(): Promise<ShopBooks> {
+    mustManage(this.ctx, REPORTS_REFUSED);
     const row = await this.starting.businessRow(this.ctx.db);
     return ShopBooks.fromJson(row?.books);
   }
@@ -142,6 +144,7 @@ export class ShopStatements {
 
   /** What the shop has and owes now, in this branch. */
   async balanceSheet(): Promise<BalanceSheet> {
+    mustManage(this.ctx, REPORTS_REFUSED);
     const db = this.ctx.db;
     const branch = this.ctx.branchId;
     const open = await db.selectRows(
@@ -168,6 +171,7 @@ export class ShopStatements {
 
   /** Money in and out of this branch over a period, both ends included. */
   async cashFlow(from: Date, to: Date): Promise<CashFlow> {
+    mustManage(this.ctx, REPORTS_REFUSED);
     // the period is tested first in each scan: it is the cheapest test and drops the most rows
     const p = [this.ctx.branchId, secs(from), secs(to)];
     const [methods, settlements, expenses, purchases] = await this.ctx.db.batch([

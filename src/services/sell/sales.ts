@@ -7,6 +7,7 @@ import type { Customer, SaleItemsCompanion } from '../../data/tables';
 import { APPROVER_SQL, type PosContext, PosException } from '../shop/context';
 import { moneyAbove, qtyAbove, qtyAtLeast, qtyAtMost, qtyText, wholeText } from '../shop/format';
 import type { PaymentLine } from '../shop/payment_methods';
+import { BAD_APPROVER } from '../shop/rights';
 import type { Shifts } from '../shop/shifts';
 import type { Customers } from '../stock/customers';
 import type { Cart, CartLine } from './cart';
@@ -14,7 +15,6 @@ import { discountProblem } from './discount_rule';
 
 export type { PaymentLine } from '../shop/payment_methods';
 
-const BAD_APPROVER = 'The approval must come from an active owner or manager.';
 const NEGATIVE_PAYMENT = 'A payment cannot be a negative amount.';
 
 /**

@@ -6,7 +6,7 @@ import type { BatchItem, ExecResult } from '../../data/connection/executor';
 import { MemoryExecutor } from '../../data/connection/node';
 import { AppDatabase } from '../../data/database';
 import type { SqlValue } from '../../data/schema';
-import type { Shift } from '../../data/tables';
+import type { Shift, User } from '../../data/tables';
 import { FakeAppState } from '../../testing/shop';
 import { SaleNumbers } from '../access/sale_numbers';
 import { Pos } from '../pos';
@@ -188,7 +188,9 @@ describe('query plans', () => {
   it.each(reports)('%s keeps its plan', async (name, run) => {
     const exec = new PlanRecorder();
     const db = new AppDatabase(exec);
-    const pos = new Pos(db, new FakeAppState());
+    const app = new FakeAppState();
+    app.currentUser = { id: 'manager-1', role: 'manager' } as User;
+    const pos = new Pos(db, app);
     await db.select('SELECT 1');
     exec.reads = [];
     await run(pos);

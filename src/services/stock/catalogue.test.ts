@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { audits, details, failure, moves } from '../../testing/catalogue';
-import { makeShop, seedProduct, seedStock, settle } from '../../testing/shop';
+import { managedShop, seedProduct, seedStock, settle } from '../../testing/shop';
 import { ShopProfile } from '../shop/profile';
 import type { SaveProductArgs } from './catalogue';
 import { ProductPhotos } from './product_photos';
@@ -22,7 +22,7 @@ beforeEach(() => {
 
 describe('saving products', () => {
   it('creates a product with its opening stock, and no movement when there is none to record', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const id = await shop.pos.catalogue.saveProduct(
       product({ name: '  Sugar 1kg ', barcode: '  ', openingStock: 5 }),
     );
@@ -49,7 +49,7 @@ describe('saving products', () => {
   });
 
   it('edits only what the form edits: serial tracking, warranty, variant and creation stay', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const parent = await seedProduct(shop);
     const p = await seedProduct(shop, {
       trackSerial: true,
@@ -74,7 +74,7 @@ describe('saving products', () => {
   });
 
   it('audits a price change before the update, wholesale prices as null when missing', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, { costPrice: 300, sellPrice: 400 });
     await shop.pos.catalogue.saveProduct(product({ id: p.id, wholesalePrice: 900 }));
     const [row] = await audits(shop, 'price_change');
@@ -88,14 +88,14 @@ describe('saving products', () => {
   });
 
   it('writes nothing when the edited product does not exist', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     expect(await shop.pos.catalogue.saveProduct(product({ id: 'gone', sellPrice: 1 }))).toBe('gone');
     expect(await shop.db.selectRows(shop.db.products)).toEqual([]);
     expect(await shop.db.selectRows(shop.db.auditLogs)).toEqual([]);
   });
 
   it('deletes a product from lists and lookups, keeping its movements, and removes its photo', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, { barcode: '600100' }, { stock: 4 });
     const removed = vi.spyOn(ProductPhotos, 'remove');
     await shop.pos.catalogue.deleteProduct(p.id);
@@ -109,7 +109,7 @@ describe('saving products', () => {
 
 describe('codes and barcodes', () => {
   async function catalogue() {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const other = await seedProduct(shop, { name: 'Soap', code: 'AB1', barcode: '6001' });
     const sleeping = await seedProduct(shop, {
       name: 'Old tea',
@@ -188,7 +188,7 @@ describe('codes and barcodes', () => {
   });
 
   it('refuses a pack without a positive factor, naming it "pack" when it has no name', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop);
     const save = (name: string, factor: number) =>
       shop.pos.catalogue.savePack({ productId: p.id, name, factor, sellPrice: 1 });
@@ -197,7 +197,7 @@ describe('codes and barcodes', () => {
   });
 
   it('finds by barcode first, then by short code ignoring case; never an inactive product', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const byCode = await seedProduct(shop, { name: 'By code', code: 'X1' });
     const byBarcode = await seedProduct(shop, { name: 'By barcode', barcode: 'x1' });
     await seedProduct(shop, { name: 'Inactive', barcode: '5000', isActive: false });
@@ -208,7 +208,7 @@ describe('codes and barcodes', () => {
   });
 
   it('finds a pack by its barcode when packs are on, and falls through when off', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const beer = await seedProduct(shop, { name: 'Lager', code: '111' });
     await shop.pos.catalogue.savePack({
       productId: beer.id,
@@ -238,7 +238,7 @@ describe('codes and barcodes', () => {
   });
 
   it('does not answer a pack of an inactive product', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, { isActive: false });
     await shop.pos.catalogue.savePack({
       productId: p.id,
@@ -253,7 +253,7 @@ describe('codes and barcodes', () => {
 
 describe('the product list', () => {
   it('sums stock per product in this branch only, with category and unit names', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const cat = await shop.pos.catalogue.addCategory(' Food ');
     const unit = await shop.pos.catalogue.addUnit('kg');
     const rice = await seedProduct(shop, { name: 'rice', categoryId: cat, unitId: unit });
@@ -283,7 +283,7 @@ describe('the product list', () => {
     ['active products', { activeOnly: true }, ['Dust', 'Soap', 'Sugar', 'tea']],
     ['what is in stock, or not tracked', { inStockOnly: true }, ['Soap', 'tea']],
   ])('filters by %s', async (_, filters, names) => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const soap = await seedProduct(shop, { name: 'Soap', code: 'AB1', barcode: '6001', categoryId: 'cat-1' });
     const sugar = await seedProduct(shop, { name: 'Sugar' });
     const dust = await seedProduct(shop, { name: 'Dust' });
@@ -297,7 +297,7 @@ describe('the product list', () => {
   });
 
   it('delivers again when stock moves', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop);
     await settle();
     const seen: number[] = [];
@@ -312,7 +312,7 @@ describe('the product list', () => {
   });
 
   it('lists categories, units and branches in plain text order', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     for (const n of ['bread', 'Drinks', 'Apples']) await shop.pos.catalogue.addCategory(n);
     await shop.pos.catalogue.addUnit('piece');
     await shop.pos.catalogue.addUnit('Bottle');
@@ -338,7 +338,7 @@ describe('the product list', () => {
   });
 
   it('lists all packs by product, smallest first', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop);
     await shop.pos.catalogue.savePack({ productId: p.id, name: ' Crate ', factor: 20, sellPrice: 9000 });
     await shop.pos.catalogue.savePack({ productId: p.id, name: '6-pack', factor: 6, sellPrice: 3000 });

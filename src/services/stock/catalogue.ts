@@ -5,6 +5,7 @@ import { mapRow } from '../../data/schema';
 import type { Product, ProductCategory, ProductsCompanion, ProductUnit, Unit } from '../../data/tables';
 import { type PosContext, PosException } from '../shop/context';
 import { ShopProfile } from '../shop/profile';
+import { BARCODE_REFUSED, mustManage, PRODUCTS_REFUSED } from '../shop/rights';
 import { type ProductFilters, ProductList } from './product_list';
 import { ProductPhotos } from './product_photos';
 import type { ProductStock } from './stock';
@@ -117,6 +118,7 @@ export class Catalogue {
   /** Creates or edits a product; answers its id. */
   async saveProduct(args: SaveProductArgs): Promise<string> {
     const { ctx } = this;
+    mustManage(ctx, PRODUCTS_REFUSED);
     const barcode = given(args.barcode);
     const code = given(args.shortCode);
     const editing = args.id ?? null;
@@ -185,6 +187,7 @@ export class Catalogue {
 
   /** Removes a product from every list and lookup; its packs, variants and movements stay. */
   async deleteProduct(productId: string): Promise<void> {
+    mustManage(this.ctx, PRODUCTS_REFUSED);
     await this.ctx.softDelete(this.ctx.db, this.ctx.db.products, 'id = ?', [productId]);
     try {
       await ProductPhotos.remove(productId);
@@ -266,6 +269,7 @@ export class Catalogue {
 
   /** Links a scanned barcode to a product. */
   async setBarcode(productId: string, code: string): Promise<void> {
+    mustManage(this.ctx, BARCODE_REFUSED);
     const c = code.trim();
     if (c) await this._checkBarcode(c, { ownProduct: productId });
     await this.ctx.update(this.ctx.db, this.ctx.db.products, { barcode: c || null }, 'id = ?', [productId]);
@@ -276,6 +280,7 @@ export class Catalogue {
 
   async savePack({ productId, name, factor, sellPrice, barcode, id = null }: SavePackArgs): Promise<void> {
     const { ctx } = this;
+    mustManage(ctx, PRODUCTS_REFUSED);
     const code = given(barcode);
     if (!(factor > 0)) throw new PosException(`How many base units are in one ${name || 'pack'}?`);
     if (code) await this._checkBarcode(code, { ownPack: id });
@@ -294,6 +299,7 @@ export class Catalogue {
     packs: readonly Omit<SavePackArgs, 'productId' | 'id'>[],
   ): Promise<void> {
     const { ctx } = this;
+    mustManage(ctx, PRODUCTS_REFUSED);
     if (!packs.length) return;
     for (const p of packs) {
       if (!(p.factor > 0)) throw new PosException(`How many base units are in one ${p.name || 'pack'}?`);
@@ -317,6 +323,7 @@ export class Catalogue {
   }
 
   async deletePack(packId: string): Promise<void> {
+    mustManage(this.ctx, PRODUCTS_REFUSED);
     await this.ctx.softDelete(this.ctx.db, this.ctx.db.productUnits, 'id = ?', [packId]);
     this.ctx.changed();
   }

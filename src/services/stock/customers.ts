@@ -5,6 +5,7 @@ import { mapRow } from '../../data/schema';
 import type { Customer } from '../../data/tables';
 import { FIGURES, type PosContext, PosException } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
+import { CREDIT_LIMIT_NEEDS_APPROVER, mustBeApproved } from '../shop/rights';
 import type { Shifts } from '../shop/shifts';
 
 export interface CustomerBalance {
@@ -90,15 +91,21 @@ export class Customers {
     return this.ctx.db.watch((d) => this.customerBalances(d, opts), ['customers', 'payments', 'sales']);
   }
 
-  /** Creates or edits a customer; an edit keeps the price tier and note it does not show. */
+  /**
+   * Creates or edits a customer; an edit keeps the price tier and note it does not show. A new
+   * limit for a stored customer needs an owner or a manager: the member unlocked, or `approvedBy`.
+   */
   async saveCustomer(v: {
     id: string | null;
     name: string;
     phone: string;
     tpin: string;
     creditLimit: number;
+    approvedBy?: string | null;
   }): Promise<Customer> {
     const { ctx } = this;
+    if (v.id != null && (await this.limitChanges(v.id, v.creditLimit)))
+      await mustBeApproved(ctx, ctx.db, v.approvedBy, CREDIT_LIMIT_NEEDS_APPROVER);
     const blank = (s: string | null | undefined) => (s ?? '').trim() || null;
     const values = {
       name: v.name.trim(),
@@ -116,6 +123,12 @@ export class Customers {
     const row = await ctx.db.getById(ctx.db.customers, id);
     if (!row) throw new Error(`No customer with id ${id}.`);
     return row;
+  }
+
+  /** True when `limit` is not the stored customer's credit limit. */
+  async limitChanges(id: string, limit: number): Promise<boolean> {
+    const stored = await this.ctx.db.getById(this.ctx.db.customers, id);
+    return stored != null && Math.abs(stored.creditLimit - limit) > 0.001;
   }
 
   /** A customer paying off credit: a payment that belongs to no sale. */

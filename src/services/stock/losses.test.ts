@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StockMovementsCompanion } from '../../data/tables';
-import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/shop';
+import { managedShop, seedProduct, seedUser, type TestShop } from '../../testing/shop';
 import { Losses } from './losses';
 
 const T0 = Date.UTC(2026, 3, 1, 10, 0);
@@ -23,13 +23,13 @@ async function loss(shop: TestShop, values: StockMovementsCompanion) {
 
 describe('the loss report', () => {
   it('is empty for a period without losses', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const report = await Losses.losses(shop.pos, at(0), at(60));
     expect([report.entries, report.total, report.byReason.size, report.byPerson.size]).toEqual([[], 0, 0, 0]);
   });
 
   it('values, names and groups the branch’s losses of the period, newest first', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const ann = await seedUser(shop, 'cashier', { name: 'Ann', deletedAt: at(-5) });
     const milk = await seedProduct(shop, { name: 'Milk', costPrice: 150, deletedAt: at(-1) });
     const eggs = await seedProduct(shop, { name: 'Eggs', costPrice: 100 });
@@ -68,7 +68,7 @@ describe('the loss report', () => {
   });
 
   it('reads a loss recorded through the service', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, { name: 'Bread', costPrice: 80, trackStock: false });
     await shop.pos.stock.recordLoss(p.id, { qty: 2, reason: 'own_use' });
     const now = new Date();

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapRow, type SqlValue } from '../../data/schema';
-import { makeShop, seedProduct, seedStaff, seedStock, settle, type TestShop } from '../../testing/shop';
+import {
+  makeShop,
+  managedShop,
+  seedProduct,
+  seedStaff,
+  seedStock,
+  settle,
+  type TestShop,
+} from '../../testing/shop';
 import { Cart } from '../sell/cart';
 import { QTY_EPS } from '../shop/format';
 import { ShopProfile } from '../shop/profile';
@@ -82,7 +90,7 @@ function follow(shop: TestShop) {
 
 async function shopWithGoods() {
   const shop = await makeShop();
-  const staff = await seedStaff(shop);
+  const staff = await seedStaff(shop, 'manager');
   const at = new Date();
   for (const [id, name] of [
     ['cat-food', 'Food'],
@@ -347,7 +355,7 @@ describe('the list filters and orders as SQL does', () => {
   ];
 
   async function fixture() {
-    const shop = await makeShop();
+    const shop = await managedShop();
     for (const [name, extra] of NAMES) await seedProduct(shop, { name, ...extra });
     return shop;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../platform/file_store';
 import { failInserts } from '../../testing/catalogue';
-import { makeShop } from '../../testing/shop';
+import { managedShop } from '../../testing/shop';
 import { PhotoStore } from './product_photos';
 import { nothingPending, partFailedText, saveProductForm } from './product_save_flow';
 
@@ -30,7 +30,7 @@ async function photos(fail = false) {
 
 describe('saving the product form', () => {
   it('keeps the product of a failed part, and a retry with its id updates it and finishes', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const store = await photos(true);
     const pending = {
       ...nothingPending,
@@ -56,7 +56,7 @@ describe('saving the product form', () => {
   });
 
   it('writes all packs of a save or none, and tries them again next time', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const drop = await failInserts(shop, 'product_units', "NEW.name = 'Bale (10)'");
     const pending = {
       ...nothingPending,
@@ -77,7 +77,7 @@ describe('saving the product form', () => {
   });
 
   it('makes the sizes and colours of a new product as variants', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const out = await saveProductForm(shop.pos, await photos(), args, {
       ...nothingPending,
       sizes: ['M', 'L'],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audits, details, failure, moves } from '../../testing/catalogue';
-import { makeShop, seedProduct, seedStaff, seedStock, type TestShop } from '../../testing/shop';
+import { managedShop, seedProduct, seedStaff, seedStock, type TestShop } from '../../testing/shop';
 import { dateKey } from '../shop/format';
 import { ShopProfile } from '../shop/profile';
 import { StockTakeLine } from './stock';
@@ -16,7 +16,7 @@ describe('stock adjustments', () => {
     [-6, 4],
     [-10, 0],
   ])('allows a removal of %d from 10', async (qty, left) => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, {}, { stock: 10 });
     await shop.pos.stock.adjustStock(p.id, qty, 'adjustment');
     expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(left);
@@ -28,7 +28,7 @@ describe('stock adjustments', () => {
     [10, -12, 'Only 10 in stock: you can\u2019t take out 12.'],
     [-2, -1, 'Only 0 in stock: you can\u2019t take out 1.'],
   ])('refuses to take out more than stock %d and writes nothing', async (stock, qty, message) => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, {}, { stock });
     expect(await failure(shop.pos.stock.adjustStock(p.id, qty, 'adjustment'))).toBe(
       message.replace('\u2019', "'"),
@@ -43,7 +43,7 @@ describe('stock adjustments', () => {
     [0, 50],
     [null, 50],
   ])('takes a purchase price of %s as the cost price when above 0', async (unitCost, cost) => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, { costPrice: 50 });
     const expiresAt = new Date(Date.UTC(2027, 0, 31, 23, 0));
     await shop.pos.stock.adjustStock(p.id, 24, 'purchase', { unitCost, expiresAt });
@@ -55,7 +55,7 @@ describe('stock adjustments', () => {
   });
 
   it('records the last 30 movements of this branch, newest first', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop);
     for (let i = 1; i <= 32; i++) await shop.pos.stock.adjustStock(p.id, i, 'purchase');
     await seedStock(shop, p.id, 1000, 'br-2');
@@ -68,7 +68,7 @@ describe('stock adjustments', () => {
 
 describe('losses', () => {
   it('writes a loss movement at cost and its audit row with the approver', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const { manager } = await seedStaff(shop);
     const p = await seedProduct(shop, { name: 'Milk', costPrice: 200 }, { stock: 5 });
     await shop.pos.stock.recordLoss(p.id, {
@@ -100,14 +100,14 @@ describe('losses', () => {
     [{ qty: 1, reason: 'lost' }, 'Choose why the stock was lost.'],
     [{ qty: 6, reason: 'stolen' }, 'Only 5 in stock: you can\u2019t take out 6.'],
   ])('refuses %o', async (loss, message) => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, {}, { stock: 5 });
     expect(await failure(shop.pos.stock.recordLoss(p.id, loss))).toBe(message.replace('\u2019', "'"));
     expect(await shop.db.selectRows(shop.db.auditLogs)).toEqual([]);
   });
 
   it('records a loss of a product that keeps no stock', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const dish = await seedProduct(shop, { trackStock: false, costPrice: 800 });
     await shop.pos.stock.recordLoss(dish.id, { qty: 2, reason: 'spoiled' });
     expect(await moves(shop, dish.id)).toMatchObject([{ type: 'loss', qty: -2 }]);
@@ -116,7 +116,7 @@ describe('losses', () => {
 
 describe('stock takes', () => {
   it('sets counted products to their counts and orders the result by value', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const a = await seedProduct(shop, { name: 'A', costPrice: 10 }, { stock: 12.0004 });
     const b = await seedProduct(shop, { name: 'B', costPrice: 100 }, { stock: 5 });
     const c = await seedProduct(shop, { name: 'C', costPrice: 20 }, { stock: 1 });
@@ -165,7 +165,7 @@ describe('stock takes', () => {
   });
 
   it('books a count against the stock seen when it was counted, so sales meanwhile stay', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const a = await seedProduct(shop, { name: 'A', costPrice: 10 }, { stock: 10 });
     const b = await seedProduct(shop, { name: 'B', costPrice: 10 }, { stock: 6 });
     // A counted at 9 while the phone held 10; then 2 were sold before the count finished.
@@ -189,7 +189,7 @@ describe('stock takes', () => {
   });
 
   it('audits a count of only untracked products, and keeps at most 50 items', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const d = await seedProduct(shop, { trackStock: false });
     await shop.pos.stock.applyStockTake(new Map([[d.id, 3]]));
     const counts = new Map<string, number>();
@@ -205,7 +205,7 @@ describe('stock takes', () => {
     [new Map(), 'Count at least one item first.'],
     [new Map([['x', -1]]), "A count can't be below zero."],
   ])('refuses %o', async (counts, message) => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     expect(await failure(shop.pos.stock.applyStockTake(counts))).toBe(message);
   });
 
@@ -231,7 +231,7 @@ describe('expiring stock', () => {
   it('places the stock in the latest batches first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.UTC(2026, 5, 10, 8, 0)));
-    const shop = await makeShop();
+    const shop = await managedShop();
     const p = await seedProduct(shop, { name: 'Yoghurt' });
     await received(shop, p.id, 4, -2);
     await received(shop, p.id, 10, 3);
@@ -246,7 +246,7 @@ describe('expiring stock', () => {
   });
 
   it('lists past batches as expired and leaves out those beyond the horizon', async () => {
-    const shop = await makeShop({ expiryAlertDays: 30 });
+    const shop = await managedShop({ expiryAlertDays: 30 });
     const p = await seedProduct(shop);
     const gone = await seedProduct(shop);
     await received(shop, p.id, 2, -1);

@@ -5,6 +5,14 @@ import { mapRow } from '../../data/schema';
 import type { Product, StockMovement } from '../../data/tables';
 import { type AuditValue, type PosContext, PosException } from '../shop/context';
 import { dateKey, qtyAbove, qtyAtMost, qtyText, roundTo, startOfDay } from '../shop/format';
+import {
+  EXPIRY_NEEDS_APPROVER,
+  LOSS_NEEDS_APPROVER,
+  mustBeApproved,
+  mustManage,
+  STOCK_REFUSED,
+  STOCK_TAKE_REFUSED,
+} from '../shop/rights';
 import { isLossReason } from './losses';
 import { ProductList } from './product_list';
 
@@ -99,6 +107,7 @@ export class Stock {
     { expiresAt = null, unitCost = null }: { expiresAt?: Date | null; unitCost?: number | null } = {},
   ): Promise<void> {
     const { ctx } = this;
+    mustManage(ctx, STOCK_REFUSED);
     await ctx.db.transaction(async (tx) => {
       if (qty < 0) {
         const stock = await ctx.stockOf(tx, productId);
@@ -133,6 +142,7 @@ export class Stock {
     const product = await ctx.db.getById(ctx.db.products, productId);
     if (!product) throw new Error(`No product ${productId}.`);
     await ctx.db.transaction(async (tx) => {
+      await mustBeApproved(ctx, tx, approvedBy, LOSS_NEEDS_APPROVER);
       if (product.trackStock) {
         const stock = await ctx.stockOf(tx, productId);
         if (qtyAbove(qty, stock)) throw new PosException(takeOutText(stock, qty));
@@ -157,6 +167,7 @@ export class Stock {
     { percent, daysLeft, approvedBy }: { percent: number; daysLeft: number; approvedBy: string | null },
   ): Promise<void> {
     const { ctx } = this;
+    await mustBeApproved(ctx, ctx.db, approvedBy, EXPIRY_NEEDS_APPROVER);
     await ctx.audit(
       ctx.db,
       'expiry_discount',
@@ -189,6 +200,7 @@ export class Stock {
     seen: ReadonlyMap<string, number> = new Map(),
   ): Promise<StockTakeResult> {
     const { ctx } = this;
+    mustManage(ctx, STOCK_TAKE_REFUSED);
     if (counts.size === 0) throw new PosException('Count at least one item first.');
     for (const v of counts.values()) if (!(v >= 0)) throw new PosException("A count can't be below zero.");
     const takeId = ctx.newId();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failInserts } from '../../testing/catalogue';
-import { makeShop, seedProduct, seedStock, type TestShop } from '../../testing/shop';
+import { managedShop, seedProduct, seedStock, type TestShop } from '../../testing/shop';
 import { PosException } from '../shop/context';
 import { Variants, variantLabel } from './variants';
 
@@ -28,7 +28,7 @@ describe('variants', () => {
   });
 
   it('makes one variant per new label, copying the parent, and stops the parent tracking stock', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const parent = await parentOf(shop);
     expect(await Variants.addVariants(shop.pos, parent, ['S', 'M'], { colours: ['Red', 'Blue'] })).toBe(4);
     expect(await labels(shop, parent.id)).toEqual(['M · Blue', 'M · Red', 'S · Blue', 'S · Red']);
@@ -53,7 +53,7 @@ describe('variants', () => {
   });
 
   it('leaves blank labels out and keeps an untracked parent untracked', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const parent = await parentOf(shop, { trackStock: false });
     expect(await Variants.addVariants(shop.pos, parent, [], { colours: ['Red', ' '] })).toBe(1);
     expect(await Variants.addVariants(shop.pos, parent, [])).toBe(0);
@@ -65,7 +65,7 @@ describe('variants', () => {
     ['br-1', 'T-shirt still has 7 in stock. Move that stock first, then add variants.'],
     ['br-2', 'T-shirt still has stock in another branch. Move that stock first, then add variants.'],
   ])('refuses while the parent has stock (in %s)', async (branch, message) => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const parent = await parentOf(shop);
     await seedStock(shop, parent.id, 7, branch);
     const err = await Variants.addVariants(shop.pos, parent, ['S']).catch((e) => e);
@@ -78,7 +78,7 @@ describe('variants', () => {
   });
 
   it('makes all or none of the variants', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const parent = await parentOf(shop);
     // the second variant's row fails, after the first one is written
     await failInserts(shop, 'products', '(SELECT COUNT(*) FROM products) >= 2');
@@ -88,7 +88,7 @@ describe('variants', () => {
   });
 
   it('receives stock for the variants with a quantity above 0', async () => {
-    const shop = await makeShop();
+    const shop = await managedShop();
     const [a, b, c] = [await seedProduct(shop), await seedProduct(shop), await seedProduct(shop)];
     await Variants.stockInVariants(
       shop.pos,

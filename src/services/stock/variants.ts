@@ -2,6 +2,7 @@
 import type { Product } from '../../data/tables';
 import { type PosContext, PosException } from '../shop/context';
 import { qtyAbove, qtyText } from '../shop/format';
+import { mustManage, PRODUCTS_REFUSED } from '../shop/rights';
 import type { Catalogue } from './catalogue';
 import type { Stock } from './stock';
 
@@ -45,6 +46,7 @@ export class Variants {
     { colours = [] }: { colours?: readonly string[] } = {},
   ): Promise<number> {
     const { ctx } = this;
+    mustManage(ctx, PRODUCTS_REFUSED);
     const existing = new Set((await this.variantsOf(parent.id)).map((v) => v.variant ?? ''));
     const labels: string[] = [];
     for (const size of sizes.length ? sizes : [null]) {

@@ -1,6 +1,12 @@
 // The dialog of one announcement and the sheet of all of them; loaded when first opened.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { announcementLook, effectiveOn, type JsonMap, plainBody } from '../../services/access/announcements';
+import {
+  announcementLink,
+  announcementLook,
+  effectiveOn,
+  type JsonMap,
+  plainBody,
+} from '../../services/access/announcements';
 import type { AppState } from '../../services/access/app_state';
 import { dateFormat } from '../../services/shop/format';
 import { useNotifier } from '../hooks';
@@ -18,7 +24,7 @@ function AnnouncementDialog({ app, a, done }: { app: AppState; a: JsonMap; done:
   const look = announcementLook(a.type);
   const title = str(a.title);
   const from = effectiveOn(a.effective_on);
-  const link = str(a.link).trim();
+  const link = announcementLink(a.link);
   return (
     <DialogFrame<boolean>
       done={(gotIt) => {
@@ -44,7 +50,7 @@ function AnnouncementDialog({ app, a, done }: { app: AppState; a: JsonMap; done:
             </div>
           </div>
           <div className="zaru-dialog-actions">
-            {link !== '' && (
+            {link && (
               <IonButton fill="clear" onClick={() => openOutside(link)}>
                 Open link
               </IonButton>

@@ -1,22 +1,24 @@
-// Server Markdown drawn as sanitised HTML; a tap on a link opens it in another app (only the
-// schemes the app allows). Loaded with the pages and dialogs that show server texts.
+// Server Markdown drawn as sanitised HTML with images from the shop server only; a tap on a link
+// opens it in another app (only the schemes the app allows). Loaded with the pages and dialogs
+// that show server texts.
 import type { MouseEvent } from 'react';
 import { useMemo } from 'react';
 import { type MarkdownRenderer, markdownRenderer } from '../../services/access/markdown';
+import { useServices } from '../hooks';
 import { openOutside } from './open_outside';
 
 export { openOutside } from './open_outside';
 
-let plain: MarkdownRenderer | null = null;
-let withBreaks: MarkdownRenderer | null = null;
+const renderers = new Map<string, MarkdownRenderer>();
 
-function renderer(breaks: boolean): MarkdownRenderer {
-  if (breaks) {
-    withBreaks ??= markdownRenderer(window, { breaks: true });
-    return withBreaks;
+function renderer(breaks: boolean, imagesFrom: string): MarkdownRenderer {
+  const key = `${breaks}:${imagesFrom}`;
+  let r = renderers.get(key);
+  if (!r) {
+    r = markdownRenderer(window, { breaks, imagesFrom });
+    renderers.set(key, r);
   }
-  plain ??= markdownRenderer(window);
-  return plain;
+  return r;
 }
 
 function onLinkTap(e: MouseEvent<HTMLDivElement>) {
@@ -35,9 +37,8 @@ export function MarkdownView({
   breaks?: boolean;
   className?: string;
 }) {
-  const html = useMemo(() => {
-    return renderer(breaks)(text);
-  }, [text, breaks]);
+  const server = useServices().app.baseUrl;
+  const html = useMemo(() => renderer(breaks, server)(text), [text, breaks, server]);
   return (
     <div
       className={className ? `zaru-markdown ${className}` : 'zaru-markdown'}

@@ -23,12 +23,21 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { type SignInWay, signInLoss } from '../../services/access/access_view';
 import { type AppState, type BranchChoice, ChooseShop } from '../../services/access/app_state';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { filterDigits } from '../../services/shop/numbers';
 import { ApiException } from '../../services/sync/api';
 import { useApp, useShown } from '../hooks';
-import { DialogActions, DialogFrame, filteredInput, MenuRow, openOverlay, showMessage } from '../widgets';
+import {
+  confirm,
+  DialogActions,
+  DialogFrame,
+  filteredInput,
+  MenuRow,
+  openOverlay,
+  showMessage,
+} from '../widgets';
 import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
 
 import './access.css';
@@ -157,6 +166,14 @@ export function SetupScreen() {
     }
   };
 
+  // a phone that still holds its shop's unsent changes (its sign-in lost) names them first
+  const mayWipe = async (way: SignInWay): Promise<boolean> => {
+    if (app.businessId == null || app.isDemo) return true;
+    const q = signInLoss(await app.unsentChanges().catch(() => app.pending), way);
+    if (!q) return true;
+    return (await confirm(q.title, q.text, { action: q.action, destructive: true })) && shown();
+  };
+
   const signIn = (businessId: string | null) =>
     app.linking.login(values.login.trim(), values.password, businessId);
 
@@ -182,6 +199,7 @@ export function SetupScreen() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     void run(async () => {
+      if (!(await mayWipe(register ? 'register' : 'login'))) return;
       const branches = register
         ? await app.linking.register({
             businessName: values.shopName.trim(),
@@ -204,7 +222,9 @@ export function SetupScreen() {
       showMessage('The code has 6 digits.', { error: true });
       return;
     }
-    await run(async () => afterLink(await app.linking.linkWithCode(code)));
+    await run(async () => {
+      if (await mayWipe('link')) await afterLink(await app.linking.linkWithCode(code));
+    });
   };
 
   const startDemo = () => {

@@ -19,12 +19,14 @@ import {
 import { cardOutline, chatbubbleEllipsesOutline, pencil, peopleOutline, personAdd } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../data/tables';
+import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { whatsappLink } from '../../services/sell/receipt';
 import { dateFormat, money, qtyText } from '../../services/shop/format';
 import { paymentMethods } from '../../services/shop/payment_methods';
 import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
 import { readCreditLimit, reminderMessage } from '../../services/stock/customers';
+import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
@@ -153,21 +155,30 @@ function CustomerForm({
   );
 }
 
-/** The form for a new customer or an edit; the saved customer, or null. */
+/**
+ * The form for a new customer or an edit; the saved customer, or null. A changed credit limit
+ * asks an owner or a manager to approve (`app` given with the customer).
+ */
 async function editCustomer(
   pos: Pos,
   {
     customer = null,
     initialName = '',
     shown = () => true,
-  }: { customer?: Customer | null; initialName?: string; shown?: () => boolean } = {},
+    app = null,
+  }: { customer?: Customer | null; initialName?: string; shown?: () => boolean; app?: AppState | null } = {},
 ): Promise<Customer | null> {
   const v = await openOverlay<FormValues | null>((done) => (
     <CustomerForm customer={customer} initialName={initialName} done={done} />
   ));
   if (!v || !shown()) return null;
+  let approvedBy: string | null = null;
+  if (app && customer && (await pos.customers.limitChanges(customer.id, v.creditLimit))) {
+    approvedBy = await managerApproval(app, 'Changing a credit limit');
+    if (!approvedBy || !shown()) return null;
+  }
   try {
-    return await pos.customers.saveCustomer({ id: customer?.id ?? null, ...v });
+    return await pos.customers.saveCustomer({ id: customer?.id ?? null, ...v, approvedBy });
   } catch (e) {
     if (shown()) showFailure(e);
     return null;
@@ -374,7 +385,7 @@ function StatementCard({ line }: { line: StatementLine }) {
 }
 
 function CustomerDetailScreen({ customer: first, close }: { customer: Customer; close: () => void }) {
-  const { pos } = useServices();
+  const { pos, app } = useServices();
   const shown = useShown();
   const [customer, setCustomer] = useState(first);
   const [data, setData] = useState<{ balance: number; lines: StatementLine[] } | null>(null);
@@ -416,7 +427,7 @@ function CustomerDetailScreen({ customer: first, close }: { customer: Customer; 
   };
 
   const edit = async () => {
-    const c = await editCustomer(pos, { customer, shown });
+    const c = await editCustomer(pos, { customer, shown, app });
     if (c && shown()) setCustomer(c);
   };
 
