@@ -2,6 +2,8 @@
 // same length just before it, the same figures per shop day or month, the value of stock lost,
 // and the profit of one cash-drawer shift.
 import type { ResultRow } from '../data/database';
+import { DERIVED_DAY_SALES, periodParts, periodUnion, shopDaySql } from '../data/derived_totals';
+import type { SqlValue } from '../data/schema';
 import type { Shift } from '../data/tables';
 import { toMalawi } from './format';
 import type { Pos } from './pos';
@@ -112,10 +114,8 @@ export interface ShiftProfit {
   readonly vat: number;
 }
 
-const dayNumber = (col: string) => `CAST((${col} + 7200) / 86400 AS INTEGER)`;
+const dayNumber = shopDaySql;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
-
-const SALE_PERIOD = `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ? AND s.sold_at BETWEEN ? AND ?`;
 
 /** The value at cost of this branch's stock lost in a period (a loss without a unit cost adds 0). */
 async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
@@ -149,19 +149,35 @@ export async function daySums(
 ): Promise<DayNumbers[]> {
   const db = pos.ctx.db;
   const p = [pos.ctx.branchId, secs(from), secs(to)];
-  const byDay = async (sql: string) => new Map((await db.select(sql, p)).map((r) => [num(r.d), r]));
+  const byDay = async (sql: string, params: SqlValue[] = p) =>
+    new Map((await db.select(sql, params)).map((r) => [num(r.d), r]));
+  // whole shop days from the day table, the hours around them from the sales
+  const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
+  const period = (lo: number, hi: number) =>
+    `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1 AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`;
+  const dayRows = (lo: number, hi: number) =>
+    `FROM derived_day_sales WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
   const sales = await byDay(
-    `SELECT ${dayNumber('s.sold_at')} AS d, COALESCE(SUM(s.total), 0) AS sales,
-       COALESCE(SUM(s.vat_total), 0) AS vat, SUM(CASE WHEN s.status = 'completed' THEN 1 ELSE 0 END) AS n
-       FROM sales s WHERE ${SALE_PERIOD} GROUP BY d`,
+    `SELECT d, COALESCE(SUM(total), 0) AS sales, COALESCE(SUM(vat), 0) AS vat, SUM(n) AS n FROM (${periodUnion(
+      parts,
+      (lo, hi) => `SELECT ${dayNumber('s.sold_at')} AS d, s.total AS total, s.vat_total AS vat,
+          CASE WHEN s.status = 'completed' THEN 1 ELSE 0 END AS n FROM sales s WHERE ${period(lo, hi)}`,
+      (lo, hi) =>
+        `SELECT day AS d, total, vat, CASE WHEN status = 'completed' THEN n ELSE 0 END AS n ${dayRows(lo, hi)}`,
+    )}) GROUP BY d`,
+    [pos.ctx.branchId],
   );
   const none = new Map<number, ResultRow>();
   const cost = !costs
     ? none
     : await byDay(
-        `SELECT ${dayNumber('s.sold_at')} AS d, COALESCE(SUM(i.cost_price * i.qty), 0) AS cost
-       FROM sales s JOIN sale_items i ON i.sale_id = s.id
-      WHERE ${SALE_PERIOD} AND i.deleted_at IS NULL GROUP BY d`,
+        `SELECT d, COALESCE(SUM(cost), 0) AS cost FROM (${periodUnion(
+          parts,
+          (lo, hi) => `SELECT ${dayNumber('s.sold_at')} AS d, i.cost_price * i.qty AS cost
+             FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${period(lo, hi)} AND i.deleted_at IS NULL`,
+          (lo, hi) => `SELECT day AS d, cost ${dayRows(lo, hi)}`,
+        )}) GROUP BY d`,
+        [pos.ctx.branchId],
       );
   const expenses = await byDay(
     `SELECT ${dayNumber('spent_at')} AS d, COALESCE(SUM(amount), 0) AS a FROM expenses

@@ -37,6 +37,7 @@ const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['today', (pos) => pos.watchToday().first()],
   ['expiring', (pos) => pos.expiring({ withinDays: 30 })],
   ['lossValue', (pos) => ProfitReport.lossValue(pos, from, to)],
+  ['held', (pos) => pos.watchHeld().first()],
 ];
 
 // each report's reads in the order it sends them, each as its plan's lines
@@ -44,11 +45,31 @@ const expected: Record<string, string[][]> = Object.fromEntries([
   [
     'summary',
     [
-      ['SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)'],
       [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_sales USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
+      ],
+      [
+        'CO-ROUTINE (subquery-5)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
         'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
         'LIST SUBQUERY 1',
         'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
+        'LIST SUBQUERY 3',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_sales USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-5)',
       ],
       ['SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
@@ -58,8 +79,17 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'paymentsByMethod',
     [
       [
-        'SCAN p',
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
         'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?) LEFT-JOIN',
+        'UNION ALL',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
+        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?) LEFT-JOIN',
+        'UNION ALL',
+        'SEARCH derived_day_payments USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
         'USE TEMP B-TREE FOR GROUP BY',
       ],
     ],
@@ -68,8 +98,17 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'topProducts',
     [
       [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
         'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
         'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
+        'UNION ALL',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
+        'UNION ALL',
+        'SEARCH derived_day_items USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
         'USE TEMP B-TREE FOR GROUP BY',
         'USE TEMP B-TREE FOR ORDER BY',
       ],
@@ -92,10 +131,35 @@ const expected: Record<string, string[][]> = Object.fromEntries([
   [
     'cashFlow',
     [
-      ['SCAN p', 'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?)', 'USE TEMP B-TREE FOR GROUP BY'],
-      ['SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>? AND paid_at<?)'],
+      [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
+        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?)',
+        'UNION ALL',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
+        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?)',
+        'UNION ALL',
+        'SEARCH derived_day_payments USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
+        'USE TEMP B-TREE FOR GROUP BY',
+      ],
+      [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>? AND paid_at<?)',
+        'UNION ALL',
+        'SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>? AND paid_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_payments USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
+      ],
       ['SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)'],
-      ['SCAN stock_movements'],
+      [
+        'SEARCH stock_movements USING INDEX derived_moves_purchase (branch_id=? AND created_at>? AND created_at<?)',
+      ],
     ],
   ],
   [
@@ -104,15 +168,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       ['SCAN shifts USING INDEX derived_shifts_open'],
       ['SCAN shifts', 'USE TEMP B-TREE FOR ORDER BY'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
-      [
-        'MATERIALIZE b',
-        'SEARCH p USING INDEX idx_payments_customer (customer_id>?)',
-        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?) LEFT-JOIN',
-        'SCAN c',
-        'BLOOM FILTER ON b (id=?)',
-        'SEARCH b USING AUTOMATIC COVERING INDEX (id=?) LEFT-JOIN',
-        'USE TEMP B-TREE FOR ORDER BY',
-      ],
+      ['SCAN b', 'SEARCH c USING INDEX sqlite_autoindex_customers_1 (id=?)', 'USE TEMP B-TREE FOR ORDER BY'],
       ['SCAN p', 'SEARCH derived_stock USING PRIMARY KEY (product_id=? AND branch_id=?) LEFT-JOIN'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
     ],
@@ -169,6 +225,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       ],
     ],
   ],
+  ['held', [['SEARCH sales'], ['SEARCH sales USING INDEX derived_sales_held (branch_id=?)']]],
 ]);
 
 /** Records the reads a database sends, to ask SQLite for their plans afterwards. */
@@ -218,7 +275,7 @@ describe('query plans', () => {
       const plan = await exec.execute('EXPLAIN QUERY PLAN ' + r.sql, r.params);
       details.push(...plan.rows.map((p) => String(p.detail)).filter((d) => /^(SCAN|SEARCH)/.test(d)));
     }
-    expect(details[0]).toBe('SEARCH sales USING COVERING INDEX derived_sales_number (number>? AND number<?)');
+    expect(details[0]).toBe('SEARCH sales USING COVERING INDEX derived_sales_counter (<expr>=?)');
     expect(details.slice(1)).toHaveLength(15);
     for (const d of details.slice(1))
       expect(d).toMatch(/^SEARCH \w+ USING COVERING INDEX derived_\w+_dirty \(dirty=\?\)$/);
