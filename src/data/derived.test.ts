@@ -5,6 +5,7 @@ import {
   BUILD_AT_OPENING_ROWS,
   DERIVED_INDEXES,
   DERIVED_TABLES,
+  derivedCompanions,
   derivedTriggers,
   STOCK_TRIGGERS,
 } from './derived';
@@ -118,7 +119,8 @@ describe('a big file opened for the first time', () => {
     expect(db.stockKept).toBe(true);
     expect(db.derivedPending).toEqual([]);
     expect(await derivedObjects(db)).toHaveLength(
-      DERIVED_INDEXES.length + DERIVED_TABLES.reduce((n, t) => n + 1 + derivedTriggers(t).length, 0),
+      DERIVED_INDEXES.length +
+        DERIVED_TABLES.reduce((n, t) => n + 1 + derivedCompanions(t).length + derivedTriggers(t).length, 0),
     );
     const kept = await db.select(
       "SELECT product_id, qty AS q FROM derived_stock WHERE branch_id = 'br1' ORDER BY 1",

@@ -137,6 +137,11 @@ export const DERIVED_TABLE_READS: ReadonlyMap<string, readonly string[]> = new M
 /** The names of the derived tables: the stock and the totals. */
 export const DERIVED_TABLES: readonly string[] = [...DERIVED_TABLE_READS.keys()];
 
+/** The other tables a derived table's build makes, by table name. */
+export function derivedCompanions(table: string): readonly string[] {
+  return DERIVED_TOTALS.find((t) => t.name === table)?.also ?? [];
+}
+
 /** Every trigger that keeps a derived table, by table name. */
 export function derivedTriggers(table: string): readonly string[] {
   if (table === DERIVED_STOCK) return STOCK_TRIGGERS.map(([name]) => name);
@@ -158,7 +163,8 @@ export async function missingIndexes(exec: Executor): Promise<string[]> {
   const have = new Set(rows.map((r) => String(r.name)));
   const missing = DERIVED_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name);
   for (const table of DERIVED_TABLES)
-    if (!have.has(table) || derivedTriggers(table).some((name) => !have.has(name))) missing.push(table);
+    if ([table, ...derivedCompanions(table), ...derivedTriggers(table)].some((name) => !have.has(name)))
+      missing.push(table);
   return missing;
 }
 

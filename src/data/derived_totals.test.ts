@@ -6,8 +6,17 @@ import { TOTALS_WRITES } from './totals_fixture';
 
 type Rows = Map<string, number[]>;
 
+/** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out). */
+const readSql = (t: DerivedTable) =>
+  t.name === 'derived_item_runs'
+    ? `SELECT branch_id, product_key, name, day, ${['qty', 'units', 'revenue', 'profit']
+        .map((c) => `${c} - COALESCE(LAG(${c}) OVER w, 0) AS ${c}`)
+        .join(', ')}
+        FROM derived_item_runs WINDOW w AS (PARTITION BY branch_id, product_key, name ORDER BY day)`
+    : `SELECT * FROM ${t.name}`;
+
 /** A derived table's rows by key, numbers rounded past float noise; rows of only zeros left out. */
-async function read(db: AppDatabase, t: DerivedTable, sql = `SELECT * FROM ${t.name}`): Promise<Rows> {
+async function read(db: AppDatabase, t: DerivedTable, sql = readSql(t)): Promise<Rows> {
   const rows = await db.select(sql);
   const out: Rows = new Map();
   for (const r of rows) {
@@ -27,7 +36,7 @@ async function rebuilt(db: AppDatabase, t: DerivedTable): Promise<Rows> {
   const results = await db.batch([
     { sql: 'SAVEPOINT check_build' },
     ...buildStatements(t).map((sql) => ({ sql })),
-    { sql: `SELECT * FROM ${t.name}` },
+    { sql: readSql(t) },
     { sql: 'ROLLBACK TO check_build' },
     { sql: 'RELEASE check_build' },
   ]);

@@ -1,6 +1,6 @@
 // Totals kept by triggers in the file, so a report of a month or a year reads days, not rows:
-// the counted sales per shop day, their lines per day and product, the payments per day and
-// method, and each customer's credit balance. Every trigger adds a row's share when it starts to
+// the counted sales per shop day, running totals of their lines per product, the payments per day
+// and method, purchases and losses per day, and each customer's credit balance. Every trigger adds a row's share when it starts to
 // count and takes it off when it stops (an edit takes the old share and adds the new), so any
 // writer keeps them right: a sale, a return, a void, a pulled row, a row arriving before its sale.
 
@@ -13,6 +13,8 @@ export interface DerivedTable {
   /** Fills the empty table from the rows. */
   readonly fill: readonly string[];
   readonly triggers: readonly (readonly [name: string, sql: string])[];
+  /** Other tables its fill makes beside it. */
+  readonly also?: readonly string[];
 }
 
 /** Statements that (re)build a derived table from its rows, triggers included. */
@@ -119,70 +121,129 @@ export const DERIVED_DAY_SALES: DerivedTable = {
   ],
 };
 
-// ---- counted sale lines per shop day, branch and product (and the name the line had)
+// ---- counted sale lines per product: running totals through each shop day it sold on, so any
+// long period costs two seeks a product (the totals through its last day less those before it)
 
-const LINE_SUMS = (i: string, sum: (v: string) => string) =>
-  [
-    sum(`COALESCE(${i}.qty, 0)`),
-    sum(`COALESCE(${i}.qty * ${i}.unit_factor, 0)`),
-    sum(`COALESCE(${i}.line_total, 0)`),
-    sum(`COALESCE(${i}.line_total - ${i}.cost_price * ${i}.qty, 0)`),
-  ].join(', ');
-const ADD_LINES =
-  'ON CONFLICT (day, branch_id, product_key, name) DO UPDATE SET qty = qty + excluded.qty, ' +
-  'units = units + excluded.units, revenue = revenue + excluded.revenue, profit = profit + excluded.profit;';
-const INSERT_LINES =
-  'INSERT INTO derived_day_items (day, branch_id, product_key, name, qty, units, revenue, profit)';
-const sum = (v: string) => `SUM(${v})`;
-const same = (v: string) => v;
+/** A line's share as (b, k, nm, d, q, u, r, p) rows: branch, product key, name, day and sums. */
+const lineShares = (
+  i: string,
+) => `SELECT x.b AS b, COALESCE(${i}.product_id, '') AS k, ${i}.name AS nm, x.d AS d,
+    COALESCE(${i}.qty, 0) AS q, COALESCE(${i}.qty * ${i}.unit_factor, 0) AS u, COALESCE(${i}.line_total, 0) AS r,
+    COALESCE(${i}.line_total - ${i}.cost_price * ${i}.qty, 0) AS p
+  FROM ${saleOf(i)} WHERE ${i}.deleted_at IS NULL`;
+/** A sale's lines' shares, per product and name. */
+const saleShares = (s: string) => `SELECT ${s}.branch_id AS b, COALESCE(i.product_id, '') AS k, i.name AS nm,
+    ${dayOf(`${s}.sold_at`)} AS d, SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
+    SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
+  FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL AND ${filed(s)} GROUP BY 2, 3`;
+const RUN = 'branch_id = x.b AND product_key = x.k AND name = x.nm';
+const before = (col: string) => `(SELECT r.${col} FROM derived_item_runs r
+    WHERE r.branch_id = x.b AND r.product_key = x.k AND r.name = x.nm AND r.day < x.d ORDER BY r.day DESC LIMIT 1)`;
+/** Adds the shares of `src` to the running totals from their day on. */
+const addShares = (src: string) => `INSERT INTO derived_item_keys (branch_id, product_key, name)
+    SELECT b, k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
+  INSERT INTO derived_item_runs (branch_id, product_key, name, day, qty, units, revenue, profit)
+    SELECT x.b, x.k, x.nm, x.d, COALESCE(${before('qty')}, 0), COALESCE(${before('units')}, 0),
+           COALESCE(${before('revenue')}, 0), COALESCE(${before('profit')}, 0)
+      FROM (${src}) x WHERE true ON CONFLICT DO NOTHING;
+  UPDATE derived_item_runs SET qty = qty + x.q, units = units + x.u, revenue = revenue + x.r, profit = profit + x.p
+    FROM (${src}) x WHERE ${RUN} AND day >= x.d;`;
+/** Takes the shares of `src` off the running totals from their day on. */
+const takeShares = (src: string) =>
+  `UPDATE derived_item_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
+    FROM (${src}) x WHERE ${RUN} AND day >= x.d;`;
 
-export const DERIVED_DAY_ITEMS: DerivedTable = {
-  name: 'derived_day_items',
+export const DERIVED_ITEM_RUNS: DerivedTable = {
+  name: 'derived_item_runs',
   reads: ['sales', 'sale_items'],
-  create: `CREATE TABLE IF NOT EXISTS derived_day_items (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
-    product_key TEXT NOT NULL, name TEXT NOT NULL, qty REAL NOT NULL, units REAL NOT NULL,
-    revenue REAL NOT NULL, profit REAL NOT NULL,
-    PRIMARY KEY (day, branch_id, product_key, name)) WITHOUT ROWID`,
+  also: ['derived_item_keys'],
+  create: `CREATE TABLE IF NOT EXISTS derived_item_runs (branch_id TEXT NOT NULL, product_key TEXT NOT NULL,
+    name TEXT NOT NULL, day INTEGER NOT NULL, qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL,
+    profit REAL NOT NULL, PRIMARY KEY (branch_id, product_key, name, day)) WITHOUT ROWID`,
   fill: [
-    `${INSERT_LINES}
-       SELECT ${dayOf('s.sold_at')}, s.branch_id, COALESCE(i.product_id, ''), i.name, ${LINE_SUMS('i', sum)}
-         FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE i.deleted_at IS NULL AND ${filed('s')}
-        GROUP BY 1, 2, 3, 4`,
+    // every product and name a branch sold, to walk the running totals by
+    `CREATE TABLE IF NOT EXISTS derived_item_keys (branch_id TEXT NOT NULL, product_key TEXT NOT NULL,
+       name TEXT NOT NULL, PRIMARY KEY (branch_id, product_key, name)) WITHOUT ROWID`,
+    'DELETE FROM derived_item_keys',
+    `INSERT INTO derived_item_runs (branch_id, product_key, name, day, qty, units, revenue, profit)
+       SELECT b, k, nm, d, SUM(q) OVER w, SUM(u) OVER w, SUM(r) OVER w, SUM(p) OVER w FROM (
+         SELECT s.branch_id AS b, COALESCE(i.product_id, '') AS k, i.name AS nm, ${dayOf('s.sold_at')} AS d,
+                SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
+                SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
+           FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE i.deleted_at IS NULL AND ${filed('s')}
+          GROUP BY 1, 2, 3, 4)
+       WINDOW w AS (PARTITION BY b, k, nm ORDER BY d)`,
+    `INSERT INTO derived_item_keys (branch_id, product_key, name)
+       SELECT DISTINCT branch_id, product_key, name FROM derived_item_runs`,
   ],
   triggers: [
     // a sale that starts or stops counting, or moves to another day or branch, moves its lines
     ...follow(
-      'derived_day_items',
+      'derived_item_runs',
       'sales',
       ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
-      (r) => `UPDATE derived_day_items SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r,
-          profit = profit - x.p
-        FROM (SELECT COALESCE(i.product_id, '') AS k, i.name AS nm, SUM(COALESCE(i.qty, 0)) AS q,
-                SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u, SUM(COALESCE(i.line_total, 0)) AS r,
-                SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
-                FROM sale_items i WHERE i.sale_id = ${r}.id AND i.deleted_at IS NULL GROUP BY 1, 2) x
-       WHERE ${filed(r)} AND day = ${dayOf(`${r}.sold_at`)} AND branch_id = ${r}.branch_id
-         AND product_key = x.k AND name = x.nm;`,
-      (r) => `${INSERT_LINES}
-        SELECT ${dayOf(`${r}.sold_at`)}, ${r}.branch_id, COALESCE(i.product_id, ''), i.name, ${LINE_SUMS('i', sum)}
-          FROM sale_items i WHERE i.sale_id = ${r}.id AND i.deleted_at IS NULL AND ${filed(r)}
-         GROUP BY 3, 4 ${ADD_LINES}`,
+      (r) => takeShares(saleShares(r)),
+      (r) => addShares(saleShares(r)),
     ),
     ...follow(
-      'derived_day_items',
+      'derived_item_runs',
       'sale_items',
       ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
-      (r) => `UPDATE derived_day_items SET qty = qty - COALESCE(${r}.qty, 0),
-          units = units - COALESCE(${r}.qty * ${r}.unit_factor, 0), revenue = revenue - COALESCE(${r}.line_total, 0),
-          profit = profit - COALESCE(${r}.line_total - ${r}.cost_price * ${r}.qty, 0)
-        FROM ${saleOf(r)}
-       WHERE ${r}.deleted_at IS NULL AND day = x.d AND branch_id = x.b
-         AND product_key = COALESCE(${r}.product_id, '') AND name = ${r}.name;`,
-      (r) => `${INSERT_LINES}
-        SELECT x.d, x.b, COALESCE(${r}.product_id, ''), ${r}.name, ${LINE_SUMS(r, same)} FROM ${saleOf(r)}
-         WHERE ${r}.deleted_at IS NULL ${ADD_LINES}`,
+      (r) => takeShares(lineShares(r)),
+      (r) => addShares(lineShares(r)),
     ),
   ],
+};
+
+/** Periods of this many whole days or more read the running totals; shorter ones the lines. */
+export const RUNS_FROM_DAYS = 32;
+
+/**
+ * The lines' sums of the whole days [lo, hi) per product and name (k, name, qty, units, revenue,
+ * profit), from the running totals of the branch bound as ?1.
+ */
+export function runsBetween(lo: number, hi: number): string {
+  const last = (bound: number) => `(SELECT MAX(r.day) FROM derived_item_runs r
+      WHERE r.branch_id = k.branch_id AND r.product_key = k.product_key AND r.name = k.name AND r.day < ${bound})`;
+  const at = (alias: string, bound: number) => `${alias}.branch_id = k.branch_id
+      AND ${alias}.product_key = k.product_key AND ${alias}.name = k.name AND ${alias}.day = ${last(bound)}`;
+  const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
+  return `SELECT k.product_key AS k, k.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
+      ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
+    FROM derived_item_keys k CROSS JOIN derived_item_runs t ON ${at('t', hi)}
+      LEFT JOIN derived_item_runs f ON ${at('f', lo)}
+   WHERE k.branch_id = ?1`;
+}
+
+// ---- purchases and losses per shop day and branch, at their unit cost
+
+const moveFiled = (m: string) =>
+  `${m}.deleted_at IS NULL AND ${m}.branch_id IS NOT NULL AND ${m}.created_at IS NOT NULL
+    AND ${m}.type IN ('purchase', 'loss')`;
+
+export const DERIVED_DAY_MOVES: DerivedTable = {
+  name: 'derived_day_moves',
+  reads: ['stock_movements'],
+  create: `CREATE TABLE IF NOT EXISTS derived_day_moves (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+    type TEXT NOT NULL, n INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (day, branch_id, type)) WITHOUT ROWID`,
+  fill: [
+    `INSERT INTO derived_day_moves (day, branch_id, type, n, value)
+       SELECT ${dayOf('m.created_at')}, m.branch_id, m.type, COUNT(*), SUM(COALESCE(m.qty * COALESCE(m.unit_cost, 0), 0))
+         FROM stock_movements m WHERE ${moveFiled('m')} GROUP BY 1, 2, 3`,
+  ],
+  triggers: follow(
+    'derived_day_moves',
+    'stock_movements',
+    ['branch_id', 'type', 'qty', 'unit_cost', 'created_at', 'deleted_at'],
+    (
+      r,
+    ) => `UPDATE derived_day_moves SET n = n - 1, value = value - COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
+      WHERE ${moveFiled(r)} AND day = ${dayOf(`${r}.created_at`)} AND branch_id = ${r}.branch_id AND type = ${r}.type;`,
+    (r) => `INSERT INTO derived_day_moves (day, branch_id, type, n, value)
+      SELECT ${dayOf(`${r}.created_at`)}, ${r}.branch_id, ${r}.type, 1, COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
+       WHERE ${moveFiled(r)}
+      ON CONFLICT (day, branch_id, type) DO UPDATE SET n = n + 1, value = value + excluded.value;`,
+  ),
 };
 
 // ---- payments per shop day, branch and method: of counted sales, and settlements (no sale)
@@ -283,11 +344,12 @@ export const DERIVED_BALANCES: DerivedTable = {
   ],
 };
 
-/** The day tables and the balances. */
+/** The day tables, the running totals and the balances. */
 export const DERIVED_TOTALS: readonly DerivedTable[] = [
   DERIVED_DAY_SALES,
-  DERIVED_DAY_ITEMS,
+  DERIVED_ITEM_RUNS,
   DERIVED_DAY_PAYMENTS,
+  DERIVED_DAY_MOVES,
   DERIVED_BALANCES,
 ];
 

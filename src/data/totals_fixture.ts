@@ -17,6 +17,8 @@ const ITEM = `INSERT INTO sale_items (id, business_id, sale_id, product_id, name
 const PAY = `INSERT INTO payments (id, business_id, branch_id, sale_id, customer_id, method, amount, paid_at)
   VALUES (?, 'biz-1', ?, ?, ?, ?, ?, ?)`;
 const CUSTOMER = "INSERT INTO customers (id, business_id, name) VALUES (?, 'biz-1', ?)";
+const MOVE = `INSERT INTO stock_movements (id, business_id, branch_id, product_id, type, qty, unit_cost, created_at)
+  VALUES (?, 'biz-1', ?, ?, ?, ?, ?, ?)`;
 
 export type Write = readonly [what: string, sql: string, params: readonly SqlValue[]];
 
@@ -67,6 +69,13 @@ export const TOTALS_WRITES: readonly Write[] = [
   w('a sale at a shop midnight', sale('s8', 'completed', at(3, 0), 900)),
   w('its line', item('i9', 's8', 'p1', 1, 900, 700)),
   w('a sale a second before it', sale('s9', 'completed', at(3, 0) - 1, 100)),
+  w('a delivery', [MOVE, ['m1', BRANCH, 'p1', 'purchase', 24, 650, at(0, 9)]]),
+  w('a delivery without a cost', [MOVE, ['m2', BRANCH, 'p2', 'purchase', 10, null, at(1, 9)]]),
+  w('a loss', [MOVE, ['m3', BRANCH, 'p1', 'loss', -2, 700, at(1, 15)]]),
+  w('a sale movement', [MOVE, ['m4', BRANCH, 'p1', 'sale', -3, null, at(1, 15)]]),
+  w('a delivery long before', [MOVE, ['m5', BRANCH, 'p3', 'purchase', 5, 120, at(-60, 10)]]),
+  w('a sale long before', sale('s10', 'completed', at(-45, 10), 400)),
+  w('its line', item('i10', 's10', 'p3', 2, 200, 120)),
   w('a held sale', sale('s5', 'held', at(1, 12), 800)),
   w('its line', item('i6', 's5', 'p3', 4, 200, 120)),
   w('its payment', pay('y7', 's5', 'c2', 'credit', 800, at(1, 12))),
@@ -108,6 +117,16 @@ export const TOTALS_WRITES: readonly Write[] = [
   w('a payment removed', ['DELETE FROM payments WHERE id = ?', ['y1']]),
   w('a voided sale restored', ['UPDATE sales SET status = ? WHERE id = ?', ['completed', 's2']]),
   w('the only sale of its day voided', ['UPDATE sales SET status = ? WHERE id = ?', ['voided', 's8']]),
+  w('a delivery corrected', ['UPDATE stock_movements SET qty = 30, unit_cost = 640 WHERE id = ?', ['m1']]),
+  w('a loss moved to another day', [
+    'UPDATE stock_movements SET created_at = ? WHERE id = ?',
+    [at(2, 8), 'm3'],
+  ]),
+  w('a delivery removed softly', [
+    'UPDATE stock_movements SET deleted_at = ? WHERE id = ?',
+    [at(2, 9), 'm5'],
+  ]),
+  w('the old sale moved a month on', ['UPDATE sales SET sold_at = ? WHERE id = ?', [at(-15, 10), 's10']]),
 ];
 
 /** Seconds of the fixture's shop day `day` at `hour`. */

@@ -2,7 +2,13 @@
 // same length just before it, the same figures per shop day or month, the value of stock lost,
 // and the profit of one cash-drawer shift.
 import type { ResultRow } from '../data/database';
-import { DERIVED_DAY_SALES, periodParts, periodUnion, shopDaySql } from '../data/derived_totals';
+import {
+  DERIVED_DAY_MOVES,
+  DERIVED_DAY_SALES,
+  periodParts,
+  periodUnion,
+  shopDaySql,
+} from '../data/derived_totals';
 import type { SqlValue } from '../data/schema';
 import type { Shift } from '../data/tables';
 import { toMalawi } from './format';
@@ -117,12 +123,23 @@ export interface ShiftProfit {
 const dayNumber = shopDaySql;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
 
+/** A period's losses at cost, per shop day `d` (as `v`) when `byDay`: whole days from the day table. */
+function lossSql(pos: Pos, from: Date, to: Date, byDay: boolean): string {
+  const day = (expr: string) => (byDay ? `${expr} AS d, ` : '');
+  return periodUnion(
+    periodParts(secs(from), secs(to), pos.ctx.db.kept(DERIVED_DAY_MOVES.name)),
+    (lo, hi) => `SELECT ${day(dayNumber('created_at'))}-qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
+      WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ?1 AND created_at >= ${lo} AND created_at < ${hi}`,
+    (lo, hi) => `SELECT ${day('day')}-value AS v FROM derived_day_moves
+      WHERE branch_id = ?1 AND type = 'loss' AND day >= ${lo} AND day < ${hi} AND n > 0`,
+  );
+}
+
 /** The value at cost of this branch's stock lost in a period (a loss without a unit cost adds 0). */
 async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
   const [r] = await pos.ctx.db.select(
-    `SELECT COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v FROM stock_movements
-      WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ? AND created_at BETWEEN ? AND ?`,
-    [pos.ctx.branchId, secs(from), secs(to)],
+    `SELECT COALESCE(SUM(v), 0) AS v FROM (${lossSql(pos, from, to, false)})`,
+    [pos.ctx.branchId],
   );
   return num(r.v);
 }
@@ -185,11 +202,9 @@ export async function daySums(
   );
   const losses = !costs
     ? none
-    : await byDay(
-        `SELECT ${dayNumber('created_at')} AS d, COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v
-       FROM stock_movements WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ?
-        AND created_at BETWEEN ? AND ? GROUP BY d`,
-      );
+    : await byDay(`SELECT d, COALESCE(SUM(v), 0) AS v FROM (${lossSql(pos, from, to, true)}) GROUP BY d`, [
+        pos.ctx.branchId,
+      ]);
   const numbers = new Set([...sales.keys(), ...cost.keys(), ...expenses.keys(), ...losses.keys()]);
   const days = [...numbers]
     .map((d) => {

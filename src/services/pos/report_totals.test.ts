@@ -19,6 +19,8 @@ const periods: [string, Date, Date][] = [
   ['up to a shop midnight', t(1, 0), t(3, 0)],
   ['from a shop midnight', t(3, 0), t(4, 0)],
   ['a year around them', t(-200, 0), t(165, 0)],
+  ['fifty days from an odd hour to another', t(-47, 5.5), t(2, 16.5)],
+  ['forty whole days before the last', t(-40, 0), new Date(t(0, 0).getTime() - 1)],
 ];
 
 /** Every figure the reports read per period, and the balances. */
@@ -45,7 +47,7 @@ async function figures(pos: Pos, from: Date, to: Date) {
     cashFlow: await pos.statements.cashFlow(from, to),
     days: (await daySums(pos, from, to, { byMonth: false, costs: true })).map((d) => ({ ...d })),
     months: (await daySums(pos, from, to, { byMonth: true, costs: false })).map((d) => ({ ...d })),
-    profit: { net: pl.netProfit, days: pl.days.length },
+    profit: { net: pl.netProfit, days: pl.days.length, losses: pl.losses },
     balances: balances.map((b) => [b.customer.id, b.balance]),
     debtors: debtors.map((b) => [b.customer.id, b.balance]),
     c1: await pos.customerBalance('c1'),

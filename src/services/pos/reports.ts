@@ -1,11 +1,13 @@
 // The report figures: a period's summary, money per payment method, top products, stock value.
 
 import {
-  DERIVED_DAY_ITEMS,
   DERIVED_DAY_PAYMENTS,
   DERIVED_DAY_SALES,
+  DERIVED_ITEM_RUNS,
   periodParts,
   periodUnion,
+  RUNS_FROM_DAYS,
+  runsBetween,
 } from '../../data/derived_totals';
 import { paymentMethods } from '../payment_methods';
 import { FIGURES, type PosContext, secs } from './context';
@@ -126,7 +128,10 @@ export class Reports {
   /** The best-selling products of a period, highest revenue first. */
   async topProducts(from: Date, to: Date, { limit = 10 }: { limit?: number } = {}): Promise<TopProduct[]> {
     const db = this.ctx.db;
-    const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_ITEMS.name));
+    // a long period's whole days from the running totals, anything shorter from the lines
+    let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_ITEM_RUNS.name));
+    if (parts.days && parts.days[1] - parts.days[0] < RUNS_FROM_DAYS)
+      parts = periodParts(secs(from), secs(to), false);
     const rows = await db.select(
       `SELECT name, SUM(units) AS qty, SUM(revenue) AS revenue, SUM(profit) AS profit FROM (${periodUnion(
         parts,
@@ -135,8 +140,7 @@ export class Reports {
            FROM sale_items i JOIN sales s ON s.id = i.sale_id
           WHERE i.deleted_at IS NULL AND ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1
             AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`,
-        (lo, hi) => `SELECT product_key AS k, name, qty, units, revenue, profit FROM derived_day_items
-          WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`,
+        runsBetween,
       )})
         GROUP BY k, name
        HAVING SUM(qty) > 0.00005

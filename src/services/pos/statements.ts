@@ -1,5 +1,5 @@
 // The shop's books (what the phone cannot know), the balance sheet and the cash flow.
-import { DERIVED_DAY_PAYMENTS, periodParts, periodUnion } from '../../data/derived_totals';
+import { DERIVED_DAY_MOVES, DERIVED_DAY_PAYMENTS, periodParts, periodUnion } from '../../data/derived_totals';
 import { type PosContext, secs } from './context';
 import type { CustomerBalance, Customers } from './customers';
 import type { Reports } from './reports';
@@ -208,9 +208,15 @@ export class ShopStatements {
         params: p,
       },
       {
-        sql: `SELECT COALESCE(SUM(qty * COALESCE(unit_cost, 0)), 0) AS total FROM stock_movements
-               WHERE created_at BETWEEN ?2 AND ?3 AND type = 'purchase' AND deleted_at IS NULL AND branch_id = ?1`,
-        params: p,
+        sql: `SELECT COALESCE(SUM(v), 0) AS total FROM (${periodUnion(
+          periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_MOVES.name)),
+          (lo, hi) => `SELECT qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
+             WHERE created_at >= ${lo} AND created_at < ${hi} AND type = 'purchase' AND deleted_at IS NULL
+               AND branch_id = ?1`,
+          (lo, hi) => `SELECT value AS v FROM derived_day_moves
+             WHERE branch_id = ?1 AND type = 'purchase' AND day >= ${lo} AND day < ${hi} AND n > 0`,
+        )})`,
+        params: [this.ctx.branchId],
       },
     ]);
     const byMethod = new Map<string, number>();
