@@ -203,8 +203,9 @@ export const RUNS_FROM_DAYS = 32;
  * profit), from the running totals of the branch bound as ?1.
  */
 export function runsBetween(lo: number, hi: number): string {
-  const last = (bound: number) => `(SELECT MAX(r.day) FROM derived_item_runs r
-      WHERE r.branch_id = k.branch_id AND r.product_key = k.product_key AND r.name = k.name AND r.day < ${bound})`;
+  const last = (bound: number) => `(SELECT r.day FROM derived_item_runs r
+      WHERE r.branch_id = k.branch_id AND r.product_key = k.product_key AND r.name = k.name AND r.day < ${bound}
+      ORDER BY r.day DESC LIMIT 1)`;
   const at = (alias: string, bound: number) => `${alias}.branch_id = k.branch_id
       AND ${alias}.product_key = k.product_key AND ${alias}.name = k.name AND ${alias}.day = ${last(bound)}`;
   const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
