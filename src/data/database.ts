@@ -5,9 +5,11 @@ import {
   buildIndexes,
   CONNECTION_SETUP,
   DERIVED_STOCK,
+  DERIVED_TABLE_READS,
+  DERIVED_TABLES,
+  derivedBuild,
+  derivedTriggers,
   missingIndexes,
-  STOCK_BUILD,
-  STOCK_TRIGGERS,
   smallFile,
 } from './derived';
 import { LiveQuery } from './live_query';
@@ -73,12 +75,8 @@ export function writtenTable(sql: string): string | null {
 }
 
 /** Tables a query reads, from its FROM and JOIN clauses (a derived table as the one it follows). */
-function readTables(sql: string): string[] {
-  return [
-    ...new Set(
-      [...sql.matchAll(READ_TABLES)].map((m) => (m[1] === DERIVED_STOCK ? 'stock_movements' : m[1])),
-    ),
-  ];
+export function readTables(sql: string): string[] {
+  return [...new Set([...sql.matchAll(READ_TABLES)].flatMap((m) => DERIVED_TABLE_READS.get(m[1]) ?? [m[1]]))];
 }
 
 /**
@@ -357,7 +355,12 @@ export class AppDatabase extends Statements {
 
   /** True once the stock table is built (until then stock is summed from the movements). */
   get stockKept(): boolean {
-    return this.migrated !== null && !this.derivedPending.includes(DERIVED_STOCK);
+    return this.kept(DERIVED_STOCK);
+  }
+
+  /** True once the named derived table is built (until then its figures are read from the rows). */
+  kept(table: string): boolean {
+    return this.migrated !== null && !this.derivedPending.includes(table);
   }
 
   /**
@@ -501,13 +504,13 @@ export class AppDatabase extends Statements {
   /** Empties every table in one transaction; live queries over them are told. */
   async clearAll(): Promise<void> {
     await this.open();
-    const kept = this.stockKept;
+    const kept = DERIVED_TABLES.filter((t) => this.kept(t));
     await this.transaction(async (tx) => {
-      // the stock table's triggers would run once per movement: off while clearing, then rebuilt
+      // the derived tables' triggers would run once per row: off while clearing, then rebuilt
       const items: BatchItem[] = [
-        ...(kept ? STOCK_TRIGGERS.map(([name]) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })) : []),
+        ...kept.flatMap((t) => derivedTriggers(t).map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` }))),
         ...this.allTables.map((t) => ({ sql: `DELETE FROM "${t.aliasedName}"` })),
-        ...(kept ? STOCK_BUILD.map((sql) => ({ sql })) : []),
+        ...kept.flatMap((t) => derivedBuild(t).map((sql) => ({ sql }))),
       ];
       await tx.batch(items);
     });

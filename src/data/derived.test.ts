@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { RecordingExecutor } from '../testing/data';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
-import { BUILD_AT_OPENING_ROWS, DERIVED_INDEXES, STOCK_TRIGGERS } from './derived';
+import {
+  BUILD_AT_OPENING_ROWS,
+  DERIVED_INDEXES,
+  DERIVED_TABLES,
+  derivedCompanions,
+  derivedTriggers,
+  STOCK_TRIGGERS,
+} from './derived';
 
 const MOVE =
   'INSERT INTO stock_movements (id, business_id, branch_id, product_id, type, qty, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -105,13 +112,16 @@ describe('a big file opened for the first time', () => {
       'SELECT product_id, SUM(qty) AS q FROM stock_movements WHERE deleted_at IS NULL GROUP BY 1 ORDER BY 1',
     );
     expect(db.stockKept).toBe(false);
-    expect(db.derivedPending).toHaveLength(DERIVED_INDEXES.length + 1);
+    expect(db.derivedPending).toHaveLength(DERIVED_INDEXES.length + DERIVED_TABLES.length);
     expect(await derivedObjects(db)).toEqual([]);
 
     await db.buildDerived();
     expect(db.stockKept).toBe(true);
     expect(db.derivedPending).toEqual([]);
-    expect(await derivedObjects(db)).toHaveLength(DERIVED_INDEXES.length + 1 + STOCK_TRIGGERS.length);
+    expect(await derivedObjects(db)).toHaveLength(
+      DERIVED_INDEXES.length +
+        DERIVED_TABLES.reduce((n, t) => n + 1 + derivedCompanions(t).length + derivedTriggers(t).length, 0),
+    );
     const kept = await db.select(
       "SELECT product_id, qty AS q FROM derived_stock WHERE branch_id = 'br1' ORDER BY 1",
     );

@@ -3,13 +3,19 @@
 // outside) the version steps, so a file stays at its version; they are never synced or backed
 // up, and dropping them changes no answer, only its speed.
 import type { BatchItem, Executor } from './connection/executor';
+import { buildStatements, DERIVED_TOTALS } from './derived_totals';
 import { CHANGE_LOG_SETUP } from './product_changes';
 import * as T from './tables';
 
 /** Every derived object's name starts with this. */
 const DERIVED_PREFIX = 'derived_';
 
-/** The derived indexes, by name: stock sums, expiring batches, losses, shifts, waiting rows, sale numbers. */
+/** A sale number's prefix up to its first dash ("ABCD-" of "ABCD-00012"), as the index holds it. */
+export const SALE_PREFIX_SQL = "substr(number, 1, instr(number, '-'))";
+/** A sale number's counter after its first dash, as a number. */
+export const SALE_COUNTER_SQL = "CAST(substr(number, instr(number, '-') + 1) AS INTEGER)";
+
+/** The derived indexes, by name: stock sums, expiring batches, losses, purchases, payments, shifts, sale numbers, held sales, waiting rows. */
 export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
   // a product's stock in a branch is read from the index alone
   [
@@ -25,8 +31,18 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
     'derived_moves_loss',
     "CREATE INDEX IF NOT EXISTS derived_moves_loss ON stock_movements (branch_id, created_at) WHERE type = 'loss'",
   ],
+  // a period's purchases, in the cash flow
+  [
+    'derived_moves_purchase',
+    "CREATE INDEX IF NOT EXISTS derived_moves_purchase ON stock_movements (branch_id, created_at) WHERE type = 'purchase'",
+  ],
   // what a shift and today's figures read after every sale
   ['derived_payments_shift', 'CREATE INDEX IF NOT EXISTS derived_payments_shift ON payments (shift_id)'],
+  // a period's payments by method
+  [
+    'derived_payments_paid',
+    'CREATE INDEX IF NOT EXISTS derived_payments_paid ON payments (branch_id, paid_at)',
+  ],
   [
     'derived_payments_settled',
     'CREATE INDEX IF NOT EXISTS derived_payments_settled ON payments (branch_id, paid_at) WHERE sale_id IS NULL',
@@ -40,10 +56,15 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
     'derived_shifts_open',
     'CREATE INDEX IF NOT EXISTS derived_shifts_open ON shifts (user_id) WHERE closed_at IS NULL',
   ],
-  // the sale-number catch-up's LIKE uses an index only under NOCASE
+  // the sale-number catch-up: a phone's highest counter is the last entry under its prefix
   [
-    'derived_sales_number',
-    'CREATE INDEX IF NOT EXISTS derived_sales_number ON sales (number COLLATE NOCASE)',
+    'derived_sales_counter',
+    `CREATE INDEX IF NOT EXISTS derived_sales_counter ON sales (${SALE_PREFIX_SQL}, ${SALE_COUNTER_SQL})`,
+  ],
+  // the held sales, few among many
+  [
+    'derived_sales_held',
+    "CREATE INDEX IF NOT EXISTS derived_sales_held ON sales (branch_id) WHERE status = 'held'",
   ],
   // rows waiting to be sent
   ...T.schemaTables.map((t): readonly [string, string] => {
@@ -107,15 +128,43 @@ export const CONNECTION_SETUP: readonly string[] = [
 /** Files with more rows than this build their missing indexes later, when asked, not at opening. */
 export const BUILD_AT_OPENING_ROWS = 50_000;
 
-/** The derived objects the file does not have yet: index names, and DERIVED_STOCK for the table. */
+/** The tables each derived table's figures come from, by its name. */
+export const DERIVED_TABLE_READS: ReadonlyMap<string, readonly string[]> = new Map([
+  [DERIVED_STOCK, ['stock_movements']],
+  ...DERIVED_TOTALS.map((t): [string, readonly string[]] => [t.name, t.reads]),
+]);
+
+/** The names of the derived tables: the stock and the totals. */
+export const DERIVED_TABLES: readonly string[] = [...DERIVED_TABLE_READS.keys()];
+
+/** The other tables a derived table's build makes, by table name. */
+export function derivedCompanions(table: string): readonly string[] {
+  return DERIVED_TOTALS.find((t) => t.name === table)?.also ?? [];
+}
+
+/** Every trigger that keeps a derived table, by table name. */
+export function derivedTriggers(table: string): readonly string[] {
+  if (table === DERIVED_STOCK) return STOCK_TRIGGERS.map(([name]) => name);
+  return DERIVED_TOTALS.find((t) => t.name === table)?.triggers.map(([name]) => name) ?? [];
+}
+
+/** Statements that (re)build the named derived table from its rows, triggers included. */
+export function derivedBuild(table: string): readonly string[] {
+  if (table === DERIVED_STOCK) return STOCK_BUILD;
+  const t = DERIVED_TOTALS.find((x) => x.name === table);
+  return t ? buildStatements(t) : [];
+}
+
+/** The derived objects the file does not have yet: index names, and table names for the tables. */
 export async function missingIndexes(exec: Executor): Promise<string[]> {
   const [{ rows }] = await exec.batch([
     { sql: `SELECT name FROM sqlite_master WHERE name LIKE '${DERIVED_PREFIX}%'` },
   ]);
   const have = new Set(rows.map((r) => String(r.name)));
   const missing = DERIVED_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name);
-  if (!have.has(DERIVED_STOCK) || STOCK_TRIGGERS.some(([name]) => !have.has(name)))
-    missing.push(DERIVED_STOCK);
+  for (const table of DERIVED_TABLES)
+    if ([table, ...derivedCompanions(table), ...derivedTriggers(table)].some((name) => !have.has(name)))
+      missing.push(table);
   return missing;
 }
 
@@ -136,8 +185,10 @@ export async function buildIndexes(exec: Executor, names: readonly string[]): Pr
   const want = new Set(names);
   const items: BatchItem[] = [
     { sql: 'SAVEPOINT derived_build' },
+    // the catch-up's index before derived_sales_counter, read by no query now
+    ...(want.has('derived_sales_counter') ? [{ sql: 'DROP INDEX IF EXISTS derived_sales_number' }] : []),
     ...DERIVED_INDEXES.filter(([name]) => want.has(name)).map(([, sql]) => ({ sql })),
-    ...(want.has(DERIVED_STOCK) ? STOCK_BUILD.map((sql) => ({ sql })) : []),
+    ...DERIVED_TABLES.filter((t) => want.has(t)).flatMap((t) => derivedBuild(t).map((sql) => ({ sql }))),
     { sql: 'RELEASE derived_build' },
   ];
   // a failing statement is rolled back to the savepoint by the executor before it answers

@@ -1,7 +1,9 @@
-// A big shop for benchmarks: two years of trade at a busy counter, generated from a seeded
-// random source so every run builds the same database. The image is saved under
-// tools/bench/out/ and reused when present.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// A big shop for benchmarks: two years of trade at a busy counter up to today, generated from a
+// seeded random source so every run of a day builds the same database. The image is saved under
+// tools/bench/out/ (one per day: its history ends today) and reused when present. It holds none
+// of the derived objects: a bench builds them as the app does (`buildDerived`), or measures
+// without them.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MemoryExecutor } from '../../src/data/connection/node';
@@ -27,11 +29,15 @@ export const SHOP = {
   cashierIds: ['u-cash-1', 'u-cash-2', 'u-cash-3'],
 };
 
-/** The history ends at this shop midnight (1 Dec 2026, UTC+2). */
-export const HISTORY_END = Date.UTC(2026, 10, 30, 22, 0, 0);
+/** The history ends at the coming midnight: its last day is today, its shifts still open. */
+export const HISTORY_END = (() => {
+  const d = new Date();
+  d.setHours(24, 0, 0, 0);
+  return d.getTime();
+})();
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), 'out');
-const VERSION = 1;
+const VERSION = 2;
 
 /** mulberry32: small, fast, good enough for test data. */
 function prng(seed: number) {
@@ -307,6 +313,7 @@ async function generate(db: AppDatabase): Promise<Map<string, number>> {
     const dayStart = start + day * DAY;
     const target = Math.round((day + 1) * perDay) - sales;
     const shifts = new Map<string, string>();
+    const today = day === SIZE.days - 1;
     for (const cashier of SHOP.cashierIds) {
       const id = uuid();
       shifts.set(cashier, id);
@@ -317,10 +324,10 @@ async function generate(db: AppDatabase): Promise<Map<string, number>> {
         branchId: SHOP.branchId,
         userId: cashier,
         openedAt: opened,
-        closedAt: opened + 12 * 3600_000,
+        closedAt: today ? null : opened + 12 * 3600_000,
         openingCash: 20_000,
-        expectedCash: 0,
-        countedCash: 0,
+        expectedCash: today ? null : 0,
+        countedCash: today ? null : 0,
         createdAt: opened,
         updatedAt: opened,
       });
@@ -469,8 +476,25 @@ async function generate(db: AppDatabase): Promise<Map<string, number>> {
   return w.written;
 }
 
+const day = (t: number) => {
+  const d = new Date(t - 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
 function imagePath() {
-  return join(OUT, `big_shop_v${VERSION}.sqlite`);
+  return join(OUT, `big_shop_v${VERSION}_${day(HISTORY_END)}.sqlite`);
+}
+
+/** Drops every derived object: the file as a phone has it before its first `buildDerived`. */
+export async function dropDerived(db: AppDatabase): Promise<void> {
+  const rows = await db.select(
+    "SELECT type, name FROM sqlite_master WHERE name LIKE 'derived\\_%' ESCAPE '\\' AND type IN ('index', 'trigger', 'table')",
+  );
+  const order = ['trigger', 'index', 'table'];
+  rows.sort((a, b) => order.indexOf(String(a.type)) - order.indexOf(String(b.type)));
+  await db.batch(
+    rows.map((r) => ({ sql: `DROP ${String(r.type).toUpperCase()} IF EXISTS "${String(r.name)}"` })),
+  );
 }
 
 /** The big shop's database image: read from tools/bench/out/ when present, else generated and saved. */
@@ -481,8 +505,10 @@ export async function bigShopImage(log: (line: string) => void = () => {}): Prom
   const exec = new MemoryExecutor();
   const db = new AppDatabase(exec);
   const written = await generate(db);
+  await dropDerived(db);
   const image = await exec.exportImage();
   mkdirSync(OUT, { recursive: true });
+  for (const f of readdirSync(OUT)) if (/^big_shop_v\d+_[\d-]+\.sqlite$/.test(f)) rmSync(join(OUT, f));
   writeFileSync(path, image);
   await exec.close();
   log(

@@ -7,7 +7,8 @@ import { diskContext } from '../../e2e/harness';
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { hashPin } from '../../src/services/access/app_state';
 import { bigShopImage, SHOP } from './big_shop';
-import { type BrowserBench, figure, median } from './report';
+import { type BrowserBench, figure, median, withTimeout } from './report';
+import { type WorkerClock, workerClock } from './worker_clock';
 
 const SLOWDOWN = 4;
 const TABLET = { width: 1280, height: 800 };
@@ -48,34 +49,88 @@ export async function lockTime(page: Page): Promise<number> {
 export async function unlock(page: Page, who: RegExp | null, pin: string) {
   if (who) await page.getByRole('button', { name: who }).click();
   for (const d of pin) await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-  await page.waitForSelector('[data-gate="home"]');
+  await page.waitForSelector('[data-gate="home"]', { timeout: 60_000 });
   await page.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
 }
 
-/** Milliseconds from the tap (its pointer down) to the new cart line in the document, per tile. */
-async function tapTimes(page: Page): Promise<number[]> {
+const TAP_WAIT_MS = 15_000;
+
+/**
+ * Milliseconds from the tap (its pointer down) to the new cart line in the document, for the
+ * first TAPS tiles that add a line at once; a tile that asks for its pack instead (the demo's
+ * Coca-Cola) gets its first pack chosen and is left out of the figure.
+ */
+async function tapTimes(page: Page, clock: WorkerClock): Promise<{ times: number[]; worker: number[] }> {
   const times: number[] = [];
-  for (let i = 0; i < TAPS; i++) {
+  const worker: number[] = [];
+  for (let i = 0; times.length < TAPS; i++) {
     const tile = page.getByTestId('product-tile').nth(i);
-    await page.evaluate(() => {
-      const w = window as unknown as { __tap: Promise<number> };
+    if ((await page.getByTestId('product-tile').count()) <= i)
+      throw new Error(`only ${i} product tiles, ${times.length} of them add a cart line at once`);
+    const name = (await tile.textContent({ timeout: TAP_WAIT_MS }))?.trim().slice(0, 40);
+    await page.evaluate((waitMs) => {
+      const w = window as unknown as { __tap: Promise<number | 'pack'> };
       const before = document.querySelectorAll('[data-testid="cart-line"]').length;
-      w.__tap = new Promise((resolve) => {
+      // no named functions in here: the bench's compiler would wrap them in a helper the page lacks
+      w.__tap = new Promise((resolve, reject) => {
         let t0 = 0;
         addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
-        const mo = new MutationObserver(() => {
-          if (t0 && document.querySelectorAll('[data-testid="cart-line"]').length > before) {
-            mo.disconnect();
-            resolve(performance.now() - t0);
-          }
+        const state = { mo: null as MutationObserver | null, timer: 0 };
+        const end = [
+          (v: number | 'pack') => {
+            state.mo?.disconnect();
+            clearTimeout(state.timer);
+            resolve(v);
+          },
+        ];
+        state.mo = new MutationObserver(() => {
+          if (!t0) return;
+          if (document.querySelectorAll('[data-testid="cart-line"]').length > before)
+            end[0](performance.now() - t0);
+          else if (document.querySelector('[data-testid="pack-sheet"]')) end[0]('pack');
         });
-        mo.observe(document.body, { childList: true, subtree: true });
+        state.mo.observe(document.body, { childList: true, subtree: true });
+        state.timer = window.setTimeout(() => {
+          state.mo?.disconnect();
+          reject(new Error(`no new cart line or pack sheet ${waitMs} ms after the tap`));
+        }, waitMs);
       });
-    });
-    await tile.click();
-    times.push(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap));
+    }, TAP_WAIT_MS);
+    await clock.start();
+    await tile.click({ timeout: TAP_WAIT_MS });
+    const got = await page
+      .evaluate(() => (window as unknown as { __tap: Promise<number | 'pack'> }).__tap)
+      .catch((e: Error) => {
+        throw new Error(`tile ${i + 1} (${name}): ${e.message}`);
+      });
+    const busy = await clock.stop();
+    if (got !== 'pack') {
+      times.push(got);
+      worker.push(busy);
+      continue;
+    }
+    const sheet = page.getByTestId('pack-sheet');
+    await sheet.locator('ion-item').first().click({ timeout: TAP_WAIT_MS });
+    await sheet.waitFor({ state: 'detached', timeout: TAP_WAIT_MS });
   }
-  return times;
+  return { times, worker };
+}
+
+/** The tap figures: the page at 4x, the worker's share at full speed, and both slowed. */
+function tapFigures(shop: string, { times, worker }: { times: number[]; worker: number[] }) {
+  figure(
+    `${shop}: tap on a tile to its cart line (${SLOWDOWN}x page)`,
+    median(times),
+    'ms',
+    `median of ${TAPS}`,
+  );
+  figure('  of which the database worker (1x)', median(worker), 'ms');
+  figure(
+    `  with the worker at ${SLOWDOWN}x too`,
+    median(times.map((t, i) => t + (SLOWDOWN - 1) * worker[i])),
+    'ms',
+    'page + 3x worker',
+  );
 }
 
 /** Gzipped bytes of every script the page loaded, fetched again from the server. */
@@ -93,9 +148,13 @@ async function demoShop(b: BrowserBench): Promise<number> {
   try {
     const page = await context.newPage();
     await page.goto('/?e2e=1');
-    await page.getByRole('button', { name: /Try a demo shop/ }).click();
-    await page.waitForSelector('[data-gate="home"]');
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.getByRole('button', { name: /Try a demo shop/ }).click({ timeout: 30_000 });
+    await page.waitForSelector('[data-gate="home"]', { timeout: 60_000 });
+    await withTimeout(
+      page.evaluate(() => navigator.serviceWorker.ready),
+      30_000,
+      'the service worker to be ready',
+    );
 
     // what a phone downloads before its lock screen: every script of a load up to the keypad
     const scripts = new Set<string>();
@@ -123,13 +182,7 @@ async function demoShop(b: BrowserBench): Promise<number> {
       `median of ${RUNS}`,
     );
     await unlock(page, null, '5862');
-    const taps = await tapTimes(page);
-    figure(
-      `demo shop: tap on a tile to its cart line (${SLOWDOWN}x)`,
-      median(taps),
-      'ms',
-      `median of ${TAPS}`,
-    );
+    tapFigures('demo shop', await tapTimes(page, await workerClock(context, page)));
     return median(locks);
   } finally {
     await context.close();
@@ -210,13 +263,7 @@ async function bigShop(b: BrowserBench): Promise<number> {
     for (let i = 0; i < RUNS; i++) locks.push(await lockTime(page));
     figure(`big shop: navigation to lock screen (${SLOWDOWN}x)`, median(locks), 'ms', `median of ${RUNS}`);
     await unlock(page, /owner u-owner/, BIG_PIN);
-    const taps = await tapTimes(page);
-    figure(
-      `big shop: tap on a tile to its cart line (${SLOWDOWN}x)`,
-      median(taps),
-      'ms',
-      `median of ${TAPS}`,
-    );
+    tapFigures('big shop', await tapTimes(page, await workerClock(context, page)));
     return median(locks);
   } finally {
     await context.close();

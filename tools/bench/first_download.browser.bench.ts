@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { newContext } from '../../e2e/harness';
-import { type BrowserBench, figure } from './report';
+import { type BrowserBench, figure, withTimeout } from './report';
 
 interface Loaded {
   file: string;
@@ -21,7 +21,11 @@ export default async function run({ browser, baseURL }: BrowserBench) {
     await page.waitForSelector('[data-gate="setup"]', { timeout: 20_000 });
     await page.getByRole('button', { name: 'Just looking? Try a demo shop' }).click();
     await page.waitForSelector('[data-gate="home"]', { timeout: 20_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await withTimeout(
+      page.evaluate(() => navigator.serviceWorker.ready),
+      60_000,
+      'the service worker to be ready',
+    );
 
     let lockShown = false;
     const asked: Request[] = [];

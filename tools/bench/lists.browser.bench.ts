@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
 import { BIG_PIN, loadBigShop, lockTime, slow, unlock } from './counter.browser.bench';
-import { type BrowserBench, figure, median } from './report';
+import { type BrowserBench, figure, median, withTimeout } from './report';
 
 const RUNS = 5;
 
@@ -78,7 +78,8 @@ export function scrollFrames(
   testId: string,
   how: { harsh: true } | { harsh: false; speed: number; count: number },
 ): Promise<Frames> {
-  return page.evaluate(`new Promise((resolve) => {
+  return withTimeout(
+    page.evaluate(`new Promise((resolve) => {
     const how = ${JSON.stringify(how)};
     const el = [...document.querySelectorAll(${JSON.stringify(testId.includes('[') ? testId : `ion-modal.show-modal [data-testid="${testId}"]`)})].at(-1);
     const long = [];
@@ -149,7 +150,10 @@ export function scrollFrames(
       }, 100);
     };
     requestAnimationFrame(step);
-  })`) as Promise<Frames>;
+  })`),
+    60_000,
+    `the fling on ${testId} to end`,
+  ) as Promise<Frames>;
 }
 
 /** Scrolls the list three ways (flings, then to the end half a screen a frame) and prints the figures. */

@@ -33,7 +33,9 @@ const year = [new Date(HISTORY_END - 365 * 86400_000), endOfDay(last)] as const;
 const [lastShift] = await db.selectRows(db.shifts, 'closed_at IS NOT NULL ORDER BY opened_at DESC LIMIT 1');
 
 async function reports(tag: string, withDerived: boolean) {
-  console.log(`  ${tag}`);
+  const [{ n }] = await db.select("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'derived%'");
+  if (!withDerived && Number(n) > 0) throw new Error(`the file opened with ${n} derived objects`);
+  console.log(`  ${tag} (${n} derived objects in the file)`);
   for (const [name, [from, to]] of [
     ['month', month],
     ['year', year],

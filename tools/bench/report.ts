@@ -39,3 +39,12 @@ export async function timeMedian(label: string, fn: () => Promise<unknown>, { ru
   }
   figure(label, median(ms), 'ms', note);
 }
+
+/** `p`, or a failure naming what it waited for once `ms` have passed. */
+export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited ${ms / 1000} s for ${what}`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}

@@ -14,7 +14,7 @@ import { gatherReportPack } from '../../src/services/reports/pack';
 import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, SHOP } from './big_shop';
 import { packToJson } from './pack_json';
-import { type BrowserBench, figure } from './report';
+import { type BrowserBench, figure, withTimeout } from './report';
 import { benchNow, PERIODS } from './report_periods';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -55,7 +55,11 @@ export default async function run({ browser }: BrowserBench) {
       await page.goto(url);
       await page.waitForFunction(() => document.title === 'ready');
       const make = () =>
-        page.evaluate(([j, now]) => window.makePdf(j, now), [json, benchNow.getTime()] as [string, number]);
+        withTimeout(
+          page.evaluate(([j, now]) => window.makePdf(j, now), [json, benchNow.getTime()] as [string, number]),
+          60_000,
+          'the PDF to be made in the page',
+        );
       const first = await make();
       figure(
         'PDF of a month, first (loads pdfmake and the font)',

@@ -1,4 +1,4 @@
-// The periods the report benches use: the big shop's last day, month (November 2026) and year.
+// The periods the report benches use: the big shop's last day (today), this month and the year.
 import { HISTORY_END } from './big_shop';
 
 const DAY = 86400_000;
@@ -7,15 +7,19 @@ export const lastDay = new Date(HISTORY_END - DAY);
 /** An hour before the history's end: "now" for the series and the digest. */
 export const benchNow = new Date(HISTORY_END - 3600_000);
 
+const monthStart = new Date(lastDay.getFullYear(), lastDay.getMonth(), 1);
+const dayText = (d: Date) =>
+  d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+
 export const PERIODS = {
   month: {
-    from: new Date(Date.UTC(2026, 9, 31, 22)),
+    from: monthStart,
     to: new Date(HISTORY_END - 1),
-    period: 'November 2026',
+    period: monthStart.toLocaleDateString('en-GB', { month: 'long', year: 'numeric' }),
   },
   year: {
     from: new Date(HISTORY_END - 365 * DAY),
     to: new Date(HISTORY_END - 1),
-    period: '1 Dec 2025 – 30 Nov 2026',
+    period: `${dayText(new Date(HISTORY_END - 365 * DAY))} – ${dayText(lastDay)}`,
   },
 };

@@ -1,11 +1,14 @@
 // The reports screen on the big shop in Chromium at phone speed (4x CPU slowdown), on a profile
 // on disk: the first draw of the tab for today, switching to a month and to a year, and the
 // trend chart redrawn for other buckets. The page's clock is set to the big shop's last day.
+// The slowdown reaches the page only: the database worker's busy time is counted apart, and each
+// load is also given as it would be with the worker slowed as well (page + 3x the worker's time).
 import type { BrowserContext, Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
 import { BIG_PIN, loadBigShop } from './counter.browser.bench';
 import { type BrowserBench, figure, median } from './report';
 import { benchNow, PERIODS } from './report_periods';
+import { type WorkerClock, workerClock } from './worker_clock';
 
 const SLOWDOWN = 4;
 const RUNS = 3;
@@ -32,21 +35,43 @@ async function slow(context: BrowserContext, page: Page, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+interface Load {
+  /** Milliseconds by the page's clock. */
+  ms: number;
+  /** Milliseconds the database worker was busy within them, at full speed. */
+  worker: number;
+}
+
+/** With the worker slowed as the page is. */
+const bothSlowed = (l: Load) => l.ms + (SLOWDOWN - 1) * l.worker;
+
 /** Milliseconds from `act` to the tiles of a finished load, by the page's clock. */
-async function timeLoad(page: Page, act: () => Promise<void>): Promise<number> {
+async function timeLoad(page: Page, clock: WorkerClock, act: () => Promise<void>): Promise<Load> {
+  await clock.start();
   await page.evaluate(() => {
     const w = window as unknown as { __t0: number };
     w.__t0 = performance.now();
   });
   await act();
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[data-testid="reports"] ion-spinner') &&
-      document.querySelector('[data-testid="report-tiles"]') !== null,
-    undefined,
-    { timeout: 300_000, polling: 16 },
-  );
-  return page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0);
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('[data-testid="reports"] ion-spinner') &&
+        document.querySelector('[data-testid="report-tiles"]') !== null,
+      undefined,
+      { timeout: 300_000, polling: 16 },
+    )
+    .catch((e: Error) => {
+      throw new Error(`waiting for the report tiles without a spinner: ${e.message}`);
+    });
+  const ms = await page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0);
+  return { ms, worker: await clock.stop() };
+}
+
+function loadFigures(label: string, loads: readonly Load[], note: string) {
+  figure(`${label} (${SLOWDOWN}x page)`, median(loads.map((l) => l.ms)), 'ms', note);
+  figure(`  of which the database worker (1x)`, median(loads.map((l) => l.worker)), 'ms');
+  figure(`  with the worker at ${SLOWDOWN}x too`, median(loads.map(bothSlowed)), 'ms', 'page + 3x worker');
 }
 
 async function setPeriod(page: Page, from: Date, to: Date) {
@@ -71,24 +96,25 @@ export default async function run(b: BrowserBench) {
     await page.getByRole('button', { name: /owner u-owner/ }).click();
     for (const d of BIG_PIN)
       await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
-    await page.waitForSelector('[data-gate="home"]');
+    await page.waitForSelector('[data-gate="home"]', { timeout: 60_000 });
     await slow(context, page, SLOWDOWN);
+    const clock = await workerClock(context, page);
 
-    const first = await timeLoad(page, () => page.getByRole('button', { name: 'Reports' }).click());
-    figure(`reports tab, first draw for today (${SLOWDOWN}x)`, first, 'ms', 'tap to tiles');
+    const first = await timeLoad(page, clock, () => page.getByRole('button', { name: 'Reports' }).click());
+    loadFigures('reports tab, first draw for today', [first], 'tap to tiles');
     await page.getByTestId('trend-svg').waitFor({ timeout: 300_000 });
 
-    const today: number[] = [];
-    const month: number[] = [];
-    const year: number[] = [];
+    const today: Load[] = [];
+    const month: Load[] = [];
+    const year: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      today.push(await timeLoad(page, () => page.getByRole('radio', { name: 'Today' }).click()));
-      month.push(await timeLoad(page, () => setPeriod(page, PERIODS.month.from, PERIODS.month.to)));
-      year.push(await timeLoad(page, () => setPeriod(page, PERIODS.year.from, PERIODS.year.to)));
+      today.push(await timeLoad(page, clock, () => page.getByRole('radio', { name: 'Today' }).click()));
+      month.push(await timeLoad(page, clock, () => setPeriod(page, PERIODS.month.from, PERIODS.month.to)));
+      year.push(await timeLoad(page, clock, () => setPeriod(page, PERIODS.year.from, PERIODS.year.to)));
     }
-    figure(`switch to today (${SLOWDOWN}x)`, median(today), 'ms', `median of ${RUNS}`);
-    figure(`switch to a month (${SLOWDOWN}x)`, median(month), 'ms', `median of ${RUNS}, November`);
-    figure(`switch to a year (${SLOWDOWN}x)`, median(year), 'ms', `median of ${RUNS}, 365 days`);
+    loadFigures('switch to today', today, `median of ${RUNS}`);
+    loadFigures('switch to a month', month, `median of ${RUNS}, ${PERIODS.month.period}`);
+    loadFigures('switch to a year', year, `median of ${RUNS}, 365 days`);
 
     // the charts: the trend for other buckets (its query and its drawing), and one redraw on a tap
     const trend: number[] = [];

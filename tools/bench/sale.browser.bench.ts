@@ -2,7 +2,7 @@
 // worker, and the time `completeSale` takes, at normal speed and at 4x CPU slowdown.
 import type { Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
-import { type BrowserBench, figure, median } from './report';
+import { type BrowserBench, figure, median, withTimeout } from './report';
 
 const RUNS = 9;
 
@@ -24,17 +24,21 @@ async function fillCart(page: Page) {
 
 /** Completes the cart's sale paid in cash; answers [ms, worker messages]. */
 function completeInPage(page: Page): Promise<[number, number]> {
-  return page.evaluate(async () => {
-    const w = window as unknown as { __zaru: SaleHandles; __dbMessages: number };
-    const { pos, cart } = w.__zaru.services;
-    const m0 = w.__dbMessages;
-    const t0 = performance.now();
-    await pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
-    const ms = performance.now() - t0;
-    const messages = w.__dbMessages - m0;
-    cart.clear();
-    return [ms, messages] as [number, number];
-  });
+  return withTimeout(
+    page.evaluate(async () => {
+      const w = window as unknown as { __zaru: SaleHandles; __dbMessages: number };
+      const { pos, cart } = w.__zaru.services;
+      const m0 = w.__dbMessages;
+      const t0 = performance.now();
+      await pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+      const ms = performance.now() - t0;
+      const messages = w.__dbMessages - m0;
+      cart.clear();
+      return [ms, messages] as [number, number];
+    }),
+    60_000,
+    'the sale to complete',
+  );
 }
 
 async function measure(page: Page) {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
 import { BIG_PIN, loadBigShop, lockTime, slow, unlock } from './counter.browser.bench';
-import { type BrowserBench, figure, median } from './report';
+import { type BrowserBench, figure, median, withTimeout } from './report';
 
 const RUNS = 5;
 
@@ -12,42 +12,50 @@ type Stock = Record<string, (a?: unknown) => Promise<unknown>>;
 
 /** Milliseconds from calling `call` on the stock handle to `selector` being in the document. */
 function timeTo(page: Page, call: string, arg: unknown, selector: string): Promise<number> {
-  return page.evaluate(
-    ([c, a, sel]) =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        const mo = new MutationObserver(() => {
-          if (document.querySelector(sel as string)) {
-            mo.disconnect();
-            resolve(performance.now() - t0);
-          }
-        });
-        mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-        void (window as unknown as { __zaruOpen: Stock }).__zaruOpen[c as string](a);
-      }),
-    [call, arg, selector] as const,
+  return withTimeout(
+    page.evaluate(
+      ([c, a, sel]) =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          const mo = new MutationObserver(() => {
+            if (document.querySelector(sel as string)) {
+              mo.disconnect();
+              resolve(performance.now() - t0);
+            }
+          });
+          mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+          void (window as unknown as { __zaruOpen: Stock }).__zaruOpen[c as string](a);
+        }),
+      [call, arg, selector] as const,
+    ),
+    60_000,
+    `${selector} in the document after ${call}`,
   );
 }
 
 /** Milliseconds from the tap on "Save changes" to the form leaving the document. */
 function saveTime(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const form = document.querySelector('[data-testid="product-form"]');
-        const button = [...document.querySelectorAll('ion-button')].find((b) =>
-          b.textContent?.includes('Save changes'),
-        );
-        const t0 = performance.now();
-        const mo = new MutationObserver(() => {
-          if (!form?.isConnected) {
-            mo.disconnect();
-            resolve(performance.now() - t0);
-          }
-        });
-        mo.observe(document.body, { childList: true, subtree: true });
-        (button as HTMLElement).click();
-      }),
+  return withTimeout(
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const form = document.querySelector('[data-testid="product-form"]');
+          const button = [...document.querySelectorAll('ion-button')].find((b) =>
+            b.textContent?.includes('Save changes'),
+          );
+          const t0 = performance.now();
+          const mo = new MutationObserver(() => {
+            if (!form?.isConnected) {
+              mo.disconnect();
+              resolve(performance.now() - t0);
+            }
+          });
+          mo.observe(document.body, { childList: true, subtree: true });
+          (button as HTMLElement).click();
+        }),
+    ),
+    60_000,
+    'the product form to close after Save changes',
   );
 }
 

@@ -3,7 +3,7 @@
 // and the rate of bulk inserts into an empty table against one of 200,000 rows.
 import type { Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
-import { type BrowserBench, figure, median, percentile } from './report';
+import { type BrowserBench, figure, median, percentile, withTimeout } from './report';
 
 const ROUND_TRIPS = 500;
 const BATCH = 10_000;
@@ -25,7 +25,11 @@ export default async function run({ baseURL }: BrowserBench) {
     const page = await context.newPage();
     await page.goto('/?e2e=1', { waitUntil: 'commit' });
     figure('first visit: navigation to app ready (creates the file)', await untilReady(page));
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await withTimeout(
+      page.evaluate(() => navigator.serviceWorker.ready),
+      60_000,
+      'the service worker to be ready',
+    );
     await page.reload({ waitUntil: 'commit' });
     figure('reload: navigation to app ready (opens the file)', await untilReady(page));
     await measure(page);

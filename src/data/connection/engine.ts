@@ -2,7 +2,7 @@
 // Shared by the Node executor and the browser worker, so both run the same code path.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../schema';
-import { type BatchItem, type ExecResult, type ResultRow, rollbackOf } from './executor';
+import { type BatchItem, type ExecResult, type ResultRow, runBatch } from './executor';
 
 const CACHE_LIMIT = 200;
 
@@ -70,18 +70,11 @@ export class Engine {
 
   /** Runs the items in order; a batch with its own transaction is rolled back here if one fails. */
   batch(items: readonly BatchItem[]): ExecResult[] {
-    try {
-      return items.map((it) => this.execute(it.sql, it.params));
-    } catch (e) {
-      for (const sql of rollbackOf(items) ?? []) {
-        try {
-          this.db.exec(sql);
-        } catch {
-          // the failure may already have ended the transaction
-        }
-      }
-      throw e;
-    }
+    return runBatch(
+      items,
+      (it) => this.execute(it.sql, it.params),
+      (sql) => this.db.exec(sql),
+    );
   }
 
   close() {

@@ -37,3 +37,26 @@ export function rollbackOf(items: readonly BatchItem[]): string[] | null {
     return [`ROLLBACK TO ${sp[1]}`, `RELEASE ${sp[1]}`];
   return null;
 }
+
+/**
+ * Runs the items in order with `run`; a batch with its own transaction is undone with `exec`
+ * when one of them fails, before the failure is passed on.
+ */
+export function runBatch(
+  items: readonly BatchItem[],
+  run: (item: BatchItem) => ExecResult,
+  exec: (sql: string) => void,
+): ExecResult[] {
+  try {
+    return items.map(run);
+  } catch (e) {
+    for (const sql of rollbackOf(items) ?? []) {
+      try {
+        exec(sql);
+      } catch {
+        // the failure may already have ended the transaction
+      }
+    }
+    throw e;
+  }
+}

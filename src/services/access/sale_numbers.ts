@@ -1,6 +1,7 @@
 // Sale numbers of this phone: "<first four of the device id>-<counter of five or more digits>",
 // the counter kept in the preferences so no number is given twice.
 import type { AppDatabase } from '../../data/database';
+import { SALE_COUNTER_SQL, SALE_PREFIX_SQL } from '../../data/derived';
 
 export const SALE_SEQ_KEY = 'sale_seq';
 
@@ -30,10 +31,10 @@ export class SaleNumbers {
 
   /** Raises the counter past every number of this phone already stored (never lowers it). */
   async catchUp(): Promise<void> {
-    const p = this.prefix + '-';
+    // one seek in derived_sales_counter (the expressions are the index's own)
     const rows = await this.ctx.db.select(
-      'SELECT MAX(CAST(SUBSTR(number, ?) AS INTEGER)) AS n FROM sales WHERE number LIKE ?',
-      [p.length + 1, p + '%'],
+      `SELECT MAX(${SALE_COUNTER_SQL}) AS n FROM sales WHERE ${SALE_PREFIX_SQL} = ?`,
+      [this.prefix + '-'],
     );
     const m = Number(rows[0]?.n ?? 0) || 0;
     if ((this.ctx.prefs.getInt(SALE_SEQ_KEY) ?? 0) < m) await this.ctx.prefs.setInt(SALE_SEQ_KEY, m);

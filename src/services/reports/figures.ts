@@ -1,5 +1,14 @@
 // The report figures: a period's summary, money per payment method, top products, stock value.
 
+import {
+  DERIVED_DAY_PAYMENTS,
+  DERIVED_DAY_SALES,
+  DERIVED_ITEM_RUNS,
+  periodParts,
+  periodUnion,
+  RUNS_FROM_DAYS,
+  runsBetween,
+} from '../../data/derived_totals';
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
 import { mustManage, REPORTS_REFUSED } from '../shop/rights';
@@ -49,12 +58,21 @@ export class Reports {
   /** Money received per payment method (the five methods, in order), settlements included. */
   async paymentsByMethod(from: Date, to: Date): Promise<Map<string, number>> {
     mustManage(this.ctx, REPORTS_REFUSED);
-    const rows = await this.ctx.db.select(
-      `SELECT p.method AS method, SUM(p.amount) AS total FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
-        WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
-          AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))
-        GROUP BY p.method`,
-      [this.ctx.branchId, secs(from), secs(to)],
+    const db = this.ctx.db;
+    const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_PAYMENTS.name));
+    const rows = await db.select(
+      `SELECT method, SUM(amount) AS total FROM (${periodUnion(
+        parts,
+        (
+          lo,
+          hi,
+        ) => `SELECT p.method AS method, p.amount AS amount FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+          WHERE p.paid_at >= ${lo} AND p.paid_at < ${hi} AND p.deleted_at IS NULL AND p.branch_id = ?1
+            AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))`,
+        (lo, hi) => `SELECT method, amount FROM derived_day_payments
+          WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`,
+      )}) GROUP BY method`,
+      [this.ctx.branchId],
     );
     const sums = new Map(rows.map((r) => [String(r.method), num(r.total)]));
     return new Map(METHOD_KEYS.map((k) => [k, sums.get(k) ?? 0]));
@@ -93,22 +111,38 @@ export async function periodSummary(
   const db = ctx.db;
   const branch = ctx.branchId;
   const p = [branch, secs(from), secs(to)];
-  const period = `FROM sales s WHERE ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?
-      AND s.sold_at BETWEEN ? AND ?`;
+  // whole shop days from the day table, the hours around them from the sales
+  const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
+  const sales = (lo: number, hi: number) =>
+    `FROM sales s WHERE ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1
+      AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`;
+  const days = (lo: number, hi: number) =>
+    `FROM derived_day_sales WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
   const [t] = await db.select(
-    `SELECT COUNT(CASE WHEN s.status = 'completed' THEN 1 END) AS c, COALESCE(SUM(s.total), 0) AS net,
-         COALESCE(SUM(s.discount), 0) AS disc, COALESCE(SUM(s.vat_total), 0) AS vat,
-         COALESCE(SUM(CASE WHEN s.status = 'return' THEN -s.total END), 0) AS returned ${period}`,
-    p,
+    `SELECT COALESCE(SUM(CASE WHEN status = 'completed' THEN n END), 0) AS c, COALESCE(SUM(total), 0) AS net,
+       COALESCE(SUM(discount), 0) AS disc, COALESCE(SUM(vat), 0) AS vat,
+       COALESCE(SUM(CASE WHEN status = 'return' THEN -total END), 0) AS returned
+      FROM (${periodUnion(
+        parts,
+        (lo, hi) =>
+          `SELECT s.status AS status, 1 AS n, s.total AS total, s.discount AS discount, s.vat_total AS vat
+           ${sales(lo, hi)}`,
+        (lo, hi) => `SELECT status, n, total, discount, vat ${days(lo, hi)}`,
+      )})`,
+    [branch],
   );
   const [c] = await db.select(
-    `SELECT COALESCE(SUM(i.cost_price * i.qty), 0) AS cost FROM sale_items i
-        WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${period})`,
-    p,
+    `SELECT COALESCE(SUM(cost), 0) AS cost FROM (${periodUnion(
+      parts,
+      (lo, hi) => `SELECT i.cost_price * i.qty AS cost FROM sale_items i
+        WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${sales(lo, hi)})`,
+      (lo, hi) => `SELECT cost ${days(lo, hi)}`,
+    )})`,
+    [branch],
   );
   const [e] = await db.select(
     `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
-        WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
+      WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
     p,
   );
   const start = ShopStart.parse((await starting.businessRow(db))?.starting);
@@ -134,16 +168,25 @@ export async function bestSellers(
   to: Date,
   limit: number,
 ): Promise<TopProduct[]> {
-  const rows = await ctx.db.select(
-    `SELECT i.name AS name, SUM(i.qty * i.unit_factor) AS qty, SUM(i.line_total) AS revenue,
-              SUM(i.line_total - i.cost_price * i.qty) AS profit
+  const db = ctx.db;
+  // a long period's whole days from the running totals, anything shorter from the lines
+  let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_ITEM_RUNS.name));
+  if (parts.days && parts.days[1] - parts.days[0] < RUNS_FROM_DAYS)
+    parts = periodParts(secs(from), secs(to), false);
+  const rows = await db.select(
+    `SELECT name, SUM(units) AS qty, SUM(revenue) AS revenue, SUM(profit) AS profit FROM (${periodUnion(
+      parts,
+      (lo, hi) => `SELECT COALESCE(i.product_id, '') AS k, i.name AS name, i.qty AS qty,
+          i.qty * i.unit_factor AS units, i.line_total AS revenue, i.line_total - i.cost_price * i.qty AS profit
          FROM sale_items i JOIN sales s ON s.id = i.sale_id
-        WHERE i.deleted_at IS NULL AND ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?
-          AND s.sold_at BETWEEN ? AND ?
-        GROUP BY i.product_id, i.name
-       HAVING SUM(i.qty) > 0.00005
-        ORDER BY revenue DESC LIMIT ?`,
-    [ctx.branchId, secs(from), secs(to), limit],
+        WHERE i.deleted_at IS NULL AND ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1
+          AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`,
+      runsBetween,
+    )})
+      GROUP BY k, name
+     HAVING SUM(qty) > 0.00005
+      ORDER BY revenue DESC LIMIT ?2`,
+    [ctx.branchId, limit],
   );
   return rows.map((r) => ({
     name: String(r.name),

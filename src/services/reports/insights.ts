@@ -228,9 +228,10 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
       GROUP BY s.branch_id`,
   );
   const expenses = await byBranch(
-    `SELECT branch_id AS b, COALESCE(SUM(amount), 0) AS a FROM expenses
-      WHERE deleted_at IS NULL AND branch_id IS NOT NULL AND spent_at BETWEEN ? AND ?
-      GROUP BY branch_id`,
+    // branch by branch, each a range of its own expenses
+    `SELECT e.branch_id AS b, COALESCE(SUM(e.amount), 0) AS a FROM branches br CROSS JOIN expenses e ON e.branch_id = br.id
+      WHERE e.deleted_at IS NULL AND e.spent_at BETWEEN ? AND ?
+      GROUP BY e.branch_id`,
   );
   const stock = await byBranch(
     `SELECT m.branch_id AS b, COALESCE(SUM(MAX(m.q, 0) * p.cost_price), 0) AS value,

@@ -43,7 +43,7 @@ export async function loadReports(pos: Pos, from: Date, to: Date, periodText: st
   const branches = branchList.length >= 2 ? await Insights.compareBranches(pos, from, to) : null;
   const profitAndLoss = await ProfitReport.profitAndLoss(pos, from, to);
   const cashFlow = await pos.statements.cashFlow(from, to);
-  const balanceSheet = await pos.statements.balanceSheet();
+  const balanceSheet = await pos.statements.balanceSheet(debtors);
   const servedBy = ShopProfile.current.bills ? await ServedBy.salesByServer(pos, from, to) : null;
   const stockByCategory = await ReportSeries.stockByCategory(pos);
   return {

@@ -2,6 +2,14 @@
 // same length just before it, the same figures per shop day or month, the value of stock lost,
 // and the profit of one cash-drawer shift.
 import type { ResultRow } from '../../data/database';
+import {
+  DERIVED_DAY_MOVES,
+  DERIVED_DAY_SALES,
+  periodParts,
+  periodUnion,
+  shopDaySql,
+} from '../../data/derived_totals';
+import type { SqlValue } from '../../data/schema';
 import type { Shift } from '../../data/tables';
 import type { Pos } from '../pos';
 import { FIGURES, secs } from '../shop/context';
@@ -113,10 +121,20 @@ interface ShiftProfit {
   readonly vat: number;
 }
 
-const dayNumber = (col: string) => `CAST((${col} + 7200) / 86400 AS INTEGER)`;
+const dayNumber = shopDaySql;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
 
-const SALE_PERIOD = `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ? AND s.sold_at BETWEEN ? AND ?`;
+/** A period's losses at cost, per shop day `d` (as `v`) when `byDay`: whole days from the day table. */
+function lossSql(pos: Pos, from: Date, to: Date, byDay: boolean): string {
+  const day = (expr: string) => (byDay ? `${expr} AS d, ` : '');
+  return periodUnion(
+    periodParts(secs(from), secs(to), pos.ctx.db.kept(DERIVED_DAY_MOVES.name)),
+    (lo, hi) => `SELECT ${day(dayNumber('created_at'))}-qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
+      WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ?1 AND created_at >= ${lo} AND created_at < ${hi}`,
+    (lo, hi) => `SELECT ${day('day')}-value AS v FROM derived_day_moves
+      WHERE branch_id = ?1 AND type = 'loss' AND day >= ${lo} AND day < ${hi} AND n > 0`,
+  );
+}
 
 /** The value at cost of this branch's stock lost in a period (a loss without a unit cost adds 0). */
 async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
@@ -126,9 +144,8 @@ async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
 
 async function lostAtCost(pos: Pos, from: Date, to: Date): Promise<number> {
   const [r] = await pos.ctx.db.select(
-    `SELECT COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v FROM stock_movements
-      WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ? AND created_at BETWEEN ? AND ?`,
-    [pos.ctx.branchId, secs(from), secs(to)],
+    `SELECT COALESCE(SUM(v), 0) AS v FROM (${lossSql(pos, from, to, false)})`,
+    [pos.ctx.branchId],
   );
   return num(r.v);
 }
@@ -156,19 +173,35 @@ export async function daySums(
 ): Promise<DayNumbers[]> {
   const db = pos.ctx.db;
   const p = [pos.ctx.branchId, secs(from), secs(to)];
-  const byDay = async (sql: string) => new Map((await db.select(sql, p)).map((r) => [num(r.d), r]));
+  const byDay = async (sql: string, params: SqlValue[] = p) =>
+    new Map((await db.select(sql, params)).map((r) => [num(r.d), r]));
+  // whole shop days from the day table, the hours around them from the sales
+  const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
+  const period = (lo: number, hi: number) =>
+    `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1 AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`;
+  const dayRows = (lo: number, hi: number) =>
+    `FROM derived_day_sales WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
   const sales = await byDay(
-    `SELECT ${dayNumber('s.sold_at')} AS d, COALESCE(SUM(s.total), 0) AS sales,
-       COALESCE(SUM(s.vat_total), 0) AS vat, SUM(CASE WHEN s.status = 'completed' THEN 1 ELSE 0 END) AS n
-       FROM sales s WHERE ${SALE_PERIOD} GROUP BY d`,
+    `SELECT d, COALESCE(SUM(total), 0) AS sales, COALESCE(SUM(vat), 0) AS vat, SUM(n) AS n FROM (${periodUnion(
+      parts,
+      (lo, hi) => `SELECT ${dayNumber('s.sold_at')} AS d, s.total AS total, s.vat_total AS vat,
+          CASE WHEN s.status = 'completed' THEN 1 ELSE 0 END AS n FROM sales s WHERE ${period(lo, hi)}`,
+      (lo, hi) =>
+        `SELECT day AS d, total, vat, CASE WHEN status = 'completed' THEN n ELSE 0 END AS n ${dayRows(lo, hi)}`,
+    )}) GROUP BY d`,
+    [pos.ctx.branchId],
   );
   const none = new Map<number, ResultRow>();
   const cost = !costs
     ? none
     : await byDay(
-        `SELECT ${dayNumber('s.sold_at')} AS d, COALESCE(SUM(i.cost_price * i.qty), 0) AS cost
-       FROM sales s JOIN sale_items i ON i.sale_id = s.id
-      WHERE ${SALE_PERIOD} AND i.deleted_at IS NULL GROUP BY d`,
+        `SELECT d, COALESCE(SUM(cost), 0) AS cost FROM (${periodUnion(
+          parts,
+          (lo, hi) => `SELECT ${dayNumber('s.sold_at')} AS d, i.cost_price * i.qty AS cost
+             FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${period(lo, hi)} AND i.deleted_at IS NULL`,
+          (lo, hi) => `SELECT day AS d, cost ${dayRows(lo, hi)}`,
+        )}) GROUP BY d`,
+        [pos.ctx.branchId],
       );
   const expenses = await byDay(
     `SELECT ${dayNumber('spent_at')} AS d, COALESCE(SUM(amount), 0) AS a FROM expenses
@@ -176,11 +209,9 @@ export async function daySums(
   );
   const losses = !costs
     ? none
-    : await byDay(
-        `SELECT ${dayNumber('created_at')} AS d, COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v
-       FROM stock_movements WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ?
-        AND created_at BETWEEN ? AND ? GROUP BY d`,
-      );
+    : await byDay(`SELECT d, COALESCE(SUM(v), 0) AS v FROM (${lossSql(pos, from, to, true)}) GROUP BY d`, [
+        pos.ctx.branchId,
+      ]);
   const numbers = new Set([...sales.keys(), ...cost.keys(), ...expenses.keys(), ...losses.keys()]);
   const days = [...numbers]
     .map((d) => {

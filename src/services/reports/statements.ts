@@ -1,8 +1,9 @@
 // The shop's books (what the phone cannot know), the balance sheet and the cash flow.
+import { DERIVED_DAY_MOVES, DERIVED_DAY_PAYMENTS, periodParts, periodUnion } from '../../data/derived_totals';
 import { type PosContext, secs } from '../shop/context';
 import { mustManage, REPORTS_REFUSED } from '../shop/rights';
 import type { Shifts } from '../shop/shifts';
-import type { Customers } from '../stock/customers';
+import type { CustomerBalance, Customers } from '../stock/customers';
 import type { Reports } from './figures';
 import { parseIsoInstant, type StartingFigures } from './starting';
 
@@ -142,8 +143,8 @@ export class ShopStatements {
     ctx.changed();
   }
 
-  /** What the shop has and owes now, in this branch. */
-  async balanceSheet(): Promise<BalanceSheet> {
+  /** What the shop has and owes now, in this branch; `debtors` when the caller has just read them. */
+  async balanceSheet(debtors?: readonly CustomerBalance[]): Promise<BalanceSheet> {
     mustManage(this.ctx, REPORTS_REFUSED);
     const db = this.ctx.db;
     const branch = this.ctx.branchId;
@@ -163,30 +164,47 @@ export class ShopStatements {
         if (start && (start.branchId == null || start.branchId === branch)) cash = start.cash ?? 0;
       }
     }
-    let debtors = 0;
-    for (const c of await this.customers.customerBalances(db, { debtorsOnly: true })) debtors += c.balance;
+    let owed = 0;
+    for (const c of debtors ?? (await this.customers.customerBalances(db, { debtorsOnly: true })))
+      owed += c.balance;
     const stock = (await this.reports.stockValue()).cost;
-    return new BalanceSheet(cash, stock, debtors, await this.books());
+    return new BalanceSheet(cash, stock, owed, await this.books());
   }
 
   /** Money in and out of this branch over a period, both ends included. */
   async cashFlow(from: Date, to: Date): Promise<CashFlow> {
     mustManage(this.ctx, REPORTS_REFUSED);
-    // the period is tested first in each scan: it is the cheapest test and drops the most rows
+    const db = this.ctx.db;
     const p = [this.ctx.branchId, secs(from), secs(to)];
-    const [methods, settlements, expenses, purchases] = await this.ctx.db.batch([
+    // whole shop days from the payments' day table, the hours around them from the payments
+    const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_PAYMENTS.name));
+    const days = (lo: number, hi: number) =>
+      `FROM derived_day_payments WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`;
+    const [methods, settlements, expenses, purchases] = await db.batch([
       {
-        sql: `SELECT p.method AS method, SUM(p.amount) AS total
-                FROM payments p JOIN sales s ON s.id = p.sale_id
-               WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
-                 AND p.method <> 'credit' AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL
-               GROUP BY p.method`,
-        params: p,
+        sql: `SELECT method, SUM(amount) AS total FROM (${periodUnion(
+          parts,
+          (
+            lo,
+            hi,
+          ) => `SELECT p.method AS method, p.amount AS amount FROM payments p JOIN sales s ON s.id = p.sale_id
+             WHERE p.paid_at >= ${lo} AND p.paid_at < ${hi} AND p.deleted_at IS NULL AND p.branch_id = ?1
+               AND p.method <> 'credit' AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL`,
+          (lo, hi) => `SELECT method, amount ${days(lo, hi)} AND settled = 0 AND method <> 'credit'`,
+        )}) GROUP BY method`,
+        params: [this.ctx.branchId],
       },
       {
-        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM payments
-               WHERE sale_id IS NULL AND deleted_at IS NULL AND branch_id = ? AND paid_at BETWEEN ? AND ?`,
-        params: p,
+        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM (${periodUnion(
+          parts,
+          (
+            lo,
+            hi,
+          ) => `SELECT amount FROM payments WHERE sale_id IS NULL AND deleted_at IS NULL AND branch_id = ?1
+             AND paid_at >= ${lo} AND paid_at < ${hi}`,
+          (lo, hi) => `SELECT amount ${days(lo, hi)} AND settled = 1`,
+        )})`,
+        params: [this.ctx.branchId],
       },
       {
         sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
@@ -194,9 +212,15 @@ export class ShopStatements {
         params: p,
       },
       {
-        sql: `SELECT COALESCE(SUM(qty * COALESCE(unit_cost, 0)), 0) AS total FROM stock_movements
-               WHERE created_at BETWEEN ?2 AND ?3 AND type = 'purchase' AND deleted_at IS NULL AND branch_id = ?1`,
-        params: p,
+        sql: `SELECT COALESCE(SUM(v), 0) AS total FROM (${periodUnion(
+          periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_MOVES.name)),
+          (lo, hi) => `SELECT qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
+             WHERE created_at >= ${lo} AND created_at < ${hi} AND type = 'purchase' AND deleted_at IS NULL
+               AND branch_id = ?1`,
+          (lo, hi) => `SELECT value AS v FROM derived_day_moves
+             WHERE branch_id = ?1 AND type = 'purchase' AND day >= ${lo} AND day < ${hi} AND n > 0`,
+        )})`,
+        params: [this.ctx.branchId],
       },
     ]);
     const byMethod = new Map<string, number>();

@@ -62,6 +62,7 @@ export class SaleQueries {
       async (d) => {
         const dayStart = secs(startOfDay(new Date()));
         const [r] = await d.select(
+          // each sale's payments by its id: the unary plus keeps the branch-and-time index out
           `SELECT
             (SELECT COALESCE(SUM(total), 0) FROM sales WHERE status IN ('completed', 'return')
                AND deleted_at IS NULL AND branch_id = ?1 AND sold_at >= ?2) AS total,
@@ -71,7 +72,7 @@ export class SaleQueries {
                ORDER BY opened_at DESC LIMIT 1) AS shift_id,
             (SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
                WHERE s.sold_at >= ?2 AND s.status IN ('completed', 'return')
-                 AND p.method = 'cash' AND p.deleted_at IS NULL AND p.branch_id = ?1 AND p.paid_at >= ?2)
+                 AND p.method = 'cash' AND p.deleted_at IS NULL AND +p.branch_id = ?1 AND +p.paid_at >= ?2)
             + (SELECT COALESCE(SUM(amount), 0) FROM payments
                WHERE sale_id IS NULL AND method = 'cash' AND deleted_at IS NULL AND branch_id = ?1
                  AND paid_at >= ?2) AS cash_in,

@@ -29,6 +29,7 @@ const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['summary', (pos) => pos.reports.summary(from, to)],
   ['paymentsByMethod', (pos) => pos.reports.paymentsByMethod(from, to)],
   ['topProducts', (pos) => pos.reports.topProducts(from, to)],
+  ['topProducts of a year', (pos) => pos.reports.topProducts(new Date('2025-02-01T00:00:00Z'), to)],
   ['stockValue', (pos) => pos.reports.stockValue()],
   ['losses', (pos) => pos.losses.losses(from, to)],
   ['cashFlow', (pos) => pos.statements.cashFlow(from, to)],
@@ -37,6 +38,7 @@ const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['today', (pos) => pos.saleQueries.watchToday().first()],
   ['expiring', (pos) => pos.stock.expiring({ withinDays: 30 })],
   ['lossValue', (pos) => ProfitReport.lossValue(pos, from, to)],
+  ['held', (pos) => pos.held.watchHeld().first()],
 ];
 
 // each report's reads in the order it sends them, each as its plan's lines
@@ -44,11 +46,31 @@ const expected: Record<string, string[][]> = Object.fromEntries([
   [
     'summary',
     [
-      ['SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)'],
       [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_sales USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
+      ],
+      [
+        'CO-ROUTINE (subquery-5)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
         'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
         'LIST SUBQUERY 1',
         'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
+        'LIST SUBQUERY 3',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_sales USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-5)',
       ],
       ['SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
@@ -58,8 +80,17 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'paymentsByMethod',
     [
       [
-        'SCAN p',
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
         'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?) LEFT-JOIN',
+        'UNION ALL',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
+        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?) LEFT-JOIN',
+        'UNION ALL',
+        'SEARCH derived_day_payments USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
         'USE TEMP B-TREE FOR GROUP BY',
       ],
     ],
@@ -70,6 +101,32 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       [
         'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
         'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
+        'USE TEMP B-TREE FOR GROUP BY',
+        'USE TEMP B-TREE FOR ORDER BY',
+      ],
+    ],
+  ],
+  [
+    'topProducts of a year',
+    [
+      [
+        'CO-ROUTINE (subquery-5)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
+        'UNION ALL',
+        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
+        'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
+        'UNION ALL',
+        'SEARCH k USING PRIMARY KEY (branch_id=?)',
+        'SEARCH t USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day=?)',
+        'CORRELATED SCALAR SUBQUERY 3',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day<?)',
+        'SEARCH f USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day=?) LEFT-JOIN',
+        'CORRELATED SCALAR SUBQUERY 4',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day<?)',
+        'SCAN (subquery-5)',
         'USE TEMP B-TREE FOR GROUP BY',
         'USE TEMP B-TREE FOR ORDER BY',
       ],
@@ -92,10 +149,43 @@ const expected: Record<string, string[][]> = Object.fromEntries([
   [
     'cashFlow',
     [
-      ['SCAN p', 'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?)', 'USE TEMP B-TREE FOR GROUP BY'],
-      ['SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>? AND paid_at<?)'],
+      [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
+        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?)',
+        'UNION ALL',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>? AND paid_at<?)',
+        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?)',
+        'UNION ALL',
+        'SEARCH derived_day_payments USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
+        'USE TEMP B-TREE FOR GROUP BY',
+      ],
+      [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>? AND paid_at<?)',
+        'UNION ALL',
+        'SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>? AND paid_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_payments USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
+      ],
       ['SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)'],
-      ['SCAN stock_movements'],
+      [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
+        'SEARCH stock_movements USING INDEX derived_moves_purchase (branch_id=? AND created_at>? AND created_at<?)',
+        'UNION ALL',
+        'SEARCH stock_movements USING INDEX derived_moves_purchase (branch_id=? AND created_at>? AND created_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_moves USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
+      ],
     ],
   ],
   [
@@ -104,15 +194,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       ['SCAN shifts USING INDEX derived_shifts_open'],
       ['SCAN shifts', 'USE TEMP B-TREE FOR ORDER BY'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
-      [
-        'MATERIALIZE b',
-        'SEARCH p USING INDEX idx_payments_customer (customer_id>?)',
-        'SEARCH s USING INDEX sqlite_autoindex_sales_1 (id=?) LEFT-JOIN',
-        'SCAN c',
-        'BLOOM FILTER ON b (id=?)',
-        'SEARCH b USING AUTOMATIC COVERING INDEX (id=?) LEFT-JOIN',
-        'USE TEMP B-TREE FOR ORDER BY',
-      ],
+      ['SCAN b', 'SEARCH c USING INDEX sqlite_autoindex_customers_1 (id=?)', 'USE TEMP B-TREE FOR ORDER BY'],
       ['SCAN p', 'SEARCH derived_stock USING PRIMARY KEY (product_id=? AND branch_id=?) LEFT-JOIN'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
     ],
@@ -165,10 +247,19 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'lossValue',
     [
       [
+        'CO-ROUTINE (subquery-3)',
+        'COMPOUND QUERY',
+        'LEFT-MOST SUBQUERY',
         'SEARCH stock_movements USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
+        'UNION ALL',
+        'SEARCH stock_movements USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
+        'UNION ALL',
+        'SEARCH derived_day_moves USING PRIMARY KEY (day>? AND day<?)',
+        'SCAN (subquery-3)',
       ],
     ],
   ],
+  ['held', [['SEARCH sales'], ['SEARCH sales USING INDEX derived_sales_held (branch_id=?)']]],
 ]);
 
 /** Records the reads a database sends, to ask SQLite for their plans afterwards. */
@@ -220,7 +311,7 @@ describe('query plans', () => {
       const plan = await exec.execute('EXPLAIN QUERY PLAN ' + r.sql, r.params);
       details.push(...plan.rows.map((p) => String(p.detail)).filter((d) => /^(SCAN|SEARCH)/.test(d)));
     }
-    expect(details[0]).toBe('SEARCH sales USING COVERING INDEX derived_sales_number (number>? AND number<?)');
+    expect(details[0]).toBe('SEARCH sales USING COVERING INDEX derived_sales_counter (<expr>=?)');
     expect(details.slice(1)).toHaveLength(15);
     for (const d of details.slice(1))
       expect(d).toMatch(/^SEARCH \w+ USING COVERING INDEX derived_\w+_dirty \(dirty=\?\)$/);

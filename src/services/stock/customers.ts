@@ -1,6 +1,7 @@
 // Customers and their credit: balances, the customer list, saving, settlements and statements.
 import type { BatchItem } from '../../data/connection/executor';
 import type { Db, LiveQuery, ResultRow } from '../../data/database';
+import { DERIVED_BALANCES } from '../../data/derived_totals';
 import { mapRow } from '../../data/schema';
 import type { Customer } from '../../data/tables';
 import { FIGURES, type PosContext, PosException } from '../shop/context';
@@ -53,10 +54,10 @@ export class Customers {
 
   /** The read behind `customerBalance`, for a batch: one row with `balance`, none for an unknown id. */
   balanceQuery(customerId: string): BatchItem {
-    return {
-      sql: `SELECT ${CUSTOMER_BALANCE_SQL} AS balance FROM customers c WHERE c.id = ?`,
-      params: [customerId],
-    };
+    const balance = this.ctx.db.kept(DERIVED_BALANCES.name)
+      ? 'COALESCE((SELECT b.owed - b.paid FROM derived_balances b WHERE b.customer_id = c.id), 0)'
+      : CUSTOMER_BALANCE_SQL;
+    return { sql: `SELECT ${balance} AS balance FROM customers c WHERE c.id = ?`, params: [customerId] };
   }
 
   /** A customer's credit balance (what they owe); 0 for an unknown customer. */
@@ -78,11 +79,16 @@ export class Customers {
       where += ' AND (c.name LIKE ? OR c.phone LIKE ?)';
       params.push(`%${q}%`, `%${q}%`);
     }
+    const kept = this.ctx.db.kept(DERIVED_BALANCES.name);
+    const balances = kept ? 'SELECT customer_id AS id, owed, paid FROM derived_balances' : BALANCES_SQL;
     const list = `SELECT c.*, COALESCE(b.owed, 0) - COALESCE(b.paid, 0) AS balance
-                    FROM customers c LEFT JOIN (${BALANCES_SQL}) b ON b.id = c.id WHERE ${where}`;
-    const sql = debtorsOnly
-      ? `SELECT * FROM (${list}) WHERE balance > 0.009 ORDER BY balance DESC`
-      : `${list} ORDER BY c.name COLLATE NOCASE`;
+                    FROM customers c LEFT JOIN (${balances}) b ON b.id = c.id WHERE ${where}`;
+    // the kept balances list only customers with credit: the debtors are read from them
+    const debtors = kept
+      ? `SELECT c.*, b.owed - b.paid AS balance FROM derived_balances b CROSS JOIN customers c ON c.id = b.customer_id
+          WHERE ${where} AND b.owed - b.paid > 0.009 ORDER BY balance DESC`
+      : `SELECT * FROM (${list}) WHERE balance > 0.009 ORDER BY balance DESC`;
+    const sql = debtorsOnly ? debtors : `${list} ORDER BY c.name COLLATE NOCASE`;
     const rows = await on.select(sql, params);
     return rows.map((r) => ({ customer: mapRow(this.ctx.db.customers, r), balance: num(r.balance) }));
   }

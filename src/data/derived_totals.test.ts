@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { TOTALS_WRITES } from '../testing/totals';
+import { MemoryExecutor } from './connection/node';
+import { AppDatabase } from './database';
+import { buildStatements, DERIVED_TOTALS, type DerivedTable, periodParts } from './derived_totals';
+
+type Rows = Map<string, number[]>;
+
+/** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out). */
+const readSql = (t: DerivedTable) =>
+  t.name === 'derived_item_runs'
+    ? `SELECT branch_id, product_key, name, day, ${['qty', 'units', 'revenue', 'profit']
+        .map((c) => `${c} - COALESCE(LAG(${c}) OVER w, 0) AS ${c}`)
+        .join(', ')}
+        FROM derived_item_runs WINDOW w AS (PARTITION BY branch_id, product_key, name ORDER BY day)`
+    : `SELECT * FROM ${t.name}`;
+
+/** A derived table's rows by key, numbers rounded past float noise; rows of only zeros left out. */
+async function read(db: AppDatabase, t: DerivedTable, sql = readSql(t)): Promise<Rows> {
+  const rows = await db.select(sql);
+  const out: Rows = new Map();
+  for (const r of rows) {
+    const key: string[] = [];
+    const values: number[] = [];
+    for (const [col, v] of Object.entries(r)) {
+      if (typeof v === 'number' && !['day', 'settled'].includes(col)) values.push(Math.round(v * 1e6) / 1e6);
+      else key.push(`${col}=${v}`);
+    }
+    if (values.some((v) => v !== 0)) out.set(key.join(' '), values);
+  }
+  return out;
+}
+
+/** What building the table from the rows gives now (built and rolled back). */
+async function rebuilt(db: AppDatabase, t: DerivedTable): Promise<Rows> {
+  const results = await db.batch([
+    { sql: 'SAVEPOINT check_build' },
+    ...buildStatements(t).map((sql) => ({ sql })),
+    { sql: readSql(t) },
+    { sql: 'ROLLBACK TO check_build' },
+    { sql: 'RELEASE check_build' },
+  ]);
+  const db2 = { select: async () => results[results.length - 3].rows } as unknown as AppDatabase;
+  return read(db2, t);
+}
+
+async function expectFollowed(db: AppDatabase, what: string) {
+  for (const t of DERIVED_TOTALS) {
+    const kept = await read(db, t);
+    const fresh = await rebuilt(db, t);
+    try {
+      expect(Object.fromEntries(kept)).toEqual(Object.fromEntries(fresh));
+    } catch (e) {
+      throw new Error(`${t.name} after ${what}: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+}
+
+describe('the derived totals', () => {
+  it('follow every kind of write as a build from the rows would give', async () => {
+    const db = new AppDatabase(new MemoryExecutor());
+    for (const [what, sql, params] of TOTALS_WRITES) {
+      await db.execute(sql, params as never);
+      await expectFollowed(db, what);
+    }
+    // the fixture leaves something in each table
+    for (const t of DERIVED_TOTALS) expect((await read(db, t)).size, t.name).toBeGreaterThan(0);
+  });
+
+  it('are emptied by clearAll and keep following afterwards', async () => {
+    const db = new AppDatabase(new MemoryExecutor());
+    for (const [, sql, params] of TOTALS_WRITES.slice(0, 12)) await db.execute(sql, params as never);
+    await db.clearAll();
+    for (const t of DERIVED_TOTALS) expect(await db.select(`SELECT * FROM ${t.name}`)).toEqual([]);
+    for (const [what, sql, params] of TOTALS_WRITES.slice(0, 12)) {
+      await db.execute(sql, params as never);
+      await expectFollowed(db, `clearing, then ${what}`);
+    }
+  });
+
+  it('are built from the rows when a file lacks them', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    for (const [, sql, params] of TOTALS_WRITES) await first.execute(sql, params as never);
+    const want = new Map<string, Rows>();
+    for (const t of DERIVED_TOTALS) want.set(t.name, await read(first, t));
+    for (const t of DERIVED_TOTALS) await first.execute(`DROP TABLE ${t.name}`);
+    const db = new AppDatabase(exec);
+    expect(DERIVED_TOTALS.every((t) => db.kept(t.name))).toBe(false);
+    await db.select('SELECT 1'); // a small file builds what it lacks as it opens
+    for (const t of DERIVED_TOTALS) {
+      expect(db.kept(t.name)).toBe(true);
+      expect(Object.fromEntries(await read(db, t))).toEqual(Object.fromEntries(want.get(t.name)!));
+    }
+  });
+});
+
+describe('periodParts', () => {
+  const DAY = 86400;
+  const midnight = 20_000 * DAY - 7200; // a shop midnight
+  it.each([
+    ['one shop day', midnight, midnight + DAY - 1, [], [20_000, 20_001]],
+    [
+      'a day and a half',
+      midnight + DAY / 2,
+      midnight + 2 * DAY - 1,
+      [[midnight + DAY / 2, midnight + DAY]],
+      [20_001, 20_002],
+    ],
+    ['hours inside one day', midnight + 3600, midnight + 7200, [[midnight + 3600, midnight + 7201]], null],
+    [
+      'a UTC day',
+      midnight + 7200,
+      midnight + 7200 + DAY - 1,
+      [[midnight + 7200, midnight + 7200 + DAY]],
+      null,
+    ],
+    [
+      'three days between two odd hours',
+      midnight - 600,
+      midnight + 3 * DAY + 59,
+      [
+        [midnight - 600, midnight],
+        [midnight + 3 * DAY, midnight + 3 * DAY + 60],
+      ],
+      [20_000, 20_003],
+    ],
+    ['an empty period', midnight + 10, midnight, [[midnight + 10, midnight + 10]], null],
+  ])('%s', (_, from, to, edges, days) => {
+    expect(periodParts(from, to, true)).toEqual({ edges, days });
+    // without the day table every second is read from the rows
+    expect(periodParts(from, to, false)).toEqual({ edges: [[from, Math.max(from, to + 1)]], days: null });
+  });
+});

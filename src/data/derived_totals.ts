@@ -1,0 +1,394 @@
+// Totals kept by triggers in the file, so a report of a month or a year reads days, not rows:
+// the counted sales per shop day, running totals of their lines per product, the payments per day
+// and method, purchases and losses per day, and each customer's credit balance. Every trigger adds a row's share when it starts to
+// count and takes it off when it stops (an edit takes the old share and adds the new), so any
+// writer keeps them right: a sale, a return, a void, a pulled row, a row arriving before its sale.
+
+/** A derived table: how to make it, fill it from the rows, and keep it. */
+export interface DerivedTable {
+  readonly name: string;
+  /** The tables its figures come from (a change to them changes it). */
+  readonly reads: readonly string[];
+  readonly create: string;
+  /** Fills the empty table from the rows. */
+  readonly fill: readonly string[];
+  readonly triggers: readonly (readonly [name: string, sql: string])[];
+  /** Other tables its fill makes beside it. */
+  readonly also?: readonly string[];
+}
+
+/** Statements that (re)build a derived table from its rows, triggers included. */
+export function buildStatements(t: DerivedTable): string[] {
+  return [
+    ...t.triggers.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
+    t.create,
+    `DELETE FROM ${t.name}`,
+    ...t.fill,
+    ...t.triggers.map(([, sql]) => sql),
+  ];
+}
+
+/** The shop day (UTC+2, as the reports' day numbers) of an instant in seconds. */
+export const SHOP_DAY_OFFSET = 7200;
+const DAY = 86400;
+const dayOf = (col: string) => `CAST((${col} + ${SHOP_DAY_OFFSET}) / ${DAY} AS INTEGER)`;
+
+const STATUSES = "('completed', 'return')";
+/** A sale that the figures count. */
+const counted = (s: string) => `${s}.status IN ${STATUSES} AND ${s}.deleted_at IS NULL`;
+/** A counted sale that has a day and a branch to be filed under. */
+const filed = (s: string) => `${counted(s)} AND ${s}.sold_at IS NOT NULL AND ${s}.branch_id IS NOT NULL`;
+
+const trigger = (name: string, when: string, body: string, guard = '') =>
+  [
+    name,
+    `CREATE TRIGGER IF NOT EXISTS ${name} ${when}${guard ? ` WHEN ${guard}` : ''} BEGIN ${body} END`,
+  ] as const;
+
+/** WHEN clause of an update: one of `cols` changed. */
+const changed = (cols: readonly string[]) => cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+
+/** Triggers on `table` that take OLD's share and add NEW's, for inserts, updates of `cols` and deletes. */
+function follow(
+  prefix: string,
+  table: string,
+  cols: readonly string[],
+  take: (r: string) => string,
+  add: (r: string) => string,
+) {
+  return [
+    trigger(`${prefix}_${table}_insert`, `AFTER INSERT ON ${table}`, add('NEW')),
+    trigger(
+      `${prefix}_${table}_update`,
+      `AFTER UPDATE OF ${cols.join(', ')} ON ${table}`,
+      `${take('OLD')} ${add('NEW')}`,
+      changed(cols),
+    ),
+    trigger(`${prefix}_${table}_delete`, `AFTER DELETE ON ${table}`, take('OLD')),
+  ];
+}
+
+// ---- counted sales per shop day, branch and status, with the cost of their lines
+
+const saleCost = (s: string) =>
+  `(SELECT COALESCE(SUM(i.cost_price * i.qty), 0) FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL)`;
+const SALE_KEY = 'day = x.d AND branch_id = x.b AND status = x.st';
+const saleOf = (i: string) =>
+  `(SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st FROM sales s WHERE s.id = ${i}.sale_id AND ${filed('s')}) x`;
+const lineCost = (i: string) => `COALESCE(${i}.cost_price * ${i}.qty, 0)`;
+
+export const DERIVED_DAY_SALES: DerivedTable = {
+  name: 'derived_day_sales',
+  reads: ['sales', 'sale_items'],
+  create: `CREATE TABLE IF NOT EXISTS derived_day_sales (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+    status TEXT NOT NULL, n INTEGER NOT NULL, total REAL NOT NULL, discount REAL NOT NULL, vat REAL NOT NULL,
+    cost REAL NOT NULL, PRIMARY KEY (day, branch_id, status)) WITHOUT ROWID`,
+  fill: [
+    `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost)
+       SELECT ${dayOf('s.sold_at')}, s.branch_id, s.status, COUNT(*), COALESCE(SUM(s.total), 0),
+              COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), 0
+         FROM sales s WHERE ${filed('s')} GROUP BY 1, 2, 3`,
+    `UPDATE derived_day_sales SET cost = x.c FROM (
+       SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st, SUM(${lineCost('i')}) AS c
+         FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE i.deleted_at IS NULL AND ${filed('s')}
+        GROUP BY 1, 2, 3) x WHERE ${SALE_KEY}`,
+  ],
+  triggers: [
+    ...follow(
+      'derived_day_sales',
+      'sales',
+      ['id', 'sold_at', 'branch_id', 'status', 'deleted_at', 'total', 'discount', 'vat_total'],
+      (r) => `UPDATE derived_day_sales SET n = n - 1, total = total - COALESCE(${r}.total, 0),
+          discount = discount - COALESCE(${r}.discount, 0), vat = vat - COALESCE(${r}.vat_total, 0),
+          cost = cost - ${saleCost(r)}
+        WHERE ${filed(r)} AND day = ${dayOf(`${r}.sold_at`)} AND branch_id = ${r}.branch_id AND status = ${r}.status;`,
+      (r) => `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost)
+        SELECT ${dayOf(`${r}.sold_at`)}, ${r}.branch_id, ${r}.status, 1, COALESCE(${r}.total, 0),
+               COALESCE(${r}.discount, 0), COALESCE(${r}.vat_total, 0), ${saleCost(r)}
+         WHERE ${filed(r)}
+        ON CONFLICT (day, branch_id, status) DO UPDATE SET n = n + 1, total = total + excluded.total,
+          discount = discount + excluded.discount, vat = vat + excluded.vat, cost = cost + excluded.cost;`,
+    ),
+    ...follow(
+      'derived_day_sales',
+      'sale_items',
+      ['sale_id', 'qty', 'cost_price', 'deleted_at'],
+      (r) => `UPDATE derived_day_sales SET cost = cost - ${lineCost(r)} FROM ${saleOf(r)}
+        WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
+      (r) => `UPDATE derived_day_sales SET cost = cost + ${lineCost(r)} FROM ${saleOf(r)}
+        WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
+    ),
+  ],
+};
+
+// ---- counted sale lines per product: running totals through each shop day it sold on, so any
+// long period costs two seeks a product (the totals through its last day less those before it)
+
+/** A line's share as (b, k, nm, d, q, u, r, p) rows: branch, product key, name, day and sums. */
+const lineShares = (
+  i: string,
+) => `SELECT x.b AS b, COALESCE(${i}.product_id, '') AS k, ${i}.name AS nm, x.d AS d,
+    COALESCE(${i}.qty, 0) AS q, COALESCE(${i}.qty * ${i}.unit_factor, 0) AS u, COALESCE(${i}.line_total, 0) AS r,
+    COALESCE(${i}.line_total - ${i}.cost_price * ${i}.qty, 0) AS p
+  FROM ${saleOf(i)} WHERE ${i}.deleted_at IS NULL`;
+/** A sale's lines' shares, per product and name. */
+const saleShares = (s: string) => `SELECT ${s}.branch_id AS b, COALESCE(i.product_id, '') AS k, i.name AS nm,
+    ${dayOf(`${s}.sold_at`)} AS d, SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
+    SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
+  FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL AND ${filed(s)} GROUP BY 2, 3`;
+const RUN = 'branch_id = x.b AND product_key = x.k AND name = x.nm';
+const before = (col: string) => `(SELECT r.${col} FROM derived_item_runs r
+    WHERE r.branch_id = x.b AND r.product_key = x.k AND r.name = x.nm AND r.day < x.d ORDER BY r.day DESC LIMIT 1)`;
+/** Adds the shares of `src` to the running totals from their day on. */
+const addShares = (src: string) => `INSERT INTO derived_item_keys (branch_id, product_key, name)
+    SELECT b, k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
+  INSERT INTO derived_item_runs (branch_id, product_key, name, day, qty, units, revenue, profit)
+    SELECT x.b, x.k, x.nm, x.d, COALESCE(${before('qty')}, 0), COALESCE(${before('units')}, 0),
+           COALESCE(${before('revenue')}, 0), COALESCE(${before('profit')}, 0)
+      FROM (${src}) x WHERE true ON CONFLICT DO NOTHING;
+  UPDATE derived_item_runs SET qty = qty + x.q, units = units + x.u, revenue = revenue + x.r, profit = profit + x.p
+    FROM (${src}) x WHERE ${RUN} AND day >= x.d;`;
+/** Takes the shares of `src` off the running totals from their day on. */
+const takeShares = (src: string) =>
+  `UPDATE derived_item_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
+    FROM (${src}) x WHERE ${RUN} AND day >= x.d;`;
+
+export const DERIVED_ITEM_RUNS: DerivedTable = {
+  name: 'derived_item_runs',
+  reads: ['sales', 'sale_items'],
+  also: ['derived_item_keys'],
+  create: `CREATE TABLE IF NOT EXISTS derived_item_runs (branch_id TEXT NOT NULL, product_key TEXT NOT NULL,
+    name TEXT NOT NULL, day INTEGER NOT NULL, qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL,
+    profit REAL NOT NULL, PRIMARY KEY (branch_id, product_key, name, day)) WITHOUT ROWID`,
+  fill: [
+    // every product and name a branch sold, to walk the running totals by
+    `CREATE TABLE IF NOT EXISTS derived_item_keys (branch_id TEXT NOT NULL, product_key TEXT NOT NULL,
+       name TEXT NOT NULL, PRIMARY KEY (branch_id, product_key, name)) WITHOUT ROWID`,
+    'DELETE FROM derived_item_keys',
+    `INSERT INTO derived_item_runs (branch_id, product_key, name, day, qty, units, revenue, profit)
+       SELECT b, k, nm, d, SUM(q) OVER w, SUM(u) OVER w, SUM(r) OVER w, SUM(p) OVER w FROM (
+         SELECT s.branch_id AS b, COALESCE(i.product_id, '') AS k, i.name AS nm, ${dayOf('s.sold_at')} AS d,
+                SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
+                SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
+           FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE i.deleted_at IS NULL AND ${filed('s')}
+          GROUP BY 1, 2, 3, 4)
+       WINDOW w AS (PARTITION BY b, k, nm ORDER BY d)`,
+    `INSERT INTO derived_item_keys (branch_id, product_key, name)
+       SELECT DISTINCT branch_id, product_key, name FROM derived_item_runs`,
+  ],
+  triggers: [
+    // a sale that starts or stops counting, or moves to another day or branch, moves its lines
+    ...follow(
+      'derived_item_runs',
+      'sales',
+      ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
+      (r) => takeShares(saleShares(r)),
+      (r) => addShares(saleShares(r)),
+    ),
+    ...follow(
+      'derived_item_runs',
+      'sale_items',
+      ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
+      (r) => takeShares(lineShares(r)),
+      (r) => addShares(lineShares(r)),
+    ),
+  ],
+};
+
+/** Periods of this many whole days or more read the running totals; shorter ones the lines. */
+export const RUNS_FROM_DAYS = 32;
+
+/**
+ * The lines' sums of the whole days [lo, hi) per product and name (k, name, qty, units, revenue,
+ * profit), from the running totals of the branch bound as ?1.
+ */
+export function runsBetween(lo: number, hi: number): string {
+  const last = (bound: number) => `(SELECT r.day FROM derived_item_runs r
+      WHERE r.branch_id = k.branch_id AND r.product_key = k.product_key AND r.name = k.name AND r.day < ${bound}
+      ORDER BY r.day DESC LIMIT 1)`;
+  const at = (alias: string, bound: number) => `${alias}.branch_id = k.branch_id
+      AND ${alias}.product_key = k.product_key AND ${alias}.name = k.name AND ${alias}.day = ${last(bound)}`;
+  const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
+  return `SELECT k.product_key AS k, k.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
+      ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
+    FROM derived_item_keys k CROSS JOIN derived_item_runs t ON ${at('t', hi)}
+      LEFT JOIN derived_item_runs f ON ${at('f', lo)}
+   WHERE k.branch_id = ?1`;
+}
+
+// ---- purchases and losses per shop day and branch, at their unit cost
+
+const moveFiled = (m: string) =>
+  `${m}.deleted_at IS NULL AND ${m}.branch_id IS NOT NULL AND ${m}.created_at IS NOT NULL
+    AND ${m}.type IN ('purchase', 'loss')`;
+
+export const DERIVED_DAY_MOVES: DerivedTable = {
+  name: 'derived_day_moves',
+  reads: ['stock_movements'],
+  create: `CREATE TABLE IF NOT EXISTS derived_day_moves (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+    type TEXT NOT NULL, n INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (day, branch_id, type)) WITHOUT ROWID`,
+  fill: [
+    `INSERT INTO derived_day_moves (day, branch_id, type, n, value)
+       SELECT ${dayOf('m.created_at')}, m.branch_id, m.type, COUNT(*), SUM(COALESCE(m.qty * COALESCE(m.unit_cost, 0), 0))
+         FROM stock_movements m WHERE ${moveFiled('m')} GROUP BY 1, 2, 3`,
+  ],
+  triggers: follow(
+    'derived_day_moves',
+    'stock_movements',
+    ['branch_id', 'type', 'qty', 'unit_cost', 'created_at', 'deleted_at'],
+    (
+      r,
+    ) => `UPDATE derived_day_moves SET n = n - 1, value = value - COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
+      WHERE ${moveFiled(r)} AND day = ${dayOf(`${r}.created_at`)} AND branch_id = ${r}.branch_id AND type = ${r}.type;`,
+    (r) => `INSERT INTO derived_day_moves (day, branch_id, type, n, value)
+      SELECT ${dayOf(`${r}.created_at`)}, ${r}.branch_id, ${r}.type, 1, COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
+       WHERE ${moveFiled(r)}
+      ON CONFLICT (day, branch_id, type) DO UPDATE SET n = n + 1, value = value + excluded.value;`,
+  ),
+};
+
+// ---- payments per shop day, branch and method: of counted sales, and settlements (no sale)
+
+const payFiled = (p: string) =>
+  `${p}.deleted_at IS NULL AND ${p}.branch_id IS NOT NULL AND ${p}.paid_at IS NOT NULL AND ${p}.method IS NOT NULL`;
+const payCounts = (p: string) =>
+  `${payFiled(p)} AND (${p}.sale_id IS NULL OR EXISTS (SELECT 1 FROM sales s WHERE s.id = ${p}.sale_id AND ${counted('s')}))`;
+const salePays = (s: string) => `SELECT ${dayOf('p.paid_at')} AS d, p.branch_id AS b, p.method AS m,
+    SUM(COALESCE(p.amount, 0)) AS a FROM payments p WHERE p.sale_id = ${s}.id AND ${payFiled('p')} GROUP BY 1, 2, 3`;
+const ADD_PAY =
+  'ON CONFLICT (day, branch_id, settled, method) DO UPDATE SET amount = amount + excluded.amount;';
+
+export const DERIVED_DAY_PAYMENTS: DerivedTable = {
+  name: 'derived_day_payments',
+  reads: ['payments', 'sales'],
+  create: `CREATE TABLE IF NOT EXISTS derived_day_payments (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+    settled INTEGER NOT NULL, method TEXT NOT NULL, amount REAL NOT NULL,
+    PRIMARY KEY (day, branch_id, settled, method)) WITHOUT ROWID`,
+  fill: [
+    `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
+       SELECT ${dayOf('p.paid_at')}, p.branch_id, p.sale_id IS NULL, p.method, SUM(COALESCE(p.amount, 0))
+         FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+        WHERE ${payFiled('p')} AND (p.sale_id IS NULL OR ${counted('s')}) GROUP BY 1, 2, 3, 4`,
+  ],
+  triggers: [
+    ...follow(
+      'derived_day_payments',
+      'payments',
+      ['branch_id', 'sale_id', 'method', 'amount', 'paid_at', 'deleted_at'],
+      (r) => `UPDATE derived_day_payments SET amount = amount - COALESCE(${r}.amount, 0)
+        WHERE ${payCounts(r)} AND day = ${dayOf(`${r}.paid_at`)} AND branch_id = ${r}.branch_id
+          AND settled = (${r}.sale_id IS NULL) AND method = ${r}.method;`,
+      (r) => `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
+        SELECT ${dayOf(`${r}.paid_at`)}, ${r}.branch_id, ${r}.sale_id IS NULL, ${r}.method, COALESCE(${r}.amount, 0)
+         WHERE ${payCounts(r)} ${ADD_PAY}`,
+    ),
+    // a sale that starts or stops counting brings its payments in or out
+    ...follow(
+      'derived_day_payments',
+      'sales',
+      ['id', 'status', 'deleted_at'],
+      (r) => `UPDATE derived_day_payments SET amount = amount - x.a FROM (${salePays(r)}) x
+        WHERE ${counted(r)} AND settled = 0 AND day = x.d AND branch_id = x.b AND method = x.m;`,
+      (r) => `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
+        SELECT x.d, x.b, 0, x.m, x.a FROM (${salePays(r)}) x WHERE ${counted(r)} ${ADD_PAY}`,
+    ),
+  ],
+};
+
+// ---- each customer's credit: owed on completed sales and returns, paid in settlements
+
+const owes = (p: string) =>
+  `${p}.sale_id IS NOT NULL AND ${p}.method = 'credit'
+    AND EXISTS (SELECT 1 FROM sales s WHERE s.id = ${p}.sale_id AND s.status IN ${STATUSES})`;
+const balanceCounts = (p: string) =>
+  `${p}.customer_id IS NOT NULL AND ${p}.deleted_at IS NULL AND (${p}.sale_id IS NULL OR (${owes(p)}))`;
+const owed = (p: string) => `CASE WHEN ${p}.sale_id IS NULL THEN 0 ELSE COALESCE(${p}.amount, 0) END`;
+const paid = (p: string) => `CASE WHEN ${p}.sale_id IS NULL THEN COALESCE(${p}.amount, 0) ELSE 0 END`;
+const saleCredit = (s: string) => `SELECT p.customer_id AS c, SUM(COALESCE(p.amount, 0)) AS a FROM payments p
+    WHERE p.sale_id = ${s}.id AND p.method = 'credit' AND p.deleted_at IS NULL AND p.customer_id IS NOT NULL
+    GROUP BY 1`;
+const ADD_BALANCE =
+  'ON CONFLICT (customer_id) DO UPDATE SET owed = owed + excluded.owed, paid = paid + excluded.paid;';
+
+export const DERIVED_BALANCES: DerivedTable = {
+  name: 'derived_balances',
+  reads: ['payments', 'sales'],
+  create: `CREATE TABLE IF NOT EXISTS derived_balances (customer_id TEXT NOT NULL PRIMARY KEY,
+    owed REAL NOT NULL, paid REAL NOT NULL) WITHOUT ROWID`,
+  fill: [
+    `INSERT INTO derived_balances (customer_id, owed, paid)
+       SELECT p.customer_id, SUM(${owed('p')}), SUM(${paid('p')})
+         FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+        WHERE p.customer_id IS NOT NULL AND p.deleted_at IS NULL
+          AND ((p.method = 'credit' AND s.status IN ${STATUSES}) OR p.sale_id IS NULL)
+        GROUP BY 1`,
+  ],
+  triggers: [
+    ...follow(
+      'derived_balances',
+      'payments',
+      ['sale_id', 'customer_id', 'method', 'amount', 'deleted_at'],
+      (r) => `UPDATE derived_balances SET owed = owed - ${owed(r)}, paid = paid - ${paid(r)}
+        WHERE ${balanceCounts(r)} AND customer_id = ${r}.customer_id;`,
+      (r) => `INSERT INTO derived_balances (customer_id, owed, paid)
+        SELECT ${r}.customer_id, ${owed(r)}, ${paid(r)} WHERE ${balanceCounts(r)} ${ADD_BALANCE}`,
+    ),
+    ...follow(
+      'derived_balances',
+      'sales',
+      ['id', 'status'],
+      (r) => `UPDATE derived_balances SET owed = owed - x.a FROM (${saleCredit(r)}) x
+        WHERE ${r}.status IN ${STATUSES} AND customer_id = x.c;`,
+      (r) => `INSERT INTO derived_balances (customer_id, owed, paid)
+        SELECT x.c, x.a, 0 FROM (${saleCredit(r)}) x WHERE ${r}.status IN ${STATUSES} ${ADD_BALANCE}`,
+    ),
+  ],
+};
+
+/** The day tables, the running totals and the balances. */
+export const DERIVED_TOTALS: readonly DerivedTable[] = [
+  DERIVED_DAY_SALES,
+  DERIVED_ITEM_RUNS,
+  DERIVED_DAY_PAYMENTS,
+  DERIVED_DAY_MOVES,
+  DERIVED_BALANCES,
+];
+
+/** A period's whole shop days (half-open day numbers) and the seconds around them (half-open). */
+export interface PeriodParts {
+  readonly edges: readonly (readonly [number, number])[];
+  readonly days: readonly [number, number] | null;
+}
+
+/**
+ * Splits `from`..`to` (seconds, both included) into the whole shop days inside it, read from a day
+ * table when `kept`, and the seconds before and after them, read from the rows.
+ */
+export function periodParts(from: number, to: number, kept: boolean): PeriodParts {
+  const lo = Math.floor(from);
+  const hi = Math.floor(to) + 1;
+  const d0 = Math.ceil((lo + SHOP_DAY_OFFSET) / DAY);
+  const d1 = Math.floor((hi + SHOP_DAY_OFFSET) / DAY);
+  if (!kept || d1 <= d0) return { edges: [[lo, Math.max(lo, hi)]], days: null };
+  const a = d0 * DAY - SHOP_DAY_OFFSET;
+  const b = d1 * DAY - SHOP_DAY_OFFSET;
+  return { edges: [[lo, a] as const, [b, hi] as const].filter(([x, y]) => y > x), days: [d0, d1] };
+}
+
+/**
+ * One SELECT over a period: `rows(lo, hi)` for each stretch of seconds [lo, hi) and `days(lo, hi)`
+ * for the whole days [lo, hi), joined by UNION ALL. The bounds are whole numbers made here.
+ */
+export function periodUnion(
+  parts: PeriodParts,
+  rows: (lo: number, hi: number) => string,
+  days: (lo: number, hi: number) => string,
+): string {
+  const all = parts.edges.map(([lo, hi]) => rows(lo, hi));
+  if (parts.days) all.push(days(parts.days[0], parts.days[1]));
+  if (all.length === 0) all.push(rows(0, 0));
+  return all.join(' UNION ALL ');
+}
+
+/** The shop day number of an instant in seconds, as SQL. */
+export const shopDaySql = dayOf;
