@@ -31,6 +31,8 @@ export { type Listener, LiveQuery } from './live_query';
 export interface Db {
   /** Runs one statement and returns its result rows. */
   select(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
+  /** Runs one SELECT and returns its column names and each row's values in their order. */
+  selectArrays(sql: string, params?: readonly SqlValue[]): Promise<RowArrays>;
   /** Runs one statement and returns the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs many statements in one message to the worker, atomically. */
@@ -51,6 +53,12 @@ export interface Db {
   transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>;
   /** Tells live queries that these tables changed (for SQL whose target is not obvious). */
   notifyUpdates(tables: Iterable<string>): void;
+}
+
+/** A result read as arrays: `values[i][k]` is row i's value of `columns[k]`. */
+export interface RowArrays {
+  columns: string[];
+  values: SqlValue[][];
 }
 
 export type InsertMode = 'insert' | 'replace' | 'ignore';
@@ -128,6 +136,11 @@ abstract class Statements implements Db {
 
   async select(sql: string, params?: readonly SqlValue[]) {
     return (await this.run(sql, params)).rows;
+  }
+
+  async selectArrays(sql: string, params?: readonly SqlValue[]): Promise<RowArrays> {
+    const [res] = await this.runBatch([{ sql, params, arrays: true }]);
+    return { columns: res.columns ?? [], values: res.values ?? [] };
   }
 
   async execute(sql: string, params?: readonly SqlValue[]) {

@@ -68,10 +68,43 @@ export class Engine {
     return { rows, changes: WRITE.test(sql) ? this.db.changes() : 0 };
   }
 
+  /**
+   * One SELECT's rows as arrays. SQLite itself writes each page of rows as one JSON text, which
+   * is parsed at once: far cheaper than fetching every cell through the wasm boundary. A result
+   * JSON cannot carry (a blob, too many columns) is read cell by cell instead.
+   */
+  executeArrays(sql: string, params?: readonly SqlValue[]): ExecResult {
+    const stmt = this.prepare(sql);
+    const columns = stmt.getColumnNames();
+    if (columns.length === 0) return { ...this.execute(sql, params), columns, values: [] };
+    const names = columns.map((_, i) => `c${i}`).join(', ');
+    // an aggregate other than count/min/max keeps the inner ORDER BY
+    const json = `WITH q(${names}) AS (${sql}) SELECT json_group_array(json_array(${names})) AS j FROM q`;
+    let text: SqlValue | undefined;
+    try {
+      text = this.execute(json, params).rows[0]?.j;
+    } catch {
+      text = undefined;
+    }
+    if (typeof text === 'string') return { rows: [], changes: 0, columns, values: JSON.parse(text) };
+    const values: SqlValue[][] = [];
+    try {
+      if (params?.length) stmt.bind(params as SqlValue[] as never);
+      while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
+    } finally {
+      stmt.reset(true);
+    }
+    return { rows: [], changes: 0, columns, values };
+  }
+
+  private run(it: BatchItem): ExecResult {
+    return it.arrays ? this.executeArrays(it.sql, it.params) : this.execute(it.sql, it.params);
+  }
+
   /** Runs the items in order; a batch with its own transaction is rolled back here if one fails. */
   batch(items: readonly BatchItem[]): ExecResult[] {
     try {
-      return items.map((it) => this.execute(it.sql, it.params));
+      return items.map((it) => this.run(it));
     } catch (e) {
       for (const sql of rollbackOf(items) ?? []) {
         try {
