@@ -392,11 +392,29 @@ export function mapRow<T extends TableDef>(
   result: Record<string, SqlValue>,
   tablePrefix?: string,
 ): Row<T> {
+  const key = (col: Column) => (tablePrefix ? `${tablePrefix}.${col.name}` : col.name);
+  return mapValues(
+    table,
+    table.columns.map((col) => result[key(col)]),
+    0,
+    tablePrefix,
+  );
+}
+
+/** A row record from values in the order of the table's columns, from `values[start]` on. */
+export function mapValues<T extends TableDef>(
+  table: T,
+  values: readonly SqlValue[],
+  start = 0,
+  tablePrefix?: string,
+): Row<T> {
   const out: Record<string, unknown> = {};
-  for (const col of table.columns) {
-    const key = tablePrefix ? `${tablePrefix}.${col.name}` : col.name;
-    const v = fromSql(col, result[key]);
+  const cols = table.columns;
+  for (let k = 0; k < cols.length; k++) {
+    const col = cols[k];
+    const v = fromSql(col, values[start + k]);
     if (v === null && !col.nullable) {
+      const key = tablePrefix ? `${tablePrefix}.${col.name}` : col.name;
       throw new Error(`Null value in non-nullable column ${key} of ${table.aliasedName}`);
     }
     out[col.field] = v;
