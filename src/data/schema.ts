@@ -401,6 +401,10 @@ export function mapRow<T extends TableDef>(
   );
 }
 
+/** The table's columns in order, quoted (after `alias.` when given): what `mapValues` reads. */
+export const columnsSql = (table: TableDef, alias?: string) =>
+  table.columns.map((c) => (alias ? `${alias}."${c.name}"` : `"${c.name}"`)).join(', ');
+
 /** A row record from values in the order of the table's columns, from `values[start]` on. */
 export function mapValues<T extends TableDef>(
   table: T,

@@ -69,25 +69,32 @@ export class Engine {
   }
 
   /**
-   * One SELECT's rows as arrays. SQLite itself writes each page of rows as one JSON text, which
-   * is parsed at once: far cheaper than fetching every cell through the wasm boundary. A result
-   * JSON cannot carry (a blob, too many columns) is read cell by cell instead.
+   * One SELECT's rows as arrays. SQLite itself writes each row as one JSON text, parsed at once:
+   * far cheaper than fetching every cell through the wasm boundary. A result JSON cannot carry
+   * (a blob, too many columns) is read cell by cell instead.
    */
   executeArrays(sql: string, params?: readonly SqlValue[]): ExecResult {
     const stmt = this.prepare(sql);
     const columns = stmt.getColumnNames();
     if (columns.length === 0) return { ...this.execute(sql, params), columns, values: [] };
-    const names = columns.map((_, i) => `c${i}`).join(', ');
-    // an aggregate other than count/min/max keeps the inner ORDER BY
-    const json = `WITH q(${names}) AS (${sql}) SELECT json_group_array(json_array(${names})) AS j FROM q`;
-    let text: SqlValue | undefined;
-    try {
-      text = this.execute(json, params).rows[0]?.j;
-    } catch {
-      text = undefined;
-    }
-    if (typeof text === 'string') return { rows: [], changes: 0, columns, values: JSON.parse(text) };
     const values: SqlValue[][] = [];
+    const json = this.asJson(sql, columns.length);
+    if (json) {
+      let read = true;
+      try {
+        if (params?.length) json.bind(params as SqlValue[] as never);
+        while (json.step()) values.push(JSON.parse(json.get(0) as string));
+      } catch {
+        read = false;
+        values.length = 0;
+      }
+      try {
+        json.reset(true);
+      } catch {
+        // the failed step's error, answered again
+      }
+      if (read) return { rows: [], changes: 0, columns, values };
+    }
     try {
       if (params?.length) stmt.bind(params as SqlValue[] as never);
       while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
@@ -95,6 +102,16 @@ export class Engine {
       stmt.reset(true);
     }
     return { rows: [], changes: 0, columns, values };
+  }
+
+  /** The statement giving each row of `sql` as a JSON array; null where SQLite refuses it. */
+  private asJson(sql: string, n: number): PreparedStatement | null {
+    const names = Array.from({ length: n }, (_, i) => `c${i}`).join(', ');
+    try {
+      return this.prepare(`WITH q(${names}) AS (${sql}) SELECT json_array(${names}) FROM q`);
+    } catch {
+      return null;
+    }
   }
 
   private run(it: BatchItem): ExecResult {

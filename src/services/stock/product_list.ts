@@ -9,7 +9,7 @@ import {
   CHANGES_SINCE_SQL,
   LAST_CHANGE_SQL,
 } from '../../data/product_changes';
-import { mapValues, type SqlValue } from '../../data/schema';
+import { columnsSql, mapValues, type SqlValue } from '../../data/schema';
 import { type Product, products } from '../../data/tables';
 import { branchStockSql } from '../shop/context';
 import { isMeasureUnit, QTY_EPS } from '../shop/format';
@@ -296,8 +296,7 @@ export class ProductList {
   }
 }
 
-/** The product's columns in the table's order, as `mapValues` reads them. */
-const PRODUCT_COLUMNS = products.columns.map((c) => `p."${c.name}"`).join(', ');
+const PRODUCT_COLUMNS = columnsSql(products, 'p');
 
 /** Every category's and unit's name by id, deleted ones too (the list shows them). */
 const NAME_READS = [{ sql: 'SELECT id, name FROM categories' }, { sql: 'SELECT id, name FROM units' }];
