@@ -33,6 +33,8 @@ export { LiveQuery } from './live_query';
 export interface Db {
   /** Runs one statement and returns its result rows. */
   select(sql: string, params?: readonly SqlValue[]): Promise<ResultRow[]>;
+  /** Runs one SELECT and returns its column names and each row's values in their order. */
+  selectArrays(sql: string, params?: readonly SqlValue[]): Promise<RowArrays>;
   /** Runs one statement and returns the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs many statements in one message to the worker, atomically. */
@@ -56,7 +58,13 @@ export interface Db {
   notifyUpdates(tables: Iterable<string>): void;
 }
 
-type InsertMode = 'insert' | 'replace' | 'ignore';
+/** A result read as arrays: `values[i][k]` is row i's value of `columns[k]`. */
+export interface RowArrays {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+export type InsertMode = 'insert' | 'replace' | 'ignore';
 
 /** `edit`: a given `updated_at` is a floor, see `updateItem`. */
 export interface UpdateOptions {
@@ -141,6 +149,11 @@ abstract class Statements implements Db {
 
   async select(sql: string, params?: readonly SqlValue[]) {
     return (await this.run(sql, params)).rows;
+  }
+
+  async selectArrays(sql: string, params?: readonly SqlValue[]): Promise<RowArrays> {
+    const [res] = await this.runBatch([{ sql, params, arrays: true }]);
+    return { columns: res.columns ?? [], values: res.values ?? [] };
   }
 
   async execute(sql: string, params?: readonly SqlValue[]) {

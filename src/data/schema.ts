@@ -392,11 +392,33 @@ export function mapRow<T extends TableDef>(
   result: Record<string, SqlValue>,
   tablePrefix?: string,
 ): Row<T> {
+  const key = (col: Column) => (tablePrefix ? `${tablePrefix}.${col.name}` : col.name);
+  return mapValues(
+    table,
+    table.columns.map((col) => result[key(col)]),
+    0,
+    tablePrefix,
+  );
+}
+
+/** The table's columns in order, quoted (after `alias.` when given): what `mapValues` reads. */
+export const columnsSql = (table: TableDef, alias?: string) =>
+  table.columns.map((c) => (alias ? `${alias}."${c.name}"` : `"${c.name}"`)).join(', ');
+
+/** A row record from values in the order of the table's columns, from `values[start]` on. */
+export function mapValues<T extends TableDef>(
+  table: T,
+  values: readonly SqlValue[],
+  start = 0,
+  tablePrefix?: string,
+): Row<T> {
   const out: Record<string, unknown> = {};
-  for (const col of table.columns) {
-    const key = tablePrefix ? `${tablePrefix}.${col.name}` : col.name;
-    const v = fromSql(col, result[key]);
+  const cols = table.columns;
+  for (let k = 0; k < cols.length; k++) {
+    const col = cols[k];
+    const v = fromSql(col, values[start + k]);
     if (v === null && !col.nullable) {
+      const key = tablePrefix ? `${tablePrefix}.${col.name}` : col.name;
       throw new Error(`Null value in non-nullable column ${key} of ${table.aliasedName}`);
     }
     out[col.field] = v;

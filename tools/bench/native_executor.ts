@@ -27,7 +27,7 @@ export class NativeExecutor {
     this.db.pragma('journal_mode = TRUNCATE');
   }
 
-  private run(sql: string, params?: readonly SqlValue[]): ExecResult {
+  private run(sql: string, params?: readonly SqlValue[], arrays = false): ExecResult {
     if (!params?.length && /;\s*\S/.test(sql.trim().replace(/;\s*$/, ''))) {
       this.db.exec(sql);
       return { rows: [], changes: 0 };
@@ -38,7 +38,11 @@ export class NativeExecutor {
       stmt = this.db.prepare(text);
       this.cache.set(text, stmt);
     }
-    if (stmt.reader) return { rows: stmt.all(bound) as ResultRow[], changes: 0 };
+    if (stmt.reader && arrays) {
+      const columns = stmt.columns().map((c) => c.name);
+      return { rows: [], changes: 0, columns, values: stmt.raw(true).all(bound) as SqlValue[][] };
+    }
+    if (stmt.reader) return { rows: stmt.raw(false).all(bound) as ResultRow[], changes: 0 };
     return { rows: [], changes: stmt.run(bound).changes };
   }
 
@@ -49,7 +53,7 @@ export class NativeExecutor {
   async batch(items: readonly BatchItem[]): Promise<ExecResult[]> {
     return runBatch(
       items,
-      (it) => this.run(it.sql, it.params),
+      (it) => this.run(it.sql, it.params, it.arrays),
       (sql) => this.db.exec(sql),
     );
   }

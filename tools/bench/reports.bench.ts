@@ -59,7 +59,7 @@ for (const [name, p] of Object.entries(PERIODS)) {
     `${pack.sales.length} sales`,
   );
   let size = 0;
-  await time(`export a ${name}: XLSX`, async () => (size = reportXlsx(pack).length), 3);
+  await time(`export a ${name}: XLSX`, async () => (size = (await reportXlsx(pack)).length), 3);
   figure(`export a ${name}: XLSX size`, size / 1e6, 'MB');
   await time(
     `export a ${name}: PDF (Node)`,

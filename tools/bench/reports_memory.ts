@@ -2,6 +2,9 @@
 // time, the peak resident memory above the open shop, and the open shop's own. A worker thread
 // samples the process's resident memory every 5 ms, also while the main thread is busy.
 // Run by reports.bench.ts: `node --import tsx reports_memory.ts xlsx|pdf month|year`, or `backup`.
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
@@ -33,14 +36,27 @@ await new Promise((r) => setTimeout(r, 100));
 const base = process.memoryUsage.rss() / MB;
 shared[0] = 0;
 
+let size = 0;
 const t0 = performance.now();
-if (what === 'backup') await ShopBackup.backupWorkbook(pos);
-else {
+if (what === 'backup') {
+  // as the phone makes it: into a file, chunk by chunk
+  const file = join(mkdtempSync(join(tmpdir(), 'zaru-backup-')), 'backup.xlsx');
+  const fd = openSync(file, 'w');
+  try {
+    await ShopBackup.writeBackup(pos, { write: (c) => void writeSync(fd, c) });
+  } finally {
+    closeSync(fd);
+  }
+  size = statSync(file).size;
+  rmSync(dirname(file), { recursive: true, force: true });
+} else {
   const pack = await gatherReportPack(pos, PERIODS[span as keyof typeof PERIODS]);
-  if (what === 'xlsx') reportXlsx(pack);
-  else await reportPdf(pack, { now: benchNow, fonts: async () => fonts });
+  if (what === 'xlsx') size = (await reportXlsx(pack)).length;
+  else size = (await reportPdf(pack, { now: benchNow, fonts: async () => fonts })).length;
 }
 const ms = performance.now() - t0;
 await new Promise((r) => setTimeout(r, 50));
 await sampler.terminate();
-console.log(JSON.stringify({ ms, peakMB: Math.max(0, shared[0] / MB - base), baseMB: base }));
+console.log(
+  JSON.stringify({ ms, peakMB: Math.max(0, shared[0] / MB - base), baseMB: base, sizeMB: size / MB }),
+);

@@ -68,11 +68,61 @@ export class Engine {
     return { rows, changes: WRITE.test(sql) ? this.db.changes() : 0 };
   }
 
+  /**
+   * One SELECT's rows as arrays. SQLite itself writes each row as one JSON text, parsed at once:
+   * far cheaper than fetching every cell through the wasm boundary. A result JSON cannot carry
+   * (a blob, too many columns) is read cell by cell instead.
+   */
+  executeArrays(sql: string, params?: readonly SqlValue[]): ExecResult {
+    const stmt = this.prepare(sql);
+    const columns = stmt.getColumnNames();
+    if (columns.length === 0) return { ...this.execute(sql, params), columns, values: [] };
+    const values: SqlValue[][] = [];
+    const json = this.asJson(sql, columns.length);
+    if (json) {
+      let read = true;
+      try {
+        if (params?.length) json.bind(params as SqlValue[] as never);
+        while (json.step()) values.push(JSON.parse(json.get(0) as string));
+      } catch {
+        read = false;
+        values.length = 0;
+      }
+      try {
+        json.reset(true);
+      } catch {
+        // the failed step's error, answered again
+      }
+      if (read) return { rows: [], changes: 0, columns, values };
+    }
+    try {
+      if (params?.length) stmt.bind(params as SqlValue[] as never);
+      while (stmt.step()) values.push(stmt.get([]) as SqlValue[]);
+    } finally {
+      stmt.reset(true);
+    }
+    return { rows: [], changes: 0, columns, values };
+  }
+
+  /** The statement giving each row of `sql` as a JSON array; null where SQLite refuses it. */
+  private asJson(sql: string, n: number): PreparedStatement | null {
+    const names = Array.from({ length: n }, (_, i) => `c${i}`).join(', ');
+    try {
+      return this.prepare(`WITH q(${names}) AS (${sql}) SELECT json_array(${names}) FROM q`);
+    } catch {
+      return null;
+    }
+  }
+
+  private run(it: BatchItem): ExecResult {
+    return it.arrays ? this.executeArrays(it.sql, it.params) : this.execute(it.sql, it.params);
+  }
+
   /** Runs the items in order; a batch with its own transaction is rolled back here if one fails. */
   batch(items: readonly BatchItem[]): ExecResult[] {
     return runBatch(
       items,
-      (it) => this.execute(it.sql, it.params),
+      (it) => this.run(it),
       (sql) => this.db.exec(sql),
     );
   }

@@ -5,11 +5,16 @@ export type ResultRow = Record<string, SqlValue>;
 export interface ExecResult {
   rows: ResultRow[];
   changes: number;
+  /** For an item read as arrays: the result's column names, and each row's values in their order. */
+  columns?: string[];
+  values?: SqlValue[][];
 }
 
 export interface BatchItem {
   sql: string;
   params?: readonly SqlValue[];
+  /** Read the rows as arrays of values (`columns`, `values`) rather than as records. */
+  arrays?: boolean;
 }
 
 /**

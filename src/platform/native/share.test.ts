@@ -1,4 +1,4 @@
-import type { RmdirOptions, WriteFileOptions } from '@capacitor/filesystem';
+import type { AppendFileOptions, RmdirOptions, WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { describe, expect, it } from 'vitest';
 import { type NativeFiles, type NativeShare, NativeShareSheet, safeFileName } from './share';
@@ -10,6 +10,10 @@ class FakeFiles implements NativeFiles {
     if (this.failWrite) throw this.failWrite;
     this.files.set(`${o.directory}/${o.path}`, String(o.data));
     return { uri: `file:///cache/${o.path}` };
+  }
+  async appendFile(o: AppendFileOptions) {
+    const key = `${o.directory}/${o.path}`;
+    this.files.set(key, btoa(atob(this.files.get(key) ?? '') + atob(String(o.data))));
   }
   async rmdir(o: RmdirOptions) {
     if (!o.recursive) throw new Error('not empty');
@@ -61,6 +65,29 @@ describe('NativeShareSheet', () => {
     await share.shareFile(file);
     await share.shareFile({ ...file, name: 'report.pdf' });
     expect([...files.files.keys()]).toEqual(['CACHE/shared/report.pdf']);
+  });
+
+  it('writes a file made in chunks to the cache piece by piece, every byte in order', async () => {
+    const files = new FakeFiles();
+    const appends: number[] = [];
+    const append = files.appendFile.bind(files);
+    files.appendFile = async (o) => {
+      appends.push(String(o.data).length);
+      return append(o);
+    };
+    const chunks = Array.from({ length: 40 }, (_, k) =>
+      Uint8Array.from({ length: 50_001 }, (_, i) => (i * k) & 255),
+    );
+    const sheet = new FakeShare();
+    await new NativeShareSheet(files, sheet).shareWritten(file, async (out) => {
+      for (const c of chunks) await out.write(c);
+    });
+    const written = atob(files.files.get('CACHE/shared/Zaru backup Duka 2026-12-26.xlsx')!);
+    const want = chunks.flatMap((c) => [...c]);
+    expect(written.length).toBe(want.length);
+    expect(Uint8Array.from(written, (c) => c.charCodeAt(0))).toEqual(Uint8Array.from(want));
+    expect(appends.length).toBeGreaterThan(1);
+    expect(sheet.shared).toHaveLength(1);
   });
 
   it.each([

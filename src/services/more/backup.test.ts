@@ -4,7 +4,8 @@ import { MemoryShareSheet } from '../../platform/share';
 import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/shop';
 import { readXlsx, values } from '../../testing/xlsx_reader';
 import { hashPin } from '../access/app_state';
-import { OWNER_BACKUP, ShopBackup } from './backup';
+import { dateTimeFormat } from '../shop/format';
+import { backupSheetNames, OWNER_BACKUP, ShopBackup, timeText } from './backup';
 
 // 5 March 2025, 09:30 in Malawi
 const NOW = new Date(Date.UTC(2025, 2, 5, 7, 30));
@@ -142,5 +143,55 @@ describe('shop backup', () => {
     expect(ids).toHaveLength(4501);
     expect(new Set(ids).size).toBe(4501);
     expect(ids.at(-1)).toBe('bulk-4499');
+  });
+
+  it('reads back to the same rows as the tables hold, values and all', async () => {
+    // odd values a page of arrays must carry unchanged: spaces kept, XML's characters, exact reals
+    await shop.db.insert(shop.db.customers, {
+      id: 'c-odd',
+      businessId: 'biz-1',
+      name: '  Ŵezi & <Sons> "Ltd"  ',
+      phone: null,
+      creditLimit: 0.1 + 0.2,
+      note: 'line one\nline two',
+    });
+    const { bytes, counts } = await ShopBackup.backupWorkbook(shop.pos);
+    const book = readXlsx(bytes);
+    const at = timeText();
+    for (const [table, name] of Object.entries(backupSheetNames)) {
+      const rows = await shop.db.select(`SELECT * FROM "${table}" ORDER BY rowid`);
+      const sheet = book.sheets.find((x) => x.name === name)!;
+      expect(counts[name]).toBe(rows.length);
+      if (rows.length === 0) continue;
+      const [head, ...body] = values(sheet);
+      expect(head).toEqual(Object.keys(rows[0]).filter((c) => c !== 'pin_hash' && c !== 'dirty'));
+      const want = rows.map((r) =>
+        head.map((c) => {
+          const v = r[c as string];
+          if (v == null) return '';
+          if (typeof v === 'number' && /_at$/.test(String(c)) && c !== 'expires_at') return at(v);
+          return v;
+        }),
+      );
+      expect(body, name).toEqual(want);
+    }
+    const odd = values(book.sheets.find((x) => x.name === 'Customers')!).find((r) => r.includes('c-odd'))!;
+    expect(odd).toContain('  Ŵezi & <Sons> "Ltd"  ');
+    expect(odd).toContain(0.30000000000000004);
+    expect(odd).toContain('line one\nline two');
+  });
+
+  it.each([
+    [0, '1 Jan 1970, 02:00'],
+    [59, '1 Jan 1970, 02:00'],
+    [79_199, '1 Jan 1970, 23:59'],
+    [79_200, '2 Jan 1970, 00:00'],
+    [Date.UTC(2025, 2, 5, 7, 30, 45) / 1000, '5 Mar 2025, 09:30'],
+    [Date.UTC(2024, 1, 29, 21, 59) / 1000, '29 Feb 2024, 23:59'],
+    [-61, '1 Jan 1970, 01:58'],
+  ])('writes the time %s as the shop reads it: %s', (seconds, text) => {
+    const at = timeText();
+    expect(at(seconds)).toBe(text);
+    expect(at(seconds)).toBe(dateTimeFormat.format(new Date(seconds * 1000)));
   });
 });

@@ -2,10 +2,10 @@
 // About sheet, shared as one file. PIN hashes never leave the phone this way.
 import type { SqlValue } from '../../data/schema';
 import { adapters } from '../../platform/adapters';
-import type { ShareSheet } from '../../platform/share';
+import { type FileOut, joinChunks, type ShareSheet } from '../../platform/share';
 import type { Pos } from '../pos';
 import { PosException } from '../shop/context';
-import { dateKey, dateTimeFormat } from '../shop/format';
+import { dateFormat, dateKey, dateTimeFormat, SHOP_OFFSET_S } from '../shop/format';
 import {
   plainText,
   type WorkbookCell,
@@ -15,7 +15,7 @@ import {
 } from '../shop/xlsx_writer';
 import { syncedTables } from '../sync/engine';
 
-const backupSheetNames: Record<(typeof syncedTables)[number], string> = {
+export const backupSheetNames: Record<(typeof syncedTables)[number], string> = {
   businesses: 'Shop',
   branches: 'Branches',
   users: 'Staff',
@@ -38,17 +38,45 @@ const LEFT_OUT = new Set(['pin_hash', 'dirty']);
 
 const widthOf = (col: string) => (col.endsWith('id') ? 38 : col.endsWith('_at') ? 18 : 16);
 
-function cell(col: string, v: SqlValue): WorkbookCell {
+function plain(v: SqlValue): WorkbookCell {
   if (v === null || v === undefined) return '';
-  if (typeof v === 'number' && col.endsWith('_at') && col !== 'expires_at' && Number.isInteger(v)) {
-    return dateTimeFormat.format(new Date(v * 1000));
-  }
   if (typeof v === 'bigint') return Number(v);
   if (typeof v === 'number' || typeof v === 'string') return v;
   return String(v);
 }
 
-interface BackupWorkbook {
+const DAY = 86_400;
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * A time of seconds as `dateTimeFormat` writes it ("5 Mar 2025, 09:30"): the day's text is
+ * worked out once per day, the clock by sums (shop time has no summer time).
+ */
+export function timeText(): (seconds: number) => string {
+  let day = Number.NaN;
+  let dayText = '';
+  return (seconds) => {
+    const local = Math.floor(seconds / 60) * 60 + SHOP_OFFSET_S;
+    const d = Math.floor(local / DAY);
+    if (d !== day) {
+      day = d;
+      dayText = dateFormat.format(new Date(seconds * 1000));
+    }
+    const inDay = local - d * DAY;
+    return `${dayText}, ${pad2(Math.floor(inDay / 3600))}:${pad2(Math.floor(inDay / 60) % 60)}`;
+  };
+}
+
+/** Times as the shop reads them, to the minute. */
+function timeCell(): (v: SqlValue) => WorkbookCell {
+  const text = timeText();
+  return (v) => (typeof v === 'number' && Number.isInteger(v) ? text(v) : plain(v));
+}
+
+/** How one column's values are written. */
+const cellOf = (col: string) => (col.endsWith('_at') && col !== 'expires_at' ? timeCell() : plain);
+
+export interface BackupWorkbook {
   bytes: Uint8Array;
   /** Rows per table sheet, in sheet order. */
   counts: Record<string, number>;
@@ -60,18 +88,28 @@ const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
 const PAGE = 2000;
 
-/** One table's rows up to the last row present when the backup began, in pages. */
-async function pageOf(pos: Pos, table: string, after: number, last: number) {
-  return pos.ctx.db.select(
-    `SELECT rowid AS __row, * FROM "${table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`,
+/** One table's rows up to the last row present when the backup began, in pages of arrays. */
+async function pageOf(pos: Pos, table: string, cols: readonly string[], after: number, last: number) {
+  const list = cols.map((c) => `"${c}"`).join(', ');
+  const { values } = await pos.ctx.db.selectArrays(
+    `SELECT rowid, ${list} FROM "${table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`,
     [after, last],
   );
+  return values;
 }
 
 export const OWNER_BACKUP = 'Only the owner can download all shop data.';
 
 export const ShopBackup = {
+  /** The backup made in memory (a small shop, tests). */
   async backupWorkbook(pos: Pos): Promise<BackupWorkbook> {
+    const chunks: Uint8Array[] = [];
+    const { counts } = await ShopBackup.writeBackup(pos, { write: (c) => void chunks.push(c) });
+    return { bytes: joinChunks(chunks), counts };
+  },
+
+  /** Writes the backup to `out` table by table, page by page; answers the rows per sheet. */
+  async writeBackup(pos: Pos, out: FileOut): Promise<{ counts: Record<string, number> }> {
     // every table of the shop, all branches: the owner's alone
     if (!pos.ctx.isOwner) throw new PosException(OWNER_BACKUP);
     const db = pos.ctx.db;
@@ -97,37 +135,47 @@ export const ShopBackup = {
       widths: [24, 48],
     };
     const names = syncedTables.map((t) => backupSheetNames[t]);
-    const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names });
-    writer.addSheet(about);
+    const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names, out });
+    await writer.addSheet(about);
     for (const table of syncedTables) {
-      let page = await pageOf(pos, table, 0, lastRow[table]);
+      const cols = (await db.select(`SELECT name FROM pragma_table_info('${table}')`))
+        .map((r) => String(r.name))
+        .filter((c) => !LEFT_OUT.has(c));
+      let page = await pageOf(pos, table, cols, 0, lastRow[table]);
       if (page.length === 0) {
-        writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
+        await writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
         continue;
       }
-      const cols = Object.keys(page[0]).filter((c) => c !== '__row' && !LEFT_OUT.has(c));
+      const cells = cols.map((c) => cellOf(c));
       async function* rows() {
         while (page.length) {
-          for (const r of page) yield cols.map((c) => cell(c, r[c]));
+          for (const r of page) {
+            const out: WorkbookCell[] = new Array(cells.length);
+            for (let k = 0; k < cells.length; k++) out[k] = cells[k](r[k + 1]);
+            yield out;
+          }
           if (page.length < PAGE) return;
-          page = await pageOf(pos, table, Number(page[page.length - 1].__row), lastRow[table]);
+          page = await pageOf(pos, table, cols, Number(page[page.length - 1][0]), lastRow[table]);
         }
       }
-      await writer.addSheetAsync({ headers: cols, rows: rows(), widths: cols.map(widthOf) });
+      await writer.addSheet({ headers: cols, rows: rows(), widths: cols.map(widthOf) });
     }
-    return { bytes: writer.finish(), counts };
+    await writer.finish();
+    return { counts };
   },
 
   /** Builds the backup and hands it to the share sheet. */
   async shareBackup(pos: Pos, share: ShareSheet = adapters().share): Promise<void> {
-    const { bytes } = await ShopBackup.backupWorkbook(pos);
+    if (!pos.ctx.isOwner) throw new PosException(OWNER_BACKUP);
     const shop = await pos.saleQueries.watchBusiness().first();
     const safe = safeName(shop?.name);
-    await share.shareFile({
-      bytes,
-      mimeType: XLSX_MIME,
-      name: `Zaru backup ${safe} ${dateKey(new Date())}.xlsx`,
-      subject: `Zaru POS backup: ${safe}`,
-    });
+    await share.shareWritten(
+      {
+        mimeType: XLSX_MIME,
+        name: `Zaru backup ${safe} ${dateKey(new Date())}.xlsx`,
+        subject: `Zaru POS backup: ${safe}`,
+      },
+      async (out) => void (await ShopBackup.writeBackup(pos, out)),
+    );
   },
 };

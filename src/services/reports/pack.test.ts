@@ -131,7 +131,7 @@ describe('report pack', () => {
       ['9 Mar 2026', 1, 100, 0, 40, 60, 10, 50],
       ['10 Mar 2026', 2, 1645, 245, 960, 440, 320, 120],
     ]);
-    const book = readXlsx(reportXlsx(twoDays));
+    const book = readXlsx(await reportXlsx(twoDays));
     expect(book.sheets.map((s) => s.name)).toEqual([
       'Summary',
       'Sales',

@@ -271,7 +271,7 @@ export function reportSheets(pack: ReportPack): WorkbookSheet[] {
 }
 
 /** The report as an XLSX workbook. */
-export function reportXlsx(pack: ReportPack): Uint8Array {
+export function reportXlsx(pack: ReportPack): Promise<Uint8Array> {
   return ReportExport.workbook(reportSheets(pack), { qtyColumns: { 'Top products': [1], Stock: [2] } });
 }
 
@@ -295,7 +295,7 @@ export async function shareReport(
   excel: boolean,
   { share = adapters().share, fonts }: { share?: ShareSheet; fonts?: FontSource } = {},
 ): Promise<void> {
-  const bytes = excel ? reportXlsx(pack) : await reportPdf(pack, { fonts });
+  const bytes = excel ? await reportXlsx(pack) : await reportPdf(pack, { fonts });
   await share.shareFile({
     bytes,
     name: `${pack.fileStem}.${excel ? 'xlsx' : 'pdf'}`,

@@ -49,7 +49,7 @@ beforeAll(async () => {
   backupCounts = backup.counts;
   vi.useRealTimers();
   // one LibreOffice start for every workbook of this file
-  sheets = libreOfficeSheets({ report: reportXlsx(pack), backup: backup.bytes });
+  sheets = libreOfficeSheets({ report: await reportXlsx(pack), backup: backup.bytes });
 }, 60_000);
 afterAll(() => {
   vi.useRealTimers();
@@ -145,6 +145,6 @@ describe.runIf(has('soffice') && has('pdftotext') && has('pdftoppm'))('report fi
       'The newest 2,000 sales are listed; 3 more are in the Excel (XLSX) file of this report.',
     );
     // the XLSX keeps them all
-    expect(readXlsx(reportXlsx(big)).sheets[1].rows).toHaveLength(2004);
+    expect(readXlsx(await reportXlsx(big)).sheets[1].rows).toHaveLength(2004);
   }, 60_000);
 });

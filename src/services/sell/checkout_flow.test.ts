@@ -80,12 +80,15 @@ function scripted(cart: Cart, script: Script) {
 /** A completeSale that keeps what it was handed. */
 function recorder(fail?: Error) {
   const calls: { payments: PaymentLine[]; approvedBy: string | null | undefined; lines: number }[] = [];
+  /** The cart's total as each sale was recorded. */
+  const totals: number[] = [];
   const completeSale: CompleteSale = async (cart, payments, { approvedBy }) => {
     calls.push({ payments: [...payments], approvedBy, lines: cart.lines.length });
+    totals.push(cart.total);
     if (fail) throw fail;
     return `sale-${calls.length}`;
   };
-  return { completeSale, calls };
+  return { completeSale, calls, totals };
 }
 
 describe('paying the total by one method', () => {
@@ -202,7 +205,7 @@ describe('paying the total by one method', () => {
     if (paid == null) {
       expect([done, sale.calls, cart.isEmpty]).toEqual([null, [], false]);
     } else {
-      expect(done).toEqual({ saleId: 'sale-1', change });
+      expect(done).toEqual({ saleId: 'sale-1', total: sale.totals[0], change });
       expect(sale.calls).toEqual([{ payments: paid, approvedBy, lines: 1 }]);
       expect([cart.isEmpty, cart.approvedBy]).toEqual([true, null]);
     }
@@ -221,7 +224,7 @@ describe('paying the total by one method', () => {
     const checkout = new Checkout(cart, sale.completeSale, p.prompts);
     const first = checkout.complete([{ method: 'card', amount: 1600 }]);
     expect(await checkout.complete([{ method: 'card', amount: 1600 }])).toBeNull(); // while the first records
-    expect(await first).toEqual({ saleId: 'sale-1', change: 0 });
+    expect(await first).toEqual({ saleId: 'sale-1', total: 1600, change: 0 });
     expect(sale.calls).toHaveLength(1);
   });
 

@@ -36,9 +36,10 @@ export interface CheckoutPrompts extends ApprovalPrompts {
   recording(on: boolean): void;
 }
 
-/** A recorded sale and the change to hand back (0 when none). */
-interface SaleDone {
+/** A recorded sale, its total and the change to hand back (0 when none). */
+export interface SaleDone {
   readonly saleId: string;
+  readonly total: number;
   readonly change: number;
 }
 
@@ -127,9 +128,10 @@ export class Checkout {
       const change = -remainingOf(cart.total, payments);
       p.recording(true);
       try {
+        const total = cart.total;
         const saleId = await this.completeSale(cart, [...payments], { approvedBy: cart.approvedBy });
         cart.clear();
-        return { saleId, change: Math.max(change, 0) };
+        return { saleId, total, change: Math.max(change, 0) };
       } finally {
         if (p.isShown()) p.recording(false);
       }

@@ -1,6 +1,6 @@
 // Sale queries: the branch's sales, today's figures, the last sale, one sale in full, the shop row.
 import type { LiveQuery } from '../../data/database';
-import { mapRow } from '../../data/schema';
+import { columnsSql, mapRow, mapValues } from '../../data/schema';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
 import { type PosContext, secs } from '../shop/context';
 import { startOfDay } from '../shop/format';
@@ -41,12 +41,18 @@ export class SaleQueries {
   /** The branch's sales (not held) sold from `from` to `to`, both included, newest first. */
   watchSales(from: Date, to: Date): LiveQuery<Sale[]> {
     const db = this.ctx.db;
-    return db.watchSelect(
-      `SELECT * FROM sales WHERE deleted_at IS NULL AND branch_id = ? AND status <> 'held'
-          AND sold_at >= ? AND sold_at <= ?
-        ORDER BY sold_at DESC, rowid DESC`,
-      [this.ctx.branchId, secs(from), secs(to)],
-      (rows) => rows.map((r) => mapRow(db.sales, r)),
+    // a year holds many sales: read as arrays
+    return db.watch(
+      async (d) => {
+        const { values } = await d.selectArrays(
+          `SELECT ${columnsSql(db.sales)} FROM sales WHERE deleted_at IS NULL AND branch_id = ? AND status <> 'held'
+            AND sold_at >= ? AND sold_at <= ?
+          ORDER BY sold_at DESC, rowid DESC`,
+          [this.ctx.branchId, secs(from), secs(to)],
+        );
+        return values.map((v) => mapValues(db.sales, v));
+      },
+      ['sales'],
     );
   }
 

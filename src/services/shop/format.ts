@@ -3,6 +3,8 @@
 // Shop time is Malawi time, a fixed UTC+2, whatever zone the device is set to.
 
 const SHOP_OFFSET_MS = 2 * 3600 * 1000;
+/** Shop time ahead of UTC, in seconds (Malawi keeps no summer time). */
+export const SHOP_OFFSET_S = SHOP_OFFSET_MS / 1000;
 const DAY_MS = 86400 * 1000;
 
 /**

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { all, child, readXlsx, values } from '../../testing/xlsx_reader';
 import { _col, CELL_MAX, ReportExport, sheetNames, type WorkbookSheet, WorkbookWriter } from './xlsx_writer';
 
@@ -6,9 +7,9 @@ const sheet = (name: string, headers: string[], rows: (string | number)[][], wid
   ({ name, headers, rows, widths }) satisfies WorkbookSheet;
 
 describe('workbook', () => {
-  it('writes a valid package: parts in order, relationships, content types and frozen headers', () => {
+  it('writes a valid package: parts in order, relationships, content types and frozen headers', async () => {
     const book = readXlsx(
-      ReportExport.workbook([
+      await ReportExport.workbook([
         sheet('Summary', ['What', 'Amount'], [['Net sales', 5000]], [26, 12.5]),
         sheet('Day by day', ['Day'], []),
         sheet('Tom & Jerry', ['A'], [[]]),
@@ -46,14 +47,14 @@ describe('workbook', () => {
     for (const s of book.sheets) expect(s.xml).not.toMatch(/>\s+</);
   });
 
-  it('rounds numbers outside the quantity columns and writes them raw inside', () => {
+  it('rounds numbers outside the quantity columns and writes them raw inside', async () => {
     const rows = [
       ['Net sales', 5000, 2.5, -2.5],
       ['Payments by method', ''],
       [12.5, 0.125, 3, 'x'],
     ];
     const book = readXlsx(
-      ReportExport.workbook(
+      await ReportExport.workbook(
         [sheet('Report', ['A', 'B', 'C', 'D'], rows), sheet('Raw', ['A', 'B', 'C'], [[12.5, 0.125, 7]])],
         { qtyColumns: { Report: [1] }, rawNumbers: ['Raw'] },
       ),
@@ -91,9 +92,9 @@ describe('workbook', () => {
     expect(report.rows[3][0].ref).toBe('A4');
   });
 
-  it('escapes texts and removes control characters', () => {
+  it('escapes texts and removes control characters', async () => {
     const text = 'a & b < c > d "e" \'f\'\tg\nh\u0007i';
-    const book = readXlsx(ReportExport.workbook([sheet('S&P', [text], [])]));
+    const book = readXlsx(await ReportExport.workbook([sheet('S&P', [text], [])]));
     expect(book.sheets[0].name).toBe('S&P');
     expect(book.sheets[0].rows[0][0].value).toBe('a & b < c > d "e" \'f\'\tg\nhi');
     expect(book.sheets[0].xml).toContain("a &amp; b &lt; c &gt; d &quot;e&quot; 'f'");
@@ -112,10 +113,10 @@ describe('workbook', () => {
     expect(_col(i)).toBe(letters);
   });
 
-  it('keeps odd synced data from breaking the file', () => {
+  it('keeps odd synced data from breaking the file', async () => {
     const long = 'x'.repeat(CELL_MAX - 1) + '\u{1F600}tail';
     const book = readXlsx(
-      ReportExport.workbook(
+      await ReportExport.workbook(
         [
           sheet(
             'Data',
@@ -139,7 +140,7 @@ describe('workbook', () => {
     expect(book.sheets[0].rows[3].map((c) => c.value)).toEqual(['', '']);
   });
 
-  it('makes sheet names that spreadsheets accept', () => {
+  it('makes sheet names that spreadsheets accept', async () => {
     expect(
       sheetNames([
         'Sales: 1/2 [big]*?',
@@ -159,13 +160,13 @@ describe('workbook', () => {
       'Sheet6',
       'A very long sheet name that (2)',
     ]);
-    const book = readXlsx(ReportExport.workbook([sheet('a/b', ['x'], []), sheet('A-B', ['y'], [])]));
+    const book = readXlsx(await ReportExport.workbook([sheet('a/b', ['x'], []), sheet('A-B', ['y'], [])]));
     expect(book.sheets.map((s) => s.name)).toEqual(['a-b', 'A-B (2)']);
   });
 
   it('streams rows that arrive page by page into the same file as rows at hand', async () => {
     const rows = Array.from({ length: 5000 }, (_, i) => [`row ${i} & <more>`, i * 1.5]);
-    const at = ReportExport.workbook([sheet('Big', ['Text', 'Number'], rows)], { rawNumbers: ['Big'] });
+    const at = await ReportExport.workbook([sheet('Big', ['Text', 'Number'], rows)], { rawNumbers: ['Big'] });
     const w = new WorkbookWriter(['Big'], { rawNumbers: ['Big'] });
     async function* paged() {
       for (let i = 0; i < rows.length; i += 700) {
@@ -173,11 +174,51 @@ describe('workbook', () => {
         yield* rows.slice(i, i + 700);
       }
     }
-    await w.addSheetAsync({ headers: ['Text', 'Number'], rows: paged(), widths: [] });
-    const streamed = w.finish();
+    await w.addSheet({ headers: ['Text', 'Number'], rows: paged(), widths: [] });
+    const streamed = await w.finish();
     const [a, b] = [readXlsx(at), readXlsx(streamed)];
     expect(b.entries).toEqual(a.entries);
     expect(b.sheets[0].xml).toBe(a.sheets[0].xml);
     expect(values(b.sheets[0])[4999 + 1]).toEqual(['row 4999 & <more>', 7498.5]);
+  });
+
+  describe('compression', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+    const rows = Array.from({ length: 3000 }, (_, i) => [`row ${i} ${'x'.repeat(i % 50)}`, i / 7]);
+    const book = () =>
+      ReportExport.workbook([sheet('Big', ['Text', 'Number'], rows)], { rawNumbers: ['Big'] });
+
+    it("gives the same parts with the platform's deflate and without it", async () => {
+      const native = unzipSync(await book());
+      vi.stubGlobal('CompressionStream', undefined);
+      const plain = unzipSync(await book());
+      expect(Object.keys(plain)).toEqual(Object.keys(native));
+      for (const k of Object.keys(native)) expect(plain[k], k).toEqual(native[k]);
+    });
+
+    it('hands the file on in pieces that make the same file', async () => {
+      const pieces: Uint8Array[] = [];
+      const w = new WorkbookWriter(['Big'], {
+        rawNumbers: ['Big'],
+        out: { write: (c) => void pieces.push(c) },
+      });
+      await w.addSheet({ headers: ['Text', 'Number'], rows, widths: [] });
+      expect(await w.finish()).toHaveLength(0);
+      expect(pieces.length).toBeGreaterThan(0);
+      const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+      pieces.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
+      expect(values(readXlsx(whole).sheets[0])).toEqual(values(readXlsx(await book()).sheets[0]));
+    });
+
+    it('fails the file when the compression fails', async () => {
+      class Broken {
+        readable = new ReadableStream({ pull: (c) => c.error(new Error('out of memory')) });
+        writable = new WritableStream();
+      }
+      vi.stubGlobal('CompressionStream', Broken);
+      await expect(book()).rejects.toThrow('out of memory');
+    });
   });
 });

@@ -1,7 +1,9 @@
 // The spreadsheet writer: sheets of texts and numbers as the parts of an XLSX package (Office
 // Open XML, transitional namespaces), zipped with Deflate. The parts are written in chunks into
-// a streaming ZIP, so a sheet of 700,000 rows never becomes one giant string.
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+// a streaming ZIP, so a sheet of 700,000 rows never becomes one giant string; the platform's own
+// deflate (CompressionStream) compresses them where there is one, fflate's elsewhere.
+import { type AsyncFlateStreamHandler, strToU8, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
+import { type FileOut, joinChunks } from '../../platform/share';
 import { roundHalfAway } from './format';
 export type WorkbookCell = string | number;
 
@@ -23,6 +25,8 @@ interface WorkbookOptions {
   qtyColumns?: ReadonlyMap<string, ReadonlySet<number>> | Readonly<Record<string, Iterable<number>>>;
   /** Sheets whose numbers are all written unrounded. */
   rawNumbers?: Iterable<string>;
+  /** Where the file goes as it is made; without it `finish` answers the whole file. */
+  out?: FileOut;
 }
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
@@ -116,8 +120,13 @@ export function _col(index: number): string {
 /** A width in its shortest decimal form, with ".0" on a whole value. */
 const widthText = (w: number) => (Number.isInteger(w) ? w.toFixed(1) : String(w));
 
+/** Whitespace a reader could drop unless told to keep it. */
+const LOOSE_SPACE = /^\s|\s$|[\t\n\r]| {2}/;
+
 function inline(ref: string, text: string, bold: boolean): string {
-  return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t xml:space="preserve">${escapeXml(cellText(text))}</t></is></c>`;
+  const t = text.length <= CELL_MAX && !NEEDS_WORK.test(text) ? text : escapeXml(cellText(text));
+  const keep = LOOSE_SPACE.test(t) ? ' xml:space="preserve"' : '';
+  return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
 }
 
 const LETTERS: string[] = [];
@@ -132,6 +141,8 @@ function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: R
     if (typeof v === 'number' && !Number.isFinite(v)) {
       // not a number, or infinite: an empty cell rather than a value no reader accepts
       out += bold ? inline(ref, '', true) : `<c r="${ref}" s="${qty.has(k) ? 3 : 2}"/>`;
+    } else if (v === '' && !bold) {
+      out += `<c r="${ref}"/>`;
     } else if (typeof v === 'number' && !bold) {
       const raw = qty.has(k);
       out += `<c r="${ref}" s="${raw ? 3 : 2}"><v>${raw ? String(v) : String(roundHalfAway(v) || 0)}</v></c>`;
@@ -143,12 +154,121 @@ function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: R
 }
 
 const CHUNK_CHARS = 1 << 16;
+/** With `out`, the output is handed on in pieces of about this many bytes. */
+const OUT_STEP = 1 << 20;
+
+/** Where one ZIP entry's bytes go to be compressed; a push may take time to be taken. */
+interface EntrySink {
+  push(data: Uint8Array, last: boolean): Promise<void> | void;
+}
+
+// gzip's own frame around the deflate data: a 10-byte header (no name, no extra) and a trailer
+// of the CRC-32 and the length, which the ZIP entry takes from it
+const GZIP_HEAD = 10;
+const GZIP_TAIL = 8;
+/** Chunks of text that may wait for the compression at once. */
+const IN_FLIGHT = 8;
+
+/**
+ * A ZIP entry deflated by the platform (CompressionStream's gzip, of zlib), which also gives
+ * the CRC-32: the JS thread only writes the text.
+ */
+class NativeDeflate implements ZipInputFile, EntrySink {
+  size = 0;
+  crc = 0;
+  readonly compression = 8;
+  ondata: AsyncFlateStreamHandler = () => {};
+  private readonly input: WritableStreamDefaultWriter<BufferSource>;
+  private readonly drained: Promise<void>;
+
+  constructor(readonly filename: string) {
+    const gz = new CompressionStream('gzip');
+    this.input = gz.writable.getWriter();
+    this.drained = this.pump(gz.readable.getReader());
+    this.drained.catch(() => {}); // reported by the last push
+  }
+
+  /** Chunks handed to the compression and not yet taken: a few, so both sides keep working. */
+  private inflight: Promise<void>[] = [];
+
+  async push(data: Uint8Array, last: boolean) {
+    this.size += data.length;
+    if (data.length) {
+      const taken = this.input.write(data as Uint8Array<ArrayBuffer>);
+      taken.catch(() => {}); // a failure also ends the output, which reports it
+      this.inflight.push(taken);
+    }
+    if (this.inflight.length > IN_FLIGHT) await this.inflight.shift();
+    if (!last) return;
+    await Promise.all([...this.inflight.splice(0), this.input.close(), this.drained]);
+  }
+
+  private async pump(reader: ReadableStreamDefaultReader<Uint8Array>) {
+    let head: Uint8Array = new Uint8Array(0);
+    let tail: Uint8Array = new Uint8Array(0);
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      let chunk: Uint8Array = value;
+      if (head.length < GZIP_HEAD) {
+        const k = Math.min(GZIP_HEAD - head.length, chunk.length);
+        head = concat(head, chunk.subarray(0, k));
+        chunk = chunk.subarray(k);
+        if (head.length === GZIP_HEAD && head[3] !== 0) throw new Error('Unexpected gzip header');
+      }
+      // the last 8 bytes seen are held back: at the end they are the trailer
+      const all = tail.length + chunk.length;
+      if (all <= GZIP_TAIL) {
+        tail = concat(tail, chunk);
+        continue;
+      }
+      if (chunk.length >= GZIP_TAIL) {
+        if (tail.length) this.emit(tail, false);
+        this.emit(chunk.subarray(0, chunk.length - GZIP_TAIL), false);
+        tail = chunk.slice(chunk.length - GZIP_TAIL);
+      } else {
+        const both = concat(tail, chunk);
+        this.emit(both.subarray(0, all - GZIP_TAIL), false);
+        tail = both.slice(all - GZIP_TAIL);
+      }
+    }
+    if (tail.length !== GZIP_TAIL) throw new Error('Compression ended early');
+    this.crc = new DataView(tail.buffer, tail.byteOffset, GZIP_TAIL).getUint32(0, true);
+    this.emit(new Uint8Array(0), true);
+  }
+
+  private emit(data: Uint8Array, final: boolean) {
+    this.ondata(null, data as Uint8Array<ArrayBuffer>, final);
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+const nativeDeflate = () => typeof CompressionStream === 'function';
 
 /** Text pushed into one ZIP entry in chunks of about 64K characters. */
 class PartStream {
   private parts: string[] = [];
   private size = 0;
-  constructor(private readonly entry: ZipDeflate) {}
+  /** The last chunk, while the entry has not taken it yet. */
+  private taking: Promise<void> | null = null;
+  constructor(private readonly entry: EntrySink) {}
+
+  /** Call `taken` before writing again whenever this is true. */
+  get busy(): boolean {
+    return this.taking !== null;
+  }
+
+  taken(): Promise<void> {
+    const t = this.taking ?? Promise.resolve();
+    this.taking = null;
+    return t;
+  }
 
   write(text: string) {
     this.parts.push(text);
@@ -160,11 +280,13 @@ class PartStream {
     const text = this.parts.join('');
     this.parts = [];
     this.size = 0;
-    this.entry.push(strToU8(text), last);
+    const t = this.entry.push(strToU8(text), last);
+    if (t) this.taking = this.taking ? this.taking.then(() => t) : t;
   }
 
-  end() {
+  end(): Promise<void> {
     this.flush(true);
+    return this.taken();
   }
 }
 
@@ -183,9 +305,12 @@ interface SheetSource {
  */
 export class WorkbookWriter {
   private readonly zip: Zip;
-  private readonly out: Uint8Array[] = [];
+  private out: Uint8Array[] = [];
+  private outSize = 0;
   private failed: Error | null = null;
   private next = 0;
+  private readonly pending: Promise<void>[] = [];
+  private readonly native = nativeDeflate();
   readonly names: readonly string[];
 
   constructor(
@@ -195,7 +320,10 @@ export class WorkbookWriter {
     this.names = sheetNames(given);
     this.zip = new Zip((err, data) => {
       if (err) this.failed = err;
-      else this.out.push(data);
+      else {
+        this.out.push(data);
+        this.outSize += data.length;
+      }
     });
     const ids = this.names.map((_, i) => i + 1);
     this.part(
@@ -238,7 +366,7 @@ export class WorkbookWriter {
   }
 
   private entry(name: string): PartStream {
-    const e = new ZipDeflate(name, { level: 6 });
+    const e = this.native ? new NativeDeflate(name) : new ZipDeflate(name, { level: 6 });
     this.zip.add(e);
     return new PartStream(e);
   }
@@ -246,7 +374,9 @@ export class WorkbookWriter {
   private part(name: string, text: string) {
     const p = this.entry(name);
     p.write(text);
-    p.end();
+    const done = p.end();
+    done.catch(() => {}); // reported by finish, or by the sheet that fails with it
+    this.pending.push(done);
   }
 
   private qtySet(i: number, headers: readonly string[]): ReadonlySet<number> {
@@ -257,7 +387,8 @@ export class WorkbookWriter {
     return new Set(cols ?? []);
   }
 
-  private openSheet(sheet: SheetSource) {
+  /** The next sheet; its rows are read as they come, and written as the compression takes them. */
+  async addSheet(sheet: SheetSource) {
     if (this.next >= this.names.length) throw new Error('More sheets than names');
     const i = this.next++;
     const qty = this.qtySet(i, sheet.headers);
@@ -276,44 +407,41 @@ export class WorkbookWriter {
     p.write('<sheetData>');
     p.write(rowXml(1, sheet.headers, true, qty));
     let n = 1;
-    const row = (cells: readonly WorkbookCell[]) => {
+    for await (const cells of sheet.rows) {
       const bold = cells.length === 2 && cells[1] === '';
       p.write(rowXml(++n, cells, bold, qty));
-    };
-    const close = () => {
-      p.write('</sheetData></worksheet>');
-      p.end();
-    };
-    return { row, close };
+      if (p.busy) {
+        await p.taken();
+        if (this.outSize >= OUT_STEP) await this.spill();
+      }
+    }
+    p.write('</sheetData></worksheet>');
+    await p.end();
+    await this.spill();
   }
 
-  /** The next sheet, its rows all at hand. */
-  addSheet(sheet: SheetSource & { rows: Iterable<readonly WorkbookCell[]> }) {
-    const s = this.openSheet(sheet);
-    for (const cells of sheet.rows) s.row(cells);
-    s.close();
+  /** Hands the output made so far to `out`, in one piece. */
+  private async spill() {
+    const sink = this.opts.out;
+    if (!sink || this.outSize === 0) return;
+    const piece = joinChunks(this.out);
+    this.out = [];
+    this.outSize = 0;
+    await sink.write(piece);
   }
 
-  /** The next sheet, its rows read as they come. */
-  async addSheetAsync(sheet: SheetSource) {
-    const s = this.openSheet(sheet);
-    for await (const cells of sheet.rows) s.row(cells);
-    s.close();
-  }
-
-  /** The bytes of the whole file. */
-  finish(): Uint8Array {
+  /** Ends the file: its bytes, or with `out` the empty array once all of it was handed on. */
+  async finish(): Promise<Uint8Array> {
     if (this.next !== this.names.length) throw new Error('Fewer sheets than names');
+    await Promise.all(this.pending);
     this.zip.end();
     if (this.failed) throw this.failed;
-    let size = 0;
-    for (const c of this.out) size += c.length;
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const c of this.out) {
-      bytes.set(c, at);
-      at += c.length;
+    if (this.opts.out) {
+      await this.spill();
+      return new Uint8Array(0);
     }
+    const bytes = joinChunks(this.out);
+    this.out = [];
     return bytes;
   }
 }
@@ -322,12 +450,12 @@ export const ReportExport = {
   _col,
 
   /** The bytes of an XLSX file with one worksheet per sheet, in order. */
-  workbook(sheets: readonly WorkbookSheet[], opts: WorkbookOptions = {}): Uint8Array {
+  async workbook(sheets: readonly WorkbookSheet[], opts: WorkbookOptions = {}): Promise<Uint8Array> {
     const w = new WorkbookWriter(
       sheets.map((s) => s.name),
       opts,
     );
-    for (const s of sheets) w.addSheet(s);
+    for (const s of sheets) await w.addSheet(s);
     return w.finish();
   },
 };

@@ -9,7 +9,7 @@ import {
   CHANGES_SINCE_SQL,
   LAST_CHANGE_SQL,
 } from '../../data/product_changes';
-import { mapRow } from '../../data/schema';
+import { columnsSql, mapValues, type SqlValue } from '../../data/schema';
 import { type Product, products } from '../../data/tables';
 import { branchStockSql } from '../shop/context';
 import { isMeasureUnit, QTY_EPS } from '../shop/format';
@@ -186,12 +186,12 @@ export class ProductList {
       }
       const ids = JSON.stringify([...changed]);
       const res = await this.db.batch([
-        { sql: this.productSql(true), params: [this.branchId, ids, ids] },
+        { sql: this.productSql(true), params: [this.branchId, ids, ids], arrays: true },
         ...(names ? NAME_READS : []),
       ]);
       this.seen = num(log[log.length - 1].seq);
       if (names) this.takeNames(res[1].rows, res[2].rows);
-      if (changed.size) this.patch(changed, res[0].rows);
+      if (changed.size) this.patch(changed, res[0].values ?? []);
       return this.sorted;
     } catch (e) {
       this.rereadAll = true;
@@ -201,7 +201,7 @@ export class ProductList {
 
   private productSql(narrowed: boolean): string {
     const only = narrowed ? 'SELECT value FROM json_each(?)' : '';
-    return `SELECT p.rowid AS row_no, p.*, COALESCE(s.qty, 0) AS stock_qty
+    return `SELECT p.rowid AS row_no, COALESCE(s.qty, 0) AS stock_qty, ${PRODUCT_COLUMNS}
               FROM products p
               LEFT JOIN (${branchStockSql(only, this.db.stockKept)}) s ON s.product_id = p.id
              WHERE p.deleted_at IS NULL${narrowed ? ` AND p.id IN (${only})` : ''}`;
@@ -209,27 +209,26 @@ export class ProductList {
 
   private async readAll() {
     this.rereadAll = false;
-    const [last, rows, cats, units] = (
-      await this.db.batch([
-        { sql: LAST_CHANGE_SQL },
-        { sql: this.productSql(false), params: [this.branchId] },
-        ...NAME_READS,
-      ])
-    ).map((x) => x.rows);
-    this.categories = namesOf(cats);
-    this.units = namesOf(units);
+    const [last, read, cats, units] = await this.db.batch([
+      { sql: LAST_CHANGE_SQL },
+      { sql: this.productSql(false), params: [this.branchId], arrays: true },
+      ...NAME_READS,
+    ]);
+    this.categories = namesOf(cats.rows);
+    this.units = namesOf(units.rows);
     this.byId = new Map();
-    for (const r of rows) {
+    for (const r of read.values ?? []) {
       const e = this.entry(r);
       this.byId.set(e.id, e);
     }
     this.sort();
-    this.seen = num(last[0]?.seq);
+    this.seen = num(last.rows[0]?.seq);
   }
 
-  private entry(r: ResultRow): Entry {
-    const product = mapRow(products, r);
-    const qty = num(r.stock_qty);
+  /** One read row: its rowid, its stock, then the product's columns in order. */
+  private entry(r: readonly SqlValue[]): Entry {
+    const product = mapValues(products, r, 2);
+    const qty = num(r[1]);
     return {
       id: product.id,
       stock: new ProductStock(
@@ -238,7 +237,7 @@ export class ProductList {
         product.categoryId == null ? null : (this.categories.get(product.categoryId) ?? null),
         product.unitId == null ? null : (this.units.get(product.unitId) ?? null),
       ),
-      rowNo: num(r.row_no),
+      rowNo: num(r[0]),
       key: nocaseKey(product.name),
       name: foldAscii(product.name),
       code: product.code == null ? null : foldAscii(product.code),
@@ -273,7 +272,7 @@ export class ProductList {
   }
 
   /** Puts the re-read rows of the changed products in place (absent: deleted or gone). */
-  private patch(changed: Set<string>, rows: ResultRow[]) {
+  private patch(changed: Set<string>, rows: readonly (readonly SqlValue[])[]) {
     const fresh = new Map<string, Entry>();
     for (const r of rows) {
       const e = this.entry(r);
@@ -295,6 +294,8 @@ export class ProductList {
     this.sorted = next;
   }
 }
+
+const PRODUCT_COLUMNS = columnsSql(products, 'p');
 
 /** Every category's and unit's name by id, deleted ones too (the list shows them). */
 const NAME_READS = [{ sql: 'SELECT id, name FROM categories' }, { sql: 'SELECT id, name FROM units' }];

@@ -22,6 +22,7 @@ import {
   Checkout,
   changeSaleDiscount,
   remainingOf,
+  type SaleDone,
   splitPays,
 } from '../../services/sell/checkout_flow';
 import { money, moneyAbove, qtyText } from '../../services/shop/format';
@@ -86,13 +87,7 @@ function SumRow({
   );
 }
 
-function CheckoutPage({
-  close,
-  onDone,
-}: {
-  close: () => void;
-  onDone: (saleId: string, change: number) => void;
-}) {
+function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: SaleDone) => void }) {
   const { pos } = useServices();
   const app = useApp();
   const cart = useCart();
@@ -152,10 +147,10 @@ function CheckoutPage({
     [cart, pos, approval],
   );
 
-  const finish = async (paying: Promise<{ saleId: string; change: number } | null>) => {
+  const finish = async (paying: Promise<SaleDone | null>) => {
     try {
       const done = await paying;
-      if (done && shown()) onDone(done.saleId, done.change);
+      if (done && shown()) onDone(done);
     } catch (e) {
       if (shown()) showFailure(e);
     }
@@ -380,7 +375,7 @@ export function openCheckout(): Promise<void> {
 }
 
 function CheckoutFlow({ close }: { close: () => void }) {
-  const [done, setDone] = useState<{ saleId: string; change: number } | null>(null);
-  if (done) return <SaleCompleteScreen saleId={done.saleId} change={done.change} onClose={close} />;
-  return <CheckoutPage close={close} onDone={(saleId, change) => setDone({ saleId, change })} />;
+  const [done, setDone] = useState<SaleDone | null>(null);
+  if (done) return <SaleCompleteScreen {...done} onClose={close} />;
+  return <CheckoutPage close={close} onDone={setDone} />;
 }

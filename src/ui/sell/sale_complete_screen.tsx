@@ -17,13 +17,15 @@ import './sell.css';
 
 interface SaleCompleteProps {
   saleId: string;
+  /** The sale's total as recorded, shown before its details are read. */
+  total: number;
   /** The change to give; 0 when none. */
   change: number;
   /** Closes the page, back to the counter. */
   onClose(): void;
 }
 
-export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProps) {
+export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompleteProps) {
   const { pos, app } = useServices();
   const { tr } = useTr();
   const shown = useShown();
@@ -69,7 +71,7 @@ export function SaleCompleteScreen({ saleId, change, onClose }: SaleCompleteProp
             <IonIcon icon={checkmark} />
           </div>
           <div className="zs-done-total" data-testid="sale-total">
-            {detail ? money(detail.sale.total) : ''}
+            {money(detail ? detail.sale.total : total)}
           </div>
           {change > 0 && (
             <div className="zs-done-change" data-testid="give-change">
