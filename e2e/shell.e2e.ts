@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { TestServer } from '../tools/test_server/server';
 import syncRoutes from '../tools/test_server/sync_routes';
-import { atRest, gate, message, test, typePin, waitForDb } from './harness';
+import { atRest, gate, message, newShop, test, typePin, waitForDb } from './harness';
 
 // A shop server for the new shops of these tests; in a full run the one started first serves all.
 if (!process.env.VITE_ZARU_API || process.env.VITE_ZARU_API.startsWith('http://127.0.0.1:9/')) {
@@ -16,36 +16,6 @@ const tab = (page: Page, label: string) =>
 /** The page on top (the selling pages and the More screen's pages are full-screen modals). */
 const top = (page: Page) => page.locator('ion-modal.zs-page.show-modal').last();
 const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
-
-let shops = 0;
-
-/**
- * A new shop registered at the shop server, unlocked as its owner. Without `offer`, the one-time
- * starter offer is marked as made, so it does not open.
- */
-async function newShop(page: Page, { offer = false } = {}) {
-  await gate(page, 'setup');
-  const phone = `099${String(Date.now() % 10_000_000).padStart(7, '0')}`.slice(0, 10);
-  const n = ++shops;
-  await page.evaluate(
-    async ({ phone, n, offer }) => {
-      const app = window.__zaru!.app!;
-      await app.register({
-        businessName: `Tiyamike ${n}`,
-        name: 'Tiyamike',
-        phone,
-        email: '',
-        password: 'secret1',
-        pin: '2468',
-      });
-      if (!offer) await app.prefs.setBool(`starter_offered_${app.businessId}`, true);
-    },
-    { phone, n, offer },
-  );
-  await gate(page, 'lock');
-  await typePin(page, '2468');
-  await gate(page, 'home');
-}
 
 async function openMore(page: Page, label = 'More') {
   await tab(page, label);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer, Product, ProductUnit } from '../../data/tables';
-import { Cart, CartLine, SaleSettings } from './cart';
+import { Cart, CartLine, cartFollowsShop, SaleSettings } from './cart';
 
 const at = new Date(0);
 let n = 0;
@@ -364,5 +364,39 @@ describe('notifying and the JSON form', () => {
     expect(c.lines).toHaveLength(0);
     expect(c.subtotal).toBe(0);
     expect(calls).toBe(1);
+  });
+});
+
+describe('the cart follows the shop', () => {
+  function till() {
+    const listeners = new Set<() => void>();
+    const app = {
+      businessId: 'demo-shop' as string | null,
+      branchId: 'b1',
+      isDemo: true,
+      subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+      change(v: Partial<{ businessId: string | null; branchId: string; isDemo: boolean }>) {
+        Object.assign(app, v);
+        for (const l of listeners) l();
+      },
+    };
+    return app;
+  }
+
+  it.each([
+    ['leaving the demo', { businessId: null, branchId: '', isDemo: false }, 0],
+    ['signing out', { businessId: null, branchId: '', isDemo: true }, 0],
+    ['another shop', { businessId: 'shop-2' }, 0],
+    ['another branch', { branchId: 'b2' }, 0],
+    ['a change that keeps the shop (a lock, a sync)', {}, 1],
+  ])('%s', (_, change, lines) => {
+    const app = till();
+    const cart = new Cart();
+    cartFollowsShop(app, cart);
+    cart.addProduct(product({ name: 'Kukoma Water 500ml' }));
+    cart.setNote('crate');
+    app.change(change);
+    expect(cart.lines.length).toBe(lines);
+    expect(cart.note).toBe(lines ? 'crate' : null);
   });
 });

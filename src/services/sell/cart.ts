@@ -444,3 +444,26 @@ export class Cart {
     return (toCents(this.total) - this._rawTotalCents) / 100;
   }
 }
+
+/** What the cart needs to know of the app: which shop and branch the till is in now. */
+export interface TillShop {
+  readonly businessId: string | null;
+  readonly branchId: string;
+  readonly isDemo: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Empties `cart` whenever the till leaves its shop (the demo left, a sign-out, another shop or
+ * branch), so goods of one shop are never sold into another's books. Answers the unsubscribe.
+ */
+export function cartFollowsShop(app: TillShop, cart: Cart): () => void {
+  const key = () => `${app.isDemo ? 'demo' : ''}|${app.businessId ?? ''}|${app.branchId}`;
+  let last = key();
+  return app.subscribe(() => {
+    const now = key();
+    if (now === last) return;
+    last = now;
+    if (cart.lines.length || cart.customer || cart.note) cart.clear();
+  });
+}

@@ -27,24 +27,25 @@ import type { Product, ProductUnit, Sale } from '../../data/tables';
 import { ScanFeedback } from '../../services/scan/feedback';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { SaleSettings } from '../../services/sell/cart';
+import { codeAction, counterEmpty, counterItems, offersStockIn } from '../../services/sell/counter_view';
 import { money, qtyText, startOfDay } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { ProductStock } from '../../services/stock/stock';
 import { AnnouncementTicker } from '../access/notices';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
-import { looksLikeBarcode, offerToAddProduct } from '../scan/barcode_actions';
+import { offerToAddProduct } from '../scan/barcode_actions';
 import { openAddExpense } from '../stock/open';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
-import { EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
+import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
 import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
 import { AddingBanner, HeldStrip, heldActions, useForgetClosedBill } from './held_bills';
 import { nothingAbove, showFailure } from './page';
 import { gridTiles, ProductGrid } from './product_grid';
 import { openReceipt } from './receipt_screen';
-import { addIfInStock } from './stock_guard';
+import { addIfInStock, type StockGuardScreen } from './stock_guard';
 import { addToCart, pickVariant } from './unit_picker';
 import './sell.css';
 
@@ -145,6 +146,23 @@ function TodayStrip() {
   );
 }
 
+/** Offers to stock in an item that has none left; adds one to the sale once it is in. */
+async function stockInAndAdd(guard: StockGuardScreen, product: Product): Promise<void> {
+  const yes = await confirm(`Stock in ${product.name}?`, 'Record the stock that came in, then sell it.', {
+    action: 'Stock in',
+  });
+  if (!yes || !guard.isMounted()) return;
+  const profile = ShopProfile.current;
+  const pos = guard.pos;
+  const packs = profile.packs ? await pos.catalogue.watchPacks(product.id).first() : [];
+  const { openStockIn } = await import('../stock/stock_dialogs');
+  const r = await openStockIn(product, packs, profile.expiry);
+  if (!r || !guard.isMounted()) return;
+  await pos.stock.adjustStock(product.id, r.qty, 'purchase', { unitCost: r.cost, expiresAt: r.expiresAt });
+  if (guard.isMounted() && (await addIfInStock(guard, product)))
+    showMessage(`${product.name} added to the sale.`);
+}
+
 // ---- the screen ----
 
 export function SellScreen(): ReactNode {
@@ -167,9 +185,10 @@ export function SellScreen(): ReactNode {
   const heldLoaded = heldList !== undefined;
   const held = heldList ?? [];
   const products = useWatch(
-    () => pos.catalogue.watchProducts({ query, categoryId, activeOnly: true, inStockOnly: true }),
+    () => pos.catalogue.watchProducts({ query, categoryId, activeOnly: true }),
     [pos, query, categoryId],
   );
+  const listed = useMemo(() => counterItems(products ?? [], query), [products, query]);
 
   // the packs are kept without redrawing; the next drawing uses them
   useEffect(() => pos.catalogue.watchAllPacks().subscribe((m) => (packsRef.current = m)), [pos]);
@@ -182,7 +201,7 @@ export function SellScreen(): ReactNode {
     [pos, cart],
   );
 
-  const { tiles, variants } = useMemo(() => gridTiles(products ?? []), [products]);
+  const { tiles, variants } = useMemo(() => gridTiles(listed), [listed]);
 
   /** A parent's active variants with their stock, sold-out ones included, in the order they were made. */
   const variantsWithStock = useCallback(
@@ -220,11 +239,13 @@ export function SellScreen(): ReactNode {
         const all = listed.length || ShopProfile.current.variants ? await variantsWithStock(s, listed) : [];
         if (!shown()) return;
         if (all.length) await pickVariant(guard, s, all, packs);
-        else await addToCart(guard, s, packs.get(s.product.id) ?? []);
+        else if (!offersStockIn(s, app.canManage)) await addToCart(guard, s, packs.get(s.product.id) ?? []);
+        // the guard says it is out of stock; a manager may stock it in and sell it
+        else if (!(await addIfInStock(guard, s.product)) && shown()) await stockInAndAdd(guard, s.product);
       };
       void run().catch(showFailure);
     },
-    [variants, guard, shown, variantsWithStock],
+    [variants, guard, shown, variantsWithStock, app],
   );
 
   const unknown = async (code: string) => {
@@ -245,10 +266,10 @@ export function SellScreen(): ReactNode {
     try {
       const found = await pos.catalogue.findByCode(code);
       if (!shown()) return;
-      if (!found) {
-        if (!fromSearch || looksLikeBarcode(code)) await unknown(code);
-        else filter(code);
-      } else {
+      const action = codeAction(code, found != null, fromSearch);
+      if (action === 'unknown') await unknown(code);
+      else if (action === 'filter' || !found) filter(code);
+      else {
         clearSearch();
         if ((await add(found.product, found.unit)) && shown()) {
           void ScanFeedback.success();
@@ -309,7 +330,7 @@ export function SellScreen(): ReactNode {
   const chargeLabel = `${Tr.tr('charge')} ${money(cart.total)} (${qtyText(cart.itemCount)})`;
   const chargeRef = useRef<HTMLIonButtonElement>(null);
   useFitLabel(chargeRef, chargeLabel, wide || empty ? 0 : width);
-  const noTiles = products !== undefined && tiles.length === 0;
+  const none = products === undefined ? null : counterEmpty(products, tiles.length, query);
   // a manager with several shops switches from the title
   const switchable = useAppValue((a) => a.canManage && a.shopCount >= 2);
 
@@ -425,10 +446,10 @@ export function SellScreen(): ReactNode {
                 ))}
               </div>
             )}
-            {noTiles ? (
+            {none && none.kind !== 'none' ? (
               <EmptyState
                 icon={cubeOutline}
-                text={query ? `Nothing matches "${query}".` : Tr.tr('no_items')}
+                text={none.kind === 'no_match' ? `Nothing matches "${none.query}".` : Tr.tr(none.kind)}
               />
             ) : (
               <ProductGrid
