@@ -524,6 +524,10 @@ test('the full wizard for a general shop with alcohol: its categories join, pack
     ['Bottle', 'Crate 20', '6-pack 6'],
   );
   await lager.locator('input').nth(1).fill('18000');
+  // each box keeps its caption once a price is in it
+  assert.deepEqual(await lager.locator('.zw-pack-label').allInnerTexts(), ['Bottle', 'Crate 20', '6-pack 6']);
+  await atRest(page);
+  await screenshot(page, 'shell-en-wizard-pack-prices');
   await full.getByRole('button', { name: 'Save: no new items' }).click();
   await message(page, 'General shop: saved.');
   const stored = await page.evaluate(async () => {

@@ -488,10 +488,11 @@ export function syncBadgeLook(s: {
   return { kind: 'offline', text: `Offline \u2014 ${count} change(s) waiting`, count, mayClear };
 }
 
+// below and left of the icon, clear of the waiting count at its top right
 const STORAGE_MARK = {
   position: 'absolute',
-  bottom: 4,
-  right: 2,
+  bottom: -4,
+  left: -12,
   width: 16,
   height: 16,
   borderRadius: 8,
