@@ -57,6 +57,10 @@ test('a prefilled quantity and split part are replaced by what is typed', async 
   const page = await openApp();
   await demoAtCounter(page);
   await tile(page, 'Fanta').click();
+  // a customer chosen at the counter is said to be on the sale
+  await page.getByRole('button', { name: 'Add customer' }).click();
+  await dialog(page).getByTestId('customer-row').filter({ hasText: 'Chikondi Banda' }).click();
+  await message(page, 'Chikondi Banda added to this sale.', { exact: true });
   await page.getByTestId('charge').click();
   await page.getByTestId('grand-total').getByText('MWK 800').waitFor();
 

@@ -213,9 +213,16 @@ function keyOf(line: CartLine): number {
 /** The cart's lines, redrawn on every cart change. */
 /** The bar button that shows the sale's customer, or offers to add one. */
 export function CustomerButton({ cart }: { cart: Cart }) {
+  const shown = useShown();
   const label = cart.customer?.name ?? 'Add customer';
+  const choose = async () => {
+    const before = cart.customer;
+    await chooseCustomer(cart);
+    const now = cart.customer;
+    if (now && now !== before && shown()) showMessage(`${now.name} added to this sale.`);
+  };
   return (
-    <IonButton aria-label={label} title={label} onClick={() => void chooseCustomer(cart)}>
+    <IonButton aria-label={label} title={label} onClick={() => void choose()}>
       <IonIcon slot="icon-only" icon={cart.customer ? person : personAddOutline} />
     </IonButton>
   );
