@@ -369,11 +369,11 @@ test('a manager reads the settings but cannot change them, and sees only the act
   const pinField = (label: string) => pin.locator('ion-input', { hasText: label }).locator('input');
   await pinField('New PIN').fill('123');
   await pin.getByRole('button', { name: 'Save PIN' }).click();
-  await pin.getByText('The PIN needs 4 to 6 digits.').waitFor();
+  await pin.getByText('Choose a PIN of 4 to 6 digits.').waitFor();
   await pinField('New PIN').fill('1234');
   await pinField('The same PIN again').fill('1243');
   await pin.getByRole('button', { name: 'Save PIN' }).click();
-  await pin.getByText('The two PINs are not the same.').waitFor();
+  await pin.getByText('The two PINs are different. Type it again.').waitFor();
   await pinField('The same PIN again').fill('1234');
   await pin.getByRole('button', { name: 'Save PIN' }).click();
   await message(page, "Chisomo's PIN is changed. It works on every phone after they sync.");

@@ -6,6 +6,7 @@ import {
   deviceSubtitle,
   deviceTitle,
   downloadAddress,
+  fieldError,
   keptChangesLine,
   linkCodeMessage,
   newPasswordError,
@@ -119,5 +120,18 @@ describe('the phones signed in', () => {
   ])('%j reads %j / %j, sign-out %s', (json, title, subtitle, signOut) => {
     const d = deviceFromJson(json);
     expect([deviceTitle(d, me), deviceSubtitle(d), canSignOut(d, me)]).toEqual([title, subtitle, signOut]);
+  });
+});
+
+describe('the sign-in form', () => {
+  it.each([
+    ['', { required: true }, 'Required'],
+    ['   ', { required: true }, 'Required'],
+    ['', { required: false, min: 6 }, null],
+    ['abc', { required: true, min: 6 }, 'At least 6 characters'],
+    ['  abcdef ', { required: true, min: 6 }, null],
+    ['123', { required: true, min: 4 }, 'At least 4 characters'],
+  ])('%j with %o gives %s', (text, rule, error) => {
+    expect(fieldError(text, rule)).toBe(error);
   });
 });

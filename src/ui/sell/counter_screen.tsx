@@ -28,6 +28,7 @@ import { ScanFeedback } from '../../services/scan/feedback';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { SaleSettings } from '../../services/sell/cart';
 import { codeAction, counterEmpty, counterItems, offersStockIn } from '../../services/sell/counter_view';
+import { heldTexts } from '../../services/sell/held_view';
 import { money, qtyText, startOfDay } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { ProductStock } from '../../services/stock/stock';
@@ -96,14 +97,19 @@ function useFitLabel(ref: React.RefObject<HTMLElement | null>, text: string, wid
       const cs = getComputedStyle(box);
       return box.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
     };
-    const r = document.createRange();
-    r.selectNodeContents(el);
-    let size = 15;
-    el.style.fontSize = `${size}px`;
-    while (size > 12 && r.getBoundingClientRect().width > room()) {
-      size -= 0.5;
+    const fit = () => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      let size = 15;
       el.style.fontSize = `${size}px`;
-    }
+      while (size > 12 && r.getBoundingClientRect().width > room()) {
+        size -= 0.5;
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    // a button drawn just now has no inner box with its padding yet: fit again once it has
+    void (el as HTMLIonButtonElement).componentOnReady?.().then(fit);
   }, [ref, text, width]);
 }
 
@@ -309,7 +315,8 @@ export function SellScreen(): ReactNode {
   const actions = heldActions({ pos, cart, shown, held, bill, setBill, checkout });
   const hold = () => void actions.hold();
   const bills = ShopProfile.current.bills;
-  const holdLabel = bills ? (bill ? `Add to ${bill.note || 'bill'}` : 'Bill') : Tr.tr('save_for_later');
+  const holdText = heldTexts.holdButton(bills, bill);
+  const holdLabel = 'key' in holdText ? Tr.tr(holdText.key) : holdText.text;
 
   const reprintLast = async () => {
     const id = await pos.saleQueries.lastSaleId();
@@ -348,11 +355,11 @@ export function SellScreen(): ReactNode {
                   void import('../access/access_openers').then((m) => m.switchShopFlow({ app }, shown))
                 }
               >
-                <span>{business?.name ?? Tr.tr('counter')}</span>
+                <span className="zs-counter-name">{business?.name ?? Tr.tr('counter')}</span>
                 <IonIcon icon={caretDown} aria-hidden />
               </button>
             ) : (
-              (business?.name ?? Tr.tr('counter'))
+              <span className="zs-counter-name">{business?.name ?? Tr.tr('counter')}</span>
             )}
           </IonTitle>
           <IonButtons slot="end">
