@@ -400,3 +400,34 @@ describe('the cart follows the shop', () => {
     expect(cart.note).toBe(lines ? 'crate' : null);
   });
 });
+
+describe('serials and halves of a line', () => {
+  const line = (qty: number, trackSerial: boolean, serials: string[] = []) =>
+    new CartLine({
+      productId: 'p',
+      name: 'Tecno Spark',
+      unitName: null,
+      unitFactor: 1,
+      retailPrice: 100,
+      wholesalePrice: null,
+      wholesaleMinQty: null,
+      costPrice: 50,
+      trackStock: false,
+      trackSerial,
+      warrantyMonths: null,
+      taxCode: 'A',
+      qty,
+      serials,
+    });
+
+  it.each([
+    [line(2, true, ['A']), 2, true, false],
+    [line(1.5, true, ['A']), 2, true, false],
+    [line(2, true, ['A', 'B']), 2, false, false],
+    [line(1, false), 0, false, true],
+    [line(0.5, false), 0, false, false],
+    [line(2, false), 0, false, false],
+  ])('line %#: %d serials needed, missing %s, half offered %s', (l, needed, missing, half) => {
+    expect([l.serialsNeeded, l.needsSerials, l.halfOffered]).toEqual([needed, missing, half]);
+  });
+});

@@ -135,7 +135,7 @@ export const returnTexts = {
       : 'Good condition: goes back on the shelf to sell again.',
   newName: (l: CartLine) => (l.unitName ? `${l.name} (${l.unitName})` : l.name),
   newLine: (l: CartLine) =>
-    `${money(l.unitPrice)} each${l.trackSerial ? ` · serials ${l.serials.length} of ${Math.ceil(l.qty)}` : ''}`,
+    `${money(l.unitPrice)} each${l.trackSerial ? ` · serials ${l.serials.length} of ${l.serialsNeeded}` : ''}`,
   otherItem: (s: ProductStock) =>
     `${money(s.product.sellPrice)}${s.product.trackStock ? ` · ${qtyText(s.stockQty)} left` : ''}`,
   balance: (b: Balance) =>
