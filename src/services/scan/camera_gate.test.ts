@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { cameraSettings } from './camera_gate';
-import { looksLikeBarcode } from './codes';
 
 describe('after the camera was refused', () => {
   it.each([
@@ -14,18 +13,5 @@ describe('after the camera was refused', () => {
 
   it('the app never speaks of an address bar', () => {
     expect(cameraSettings(true).say).not.toMatch(/address/);
-  });
-});
-
-describe('a code or a search', () => {
-  it.each([
-    ['6001234567890', true],
-    [' SKU-12 ', true],
-    ['ab12', false],
-    ['sugar1', true],
-    ['sugar', false],
-    ['12 34 56', false],
-  ])('%o looks like a barcode: %s', (text, want) => {
-    expect(looksLikeBarcode(text)).toBe(want);
   });
 });

@@ -1,6 +1,6 @@
 // The counter's decisions: which items its grid shows, what it says when it shows none, and
 // what a code typed into its search does.
-import { looksLikeBarcode } from '../scan/codes';
+import { looksLikeBarcode } from '../shop/codes';
 import { qtyAbove } from '../shop/format';
 import type { ProductStock } from '../stock/product_list';
 

@@ -7,6 +7,7 @@ import { tr } from '../../l10n/strings';
 import { dateTimeFormat, money, qtyText } from '../shop/format';
 import { paymentTrKey } from '../shop/payment_methods';
 import { ShopProfile } from '../shop/profile';
+import { shownRounding } from './checkout_view';
 import type { SaleDetail } from './sale_queries';
 
 /** One printed line. A big line prints at double width and height. */
@@ -31,6 +32,10 @@ const whole = (amount: number): string => money(amount, { symbol: false });
 export function receiptWidth(paperMm: number | null | undefined): number {
   return paperMm === 80 ? 48 : 32;
 }
+
+/** The units on a sale: the sum of its items' quantities. */
+export const unitsOf = (items: readonly { readonly qty: number }[]): number =>
+  items.reduce((sum, i) => sum + i.qty, 0);
 
 /** A labelled line of the receipt's head. */
 export interface ReceiptDetail {
@@ -182,7 +187,7 @@ export class ReceiptBuilder {
       title: this.t(isReturn ? 'return_receipt' : 'sales_receipt'),
       number: sale.number,
       details,
-      totalOnly: profile.totalOnlyReceipt ? { units: items.reduce((sum, i) => sum + i.qty, 0) } : null,
+      totalOnly: profile.totalOnlyReceipt ? { units: unitsOf(items) } : null,
       items: items.map((item) => {
         const months = item.productId ? warranties.get(item.productId) : undefined;
         return {
@@ -194,7 +199,7 @@ export class ReceiptBuilder {
       vat: vatShown
         ? { included: !b || b.pricesIncludeVat, rate: this._rateText, amount: sale.vatTotal }
         : null,
-      rounding: Math.abs(sale.rounding) >= 0.5 ? sale.rounding : null,
+      rounding: shownRounding(sale.rounding),
       payments: payments.map((p) => ({
         what: this.t(p.amount < 0 ? 'refund_paid' : 'paid'),
         method: this.t(paymentTrKey(p.method)),

@@ -2,7 +2,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
 import { tr } from '../../l10n/strings';
-import { ReceiptBuilder } from '../../services/sell/receipt';
+import { ReceiptBuilder, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
 import './sell.css';
@@ -81,7 +81,7 @@ export function ReceiptView({ detail, business, change }: ReceiptViewProps) {
   const t = (key: string, params?: Record<string, string | number>) => tr(lang, key, params);
   const m = new ReceiptBuilder({ business, detail, width: 32, change }).model;
   const { sale, items, customer } = detail;
-  const units = items.reduce((s, i) => s + i.qty, 0);
+  const units = unitsOf(items);
   const [sheet, size] = useSize<HTMLDivElement>();
   const clip =
     size.w > 0
