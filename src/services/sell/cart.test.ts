@@ -374,7 +374,10 @@ describe('the cart follows the shop', () => {
       businessId: 'demo-shop' as string | null,
       branchId: 'b1',
       isDemo: true,
-      subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
       change(v: Partial<{ businessId: string | null; branchId: string; isDemo: boolean }>) {
         Object.assign(app, v);
         for (const l of listeners) l();

@@ -97,7 +97,7 @@ function useFitLabel(ref: React.RefObject<HTMLElement | null>, text: string, wid
       const cs = getComputedStyle(box);
       return box.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
     };
-    const fit = () => {
+    const shrink = () => {
       const r = document.createRange();
       r.selectNodeContents(el);
       let size = 15;
@@ -107,9 +107,9 @@ function useFitLabel(ref: React.RefObject<HTMLElement | null>, text: string, wid
         el.style.fontSize = `${size}px`;
       }
     };
-    fit();
+    shrink();
     // a button drawn just now has no inner box with its padding yet: fit again once it has
-    void (el as HTMLIonButtonElement).componentOnReady?.().then(fit);
+    void (el as HTMLIonButtonElement).componentOnReady?.().then(shrink);
   }, [ref, text, width]);
 }
 

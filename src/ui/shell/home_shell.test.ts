@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../platform/preferences';
 import type { AppState, ShopInvite } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { ShopProfile } from '../../services/shop/profile';
 import { ShellSteps, shellHooks, tabsFor } from './home_shell';
 
 describe('the tabs by role', () => {

@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
-import type { AppState, ShopInvite } from '../../services/access/app_state';
+import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { PushService } from '../../services/shell/push';
@@ -26,7 +26,7 @@ import {
   profileChanged,
   tabOrder,
 } from '../../services/shell/shell_flow';
-import { dateKey, dayFormat, timeFormat } from '../../services/shop/format';
+import { dateKey } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import { NoticeArea } from '../access/update_banner';
