@@ -6,11 +6,13 @@ import {
   deviceSubtitle,
   deviceTitle,
   downloadAddress,
+  fetchDevices,
   fieldError,
   keptChangesLine,
   linkCodeMessage,
   newPasswordError,
   readNewShop,
+  revokeDevice,
   shownCode,
   unsentLossText,
   updateNotesTitle,
@@ -133,5 +135,40 @@ describe('the sign-in form', () => {
     ['123', { required: true, min: 4 }, 'At least 4 characters'],
   ])('%j with %o gives %s', (text, rule, error) => {
     expect(fieldError(text, rule)).toBe(error);
+  });
+});
+
+describe('the phones of the shop at the server', () => {
+  const api = (answer: Record<string, unknown> = {}) => {
+    const calls: string[] = [];
+    return {
+      calls,
+      get: async (path: string) => {
+        calls.push(`GET ${path}`);
+        return answer;
+      },
+      post: async (path: string) => {
+        calls.push(`POST ${path}`);
+        return {};
+      },
+    };
+  };
+
+  it('lists the phones the answer holds, passing over what is no object', async () => {
+    const a = api({ devices: [{ id: 'd1', name: 'Tecno' }, null, 'x'] });
+    expect((await fetchDevices(a)).map((d) => d.id)).toEqual(['d1']);
+    expect(await fetchDevices(api({ devices: 'none' }))).toEqual([]);
+  });
+
+  it.each([
+    ['d/1', ['POST /devices/d%2F1/revoke']],
+    ['..', []],
+    ['', []],
+  ])('signs out %o with %o', async (id, calls) => {
+    const a = api();
+    const done = revokeDevice(a, id);
+    if (calls.length) await done;
+    else await expect(done).rejects.toThrow('That phone cannot be signed out from here.');
+    expect(a.calls).toEqual(calls);
   });
 });

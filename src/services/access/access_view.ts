@@ -1,6 +1,7 @@
 // The texts and choices of the gate, linking, account and devices screens, kept apart from the
 // drawing so they are tested in Node.
 import { dateTimeFormat, timeFormat } from '../shop/format';
+import { type Api, ApiException, pathSegment } from '../sync/api';
 import { isPin, PIN_MIN } from './pin_lock';
 import { safeLink } from './safe_link';
 
@@ -109,6 +110,22 @@ export function deviceFromJson(m: Record<string, unknown>): DeviceInfo {
     lastSyncedAt: when && !Number.isNaN(when.getTime()) ? when : null,
     revoked: m.revoked_at != null && m.revoked_at !== false,
   };
+}
+
+/** The shop's phones, as the server lists them. */
+export async function fetchDevices(api: Pick<Api, 'get'>): Promise<DeviceInfo[]> {
+  const answer = await api.get('/devices');
+  const list = Array.isArray(answer.devices) ? answer.devices : [];
+  return list
+    .filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object')
+    .map(deviceFromJson);
+}
+
+/** Signs another phone out; an id that cannot be a path segment is refused here. */
+export async function revokeDevice(api: Pick<Api, 'post'>, deviceId: string): Promise<void> {
+  const id = pathSegment(deviceId);
+  if (id === null) throw new ApiException('That phone cannot be signed out from here.');
+  await api.post(`/devices/${id}/revoke`, {});
 }
 
 export function deviceTitle(d: DeviceInfo, thisId: string): string {
