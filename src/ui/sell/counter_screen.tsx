@@ -29,8 +29,9 @@ import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { SaleSettings } from '../../services/sell/cart';
 import { codeAction, counterEmpty, counterItems, offersStockIn } from '../../services/sell/counter_view';
 import { heldTexts } from '../../services/sell/held_view';
-import { money, qtyText, startOfDay } from '../../services/shop/format';
+import { money, nextShopMidnight, qtyText, startOfDay } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
+import { productTree } from '../../services/stock/products_view';
 import { ProductStock } from '../../services/stock/stock';
 import { AnnouncementTicker } from '../access/notices';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
@@ -44,7 +45,7 @@ import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_pan
 import { openCheckout } from './checkout_screen';
 import { AddingBanner, HeldStrip, heldActions, useForgetClosedBill } from './held_bills';
 import { nothingAbove, showFailure } from './page';
-import { gridTiles, ProductGrid } from './product_grid';
+import { ProductGrid } from './product_grid';
 import { openReceipt } from './receipt_screen';
 import { addIfInStock, type StockGuardScreen } from './stock_guard';
 import { addToCart, pickVariant } from './unit_picker';
@@ -54,10 +55,6 @@ const WIDE = 760;
 const BAR_ID = 'zs-counter-bar';
 const PANEL_ACTIONS_ID = 'zs-panel-actions';
 const HOME_BAR_ID = 'zaru-home-bar';
-/** The start of the next shop day after `now`, in milliseconds. */
-export function nextShopMidnight(now: Date): number {
-  return startOfDay(now).getTime() + 86_400_000;
-}
 
 /** Today's shop-day start, moved on at every shop midnight and when the phone wakes. */
 function useShopDay(): number {
@@ -207,7 +204,7 @@ export function SellScreen(): ReactNode {
     [pos, cart],
   );
 
-  const { tiles, variants } = useMemo(() => gridTiles(listed), [listed]);
+  const { top: tiles, children: variants } = useMemo(() => productTree(listed), [listed]);
 
   /** A parent's active variants with their stock, sold-out ones included, in the order they were made. */
   const variantsWithStock = useCallback(
