@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../testing/catalogue';
-import { codeAction, counterEmpty, counterItems, offersStockIn } from './counter_view';
+import {
+  codeAction,
+  counterEmpty,
+  counterItems,
+  counterTexts,
+  offersStockIn,
+  switchesShops,
+} from './counter_view';
 
 // a new shop's ready-list items: tracked with none in stock, beside one in stock and one untracked
 const sugar = entry('Sugar 1kg', 0);
@@ -46,5 +53,22 @@ describe('a code at the counter', () => {
     ['sugar', false, false, 'unknown'],
   ] as const)('%s (known %s, typed %s) -> %s', (code, known, typed, want) => {
     expect(codeAction(code, known, typed)).toBe(want);
+  });
+});
+
+describe('the counter says', () => {
+  it('one more of an item, with its pack when it has one', () => {
+    expect([counterTexts.plusOne('Coca-Cola', 'Crate (24)'), counterTexts.plusOne('Sugar', null)]).toEqual([
+      'Coca-Cola · Crate (24) +1',
+      'Sugar +1',
+    ]);
+  });
+
+  it.each([
+    [true, 2, true],
+    [true, 1, false],
+    [false, 3, false],
+  ])('a manager %s with %d shops switches from the title: %s', (manager, shops, switches) => {
+    expect(switchesShops(manager, shops)).toBe(switches);
   });
 });

@@ -38,3 +38,16 @@ export function codeAction(code: string, known: boolean, fromSearch: boolean): '
 /** Whether a refused tap offers a manager to stock the item in: tracked and none left. */
 export const offersStockIn = (s: ProductStock, canManage: boolean): boolean =>
   canManage && s.product.trackStock && !qtyAbove(s.stockQty, 0);
+
+/** The words of the counter. */
+export const counterTexts = {
+  /** Said when a scanned or typed code put one more of an item on the sale. */
+  plusOne: (name: string, pack: string | null) => `${name}${pack ? ` · ${pack}` : ''} +1`,
+  added: (name: string) => `${name} added to the sale.`,
+  noSales: 'No sales yet on this phone.',
+  /** The charge button: the word, the total and the units. */
+  charge: (word: string, total: string, units: string) => `${word} ${total} (${units})`,
+};
+
+/** The shop's name in the title switches shops for a manager with two or more. */
+export const switchesShops = (canManage: boolean, shopCount: number): boolean => canManage && shopCount >= 2;

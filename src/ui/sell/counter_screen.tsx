@@ -27,7 +27,14 @@ import type { Product, ProductUnit, Sale } from '../../data/tables';
 import { ScanFeedback } from '../../services/scan/feedback';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { SaleSettings } from '../../services/sell/cart';
-import { codeAction, counterEmpty, counterItems, offersStockIn } from '../../services/sell/counter_view';
+import {
+  codeAction,
+  counterEmpty,
+  counterItems,
+  counterTexts,
+  offersStockIn,
+  switchesShops,
+} from '../../services/sell/counter_view';
 import { heldTexts } from '../../services/sell/held_view';
 import { money, nextShopMidnight, qtyText, startOfDay } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
@@ -163,7 +170,7 @@ async function stockInAndAdd(guard: StockGuardScreen, product: Product): Promise
   if (!r || !guard.isMounted()) return;
   await pos.stock.adjustStock(product.id, r.qty, 'purchase', { unitCost: r.cost, expiresAt: r.expiresAt });
   if (guard.isMounted() && (await addIfInStock(guard, product)))
-    showMessage(`${product.name} added to the sale.`);
+    showMessage(counterTexts.added(product.name));
 }
 
 // ---- the screen ----
@@ -259,7 +266,7 @@ export function SellScreen(): ReactNode {
     const product = await pos.catalogue.findByBarcode(code);
     if (product && (await add(product))) {
       void ScanFeedback.success();
-      showMessage(`${product.name} added to the sale.`);
+      showMessage(counterTexts.added(product.name));
     }
   };
 
@@ -276,7 +283,7 @@ export function SellScreen(): ReactNode {
         clearSearch();
         if ((await add(found.product, found.unit)) && shown()) {
           void ScanFeedback.success();
-          showMessage(`${found.product.name}${found.unit ? ` · ${found.unit.name}` : ''} +1`);
+          showMessage(counterTexts.plusOne(found.product.name, found.unit?.name ?? null));
         }
       }
     } catch (e) {
@@ -318,7 +325,7 @@ export function SellScreen(): ReactNode {
   const reprintLast = async () => {
     const id = await pos.saleQueries.lastSaleId();
     if (!shown()) return;
-    if (!id) showMessage('No sales yet on this phone.');
+    if (!id) showMessage(counterTexts.noSales);
     else void openReceipt({ saleId: id, change: 0, afterSale: false, printOnOpen: true });
   };
 
@@ -331,12 +338,12 @@ export function SellScreen(): ReactNode {
     return () => setMessageAnchor(HOME_BAR_ID);
   }, [anchorId]);
   const empty = cart.lines.length === 0;
-  const chargeLabel = `${Tr.tr('charge')} ${money(cart.total)} (${qtyText(cart.itemCount)})`;
+  const chargeLabel = counterTexts.charge(Tr.tr('charge'), money(cart.total), qtyText(cart.itemCount));
   const chargeRef = useRef<HTMLIonButtonElement>(null);
   useFitLabel(chargeRef, chargeLabel, wide || empty ? 0 : width);
   const none = products === undefined ? null : counterEmpty(products, tiles.length, query);
   // a manager with several shops switches from the title
-  const switchable = useAppValue((a) => a.canManage && a.shopCount >= 2);
+  const switchable = useAppValue((a) => switchesShops(a.canManage, a.shopCount));
 
   return (
     <IonPage>
