@@ -205,6 +205,36 @@ export async function demoAtCounter(page: Page, language?: string, prepare?: () 
   await counterShown(page);
 }
 
+let shops = 0;
+
+/**
+ * A new shop registered at the shop server, unlocked as its owner. Without `offer`, the one-time
+ * starter offer is marked as made, so it does not open.
+ */
+export async function newShop(page: Page, { offer = false } = {}) {
+  await gate(page, 'setup');
+  const phone = `099${String(Date.now() % 10_000_000).padStart(7, '0')}`.slice(0, 10);
+  const n = ++shops;
+  await page.evaluate(
+    async ({ phone, n, offer }) => {
+      const app = window.__zaru!.app!;
+      await app.linking.register({
+        businessName: `Tiyamike ${n}`,
+        name: 'Tiyamike',
+        phone,
+        email: '',
+        password: 'secret1',
+        pin: '2468',
+      });
+      if (!offer) await app.prefs.setBool(`starter_offered_${app.businessId}`, true);
+    },
+    { phone, n, offer },
+  );
+  await gate(page, 'lock');
+  await typePin(page, '2468');
+  await gate(page, 'home');
+}
+
 /**
  * The counter as the user sees it once it has read its items: the search field, and the items'
  * tiles or the empty state (the grid alone is drawn for a moment while the items load).

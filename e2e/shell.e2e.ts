@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { TestServer } from '../tools/test_server/server';
 import syncRoutes from '../tools/test_server/sync_routes';
-import { atRest, gate, message, test, typePin, waitForDb } from './harness';
+import { atRest, gate, message, newShop, test, typePin, waitForDb } from './harness';
 
 // A shop server for the new shops of these tests; in a full run the one started first serves all.
 if (!process.env.VITE_ZARU_API || process.env.VITE_ZARU_API.startsWith('http://127.0.0.1:9/')) {
@@ -16,36 +16,6 @@ const tab = (page: Page, label: string) =>
 /** The page on top (the selling pages and the More screen's pages are full-screen modals). */
 const top = (page: Page) => page.locator('ion-modal.zs-page.show-modal').last();
 const dialog = (page: Page) => page.locator('ion-modal.show-modal .zaru-dialog-page').last();
-
-let shops = 0;
-
-/**
- * A new shop registered at the shop server, unlocked as its owner. Without `offer`, the one-time
- * starter offer is marked as made, so it does not open.
- */
-async function newShop(page: Page, { offer = false } = {}) {
-  await gate(page, 'setup');
-  const phone = `099${String(Date.now() % 10_000_000).padStart(7, '0')}`.slice(0, 10);
-  const n = ++shops;
-  await page.evaluate(
-    async ({ phone, n, offer }) => {
-      const app = window.__zaru!.app!;
-      await app.linking.register({
-        businessName: `Tiyamike ${n}`,
-        name: 'Tiyamike',
-        phone,
-        email: '',
-        password: 'secret1',
-        pin: '2468',
-      });
-      if (!offer) await app.prefs.setBool(`starter_offered_${app.businessId}`, true);
-    },
-    { phone, n, offer },
-  );
-  await gate(page, 'lock');
-  await typePin(page, '2468');
-  await gate(page, 'home');
-}
 
 async function openMore(page: Page, label = 'More') {
   await tab(page, label);
@@ -399,11 +369,11 @@ test('a manager reads the settings but cannot change them, and sees only the act
   const pinField = (label: string) => pin.locator('ion-input', { hasText: label }).locator('input');
   await pinField('New PIN').fill('123');
   await pin.getByRole('button', { name: 'Save PIN' }).click();
-  await pin.getByText('The PIN needs 4 to 6 digits.').waitFor();
+  await pin.getByText('Choose a PIN of 4 to 6 digits.').waitFor();
   await pinField('New PIN').fill('1234');
   await pinField('The same PIN again').fill('1243');
   await pin.getByRole('button', { name: 'Save PIN' }).click();
-  await pin.getByText('The two PINs are not the same.').waitFor();
+  await pin.getByText('The two PINs are different. Type it again.').waitFor();
   await pinField('The same PIN again').fill('1234');
   await pin.getByRole('button', { name: 'Save PIN' }).click();
   await message(page, "Chisomo's PIN is changed. It works on every phone after they sync.");
@@ -556,6 +526,10 @@ test('the full wizard for a general shop with alcohol: its categories join, pack
     ['Bottle', 'Crate 20', '6-pack 6'],
   );
   await lager.locator('input').nth(1).fill('18000');
+  // each box keeps its caption once a price is in it
+  assert.deepEqual(await lager.locator('.zw-pack-label').allInnerTexts(), ['Bottle', 'Crate 20', '6-pack 6']);
+  await atRest(page);
+  await screenshot(page, 'shell-en-wizard-pack-prices');
   await full.getByRole('button', { name: 'Save: no new items' }).click();
   await message(page, 'General shop: saved.');
   const stored = await page.evaluate(async () => {

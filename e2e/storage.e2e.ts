@@ -58,6 +58,26 @@ test('once linked, the app asks to keep its data; a refusal shows on the sync ba
     (await badge.getAttribute('aria-label')) ?? '',
     /This browser may clear unsent sales when the phone runs short of space\.$/,
   );
+  // a change waiting to be sent: its count and the mark both show, side by side
+  await page.evaluate(() =>
+    window.__zaru!.services!.pos.catalogue.saveProduct({
+      name: 'Sugar 1kg',
+      categoryId: null,
+      isActive: true,
+      trackStock: false,
+      costPrice: 2000,
+      sellPrice: 2500,
+      lowStockLevel: 0,
+    }),
+  );
+  const count = badge.locator('.zaru-sync-count');
+  await count.waitFor();
+  const [a, b] = [await count.boundingBox(), await badge.getByTestId('storage-mark').boundingBox()];
+  const apart =
+    a &&
+    b &&
+    (a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y);
+  assert.ok(apart, `the count ${JSON.stringify(a)} and the mark ${JSON.stringify(b)} overlap`);
   await screenshot(page, 'storage-refused-en');
   // a tap says it in words, after how the sync went
   await badge.click();

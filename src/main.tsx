@@ -29,7 +29,7 @@ import { AppState } from './services/access/app_state';
 import { TokenStore } from './services/access/token_store';
 import { Pos } from './services/pos';
 import { ScanFeedback } from './services/scan/feedback';
-import { Cart } from './services/sell/cart';
+import { Cart, cartFollowsShop } from './services/sell/cart';
 import { NewVersion } from './services/shell/new_version';
 import { PhoneAlerts } from './services/shell/phone_alerts';
 import { PushService } from './services/shell/push';
@@ -71,7 +71,10 @@ function services(db: AppDatabase, app: AppState): AppServices {
       return pos;
     },
     get cart() {
-      cart ??= new Cart();
+      if (!cart) {
+        cart = new Cart();
+        cartFollowsShop(app, cart);
+      }
       return cart;
     },
   };

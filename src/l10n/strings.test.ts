@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { strings, tr } from './strings';
 
 describe('the translation table', () => {
-  it('has 81 keys, each in both languages and none blank', () => {
+  it('has 82 keys, each in both languages and none blank', () => {
     const keys = Object.keys(strings);
-    expect(keys).toHaveLength(81);
+    expect(keys).toHaveLength(82);
     expect(keys[0]).toBe('reports');
-    expect(keys[80]).toBe('language');
+    expect(keys[81]).toBe('language');
     for (const [key, texts] of Object.entries(strings)) {
       expect(key).toMatch(/^[a-z]+(_[a-z]+)*$/);
       expect(texts.en.trim(), key).not.toBe('');

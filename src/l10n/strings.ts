@@ -31,6 +31,10 @@ export const strings = {
     en: 'No items yet. Add them under Items, or scan a barcode.',
     ny: 'Palibe katundu. Onjezani pa Katundu, kapena sikani barcode.',
   },
+  none_in_stock: {
+    en: 'None of your items has stock. Search for one to sell it or stock it in.',
+    ny: 'Katundu yense watha. Sakani dzina lake kuti mugulitse kapena mulowetse.',
+  },
   select_payment: { en: 'Select payment mode', ny: 'Sankhani njira yolipira' },
   pm_cash: { en: 'Cash', ny: 'Ndalama' },
   pm_airtel: { en: 'Airtel Money', ny: 'Airtel Money' },

@@ -19,6 +19,8 @@ export interface PlatformAdapters {
   printer: () => Promise<PrinterTransport>;
   /** The kinds of printer connection a native platform offers; a browser is asked itself. */
   printerReach?: { bluetooth: boolean; serial: boolean };
+  /** Opens the app's own page in the system settings (the Android shell only). */
+  openAppSettings?: () => Promise<void>;
 }
 
 interface CapacitorGlobal {

@@ -27,6 +27,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { tr } from '../l10n/strings';
+import { syncBadgeLook } from '../services/shell/shell_flow';
+import { filterNumber } from '../services/shop/numbers';
 import { useApp, useShown } from './hooks';
 import { destructiveButton, palette } from './theme';
 
@@ -447,41 +449,11 @@ export function MenuRow({ icon, text, color }: { icon: string; text: string; col
   );
 }
 
-interface SyncBadgeLook {
-  kind: 'syncing' | 'password' | 'synced' | 'offline';
-  text: string;
-  count: number;
-  /** The browser refused to keep the data: the badge carries a mark and says so. */
-  mayClear: boolean;
-}
-
-/** What the sync badge shows for the app state's sync fields (and its storage answer). */
-export function syncBadgeLook(s: {
-  syncing: boolean;
-  needsPassword: boolean;
-  lastError: string | null | undefined;
-  pending: number;
-  storagePersisted?: boolean | null;
-}): SyncBadgeLook {
-  const count = s.pending;
-  const mayClear = s.storagePersisted === false;
-  if (s.syncing) return { kind: 'syncing', text: 'Syncing\u2026', count, mayClear };
-  if (s.needsPassword)
-    return { kind: 'password', text: 'Sign in again in Settings to resume sync', count, mayClear };
-  if (!s.lastError)
-    return {
-      kind: 'synced',
-      text: count === 0 ? 'All synced' : `${count} change(s) waiting`,
-      count,
-      mayClear,
-    };
-  return { kind: 'offline', text: `Offline \u2014 ${count} change(s) waiting`, count, mayClear };
-}
-
+// below and left of the icon, clear of the waiting count at its top right
 const STORAGE_MARK = {
   position: 'absolute',
-  bottom: 4,
-  right: 2,
+  bottom: -4,
+  left: -12,
   width: 16,
   height: 16,
   borderRadius: 8,

@@ -14,6 +14,18 @@ export function toastController() {
 }
 
 /** The modal behind `DialogFrame`. */
+const TYPED = new Set(['text', 'search', 'tel', 'email', 'url', 'number', 'password']);
+
+/** A prefilled field of a dialog is selected as it takes the focus, so what is typed replaces it. */
+function selectPrefilled(e: React.FocusEvent) {
+  const t = e.target;
+  const field = t instanceof HTMLTextAreaElement || (t instanceof HTMLInputElement && TYPED.has(t.type));
+  if (!field || !(t as HTMLInputElement).value) return;
+  (t as HTMLInputElement).select();
+  // a tap's mouseup would put the caret back where the finger was
+  t.addEventListener('mouseup', (m) => m.preventDefault(), { once: true });
+}
+
 export function ModalFrame<T>({
   done,
   cancel,
@@ -49,7 +61,7 @@ export function ModalFrame<T>({
       canDismiss={locked ? async () => closing.current : true}
       onDidDismiss={() => setTimeout(() => done(result.current), 0)}
     >
-      <div className="zaru-dialog-page" role="dialog" aria-label={label}>
+      <div className="zaru-dialog-page" role="dialog" aria-label={label} onFocus={selectPrefilled}>
         {children(close)}
       </div>
     </IonModal>

@@ -1,6 +1,7 @@
 // The Android adapters over their Capacitor plugins. Loaded only inside the Android shell.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
@@ -14,6 +15,9 @@ import { FcmPush } from './push';
 import { KeystoreSecretStore } from './secret_store';
 import { NativeShareSheet } from './share';
 import type { BluetoothClassicSerial } from './spp_printer';
+
+/** The shell's own plugin (android/…/AppSettingsPlugin.java). */
+const AppSettings = registerPlugin<{ open(): Promise<void> }>('AppSettings');
 
 export function nativeAdapters(): PlatformAdapters {
   handleBackButton(App).catch((e) => console.debug('back button not handled', e));
@@ -32,5 +36,6 @@ export function nativeAdapters(): PlatformAdapters {
       );
     },
     printerReach: { bluetooth: true, serial: false },
+    openAppSettings: () => AppSettings.open(),
   };
 }

@@ -82,10 +82,11 @@ describe('NativeShareSheet', () => {
     await new NativeShareSheet(files, sheet).shareWritten(file, async (out) => {
       for (const c of chunks) await out.write(c);
     });
-    const written = atob(files.files.get('CACHE/shared/Zaru backup Duka 2026-12-26.xlsx')!);
-    const want = chunks.flatMap((c) => [...c]);
+    const written = Buffer.from(files.files.get('CACHE/shared/Zaru backup Duka 2026-12-26.xlsx')!, 'base64');
+    const want = Buffer.concat(chunks);
     expect(written.length).toBe(want.length);
-    expect(Uint8Array.from(written, (c) => c.charCodeAt(0))).toEqual(Uint8Array.from(want));
+    // compared at once: an element-by-element match of 2 MB takes seconds
+    expect(written.equals(want)).toBe(true);
     expect(appends.length).toBeGreaterThan(1);
     expect(sheet.shared).toHaveLength(1);
   });

@@ -6,10 +6,13 @@ import {
   deviceSubtitle,
   deviceTitle,
   downloadAddress,
+  fetchDevices,
+  fieldError,
   keptChangesLine,
   linkCodeMessage,
   newPasswordError,
   readNewShop,
+  revokeDevice,
   shownCode,
   signInLoss,
   unsentLossText,
@@ -134,5 +137,53 @@ describe('the phones signed in', () => {
   ])('%j reads %j / %j, sign-out %s', (json, title, subtitle, signOut) => {
     const d = deviceFromJson(json);
     expect([deviceTitle(d, me), deviceSubtitle(d), canSignOut(d, me)]).toEqual([title, subtitle, signOut]);
+  });
+});
+
+describe('the sign-in form', () => {
+  it.each([
+    ['', { required: true }, 'Required'],
+    ['   ', { required: true }, 'Required'],
+    ['', { required: false, min: 6 }, null],
+    ['abc', { required: true, min: 6 }, 'At least 6 characters'],
+    ['  abcdef ', { required: true, min: 6 }, null],
+    ['123', { required: true, min: 4 }, 'At least 4 characters'],
+  ])('%j with %o gives %s', (text, rule, error) => {
+    expect(fieldError(text, rule)).toBe(error);
+  });
+});
+
+describe('the phones of the shop at the server', () => {
+  const api = (answer: Record<string, unknown> = {}) => {
+    const calls: string[] = [];
+    return {
+      calls,
+      get: async (path: string) => {
+        calls.push(`GET ${path}`);
+        return answer;
+      },
+      post: async (path: string) => {
+        calls.push(`POST ${path}`);
+        return {};
+      },
+    };
+  };
+
+  it('lists the phones the answer holds, passing over what is no object', async () => {
+    const a = api({ devices: [{ id: 'd1', name: 'Tecno' }, null, 'x'] });
+    expect((await fetchDevices(a)).map((d) => d.id)).toEqual(['d1']);
+    expect(await fetchDevices(api({ devices: 'none' }))).toEqual([]);
+  });
+
+  it.each([
+    ['d/1', ['POST /devices/d%2F1/revoke']],
+    ['..', []],
+    ['', []],
+  ])('signs out %o with %o', async (id, calls) => {
+    const a = api();
+    const done = revokeDevice(a, id);
+    if (calls.length) await done;
+    else await expect(done).rejects.toThrow('That phone cannot be signed out from here.');
+    expect(a.calls).toEqual(calls);
   });
 });

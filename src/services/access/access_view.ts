@@ -1,6 +1,8 @@
 // The texts and choices of the gate, linking, account and devices screens, kept apart from the
 // drawing so they are tested in Node.
 import { dateTimeFormat, timeFormat } from '../shop/format';
+import { type Api, ApiException, pathSegment } from '../sync/api';
+import { isPin, PIN_MIN } from './pin_lock';
 import { safeLink } from './safe_link';
 
 /** A role or a word with its first letter in capitals. */
@@ -60,7 +62,7 @@ export function linkCodeMessage(shopName: string | null | undefined, code: strin
 /** The "Open another shop" answer, or null with the reason to show. */
 export function readNewShop(name: string, pin: string): { name: string; pin: string } | null {
   const n = name.trim();
-  return n !== '' && pin.length >= 4 ? { name: n, pin } : null;
+  return n !== '' && isPin(pin) ? { name: n, pin } : null;
 }
 
 export const NEW_SHOP_REFUSED = 'Enter a shop name and a PIN of 4–6 digits.';
@@ -132,6 +134,22 @@ export function deviceFromJson(m: Record<string, unknown>): DeviceInfo {
   };
 }
 
+/** The shop's phones, as the server lists them. */
+export async function fetchDevices(api: Pick<Api, 'get'>): Promise<DeviceInfo[]> {
+  const answer = await api.get('/devices');
+  const list = Array.isArray(answer.devices) ? answer.devices : [];
+  return list
+    .filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object')
+    .map(deviceFromJson);
+}
+
+/** Signs another phone out; an id that cannot be a path segment is refused here. */
+export async function revokeDevice(api: Pick<Api, 'post'>, deviceId: string): Promise<void> {
+  const id = pathSegment(deviceId);
+  if (id === null) throw new ApiException('That phone cannot be signed out from here.');
+  await api.post(`/devices/${id}/revoke`, {});
+}
+
 export function deviceTitle(d: DeviceInfo, thisId: string): string {
   return (d.name ?? 'Android phone') + (d.id === thisId ? ' (this phone)' : '');
 }
@@ -148,3 +166,30 @@ export function deviceSubtitle(d: DeviceInfo): string {
 
 /** Another phone that is still signed in can be signed out from here. */
 export const canSignOut = (d: DeviceInfo, thisId: string) => d.id !== thisId && !d.revoked;
+
+// ---- the sign-in and create-shop form ----
+
+export type Field = 'shopName' | 'yourName' | 'login' | 'email' | 'password' | 'pin';
+
+export interface Rule {
+  required: boolean;
+  min?: number;
+}
+
+/** "Required", "At least <n> characters", or null when the field is fine. */
+export function fieldError(text: string, rule: Rule): string | null {
+  const t = text.trim();
+  if (rule.required && t === '') return 'Required';
+  if (t !== '' && rule.min != null && t.length < rule.min) return `At least ${rule.min} characters`;
+  return null;
+}
+
+/** The sign-in and create-shop form's fields. */
+export const SETUP_RULES: Record<Field, Rule> = {
+  shopName: { required: true },
+  yourName: { required: true },
+  login: { required: true },
+  email: { required: false },
+  password: { required: true, min: 6 },
+  pin: { required: true, min: PIN_MIN },
+};

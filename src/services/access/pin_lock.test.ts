@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../platform/sha256';
 import { shopWithStaff } from '../../testing/phone';
-import { hashPin } from './pin_lock';
+import {
+  hashPin,
+  lockStatus,
+  newPinProblem,
+  PIN_REFUSED,
+  PINS_DIFFER,
+  pinDigits,
+  waitText,
+} from './pin_lock';
 
 describe('hashPin', () => {
   it('is the hex SHA-256 of "<id>:<PIN>" with nothing added', () => {
@@ -124,5 +132,46 @@ describe('PIN lock-outs', () => {
     for (let i = 0; i < 5; i++) await state.pinLock.approve('0000');
     expect(await state.pinLock.approve('4444')).toBeNull();
     expect(prefs.getInt('pin_fails_approve')).toBe(5);
+  });
+});
+
+describe('the lock-out wait and the PIN rule', () => {
+  it.each([
+    [60_000, '59s'],
+    [59_987, '59s'],
+    [42_000, '41s'],
+    [42_500, '42s'],
+    [300_000, '4:59'],
+    [245_400, '4:05'],
+    [1_800_000, '29:59'],
+    [1_000, '1s'],
+    [400, '1s'],
+    [0, null],
+    [-5, null],
+  ])('a wait of %d ms reads %s, on the lock screen and in the approval alike', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
+
+  it.each([
+    [60_000, true, { kind: 'wait', wait: '59s' }],
+    [0, true, { kind: 'wrong' }],
+    [0, false, null],
+  ])('a wait of %d ms after a wrong PIN (%s) shows %o', (ms, wrong, status) => {
+    expect(lockStatus(ms, wrong)).toEqual(status);
+  });
+
+  it.each([
+    ['1234', '1234', null],
+    [' 123456 ', '123456', null],
+    ['123', '123', PIN_REFUSED],
+    ['1234567', '1234567', PIN_REFUSED],
+    ['12a4', '12a4', PIN_REFUSED],
+    ['1234', '4321', PINS_DIFFER],
+  ])('a new PIN %o typed again as %o: %s', (pin, again, problem) => {
+    expect(newPinProblem(pin, again)).toBe(problem);
+  });
+
+  it('keeps the digits of what is typed, six at the most', () => {
+    expect(pinDigits('12a34567')).toBe('123456');
   });
 });

@@ -3,14 +3,31 @@
 import type { AppDatabase } from '../../data/database';
 import type { User } from '../../data/tables';
 import { sha256Hex } from '../../platform/sha256';
+import { filterDigits } from '../shop/numbers';
 
 /** The lower-case hex SHA-256 of "<user id>:<PIN>"; the server makes the same digest. */
 export function hashPin(userId: string, pin: string): string {
   return sha256Hex(userId + ':' + pin);
 }
 
-const APPROVE_KEY = 'approve';
-const MAX_PIN_WAIT_MS = 30 * 60_000;
+export const APPROVE_KEY = 'approve';
+
+/** A PIN is 4 to 6 digits. */
+export const PIN_MIN = 4;
+export const PIN_MAX = 6;
+export const isPin = (pin: string): boolean =>
+  /^\d+$/.test(pin) && pin.length >= PIN_MIN && pin.length <= PIN_MAX;
+/** What a PIN field keeps of what is typed: its digits, 6 at the most. */
+export const pinDigits = (text: string): string => filterDigits(text, PIN_MAX);
+export const PIN_REFUSED = 'Choose a PIN of 4 to 6 digits.';
+export const PINS_DIFFER = 'The two PINs are different. Type it again.';
+
+/** A new PIN typed twice; null when it will do. */
+export function newPinProblem(pin: string, again: string): string | null {
+  if (!isPin(pin.trim())) return PIN_REFUSED;
+  return pin.trim() === again.trim() ? null : PINS_DIFFER;
+}
+export const MAX_PIN_WAIT_MS = 30 * 60_000;
 
 /** The lock-out after the `n`th wrong PIN in a row, in minutes (0: none). */
 function lockOutMinutes(n: number): number {
@@ -18,7 +35,30 @@ function lockOutMinutes(n: number): number {
   return minutes > 0 && (n % 5 === 0 || n > 15) ? minutes : 0;
 }
 
-interface PinPrefs {
+/**
+ * A lock-out's wait as the till shows it: "42s" under a minute, else "4:05"; null once it is
+ * over. The line is drawn the moment the lock starts, so a fresh minute reads 59s, never 1:00,
+ * and 0s never shows.
+ */
+export function waitText(ms: number): string | null {
+  if (ms <= 0) return null;
+  const total = Math.max(1, Math.floor((Math.ceil(ms) - 1) / 1000));
+  const m = Math.floor(total / 60);
+  const s = total % 60;
+  return m === 0 ? `${s}s` : `${m}:${String(s).padStart(2, '0')}`;
+}
+
+/** The lock screen's line under the dots: the wait of a lock-out, else a wrong PIN, else none. */
+export function lockStatus(
+  waitMs: number,
+  wrong: boolean,
+): { kind: 'wait'; wait: string } | { kind: 'wrong' } | null {
+  const wait = waitText(waitMs);
+  if (wait) return { kind: 'wait', wait };
+  return wrong ? { kind: 'wrong' } : null;
+}
+
+export interface PinPrefs {
   getInt(key: string): number | null;
   setInt(key: string, value: number): unknown;
   remove(key: string): unknown;
@@ -56,7 +96,7 @@ export class PinLock {
     if (counts) {
       this.unsureGuess.delete(user.id);
       this.failed(user.id);
-    } else if (pin.length >= 4) {
+    } else if (pin.length >= PIN_MIN) {
       // a guess that is not the earlier one typed on means the earlier one was given up
       if (earlier !== undefined && !pin.startsWith(earlier)) this.failed(user.id);
       this.unsureGuess.set(user.id, pin);

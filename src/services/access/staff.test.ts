@@ -96,7 +96,7 @@ describe('staff and PINs', () => {
     await seedStaff(shop, 'owner');
     const user = target ? await seedUser(shop, 'cashier') : null;
     expect(await failure(shop.pos.staff.saveStaff(user, edit('cashier', pin)))).toBe(
-      'Set a PIN of 4 to 6 digits.',
+      'Choose a PIN of 4 to 6 digits.',
     );
   });
 
@@ -166,7 +166,7 @@ describe('staff and PINs', () => {
     const { manager } = await seedStaff(shop);
     const who = await seedUser(shop, 'cashier', { pinMustChange: true });
     expect(await failure(shop.pos.staff.resetPin(who, '12a4', manager.id, 'manager_pin'))).toBe(
-      'Set a PIN of 4 to 6 digits.',
+      'Choose a PIN of 4 to 6 digits.',
     );
     await shop.pos.staff.resetPin(who, '4321', manager.id, 'manager_pin');
     expect(await shop.db.getById(shop.db.users, who.id)).toMatchObject({

@@ -6,8 +6,8 @@ import type { User } from '../../data/tables';
 import { type PosContext, PosException } from '../shop/context';
 import { given } from '../stock/catalogue';
 import { hashPin } from './app_state';
+import { isPin, PIN_REFUSED } from './pin_lock';
 
-const PIN = /^\d{4,6}$/;
 const RESET_NEEDS_APPROVER = 'An owner or a manager must approve a new PIN.';
 const MANAGING = new Set(['owner', 'manager']);
 
@@ -54,8 +54,8 @@ export class Staff {
       throw new PosException('Only the owner can make someone a manager.');
     }
     const newPin = pin ?? '';
-    if ((stored == null || newPin !== '') && !PIN.test(newPin)) {
-      throw new PosException('Set a PIN of 4 to 6 digits.');
+    if ((stored == null || newPin !== '') && !isPin(newPin)) {
+      throw new PosException(PIN_REFUSED);
     }
 
     const id = stored?.id ?? ctx.newId();
@@ -130,7 +130,7 @@ export class Staff {
   /** Sets a member's PIN on an owner's or manager's approval (`how` says which way). */
   async resetPin(user: User, pin: string, approvedBy: string | null, how: string): Promise<void> {
     const { ctx } = this;
-    if (!PIN.test(pin)) throw new PosException('Set a PIN of 4 to 6 digits.');
+    if (!isPin(pin)) throw new PosException(PIN_REFUSED);
     await this._checkPinApprover(user, approvedBy, how);
     const w = ctx.writes();
     w.update(ctx.db.users, { pinHash: hashPin(user.id, pin), pinMustChange: false }, 'id = ?', [user.id]);
@@ -144,7 +144,7 @@ export class Staff {
   async setOwnPin(user: User, pin: string): Promise<void> {
     const { ctx } = this;
     if (user.id !== ctx.userId) throw new PosException('Unlock as yourself to choose your own PIN.');
-    if (!PIN.test(pin)) throw new PosException('Choose a PIN of 4 to 6 digits.');
+    if (!isPin(pin)) throw new PosException(PIN_REFUSED);
     const hash = hashPin(user.id, pin);
     const stored = (await ctx.db.getById(ctx.db.users, user.id)) ?? user;
     if (hash === stored.pinHash) throw new PosException('Choose a new PIN, not the temporary one.');

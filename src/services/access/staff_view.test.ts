@@ -1,6 +1,7 @@
 // Who may change whom on the staff screen, and the roles offered.
 import { describe, expect, it } from 'vitest';
-import { rolesOffered, staffRights } from './staff_view';
+import { PIN_REFUSED } from './pin_lock';
+import { initialOf, mayReset, rolesOffered, staffEntryProblem, staffRights } from './staff_view';
 
 const owner = { id: 'o', role: 'owner' };
 const manager = { id: 'm', role: 'manager' };
@@ -25,5 +26,41 @@ describe('staff rights', () => {
     expect(values(owner, owner)).toEqual(['owner', 'manager', 'cashier']);
     expect(values(owner, null)).toEqual(['manager', 'cashier']);
     expect(values(manager, null)).toEqual(['cashier']);
+  });
+});
+
+describe('names and PINs on the staff screens', () => {
+  it.each([
+    ['Tiyamike', 'T'],
+    ['  ada', 'A'],
+    ['émile', 'É'],
+    ['👩🏾‍🍳 Chef', '👩🏾‍🍳'],
+    ['', ''],
+  ])('the initial of %o is %o', (name, initial) => {
+    expect(initialOf(name)).toBe(initial);
+  });
+
+  it.each([
+    [true, 'Chikondi', '', PIN_REFUSED],
+    [true, 'Chikondi', '12', PIN_REFUSED],
+    [false, 'Chikondi', '', null],
+    [false, 'Chikondi', '2468', null],
+    [true, '  ', '2468', 'Enter a name.'],
+  ])('a new entry (%s) named %o with PIN %o: %s', (isNew, name, pin, problem) => {
+    expect(staffEntryProblem(isNew, name, pin)).toBe(problem);
+  });
+
+  const owner = { id: 'o', role: 'owner' };
+  const manager = { id: 'm', role: 'manager' };
+  const cashier = { id: 'c', role: 'cashier' };
+  it.each([
+    [cashier, 'm', 'manager', true],
+    [manager, 'm2', 'manager', true],
+    [owner, 'm', 'manager', false],
+    [owner, 'o2', 'owner', true],
+    [cashier, 'c2', 'cashier', false],
+    [cashier, 'c', 'cashier', true], // the member's own account
+  ])('resetting %o approved by %s (%s): %s', (user, id, role, ok) => {
+    expect(mayReset(user, id, role)).toBe(ok);
   });
 });

@@ -1,5 +1,6 @@
 // Who may do what to whom on the staff screen, and the roles its edit dialog offers.
 import type { User } from '../../data/tables';
+import { isPin, PIN_REFUSED } from './pin_lock';
 
 interface StaffRights {
   /** Change the PIN, edit the details. */
@@ -67,14 +68,11 @@ export function staffSheetLine(u: Pick<User, 'role' | 'pinHash' | 'isActive'>): 
 /** The edit dialog's checks, after it closed; null when the entry may be saved. */
 export function staffEntryProblem(isNew: boolean, name: string, pin: string): string | null {
   if (name.trim() === '') return 'Enter a name.';
-  if (isNew && pin === '') return 'Give them a PIN of 4 to 6 digits.';
-  if (pin.length >= 1 && pin.length <= 3) return 'PIN must be 4 to 6 digits.';
+  if ((isNew || pin !== '') && !isPin(pin)) return PIN_REFUSED;
   return null;
 }
 
-/** The change-PIN dialog's check of its two fields; null when they will do. */
-export function newPinProblem(pin: string, again: string): string | null {
-  if (pin.length < 4) return 'The PIN needs 4 to 6 digits.';
-  if (pin !== again) return 'The two PINs are not the same.';
-  return null;
+/** Whether an approver of `role` may reset `user`'s PIN. */
+export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, role: string): boolean {
+  return approverId === user.id || role === 'owner' || (role === 'manager' && user.role !== 'owner');
 }

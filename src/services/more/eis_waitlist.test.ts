@@ -1,6 +1,6 @@
 // The e-invoicing waitlist entry.
 import { describe, expect, it } from 'vitest';
-import { eisBody, eisEntryLine, readEntry } from './eis_waitlist';
+import { eisBody, eisEntryLine, fetchEntry, joinWaitlist, readEntry } from './eis_waitlist';
 
 describe('the e-invoicing waitlist', () => {
   it('reads the entry and writes its line', () => {
@@ -21,5 +21,28 @@ describe('the e-invoicing waitlist', () => {
       phone: '0888',
       branches: want,
     });
+  });
+});
+
+describe('the waitlist at the server', () => {
+  it('joins with the form read as the server wants it, and keeps the entry it answers', async () => {
+    const sent: unknown[] = [];
+    const api = {
+      post: async (path: string, body: unknown) => {
+        sent.push([path, body]);
+        return { entry: { tin: '30012345', branches: 2, phone: '0888123456' } };
+      },
+    };
+    const entry = await joinWaitlist(api, {
+      tpin: ' 30012345 ',
+      vat: true,
+      phone: '0888123456',
+      branches: '2',
+    });
+    expect(sent).toEqual([
+      ['/eis/waitlist', { tin: '30012345', vat_registered: true, phone: '0888123456', branches: 2 }],
+    ]);
+    expect(entry).toEqual({ tin: '30012345', branches: 2, phone: '0888123456' });
+    expect(await fetchEntry({ get: async () => ({ entry: null }) })).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 // The e-invoicing waitlist: the entry the server keeps for the shop, and the join request.
+import type { Api } from '../sync/api';
 
 export interface WaitlistEntry {
   tin: string | null;
@@ -32,4 +33,17 @@ export function eisBody(f: { tpin: string; vat: boolean; phone: string; branches
     phone: f.phone.trim(),
     branches: /^\d+$/.test(b) ? Number(b) : 1,
   };
+}
+
+/** The shop's entry on the waitlist, or null when it has none. */
+export async function fetchEntry(api: Pick<Api, 'get'>): Promise<WaitlistEntry | null> {
+  return readEntry(await api.get('/eis/waitlist'));
+}
+
+/** Puts the shop on the waitlist; answers the entry the server keeps. */
+export async function joinWaitlist(
+  api: Pick<Api, 'post'>,
+  form: Parameters<typeof eisBody>[0],
+): Promise<WaitlistEntry | null> {
+  return readEntry(await api.post('/eis/waitlist', eisBody(form)));
 }

@@ -57,3 +57,15 @@ export function windowInVideo(win: Rect, W: number, H: number, vw: number, vh: n
   const y = Math.max(0, (win.y + oy) / scale);
   return { x, y, w: Math.min(vw - x, win.w / scale), h: Math.min(vh - y, win.h / scale) };
 }
+
+export const BROWSER_CAMERA_HELP =
+  'Open the browser’s site settings (the lock by the address) and allow the camera.';
+export const APP_CAMERA_HELP = 'Open Settings → Apps → Zaru POS → Permissions and allow the camera.';
+
+/**
+ * What "Open settings" does after the camera was refused: inside the Android app, its page in the
+ * system settings (and, should that fail, where to find it); in a browser, where its setting is.
+ */
+export function cameraSettings(inApp: boolean): { open: boolean; say: string } {
+  return inApp ? { open: true, say: APP_CAMERA_HELP } : { open: false, say: BROWSER_CAMERA_HELP };
+}

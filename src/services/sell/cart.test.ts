@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Customer, Product, ProductUnit } from '../../data/tables';
-import { Cart, CartLine, SaleSettings } from './cart';
+import { Cart, CartLine, cartFollowsShop, SaleSettings } from './cart';
 
 const at = new Date(0);
 let n = 0;
@@ -364,5 +364,73 @@ describe('notifying and the JSON form', () => {
     expect(c.lines).toHaveLength(0);
     expect(c.subtotal).toBe(0);
     expect(calls).toBe(1);
+  });
+});
+
+describe('the cart follows the shop', () => {
+  function till() {
+    const listeners = new Set<() => void>();
+    const app = {
+      businessId: 'demo-shop' as string | null,
+      branchId: 'b1',
+      isDemo: true,
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      change(v: Partial<{ businessId: string | null; branchId: string; isDemo: boolean }>) {
+        Object.assign(app, v);
+        for (const l of listeners) l();
+      },
+    };
+    return app;
+  }
+
+  it.each([
+    ['leaving the demo', { businessId: null, branchId: '', isDemo: false }, 0],
+    ['signing out', { businessId: null, branchId: '', isDemo: true }, 0],
+    ['another shop', { businessId: 'shop-2' }, 0],
+    ['another branch', { branchId: 'b2' }, 0],
+    ['a change that keeps the shop (a lock, a sync)', {}, 1],
+  ])('%s', (_, change, lines) => {
+    const app = till();
+    const cart = new Cart();
+    cartFollowsShop(app, cart);
+    cart.addProduct(product({ name: 'Kukoma Water 500ml' }));
+    cart.setNote('crate');
+    app.change(change);
+    expect(cart.lines.length).toBe(lines);
+    expect(cart.note).toBe(lines ? 'crate' : null);
+  });
+});
+
+describe('serials and halves of a line', () => {
+  const line = (qty: number, trackSerial: boolean, serials: string[] = []) =>
+    new CartLine({
+      productId: 'p',
+      name: 'Tecno Spark',
+      unitName: null,
+      unitFactor: 1,
+      retailPrice: 100,
+      wholesalePrice: null,
+      wholesaleMinQty: null,
+      costPrice: 50,
+      trackStock: false,
+      trackSerial,
+      warrantyMonths: null,
+      taxCode: 'A',
+      qty,
+      serials,
+    });
+
+  it.each([
+    [line(2, true, ['A']), 2, true, false],
+    [line(1.5, true, ['A']), 2, true, false],
+    [line(2, true, ['A', 'B']), 2, false, false],
+    [line(1, false), 0, false, true],
+    [line(0.5, false), 0, false, false],
+    [line(2, false), 0, false, false],
+  ])('line %#: %d serials needed, missing %s, half offered %s', (l, needed, missing, half) => {
+    expect([l.serialsNeeded, l.needsSerials, l.halfOffered]).toEqual([needed, missing, half]);
   });
 });

@@ -146,6 +146,21 @@ export class CartLine {
     return this.unitName ? `${this.name} · ${this.unitName}` : this.name;
   }
 
+  /** A serial or IMEI is needed for each unit begun: half a phone still needs one. */
+  get serialsNeeded(): number {
+    return this.trackSerial ? Math.ceil(this.qty) : 0;
+  }
+
+  /** Serial-tracked with fewer serials than units begun. */
+  get needsSerials(): boolean {
+    return this.serials.length < this.serialsNeeded;
+  }
+
+  /** Selling half is offered for one whole unit or less of an item without serials. */
+  get halfOffered(): boolean {
+    return Number.isInteger(this.qty) && this.qty <= 1 && !this.trackSerial;
+  }
+
   get isWholesale(): boolean {
     return (
       this.priceOverride == null &&
@@ -284,7 +299,8 @@ export class Cart {
       return;
     }
     line.qty = qty;
-    if (line.serials.length > qty) line.serials = line.serials.slice(0, Math.ceil(qty));
+    // a serial for each unit begun stays
+    if (line.serials.length > Math.ceil(qty)) line.serials = line.serials.slice(0, Math.ceil(qty));
     this.notify();
   }
 
@@ -443,4 +459,27 @@ export class Cart {
   get rounding(): number {
     return (toCents(this.total) - this._rawTotalCents) / 100;
   }
+}
+
+/** What the cart needs to know of the app: which shop and branch the till is in now. */
+export interface TillShop {
+  readonly businessId: string | null;
+  readonly branchId: string;
+  readonly isDemo: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Empties `cart` whenever the till leaves its shop (the demo left, a sign-out, another shop or
+ * branch), so goods of one shop are never sold into another's books. Answers the unsubscribe.
+ */
+export function cartFollowsShop(app: TillShop, cart: Cart): () => void {
+  const key = () => `${app.isDemo ? 'demo' : ''}|${app.businessId ?? ''}|${app.branchId}`;
+  let last = key();
+  return app.subscribe(() => {
+    const now = key();
+    if (now === last) return;
+    last = now;
+    if (cart.lines.length || cart.customer || cart.note) cart.clear();
+  });
 }

@@ -12,6 +12,8 @@ import {
   changeLinePrice,
   changeSaleDiscount,
   likelyCash,
+  pressKey,
+  receivedOf,
   splitPays,
 } from './checkout_flow';
 import { needsDiscountApproval } from './discount_rule';
@@ -428,5 +430,18 @@ describe('cash and change', () => {
     const r = changeInNotes(change);
     expect(r.notes).toEqual(notes);
     expect(r.rest).toBeCloseTo(rest, 9);
+  });
+});
+
+describe('the cash keypad', () => {
+  it('keeps the keypad to nine digits without leading zeros', () => {
+    const type = (keys: string[]) => keys.reduce(pressKey, '');
+    expect(type(['0', '00', '⌫'])).toBe('');
+    expect(type(['5', '0', '0'])).toBe('500');
+    expect(type([...'12345678', '00'])).toBe('1234567800');
+    expect(type([...'123456789', '1'])).toBe('123456789');
+    expect(type(['7', '⌫', '⌫'])).toBe('');
+    expect(receivedOf('', 650)).toBe(650);
+    expect(receivedOf('500', 650)).toBe(500);
   });
 });

@@ -230,3 +230,18 @@ export function changeInNotes(change: number): { notes: [number, number][]; rest
   }
   return { notes, rest: rest + (change - whole) };
 }
+
+// ---- the cash keypad ----
+
+const MAX_TYPED = 9;
+
+/** The keypad's text after one key ("0"-"9", "00" or "⌫"). */
+export function pressKey(typed: string, key: string): string {
+  if (key === '⌫') return typed.slice(0, -1);
+  if (typed.length >= MAX_TYPED) return typed;
+  if (typed === '' && (key === '0' || key === '00')) return typed;
+  return typed + key;
+}
+
+/** The amount received: the total while nothing is typed. */
+export const receivedOf = (typed: string, total: number): number => (typed === '' ? total : Number(typed));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SaleItem } from '../../data/tables';
-import { billRounds } from './held_view';
+import { billRounds, heldName, heldTexts } from './held_view';
 
 const t0 = Date.UTC(2026, 0, 5, 18, 0, 0);
 const item = (name: string, by: string | null, seconds: number | null) =>
@@ -39,5 +39,29 @@ describe('the rounds of a bill', () => {
 
   it('counts a clock step back of under a minute as the same minute', () => {
     expect(shape([item('a', 'u1', 0), item('b', 'u1', -59)])).toEqual(['Chikondi:a+b']);
+  });
+});
+
+describe("a held sale's name", () => {
+  it.each([
+    [{ note: 'Table 3' }, true, 'Table 3'],
+    [{ note: '  Chikondi ' }, false, 'Chikondi'],
+    [{ note: null }, true, 'Bill'],
+    [{ note: '   ' }, false, 'Sale'],
+  ])('%o (bills %s) is %s', (sale, bills, name) => {
+    expect(heldName(sale, bills)).toBe(name);
+  });
+
+  it.each([
+    [false, null, { key: 'save_for_later' }],
+    [true, null, { text: 'Bill' }],
+    [true, { note: 'Table 3' }, { text: 'Add to Table 3' }],
+    [true, { note: '' }, { text: 'Add to Bill' }],
+  ])('the hold button (bills %s, adding to %o) says %o', (bills, adding, said) => {
+    expect(heldTexts.holdButton(bills, adding)).toEqual(said);
+  });
+
+  it('names a new bill by what was typed, else "Bill"', () => {
+    expect([heldTexts.newBillName(' Table 5 '), heldTexts.newBillName('  ')]).toEqual(['Table 5', 'Bill']);
   });
 });

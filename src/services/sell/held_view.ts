@@ -23,3 +23,29 @@ export function billRounds(items: readonly SaleItem[], names: ReadonlyMap<string
   }
   return rounds;
 }
+
+/** What a held sale is called: its note, else "Bill" where bills are kept open, else "Sale". */
+export function heldName(sale: { readonly note: string | null }, bills: boolean): string {
+  return sale.note?.trim() || (bills ? 'Bill' : 'Sale');
+}
+
+/** A text as it is, or the key of one in the phone's language. */
+export type Said = { readonly text: string } | { readonly key: 'pending' | 'save_for_later' };
+
+/** The words of the held sales and open bills, each with the sale's one name. */
+export const heldTexts = {
+  /** The strip's caption: a text, or the key of one in the phone's language. */
+  caption: (bills: boolean): Said => (bills ? { text: 'Open bills' } : { key: 'pending' }),
+  /** The counter's hold button: a text, or the key of one. */
+  holdButton: (bills: boolean, adding: { readonly note: string | null } | null): Said =>
+    !bills ? { key: 'save_for_later' } : { text: adding ? `Add to ${heldName(adding, true)}` : 'Bill' },
+  addTo: (name: string) => `Add to ${name}`,
+  added: (name: string) => `Added to ${name}.`,
+  addingTo: (name: string) => `Adding to ${name}`,
+  closed: (name: string) => `${name} is no longer open. Put the items on another bill.`,
+  tapThenAdd: (name: string) => `Tap the items, then "Add to ${name}".`,
+  discard: (name: string) => `Discard ${name}?`,
+  discardLabel: (name: string) => `Discard ${name}`,
+  /** A new bill's name: what was typed, else "Bill". */
+  newBillName: (typed: string) => typed.trim() || 'Bill',
+};

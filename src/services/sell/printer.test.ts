@@ -11,6 +11,7 @@ import {
   NOT_CONNECTED,
   PrinterException,
   PrinterService,
+  printerPageTexts,
 } from './printer';
 import { ReceiptBuilder } from './receipt';
 
@@ -238,5 +239,32 @@ describe('the printer service', () => {
       'disconnect',
       'connect bt:new',
     ]);
+  });
+});
+
+describe('the printer page by what can be reached', () => {
+  it.each([
+    ['the Android app', { bluetooth: true, serial: false, app: true }, /Android Settings/, /Bluetooth/],
+    [
+      'a browser with Bluetooth',
+      { bluetooth: true, serial: true, app: false },
+      /tap Look again/,
+      /Bluetooth/,
+    ],
+    ['a browser with serial ports only', { bluetooth: false, serial: true, app: false }, /USB cable/, /port/],
+  ])('%s', (_, reach, how, empty) => {
+    const t = printerPageTexts(reach);
+    expect(t.how).toMatch(how);
+    expect(t.empty).toMatch(empty);
+    expect(t.none).toBeNull();
+    expect(t.nothingChosen).not.toBe('');
+    // only the app pairs in Android's settings
+    if (!reach.app) expect(`${t.how} ${t.empty} ${t.nothingChosen}`).not.toMatch(/Android Settings/);
+  });
+
+  it('says what to use instead when a browser reaches nothing', () => {
+    const t = printerPageTexts({ bluetooth: false, serial: false, app: false });
+    expect(t.how).toBeNull();
+    expect(t.none).toMatch(/^This browser cannot reach a printer/);
   });
 });

@@ -125,3 +125,53 @@ export class PrinterService {
     });
   }
 }
+
+/** What the phone or browser can reach a printer through; `app` for the Android app. */
+export interface PrinterReach {
+  readonly bluetooth: boolean;
+  readonly serial: boolean;
+  readonly app: boolean;
+}
+
+export interface PrinterPageTexts {
+  /** How to get the printer onto the list; null when nothing can be reached. */
+  readonly how: string | null;
+  /** Said when nothing can be reached. */
+  readonly none: string | null;
+  /** The empty list's text. */
+  readonly empty: string;
+  /** Said when "Look again" comes back with no printer. */
+  readonly nothingChosen: string;
+}
+
+const PAIR_IN_ANDROID =
+  'Pair the printer in Android Settings → Bluetooth first (PIN is usually 2946 or 5862), then choose it below.';
+
+/** The printer page's texts for what this phone or browser can reach. */
+export function printerPageTexts(reach: PrinterReach): PrinterPageTexts {
+  if (reach.app || reach.bluetooth)
+    return {
+      how: reach.app ? PAIR_IN_ANDROID : 'Switch the printer on, tap Look again and choose it in the list.',
+      none: null,
+      empty: 'No paired devices found. Turn on Bluetooth and pair the printer.',
+      nothingChosen: 'No printer was chosen. Is it switched on and near the phone? Then look again.',
+    };
+  if (reach.serial)
+    return {
+      how:
+        'This browser reaches a printer through a USB cable or a Bluetooth serial port, not Bluetooth on its own. ' +
+        'Connect the printer by USB, or pair it with this computer, then tap Look again and choose its port.',
+      none: null,
+      empty: 'No printer port chosen yet.',
+      nothingChosen:
+        'No port was chosen. Connect the printer by USB, or pair it with this computer, and look again.',
+    };
+  return {
+    how: null,
+    none:
+      'This browser cannot reach a printer: it has neither Bluetooth nor serial ports for web pages. ' +
+      'Chrome on Android or on a computer can print, and so will the Android app.',
+    empty: 'No printer can be reached from this browser.',
+    nothingChosen: 'No printer can be reached from this browser.',
+  };
+}

@@ -250,7 +250,17 @@ describe('ReceiptBuilder.printLines', () => {
       ]),
     );
     expect(texts.some((t) => t.includes('Warranty'))).toBe(false);
-    expect(b.whatsappText('L')).toContain('SALES RECEIPT #ABCD-00042');
+    // the message says the same as the paper
+    const message = b.whatsappText('L');
+    for (const line of ['RETURN #ABCD-00042', 'Return of: #ABCD-00040', 'Refund: Cash'])
+      expect(message).toContain(line);
+    expect(message).not.toContain('SALES RECEIPT');
+    expect(b.model).toMatchObject({
+      title: 'RETURN',
+      details: expect.arrayContaining([{ key: 'return_of', label: 'Return of', value: '#ABCD-00040' }]),
+      items: [{ serials: ['IMEI1'], warrantyMonths: null }],
+      payments: [{ what: 'Refund', method: 'Cash', amount: -900, reference: null }],
+    });
   });
 
   it('stamps a refunded sale and tells a VAT shop without an e-invoice that it is not fiscal', () => {

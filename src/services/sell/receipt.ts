@@ -2,10 +2,12 @@
 // printer of 32 or 48 characters, the WhatsApp message and the SMS. Every figure comes from
 // the stored rows; labels are in the shop's receipt language. Widths count UTF-16 code units,
 // as the printer's encoder does.
-import type { Business } from '../../data/tables';
+import type { Business, SaleItem } from '../../data/tables';
 import { tr } from '../../l10n/strings';
 import { dateTimeFormat, money, qtyText } from '../shop/format';
+import { paymentTrKey } from '../shop/payment_methods';
 import { ShopProfile } from '../shop/profile';
+import { shownRounding } from './checkout_view';
 import type { SaleDetail } from './sale_queries';
 
 /** One printed line. A big line prints at double width and height. */
@@ -29,6 +31,54 @@ const whole = (amount: number): string => money(amount, { symbol: false });
 /** Characters per line for the printer's paper: 48 on 80 mm, 32 otherwise. */
 export function receiptWidth(paperMm: number | null | undefined): number {
   return paperMm === 80 ? 48 : 32;
+}
+
+/** The units on a sale: the sum of its items' quantities. */
+export const unitsOf = (items: readonly { readonly qty: number }[]): number =>
+  items.reduce((sum, i) => sum + i.qty, 0);
+
+/** A labelled line of the receipt's head. */
+export interface ReceiptDetail {
+  readonly key: 'return_of' | 'date' | 'cashier' | 'served_by' | 'customer' | 'table' | 'buyer_tpin' | 'eis';
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface ReceiptItem {
+  readonly item: SaleItem;
+  readonly serials: readonly string[];
+  /** Warranty months, for an item sold with serials; never on a return. */
+  readonly warrantyMonths: number | null;
+}
+
+export interface ReceiptPayment {
+  /** "Paid", or "Refund" for money given back. */
+  readonly what: string;
+  readonly method: string;
+  readonly amount: number;
+  readonly reference: string | null;
+}
+
+/** What every form of a receipt shows (paper, screen, WhatsApp), decided once. */
+export interface ReceiptModel {
+  readonly shop: string;
+  /** The shop's TPIN, shown while VAT is on. */
+  readonly tpin: string | null;
+  /** "SALES RECEIPT" or "RETURN". */
+  readonly title: string;
+  readonly number: string;
+  readonly details: readonly ReceiptDetail[];
+  /** A total-only shop's one line instead of the items: units and the subtotal. */
+  readonly totalOnly: { readonly units: number } | null;
+  readonly items: readonly ReceiptItem[];
+  /** VAT added on top of the prices, or included in them; null when none is shown. */
+  readonly vat: { readonly included: boolean; readonly rate: string; readonly amount: number } | null;
+  readonly rounding: number | null;
+  readonly payments: readonly ReceiptPayment[];
+  /** Cash handed over and the change, when change was given. */
+  readonly change: { readonly received: number; readonly change: number } | null;
+  readonly refunded: boolean;
+  readonly notFiscal: boolean;
 }
 
 export class ReceiptBuilder {
@@ -111,11 +161,62 @@ export class ReceiptBuilder {
     return qtyText(this.business ? this.business.vatRate : 17.5);
   }
 
-  /** The printed receipt, top to bottom. */
-  get printLines(): PrintLine[] {
+  /** The receipt's content, for every form it is drawn in. */
+  get model(): ReceiptModel {
     const { sale, items, payments, customer, cashier, servers, returnOfNumber, warranties } = this.detail;
     const b = this.business;
     const profile = ShopProfile.of(b);
+    const isReturn = sale.status === 'return';
+    const details: ReceiptDetail[] = [];
+    const add = (key: ReceiptDetail['key'], label: string, value: string | null | undefined) => {
+      if (value) details.push({ key, label, value });
+    };
+    if (returnOfNumber != null) add('return_of', this.t('return_of'), `#${returnOfNumber}`);
+    add('date', this.t('date'), dateTimeFormat.format(sale.soldAt));
+    add('cashier', this.t('cashier'), cashier?.name);
+    add('served_by', this.t('served_by'), servers.join(', '));
+    add('customer', this.t('customer'), customer?.name);
+    if (profile.shopType === 'restaurant') add('table', 'Table / order', sale.note);
+    add('buyer_tpin', this.t('buyer_tpin'), sale.buyerTpin);
+    add('eis', this.t('eis_invoice'), sale.eisInvoiceNumber);
+    const vatShown = this._vatOn && (b ? !b.pricesIncludeVat || sale.vatTotal > 0 : sale.vatTotal > 0);
+    const cash = payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + p.amount, 0);
+    return {
+      shop: this._name,
+      tpin: this._vatOn && b?.tpin ? b.tpin : null,
+      title: this.t(isReturn ? 'return_receipt' : 'sales_receipt'),
+      number: sale.number,
+      details,
+      totalOnly: profile.totalOnlyReceipt ? { units: unitsOf(items) } : null,
+      items: items.map((item) => {
+        const months = item.productId ? warranties.get(item.productId) : undefined;
+        return {
+          item,
+          serials: (item.serials ?? '').split(/\r?\n/).filter((x) => x !== ''),
+          warrantyMonths: months != null && item.serials && !isReturn ? months : null,
+        };
+      }),
+      vat: vatShown
+        ? { included: !b || b.pricesIncludeVat, rate: this._rateText, amount: sale.vatTotal }
+        : null,
+      rounding: shownRounding(sale.rounding),
+      payments: payments.map((p) => ({
+        what: this.t(p.amount < 0 ? 'refund_paid' : 'paid'),
+        method: this.t(paymentTrKey(p.method)),
+        amount: p.amount,
+        reference: p.reference ?? null,
+      })),
+      change: this.change > 0 ? { received: cash + this.change, change: this.change } : null,
+      refunded: sale.status === 'refunded',
+      notFiscal: this._vatOn && !sale.eisInvoiceNumber,
+    };
+  }
+
+  /** The printed receipt, top to bottom. */
+  get printLines(): PrintLine[] {
+    const { sale } = this.detail;
+    const b = this.business;
+    const m = this.model;
     const half = Math.floor(this.width / 2);
     const out: PrintLine[] = [];
     const plain = (text: string) => out.push(new PrintLine(text));
@@ -125,47 +226,37 @@ export class ReceiptBuilder {
       out.push(new PrintLine(l, { bold: true, center: true, big: true }));
     if (b?.address) for (const l of this.wrap(b.address)) centred(l);
     if (b?.phone) centred(`${this.t('tel')} ${b.phone}`);
-    if (this._vatOn && b?.tpin) centred(`${this.t('tpin')}: ${b.tpin}`, true);
+    if (m.tpin) centred(`${this.t('tpin')}: ${m.tpin}`, true);
     plain(this.doubleDivider);
 
-    centred(this.t(sale.status === 'return' ? 'return_receipt' : 'sales_receipt'), true);
-    plain(this.row('#', sale.number));
-    if (returnOfNumber != null) plain(this.row(this.t('return_of'), `#${returnOfNumber}`));
-    plain(this.row(this.t('date'), dateTimeFormat.format(sale.soldAt)));
-    if (cashier) plain(this.row(this.t('cashier'), cashier.name));
-    if (servers.length) plain(this.row(this.t('served_by'), servers.join(', ')));
-    if (customer) plain(this.row(this.t('customer'), customer.name));
-    if (sale.note && profile.shopType === 'restaurant')
-      out.push(new PrintLine(this.row('Table / order', sale.note), { bold: true }));
-    if (sale.buyerTpin) plain(this.row(this.t('buyer_tpin'), sale.buyerTpin));
-    if (sale.eisInvoiceNumber) plain(this.row(this.t('eis_invoice'), sale.eisInvoiceNumber));
+    centred(m.title, true);
+    plain(this.row('#', m.number));
+    for (const d of m.details) {
+      if (d.key === 'table') out.push(new PrintLine(this.row(d.label, d.value), { bold: true }));
+      else plain(this.row(d.label, d.value));
+    }
     plain(this.divider);
 
-    if (profile.totalOnlyReceipt) {
-      const units = items.reduce((s, i) => s + i.qty, 0);
-      plain(this.row(`${qtyText(units)} × ${this.t('item')}`, whole(sale.subtotal)));
+    if (m.totalOnly) {
+      plain(this.row(`${qtyText(m.totalOnly.units)} × ${this.t('item')}`, whole(sale.subtotal)));
     } else {
       out.push(new PrintLine(this.row(this.t('item'), this.t('amount')), { bold: true }));
-      for (const item of items) {
+      for (const { item, serials, warrantyMonths } of m.items) {
         for (const l of this.wrap(item.unitName ? `${item.name} (${item.unitName})` : item.name)) plain(l);
         let left = `  ${qtyText(item.qty)} x ${whole(item.unitPrice)}`;
         if (item.discount > 0) left += ` -${whole(item.discount)}`;
         for (const l of this.rows(left, whole(item.lineTotal))) plain(l);
-        for (const serial of (item.serials ?? '').split(/\r?\n/))
-          if (serial !== '') plain(`  ${this.t('serial')}: ${serial}`);
-        const months = item.productId ? warranties.get(item.productId) : undefined;
-        if (months != null && item.serials && sale.status !== 'return')
-          plain(`  ${this.t('warranty')}: ${months} ${this.t('months')}`);
+        for (const serial of serials) plain(`  ${this.t('serial')}: ${serial}`);
+        if (warrantyMonths != null) plain(`  ${this.t('warranty')}: ${warrantyMonths} ${this.t('months')}`);
       }
     }
     plain(this.divider);
 
     for (const l of this.rows(this.t('subtotal'), whole(sale.subtotal))) plain(l);
     if (sale.discount > 0) plain(this.row(this.t('discount'), `-${whole(sale.discount)}`));
-    if (this._vatOn && b && !b.pricesIncludeVat)
-      plain(this.row(`${this.t('vat')} ${this._rateText}%`, whole(sale.vatTotal)));
-    if (Math.abs(sale.rounding) >= 0.5)
-      plain(this.row(this.t('rounding'), (sale.rounding > 0 ? '+' : '-') + whole(Math.abs(sale.rounding))));
+    if (m.vat && !m.vat.included) plain(this.row(`${this.t('vat')} ${m.vat.rate}%`, whole(m.vat.amount)));
+    if (m.rounding != null)
+      plain(this.row(this.t('rounding'), (m.rounding > 0 ? '+' : '-') + whole(Math.abs(m.rounding))));
     plain(this.doubleDivider);
 
     const label = this.t('total');
@@ -189,38 +280,37 @@ export class ReceiptBuilder {
     }
     plain(this.doubleDivider);
 
-    if (this._vatOn && (!b || b.pricesIncludeVat) && sale.vatTotal > 0)
-      plain(this.row(`${this.t('vat_included')} ${this._rateText}%`, whole(sale.vatTotal)));
-    for (const p of payments) {
-      const what = `${this.t(p.amount < 0 ? 'refund_paid' : 'paid')}: ${this.t(`pm_${p.method}`)}`;
-      for (const l of this.rows(what, whole(p.amount))) plain(l);
+    if (m.vat?.included && m.vat.amount > 0)
+      plain(this.row(`${this.t('vat_included')} ${m.vat.rate}%`, whole(m.vat.amount)));
+    for (const p of m.payments) {
+      for (const l of this.rows(`${p.what}: ${p.method}`, whole(p.amount))) plain(l);
       if (p.reference) plain(`  Ref ${p.reference}`);
     }
-    if (this.change > 0) {
-      const cash = payments.filter((p) => p.method === 'cash').reduce((s, p) => s + p.amount, 0);
-      plain(this.row(this.t('cash_received'), whole(cash + this.change)));
-      out.push(new PrintLine(this.row(this.t('change').toUpperCase(), whole(this.change)), { bold: true }));
+    if (m.change) {
+      plain(this.row(this.t('cash_received'), whole(m.change.received)));
+      out.push(
+        new PrintLine(this.row(this.t('change').toUpperCase(), whole(m.change.change)), { bold: true }),
+      );
     }
-    if (sale.status === 'refunded') {
+    if (m.refunded) {
       plain(this.divider);
       centred(`*** ${this.t('refunded')} ***`, true);
     }
     plain(this.divider);
     if (b?.receiptFooter) for (const l of this.wrap(b.receiptFooter)) centred(l);
-    if (this._vatOn && !sale.eisInvoiceNumber) for (const l of this.wrap(this.t('not_fiscal'))) centred(l);
+    if (m.notFiscal) for (const l of this.wrap(this.t('not_fiscal'))) centred(l);
     return out;
   }
 
   /** The WhatsApp message, ending with the web-receipt link (asterisks bold, underscores italic). */
   whatsappText(link: string): string {
-    const { sale, items, payments } = this.detail;
+    const { sale, items } = this.detail;
+    const m = this.model;
     const rule = '─'.repeat(12);
-    const lines = [
-      `🧾 *${this._name}*`,
-      `${this.t('sales_receipt')} #${sale.number}`,
-      dateTimeFormat.format(sale.soldAt),
-      rule,
-    ];
+    const lines = [`🧾 *${m.shop}*`, `${m.title} #${m.number}`];
+    for (const d of m.details)
+      if (d.key === 'return_of' || d.key === 'table') lines.push(`${d.label}: ${d.value}`);
+    lines.push(dateTimeFormat.format(sale.soldAt), rule);
     for (const i of items) {
       const name = i.unitName ? `${i.name} (${i.unitName})` : i.name;
       lines.push(`${qtyText(i.qty)} × ${name}  ${whole(i.lineTotal)}`);
@@ -228,8 +318,9 @@ export class ReceiptBuilder {
     lines.push(rule);
     if (sale.discount > 0) lines.push(`${this.t('discount')}: −${whole(sale.discount)}`);
     lines.push(`*${this.t('total')}: ${money(sale.total)}*`);
-    const methods = [...new Set(payments.map((p) => this.t(`pm_${p.method}`)))];
-    lines.push(`${this.t('paid')}: ${methods.join(' + ')}`);
+    const methods = [...new Set(m.payments.map((p) => p.method))];
+    const refund = m.payments.length > 0 && m.payments.every((p) => p.amount < 0);
+    lines.push(`${this.t(refund ? 'refund_paid' : 'paid')}: ${methods.join(' + ')}`);
     lines.push('', `View your receipt: ${link}`);
     const footer = this.business?.receiptFooter;
     if (footer) lines.push('', `_${footer}_`);

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { Product, SaleItem } from '../../data/tables';
 import { Cart } from './cart';
 import {
+  autoChosen,
   balanceOf,
+  clampBack,
   confirmLines,
   methodChoices,
+  methodOrCash,
   returnableLeft,
   returnReason,
+  returnTexts,
   sameItemLines,
+  saveRefusal,
   step,
 } from './return_view';
 
@@ -115,5 +120,60 @@ describe('an exchange for the same goods', () => {
     const cart = new Cart();
     for (const l of lines) cart.addLine(l);
     expect(cart.total).toBe(3900);
+  });
+});
+
+describe('choosing what comes back', () => {
+  const left = (qty: number, returned = 0, unitName: string | null = null) => ({
+    item: { id: `i${qty}`, name: 'Sugar', qty, unitName, unitPrice: 2500 } as SaleItem,
+    returned,
+  });
+
+  it.each([
+    [left(3), -1, 0],
+    [left(3), 2, 2],
+    [left(3, 1), 5, 2],
+    [left(0.5), 1, 0.5],
+  ])('a quantity of %# is kept within 0 and what is left', (r, qty, want) => {
+    expect(clampBack(r, qty)).toBe(want);
+  });
+
+  it.each([
+    [[left(1)], 1],
+    [[left(0.5)], 0.5],
+    [[left(2)], null],
+    [[left(1), left(1)], null],
+  ])('the start chooses one lone item with at most one left: %#', (items, qty) => {
+    expect(autoChosen(items)?.qty ?? null).toBe(qty);
+  });
+
+  it.each([
+    [0, false, 0, 'Choose what is coming back.'],
+    [1, true, 0, 'Choose what the customer takes instead.'],
+    [1, false, 0, null],
+    [1, true, 2, null],
+  ])('%d back, exchange %s, %d new lines: %s', (chosen, exchange, lines, refusal) => {
+    expect(saveRefusal(chosen, exchange, lines)).toBe(refusal);
+  });
+
+  it('falls back to cash when the chosen method is no longer offered', () => {
+    const choices = methodChoices(false, 'back');
+    expect([methodOrCash(choices, 'credit'), methodOrCash(choices, 'airtel')]).toEqual(['cash', 'airtel']);
+  });
+
+  it.each([
+    [{ difference: 1500, kind: 'pays' }, 'Customer pays MWK 1,500', 'They pay by'],
+    [{ difference: -900, kind: 'back' }, 'Give back MWK 900', 'Give back by'],
+    [{ difference: 0, kind: 'none' }, 'No money changes hands', null],
+  ] as const)('the balance %o reads %s, its method %s', (b, line, label) => {
+    expect([returnTexts.balance(b), returnTexts.methodLabel(b)]).toEqual([line, label]);
+  });
+
+  it('names an item with its pack and says how many can come back', () => {
+    const r = left(3, 1, 'Crate');
+    expect([returnTexts.itemName(r), returnTexts.itemLine(r)]).toEqual([
+      'Sugar (Crate)',
+      '2 can come back · MWK 2,500 each',
+    ]);
   });
 });

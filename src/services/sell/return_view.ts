@@ -2,8 +2,9 @@
 // balance says, which payment methods are offered, the confirmation's lines and the lines of an
 // exchange for the same goods. The screen draws; these are tested in Node.
 import type { Product } from '../../data/tables';
-import { money } from '../shop/format';
+import { money, qtyText } from '../shop/format';
 import { paymentLabel, paymentMethods } from '../shop/payment_methods';
+import type { ProductStock } from '../stock/product_list';
 import { CartLine } from './cart';
 import type { ReturnableItem } from './return_plan';
 
@@ -93,3 +94,59 @@ export function sameItemLines(
   }
   return lines;
 }
+
+/** The most an exchange line's stepper goes to. */
+export const EXCHANGE_MAX = 999;
+
+/** A stepped or typed quantity coming back, kept within 0 and what is left. */
+export const clampBack = (r: ReturnableItem, qty: number): number =>
+  Math.min(Math.max(0, qty), remainingOf(r));
+
+/** At the start: a sale with one item and at most one of it left has it chosen already. */
+export function autoChosen(left: readonly ReturnableItem[]): { item: ReturnableItem; qty: number } | null {
+  return left.length === 1 && remainingOf(left[0]) <= 1 ? { item: left[0], qty: remainingOf(left[0]) } : null;
+}
+
+/** The method the difference goes by: the chosen one while it is offered, else cash. */
+export const methodOrCash = (choices: readonly { key: string }[], method: string): string =>
+  choices.some((c) => c.key === method) ? method : 'cash';
+
+/** Why it cannot be saved yet; null when it can. */
+export function saveRefusal(chosen: number, exchange: boolean, newLines: number): string | null {
+  if (chosen === 0) return 'Choose what is coming back.';
+  if (exchange && newLines === 0) return 'Choose what the customer takes instead.';
+  return null;
+}
+
+/** The words of the return and exchange screen. */
+export const returnTexts = {
+  title: (exchange: boolean) => (exchange ? 'Exchange items' : 'Return items'),
+  confirm: (exchange: boolean) => (exchange ? 'Save this exchange?' : 'Save this return?'),
+  save: (exchange: boolean, saving: boolean) =>
+    saving ? 'Saving…' : exchange ? 'Save exchange' : 'Save return',
+  saved: (backValue: number) => `Return saved. Give the customer ${money(backValue)}.`,
+  noneLeft: 'Everything on this sale has already been returned.',
+  itemName: (r: ReturnableItem) => (r.item.unitName ? `${r.item.name} (${r.item.unitName})` : r.item.name),
+  itemLine: (r: ReturnableItem) =>
+    `${qtyText(remainingOf(r))} can come back · ${money(r.item.unitPrice)} each`,
+  faulty: (faulty: boolean) =>
+    faulty
+      ? 'Stays off the shelf and counts as a loss in profit.'
+      : 'Good condition: goes back on the shelf to sell again.',
+  newName: (l: CartLine) => (l.unitName ? `${l.name} (${l.unitName})` : l.name),
+  newLine: (l: CartLine) =>
+    `${money(l.unitPrice)} each${l.trackSerial ? ` · serials ${l.serials.length} of ${l.serialsNeeded}` : ''}`,
+  otherItem: (s: ProductStock) =>
+    `${money(s.product.sellPrice)}${s.product.trackStock ? ` · ${qtyText(s.stockQty)} left` : ''}`,
+  balance: (b: Balance) =>
+    b.kind === 'pays'
+      ? `Customer pays ${money(b.difference)}`
+      : b.kind === 'back'
+        ? `Give back ${money(Math.abs(b.difference))}`
+        : 'No money changes hands',
+  /** The method drop-down's label; null when no money changes hands (and none is drawn). */
+  methodLabel: (b: Balance) =>
+    b.kind === 'pays' ? 'They pay by' : b.kind === 'back' ? 'Give back by' : null,
+  /** An exchange's note: the reason typed, or none. */
+  note: (typed: string) => typed.trim() || null,
+};

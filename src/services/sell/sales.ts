@@ -132,7 +132,7 @@ export class Sales {
   ): Promise<string> {
     if (cart.lines.length === 0) throw new PosException('The cart is empty.');
 
-    const unserialled = cart.lines.find((l) => l.trackSerial && l.serials.length < Math.ceil(l.qty));
+    const unserialled = cart.lines.find((l) => l.needsSerials);
     if (unserialled) throw new PosException(`Enter the serial / IMEI number for each ${unserialled.name}.`);
 
     const need = stockNeed(cart.lines);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, ProductUnit } from '../../data/tables';
 import { CameraGate, cameraActive, scanWindow, windowInVideo } from '../scan/camera_gate';
 import type { CodeMatch } from '../stock/catalogue';
-import { ScanSellSession, tileInitials } from './scan_sell_flow';
+import { ScanSellSession } from './scan_sell_flow';
 
 const product = (id: string, name: string) => ({ id, name }) as Product;
 const cola = product('p1', 'Coca-Cola 500ml');
@@ -87,14 +87,6 @@ describe('scan-to-sell', () => {
     await s.onCode('999');
     await s.onCode('A');
     expect([s.scanned.length, s.unknownCode, s.flash]).toEqual([0, '999', null]);
-  });
-
-  it.each([
-    ['Coca Cola Zero', 'CC'],
-    ['sugar', 'S'],
-    ['   ', '?'],
-  ])('a tile of %j shows %j', (name, letters) => {
-    expect(tileInitials(name)).toBe(letters);
   });
 });
 

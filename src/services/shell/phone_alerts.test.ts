@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotifier } from '../../platform/notifications';
 import { Preferences } from '../../platform/preferences';
 import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/shop';
-import { PhoneAlertsService, reminderTime } from './phone_alerts';
+import { PhoneAlertsService, reminderTime, signInReminders } from './phone_alerts';
 
 // 10 March 2026, 12:00 in Malawi
 const NOW = new Date(Date.UTC(2026, 2, 10, 10, 0));
@@ -19,6 +19,7 @@ beforeEach(async () => {
   shop = await makeShop();
   notifier = new FakeNotifier();
   alerts = new PhoneAlertsService();
+  alerts.support = { phone: '0888 123 456', whatsApp: '0888 123 456' };
   await alerts.init(notifier);
   Object.assign(app, { isLinked: true, canManage: true, prefs: Preferences.memory() });
 });
@@ -180,5 +181,19 @@ describe('sign-in reminders', () => {
     );
     await alerts.cancelSignInReminders();
     expect(notifier.cancelled).toEqual([20, 21, 22, 23, 24, 25, 26, 6, 7]);
+  });
+
+  it.each([
+    [{ phone: '0888 123 456', whatsApp: '0888 654 321' }, 'Call 0888 123 456 or WhatsApp 0888 654 321.'],
+    [{ phone: null, whatsApp: '0888 654 321' }, 'WhatsApp 0888 654 321.'],
+    [{ phone: null, whatsApp: null }, null],
+  ])('the help they offer with the numbers %o', (numbers, help) => {
+    const list = signInReminders(numbers);
+    const bodies = new Map(list.map(([id, , , body]) => [id, body]));
+    expect(bodies.get(23)).toBe(help ? `We help for free. ${help}` : undefined);
+    expect(bodies.get(26)).toBe(
+      `Create your shop whenever you are ready.${help ? ` Need a hand? ${help}` : ''}`,
+    );
+    expect(list.map(([, , , body]) => body).join(' ')).not.toMatch(/0999/);
   });
 });

@@ -5,7 +5,7 @@ import { type Notifier, WebNotifier } from '../../platform/notifications';
 import type { Pos } from '../pos';
 import { Insights } from '../reports/insights';
 import { dateKey } from '../shop/format';
-import { supportPhone, supportWhatsApp } from './support_numbers';
+import { helpSentence, type SupportNumbers, supportNumbers } from './support_numbers';
 
 const NEWS_CHANNEL = 'zaru_news';
 const ALERTS_CHANNEL = 'shop_alerts';
@@ -29,46 +29,50 @@ interface AlertsApp {
   };
 }
 
-/** The sign-in reminders: id, hours after scheduling, title, body. */
-const signInReminders: readonly [number, number, string, string][] = [
-  [20, 2, 'Your shop till is ready', 'Create your shop in one minute: shop name, phone and a password.'],
-  [
-    21,
-    24,
-    'Just looking? Try the demo shop',
-    'Open Zaru and tap "Try a demo shop": sell, scan and see reports with sample items. Nothing is saved.',
-  ],
-  [
-    22,
-    48,
-    'Works with no internet',
-    'Zaru sells all day offline and sends your sales when it finds data. Create your shop and try a sale.',
-  ],
-  [
-    23,
-    72,
-    'Stuck setting up Zaru?',
-    `We help for free. Call ${supportPhone} or WhatsApp ${supportWhatsApp}.`,
-  ],
-  [
-    24,
-    120,
-    'Know your profit every day',
-    "Zaru shows today's sales, cash and profit, and who sold what. Create yours now.",
-  ],
-  [
-    25,
-    168,
-    'Airtel Money and Mpamba at the counter',
-    'Take cash and mobile money, send receipts on WhatsApp, count stock. Create your shop in a minute.',
-  ],
-  [
-    26,
-    336,
-    'Still want a shop till?',
-    `Create your shop whenever you are ready. Need a hand? Call ${supportPhone} or WhatsApp ${supportWhatsApp}.`,
-  ],
-];
+/**
+ * The sign-in reminders: id, hours after scheduling, title, body. Without a help number the
+ * offer of help (23) is left out, and 26 asks without one.
+ */
+export function signInReminders(numbers: SupportNumbers): [number, number, string, string][] {
+  const help = helpSentence(numbers);
+  const all: [number, number, string, string][] = [
+    [20, 2, 'Your shop till is ready', 'Create your shop in one minute: shop name, phone and a password.'],
+    [
+      21,
+      24,
+      'Just looking? Try the demo shop',
+      'Open Zaru and tap "Try a demo shop": sell, scan and see reports with sample items. Nothing is saved.',
+    ],
+    [
+      22,
+      48,
+      'Works with no internet',
+      'Zaru sells all day offline and sends your sales when it finds data. Create your shop and try a sale.',
+    ],
+    [23, 72, 'Stuck setting up Zaru?', `We help for free. ${help}`],
+    [
+      24,
+      120,
+      'Know your profit every day',
+      "Zaru shows today's sales, cash and profit, and who sold what. Create yours now.",
+    ],
+    [
+      25,
+      168,
+      'Airtel Money and Mpamba at the counter',
+      'Take cash and mobile money, send receipts on WhatsApp, count stock. Create your shop in a minute.',
+    ],
+    [
+      26,
+      336,
+      'Still want a shop till?',
+      help
+        ? `Create your shop whenever you are ready. Need a hand? ${help}`
+        : 'Create your shop whenever you are ready.',
+    ],
+  ];
+  return help ? all : all.filter(([id]) => id !== 23);
+}
 
 const HOUR_MS = 3_600_000;
 const SHOP_OFFSET_MS = 2 * HOUR_MS;
@@ -92,6 +96,8 @@ export class PhoneAlertsService {
   onTap: ((payload: string | null) => void) | null = null;
   /** Push notifications shown here take ids from this one up. */
   nextRemoteId = 1000;
+  /** The help numbers the reminders give. */
+  support: SupportNumbers = supportNumbers;
   /** True when the server sends this phone its stock alerts itself (set by the push messages). */
   pushHasToken: (app: AlertsApp) => boolean = () => false;
   private notifier: Notifier | null = null;
@@ -213,7 +219,7 @@ export class PhoneAlertsService {
       const pending = await this.notifier!.pendingIds();
       if (pending.some((id) => REMINDER_IDS.includes(id))) return;
       const now = Date.now();
-      for (const [id, hours, title, body] of signInReminders) {
+      for (const [id, hours, title, body] of signInReminders(this.support)) {
         await this.notifier!.schedule({
           id,
           channel: ALERTS_CHANNEL,

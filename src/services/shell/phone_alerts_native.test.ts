@@ -66,6 +66,7 @@ describe('NativeNotifier', () => {
   it('schedules the sign-in reminders on shop_alerts, made at its first use, and counts them pending', async () => {
     const plugin = new FakeLocalNotifications();
     const alerts = new PhoneAlertsService();
+    alerts.support = { phone: '0888 123 456', whatsApp: '0888 123 456' };
     await alerts.init(new NativeNotifier(plugin));
     await alerts.remindToSignIn();
     await alerts.remindToSignIn();

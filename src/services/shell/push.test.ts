@@ -51,6 +51,7 @@ beforeEach(async () => {
   notifier = new FakeNotifier();
   await PhoneAlerts.init(notifier);
   push = new PushServiceImpl();
+  push.support = { phone: '0888 123 456', whatsApp: '0888 123 456' };
   transport = new FakePush();
   nav = new Nav();
   links = [];
@@ -151,8 +152,14 @@ describe('dialogs', () => {
     nav.answer = 'help';
     await push.open({ popup: '1', type: 'miss' });
     expect(nav.dialogs[0].icon).toBe('waving_hand');
-    expect(links).toHaveLength(1);
-    expect(links[0]).toMatch(/^https:\/\/wa\.me\/265\d+$/);
+    expect(links).toEqual(['https://wa.me/265888123456']);
+  });
+
+  it('a build without a WhatsApp number offers no help', async () => {
+    push.support = { phone: '0888 123 456', whatsApp: null };
+    await started();
+    await push.open({ type: 'install', title: 'Welcome' });
+    expect(nav.dialogs[0].buttons.map((b) => b.label)).toEqual(['OK']);
   });
 });
 

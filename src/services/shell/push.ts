@@ -4,7 +4,7 @@ import { openServerLink } from '../../platform/links';
 import { type PushMessage, type PushTransport, UnconfiguredPush } from '../../platform/push';
 import { phoneDigits } from '../sell/receipt';
 import { PhoneAlerts } from './phone_alerts';
-import { supportWhatsApp } from './support_numbers';
+import { type SupportNumbers, supportNumbers } from './support_numbers';
 
 type PushData = Record<string, string>;
 export type PushIcon = 'insights' | 'waving_hand' | 'price_change' | 'storefront';
@@ -63,6 +63,8 @@ export class PushServiceImpl {
   rootNavigator: RootNavigator | null = null;
   /** Opens an address in another app; false when refused or nothing took it. */
   openLink: (url: string) => boolean = (u) => openServerLink(u);
+  /** The help numbers; without a WhatsApp number no help is offered. */
+  support: SupportNumbers = supportNumbers;
   private transport: PushTransport = new UnconfiguredPush();
 
   private get navReady(): boolean {
@@ -151,7 +153,8 @@ export class PushServiceImpl {
           ? 'Fix now'
           : null;
     const buttons: PushDialog['buttons'] = [];
-    if (HELP_TYPES.has(d.type)) buttons.push({ label: 'WhatsApp us', answer: 'help' });
+    const whatsApp = this.support.whatsApp;
+    if (whatsApp && HELP_TYPES.has(d.type)) buttons.push({ label: 'WhatsApp us', answer: 'help' });
     buttons.push({ label: action ? 'Later' : 'OK', answer: null });
     if (action) buttons.push({ label: action, answer: 'go', filled: true });
     const answer = await this.rootNavigator!.dialog({
@@ -162,7 +165,7 @@ export class PushServiceImpl {
       body: d.body ?? '',
       buttons,
     });
-    if (answer === 'help') this.openLink(`https://wa.me/${phoneDigits(supportWhatsApp)}`);
+    if (answer === 'help' && whatsApp) this.openLink(`https://wa.me/${phoneDigits(whatsApp)}`);
     else if (answer === 'go' && this.rootNavigator) {
       this.rootNavigator.open(screen === 'items' ? 'products_cost' : 'reports');
     }

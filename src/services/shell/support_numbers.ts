@@ -1,6 +1,26 @@
-// The shop-help numbers, settings of the build (national numbers as dialled in Malawi).
+// The shop-help numbers, settings of the build (national numbers as dialled in Malawi). A build
+// without them offers no help number: a made-up default would send shopkeepers to a stranger.
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+export interface SupportNumbers {
+  readonly phone: string | null;
+  readonly whatsApp: string | null;
+}
 
-export const supportPhone: string = env.VITE_ZARU_SUPPORT_PHONE || '0999 000 100';
-export const supportWhatsApp: string = env.VITE_ZARU_SUPPORT_WHATSAPP || '0999 000 100';
+/** The numbers a build's settings give; a blank one is none. */
+export function supportNumbersOf(env: Record<string, string | undefined>): SupportNumbers {
+  return {
+    phone: env.VITE_ZARU_SUPPORT_PHONE?.trim() || null,
+    whatsApp: env.VITE_ZARU_SUPPORT_WHATSAPP?.trim() || null,
+  };
+}
+
+export const supportNumbers: SupportNumbers = supportNumbersOf(
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {},
+);
+
+/** "Call … or WhatsApp …." with the numbers there are; empty with none. */
+export function helpSentence({ phone, whatsApp }: SupportNumbers): string {
+  if (phone && whatsApp) return `Call ${phone} or WhatsApp ${whatsApp}.`;
+  if (phone) return `Call ${phone}.`;
+  return whatsApp ? `WhatsApp ${whatsApp}.` : '';
+}

@@ -13,6 +13,7 @@ import {
   moneyAtMost,
   moneyBelow,
   monthFormat,
+  nextShopMidnight,
   percentAbove,
   percentText,
   qtyAbove,
@@ -178,5 +179,17 @@ describe('shop time is UTC+2 whatever the device zone', () => {
     expect(dateFormat.format(t)).toBe('5 Jan 2026');
     expect(monthFormat.format(t)).toBe('January 2026');
     expect(dayFormat.format(lateJan31)).toBe('Sun 1 Feb 2026');
+  });
+});
+
+describe('shop day', () => {
+  it.each([
+    // 21:59 UTC is 23:59 in Malawi: the next shop day starts a minute later
+    ['2026-03-02T21:59:00Z', '2026-03-02T22:00:00Z'],
+    // 22:00 UTC is already the next shop day
+    ['2026-03-02T22:00:00Z', '2026-03-03T22:00:00Z'],
+    ['2026-03-02T08:00:00Z', '2026-03-02T22:00:00Z'],
+  ])('after %s the counter asks again at %s', (now, next) => {
+    expect(new Date(nextShopMidnight(new Date(now))).toISOString()).toBe(new Date(next).toISOString());
   });
 });

@@ -102,6 +102,11 @@ export function startOfDay(instant: Date): Date {
   return new Date(Math.floor(local / DAY_MS) * DAY_MS - SHOP_OFFSET_MS);
 }
 
+/** The start of the next shop day after `now`, in milliseconds. */
+export function nextShopMidnight(now: Date): number {
+  return startOfDay(now).getTime() + DAY_MS;
+}
+
 /** The last millisecond of the Malawi day holding the instant. */
 export function endOfDay(instant: Date): Date {
   return new Date(startOfDay(instant).getTime() + DAY_MS - 1);

@@ -34,7 +34,8 @@ export function productTree(list: readonly ProductStock[]): ProductTree {
 }
 
 /** Tracks stock and is at or under its low level (negative stock included). */
-const isLow = (e: ProductStock): boolean => e.product.trackStock && e.stockQty <= e.product.lowStockLevel;
+export const isLow = (e: ProductStock): boolean =>
+  e.product.trackStock && e.stockQty <= e.product.lowStockLevel;
 
 const belowZero = (e: ProductStock) => e.product.trackStock && e.stockQty < 0;
 const costAbovePrice = (e: ProductStock) =>

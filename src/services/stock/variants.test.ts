@@ -31,7 +31,7 @@ describe('variants', () => {
     const shop = await managedShop();
     const parent = await parentOf(shop);
     expect(await Variants.addVariants(shop.pos, parent, ['S', 'M'], { colours: ['Red', 'Blue'] })).toBe(4);
-    expect(await labels(shop, parent.id)).toEqual(['M · Blue', 'M · Red', 'S · Blue', 'S · Red']);
+    expect(await labels(shop, parent.id)).toEqual(['S · Red', 'S · Blue', 'M · Red', 'M · Blue']);
     const [v] = await Variants.variantsOf(shop.pos, parent.id);
     expect(v).toMatchObject({
       name: 'T-shirt',
@@ -50,6 +50,15 @@ describe('variants', () => {
     expect((await shop.db.getById(shop.db.products, parent.id))!.trackStock).toBe(false);
     expect(await Variants.addVariants(shop.pos, parent, ['S', 'M'], { colours: ['Red', 'Blue'] })).toBe(0);
     expect(shop.app.changedCount).toBe(1);
+  });
+
+  it('keeps sizes made in one second in the order they were made, later ones after', async () => {
+    const shop = await managedShop();
+    const parent = await parentOf(shop);
+    const sizes = ['XS', 'S', 'M', 'L', 'XL', 'XXL'];
+    await Variants.addVariants(shop.pos, parent, sizes);
+    await Variants.addVariants(shop.pos, parent, ['3XL', 'L']);
+    expect(await labels(shop, parent.id)).toEqual([...sizes, '3XL']);
   });
 
   it('leaves blank labels out and keeps an untracked parent untracked', async () => {

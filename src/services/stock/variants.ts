@@ -29,9 +29,10 @@ export class Variants {
   /** The parent's live variants, oldest first. */
   variantsOf(parentId: string): Promise<Product[]> {
     const { db } = this.ctx;
+    // sizes made together share their second: the row order keeps the order they were made in
     return db.selectRows(
       db.products,
-      'parent_id = ? AND deleted_at IS NULL ORDER BY created_at ASC, variant ASC',
+      'parent_id = ? AND deleted_at IS NULL ORDER BY created_at ASC, rowid ASC',
       [parentId],
     );
   }

@@ -5,11 +5,11 @@ import { chevronForward, keyOutline, logOutOutline, trashOutline, warning } from
 import { useRef, useState } from 'react';
 import { capitalised, newPasswordError, unsentLossText } from '../../services/access/access_view';
 import type { AppState } from '../../services/access/app_state';
+import { initialOf } from '../../services/access/staff_view';
 import { useApp, useShown } from '../hooks';
 import { closeAllPages, openPage, PageBar } from '../sell/page';
 import { destructiveButton, palette } from '../theme';
 import { confirm, DialogFrame, focusWhenDrawn, openOverlay, showMessage, textInput } from '../widgets';
-import { initialOf } from './lock_screen';
 import './account_screens.css';
 
 function AccountPage({ onBack }: { onBack: () => void }) {

@@ -3,11 +3,11 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
 import { keyOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PosException } from '../../services/pos';
-import { filterDigits } from '../../services/shop/numbers';
 import { useApp, useServices, useShown } from '../hooks';
 import { palette } from '../theme';
 import { filteredInput, focusWhenDrawn, showMessage } from '../widgets';
 import './access.css';
+import { newPinProblem, pinDigits } from '../../services/access/pin_lock';
 
 export function ChoosePinScreen() {
   const app = useApp();
@@ -22,12 +22,9 @@ export function ChoosePinScreen() {
   const save = async () => {
     if (busy) return;
     const p = pin.trim();
-    if (!/^\d{4,6}$/.test(p)) {
-      setError('Choose a PIN of 4 to 6 digits.');
-      return;
-    }
-    if (p !== again.trim()) {
-      setError('The two PINs are different. Type it again.');
+    const problem = newPinProblem(pin, again);
+    if (problem) {
+      setError(problem);
       return;
     }
     if (!user) return;
@@ -60,7 +57,7 @@ export function ChoosePinScreen() {
       enterkeyhint={last ? 'done' : 'next'}
       maxlength={6}
       value={value}
-      onIonInput={filteredInput((t) => filterDigits(t, 6), set)}
+      onIonInput={filteredInput(pinDigits, set)}
       onKeyDown={(e) => last && e.key === 'Enter' && void save()}
     />
   );

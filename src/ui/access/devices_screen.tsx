@@ -6,11 +6,11 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   canSignOut,
   type DeviceInfo,
-  deviceFromJson,
   deviceSubtitle,
   deviceTitle,
+  fetchDevices,
+  revokeDevice,
 } from '../../services/access/access_view';
-import { ApiException, pathSegment } from '../../services/sync/api';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { palette } from '../theme';
@@ -31,11 +31,7 @@ function DevicesPage({ onBack }: { onBack: () => void }) {
   const reload = useCallback(async () => {
     setLoad({ state: 'loading' });
     try {
-      const answer = await app.api.get('/devices');
-      const list = Array.isArray(answer.devices) ? answer.devices : [];
-      const devices = list
-        .filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object')
-        .map(deviceFromJson);
+      const devices = await fetchDevices(app.api);
       if (shown()) setLoad({ state: 'done', devices });
     } catch (e) {
       if (shown()) setLoad({ state: 'failed', message: String(e) });
@@ -54,9 +50,7 @@ function DevicesPage({ onBack }: { onBack: () => void }) {
     );
     if (!yes || !shown()) return;
     try {
-      const id = pathSegment(d.id);
-      if (id === null) throw new ApiException('That phone cannot be signed out from here.');
-      await app.api.post(`/devices/${id}/revoke`, {});
+      await revokeDevice(app.api, d.id);
       if (!shown()) return;
       showMessage('Signed out. Sign in on the new phone to carry on.');
       void reload();

@@ -4,36 +4,13 @@ import { backspaceOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../data/tables';
 import { DEMO_PIN } from '../../services/access/demo';
+import { lockStatus, PIN_MAX, PIN_MIN } from '../../services/access/pin_lock';
+import { initialOf } from '../../services/access/staff_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
-import { palette } from '../theme';
 import { useTr } from '../tr';
 import './access.css';
 
-const MAX_DIGITS = 6;
 const DOTS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
-
-/** The first user-perceived character of a name ('' for an empty name). */
-export function initialOf(name: string): string {
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name)) {
-      return segment;
-    }
-    return '';
-  }
-  return Array.from(name)[0] ?? '';
-}
-
-/**
- * The lockout line's wait: "42s" under a minute, else "4:05"; null once it is over. The line is
- * drawn the moment the lock starts, so a fresh minute reads 59s, never 1:00, and 0s never shows.
- */
-export function waitText(ms: number): string | null {
-  if (ms <= 0) return null;
-  const total = Math.max(1, Math.floor((Math.ceil(ms) - 1) / 1000));
-  const m = Math.floor(total / 60);
-  const s = total % 60;
-  return m === 0 ? `${s}s` : `${m}:${String(s).padStart(2, '0')}`;
-}
 
 export function LockScreen() {
   const app = useApp();
@@ -106,7 +83,7 @@ export function LockScreen() {
 
   const tryUnlock = (digits: string, auto: boolean) => {
     if (!chosen) return;
-    const counts = !auto || digits.length === MAX_DIGITS;
+    const counts = !auto || digits.length === PIN_MAX;
     if (app.unlock(chosen, digits, { counts })) return;
     if (!counts) return;
     setWrong(true);
@@ -116,11 +93,11 @@ export function LockScreen() {
   };
 
   const press = (digit: string) => {
-    if (!chosen || entry.length >= MAX_DIGITS) return;
+    if (!chosen || entry.length >= PIN_MAX) return;
     const next = entry + digit;
     setEntry(next);
     setWrong(false);
-    if (next.length >= 4) tryUnlock(next, true);
+    if (next.length >= PIN_MIN) tryUnlock(next, true);
   };
 
   const back = () => {
@@ -156,13 +133,14 @@ export function LockScreen() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const wait = chosen ? app.pinLock.pinWait(chosen.id) : 0;
-  const waitLine = wait > 0 ? waitText(wait) : null;
-  const status = waitLine
-    ? { text: `${Tr.tr('too_many_pins')} ${waitLine}`, color: palette.attention }
-    : wrong
-      ? { text: Tr.tr('wrong_pin'), color: '#FCA5A5' }
-      : null;
+  const said = lockStatus(chosen ? app.pinLock.pinWait(chosen.id) : 0, wrong);
+  // both light enough on the brand blue for small text (5.4:1 and 5.5:1)
+  const status =
+    said?.kind === 'wait'
+      ? { text: `${Tr.tr('too_many_pins')} ${said.wait}`, color: '#FDE68A' }
+      : said
+        ? { text: Tr.tr('wrong_pin'), color: '#FEE2E2' }
+        : null;
   const disabled = !chosen;
 
   return (
@@ -204,7 +182,7 @@ export function LockScreen() {
           <div
             className="zaru-lock-dots"
             role="img"
-            aria-label={`${entry.length} of ${MAX_DIGITS} digits typed`}
+            aria-label={`${entry.length} of ${PIN_MAX} digits typed`}
           >
             {DOTS.map((k, i) => (
               <span key={k} className={i < entry.length ? 'zaru-dot zaru-dot-on' : 'zaru-dot'} />

@@ -10,7 +10,6 @@ import type { User } from '../../data/tables';
 import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { PosException } from '../../services/pos';
-import { filterDigits } from '../../services/shop/numbers';
 import { ApiException } from '../../services/sync/api';
 import { useShown } from '../hooks';
 import {
@@ -24,14 +23,10 @@ import {
   textInput,
 } from '../widgets';
 import './access.css';
+import { newPinProblem, pinDigits, waitText } from '../../services/access/pin_lock';
+import { mayReset } from '../../services/access/staff_view';
 
 const APPROVE = 'approve';
-
-/** The wait of a locked approval: "<s>s" under a minute, else "<m> min" (whole minutes). */
-export function approvalWaitText(ms: number): string {
-  const s = Math.floor(ms / 1000);
-  return s < 60 ? `${s}s` : `${Math.floor(s / 60)} min`;
-}
 
 function ApprovalDialog({
   app,
@@ -59,7 +54,7 @@ function ApprovalDialog({
           if (busy) return;
           const wait = app.pinLock.pinWait(APPROVE);
           if (wait > 0) {
-            setError(`Too many wrong PINs. Wait ${approvalWaitText(wait)}.`);
+            setError(`Too many wrong PINs. Wait ${waitText(wait)}.`);
             return;
           }
           setBusy(true);
@@ -98,7 +93,7 @@ function ApprovalDialog({
                 maxlength={6}
                 value={pin}
                 errorText={error ?? undefined}
-                onIonInput={filteredInput((t) => filterDigits(t, 6), setPin)}
+                onIonInput={filteredInput(pinDigits, setPin)}
                 onKeyDown={(e) => e.key === 'Enter' && void approve()}
               />
             </div>
@@ -129,12 +124,7 @@ export async function managerApproval(app: AppState, what: string): Promise<stri
 
 type Step = 'choose' | 'managerPin' | 'password' | 'newPin';
 
-/** Whether an approver of `role` may reset `user`'s PIN. */
-export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, role: string): boolean {
-  return approverId === user.id || role === 'owner' || (role === 'manager' && user.role !== 'owner');
-}
-
-interface ForgotPinServices {
+export interface ForgotPinServices {
   app: AppState;
   pos: Pos;
 }
@@ -226,12 +216,9 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
         const savePin = async () => {
           if (busy) return;
           const pin = first.trim();
-          if (!/^\d{4,6}$/.test(pin)) {
-            setError('The PIN is 4 to 6 digits.');
-            return;
-          }
-          if (pin !== second.trim()) {
-            setError('The two PINs are different. Type it again.');
+          const problem = newPinProblem(first, second);
+          if (problem) {
+            setError(problem);
             return;
           }
           setBusy(true);
@@ -273,7 +260,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
             enterkeyhint={onDone ? 'done' : 'next'}
             maxlength={6}
             value={value}
-            onIonInput={filteredInput((t) => filterDigits(t, 6), set)}
+            onIonInput={filteredInput(pinDigits, set)}
             onKeyDown={(e) => e.key === 'Enter' && onDone?.()}
           />
         );

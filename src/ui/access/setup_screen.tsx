@@ -23,8 +23,15 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { type SignInWay, signInLoss } from '../../services/access/access_view';
+import {
+  type Field,
+  fieldError,
+  SETUP_RULES as RULES,
+  type SignInWay,
+  signInLoss,
+} from '../../services/access/access_view';
 import { type AppState, type BranchChoice, ChooseShop } from '../../services/access/app_state';
+import { pinDigits } from '../../services/access/pin_lock';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { filterDigits } from '../../services/shop/numbers';
 import { ApiException } from '../../services/sync/api';
@@ -42,30 +49,6 @@ import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
 
 import './access.css';
 import { open } from '../open';
-
-type Field = 'shopName' | 'yourName' | 'login' | 'email' | 'password' | 'pin';
-
-interface Rule {
-  required: boolean;
-  min?: number;
-}
-
-/** "Required", "At least <n> characters", or null when the field is fine. */
-export function fieldError(text: string, rule: Rule): string | null {
-  const t = text.trim();
-  if (rule.required && t === '') return 'Required';
-  if (t !== '' && rule.min != null && t.length < rule.min) return `At least ${rule.min} characters`;
-  return null;
-}
-
-const RULES: Record<Field, Rule> = {
-  shopName: { required: true },
-  yourName: { required: true },
-  login: { required: true },
-  email: { required: false },
-  password: { required: true, min: 6 },
-  pin: { required: true, min: 4 },
-};
 
 const FIELDS_SIGN_IN: Field[] = ['login', 'password'];
 const FIELDS_CREATE: Field[] = ['shopName', 'yourName', 'login', 'email', 'password', 'pin'];
@@ -373,7 +356,7 @@ export function SetupScreen() {
                 'pin',
                 'Till PIN (4–6 digits)',
                 { type: 'password', inputmode: 'numeric', maxlength: 6 },
-                (t) => filterDigits(t, 6),
+                pinDigits,
               )}
             {register && (
               <div className="zaru-setup-terms" onClick={() => setAgreed((a) => !a)}>

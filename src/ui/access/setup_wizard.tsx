@@ -109,6 +109,18 @@ function PriceField({
   );
 }
 
+/** A price box of an item with packs, its caption kept above it once a price is typed. */
+function PackPrice(props: { hint: string; value: string; set: (t: string) => void }) {
+  return (
+    <div className="zw-pack-price">
+      <span className="zw-pack-label" aria-hidden="true">
+        {props.hint}
+      </span>
+      <PriceField {...props} />
+    </div>
+  );
+}
+
 function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) => void }) {
   const { pos } = useServices();
   const shown = useShown();
@@ -279,9 +291,9 @@ function Wizard({ kindOnly, close }: { kindOnly: boolean; close: (v: boolean) =>
         <div key={i.name} className="zw-item zw-item-packs" data-testid="starter-item">
           <span className="zw-item-name">{i.name}</span>
           <div className="zw-pack-prices">
-            <PriceField hint={i.unit ?? 'Single'} value={prices.get(i.name) ?? ''} set={setPrice(i.name)} />
+            <PackPrice hint={i.unit ?? 'Single'} value={prices.get(i.name) ?? ''} set={setPrice(i.name)} />
             {i.packs.map((p) => (
-              <PriceField
+              <PackPrice
                 key={p.name}
                 hint={`${p.name} ${qtyText(p.size)}`}
                 value={packPrices.get(packKey(i, p.name)) ?? ''}

@@ -20,7 +20,6 @@ import type { AppState, BranchChoice, ShopChoice } from '../../services/access/a
 import type { Pos } from '../../services/pos';
 import { whatsappLink } from '../../services/sell/receipt';
 import { timeFormat } from '../../services/shop/format';
-import { filterDigits } from '../../services/shop/numbers';
 import { ApiException } from '../../services/sync/api';
 import { palette } from '../theme';
 import {
@@ -34,6 +33,7 @@ import {
 } from '../widgets';
 import { openOutside } from './markdown_view';
 import './account_screens.css';
+import { pinDigits } from '../../services/access/pin_lock';
 
 /** A sheet of the account's shops; only active ones can be picked. Nothing when closed. */
 export function pickShop(shops: ShopChoice[], currentId: string | null = null): Promise<ShopChoice | null> {
@@ -227,7 +227,7 @@ function NewShopDialog({ done }: { done: (v: { name: string; pin: string } | fal
               maxlength={6}
               value={pin}
               style={{ marginTop: 10 }}
-              onIonInput={filteredInput((t) => filterDigits(t, 6), setPin)}
+              onIonInput={filteredInput(pinDigits, setPin)}
             />
             <p className="zaru-link-code-note" style={{ textAlign: 'start' }}>
               The new shop has its own products, stock and staff. The same phone number and password sign in

@@ -29,14 +29,12 @@ import { useState } from 'react';
 import type { User } from '../../data/tables';
 import {
   initialOf,
-  newPinProblem,
   rolesOffered,
   staffEntryProblem,
   staffLine,
   staffRights,
   staffSheetLine,
 } from '../../services/access/staff_view';
-import { filterDigits } from '../../services/shop/numbers';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { palette } from '../theme';
@@ -52,6 +50,7 @@ import {
 } from '../widgets';
 import './access.css';
 import './staff_screen.css';
+import { newPinProblem, pinDigits } from '../../services/access/pin_lock';
 import { open } from '../open';
 
 function Avatar({ name, large = false }: { name: string; large?: boolean }) {
@@ -143,7 +142,7 @@ interface Entry {
   active: boolean;
 }
 
-const pinFilter = (t: string) => filterDigits(t, 6);
+const pinFilter = pinDigits;
 
 function EditDialog({
   unlocked,

@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { checkmarkCircle, lockClosedOutline, notificationsOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { eisBody, eisEntryLine, readEntry, type WaitlistEntry } from '../../services/more/eis_waitlist';
+import { eisEntryLine, fetchEntry, joinWaitlist, type WaitlistEntry } from '../../services/more/eis_waitlist';
 import { ApiException } from '../../services/sync/api';
 import { useApp, useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
@@ -38,7 +38,7 @@ function EisScreen({ close }: { close: () => void }) {
         setVat(biz?.vatRegistered ?? true);
         setBranches(String(list.length || 1));
         try {
-          setEntry(readEntry(await app.api.get('/eis/waitlist')));
+          setEntry(await fetchEntry(app.api));
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
           if (live) setOffline(e.status === null);
@@ -57,9 +57,9 @@ function EisScreen({ close }: { close: () => void }) {
   const join = async () => {
     setBusy(true);
     try {
-      const answer = await app.api.post('/eis/waitlist', eisBody({ tpin, vat, phone, branches }));
+      const entry = await joinWaitlist(app.api, { tpin, vat, phone, branches });
       if (!shown()) return;
-      setEntry(readEntry(answer));
+      setEntry(entry);
       showMessage("You're on the list. We'll contact you when EIS is ready.");
     } catch (e) {
       if (shown() && e instanceof ApiException)

@@ -1,14 +1,7 @@
-// Telling a typed or scanned code from a search text, and offering to add a product for a code
-// that matches nothing.
+// Offering a manager to add a product for a code that matches nothing.
 import type { AppState } from '../../services/access/app_state';
 import { open } from '../open';
 import { confirm, showMessage } from '../widgets';
-
-/** Six or more letters, digits or hyphens, with at least one digit. */
-export function looksLikeBarcode(text: string): boolean {
-  const t = text.trim();
-  return /^[A-Za-z0-9-]{6,}$/.test(t) && /[0-9]/.test(t);
-}
 
 /** Lets a manager create a product for an unknown code; answers the new product's id, or nothing. */
 export async function offerToAddProduct(

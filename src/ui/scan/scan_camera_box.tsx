@@ -12,8 +12,15 @@ import {
   scanOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { adapters } from '../../platform/adapters';
 import { barcodeDetector, CameraError, CameraScanner } from '../../platform/camera';
-import { CameraGate, cameraActive, scanWindow, windowInVideo } from '../../services/scan/camera_gate';
+import {
+  CameraGate,
+  cameraActive,
+  cameraSettings,
+  scanWindow,
+  windowInVideo,
+} from '../../services/scan/camera_gate';
 import { useTr } from '../tr';
 import { showMessage } from '../widgets';
 import './scan.css';
@@ -318,7 +325,10 @@ function corners(w: { x: number; y: number; w: number; h: number }): string[] {
 
 // a web page cannot open the phone's settings; it says where the switch is
 function showCameraHelp() {
-  showMessage('Open the browser’s site settings (the lock by the address) and allow the camera.');
+  const open = adapters().openAppSettings;
+  const what = cameraSettings(open != null);
+  if (what.open && open) open().catch(() => showMessage(what.say));
+  else showMessage(what.say);
 }
 
 /** The drawing of the scanner pages: a card with a barcode and a phone beside it. */

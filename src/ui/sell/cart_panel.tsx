@@ -45,11 +45,9 @@ export function useGuardScreen(): StockGuardScreen {
   );
 }
 
-const needsSerials = (l: CartLine) => l.trackSerial && l.serials.length < Math.ceil(l.qty);
-
 /** Asks for the serial or IMEI numbers of one line and keeps them on it. */
 export async function editSerials(cart: Cart, line: CartLine): Promise<void> {
-  const answer = await askSerials(line.name, Math.ceil(line.qty), line.serials, { scan: scanSerial });
+  const answer = await askSerials(line.name, line.serialsNeeded, line.serials, { scan: scanSerial });
   if (answer != null) cart.setSerials(line, answer);
 }
 
@@ -97,10 +95,9 @@ function lineSheet(line: CartLine): Promise<LineAction> {
   const rows: [Exclude<LineAction, null>, string, string | null, string | null, boolean?][] = [
     ['qty', 'Quantity', null, qtyText(line.qty)],
   ];
-  if (Number.isInteger(line.qty) && line.qty <= 1 && !line.trackSerial)
-    rows.push(['half', 'Sell half', 'Half a bar of soap, half a loaf…', null]);
+  if (line.halfOffered) rows.push(['half', 'Sell half', 'Half a bar of soap, half a loaf…', null]);
   if (line.trackSerial)
-    rows.push(['serials', 'Serial / IMEI numbers', null, `${line.serials.length} of ${Math.ceil(line.qty)}`]);
+    rows.push(['serials', 'Serial / IMEI numbers', null, `${line.serials.length} of ${line.serialsNeeded}`]);
   rows.push(['price', 'Price', null, money(line.unitPrice)]);
   rows.push(['discount', 'Discount on this line', null, money(line.discount)]);
   rows.push(['remove', 'Remove', null, null, true]);
@@ -173,7 +170,7 @@ function LineRow({ line, guard, onEdit }: { line: CartLine; guard: StockGuardScr
           {money(line.unitPrice)}
           {line.discount > 0 && ` · −${plain(line.discount)}`}
           {line.isWholesale && <span className="zs-mark-blue">{'  WHOLESALE'}</span>}
-          {needsSerials(line) && <span className="zs-mark-red">{'  ADD IMEI'}</span>}
+          {line.needsSerials && <span className="zs-mark-red">{'  ADD IMEI'}</span>}
         </div>
       </button>
       <button
@@ -213,9 +210,16 @@ function keyOf(line: CartLine): number {
 /** The cart's lines, redrawn on every cart change. */
 /** The bar button that shows the sale's customer, or offers to add one. */
 export function CustomerButton({ cart }: { cart: Cart }) {
+  const shown = useShown();
   const label = cart.customer?.name ?? 'Add customer';
+  const choose = async () => {
+    const before = cart.customer;
+    await open.chooseCustomer(cart);
+    const now = cart.customer;
+    if (now && now !== before && shown()) showMessage(`${now.name} added to this sale.`);
+  };
   return (
-    <IonButton aria-label={label} title={label} onClick={() => void open.chooseCustomer(cart)}>
+    <IonButton aria-label={label} title={label} onClick={() => void choose()}>
       <IonIcon slot="icon-only" icon={cart.customer ? person : personAddOutline} />
     </IonButton>
   );
@@ -233,7 +237,7 @@ export function CartLines() {
           key={keyOf(line)}
           line={line}
           guard={guard}
-          onEdit={() => void (needsSerials(line) ? editSerials(cart, line) : editLine(guard, app, line))}
+          onEdit={() => void (line.needsSerials ? editSerials(cart, line) : editLine(guard, app, line))}
         />
       ))}
     </div>

@@ -3,27 +3,14 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/react';
 import { arrowUndo, backspace, cash, handRight } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { changeInNotes, likelyCash, NOTES } from '../../services/sell/checkout_flow';
+import { changeInNotes, likelyCash, NOTES, pressKey, receivedOf } from '../../services/sell/checkout_flow';
 import { money, moneyBelow } from '../../services/shop/format';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { PageBar } from './page';
 import './sell.css';
 
-const MAX_TYPED = 9;
-
 const plain = (n: number) => money(n, { symbol: false });
-
-/** The keypad's text after one key ("0"-"9", "00" or "⌫"). */
-export function pressKey(typed: string, key: string): string {
-  if (key === '⌫') return typed.slice(0, -1);
-  if (typed.length >= MAX_TYPED) return typed;
-  if (typed === '' && (key === '0' || key === '00')) return typed;
-  return typed + key;
-}
-
-/** The amount received: the total while nothing is typed. */
-export const receivedOf = (typed: string, total: number): number => (typed === '' ? total : Number(typed));
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '00', '0', '⌫'];
 

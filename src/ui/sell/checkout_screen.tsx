@@ -21,11 +21,19 @@ import {
   type ApprovalPrompts,
   Checkout,
   changeSaleDiscount,
-  remainingOf,
   type SaleDone,
   splitPays,
 } from '../../services/sell/checkout_flow';
-import { money, moneyAbove, qtyText } from '../../services/shop/format';
+import {
+  checkoutSums,
+  checksPrinter,
+  paymentPrompts,
+  printerBar,
+  splitBalance,
+  tableButton,
+  tableNote as typedNote,
+} from '../../services/sell/checkout_view';
+import { money, qtyText } from '../../services/shop/format';
 import {
   type PaymentIcon,
   type PaymentLine,
@@ -103,7 +111,7 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
   /** Warns, without blocking the sale, when the receipt printer cannot be reached. */
   const checkPrinter = async () => {
     const address = app.printerAddress;
-    if (!address || !app.autoPrint) return;
+    if (!address || !checksPrinter(address, app.autoPrint)) return;
     setCheckingPrinter(true);
     const problem = await (await printer()).problem(address);
     if (!shown()) return;
@@ -132,7 +140,7 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
         // a split line's dialog shows that line's amount, not the sale's
         askReference: (m, amount) =>
           askText({
-            title: `${m.label} · ${money(amount)}`,
+            title: paymentPrompts.reference(m.label, amount),
             label: 'Transaction ID (optional)',
             hint: "From the customer's SMS",
             ok: 'Received',
@@ -141,7 +149,7 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
           }),
         askCustomer: () => open.chooseCustomer(cart),
         askAmount: (m, suggested) =>
-          askNumber(`${m.label} amount`, { initial: suggested, hint: money(suggested) }),
+          askNumber(paymentPrompts.amount(m.label), { initial: suggested, hint: money(suggested) }),
         recording: setBusy,
       }),
     [cart, pos, approval],
@@ -170,14 +178,11 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
       ok: 'OK',
     });
     if (text == null || !shown()) return;
-    cart.setNote(text.trim() || null);
+    cart.setNote(typedNote(text));
   };
 
-  const vatExclusive = cart.settings.vatRegistered && !cart.settings.pricesIncludeVat;
-  const vatIncluded = cart.settings.vatRegistered && cart.settings.pricesIncludeVat && cart.vatTotal > 0;
-  const units = cart.lines.reduce((sum, l) => sum + l.qty, 0);
-  const remaining = remainingOf(total, splits);
-  const toPay = moneyAbove(remaining, 0);
+  const sums = checkoutSums(cart);
+  const split = splitBalance(total, splits);
 
   let payArea: ReactNode;
   if (!splitMode) {
@@ -242,9 +247,9 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
         ))}
         <SumRow
           big
-          label={toPay ? 'Still to pay' : 'Change'}
-          value={money(Math.abs(remaining))}
-          color={toPay ? 'var(--zaru-red)' : 'var(--zaru-green)'}
+          label={split.label}
+          value={money(split.amount)}
+          color={split.toPay ? 'var(--zaru-red)' : 'var(--zaru-green)'}
         />
         <div className="zs-split-add">
           {paymentMethods.map((m) => (
@@ -294,9 +299,7 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
           {printerProblem && (
             <div className="zs-printer-bar" role="status" data-testid="printer-bar">
               <IonIcon icon={printOutline} aria-hidden="true" />
-              <span
-                style={{ flex: 1 }}
-              >{`${printerProblem} You can still sell; print the receipt later.`}</span>
+              <span style={{ flex: 1 }}>{printerBar(printerProblem)}</span>
               <IonButton
                 fill="clear"
                 size="small"
@@ -322,13 +325,13 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
             )}
             <SumRow label={t('subtotal')} value={plain(cart.subtotal)} />
             {cart.discount > 0 && <SumRow label={t('discount')} value={`−${plain(cart.discount)}`} />}
-            {vatExclusive && (
-              <SumRow label={`${t('vat')} ${qtyText(cart.settings.vatRate)}%`} value={plain(cart.vatTotal)} />
+            {sums.vatOnTop && (
+              <SumRow label={`${t('vat')} ${sums.vatOnTop.rate}%`} value={plain(sums.vatOnTop.amount)} />
             )}
-            {Math.abs(cart.rounding) >= 0.5 && (
+            {sums.rounding != null && (
               <SumRow
                 label={t('rounding')}
-                value={(cart.rounding > 0 ? '+' : '−') + plain(Math.abs(cart.rounding))}
+                value={(sums.rounding > 0 ? '+' : '−') + plain(Math.abs(sums.rounding))}
               />
             )}
             <hr className="zs-rule" />
@@ -341,7 +344,7 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
             {s.tables && (
               <IonButton fill="clear" onClick={() => void tableNote()}>
                 <IonIcon slot="start" icon={restaurantOutline} />
-                {cart.note ? `Table / order: ${cart.note}` : 'Add table or order'}
+                {tableButton(cart.note)}
               </IonButton>
             )}
             <div className="zs-sum-last">
@@ -356,9 +359,9 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
                 {t(cart.discount > 0 ? 'change_discount' : 'add_discount')}
               </IonButton>
               <span className="zs-small-grey">
-                {vatIncluded
-                  ? `${t('vat_included')}: ${plain(cart.vatTotal)}`
-                  : t('items_units', { items: cart.lines.length, units: qtyText(units) })}
+                {sums.vatIncluded != null
+                  ? `${t('vat_included')}: ${plain(sums.vatIncluded)}`
+                  : t('items_units', { items: cart.lines.length, units: qtyText(sums.units) })}
               </span>
             </div>
           </div>

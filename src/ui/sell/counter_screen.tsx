@@ -27,23 +27,33 @@ import type { Product, ProductUnit, Sale } from '../../data/tables';
 import { ScanFeedback } from '../../services/scan/feedback';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { SaleSettings } from '../../services/sell/cart';
-import { money, qtyText, startOfDay } from '../../services/shop/format';
+import {
+  codeAction,
+  counterEmpty,
+  counterItems,
+  counterTexts,
+  offersStockIn,
+  switchesShops,
+} from '../../services/sell/counter_view';
+import { heldTexts } from '../../services/sell/held_view';
+import { money, nextShopMidnight, qtyText, startOfDay } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
+import { productTree } from '../../services/stock/products_view';
 import { ProductStock } from '../../services/stock/stock';
 import { AnnouncementTicker } from '../access/notices';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
-import { looksLikeBarcode, offerToAddProduct } from '../scan/barcode_actions';
+import { offerToAddProduct } from '../scan/barcode_actions';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
-import { EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
+import { confirm, EmptyState, SyncBadge, setMessageAnchor, showMessage } from '../widgets';
 import { CartPanel, CustomerButton, clearSale, useGuardScreen } from './cart_panel';
 import { openCheckout } from './checkout_screen';
 import { AddingBanner, HeldStrip, heldActions, useForgetClosedBill } from './held_bills';
 import { nothingAbove, showFailure } from './page';
-import { gridTiles, ProductGrid } from './product_grid';
+import { ProductGrid } from './product_grid';
 import { openReceipt } from './receipt_screen';
-import { addIfInStock } from './stock_guard';
+import { addIfInStock, type StockGuardScreen } from './stock_guard';
 import { addToCart, pickVariant } from './unit_picker';
 import './sell.css';
 import { open } from '../open';
@@ -52,10 +62,6 @@ const WIDE = 760;
 const BAR_ID = 'zs-counter-bar';
 const PANEL_ACTIONS_ID = 'zs-panel-actions';
 const HOME_BAR_ID = 'zaru-home-bar';
-/** The start of the next shop day after `now`, in milliseconds. */
-export function nextShopMidnight(now: Date): number {
-  return startOfDay(now).getTime() + 86_400_000;
-}
 
 /** Today's shop-day start, moved on at every shop midnight and when the phone wakes. */
 function useShopDay(): number {
@@ -95,14 +101,19 @@ function useFitLabel(ref: React.RefObject<HTMLElement | null>, text: string, wid
       const cs = getComputedStyle(box);
       return box.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
     };
-    const r = document.createRange();
-    r.selectNodeContents(el);
-    let size = 15;
-    el.style.fontSize = `${size}px`;
-    while (size > 12 && r.getBoundingClientRect().width > room()) {
-      size -= 0.5;
+    const shrink = () => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      let size = 15;
       el.style.fontSize = `${size}px`;
-    }
+      while (size > 12 && r.getBoundingClientRect().width > room()) {
+        size -= 0.5;
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    shrink();
+    // a button drawn just now has no inner box with its padding yet: fit again once it has
+    void (el as HTMLIonButtonElement).componentOnReady?.().then(shrink);
   }, [ref, text, width]);
 }
 
@@ -145,6 +156,23 @@ function TodayStrip() {
   );
 }
 
+/** Offers to stock in an item that has none left; adds one to the sale once it is in. */
+async function stockInAndAdd(guard: StockGuardScreen, product: Product): Promise<void> {
+  const yes = await confirm(`Stock in ${product.name}?`, 'Record the stock that came in, then sell it.', {
+    action: 'Stock in',
+  });
+  if (!yes || !guard.isMounted()) return;
+  const profile = ShopProfile.current;
+  const pos = guard.pos;
+  const packs = profile.packs ? await pos.catalogue.watchPacks(product.id).first() : [];
+  const { openStockIn } = await import('../stock/stock_dialogs');
+  const r = await openStockIn(product, packs, profile.expiry);
+  if (!r || !guard.isMounted()) return;
+  await pos.stock.adjustStock(product.id, r.qty, 'purchase', { unitCost: r.cost, expiresAt: r.expiresAt });
+  if (guard.isMounted() && (await addIfInStock(guard, product)))
+    showMessage(counterTexts.added(product.name));
+}
+
 // ---- the screen ----
 
 export function SellScreen(): ReactNode {
@@ -167,9 +195,10 @@ export function SellScreen(): ReactNode {
   const heldLoaded = heldList !== undefined;
   const held = heldList ?? [];
   const products = useWatch(
-    () => pos.catalogue.watchProducts({ query, categoryId, activeOnly: true, inStockOnly: true }),
+    () => pos.catalogue.watchProducts({ query, categoryId, activeOnly: true }),
     [pos, query, categoryId],
   );
+  const listed = useMemo(() => counterItems(products ?? [], query), [products, query]);
 
   // the packs are kept without redrawing; the next drawing uses them
   useEffect(() => pos.catalogue.watchAllPacks().subscribe((m) => (packsRef.current = m)), [pos]);
@@ -182,7 +211,7 @@ export function SellScreen(): ReactNode {
     [pos, cart],
   );
 
-  const { tiles, variants } = useMemo(() => gridTiles(products ?? []), [products]);
+  const { top: tiles, children: variants } = useMemo(() => productTree(listed), [listed]);
 
   /** A parent's active variants with their stock, sold-out ones included, in the order they were made. */
   const variantsWithStock = useCallback(
@@ -220,11 +249,13 @@ export function SellScreen(): ReactNode {
         const all = listed.length || ShopProfile.current.variants ? await variantsWithStock(s, listed) : [];
         if (!shown()) return;
         if (all.length) await pickVariant(guard, s, all, packs);
-        else await addToCart(guard, s, packs.get(s.product.id) ?? []);
+        else if (!offersStockIn(s, app.canManage)) await addToCart(guard, s, packs.get(s.product.id) ?? []);
+        // the guard says it is out of stock; a manager may stock it in and sell it
+        else if (!(await addIfInStock(guard, s.product)) && shown()) await stockInAndAdd(guard, s.product);
       };
       void run().catch(showFailure);
     },
-    [variants, guard, shown, variantsWithStock],
+    [variants, guard, shown, variantsWithStock, app],
   );
 
   const unknown = async (code: string) => {
@@ -235,7 +266,7 @@ export function SellScreen(): ReactNode {
     const product = await pos.catalogue.findByBarcode(code);
     if (product && (await add(product))) {
       void ScanFeedback.success();
-      showMessage(`${product.name} added to the sale.`);
+      showMessage(counterTexts.added(product.name));
     }
   };
 
@@ -245,14 +276,14 @@ export function SellScreen(): ReactNode {
     try {
       const found = await pos.catalogue.findByCode(code);
       if (!shown()) return;
-      if (!found) {
-        if (!fromSearch || looksLikeBarcode(code)) await unknown(code);
-        else filter(code);
-      } else {
+      const action = codeAction(code, found != null, fromSearch);
+      if (action === 'unknown') await unknown(code);
+      else if (action === 'filter' || !found) filter(code);
+      else {
         clearSearch();
         if ((await add(found.product, found.unit)) && shown()) {
           void ScanFeedback.success();
-          showMessage(`${found.product.name}${found.unit ? ` · ${found.unit.name}` : ''} +1`);
+          showMessage(counterTexts.plusOne(found.product.name, found.unit?.name ?? null));
         }
       }
     } catch (e) {
@@ -288,12 +319,13 @@ export function SellScreen(): ReactNode {
   const actions = heldActions({ pos, cart, shown, held, bill, setBill, checkout });
   const hold = () => void actions.hold();
   const bills = ShopProfile.current.bills;
-  const holdLabel = bills ? (bill ? `Add to ${bill.note || 'bill'}` : 'Bill') : Tr.tr('save_for_later');
+  const holdText = heldTexts.holdButton(bills, bill);
+  const holdLabel = 'key' in holdText ? Tr.tr(holdText.key) : holdText.text;
 
   const reprintLast = async () => {
     const id = await pos.saleQueries.lastSaleId();
     if (!shown()) return;
-    if (!id) showMessage('No sales yet on this phone.');
+    if (!id) showMessage(counterTexts.noSales);
     else void openReceipt({ saleId: id, change: 0, afterSale: false, printOnOpen: true });
   };
 
@@ -306,12 +338,12 @@ export function SellScreen(): ReactNode {
     return () => setMessageAnchor(HOME_BAR_ID);
   }, [anchorId]);
   const empty = cart.lines.length === 0;
-  const chargeLabel = `${Tr.tr('charge')} ${money(cart.total)} (${qtyText(cart.itemCount)})`;
+  const chargeLabel = counterTexts.charge(Tr.tr('charge'), money(cart.total), qtyText(cart.itemCount));
   const chargeRef = useRef<HTMLIonButtonElement>(null);
   useFitLabel(chargeRef, chargeLabel, wide || empty ? 0 : width);
-  const noTiles = products !== undefined && tiles.length === 0;
+  const none = products === undefined ? null : counterEmpty(products, tiles.length, query);
   // a manager with several shops switches from the title
-  const switchable = useAppValue((a) => a.canManage && a.shopCount >= 2);
+  const switchable = useAppValue((a) => switchesShops(a.canManage, a.shopCount));
 
   return (
     <IonPage>
@@ -325,11 +357,11 @@ export function SellScreen(): ReactNode {
                 aria-label={`${business?.name ?? Tr.tr('counter')}: switch shop`}
                 onClick={() => void open.switchShop({ app }, shown)}
               >
-                <span>{business?.name ?? Tr.tr('counter')}</span>
+                <span className="zs-counter-name">{business?.name ?? Tr.tr('counter')}</span>
                 <IonIcon icon={caretDown} aria-hidden />
               </button>
             ) : (
-              (business?.name ?? Tr.tr('counter'))
+              <span className="zs-counter-name">{business?.name ?? Tr.tr('counter')}</span>
             )}
           </IonTitle>
           <IonButtons slot="end">
@@ -423,10 +455,10 @@ export function SellScreen(): ReactNode {
                 ))}
               </div>
             )}
-            {noTiles ? (
+            {none && none.kind !== 'none' ? (
               <EmptyState
                 icon={cubeOutline}
-                text={query ? `Nothing matches "${query}".` : Tr.tr('no_items')}
+                text={none.kind === 'no_match' ? `Nothing matches "${none.query}".` : Tr.tr(none.kind)}
               />
             ) : (
               <ProductGrid

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import type { Sale } from '../../data/tables';
 import type { Pos } from '../../services/pos';
 import type { Cart } from '../../services/sell/cart';
-import { type BillRound, billRounds } from '../../services/sell/held_view';
+import { type BillRound, billRounds, heldName, heldTexts } from '../../services/sell/held_view';
 import { PosException } from '../../services/shop/context';
 import { money, qtyText, timeFormat } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
@@ -34,9 +34,16 @@ export function HeldStrip({
   const { tr } = useTr();
   if (held.length === 0) return null;
   const bills = ShopProfile.current.bills;
+  const caption = heldTexts.caption(bills);
+  const label = (s: Sale) => (
+    <IonLabel className="zs-held-label">
+      <span className="zs-held-name">{heldName(s, bills)}</span>
+      <span>&nbsp;· {plain(s.total)}</span>
+    </IonLabel>
+  );
   return (
     <div className="zs-held" data-testid="held-strip">
-      <span className="zs-held-caption">{bills ? 'Open bills' : tr('pending')}</span>
+      <span className="zs-held-caption">{'key' in caption ? tr(caption.key) : caption.text}</span>
       {held.map((s) =>
         bills ? (
           <IonChip
@@ -46,20 +53,16 @@ export function HeldStrip({
             data-testid="held-chip"
           >
             <IonIcon icon={receiptOutline} />
-            <IonLabel>
-              {s.note || 'Bill'} · {plain(s.total)}
-            </IonLabel>
+            {label(s)}
           </IonChip>
         ) : (
           <IonChip key={s.id} onClick={() => onOpen(s)} data-testid="held-chip">
             <IonIcon icon={pause} />
-            <IonLabel>
-              {s.note || 'Sale'} · {plain(s.total)}
-            </IonLabel>
+            {label(s)}
             <IonIcon
               icon={closeIcon}
               role="button"
-              aria-label={`Discard ${s.note || s.number}`}
+              aria-label={heldTexts.discardLabel(heldName(s, bills))}
               onClick={(e) => {
                 e.stopPropagation();
                 onDiscard(s);
@@ -77,7 +80,7 @@ export function AddingBanner({ bill, onCancel }: { bill: Sale; onCancel(): void 
   return (
     <div className="zs-adding" data-testid="adding-banner">
       <IonIcon icon={receiptOutline} aria-hidden="true" />
-      <span>Adding to {bill.note || 'bill'}</span>
+      <span>{heldTexts.addingTo(heldName(bill, true))}</span>
       <IonButton fill="clear" size="small" onClick={onCancel}>
         Cancel
       </IonButton>
@@ -103,7 +106,7 @@ function putOnBillSheet(held: Sale[]): Promise<BillChoice> {
             </IonItem>
             {held.map((s) => (
               <IonItem key={s.id} button detail={false} onClick={() => close({ bill: s })}>
-                <IonLabel>Add to {s.note || 'bill'}</IonLabel>
+                <IonLabel>{heldTexts.addTo(heldName(s, true))}</IonLabel>
                 <IonNote slot="end">{money(s.total)}</IonNote>
               </IonItem>
             ))}
@@ -143,11 +146,11 @@ function RoundList({ rounds }: { rounds: BillRound[] }) {
 
 function billSheet(sale: Sale, rounds: BillRound[]): Promise<BillAction> {
   return openOverlay<BillAction>((done) => (
-    <DialogFrame<BillAction> done={done} cancel={null} label={sale.note || 'Bill'} sheet>
+    <DialogFrame<BillAction> done={done} cancel={null} label={heldName(sale, true)} sheet>
       {(close) => (
         <div className="zs-sheet zs-bill" data-testid="open-bill">
           <div className="zs-sheet-handle" aria-hidden="true" />
-          <h2 className="zs-sheet-title">{sale.note || 'Bill'}</h2>
+          <h2 className="zs-sheet-title">{heldName(sale, true)}</h2>
           <div className="zs-small-grey zs-bill-opened">Opened {timeFormat.format(sale.soldAt)}</div>
           <RoundList rounds={rounds} />
           <hr className="zs-rule" />
@@ -188,7 +191,7 @@ export function useForgetClosedBill(d: Pick<HeldActionsDeps, 'held' | 'bill' | '
   useEffect(() => {
     if (loaded && bill && !held.some((s) => s.id === bill.id)) {
       setBill(null);
-      showMessage(`${bill.note || 'The bill'} is no longer open. Put the items on another bill.`);
+      showMessage(heldTexts.closed(heldName(bill, true)));
     }
   }, [held, bill, setBill, loaded]);
 }
@@ -210,7 +213,7 @@ export function heldActions(d: HeldActionsDeps) {
     }
     cart.clear();
     if (d.bill?.id === bill.id) d.setBill(null);
-    if (shown()) showMessage(`Added to ${bill.note || 'the bill'}.`);
+    if (shown()) showMessage(heldTexts.added(heldName(bill, true)));
   };
 
   const toBill = async () => {
@@ -234,7 +237,7 @@ export function heldActions(d: HeldActionsDeps) {
       });
       if (name == null || !shown()) return;
       try {
-        await pos.held.holdSale(cart, name.trim() || 'Bill');
+        await pos.held.holdSale(cart, heldTexts.newBillName(name));
       } catch (e) {
         if (shown()) showFailure(e);
         return;
@@ -284,10 +287,14 @@ export function heldActions(d: HeldActionsDeps) {
   };
 
   const discard = async (sale: Sale) => {
-    const yes = await confirm(`Discard ${sale.note || sale.number}?`, 'Its items will be removed.', {
-      action: 'Discard',
-      destructive: true,
-    });
+    const yes = await confirm(
+      heldTexts.discard(heldName(sale, ShopProfile.current.bills)),
+      'Its items will be removed.',
+      {
+        action: 'Discard',
+        destructive: true,
+      },
+    );
     if (!yes || !shown()) return;
     try {
       await pos.held.discardHeld(sale);
@@ -305,7 +312,7 @@ export function heldActions(d: HeldActionsDeps) {
     if (!action || !shown()) return;
     if (action === 'more') {
       d.setBill(sale);
-      showMessage(`Tap the items, then "Add to ${sale.note || 'bill'}".`);
+      showMessage(heldTexts.tapThenAdd(heldName(sale, true)));
     } else if (action === 'pay') {
       if ((await resume(sale)) && cart.lines.length && shown()) d.checkout();
     } else await discard(sale);

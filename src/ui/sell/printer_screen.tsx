@@ -21,6 +21,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { adapters } from '../../platform/adapters';
 import type { PrinterDevice } from '../../platform/printer_transport';
 import { printingSupported } from '../../platform/web_printer';
+import { printerPageTexts } from '../../services/sell/printer';
 import { receiptWidth } from '../../services/sell/receipt';
 import { useApp, useServices, useShown } from '../hooks';
 import { EmptyState, SectionTitle, showMessage } from '../widgets';
@@ -33,8 +34,10 @@ function PrinterPage({ close }: { close: () => void }) {
   const app = useApp();
   const shown = useShown();
   const [devices, setDevices] = useState<PrinterDevice[] | null>(null);
-  const supported = adapters().printerReach ?? printingSupported();
+  const native = adapters().printerReach;
+  const supported = native ?? printingSupported();
   const any = supported.bluetooth || supported.serial;
+  const texts = printerPageTexts({ ...supported, app: native != null });
 
   const load = useCallback(async () => {
     setDevices(null);
@@ -49,6 +52,7 @@ function PrinterPage({ close }: { close: () => void }) {
     const chosen = await (await printer()).choose();
     if (!shown()) return;
     if (chosen) await app.setPrinter({ address: chosen.address, name: chosen.name });
+    else showMessage(texts.nothingChosen);
     await load();
   };
 
@@ -71,14 +75,10 @@ function PrinterPage({ close }: { close: () => void }) {
       </IonHeader>
       <IonContent>
         <div className="zs-printer-page" data-testid="printer-screen">
-          <p>
-            Pair the printer in Android Settings → Bluetooth first (PIN is usually 2946 or 5862), then choose
-            it below.
-          </p>
-          {!any && (
+          {texts.how && <p>{texts.how}</p>}
+          {texts.none && (
             <p className="zs-printer-none" role="note">
-              This browser cannot reach a printer: it has neither Bluetooth nor serial ports for web pages.
-              Chrome on Android or on a computer can print, and so will the Android app.
+              {texts.none}
             </p>
           )}
           <IonSegment
@@ -104,7 +104,7 @@ function PrinterPage({ close }: { close: () => void }) {
           ) : devices.length === 0 ? (
             <EmptyState
               icon={bluetoothOutline}
-              text="No paired devices found. Turn on Bluetooth and pair the printer."
+              text={texts.empty}
               action={
                 <IonButton fill="outline" disabled={!any} onClick={() => void lookAgain()}>
                   Look again

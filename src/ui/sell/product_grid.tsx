@@ -3,44 +3,13 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
-import { tileInitials } from '../../services/sell/scan_sell_flow';
+import { colorOf, initials, nameWithVariant, tilePrice, tileStock } from '../../services/sell/tiles_view';
 import { money, qtyText } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
+import { isLow } from '../../services/stock/products_view';
 import type { ProductStock } from '../../services/stock/stock';
 import { ProductPhoto } from '../stock/photo';
 import './sell.css';
-
-const PALETTE = ['#1D4ED8', '#059669', '#DC2626', '#D97706', '#7C3AED', '#0891B2', '#DB2777', '#4D7C0F'];
-
-/** The letters on a big tile without a photo: one word's first character, or two words' first characters. */
-export const initials = tileInitials;
-
-/** A product's colour, the same on every phone. */
-export function colorOf(name: string): string {
-  let h = 0;
-  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) & 0x7fffffff;
-  return PALETTE[h % 8];
-}
-
-/** The tiles of the grid: products without a parent, and variants whose parent is not listed. */
-export function gridTiles(list: readonly ProductStock[]): {
-  tiles: ProductStock[];
-  variants: Map<string, ProductStock[]>;
-} {
-  const variants = new Map<string, ProductStock[]>();
-  const ids = new Set<string>();
-  for (const s of list) {
-    ids.add(s.product.id);
-    const parent = s.product.parentId;
-    if (parent) {
-      const l = variants.get(parent);
-      if (l) l.push(s);
-      else variants.set(parent, [s]);
-    }
-  }
-  const tiles = list.filter((s) => !s.product.parentId || !ids.has(s.product.parentId));
-  return { tiles, variants };
-}
 
 interface TileProps {
   stock: ProductStock;
@@ -55,7 +24,7 @@ const NO_PHOTO = <></>;
 
 const ProductTile = memo(function ProductTile({ stock, inCart, packs, packsOn, onTap }: TileProps) {
   const p = stock.product;
-  const low = stock.stockQty <= 0 || stock.stockQty <= p.lowStockLevel;
+  const left = tileStock(stock);
   return (
     <button
       type="button"
@@ -65,20 +34,12 @@ const ProductTile = memo(function ProductTile({ stock, inCart, packs, packsOn, o
     >
       <div className="zs-tile-top">
         <ProductPhoto productId={p.id} size={40} radius={6} placeholder={NO_PHOTO} />
-        <span className="zs-tile-name">{p.variant ? `${p.name} (${p.variant})` : p.name}</span>
+        <span className="zs-tile-name">{nameWithVariant(p)}</span>
         {inCart > 0 && <span className="zs-badge">x{qtyText(inCart)}</span>}
       </div>
       <div>
-        <div className="zs-tile-price">
-          {money(p.sellPrice)}
-          {stock.byMeasure && stock.unitName ? `/${stock.unitName}` : ''}
-          {packsOn && packs > 0 ? ` · +${packs} ${packs === 1 ? 'pack' : 'packs'}` : ''}
-        </div>
-        {p.trackStock && (
-          <div className={`zs-tile-stock${low ? ' zs-low' : ''}`}>
-            {stock.stockQty <= 0 ? 'Out of stock' : `${qtyText(stock.stockQty)} left`}
-          </div>
-        )}
+        <div className="zs-tile-price">{tilePrice(stock, packsOn, packs)}</div>
+        {left && <div className={`zs-tile-stock${left.low ? ' zs-low' : ''}`}>{left.text}</div>}
       </div>
     </button>
   );
@@ -105,9 +66,7 @@ const BigTile = memo(function BigTile({ stock, inCart, onTap }: TileProps) {
         }
       />
       {inCart > 0 && <span className="zs-badge zs-big-badge">×{qtyText(inCart)}</span>}
-      {p.trackStock && stock.stockQty <= p.lowStockLevel && (
-        <IonIcon icon={alertCircle} className="zs-big-low" aria-label="Low stock" />
-      )}
+      {isLow(stock) && <IonIcon icon={alertCircle} className="zs-big-low" aria-label="Low stock" />}
       <span className="zs-big-name">{p.name}</span>
       <span className="zs-big-price">{money(p.sellPrice, { symbol: false })}</span>
     </button>

@@ -2,9 +2,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
 import { tr } from '../../l10n/strings';
+import { ReceiptBuilder, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
-import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
-import { paymentTrKey } from '../../services/shop/payment_methods';
+import { money, qtyText } from '../../services/shop/format';
 import './sell.css';
 
 const plain = (n: number) => money(n, { symbol: false });
@@ -79,11 +79,9 @@ interface ReceiptViewProps {
 export function ReceiptView({ detail, business, change }: ReceiptViewProps) {
   const lang = business?.locale || 'en';
   const t = (key: string, params?: Record<string, string | number>) => tr(lang, key, params);
-  const { sale, items, payments, customer, cashier, servers } = detail;
-  const vatOn = business?.vatRegistered === true || sale.vatTotal > 0;
-  const cashPaid = payments.filter((p) => p.method === 'cash').reduce((s, p) => s + p.amount, 0);
-  const units = items.reduce((s, i) => s + i.qty, 0);
-  const rate = qtyText(business ? business.vatRate : 17.5);
+  const m = new ReceiptBuilder({ business, detail, width: 32, change }).model;
+  const { sale, items, customer } = detail;
+  const units = unitsOf(items);
   const [sheet, size] = useSize<HTMLDivElement>();
   const clip =
     size.w > 0
@@ -91,62 +89,71 @@ export function ReceiptView({ detail, business, change }: ReceiptViewProps) {
           .map(([x, y]) => `${x}px ${y}px`)
           .join(', ')})`
       : undefined;
-
-  const details: [string, string | null | undefined][] = [
-    [t('date'), dateTimeFormat.format(sale.soldAt)],
-    [t('cashier'), cashier?.name],
-    [t('served_by'), servers.length ? servers.join(', ') : null],
-    [t('customer'), customer ? [customer.name, customer.phone].filter(Boolean).join(' · ') : null],
-    [t('buyer_tpin'), sale.buyerTpin],
-    [t('eis_invoice'), sale.eisInvoiceNumber],
-  ];
+  // the screen shows the customer's phone beside the name
+  const details = m.details.map((d) =>
+    d.key === 'customer' && customer?.phone ? { ...d, value: `${d.value} · ${customer.phone}` } : d,
+  );
 
   return (
     <div className="zr-shadow">
       <div ref={sheet} className="zr-sheet" style={{ clipPath: clip }} data-testid="receipt">
         <header className="zr-head">
-          <div className="zr-shop">{(business?.name ?? 'Receipt').toUpperCase()}</div>
+          <div className="zr-shop">{m.shop.toUpperCase()}</div>
           {business?.address && <div className="zr-grey">{business.address}</div>}
           {business?.phone && (
             <div className="zr-grey">
               {t('tel')} {business.phone}
             </div>
           )}
-          {vatOn && business?.tpin && (
+          {m.tpin && (
             <div className="zr-tpin">
-              {t('tpin')}: {business.tpin}
+              {t('tpin')}: {m.tpin}
             </div>
           )}
         </header>
         <div className="zr-band">
-          <div className="zr-title">{t('sales_receipt')}</div>
-          <div className="zr-number">#{sale.number}</div>
+          <div className="zr-title">{m.title}</div>
+          <div className="zr-number">#{m.number}</div>
         </div>
-        {details
-          .filter(([, v]) => v)
-          .map(([label, value]) => (
-            <div key={label} className="zr-line zr-detail">
-              <span className="zr-grey">{label}</span>
-              <span className="zr-value">{value}</span>
-            </div>
-          ))}
-        <Dashed />
-        <div className="zr-line zr-heading">
-          <span>{t('item')}</span>
-          <span>{t('amount')}</span>
-        </div>
-        {items.map((i) => (
-          <div key={i.id} className="zr-item">
-            <div>
-              <div className="zr-item-name">{i.unitName ? `${i.name} · ${i.unitName}` : i.name}</div>
-              <div className="zr-grey">
-                {qtyText(i.qty)} × {plain(i.unitPrice)}
-                {i.discount > 0 && `   less ${plain(i.discount)}`}
-              </div>
-            </div>
-            <div className="zr-value zr-semibold">{plain(i.lineTotal)}</div>
+        {details.map((d) => (
+          <div key={d.key} className={`zr-line zr-detail${d.key === 'table' ? ' zr-bold' : ''}`}>
+            <span className="zr-grey">{d.label}</span>
+            <span className="zr-value">{d.value}</span>
           </div>
         ))}
+        <Dashed />
+        {m.totalOnly ? (
+          <Line label={`${qtyText(m.totalOnly.units)} × ${t('item')}`} value={plain(sale.subtotal)} />
+        ) : (
+          <>
+            <div className="zr-line zr-heading">
+              <span>{t('item')}</span>
+              <span>{t('amount')}</span>
+            </div>
+            {m.items.map(({ item: i, serials, warrantyMonths }) => (
+              <div key={i.id} className="zr-item">
+                <div>
+                  <div className="zr-item-name">{i.unitName ? `${i.name} · ${i.unitName}` : i.name}</div>
+                  <div className="zr-grey">
+                    {qtyText(i.qty)} × {plain(i.unitPrice)}
+                    {i.discount > 0 && `   less ${plain(i.discount)}`}
+                  </div>
+                  {serials.map((x) => (
+                    <div key={x} className="zr-grey">
+                      {t('serial')}: {x}
+                    </div>
+                  ))}
+                  {warrantyMonths != null && (
+                    <div className="zr-grey">
+                      {t('warranty')}: {warrantyMonths} {t('months')}
+                    </div>
+                  )}
+                </div>
+                <div className="zr-value zr-semibold">{plain(i.lineTotal)}</div>
+              </div>
+            ))}
+          </>
+        )}
         <Dashed />
         <Line
           label={t('subtotal')}
@@ -154,42 +161,41 @@ export function ReceiptView({ detail, business, change }: ReceiptViewProps) {
           sub={t('items_units', { items: items.length, units: qtyText(units) })}
         />
         {sale.discount > 0 && <Line label={t('discount')} value={`−${plain(sale.discount)}`} />}
-        {vatOn && business && !business.pricesIncludeVat && (
-          <Line label={`${t('vat')} ${rate}%`} value={plain(sale.vatTotal)} />
+        {m.vat && !m.vat.included && (
+          <Line label={`${t('vat')} ${m.vat.rate}%`} value={plain(m.vat.amount)} />
         )}
-        {Math.abs(sale.rounding) >= 0.5 && (
-          <Line
-            label={t('rounding')}
-            value={(sale.rounding > 0 ? '+' : '−') + plain(Math.abs(sale.rounding))}
-          />
+        {m.rounding != null && (
+          <Line label={t('rounding')} value={(m.rounding > 0 ? '+' : '−') + plain(Math.abs(m.rounding))} />
         )}
         <div className="zr-total">
           <span className="zr-total-label">{t('total')}</span>
           <span className="zr-total-value">{money(sale.total)}</span>
         </div>
-        {vatOn && sale.vatTotal > 0 && (!business || business.pricesIncludeVat) && (
+        {m.vat?.included && m.vat.amount > 0 && (
           <div className="zr-vat-included">
-            {t('vat_included')} ({rate}%): {money(sale.vatTotal)}
+            {t('vat_included')} ({m.vat.rate}%): {money(m.vat.amount)}
           </div>
         )}
-        {payments.map((p) => (
+        {m.payments.map((p, i) => (
           <Line
-            key={p.id}
-            label={`${t('paid')} · ${t(paymentTrKey(p.method))}`}
+            // biome-ignore lint/suspicious/noArrayIndexKey: payments keep their order
+            key={i}
+            label={`${p.what} · ${p.method}`}
             value={plain(p.amount)}
             sub={p.reference ? `Ref ${p.reference}` : undefined}
           />
         ))}
-        {change > 0 && (
+        {m.change && (
           <>
-            <Line label={t('cash_received')} value={plain(cashPaid + change)} />
-            <Line label={t('change')} value={plain(change)} bold />
+            <Line label={t('cash_received')} value={plain(m.change.received)} />
+            <Line label={t('change')} value={plain(m.change.change)} bold />
           </>
         )}
         <Dashed />
         {business?.receiptFooter && <div className="zr-footer">{business.receiptFooter}</div>}
+        {m.notFiscal && <div className="zr-footer">{t('not_fiscal')}</div>}
         <div className="zr-powered">{t('powered_by')}</div>
-        {sale.status === 'refunded' && <div className="zr-stamp">{t('refunded')}</div>}
+        {m.refunded && <div className="zr-stamp">{t('refunded')}</div>}
       </div>
     </div>
   );

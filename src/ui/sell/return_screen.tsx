@@ -8,13 +8,19 @@ import type { Product } from '../../data/tables';
 import { Cart, type CartLine, SaleSettings } from '../../services/sell/cart';
 import type { ReturnableItem } from '../../services/sell/return_plan';
 import {
+  autoChosen,
   balanceOf,
+  clampBack,
   confirmLines,
+  EXCHANGE_MAX,
   methodChoices,
+  methodOrCash,
   remainingOf,
   returnableLeft,
   returnReason,
+  returnTexts,
   sameItemLines,
+  saveRefusal,
   step,
 } from '../../services/sell/return_view';
 import type { SaleDetail } from '../../services/sell/sale_queries';
@@ -66,8 +72,7 @@ const anotherItem = () =>
   pickProduct({
     hint: 'Search name, code or barcode',
     height: 0.75,
-    subtitle: (s) =>
-      `${money(s.product.sellPrice)}${s.product.trackStock ? ` · ${qtyText(s.stockQty)} left` : ''}`,
+    subtitle: returnTexts.otherItem,
     end: () => null,
   });
 
@@ -98,7 +103,7 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
   const asked = useRef(0);
 
   const setBackQty = async (r: ReturnableItem, qty: number) => {
-    const clamped = Math.min(Math.max(0, qty), remainingOf(r));
+    const clamped = clampBack(r, qty);
     const next = new Map(back);
     next.set(r.item.id, clamped);
     setBack(next);
@@ -121,7 +126,8 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
       if (!shown()) return;
       const left = returnableLeft(all);
       setItems(left);
-      if (left.length === 1 && remainingOf(left[0]) <= 1) void setBackQty(left[0], remainingOf(left[0]));
+      const auto = autoChosen(left);
+      if (auto) void setBackQty(auto.item, auto.qty);
     });
   }, [saleId]);
 
@@ -149,18 +155,16 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
   const balance = balanceOf(exchange, cart.total, backValue);
   const choices = methodChoices(detail.customer != null, balance.kind);
   // a method no longer offered (credit once the balance turns) falls back to cash
-  const by = choices.some((c) => c.key === method) ? method : 'cash';
+  const by = methodOrCash(choices, method);
+  const methodLabel = returnTexts.methodLabel(balance);
 
   const save = async () => {
     const chosen = new Map([...back].filter(([, q]) => q > 0));
-    if (chosen.size === 0) return showMessage('Choose what is coming back.', { error: true });
-    if (exchange && cart.lines.length === 0)
-      return showMessage('Choose what the customer takes instead.', { error: true });
-    const yes = await confirm(
-      exchange ? 'Save this exchange?' : 'Save this return?',
-      confirmLines(faulty, balance, by),
-      { action: 'Save' },
-    );
+    const refused = saveRefusal(chosen.size, exchange, cart.lines.length);
+    if (refused) return showMessage(refused, { error: true });
+    const yes = await confirm(returnTexts.confirm(exchange), confirmLines(faulty, balance, by), {
+      action: 'Save',
+    });
     if (!yes || !shown()) return;
     setSaving(true);
     const approver = app.currentUser?.id ?? null;
@@ -173,13 +177,13 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
           approver,
           by,
           faulty,
-          reason.trim() || null,
+          returnTexts.note(reason),
         );
         if (shown()) showReceipt(id);
       } else {
         await pos.returns.returnItems(saleId, chosen, approver, faulty, by, returnReason(reason, faulty));
         if (!shown()) return;
-        showMessage(`Return saved. Give the customer ${money(backValue)}.`);
+        showMessage(returnTexts.saved(backValue));
         close(true);
       }
     } catch (e) {
@@ -193,23 +197,18 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
   return (
     <>
       <IonHeader>
-        <PageBar title={exchange ? 'Exchange items' : 'Return items'} onBack={() => close(null)} />
+        <PageBar title={returnTexts.title(exchange)} onBack={() => close(null)} />
       </IonHeader>
       <IonContent>
         <div className="zs-return" data-testid="return-screen">
           <div className="zs-small-grey">Sale {detail.sale.number}</div>
           <SectionTitle text="What comes back" />
-          {items.length === 0 && <p>Everything on this sale has already been returned.</p>}
+          {items.length === 0 && <p>{returnTexts.noneLeft}</p>}
           {items.map((r) => (
             <div key={r.item.id} className="zs-card zs-return-row" data-testid="return-item">
               <div className="zs-return-text">
-                <div className="zs-return-name">
-                  {r.item.name}
-                  {r.item.unitName ? ` (${r.item.unitName})` : ''}
-                </div>
-                <div className="zs-small-grey">
-                  {`${qtyText(remainingOf(r))} can come back · ${money(r.item.unitPrice)} each`}
-                </div>
+                <div className="zs-return-name">{returnTexts.itemName(r)}</div>
+                <div className="zs-small-grey">{returnTexts.itemLine(r)}</div>
               </div>
               <Stepper
                 value={back.get(r.item.id) ?? 0}
@@ -222,11 +221,7 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
           <div className="zs-card zs-return-row">
             <div className="zs-return-text">
               <div className="zs-return-name">Faulty (factory fault)</div>
-              <div className="zs-small-grey">
-                {faulty
-                  ? 'Stays off the shelf and counts as a loss in profit.'
-                  : 'Good condition: goes back on the shelf to sell again.'}
-              </div>
+              <div className="zs-small-grey">{returnTexts.faulty(faulty)}</div>
             </div>
             <IonToggle
               checked={faulty}
@@ -255,16 +250,15 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
                     className="zs-return-text zs-plain-button"
                     onClick={() => l.trackSerial && void serialsFor(l)}
                   >
-                    <div className="zs-return-name">
-                      {l.name}
-                      {l.unitName ? ` · ${l.unitName}` : ''}
-                    </div>
-                    <div className="zs-small-grey">
-                      {`${money(l.unitPrice)} each`}
-                      {l.trackSerial ? ` · serials ${l.serials.length} of ${Math.ceil(l.qty)}` : ''}
-                    </div>
+                    <div className="zs-return-name">{returnTexts.newName(l)}</div>
+                    <div className="zs-small-grey">{returnTexts.newLine(l)}</div>
                   </button>
-                  <Stepper value={l.qty} max={999} label={l.name} onChange={(v) => cart.setQty(l, v)} />
+                  <Stepper
+                    value={l.qty}
+                    max={EXCHANGE_MAX}
+                    label={l.name}
+                    onChange={(v) => cart.setQty(l, v)}
+                  />
                 </div>
               ))}
             </>
@@ -285,15 +279,11 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
               className={`zs-balance${balance.kind === 'back' ? ' zs-balance-back' : ''}`}
               data-testid="balance-line"
             >
-              {balance.kind === 'pays'
-                ? `Customer pays ${money(balance.difference)}`
-                : balance.kind === 'back'
-                  ? `Give back ${money(Math.abs(balance.difference))}`
-                  : 'No money changes hands'}
+              {returnTexts.balance(balance)}
             </div>
-            {balance.kind !== 'none' && (
+            {methodLabel && (
               <label className="zs-select">
-                <span>{balance.kind === 'pays' ? 'They pay by' : 'Give back by'}</span>
+                <span>{methodLabel}</span>
                 <select value={by} onChange={(e) => setMethod(e.target.value || 'cash')}>
                   {choices.map((c) => (
                     <option key={c.key} value={c.key}>
@@ -316,7 +306,7 @@ export function ReturnScreen({ detail, exchange, close, showReceipt }: ReturnScr
       </IonContent>
       <IonFooter className="zs-footer">
         <IonButton expand="block" disabled={saving || items.length === 0} onClick={() => void save()}>
-          {saving ? 'Saving…' : exchange ? 'Save exchange' : 'Save return'}
+          {returnTexts.save(exchange, saving)}
         </IonButton>
       </IonFooter>
     </>

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
-import { ReceiptBuilder, receiptWidth } from '../../services/sell/receipt';
+import { ReceiptBuilder, receiptWidth, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
@@ -62,7 +62,7 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
     }
   };
 
-  const units = detail?.items.reduce((s, i) => s + i.qty, 0) ?? 0;
+  const units = detail ? unitsOf(detail.items) : 0;
   return (
     <IonContent>
       <div className="zs-done">

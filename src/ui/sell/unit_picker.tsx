@@ -5,7 +5,17 @@ import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonNote } fro
 import { scaleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
+import {
+  baseUnit,
+  MEASURE_CHIPS,
+  measurePrice,
+  packSheetNeeded,
+  packSub,
+  singleRow,
+  sizeStock,
+} from '../../services/sell/unit_picker_view';
 import { money, qtyText } from '../../services/shop/format';
+import { filterNumber } from '../../services/shop/numbers';
 import { ShopProfile } from '../../services/shop/profile';
 import { measureAmount } from '../../services/stock/pack_breakdown';
 import type { ProductStock } from '../../services/stock/stock';
@@ -25,8 +35,8 @@ function PackSheet({
   done: (c: Choice) => void;
 }) {
   const p = stock.product;
-  const base = stock.unitName || 'Single';
   const measure = stock.byMeasure;
+  const single = singleRow(stock);
   return (
     <DialogFrame<Choice> done={done} cancel={null} label={p.name} sheet>
       {(close) => (
@@ -36,8 +46,8 @@ function PackSheet({
           <IonList lines="full">
             <IonItem button detail={false} onClick={() => close({ unit: null })}>
               <IonLabel>
-                {measure ? `By ${base}` : base}
-                {measure && <p>{`${money(p.sellPrice)} per ${base} · enter amount`}</p>}
+                {single.title}
+                {single.sub && <p>{single.sub}</p>}
               </IonLabel>
               {measure ? (
                 <IonIcon slot="end" icon={scaleOutline} aria-hidden="true" />
@@ -49,7 +59,7 @@ function PackSheet({
               <IonItem key={u.id} button detail={false} onClick={() => close({ unit: u })}>
                 <IonLabel>
                   {u.name}
-                  <p>{`${qtyText(u.factor)} × ${base}`}</p>
+                  <p>{packSub(u.factor, stock)}</p>
                 </IonLabel>
                 <IonNote slot="end">{money(u.sellPrice)}</IonNote>
               </IonItem>
@@ -60,8 +70,6 @@ function PackSheet({
     </DialogFrame>
   );
 }
-
-const CHIPS = [0.5, 1, 2, 5];
 
 function MeasureDialog({
   stock,
@@ -74,7 +82,7 @@ function MeasureDialog({
 }) {
   const [text, setText] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
-  const price = (Number(text) || 0) * stock.product.sellPrice;
+  const price = measurePrice(text, stock.product.sellPrice);
   const title = `${stock.product.name} — how many ${unitName}?`;
   return (
     <DialogFrame<number | null>
@@ -94,13 +102,13 @@ function MeasureDialog({
               aria-label={`Amount in ${unitName}`}
               inputmode="decimal"
               value={text}
-              onIonInput={filteredInput((t) => t.replace(/[^0-9.]/g, ''), setText)}
+              onIonInput={filteredInput((t) => filterNumber(t), setText)}
               onKeyDown={(e) => e.key === 'Enter' && close(measureAmount(text))}
             >
               <span slot="end">{unitName}</span>
             </IonInput>
             <div className="zs-measure-chips">
-              {CHIPS.map((n) => (
+              {MEASURE_CHIPS.map((n) => (
                 <IonButton key={n} fill="outline" size="small" onClick={() => setText(qtyText(n))}>
                   {`${qtyText(n)} ${unitName}`}
                 </IonButton>
@@ -136,7 +144,7 @@ export async function addToCart(
   packs: readonly ProductUnit[],
 ): Promise<void> {
   const product = stock.product;
-  if (!ShopProfile.current.packs || (packs.length === 0 && !stock.byMeasure)) {
+  if (!packSheetNeeded(ShopProfile.current.packs, packs.length, stock.byMeasure)) {
     await addIfInStock(guard, product);
     return;
   }
@@ -149,7 +157,7 @@ export async function addToCart(
     return;
   }
   if (stock.byMeasure) {
-    const amount = await askMeasure(stock, stock.unitName || 'Single');
+    const amount = await askMeasure(stock, baseUnit(stock));
     if (amount != null && amount > 0 && guard.isMounted())
       await addIfInStock(guard, product, { qty: amount });
     return;
@@ -177,11 +185,7 @@ function VariantSheet({
               <IonItem key={v.product.id} button detail={false} onClick={() => close(v)}>
                 <IonLabel>
                   {v.product.variant ?? ''}
-                  {v.stockQty <= 0 ? (
-                    <p className="zs-red-text">Out of stock</p>
-                  ) : (
-                    <p>{`${qtyText(v.stockQty)} in stock`}</p>
-                  )}
+                  <p className={sizeStock(v).out ? 'zs-red-text' : undefined}>{sizeStock(v).text}</p>
                 </IonLabel>
                 <IonNote slot="end">{money(v.product.sellPrice)}</IonNote>
               </IonItem>

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../platform/preferences';
 import type { AppState, ShopInvite } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { ShopProfile } from '../../services/shop/profile';
-import { oldShiftWarning, profileChanged, ShellSteps, shellHooks, tabsFor } from './home_shell';
+import { ShellSteps, shellHooks, tabsFor } from './home_shell';
 
 describe('the tabs by role', () => {
   it.each([
@@ -19,43 +18,9 @@ describe('the tabs by role', () => {
   });
 });
 
-describe('redrawing on a new shop row', () => {
-  const base = new ShopProfile([], true, false, 'general', new Set(['x']));
-  it.each([
-    [
-      'pack sizes only',
-      new ShopProfile([{ name: 'Crate', size: 20 }], true, false, 'general', new Set(['x'])),
-      false,
-    ],
-    ['an add-on switched on', new ShopProfile([], true, false, 'general', new Set(['x', 'alcohol'])), true],
-    ['the same add-ons in another set', new ShopProfile([], true, false, 'general', new Set(['x'])), false],
-    ['another add-on of the same count', new ShopProfile([], true, false, 'general', new Set(['y'])), true],
-    ['the kind', new ShopProfile([], true, false, 'bar', new Set(['x'])), true],
-    ['practice over', new ShopProfile([], false, false, 'general', new Set(['x'])), true],
-    ['training', new ShopProfile([], true, true, 'general', new Set(['x'])), true],
-  ])('%s: %s', (_, next, redraw) => {
-    expect(profileChanged(base, next)).toBe(redraw);
-  });
-});
-
 // 2026-03-10 08:00 in Malawi (UTC+2)
 const NOW = new Date(Date.UTC(2026, 2, 10, 6, 0));
 const malawi = (day: number, h: number, m = 0) => new Date(Date.UTC(2026, 2, day, h - 2, m));
-
-describe('the old-shift warning', () => {
-  it("names yesterday's shift, an older one, and none of today's", () => {
-    expect(oldShiftWarning(malawi(10, 0, 5), NOW)).toBeNull();
-    const y = oldShiftWarning(malawi(9, 19, 30), NOW)!;
-    expect(y.title).toBe("Yesterday's shift is still open");
-    expect(y.body).toBe(
-      'It was opened on Mon 9 Mar 2026 at 19:30.\n\n' +
-        "Count the cash and close it, then open a new shift for today, so each day's sales and cash add up.",
-    );
-    // just before midnight in Malawi is already the day before, whatever the phone's zone
-    expect(oldShiftWarning(malawi(9, 23, 59), NOW)!.title).toBe("Yesterday's shift is still open");
-    expect(oldShiftWarning(malawi(7, 9), NOW)!.title).toBe('An old shift is still open');
-  });
-});
 
 interface Fakes {
   app: AppState;

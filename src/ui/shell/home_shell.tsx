@@ -15,11 +15,18 @@ import {
 } from 'ionicons/icons';
 import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
-import type { AppState, ShopInvite } from '../../services/access/app_state';
+import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { PushService } from '../../services/shell/push';
-import { dateKey, dayFormat, timeFormat } from '../../services/shop/format';
+import {
+  inviteText,
+  offersStarter,
+  oldShiftWarning,
+  profileChanged,
+  tabOrder,
+} from '../../services/shell/shell_flow';
+import { dateKey } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import { NoticeArea } from '../access/update_banner';
@@ -66,22 +73,10 @@ const T = {
   more: { key: 'more', label: 'More', icon: gridOutline, screen: screens.more },
 } satisfies Record<string, Tab>;
 
-const managerTabs: readonly Tab[] = [T.reports, T.today, T.counter, T.items, T.more];
-const cashierTabs: readonly Tab[] = [T.today, T.items, T.counter, T.customers, T.more];
-
 /** The tab list of a role, and the position shown for the selected key (the first when it is not there). */
 export function tabsFor(canManage: boolean, selected: string): { tabs: readonly Tab[]; index: number } {
-  const tabs = canManage ? managerTabs : cashierTabs;
-  const i = tabs.findIndex((t) => t.key === selected);
-  return { tabs, index: Math.max(i, 0) };
-}
-
-/** True when two profiles differ in what the tabs show: practice, training, kind of shop, add-ons. */
-export function profileChanged(a: ShopProfile, b: ShopProfile): boolean {
-  if (a.practice !== b.practice || a.isTraining !== b.isTraining || a.shopType !== b.shopType) return true;
-  if (a.addOns.size !== b.addOns.size) return true;
-  for (const x of a.addOns) if (!b.addOns.has(x)) return true;
-  return false;
+  const { keys, index } = tabOrder(canManage, selected);
+  return { tabs: keys.map((k) => T[k]), index };
 }
 
 /** What the shell starts in other parts of the app; tests put fakes in their places. */
@@ -100,28 +95,6 @@ export const shellHooks: {
   registerPush: (app) => PushService.register(app),
   openPendingPush: () => PushService.openPending(),
 };
-
-const DAY_MS = 86_400_000;
-
-/** The invitation dialog's text. */
-function inviteText(inv: ShopInvite): string {
-  const who = inv.invitedBy ?? 'The shop';
-  const as = inv.role === 'manager' ? 'a manager' : 'staff';
-  return `${who} added you as ${as}. Accept to open ${inv.shop} with your login (Switch shop). If you don't know this shop, decline.`;
-}
-
-/** The old-shift warning, or null when the shift is today's. */
-export function oldShiftWarning(openedAt: Date, now: Date): { title: string; body: string } | null {
-  const today = dateKey(now);
-  if (dateKey(openedAt) === today) return null;
-  const yesterday = dateKey(openedAt) === dateKey(new Date(now.getTime() - DAY_MS));
-  return {
-    title: yesterday ? "Yesterday's shift is still open" : 'An old shift is still open',
-    body:
-      `It was opened on ${dayFormat.format(openedAt)} at ${timeFormat.format(openedAt)}.\n\n` +
-      "Count the cash and close it, then open a new shift for today, so each day's sales and cash add up.",
-  };
-}
 
 type Ask = typeof showDialog;
 type Tell = typeof showMessage;
@@ -215,9 +188,11 @@ export class ShellSteps {
   }
 
   async offerStarter() {
-    if (this.offering || !this.shown || !this.app.canManage || this.app.isDemo || !this.app.lastSync) return;
+    if (this.offering || !this.shown) return;
     const flag = 'starter_offered_' + (this.app.prefs.getString('business_id') ?? '');
-    if (this.app.prefs.getBool(flag) === true) return;
+    const { canManage, isDemo } = this.app;
+    const offeredBefore = this.app.prefs.getBool(flag) === true;
+    if (!offersStarter({ canManage, isDemo, synced: this.app.lastSync != null, offeredBefore })) return;
     this.offering = true;
     try {
       const business = await this.pos.saleQueries.watchBusiness().first();

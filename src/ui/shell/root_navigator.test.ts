@@ -56,6 +56,7 @@ beforeEach(async () => {
   press = null;
   PushService.rootNavigator = null;
   PushService.pendingOpen = null;
+  PushService.support = { phone: '0888 123 456', whatsApp: '0888 123 456' };
   PushService.openLink = (u) => {
     links.push(u);
     return true;
