@@ -14,7 +14,8 @@ test('a fresh app shows the setup gate; the demo opens, and after a reload it is
   const reminders = await page.evaluate(() =>
     JSON.parse(localStorage.getItem('zaru_scheduled_notifications') ?? '[]').map((s: { id: number }) => s.id),
   );
-  assert.deepEqual(reminders, [20, 21, 22, 23, 24, 25, 26]);
+  // a build with no help number leaves out the offer of help (23)
+  assert.deepEqual(reminders, [20, 21, 22, 24, 25, 26]);
 
   await page.getByRole('button', { name: 'Try a demo shop' }).click();
   await gate(page, 'home');

@@ -5,6 +5,7 @@ import { toastController as controller } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonModal } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { isEditableField } from '../services/scan/hid_scanner';
 import { type DialogFrameProps, trackDialog } from './widgets';
 
 /** The toast controller, with the toast element defined. */
@@ -55,6 +56,10 @@ export function ModalFrame<T>({
       aria-label={label}
       onDidPresent={() => {
         if (modal.current) modal.current.dataset.presented = 'true';
+        // the first field takes the cursor, unless a field was tapped while the dialog slid in
+        // (on a slow phone the cursor would jump back and the typing land in the first field)
+        const active = document.activeElement;
+        if (active && modal.current?.contains(active) && isEditableField(active)) return;
         onPresent?.();
       }}
       backdropDismiss={!locked}
