@@ -12,6 +12,7 @@ type Stock = {
   openProductForm(o?: { productId?: string; barcode?: string }): Promise<string | null>;
   openExpiryScreen(): Promise<void>;
   openLossesScreen(): Promise<void>;
+  openStockTakeScreen(): Promise<void>;
   photos(): Promise<{ save: (...a: unknown[]) => Promise<void> }>;
 };
 
@@ -86,9 +87,12 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await top(page).getByText('New product', { exact: true }).waitFor();
   assert.equal(await field(page, 'Barcode').inputValue(), '6001234500017');
   await field(page, 'Name').fill('Kuche Kuche 375ml');
-  // a bar starts the cost on its largest pack
-  assert.equal(await field(page, 'per').inputValue(), '1');
+  // "per" starts on the piece; choosing the crate after typing keeps the number typed
+  assert.equal(await field(page, 'per').inputValue(), '0');
   await field(page, 'Cost').fill('8000');
+  await top(page).getByText('= MWK 160,000 per crate').waitFor();
+  await field(page, 'per').selectOption('1');
+  assert.equal(await field(page, 'Cost').inputValue(), '8000');
   await top(page).getByText('= MWK 400 per piece').waitFor();
   await top(page).getByLabel('Price', { exact: true }).first().fill('600');
   await top(page).getByText('Profit MWK 200 (33%)').waitFor();
@@ -261,6 +265,18 @@ test('a clothing shop adds sizes as variants and stocks them in by size (Chichew
     { variant: 'L · Blue', qty: 2 },
     { variant: 'M · Black', qty: 3 },
   ]);
+
+  // the stock take names each size and colour, as the counter does
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
+  await open(page, 'openStockTakeScreen');
+  await top(page).getByPlaceholder('Find an item').fill('T-shirt');
+  const counted = top(page).getByTestId('count-row');
+  await counted.nth(3).waitFor();
+  const titles = await counted.locator('strong, h3').allInnerTexts();
+  for (const name of ['T-shirt (L · Blue)', 'T-shirt (M · Black)'])
+    assert.ok(titles.includes(name), titles.join());
+  await shot(page, screenshot, 'stock-ny-count-variants');
 });
 
 test('an expired batch shows on the expiring screen and is written off; a near one goes on the sale cheaper', async ({
@@ -290,6 +306,8 @@ test('an expired batch shows on the expiring screen and is written off; a near o
       sellPrice: 1200,
       lowStockLevel: 0,
     });
+    // good stock received before the expired batch: a write-off must leave it
+    await pos.stock.adjustStock(milk, 10, 'purchase');
     await pos.stock.adjustStock(milk, 3, 'purchase', { expiresAt: new Date(Date.now() - 2 * day) });
     await pos.stock.adjustStock(bread, 5, 'purchase', { expiresAt: new Date(Date.now() + 5 * day) });
     return { milk, bread };
@@ -319,6 +337,18 @@ test('an expired batch shows on the expiring screen and is written off; a near o
   assert.equal(loss.length, 1);
   assert.deepEqual([loss[0].qty, loss[0].ref_type], [-3, 'expired']);
   assert.match(String(loss[0].note), /^Expired \d{4}-\d{2}-\d{2}$/);
+  assert.equal(
+    await page.evaluate(
+      async (pid) =>
+        (
+          await window.__zaru!.db.select('SELECT SUM(qty) AS q FROM stock_movements WHERE product_id = ?', [
+            pid,
+          ])
+        )[0].q,
+      ids.milk,
+    ),
+    10,
+  );
 
   await batches.first().getByRole('button', { name: 'Discount' }).click();
   await dialog(page).getByText('−20%').click();

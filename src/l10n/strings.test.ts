@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { strings, tr } from './strings';
 
 describe('the translation table', () => {
-  it('has 81 keys, each in both languages and none blank', () => {
+  it('has 83 keys, each in both languages and none blank', () => {
     const keys = Object.keys(strings);
-    expect(keys).toHaveLength(81);
+    expect(keys).toHaveLength(83);
     expect(keys[0]).toBe('reports');
     expect(keys[80]).toBe('language');
     for (const [key, texts] of Object.entries(strings)) {

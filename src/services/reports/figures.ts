@@ -31,6 +31,9 @@ export interface StockValue {
 }
 
 const METHOD_KEYS = paymentMethods.map((m) => m.key);
+
+/** The payments ring's key for money customers paid on their debts. */
+export const DEBT_REPAID = 'debt_repaid';
 const num = (v: unknown): number => Number(v ?? 0);
 
 export class Reports {
@@ -52,8 +55,10 @@ export class Reports {
          COALESCE(SUM(CASE WHEN s.status = 'return' THEN -s.total END), 0) AS returned ${period}`,
       p,
     );
+    // line discounts count with the whole-sale ones
     const [c] = await db.select(
-      `SELECT COALESCE(SUM(i.cost_price * i.qty), 0) AS cost FROM sale_items i
+      `SELECT COALESCE(SUM(i.cost_price * i.qty), 0) AS cost, COALESCE(SUM(i.discount), 0) AS disc
+         FROM sale_items i
         WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${period})`,
       p,
     );
@@ -72,23 +77,27 @@ export class Reports {
       vat: num(t.vat),
       returned: num(t.returned),
       net: num(t.net) + startSales,
-      discount: num(t.disc),
+      discount: num(t.disc) + num(c.disc),
       cost: num(c.cost) + (counts ? (start.cost ?? 0) : 0),
       expenses: num(e.total),
     };
   }
 
-  /** Money received per payment method (the five methods, in order), settlements included. */
+  /**
+   * The period's money received by method: each sale's payments under its method, and what
+   * customers paid on their debts under `DEBT_REPAID` (not a sale of the period).
+   */
   async paymentsByMethod(from: Date, to: Date): Promise<Map<string, number>> {
     const rows = await this.ctx.db.select(
-      `SELECT p.method AS method, SUM(p.amount) AS total FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+      `SELECT CASE WHEN p.sale_id IS NULL THEN '${DEBT_REPAID}' ELSE p.method END AS method, SUM(p.amount) AS total
+         FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
         WHERE p.paid_at BETWEEN ?2 AND ?3 AND p.deleted_at IS NULL AND p.branch_id = ?1
           AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))
-        GROUP BY p.method`,
+        GROUP BY 1`,
       [this.ctx.branchId, secs(from), secs(to)],
     );
     const sums = new Map(rows.map((r) => [String(r.method), num(r.total)]));
-    return new Map(METHOD_KEYS.map((k) => [k, sums.get(k) ?? 0]));
+    return new Map([...METHOD_KEYS, DEBT_REPAID].map((k) => [k, sums.get(k) ?? 0]));
   }
 
   /** The best-selling products of a period, highest revenue first. */

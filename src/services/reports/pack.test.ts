@@ -4,6 +4,7 @@ import { MemoryShareSheet } from '../../platform/share';
 import { malawi, nodeFonts, reportShop } from '../../testing/report_files';
 import { makeShop } from '../../testing/shop';
 import { readXlsx, values } from '../../testing/xlsx_reader';
+import { ProductStock } from '../stock/stock';
 import {
   exportCheck,
   ReportPack,
@@ -73,6 +74,15 @@ describe('report pack', () => {
     );
   });
 
+  it('names each variant in the stock rows, as the counter does', async () => {
+    const { pack } = await reportShop();
+    const [first] = pack.products;
+    const size = (variant: string) =>
+      new ProductStock({ ...first.product, trackStock: true, name: 'T-shirt plain', variant }, 2, null, null);
+    const rows = withFields(pack, { products: [size('M · Black'), size('L · Blue')] }).stockRows;
+    expect(rows.map((r) => r[0])).toEqual(['T-shirt plain (M · Black)', 'T-shirt plain (L · Blue)']);
+  });
+
   it('adds turnover tax rows without VAT, day rows past one day, and leaves zero payments out', async () => {
     const { pack } = await reportShop();
     const pl = pack.profitAndLoss;
@@ -99,7 +109,7 @@ describe('report pack', () => {
     ]);
     expect(untaxed.paymentRows).toEqual([
       ['Airtel Money', 0.004],
-      ['exchange', 12],
+      ['Exchange', 12],
     ]);
 
     expect(pack.dayRows).toEqual([]);

@@ -6,6 +6,7 @@ import type { Shift } from '../../data/tables';
 import type { Pos } from '../pos';
 import { FIGURES, secs } from '../shop/context';
 import { toMalawi } from '../shop/format';
+import { LOSS_MOVES } from '../stock/losses';
 import type { ReportSummary } from './figures';
 
 const SHOP_OFFSET_MS = 2 * 3600_000;
@@ -121,7 +122,7 @@ const SALE_PERIOD = `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ? AND
 async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
   const [r] = await pos.ctx.db.select(
     `SELECT COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v FROM stock_movements
-      WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ? AND created_at BETWEEN ? AND ?`,
+      WHERE ${LOSS_MOVES} AND deleted_at IS NULL AND branch_id = ? AND created_at BETWEEN ? AND ?`,
     [pos.ctx.branchId, secs(from), secs(to)],
   );
   return num(r.v);
@@ -171,7 +172,7 @@ export async function daySums(
     ? none
     : await byDay(
         `SELECT ${dayNumber('created_at')} AS d, COALESCE(SUM(-qty * COALESCE(unit_cost, 0)), 0) AS v
-       FROM stock_movements WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ?
+       FROM stock_movements WHERE ${LOSS_MOVES} AND deleted_at IS NULL AND branch_id = ?
         AND created_at BETWEEN ? AND ? GROUP BY d`,
       );
   const numbers = new Set([...sales.keys(), ...cost.keys(), ...expenses.keys(), ...losses.keys()]);

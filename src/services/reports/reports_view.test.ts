@@ -12,12 +12,14 @@ import {
   cashFlowRows,
   dayRow,
   figureTiles,
+  paymentSlices,
   periodBounds,
   periodDays,
   periodText,
   type StatementRow,
   salesSummary,
   statementRows,
+  tillCashLabel,
   trendTotals,
 } from './reports_view';
 import { BalanceSheet, CashFlow, ShopBooks } from './statements';
@@ -342,5 +344,36 @@ describe('alerts, branches and trend totals', () => {
       best: '\u2014',
     });
     expect(trendTotals([]).best).toBe('\u2014');
+  });
+});
+
+describe('the money received and the till cash, named for what they are', () => {
+  it('gives debts repaid a slice of their own, beside the methods; empty ones are left out', () => {
+    const slices = paymentSlices(
+      new Map([
+        ['cash', 16710],
+        ['airtel', 2000],
+        ['card', 0],
+        ['debt_repaid', 1600],
+      ]),
+      'en',
+    );
+    expect(slices.map((s) => [s.label, s.value])).toEqual([
+      ['Cash', 16710],
+      ['Airtel Money', 2000],
+      ['Debt repaid', 1600],
+    ]);
+    expect(paymentSlices(new Map([['debt_repaid', 5]]), 'ny')[0].label).toBe('Ngongole yobwezedwa');
+    expect(new Set(slices.map((s) => s.color)).size).toBe(3);
+  });
+
+  it.each([
+    ['shifts', 'Cash in the drawer now (open shifts)'],
+    ['last_cash_up', 'Cash left in the till at the last cash-up'],
+    ['start', 'Starting cash in the till'],
+    ['none', 'Cash in the till'],
+  ] as const)('names the balance sheet cash from %s "%s"', (from, label) => {
+    expect(tillCashLabel(from)).toBe(label);
+    expect(balanceSheetRows(new BalanceSheet(10000, 0, 0, new ShopBooks(), from))[1]).toMatchObject({ label });
   });
 });

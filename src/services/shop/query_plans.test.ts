@@ -84,8 +84,11 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     [
       ['SCAN users'],
       [
-        'SEARCH m USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
+        'SEARCH m USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
         'SEARCH p USING INDEX sqlite_autoindex_products_1 (id=?)',
+      ],
+      [
+        'SEARCH stock_movements USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
       ],
     ],
   ],
@@ -165,7 +168,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'lossValue',
     [
       [
-        'SEARCH stock_movements USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
+        'SEARCH stock_movements USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
       ],
     ],
   ],

@@ -25,12 +25,14 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DailyDigest } from '../../services/reports/digest';
-import { loadReports, type ReportsData } from '../../services/reports/load';
+import { loadReports, ReportFollower, type ReportsData } from '../../services/reports/load';
 import { exportCheck, gatherReportPack, shareReport } from '../../services/reports/pack';
 import {
   byMonth,
   figureTiles,
+  PAYMENTS_TITLE,
   type Period,
+  paymentSlices,
   periodBounds,
   periodText,
   type Tone,
@@ -39,7 +41,6 @@ import { ReportSeries, type Trend, type TrendPoint, trends } from '../../service
 import type { ShopBooks } from '../../services/reports/statements';
 import { whatsappLink } from '../../services/sell/receipt';
 import { dateKey, endOfDay, money, qtyText } from '../../services/shop/format';
-import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
 import { useAppValue, useServices, useShown } from '../hooks';
 import { PracticeBanner } from '../more/banners';
 import { openPage, PageBar } from '../sell/page';
@@ -73,14 +74,6 @@ export const toneColour = (t: Tone | undefined): string | undefined =>
           : t === 'grey'
             ? palette.slate
             : undefined;
-
-const SLICE_COLOURS: Record<string, string> = {
-  cash: '#16A34A',
-  airtel: '#E11D2E',
-  mpamba: '#0F766E',
-  card: '#7C3AED',
-  credit: '#F59E0B',
-};
 
 const TREND_TITLE: Record<Trend, string> = {
   daily: 'day by day',
@@ -116,13 +109,16 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   const loads = useRef(0);
 
   const reload = useCallback(
-    (p: Period) => {
+    /** `quiet`: the figures shown stay until the new ones are read (the screen following a change). */
+    (p: Period, quiet = false) => {
       const id = ++loads.current;
-      setLoad({ id });
+      if (!quiet) setLoad({ id });
       const now = reportHooks.now();
       const { from, to } = periodBounds(p, now);
-      loadReports(pos, from, to, periodText(from, to, now)).then(
-        (data) => shown() && loads.current === id && setLoad({ id, data }),
+      return loadReports(pos, from, to, periodText(from, to, now)).then(
+        (data) => {
+          if (shown() && loads.current === id) setLoad({ id, data });
+        },
         (e) => {
           console.debug('reports: load failed', e);
           if (shown() && loads.current === id) setLoad({ id, failed: true });
@@ -133,10 +129,12 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   );
 
   const loadTrend = useCallback(
-    (t: Trend) => {
-      setTrendData({ trend: t });
-      ReportSeries.salesTrend(pos, t).then(
-        (points) => shown() && setTrendData((d) => (d.trend === t ? { trend: t, points } : d)),
+    (t: Trend, quiet = false) => {
+      if (!quiet) setTrendData({ trend: t });
+      return ReportSeries.salesTrend(pos, t).then(
+        (points) => {
+          if (shown()) setTrendData((d) => (d.trend === t ? { trend: t, points } : d));
+        },
         (e) => {
           console.debug('reports: trend failed', e);
           if (shown()) setTrendData((d) => (d.trend === t ? { trend: t, failed: true } : d));
@@ -146,13 +144,20 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     [pos, shown],
   );
 
+  // the figures and the chart read again, quietly, after each change while the page is seen
+  const current = useRef({ period, trend });
+  current.current = { period, trend };
   // the tab is drawn hidden at start: the first load waits until the page is first seen
   const page = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load only
   useEffect(() => {
     const el = page.current;
     let started = false;
+    const follower = ReportFollower.of(pos, () =>
+      Promise.all([reload(current.current.period, true), loadTrend(current.current.trend, true)]),
+    );
     const start = () => {
+      follower.setSeen(true);
       if (started) return;
       started = true;
       reload(period);
@@ -160,16 +165,18 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     };
     if (!el || typeof IntersectionObserver === 'undefined') {
       start();
-      return;
+      return () => follower.stop();
     }
     const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        io.disconnect();
-        start();
-      }
+      const seen = entries.some((e) => e.isIntersecting);
+      if (seen) start();
+      else follower.setSeen(false);
     });
     io.observe(el);
-    return () => io.disconnect();
+    return () => {
+      io.disconnect();
+      follower.stop();
+    };
   }, []);
 
   const setPeriod = (p: Period) => {
@@ -280,7 +287,13 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
       >
         <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
       </IonButton>
-      <IonButton aria-label="Refresh" onClick={() => reload(period)}>
+      <IonButton
+        aria-label="Refresh"
+        onClick={() => {
+          reload(period);
+          loadTrend(trend);
+        }}
+      >
         <IonIcon slot="icon-only" icon={refresh} />
       </IonButton>
       <SyncBadge />
@@ -308,6 +321,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
           slot="fixed"
           onIonRefresh={(e) => {
             reload(period);
+            loadTrend(trend);
             void e.detail.complete();
           }}
         >
@@ -380,12 +394,8 @@ function ReportBody({
 }) {
   const pl = data.profitAndLoss;
   const tiles = figureTiles(pl, data.summary);
-  const { tr } = useTr();
-  const slices = [...data.paymentsByMethod].map(([k, v]) => ({
-    label: paymentMethod(k) ? tr(paymentTrKey(k)) : k,
-    value: v,
-    color: SLICE_COLOURS[k] ?? '#465568',
-  }));
+  const { language } = useTr();
+  const slices = paymentSlices(data.paymentsByMethod, language);
   const months = byMonth(data.from, data.to);
   const { stock } = data;
   return (
@@ -430,7 +440,7 @@ function ReportBody({
         )}
       </div>
 
-      <SectionTitle text="Payments" />
+      <SectionTitle text={PAYMENTS_TITLE} />
       <div className="zp-card">
         <DonutChart slices={slices} centerLabel="Total" />
       </div>

@@ -7,6 +7,7 @@ import { tileInitials } from '../../services/sell/scan_sell_flow';
 import { money, qtyText } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import type { ProductStock } from '../../services/stock/stock';
+import { nameWithVariant } from '../../services/stock/variants';
 import { ProductPhoto } from '../stock/photo';
 import './sell.css';
 
@@ -65,7 +66,7 @@ const ProductTile = memo(function ProductTile({ stock, inCart, packs, packsOn, o
     >
       <div className="zs-tile-top">
         <ProductPhoto productId={p.id} size={40} radius={6} placeholder={NO_PHOTO} />
-        <span className="zs-tile-name">{p.variant ? `${p.name} (${p.variant})` : p.name}</span>
+        <span className="zs-tile-name">{nameWithVariant(p)}</span>
         {inCart > 0 && <span className="zs-badge">x{qtyText(inCart)}</span>}
       </div>
       <div>

@@ -5,6 +5,7 @@ import { searchOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
 import type { ProductStock } from '../../services/stock/stock';
+import { nameWithVariant } from '../../services/stock/variants';
 import { useServices, useWatch } from '../hooks';
 import { DialogFrame, openOverlay } from '../widgets';
 import './sell.css';
@@ -58,7 +59,7 @@ function Picker({ o, close }: { o: ProductPickerOptions; close: (p: Product | nu
         {rows.map((s) => (
           <IonItem key={s.product.id} button detail={false} onClick={() => close(s.product)}>
             <IonLabel>
-              {s.product.variant ? `${s.product.name} (${s.product.variant})` : s.product.name}
+              {nameWithVariant(s.product)}
               <p>{o.subtitle(s)}</p>
             </IonLabel>
             <IonNote slot="end">{o.end(s)}</IonNote>

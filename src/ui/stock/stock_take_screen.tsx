@@ -32,6 +32,7 @@ import {
   signedDiff,
   writeDraft,
 } from '../../services/stock/stock_take_view';
+import { nameWithVariant } from '../../services/stock/variants';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
@@ -90,12 +91,15 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
       const add = match.unit ? match.unit.factor : 1;
       const next = (draftRef.current.counts.get(match.product.id) ?? 0) + add;
       put(match.product.id, next);
-      showMessage(`${match.product.name}: ${qtyText(next)} counted`);
+      showMessage(`${nameWithVariant(match.product)}: ${qtyText(next)} counted`);
     } else {
       void ScanFeedback.error();
-      showMessage(match ? `${match.product.name} doesn't track stock.` : `No item has barcode ${raw}.`, {
-        error: true,
-      });
+      showMessage(
+        match ? `${nameWithVariant(match.product)} doesn't track stock.` : `No item has barcode ${raw}.`,
+        {
+          error: true,
+        },
+      );
     }
   };
   const scannedRef = useRef(scanned);
@@ -122,7 +126,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
   };
 
   const type = async (e: ProductStock) => {
-    const n = await askNumber(`${e.product.name}: how many on the shelf?`, {
+    const n = await askNumber(`${nameWithVariant(e.product)}: how many on the shelf?`, {
       initial: draftRef.current.counts.get(e.product.id),
       hint: `In ${e.unitName ?? 'pieces'}`,
     });
@@ -260,7 +264,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
                 return (
                   <LineRow
                     testId="count-row"
-                    title={e.product.name}
+                    title={nameWithVariant(e.product)}
                     sub={rowSubtitle(draft, e)}
                     // what the app says and the difference may take two lines
                     twoLines
@@ -345,7 +349,7 @@ export function StockTakeResultScreen({ result, close }: { result: StockTakeResu
                 return (
                   <div key={l.product.id} className="zst-line" data-testid="result-line">
                     <div className="zst-line-text">
-                      <strong>{l.product.name}</strong>
+                      <strong>{nameWithVariant(l.product)}</strong>
                       <span>
                         App had {qtyText(l.systemQty)} · counted {qtyText(l.countedQty)}
                       </span>
