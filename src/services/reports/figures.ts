@@ -2,7 +2,7 @@
 
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
-import { branchStockSql } from '../stock/stock';
+import { branchStockSql, lowStockSql } from '../stock/stock';
 import { ShopStart, type StartingFigures } from './starting';
 
 export interface ReportSummary {
@@ -126,7 +126,7 @@ export class Reports {
     const [r] = await this.ctx.db.select(
       `SELECT COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.cost_price), 0) AS cost,
               COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.sell_price), 0) AS retail,
-              COUNT(CASE WHEN COALESCE(m.qty, 0) <= p.low_stock_level THEN 1 END) AS low
+              COUNT(CASE WHEN ${lowStockSql('m.qty')} THEN 1 END) AS low
          FROM products p LEFT JOIN (${branchStockSql('', this.ctx.db.stockKept)}) m ON m.product_id = p.id
         WHERE p.deleted_at IS NULL AND p.track_stock = 1`,
       [this.ctx.branchId],

@@ -35,6 +35,32 @@ describe('low stock', () => {
   });
 });
 
+describe('one low-stock rule', () => {
+  it('answers the same set in the list, the inventory tile and the branches table', async () => {
+    const shop = await makeShop();
+    await shop.db.insert(shop.db.branches, {
+      id: shop.pos.ctx.branchId,
+      businessId: 'biz-1',
+      name: 'Zomba',
+      createdAt: NOW,
+      updatedAt: NOW,
+    });
+    await seedProduct(shop, { name: 'Never moved', trackStock: true, lowStockLevel: 5 });
+    await seedProduct(
+      shop,
+      { name: 'Off', trackStock: true, lowStockLevel: 5, isActive: false },
+      { stock: 2 },
+    );
+    await seedProduct(shop, { name: 'Plenty', trackStock: true, lowStockLevel: 0 }, { stock: 10 });
+    await seedProduct(shop, { name: 'Just', trackStock: true, lowStockLevel: 3 }, { stock: 3.00004 });
+    const names = (await Insights.lowStock(shop.pos)).map((p) => p.product.name);
+    expect(names).toEqual(['Just', 'Never moved']);
+    expect((await shop.pos.reports.stockValue()).low).toBe(2);
+    const [here] = await Insights.compareBranches(shop.pos, NOW, NOW);
+    expect([here.branch.name, here.lowCount]).toEqual(['Zomba', 2]);
+  });
+});
+
 describe('staff alerts', () => {
   let shop: TestShop;
   let n = 0;
@@ -234,8 +260,9 @@ describe('insights queries', () => {
         r.lowCount,
       ]),
     ).toEqual([
-      ['Area 25', 0, 0, 0, 0, 70, 0],
-      ['Zomba', 4000, 1, 1000, 0, 0, 1],
+      // low as everywhere: out of stock at level 0 is low, also never moved there
+      ['Area 25', 0, 0, 0, 0, 70, 1],
+      ['Zomba', 4000, 1, 1000, 0, 0, 2],
     ]);
   });
 

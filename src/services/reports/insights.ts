@@ -5,9 +5,9 @@ import type { LiveQuery, ResultRow } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { AuditLog, Branch, Sale } from '../../data/tables';
 import type { Pos } from '../pos';
-import { FIGURES, secs } from '../shop/context';
+import { branchStockSql, FIGURES, secs } from '../shop/context';
 import { dateFormat, dateKey, money, startOfDay } from '../shop/format';
-import type { ProductStock } from '../stock/stock';
+import { isLowStock, lowStockSql, type ProductStock } from '../stock/stock';
 
 export type StaffAlertKind =
   'cash_short' | 'cash_over' | 'float_short' | 'float_over' | 'refunds' | 'discounts' | 'reprints';
@@ -60,7 +60,7 @@ const under = (d: number) => Math.abs(d) < DIFF_MIN - 1e-9;
 /** Active, stock-tracked products at or below their low-stock level, in the product list's order. */
 async function lowStock(pos: Pos): Promise<ProductStock[]> {
   const list = await pos.catalogue.watchProducts({ activeOnly: true }).first();
-  return list.filter((p) => p.product.trackStock && p.stockQty <= p.product.lowStockLevel);
+  return list.filter((p) => isLowStock(p.product, p.stockQty));
 }
 
 /** The staff alerts of the last `days` shop days, today included, newest first; every branch. */
@@ -231,8 +231,7 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
       GROUP BY branch_id`,
   );
   const stock = await byBranch(
-    `SELECT m.branch_id AS b, COALESCE(SUM(MAX(m.q, 0) * p.cost_price), 0) AS value,
-            SUM(CASE WHEN m.q <= p.low_stock_level THEN 1 ELSE 0 END) AS low
+    `SELECT m.branch_id AS b, COALESCE(SUM(MAX(m.q, 0) * p.cost_price), 0) AS value
        FROM (${
          db.stockKept
            ? `SELECT d.branch_id, d.product_id, d.qty AS q FROM derived_stock d
@@ -245,6 +244,17 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
       GROUP BY m.branch_id`,
     [],
   );
+  // low as everywhere: products never moved in a branch count there at 0
+  const low = new Map<string, number>();
+  for (const branch of branches) {
+    const [r] = await db.select(
+      `SELECT COUNT(CASE WHEN ${lowStockSql('m.qty')} THEN 1 END) AS low
+         FROM products p LEFT JOIN (${branchStockSql('', db.stockKept)}) m ON m.product_id = p.id
+        WHERE p.deleted_at IS NULL`,
+      [branch.id],
+    );
+    low.set(branch.id, num(r?.low));
+  }
   return branches.map((branch) => {
     const s = sales.get(branch.id);
     const total = num(s?.total);
@@ -255,7 +265,7 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
       grossProfit: total - num(cost.get(branch.id)?.cost),
       expenses: num(expenses.get(branch.id)?.a),
       stockValue: num(stock.get(branch.id)?.value),
-      lowCount: num(stock.get(branch.id)?.low),
+      lowCount: low.get(branch.id) ?? 0,
     };
   });
 }

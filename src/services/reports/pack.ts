@@ -16,7 +16,7 @@ import {
   XLSX_MIME,
 } from '../shop/xlsx_writer';
 import type { CustomerBalance } from '../stock/customers';
-import type { ProductStock } from '../stock/stock';
+import { isLowStock, type ProductStock } from '../stock/stock';
 import { nameWithVariant } from '../stock/variants';
 import type { ReportSummary, TopProduct } from './figures';
 import { Insights, type SaleWithSeller } from './insights';
@@ -183,7 +183,7 @@ export class ReportPack implements ReportPackFields {
         p.costPrice,
         p.sellPrice,
         q > 0 ? q * p.costPrice : 0,
-        q <= 0 ? 'Out' : q <= p.lowStockLevel ? 'Low' : '',
+        q <= 0 ? 'Out' : isLowStock(p, q) ? 'Low' : '',
       ]);
   }
 

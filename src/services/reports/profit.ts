@@ -5,11 +5,10 @@ import type { ResultRow } from '../../data/database';
 import type { Shift } from '../../data/tables';
 import type { Pos } from '../pos';
 import { FIGURES, secs } from '../shop/context';
-import { toMalawi } from '../shop/format';
+import { SHOP_OFFSET_MS, SHOP_OFFSET_S, toMalawi } from '../shop/format';
 import { LOSS_MOVES } from '../stock/losses';
 import type { ReportSummary } from './figures';
 
-const SHOP_OFFSET_MS = 2 * 3600_000;
 const DAY_MS = 86_400_000;
 /** A period longer than 62 days is shown month by month. */
 const DAYS_BY_DAY_MS = 62 * DAY_MS;
@@ -113,7 +112,7 @@ export interface ShiftProfit {
   readonly vat: number;
 }
 
-const dayNumber = (col: string) => `CAST((${col} + 7200) / 86400 AS INTEGER)`;
+const dayNumber = (col: string) => `CAST((${col} + ${SHOP_OFFSET_S}) / 86400 AS INTEGER)`;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
 
 const SALE_PERIOD = `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ? AND s.sold_at BETWEEN ? AND ?`;

@@ -374,6 +374,8 @@ describe('the money received and the till cash, named for what they are', () => 
     ['none', 'Cash in the till'],
   ] as const)('names the balance sheet cash from %s "%s"', (from, label) => {
     expect(tillCashLabel(from)).toBe(label);
-    expect(balanceSheetRows(new BalanceSheet(10000, 0, 0, new ShopBooks(), from))[1]).toMatchObject({ label });
+    expect(balanceSheetRows(new BalanceSheet(10000, 0, 0, new ShopBooks(), from))[1]).toMatchObject({
+      label,
+    });
   });
 });

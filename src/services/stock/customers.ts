@@ -7,6 +7,14 @@ import { FIGURES, type PosContext, PosException } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
 import type { Shifts } from '../shop/shifts';
 
+/** Below this a balance is rounding, not a debt. */
+const OWES_OVER = 0.009;
+/** The customer owes the shop: one rule for the list, the detail and the totals. */
+export const owes = (balance: number): boolean => balance > OWES_OVER;
+/** What a list of customers owes the shop in all. */
+export const totalOwed = (balances: readonly { readonly balance: number }[]): number =>
+  balances.reduce((s, r) => (owes(r.balance) ? s + r.balance : s), 0);
+
 export interface CustomerBalance {
   readonly customer: Customer;
   readonly balance: number;
@@ -80,7 +88,7 @@ export class Customers {
     const list = `SELECT c.*, COALESCE(b.owed, 0) - COALESCE(b.paid, 0) AS balance
                     FROM customers c LEFT JOIN (${BALANCES_SQL}) b ON b.id = c.id WHERE ${where}`;
     const sql = debtorsOnly
-      ? `SELECT * FROM (${list}) WHERE balance > 0.009 ORDER BY balance DESC`
+      ? `SELECT * FROM (${list}) WHERE balance > ${OWES_OVER} ORDER BY balance DESC`
       : `${list} ORDER BY c.name COLLATE NOCASE`;
     const rows = await on.select(sql, params);
     return rows.map((r) => ({ customer: mapRow(this.ctx.db.customers, r), balance: num(r.balance) }));

@@ -1,6 +1,6 @@
 // The products list's grouping, filters, banner counts and row texts (React-free, tested in Node).
 import { qtyText } from '../shop/format';
-import type { ExpiringBatch, ProductStock } from './stock';
+import { type ExpiringBatch, isLowStock, type ProductStock } from './stock';
 
 export interface ProductFlags {
   low: boolean;
@@ -33,9 +33,8 @@ export function productTree(list: readonly ProductStock[]): ProductTree {
   return { top, children };
 }
 
-/** Tracks stock and is at or under its low level (negative stock included). */
-export const isLow = (e: ProductStock): boolean =>
-  e.product.trackStock && e.stockQty <= e.product.lowStockLevel;
+/** The shop's low-stock rule over a list entry. */
+export const isLow = (e: ProductStock): boolean => isLowStock(e.product, e.stockQty);
 
 const belowZero = (e: ProductStock) => e.product.trackStock && e.stockQty < 0;
 const costAbovePrice = (e: ProductStock) =>

@@ -4,16 +4,37 @@ import type { Db, LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Product, StockMovement } from '../../data/tables';
 import { type AuditValue, type PosContext, PosException } from '../shop/context';
-import { dateKey, qtyAbove, qtyAtMost, qtyText, roundTo, startOfDay } from '../shop/format';
+import {
+  dateKey,
+  QTY_EPS,
+  qtyAbove,
+  qtyAtMost,
+  qtyText,
+  roundTo,
+  SHOP_OFFSET_MS,
+  startOfDay,
+} from '../shop/format';
 import { isLossReason } from './losses';
 import { ProductList } from './product_list';
 
 const DAY_MS = 86400 * 1000;
-const SHOP_OFFSET_MS = 2 * 3600 * 1000;
 const _num = (v: unknown): number => Number(v ?? 0);
 
 export { branchStockSql } from '../shop/context';
 export { ProductStock } from './product_list';
+
+/**
+ * Low stock: an active product that keeps stock, at or under its low level (negative stock and a
+ * product never moved, at 0, included).
+ */
+export const isLowStock = (
+  p: { readonly trackStock: boolean; readonly isActive: boolean; readonly lowStockLevel: number },
+  qty: number,
+): boolean => p.trackStock && p.isActive && qtyAtMost(qty, p.lowStockLevel);
+
+/** The same rule in SQL, over the products row `p` and its stock (NULL when never moved). */
+export const lowStockSql = (qty: string): string =>
+  `(p.track_stock = 1 AND p.is_active = 1 AND COALESCE(${qty}, 0) <= p.low_stock_level + ${QTY_EPS})`;
 
 /** One counted product of a stock take. */
 export class StockTakeLine {

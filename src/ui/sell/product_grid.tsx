@@ -6,7 +6,7 @@ import type { ProductUnit } from '../../data/tables';
 import { tileInitials } from '../../services/sell/scan_sell_flow';
 import { money, qtyText } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
-import type { ProductStock } from '../../services/stock/stock';
+import { isLowStock, type ProductStock } from '../../services/stock/stock';
 import { nameWithVariant } from '../../services/stock/variants';
 import { ProductPhoto } from '../stock/photo';
 import './sell.css';
@@ -56,7 +56,7 @@ const NO_PHOTO = <></>;
 
 const ProductTile = memo(function ProductTile({ stock, inCart, packs, packsOn, onTap }: TileProps) {
   const p = stock.product;
-  const low = stock.stockQty <= 0 || stock.stockQty <= p.lowStockLevel;
+  const low = stock.stockQty <= 0 || isLowStock(p, stock.stockQty);
   return (
     <button
       type="button"
@@ -106,7 +106,7 @@ const BigTile = memo(function BigTile({ stock, inCart, onTap }: TileProps) {
         }
       />
       {inCart > 0 && <span className="zs-badge zs-big-badge">×{qtyText(inCart)}</span>}
-      {p.trackStock && stock.stockQty <= p.lowStockLevel && (
+      {isLowStock(p, stock.stockQty) && (
         <IonIcon icon={alertCircle} className="zs-big-low" aria-label="Low stock" />
       )}
       <span className="zs-big-name">{p.name}</span>

@@ -24,7 +24,7 @@ import { whatsappLink } from '../../services/sell/receipt';
 import { dateFormat, money, qtyText } from '../../services/shop/format';
 import { paymentMethods } from '../../services/shop/payment_methods';
 import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
-import { readCreditLimit, reminderMessage } from '../../services/stock/customers';
+import { owes, readCreditLimit, reminderMessage, totalOwed } from '../../services/stock/customers';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
@@ -46,8 +46,6 @@ import { numberField } from './fields';
 import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
-
-const OWES_EPS = 0.009;
 
 // ---- the customer form ------------------------------------------------------------------------
 
@@ -206,7 +204,7 @@ function CustomerRow({
       title={customer.name}
       sub={customer.phone ?? ''}
       end={
-        balance > OWES_EPS ? (
+        owes(balance) ? (
           <span style={{ color: palette.error }}>{avatar ? money(balance) : `owes ${money(balance)}`}</span>
         ) : undefined
       }
@@ -275,7 +273,7 @@ export function CustomersScreen({ onBack }: { onBack?: () => void }) {
     () => pos.customers.watchCustomers({ query: search, debtorsOnly: owing }),
     [pos, search, owing],
   );
-  const owed = rows?.reduce((s, r) => s + Math.max(r.balance, 0), 0) ?? 0;
+  const owed = rows ? totalOwed(rows) : 0;
   return (
     <>
       <IonHeader>
@@ -391,7 +389,7 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
   const receive = async (balance: number) => {
     const method = await pickMethod();
     if (!method || !shown()) return;
-    const amount = await askNumber('Amount received', { initial: balance > 0 ? balance : undefined });
+    const amount = await askNumber('Amount received', { initial: owes(balance) ? balance : undefined });
     if (amount == null || !(amount > 0) || !shown()) return;
     try {
       await pos.customers.recordSettlement({ customerId: customer.id, method, amount });
@@ -440,7 +438,7 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
               <StatTile
                 label="Owes"
                 value={money(data.balance)}
-                color={data.balance > 0 ? palette.error : undefined}
+                color={owes(data.balance) ? palette.error : undefined}
               />
               <StatTile
                 label="Credit limit"
@@ -452,7 +450,7 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
                 <IonIcon slot="start" icon={cardOutline} />
                 Receive payment
               </IonButton>
-              {data.balance > 0 && (customer.phone ?? '') !== '' && (
+              {owes(data.balance) && (customer.phone ?? '') !== '' && (
                 <IonButton
                   fill="outline"
                   style={{ flex: '0 0 56px' }}
