@@ -13,6 +13,7 @@ type Stock = {
   openExpiryScreen(): Promise<void>;
   openLossesScreen(): Promise<void>;
   openStockTakeScreen(): Promise<void>;
+  openProductsScreen(): Promise<void>;
   photos(): Promise<{ save: (...a: unknown[]) => Promise<void> }>;
 };
 
@@ -277,6 +278,14 @@ test('a clothing shop adds sizes as variants and stocks them in by size (Chichew
   for (const name of ['T-shirt (L · Blue)', 'T-shirt (M · Black)'])
     assert.ok(titles.includes(name), titles.join());
   await shot(page, screenshot, 'stock-ny-count-variants');
+  // the scanner says what it is for: counting here, finding in the products list
+  await top(page).getByRole('button', { name: 'Scan', exact: true }).click();
+  await top(page).locator('ion-title').getByText('Scan each item (back when done)').waitFor();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByPlaceholder('Find an item').waitFor();
+  await open(page, 'openProductsScreen');
+  await top(page).getByRole('button', { name: 'Scan to find or add' }).click();
+  await top(page).locator('ion-title').getByText('Find product', { exact: true }).waitFor();
 });
 
 test('an expired batch shows on the expiring screen and is written off; a near one goes on the sale cheaper', async ({
@@ -402,4 +411,38 @@ test('a picture that cannot be stored leaves one product, open for editing, and 
     window.__zaru!.db.select("SELECT id FROM products WHERE name = 'Sugar 1kg' AND deleted_at IS NULL", []),
   );
   assert.equal(rows.length, 1);
+});
+
+test('the product form adds a new category and a new unit from their dialogs and picks them', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'bar');
+  await open(page, 'openProductForm');
+  await field(page, 'Name').fill('Exercise book');
+  // a blank name adds nothing
+  await top(page).getByRole('button', { name: 'New category' }).click();
+  await dialog(page).getByLabel('Name').fill('   ');
+  await dialog(page).getByRole('button', { name: 'Add' }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+  await top(page).getByRole('button', { name: 'New category' }).click();
+  await dialog(page).getByLabel('Name').fill('  Stationery ');
+  await shot(page, screenshot, 'stock-en-new-category');
+  await dialog(page).getByRole('button', { name: 'Add' }).click();
+  const category = field(page, 'Category');
+  await category.locator('option:checked', { hasText: 'Stationery' }).waitFor({ state: 'attached' });
+  await top(page).getByRole('button', { name: 'New unit' }).click();
+  await dialog(page).getByLabel('Name').fill('Ream');
+  await dialog(page).getByRole('button', { name: 'Add' }).click();
+  await field(page, 'Base unit (stock is counted in this)')
+    .locator('option:checked', { hasText: 'Ream' })
+    .waitFor({ state: 'attached' });
+  const made = await page.evaluate(() =>
+    window.__zaru!.db.select(
+      "SELECT (SELECT COUNT(*) FROM categories WHERE TRIM(name) = '') AS blank, (SELECT name FROM categories WHERE name LIKE '%Stationery%') AS c, (SELECT name FROM units WHERE name = 'Ream') AS u",
+      [],
+    ),
+  );
+  assert.deepEqual(made, [{ blank: 0, c: 'Stationery', u: 'Ream' }]);
 });

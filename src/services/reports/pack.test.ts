@@ -165,8 +165,10 @@ describe('report pack', () => {
   });
 
   it.each([
-    ['Ŵanthu’s Shop & Bar', 'Today, Tue 10 Mar 2026', 'Zaru report anthus Shop Bar Today Tue 10 Mar 2026'],
-    ['ŴŴ', '1 Mar 2026 – 4 Mar 2026', 'Zaru report 1 Mar 2026 4 Mar 2026'],
+    ['Ŵanthu’s Shop & Bar', 'Today, Tue 10 Mar 2026', 'Zaru report Ŵanthus Shop Bar Today Tue 10 Mar 2026'],
+    ['ŴŴ', '1 Mar 2026 – 4 Mar 2026', 'Zaru report ŴŴ 1 Mar 2026 4 Mar 2026'],
+    ['Mama eŵa’s Shop', 'Today', 'Zaru report Mama eŵas Shop Today'],
+    ['../Shop/:*?', 'Today', 'Zaru report Shop Today'],
   ])('names the file of %s, %s', async (shop, period, stem) => {
     const { pack } = await reportShop();
     expect(withFields(pack, { shop, period }).fileStem).toBe(stem);
@@ -180,7 +182,7 @@ describe('report pack', () => {
     await shareReport(pack, false, { share, fonts: nodeFonts });
     expect(share.shared.map((f) => [f.name, f.mimeType, f.subject, f.text])).toEqual(
       ['xlsx', 'pdf'].map((ext, i) => [
-        `Zaru report anthus Shop Bar Today Tue 10 Mar 2026.${ext}`,
+        `Zaru report Ŵanthus Shop Bar Today Tue 10 Mar 2026.${ext}`,
         ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/pdf'][i],
         pack.shareSubject,
         pack.shareText,

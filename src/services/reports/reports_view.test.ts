@@ -11,7 +11,9 @@ import {
   byMonth,
   cashFlowRows,
   dayRow,
+  digestDay,
   figureTiles,
+  inventoryTiles,
   paymentSlices,
   periodBounds,
   periodDays,
@@ -377,5 +379,27 @@ describe('the money received and the till cash, named for what they are', () => 
     expect(balanceSheetRows(new BalanceSheet(10000, 0, 0, new ShopBooks(), from))[1]).toMatchObject({
       label,
     });
+  });
+});
+
+describe('the inventory tiles and the day summary', () => {
+  it('shows stock at cost and price, the low count in red from one, and the shelf profit', () => {
+    const tiles = inventoryTiles({ cost: 4000, retail: 6500, low: 1 });
+    expect(tiles.map((t) => [t.label, t.value, t.tone])).toEqual([
+      ['Value at cost', 'MWK 4,000', null],
+      ['Low stock', '1', 'error'],
+      ['At selling price', 'MWK 6,500', null],
+      ['Profit on the shelf', 'MWK 2,500', 'money'],
+    ]);
+    expect(inventoryTiles({ cost: 0, retail: 0, low: 0 })[1].tone).toBeNull();
+  });
+
+  it.each([
+    ['a one-day period is that day', '2026-03-09T22:00:00Z', '2026-03-10T21:59:59Z', '2026-03-09T22:00:00Z'],
+    ['a longer one is today', '2026-03-03T22:00:00Z', '2026-03-10T21:59:59Z', '2026-03-12T08:00:00Z'],
+  ])('%s', (_, from, to, day) => {
+    expect(digestDay(new Date(from), new Date(to), new Date('2026-03-12T08:00:00Z')).toISOString()).toBe(
+      new Date(day).toISOString(),
+    );
   });
 });

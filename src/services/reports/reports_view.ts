@@ -15,7 +15,7 @@ import {
   startOfMonth,
 } from '../shop/format';
 import { paymentLabel, paymentMethod, paymentTrKey } from '../shop/payment_methods';
-import { DEBT_REPAID, type ReportSummary } from './figures';
+import { DEBT_REPAID, type ReportSummary, type StockValue } from './figures';
 import type { BranchNumbers, StaffAlert } from './insights';
 import type { DayNumbers, ProfitAndLoss } from './profit';
 import { shortMoney, type TrendPoint } from './series';
@@ -436,3 +436,22 @@ export function paymentSlices(
       color: k === DEBT_REPAID ? '#64748B' : (paymentMethod(k)?.colour ?? '#465568'),
     }));
 }
+
+/** The inventory tiles: stock at cost and at selling price, the low count, and the shelf's profit. */
+export function inventoryTiles(stock: StockValue): Tile[] {
+  return [
+    { label: 'Value at cost', value: money(stock.cost), sub: null, tone: null },
+    { label: 'Low stock', value: String(stock.low), sub: 'products', tone: stock.low >= 1 ? 'error' : null },
+    { label: 'At selling price', value: money(stock.retail), sub: null, tone: null },
+    {
+      label: 'Profit on the shelf',
+      value: money(stock.retail - stock.cost),
+      sub: 'when it all sells',
+      tone: 'money',
+    },
+  ];
+}
+
+/** The day the WhatsApp summary is of: a one-day period is that day, any other is today. */
+export const digestDay = (from: Date, to: Date, now: Date): Date =>
+  dateKey(from) === dateKey(to) ? from : now;

@@ -1,5 +1,6 @@
 // The products list's grouping, filters, banner counts and row texts (React-free, tested in Node).
 import { qtyText } from '../shop/format';
+import { packBreakdown } from './pack_breakdown';
 import { type ExpiringBatch, isLowStock, type ProductStock } from './stock';
 
 export interface ProductFlags {
@@ -93,15 +94,6 @@ export function expiryMarks(batches: readonly ExpiringBatch[]) {
 export const expiringBannerText = (count: number, expired: number): string =>
   `${count === 1 ? '1 item expires' : `${count} items expire`} soon${expired > 0 ? ` · ${expired} already expired` : ''}. Sell them first.`;
 
-/** Stock in packs: the whole number of the largest pack, plus the rest in base units. */
-export function packBreakdown(packs: readonly { name: string; factor: number }[], qty: number): string {
-  const largest = packs.filter((p) => p.factor > 1).at(-1);
-  if (!largest || qty < largest.factor) return '';
-  const whole = Math.floor(qty / largest.factor + 1e-9);
-  const rest = Math.round((qty - whole * largest.factor) * 10000) / 10000;
-  return `${whole} ${largest.name}${rest > 0 ? ` + ${qtyText(rest)}` : ''}`;
-}
-
 /** The row's stock line and whether it is drawn red. */
 export function stockLine(
   e: ProductStock,
@@ -127,3 +119,6 @@ export function stockLine(
   }
   return { text, low: isLow(e), grey: false };
 }
+
+/** The scanner's title when it is opened from the products list. */
+export const productsScanTitle = 'Find product';

@@ -176,3 +176,6 @@ export function resultMessage(r: StockTakeResult, shop: string, person: string, 
 }
 
 export { signedDiff };
+
+/** The scanner's title in a stock take: it keeps counting until the user goes back. */
+export const countScanTitle = 'Scan each item (back when done)';

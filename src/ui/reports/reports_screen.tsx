@@ -29,7 +29,9 @@ import { loadReports, ReportFollower, type ReportsData } from '../../services/re
 import { exportCheck, gatherReportPack, shareReport } from '../../services/reports/pack';
 import {
   byMonth,
+  digestDay,
   figureTiles,
+  inventoryTiles,
   PAYMENTS_TITLE,
   type Period,
   paymentSlices,
@@ -40,7 +42,7 @@ import {
 import { ReportSeries, type Trend, type TrendPoint, trends } from '../../services/reports/series';
 import type { ShopBooks } from '../../services/reports/statements';
 import { whatsappLink } from '../../services/sell/receipt';
-import { dateKey, endOfDay, money, qtyText } from '../../services/shop/format';
+import { endOfDay, money, qtyText } from '../../services/shop/format';
 import { useAppValue, useServices, useShown } from '../hooks';
 import { PracticeBanner } from '../more/banners';
 import { openPage, PageBar } from '../sell/page';
@@ -251,7 +253,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     const now = reportHooks.now();
     const d = data ?? null;
     const { from, to } = d ?? periodBounds(period, now);
-    const day = dateKey(from) === dateKey(to) ? from : now;
+    const day = digestDay(from, to, now);
     let text: string;
     try {
       text = await DailyDigest.dailyDigest(pos, day, true, now);
@@ -504,20 +506,9 @@ function ReportBody({
 
       <SectionTitle text="Inventory" />
       <div className="zp-tiles zp-tiles-2">
-        <StatTile label="Value at cost" value={money(stock.cost)} />
-        <StatTile
-          label="Low stock"
-          value={String(stock.low)}
-          sub="products"
-          color={stock.low >= 1 ? palette.error : null}
-        />
-        <StatTile label="At selling price" value={money(stock.retail)} />
-        <StatTile
-          label="Profit on the shelf"
-          value={money(stock.retail - stock.cost)}
-          sub="when it all sells"
-          color={palette.money}
-        />
+        {inventoryTiles(stock).map((t) => (
+          <StatTile key={t.label} label={t.label} value={t.value} sub={t.sub} color={toneColour(t.tone)} />
+        ))}
       </div>
       {data.stockByCategory.length > 0 && (
         <div className="zp-card">

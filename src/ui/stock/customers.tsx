@@ -25,6 +25,7 @@ import { dateFormat, money, qtyText } from '../../services/shop/format';
 import { paymentMethods } from '../../services/shop/payment_methods';
 import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
 import { owes, readCreditLimit, reminderMessage, totalOwed } from '../../services/stock/customers';
+import { statementAmount, statementBalance } from '../../services/stock/customers_view';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
@@ -91,7 +92,7 @@ function CustomerForm({
         };
         return (
           <>
-            <div className="zaru-dialog-body zst-form" style={{ padding: 0 }}>
+            <div className="zaru-dialog-body zst-form zst-dialog-form">
               <h2 className="zaru-dialog-title">{title}</h2>
               <div>
                 <IonInput
@@ -309,7 +310,13 @@ export function CustomersScreen({ onBack }: { onBack?: () => void }) {
                     </div>
                   ) : undefined
                 }
-                render={(r) => <CustomerRow row={r} avatar onPick={(c) => void openCustomerDetail(c)} />}
+                render={(r) => (
+                  <CustomerRow
+                    row={r}
+                    avatar
+                    onPick={(c) => void openCustomerDetail(c, pos.customers.statement(c.id))}
+                  />
+                )}
               />
             )
           )}
@@ -349,39 +356,45 @@ function pickMethod(): Promise<string | null> {
 }
 
 function StatementCard({ line }: { line: StatementLine }) {
-  const [sign, amount, colour] =
-    line.debit > 0
-      ? ['+', line.debit, palette.error]
-      : line.debit < 0
-        ? ['\u2212', -line.debit, palette.money]
-        : ['\u2212', line.credit, palette.money];
+  const { sign, amount, debt } = statementAmount(line);
+  // plain rows: a long statement draws far faster than as list items
   return (
-    <IonItem lines="full" className="zst-dense" data-testid="statement-line">
-      <IonLabel>
-        <h3>{line.text}</h3>
-        <p>
+    <div className="zst-line zst-statement-line" data-testid="statement-line">
+      <div className="zst-line-text">
+        <strong>{line.text}</strong>
+        <span>
           {dateFormat.format(line.at)} · balance {money(line.balance, { symbol: false })}
-        </p>
-      </IonLabel>
-      <strong slot="end" style={{ color: colour }}>
+        </span>
+      </div>
+      <strong style={{ color: debt ? palette.error : palette.money }}>
         {sign}
         {money(amount, { symbol: false })}
       </strong>
-    </IonItem>
+    </div>
   );
 }
 
-export function CustomerDetailScreen({ customer: first, close }: { customer: Customer; close: () => void }) {
+export function CustomerDetailScreen({
+  customer: first,
+  statement,
+  close,
+}: {
+  customer: Customer;
+  statement?: Promise<StatementLine[]>;
+  close: () => void;
+}) {
   const { pos } = useServices();
   const shown = useShown();
   const [customer, setCustomer] = useState(first);
   const [data, setData] = useState<{ balance: number; lines: StatementLine[] } | null>(null);
   const load = useRef(() => {});
+  const early = useRef(statement);
   load.current = () => {
     (async () => {
-      const balance = await pos.customers.customerBalance(pos.db, first.id);
-      const lines = await pos.customers.statement(first.id);
-      if (shown()) setData({ balance, lines });
+      // the first read may have started with the tap; a reload after a payment reads again
+      const lines = await (early.current ?? pos.customers.statement(first.id));
+      early.current = undefined;
+      if (shown()) setData({ balance: statementBalance(lines), lines });
     })().catch((e) => console.debug('customer figures failed', e));
   };
   useEffect(() => load.current(), []);
@@ -433,7 +446,7 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
             <IonSpinner name="crescent" />
           </div>
         ) : (
-          <div className="zst-list">
+          <div className="zst-list" data-testid="customer-figures">
             <div className="zst-two">
               <StatTile
                 label="Owes"
@@ -466,12 +479,12 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
             {data.lines.length === 0 ? (
               <p className="zst-small">No credit activity yet.</p>
             ) : (
-              <IonList className="zst-card" data-testid="statement">
+              <div className="zst-card-plain" data-testid="statement">
                 {[...data.lines].reverse().map((l, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: statement lines have no id
                   <StatementCard key={i} line={l} />
                 ))}
-              </IonList>
+              </div>
             )}
           </div>
         )}
@@ -480,10 +493,11 @@ export function CustomerDetailScreen({ customer: first, close }: { customer: Cus
   );
 }
 
-export function openCustomerDetail(customer: Customer): Promise<void> {
+/** `statement`: the customer's statement, asked for as the row is tapped (read while the page opens). */
+export function openCustomerDetail(customer: Customer, statement?: Promise<StatementLine[]>): Promise<void> {
   return openPage<void>(
     customer.name,
-    (close) => <CustomerDetailScreen customer={customer} close={() => close()} />,
+    (close) => <CustomerDetailScreen customer={customer} statement={statement} close={() => close()} />,
     undefined,
   );
 }

@@ -12,9 +12,9 @@ import type { Pos } from '../../services/pos';
 import type { Cart } from '../../services/sell/cart';
 
 /** A code from the camera, a keyboard-wedge scanner or typed; null when the user goes back. */
-export async function scanCode(): Promise<string | null> {
+export async function scanCode(title: string): Promise<string | null> {
   const { ScannerScreen } = await import('../scan/scanner_screen');
-  const code = await ScannerScreen.scan();
+  const code = await ScannerScreen.scan(title);
   return code?.trim() || null;
 }
 

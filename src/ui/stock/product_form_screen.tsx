@@ -481,7 +481,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
           </IonToggle>
           {track && (
             <>
-              <div className="zst-row">
+              <div className="zst-row zst-row-wrap">
                 <Field label="Low-stock alert at" value={low} set={setLow} numeric />
                 {!editing && !withSizes && (
                   <Field

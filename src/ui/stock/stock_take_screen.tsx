@@ -18,6 +18,7 @@ import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
 import type { ProductStock, StockTakeResult } from '../../services/stock/stock';
 import {
   countList,
+  countScanTitle,
   type Draft,
   differenceOf,
   draftKey,
@@ -119,7 +120,7 @@ export function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) 
 
   const camera = async () => {
     while (shown()) {
-      const code = await scanCode();
+      const code = await scanCode(countScanTitle);
       if (!code || !shown()) return;
       await scanned(code);
     }
