@@ -295,10 +295,13 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
   const chart = reports.getByTestId('trend-chart');
   await chart.scrollIntoViewIfNeeded();
   const head = reports.getByTestId('trend-head');
-  const labels = await chart.locator('svg text[text-anchor="middle"]').allTextContents();
+  // a touch above the first date drawn shows that bucket
+  const first = chart.locator('svg text[text-anchor="middle"]').first();
+  const label = (await first.textContent()) ?? '';
+  const at = (await first.boundingBox())!;
   const box = (await chart.boundingBox())!;
-  await page.mouse.click(box.x + 40, box.y + 100);
-  await head.getByText(labels[0], { exact: true }).waitFor();
+  await page.mouse.click(at.x + at.width / 2, box.y + 100);
+  await head.getByText(label, { exact: true }).waitFor();
   const full = await chart.locator('path[opacity="1"]').count();
   assert.ok(full <= 2, `only the tapped bucket is in full colour (${full})`);
 

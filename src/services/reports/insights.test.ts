@@ -278,10 +278,13 @@ describe('insights queries', () => {
   });
 
   it("sums one person's sales, refunds, discounts and cash-up differences in every branch", async () => {
-    await saleRow({ total: 1000, userId: 'c1', discount: 50, branchId: 'br-9' });
+    await saleRow({ id: 'd1', total: 1000, userId: 'c1', discount: 50, branchId: 'br-9' });
+    // a line discount counts too (and not one of another person's or a refunded sale)
+    await item('d1', { lineTotal: 960, discount: 240 });
+    await saleRow({ id: 'o1', total: 5000, userId: 'c2' });
+    await item('o1', { lineTotal: 5000, discount: 100 });
     await saleRow({ total: -200, userId: 'c1', status: 'return' });
     await saleRow({ total: 900, userId: 'c1', status: 'refunded' });
-    await saleRow({ total: 5000, userId: 'c2' });
     for (const action of ['refund', 'void_held', 'discount'])
       await shop.db.insert(shop.db.auditLogs, {
         id: `log-${++n}`,
@@ -310,7 +313,7 @@ describe('insights queries', () => {
       sales: 800,
       receipts: 1,
       refunds: 2,
-      discounts: 50,
+      discounts: 290,
       cashShort: 100,
       cashOver: 30,
     });

@@ -174,7 +174,7 @@ export interface PersonSummary {
   readonly receipts: number;
   /** Refunds, returns and discarded parked sales. */
   readonly refunds: number;
-  /** Whole-sale discounts of the same sales. */
+  /** Discounts of the same sales, whole-sale and on lines. */
   readonly discounts: number;
   readonly cashShort: number;
   readonly cashOver: number;
@@ -289,6 +289,13 @@ async function personSummary(pos: Pos, userId: string, from: Date, to: Date): Pr
         AND user_id = ? AND sold_at BETWEEN ? AND ?`,
     p,
   );
+  // line discounts count with the whole-sale ones
+  const [l] = await db.select(
+    `SELECT COALESCE(SUM(i.discount), 0) AS disc FROM sale_items i
+      WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT id FROM sales
+        WHERE status IN ('completed', 'return') AND deleted_at IS NULL AND user_id = ? AND sold_at BETWEEN ? AND ?)`,
+    p,
+  );
   const [r] = await db.select(
     `SELECT COUNT(*) AS n FROM audit_logs WHERE action IN ('refund', 'return', 'void_held')
         AND deleted_at IS NULL AND user_id = ? AND created_at BETWEEN ? AND ?`,
@@ -305,7 +312,7 @@ async function personSummary(pos: Pos, userId: string, from: Date, to: Date): Pr
     sales: num(s.total),
     receipts: num(s.n),
     refunds: num(r.n),
-    discounts: num(s.disc),
+    discounts: num(s.disc) + num(l.disc),
     cashShort: num(c.short),
     cashOver: num(c.over),
   };
