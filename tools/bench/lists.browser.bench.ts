@@ -36,6 +36,7 @@ async function tapTime(page: Page, row: string, selector: string): Promise<numbe
   return (await page.evaluate(`new Promise((resolve) => {
     const el = [...document.querySelectorAll('ion-modal.show-modal ${row}')].at(0);
     const t0 = performance.now();
+    setTimeout(() => resolve(-1), 60000);
     const mo = new MutationObserver(() => {
       if (document.querySelector(${JSON.stringify(selector)})) {
         mo.disconnect();
@@ -321,6 +322,7 @@ async function customerDetail(page: Page) {
   await timeTo(page, 'openCustomersScreen', undefined, crow);
   const opens: number[] = [];
   let lines = 0;
+  page.on('console', (m) => m.type() === 'debug' && console.log(`   (page: ${m.text()})`));
   for (let i = 0; i < RUNS; i++) {
     opens.push(await tapTime(page, crow, 'ion-modal.show-modal [data-testid="customer-figures"]'));
     lines = await page.locator('ion-modal.show-modal [data-testid="statement-line"]').count();
