@@ -49,6 +49,9 @@ const BALANCES_SQL = `SELECT p.customer_id AS id,
   GROUP BY p.customer_id`;
 
 const METHOD_LABELS: ReadonlyMap<string, string> = new Map(paymentMethods.map((m) => [m.key, m.label]));
+
+/** How a customer may pay off credit: every method but credit itself. */
+export const settlementMethods = paymentMethods.filter((m) => m.key !== 'credit');
 const ENTER_AMOUNT = 'Enter an amount.';
 const num = (v: unknown): number => Number(v ?? 0);
 
@@ -126,7 +129,7 @@ export class Customers {
     return row;
   }
 
-  /** A customer paying off credit: a payment that belongs to no sale. */
+  /** A customer paying off credit (by one of `settlementMethods`): a payment that belongs to no sale. */
   async recordSettlement({
     customerId,
     method,
@@ -137,7 +140,7 @@ export class Customers {
     amount: number;
   }): Promise<void> {
     if (!(amount > 0) || !Number.isFinite(amount)) throw new PosException(ENTER_AMOUNT);
-    if (method === 'credit' || !METHOD_LABELS.has(method))
+    if (!settlementMethods.some((m) => m.key === method))
       throw new PosException('Choose how the customer paid.');
     const { ctx } = this;
     await ctx.db.transaction(async (tx) => {

@@ -22,9 +22,14 @@ import type { Customer } from '../../data/tables';
 import type { Pos } from '../../services/pos';
 import { whatsappLink } from '../../services/sell/receipt';
 import { dateFormat, money, qtyText } from '../../services/shop/format';
-import { paymentMethods } from '../../services/shop/payment_methods';
 import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
-import { owes, readCreditLimit, reminderMessage, totalOwed } from '../../services/stock/customers';
+import {
+  owes,
+  readCreditLimit,
+  reminderMessage,
+  settlementMethods,
+  totalOwed,
+} from '../../services/stock/customers';
 import { statementAmount, statementBalance } from '../../services/stock/customers_view';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
@@ -335,13 +340,11 @@ function MethodList({ pick }: { pick: (key: string) => void }) {
     <div>
       <div className="zst-handle" aria-hidden />
       <IonList lines="full">
-        {paymentMethods
-          .filter((m) => m.key !== 'credit')
-          .map((m) => (
-            <IonItem key={m.key} button onClick={() => pick(m.key)}>
-              <IonLabel>{t(m.trKey)}</IonLabel>
-            </IonItem>
-          ))}
+        {settlementMethods.map((m) => (
+          <IonItem key={m.key} button onClick={() => pick(m.key)}>
+            <IonLabel>{t(m.trKey)}</IonLabel>
+          </IonItem>
+        ))}
       </IonList>
     </div>
   );
@@ -403,7 +406,7 @@ export function CustomerDetailScreen({
     const method = await pickMethod();
     if (!method || !shown()) return;
     const amount = await askNumber('Amount received', { initial: owes(balance) ? balance : undefined });
-    if (amount == null || !(amount > 0) || !shown()) return;
+    if (amount == null || !shown()) return;
     try {
       await pos.customers.recordSettlement({ customerId: customer.id, method, amount });
     } catch (e) {
