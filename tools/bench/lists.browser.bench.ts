@@ -43,7 +43,8 @@ async function tapTime(page: Page, row: string, selector: string): Promise<numbe
         resolve(performance.now() - t0);
       }
     });
-    mo.observe(document.body, { childList: true, subtree: true });
+    // the figures may be drawn before the page is marked shown: its class change counts too
+    mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     el.click();
   })`)) as number;
 }
