@@ -179,14 +179,75 @@ test('a cashier opens a shift, sells, pays an expense and closes short; the cash
   await screenshot(page, 'staff-en-person');
 });
 
+/** The demo shop's owner on the Reports tab. */
+async function ownerAtReports(page: Page) {
+  await demoShop(page, 'owner');
+  await page.getByRole('button', { name: 'Reports' }).click();
+  return page.getByTestId('reports');
+}
+
+/** The Sales tile and the trend's Sales figure for its last bucket (today). */
+function salesFigures(page: Page) {
+  const reports = page.getByTestId('reports');
+  return {
+    tile: reports.getByTestId('report-tiles').locator(':scope > *').filter({ hasText: 'Sales' }),
+    chart: reports.getByTestId('trend-head').locator('.zp-figure').filter({ hasText: 'Sales' }),
+  };
+}
+
+async function salesShown(page: Page) {
+  const { tile, chart } = salesFigures(page);
+  const read = async (l: typeof tile) => l.getByText(/^MWK [\d,.]+$/).innerText();
+  return { tile: await read(tile), chart: await read(chart) };
+}
+
+test('the reports follow a sale and a start for real while open, the chart with the tiles', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  const reports = await ownerAtReports(page);
+  await reports.getByTestId('trend-head').waitFor();
+  const before = await salesShown(page);
+  assert.equal(before.chart, before.tile);
+  const sold = await page.evaluate(async () => {
+    const { services, db } = window.__zaru!;
+    const { pos, cart } = services!;
+    const id = await pos.catalogue.saveProduct({
+      name: 'Airtime 1000',
+      costPrice: 950,
+      sellPrice: 1000,
+      lowStockLevel: 0,
+      trackStock: false,
+    } as Parameters<typeof pos.catalogue.saveProduct>[0]);
+    cart.addProduct((await db.getById(db.products, id))!, { qty: 1 });
+    await pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+    cart.clear();
+    return id;
+  });
+  assert.ok(sold);
+  // no Refresh: the tile and the chart follow the sale
+  const { tile, chart } = salesFigures(page);
+  await tile.getByText(before.tile, { exact: true }).waitFor({ state: 'detached' });
+  await chart.getByText(before.chart, { exact: true }).waitFor({ state: 'detached' });
+  const after = await salesShown(page);
+  assert.equal(after.chart, after.tile);
+  // practice cleared: both say nothing was sold
+  await page.evaluate(() =>
+    window.__zaru!.services!.pos.starting.startForReal({ clearExpenses: true, cash: null }),
+  );
+  await tile.getByText('MWK 0', { exact: true }).waitFor();
+  await chart.getByText('MWK 0', { exact: true }).waitFor();
+  await settle(page);
+  await screenshot(page, 'reports-en-followed');
+});
+
 test('the owner reads the reports of a week, taps a bar and a day, and exports XLSX and PDF', async ({
   openApp,
   screenshot,
 }) => {
   const page = await openApp();
-  await demoShop(page, 'owner');
-  await page.getByRole('button', { name: 'Reports' }).click();
-  const reports = page.getByTestId('reports');
+  const reports = await ownerAtReports(page);
   await reports
     .getByTestId('period-text')
     .getByText(/^Today, \w{3} \d+ \w{3} \d{4}$/)
@@ -208,10 +269,13 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
   const chart = reports.getByTestId('trend-chart');
   await chart.scrollIntoViewIfNeeded();
   const head = reports.getByTestId('trend-head');
-  const labels = await chart.locator('svg text[text-anchor="middle"]').allTextContents();
+  // a touch above the first date drawn shows that bucket
+  const first = chart.locator('svg text[text-anchor="middle"]').first();
+  const label = (await first.textContent()) ?? '';
+  const at = (await first.boundingBox())!;
   const box = (await chart.boundingBox())!;
-  await page.mouse.click(box.x + 40, box.y + 100);
-  await head.getByText(labels[0], { exact: true }).waitFor();
+  await page.mouse.click(at.x + at.width / 2, box.y + 100);
+  await head.getByText(label, { exact: true }).waitFor();
   const full = await chart.locator('path[opacity="1"]').count();
   assert.ok(full <= 2, `only the tapped bucket is in full colour (${full})`);
 

@@ -12,6 +12,8 @@ type Stock = {
   productForm(o?: { productId?: string; barcode?: string }): Promise<string | null>;
   expiry(): Promise<void>;
   losses(): Promise<void>;
+  stockTake(): Promise<void>;
+  products(): Promise<void>;
 };
 type Photos = () => Promise<{ save: (...a: unknown[]) => Promise<void> }>;
 
@@ -80,9 +82,12 @@ test('the owner adds a product with a crate and a picture, stocks it, sells a cr
   await top(page).getByText('New product', { exact: true }).waitFor();
   assert.equal(await field(page, 'Barcode').inputValue(), '6001234500017');
   await field(page, 'Name').fill('Kuche Kuche 375ml');
-  // a bar starts the cost on its largest pack
-  assert.equal(await field(page, 'per').inputValue(), '1');
+  // "per" starts on the piece; choosing the crate after typing keeps the number typed
+  assert.equal(await field(page, 'per').inputValue(), '0');
   await field(page, 'Cost').fill('8000');
+  await top(page).getByText('= MWK 160,000 per crate').waitFor();
+  await field(page, 'per').selectOption('1');
+  assert.equal(await field(page, 'Cost').inputValue(), '8000');
   await top(page).getByText('= MWK 400 per piece').waitFor();
   await top(page).getByLabel('Price', { exact: true }).first().fill('600');
   await top(page).getByText('Profit MWK 200 (33%)').waitFor();
@@ -257,6 +262,26 @@ test('a clothing shop adds sizes as variants and stocks them in by size (Chichew
     { variant: 'L · Blue', qty: 2 },
     { variant: 'M · Black', qty: 3 },
   ]);
+
+  // the stock take names each size and colour, as the counter does
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByText('Edit product', { exact: true }).waitFor({ state: 'detached' });
+  await open(page, 'stockTake');
+  await top(page).getByPlaceholder('Find an item').fill('T-shirt');
+  const counted = top(page).getByTestId('count-row');
+  await counted.nth(3).waitFor();
+  const titles = await counted.locator('strong, h3').allInnerTexts();
+  for (const name of ['T-shirt (L · Blue)', 'T-shirt (M · Black)'])
+    assert.ok(titles.includes(name), titles.join());
+  await shot(page, screenshot, 'stock-ny-count-variants');
+  // the scanner says what it is for: counting here, finding in the products list
+  await top(page).getByRole('button', { name: 'Scan', exact: true }).click();
+  await top(page).locator('ion-title').getByText('Scan each item (back when done)').waitFor();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await top(page).getByPlaceholder('Find an item').waitFor();
+  await open(page, 'products');
+  await top(page).getByRole('button', { name: 'Scan to find or add' }).click();
+  await top(page).locator('ion-title').getByText('Find product', { exact: true }).waitFor();
 });
 
 test('an expired batch shows on the expiring screen and is written off; a near one goes on the sale cheaper', async ({
@@ -286,6 +311,8 @@ test('an expired batch shows on the expiring screen and is written off; a near o
       sellPrice: 1200,
       lowStockLevel: 0,
     });
+    // good stock received before the expired batch: a write-off must leave it
+    await pos.stock.adjustStock(milk, 10, 'purchase');
     await pos.stock.adjustStock(milk, 3, 'purchase', { expiresAt: new Date(Date.now() - 2 * day) });
     await pos.stock.adjustStock(bread, 5, 'purchase', { expiresAt: new Date(Date.now() + 5 * day) });
     return { milk, bread };
@@ -315,6 +342,18 @@ test('an expired batch shows on the expiring screen and is written off; a near o
   assert.equal(loss.length, 1);
   assert.deepEqual([loss[0].qty, loss[0].ref_type], [-3, 'expired']);
   assert.match(String(loss[0].note), /^Expired \d{4}-\d{2}-\d{2}$/);
+  assert.equal(
+    await page.evaluate(
+      async (pid) =>
+        (
+          await window.__zaru!.db.select('SELECT SUM(qty) AS q FROM stock_movements WHERE product_id = ?', [
+            pid,
+          ])
+        )[0].q,
+      ids.milk,
+    ),
+    10,
+  );
 
   await batches.first().getByRole('button', { name: 'Discount' }).click();
   await dialog(page).getByText('−20%').click();
@@ -368,4 +407,38 @@ test('a picture that cannot be stored leaves one product, open for editing, and 
     window.__zaru!.db.select("SELECT id FROM products WHERE name = 'Sugar 1kg' AND deleted_at IS NULL", []),
   );
   assert.equal(rows.length, 1);
+});
+
+test('the product form adds a new category and a new unit from their dialogs and picks them', async ({
+  openApp,
+  screenshot,
+}) => {
+  const page = await openApp();
+  await demoShop(page, 'bar');
+  await open(page, 'productForm');
+  await field(page, 'Name').fill('Exercise book');
+  // a blank name adds nothing
+  await top(page).getByRole('button', { name: 'New category' }).click();
+  await dialog(page).getByLabel('Name').fill('   ');
+  await dialog(page).getByRole('button', { name: 'Add' }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+  await top(page).getByRole('button', { name: 'New category' }).click();
+  await dialog(page).getByLabel('Name').fill('  Stationery ');
+  await shot(page, screenshot, 'stock-en-new-category');
+  await dialog(page).getByRole('button', { name: 'Add' }).click();
+  const category = field(page, 'Category');
+  await category.locator('option:checked', { hasText: 'Stationery' }).waitFor({ state: 'attached' });
+  await top(page).getByRole('button', { name: 'New unit' }).click();
+  await dialog(page).getByLabel('Name').fill('Ream');
+  await dialog(page).getByRole('button', { name: 'Add' }).click();
+  await field(page, 'Base unit (stock is counted in this)')
+    .locator('option:checked', { hasText: 'Ream' })
+    .waitFor({ state: 'attached' });
+  const made = await page.evaluate(() =>
+    window.__zaru!.db.select(
+      "SELECT (SELECT COUNT(*) FROM categories WHERE TRIM(name) = '') AS blank, (SELECT name FROM categories WHERE name LIKE '%Stationery%') AS c, (SELECT name FROM units WHERE name = 'Ream') AS u",
+      [],
+    ),
+  );
+  assert.deepEqual(made, [{ blank: 0, c: 'Stationery', u: 'Ream' }]);
 });

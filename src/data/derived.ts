@@ -26,10 +26,10 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
     'derived_moves_expiry',
     'CREATE INDEX IF NOT EXISTS derived_moves_expiry ON stock_movements (branch_id, created_at) WHERE expires_at IS NOT NULL',
   ],
-  // a period's losses, read by every profit report
+  // a period's losses (stock written off and stock takes), read by every profit report
   [
-    'derived_moves_loss',
-    "CREATE INDEX IF NOT EXISTS derived_moves_loss ON stock_movements (branch_id, created_at) WHERE type = 'loss'",
+    'derived_moves_losses',
+    "CREATE INDEX IF NOT EXISTS derived_moves_losses ON stock_movements (branch_id, created_at) WHERE type = 'loss' OR ref_type = 'stock_take'",
   ],
   // a period's purchases, in the cash flow
   [

@@ -76,20 +76,25 @@ const SALE_KEY = 'day = x.d AND branch_id = x.b AND status = x.st';
 const saleOf = (i: string) =>
   `(SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st FROM sales s WHERE s.id = ${i}.sale_id AND ${filed('s')}) x`;
 const lineCost = (i: string) => `COALESCE(${i}.cost_price * ${i}.qty, 0)`;
+// the lines' own discounts, beside the whole-sale discount of the sales
+const saleLineDisc = (s: string) =>
+  `(SELECT COALESCE(SUM(i.discount), 0) FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL)`;
+const lineDisc = (i: string) => `COALESCE(${i}.discount, 0)`;
 
 export const DERIVED_DAY_SALES: DerivedTable = {
   name: 'derived_day_sales',
   reads: ['sales', 'sale_items'],
   create: `CREATE TABLE IF NOT EXISTS derived_day_sales (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
     status TEXT NOT NULL, n INTEGER NOT NULL, total REAL NOT NULL, discount REAL NOT NULL, vat REAL NOT NULL,
-    cost REAL NOT NULL, PRIMARY KEY (day, branch_id, status)) WITHOUT ROWID`,
+    cost REAL NOT NULL, line_disc REAL NOT NULL, PRIMARY KEY (day, branch_id, status)) WITHOUT ROWID`,
   fill: [
-    `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost)
+    `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost, line_disc)
        SELECT ${dayOf('s.sold_at')}, s.branch_id, s.status, COUNT(*), COALESCE(SUM(s.total), 0),
-              COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), 0
+              COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), 0, 0
          FROM sales s WHERE ${filed('s')} GROUP BY 1, 2, 3`,
-    `UPDATE derived_day_sales SET cost = x.c FROM (
-       SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st, SUM(${lineCost('i')}) AS c
+    `UPDATE derived_day_sales SET cost = x.c, line_disc = x.ld FROM (
+       SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st, SUM(${lineCost('i')}) AS c,
+              SUM(${lineDisc('i')}) AS ld
          FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE i.deleted_at IS NULL AND ${filed('s')}
         GROUP BY 1, 2, 3) x WHERE ${SALE_KEY}`,
   ],
@@ -100,23 +105,28 @@ export const DERIVED_DAY_SALES: DerivedTable = {
       ['id', 'sold_at', 'branch_id', 'status', 'deleted_at', 'total', 'discount', 'vat_total'],
       (r) => `UPDATE derived_day_sales SET n = n - 1, total = total - COALESCE(${r}.total, 0),
           discount = discount - COALESCE(${r}.discount, 0), vat = vat - COALESCE(${r}.vat_total, 0),
-          cost = cost - ${saleCost(r)}
+          cost = cost - ${saleCost(r)}, line_disc = line_disc - ${saleLineDisc(r)}
         WHERE ${filed(r)} AND day = ${dayOf(`${r}.sold_at`)} AND branch_id = ${r}.branch_id AND status = ${r}.status;`,
-      (r) => `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost)
+      (r) => `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost, line_disc)
         SELECT ${dayOf(`${r}.sold_at`)}, ${r}.branch_id, ${r}.status, 1, COALESCE(${r}.total, 0),
-               COALESCE(${r}.discount, 0), COALESCE(${r}.vat_total, 0), ${saleCost(r)}
+               COALESCE(${r}.discount, 0), COALESCE(${r}.vat_total, 0), ${saleCost(r)}, ${saleLineDisc(r)}
          WHERE ${filed(r)}
         ON CONFLICT (day, branch_id, status) DO UPDATE SET n = n + 1, total = total + excluded.total,
-          discount = discount + excluded.discount, vat = vat + excluded.vat, cost = cost + excluded.cost;`,
+          discount = discount + excluded.discount, vat = vat + excluded.vat, cost = cost + excluded.cost,
+          line_disc = line_disc + excluded.line_disc;`,
     ),
     ...follow(
       'derived_day_sales',
       'sale_items',
-      ['sale_id', 'qty', 'cost_price', 'deleted_at'],
-      (r) => `UPDATE derived_day_sales SET cost = cost - ${lineCost(r)} FROM ${saleOf(r)}
-        WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
-      (r) => `UPDATE derived_day_sales SET cost = cost + ${lineCost(r)} FROM ${saleOf(r)}
-        WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
+      ['sale_id', 'qty', 'cost_price', 'discount', 'deleted_at'],
+      (
+        r,
+      ) => `UPDATE derived_day_sales SET cost = cost - ${lineCost(r)}, line_disc = line_disc - ${lineDisc(r)}
+        FROM ${saleOf(r)} WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
+      (
+        r,
+      ) => `UPDATE derived_day_sales SET cost = cost + ${lineCost(r)}, line_disc = line_disc + ${lineDisc(r)}
+        FROM ${saleOf(r)} WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
     ),
   ],
 };

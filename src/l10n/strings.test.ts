@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { strings, tr } from './strings';
 
 describe('the translation table', () => {
-  it('has 82 keys, each in both languages and none blank', () => {
+  it('has 84 keys, each in both languages and none blank', () => {
     const keys = Object.keys(strings);
-    expect(keys).toHaveLength(82);
+    expect(keys).toHaveLength(84);
     expect(keys[0]).toBe('reports');
     expect(keys[81]).toBe('language');
     for (const [key, texts] of Object.entries(strings)) {

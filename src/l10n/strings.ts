@@ -101,6 +101,8 @@ export const strings = {
   go_to_counter: { en: 'GO TO COUNTER ({n})', ny: 'PITANI KU KAUNTALA ({n})' },
   hold_barcode: { en: 'Hold the barcode inside the frame', ny: 'Ikani barcode mkati mwa chimango' },
   language: { en: 'Language', ny: 'Chilankhulo' },
+  strip_cash_today: { en: 'CASH TODAY', ny: 'NDALAMA ZA LERO' },
+  pm_debt_repaid: { en: 'Debt repaid', ny: 'Ngongole yobwezedwa' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 /** The app's own notices about the phone's storage, kept beside the table above. */

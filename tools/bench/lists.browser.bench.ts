@@ -31,6 +31,25 @@ function timeTo(page: Page, call: string, arg: unknown, selector: string): Promi
 }
 
 // written as page text: functions declared inside a page function would be renamed by the build
+/** Milliseconds from a tap on the first `row` of the top page to `selector` being in the document. */
+async function tapTime(page: Page, row: string, selector: string): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const el = [...document.querySelectorAll('ion-modal.show-modal ${row}')].at(0);
+    const t0 = performance.now();
+    setTimeout(() => resolve(-1), 60000);
+    const mo = new MutationObserver(() => {
+      if (document.querySelector(${JSON.stringify(selector)})) {
+        mo.disconnect();
+        resolve(performance.now() - t0);
+      }
+    });
+    // the figures may be drawn before the page is marked shown: its class change counts too
+    mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    el.click();
+  })`)) as number;
+}
+
+// written as page text: functions declared inside a page function would be renamed by the build
 /** Milliseconds from a search typed (Playwright's fill) to the list's first row changing. */
 async function keyTime(page: Page, text: string): Promise<number> {
   const rowText =
@@ -302,6 +321,29 @@ const closeTop = async (page: Page) => {
   await page.waitForFunction(() => document.querySelectorAll('ion-modal.show-modal').length === 0);
 };
 
+/** A customer's detail, from a tap on the list's first row to its figures and statement. */
+async function customerDetail(page: Page) {
+  const crow = '[data-testid="customer-row"]';
+  await timeTo(page, 'openCustomersScreen', undefined, crow);
+  const opens: number[] = [];
+  let lines = 0;
+  page.on('console', (m) => m.type() === 'debug' && console.log(`   (page: ${m.text()})`));
+  for (let i = 0; i < RUNS; i++) {
+    opens.push(await tapTime(page, crow, 'ion-modal.show-modal [data-testid="customer-figures"]'));
+    lines = await page.locator('ion-modal.show-modal [data-testid="statement-line"]').count();
+    await page.waitForTimeout(300);
+    await page.locator('ion-modal.show-modal').last().getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-modal.show-modal').length === 1);
+  }
+  figure(
+    'big shop: customer detail, tap to its figures (4x)',
+    median(opens),
+    'ms',
+    `median of ${RUNS}; ${lines} statement lines drawn`,
+  );
+  await closeTop(page);
+}
+
 export default async function run(b: BrowserBench) {
   const context = await diskContext(b.baseURL, undefined, true);
   try {
@@ -315,6 +357,11 @@ export default async function run(b: BrowserBench) {
     await page.waitForFunction(() => '__zaruOpen' in window);
     await slow(context, page);
     console.log('   (unlocked, 4x slowdown on)');
+    // LISTS_BENCH=customer: only the customer detail
+    if (process.env.LISTS_BENCH === 'customer') {
+      await customerDetail(page);
+      return;
+    }
 
     // a two-letter search that the first product (by name) does not match
     const query = await page.evaluate(async () => {
@@ -407,6 +454,8 @@ export default async function run(b: BrowserBench) {
     await timeTo(page, 'customers', undefined, crow);
     await scrollFigures(page, 'customer-list', 'big shop: scrolling 2000 customers');
     await closeTop(page);
+
+    await customerDetail(page);
   } finally {
     await context.close();
   }

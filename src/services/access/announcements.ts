@@ -1,5 +1,7 @@
 // The server's announcements as this phone shows them (those not dismissed here), their read
 // receipts, and the stored update offer.
+
+import { SHOP_OFFSET_MS } from '../shop/format';
 import { ApiException, pathSegment } from '../sync/api';
 import { safeLink } from './safe_link';
 
@@ -146,10 +148,10 @@ export function effectiveOn(v: unknown): Date | null {
   const day = Date.UTC(+y, +mo - 1, +d);
   const back = new Date(day);
   if (back.getUTCMonth() !== +mo - 1 || back.getUTCDate() !== +d) return null;
-  if (h === undefined) return new Date(day - 2 * 3_600_000); // a plain date is that day in shop time
+  if (h === undefined) return new Date(day - SHOP_OFFSET_MS); // a plain date is that day in shop time
   if (+h > 23 || +mi > 59 || +(s ?? 0) > 59) return null;
   const local = Date.UTC(+y, +mo - 1, +d, +h, +mi, +(s ?? 0));
-  if (zone === undefined) return new Date(local - 2 * 3_600_000); // no zone: shop time
+  if (zone === undefined) return new Date(local - SHOP_OFFSET_MS); // no zone: shop time
   if (zone === 'Z') return new Date(local);
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.replace(/[+:-]/g, '');

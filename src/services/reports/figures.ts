@@ -12,7 +12,7 @@ import {
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
 import { mustManage, REPORTS_REFUSED } from '../shop/rights';
-import { branchStockSql } from '../stock/stock';
+import { branchStockSql, lowStockSql } from '../stock/stock';
 import { ShopStart, type StartingFigures } from './starting';
 
 export interface ReportSummary {
@@ -41,6 +41,9 @@ export interface StockValue {
 }
 
 const METHOD_KEYS = paymentMethods.map((m) => m.key);
+
+/** The payments ring's key for money customers paid on their debts. */
+export const DEBT_REPAID = 'debt_repaid';
 const num = (v: unknown): number => Number(v ?? 0);
 
 export class Reports {
@@ -55,7 +58,10 @@ export class Reports {
     return periodSummary(this.ctx, this.starting, from, to);
   }
 
-  /** Money received per payment method (the five methods, in order), settlements included. */
+  /**
+   * The period's money received by method: each sale's payments under its method, and what
+   * customers paid on their debts under `DEBT_REPAID` (not a sale of the period).
+   */
   async paymentsByMethod(from: Date, to: Date): Promise<Map<string, number>> {
     mustManage(this.ctx, REPORTS_REFUSED);
     const db = this.ctx.db;
@@ -66,16 +72,19 @@ export class Reports {
         (
           lo,
           hi,
-        ) => `SELECT p.method AS method, p.amount AS amount FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+        ) => `SELECT CASE WHEN p.sale_id IS NULL THEN '${DEBT_REPAID}' ELSE p.method END AS method, p.amount AS amount FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
           WHERE p.paid_at >= ${lo} AND p.paid_at < ${hi} AND p.deleted_at IS NULL AND p.branch_id = ?1
             AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))`,
-        (lo, hi) => `SELECT method, amount FROM derived_day_payments
+        (
+          lo,
+          hi,
+        ) => `SELECT CASE WHEN settled THEN '${DEBT_REPAID}' ELSE method END AS method, amount FROM derived_day_payments
           WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`,
       )}) GROUP BY method`,
       [this.ctx.branchId],
     );
     const sums = new Map(rows.map((r) => [String(r.method), num(r.total)]));
-    return new Map(METHOD_KEYS.map((k) => [k, sums.get(k) ?? 0]));
+    return new Map([...METHOD_KEYS, DEBT_REPAID].map((k) => [k, sums.get(k) ?? 0]));
   }
 
   /** The best-selling products of a period, highest revenue first. */
@@ -90,7 +99,7 @@ export class Reports {
     const [r] = await this.ctx.db.select(
       `SELECT COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.cost_price), 0) AS cost,
               COALESCE(SUM(MAX(COALESCE(m.qty, 0), 0) * p.sell_price), 0) AS retail,
-              COUNT(CASE WHEN COALESCE(m.qty, 0) <= p.low_stock_level THEN 1 END) AS low
+              COUNT(CASE WHEN ${lowStockSql('m.qty')} THEN 1 END) AS low
          FROM products p LEFT JOIN (${branchStockSql('', this.ctx.db.stockKept)}) m ON m.product_id = p.id
         WHERE p.deleted_at IS NULL AND p.track_stock = 1`,
       [this.ctx.branchId],
@@ -132,11 +141,12 @@ export async function periodSummary(
     [branch],
   );
   const [c] = await db.select(
-    `SELECT COALESCE(SUM(cost), 0) AS cost FROM (${periodUnion(
+    // line discounts count with the whole-sale ones
+    `SELECT COALESCE(SUM(cost), 0) AS cost, COALESCE(SUM(disc), 0) AS disc FROM (${periodUnion(
       parts,
-      (lo, hi) => `SELECT i.cost_price * i.qty AS cost FROM sale_items i
+      (lo, hi) => `SELECT i.cost_price * i.qty AS cost, COALESCE(i.discount, 0) AS disc FROM sale_items i
         WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${sales(lo, hi)})`,
-      (lo, hi) => `SELECT cost ${days(lo, hi)}`,
+      (lo, hi) => `SELECT cost, line_disc AS disc ${days(lo, hi)}`,
     )})`,
     [branch],
   );
@@ -155,7 +165,7 @@ export async function periodSummary(
     vat: num(t.vat),
     returned: num(t.returned),
     net: num(t.net) + startSales,
-    discount: num(t.disc),
+    discount: num(t.disc) + num(c.disc),
     cost: num(c.cost) + (counts ? (start.cost ?? 0) : 0),
     expenses: num(e.total),
   };

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaleItemsCompanion, SalesCompanion, ShiftsCompanion } from '../../data/tables';
-import { makeShop, seedProduct, seedStock, seedUser, settle, type TestShop } from '../../testing/shop';
+import {
+  makeShop,
+  managedShop,
+  seedProduct,
+  seedStock,
+  seedUser,
+  settle,
+  type TestShop,
+} from '../../testing/shop';
 import { Insights, ServedBy } from './insights';
 
 // 10 March 2026, 12:00 in Malawi
@@ -32,6 +40,32 @@ describe('low stock', () => {
       ['banana', 5],
       ['Flour', 0],
     ]);
+  });
+});
+
+describe('one low-stock rule', () => {
+  it('answers the same set in the list, the inventory tile and the branches table', async () => {
+    const shop = await managedShop();
+    await shop.db.insert(shop.db.branches, {
+      id: shop.pos.ctx.branchId,
+      businessId: 'biz-1',
+      name: 'Zomba',
+      createdAt: NOW,
+      updatedAt: NOW,
+    });
+    await seedProduct(shop, { name: 'Never moved', trackStock: true, lowStockLevel: 5 });
+    await seedProduct(
+      shop,
+      { name: 'Off', trackStock: true, lowStockLevel: 5, isActive: false },
+      { stock: 2 },
+    );
+    await seedProduct(shop, { name: 'Plenty', trackStock: true, lowStockLevel: 0 }, { stock: 10 });
+    await seedProduct(shop, { name: 'Just', trackStock: true, lowStockLevel: 3 }, { stock: 3.00004 });
+    const names = (await Insights.lowStock(shop.pos)).map((p) => p.product.name);
+    expect(names).toEqual(['Just', 'Never moved']);
+    expect((await shop.pos.reports.stockValue()).low).toBe(2);
+    const [here] = await Insights.compareBranches(shop.pos, NOW, NOW);
+    expect([here.branch.name, here.lowCount]).toEqual(['Zomba', 2]);
   });
 });
 
@@ -234,8 +268,9 @@ describe('insights queries', () => {
         r.lowCount,
       ]),
     ).toEqual([
-      ['Area 25', 0, 0, 0, 0, 70, 0],
-      ['Zomba', 4000, 1, 1000, 0, 0, 1],
+      // low as everywhere: out of stock at level 0 is low, also never moved there
+      ['Area 25', 0, 0, 0, 0, 70, 1],
+      ['Zomba', 4000, 1, 1000, 0, 0, 2],
     ]);
   });
 
@@ -251,10 +286,13 @@ describe('insights queries', () => {
   });
 
   it("sums one person's sales, refunds, discounts and cash-up differences in every branch", async () => {
-    await saleRow({ total: 1000, userId: 'c1', discount: 50, branchId: 'br-9' });
+    await saleRow({ id: 'd1', total: 1000, userId: 'c1', discount: 50, branchId: 'br-9' });
+    // a line discount counts too (and not one of another person's or a refunded sale)
+    await item('d1', { lineTotal: 960, discount: 240 });
+    await saleRow({ id: 'o1', total: 5000, userId: 'c2' });
+    await item('o1', { lineTotal: 5000, discount: 100 });
     await saleRow({ total: -200, userId: 'c1', status: 'return' });
     await saleRow({ total: 900, userId: 'c1', status: 'refunded' });
-    await saleRow({ total: 5000, userId: 'c2' });
     for (const action of ['refund', 'void_held', 'discount'])
       await shop.db.insert(shop.db.auditLogs, {
         id: `log-${++n}`,
@@ -283,7 +321,7 @@ describe('insights queries', () => {
       sales: 800,
       receipts: 1,
       refunds: 2,
-      discounts: 50,
+      discounts: 290,
       cashShort: 100,
       cashOver: 30,
     });

@@ -5,10 +5,10 @@ import type { LiveQuery, ResultRow } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { AuditLog, Branch, Sale } from '../../data/tables';
 import type { Pos } from '../pos';
-import { FIGURES, secs } from '../shop/context';
+import { branchStockSql, FIGURES, secs } from '../shop/context';
 import { dateFormat, dateKey, money, startOfDay } from '../shop/format';
 import { mustManage, REPORTS_REFUSED } from '../shop/rights';
-import type { ProductStock } from '../stock/stock';
+import { isLowStock, lowStockSql, type ProductStock } from '../stock/stock';
 
 export type StaffAlertKind =
   'cash_short' | 'cash_over' | 'float_short' | 'float_over' | 'refunds' | 'discounts' | 'reprints';
@@ -61,7 +61,7 @@ const under = (d: number) => Math.abs(d) < DIFF_MIN - 1e-9;
 /** Active, stock-tracked products at or below their low-stock level, in the product list's order. */
 async function lowStock(pos: Pos): Promise<ProductStock[]> {
   const list = await pos.catalogue.watchProducts({ activeOnly: true }).first();
-  return list.filter((p) => p.product.trackStock && p.stockQty <= p.product.lowStockLevel);
+  return list.filter((p) => isLowStock(p.product, p.stockQty));
 }
 
 /** The staff alerts of the last `days` shop days, today included, newest first; every branch. */
@@ -175,7 +175,7 @@ export interface PersonSummary {
   readonly receipts: number;
   /** Refunds, returns and discarded parked sales. */
   readonly refunds: number;
-  /** Whole-sale discounts of the same sales. */
+  /** Discounts of the same sales, whole-sale and on lines. */
   readonly discounts: number;
   readonly cashShort: number;
   readonly cashOver: number;
@@ -234,8 +234,7 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
       GROUP BY e.branch_id`,
   );
   const stock = await byBranch(
-    `SELECT m.branch_id AS b, COALESCE(SUM(MAX(m.q, 0) * p.cost_price), 0) AS value,
-            SUM(CASE WHEN m.q <= p.low_stock_level THEN 1 ELSE 0 END) AS low
+    `SELECT m.branch_id AS b, COALESCE(SUM(MAX(m.q, 0) * p.cost_price), 0) AS value
        FROM (${
          db.stockKept
            ? `SELECT d.branch_id, d.product_id, d.qty AS q FROM derived_stock d
@@ -248,6 +247,17 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
       GROUP BY m.branch_id`,
     [],
   );
+  // low as everywhere: products never moved in a branch count there at 0
+  const low = new Map<string, number>();
+  for (const branch of branches) {
+    const [r] = await db.select(
+      `SELECT COUNT(CASE WHEN ${lowStockSql('m.qty')} THEN 1 END) AS low
+         FROM products p LEFT JOIN (${branchStockSql('', db.stockKept)}) m ON m.product_id = p.id
+        WHERE p.deleted_at IS NULL`,
+      [branch.id],
+    );
+    low.set(branch.id, num(r?.low));
+  }
   return branches.map((branch) => {
     const s = sales.get(branch.id);
     const total = num(s?.total);
@@ -258,7 +268,7 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
       grossProfit: total - num(cost.get(branch.id)?.cost),
       expenses: num(expenses.get(branch.id)?.a),
       stockValue: num(stock.get(branch.id)?.value),
-      lowCount: num(stock.get(branch.id)?.low),
+      lowCount: low.get(branch.id) ?? 0,
     };
   });
 }
@@ -284,6 +294,13 @@ async function personSummary(pos: Pos, userId: string, from: Date, to: Date): Pr
         AND user_id = ? AND sold_at BETWEEN ? AND ?`,
     p,
   );
+  // line discounts count with the whole-sale ones
+  const [l] = await db.select(
+    `SELECT COALESCE(SUM(i.discount), 0) AS disc FROM sale_items i
+      WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT id FROM sales
+        WHERE status IN ('completed', 'return') AND deleted_at IS NULL AND user_id = ? AND sold_at BETWEEN ? AND ?)`,
+    p,
+  );
   const [r] = await db.select(
     `SELECT COUNT(*) AS n FROM audit_logs WHERE action IN ('refund', 'return', 'void_held')
         AND deleted_at IS NULL AND user_id = ? AND created_at BETWEEN ? AND ?`,
@@ -300,7 +317,7 @@ async function personSummary(pos: Pos, userId: string, from: Date, to: Date): Pr
     sales: num(s.total),
     receipts: num(s.n),
     refunds: num(r.n),
-    discounts: num(s.disc),
+    discounts: num(s.disc) + num(l.disc),
     cashShort: num(c.short),
     cashOver: num(c.over),
   };

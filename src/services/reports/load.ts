@@ -65,3 +65,67 @@ export async function loadReports(pos: Pos, from: Date, to: Date, periodText: st
     debtors,
   };
 }
+
+/** The tables the report figures are read from: a write to one of them makes the screen stale. */
+export const REPORT_TABLES: ReadonlySet<string> = new Set([
+  'sales',
+  'sale_items',
+  'payments',
+  'stock_movements',
+  'expenses',
+  'products',
+  'categories',
+  'customers',
+  'shifts',
+  'businesses',
+  'audit_logs',
+]);
+
+/**
+ * Runs `reload` after each change to the report tables while the screen is seen: never two at
+ * once, one more after a change during a run, and once on being seen again after a change
+ * while hidden. `stop` ends it.
+ */
+export class ReportFollower {
+  private running = false;
+  private dirty = false;
+  private readonly off: () => void;
+
+  constructor(
+    db: { onTablesChanged(listener: (changed: Set<string>) => void): () => void },
+    private readonly reload: () => Promise<unknown>,
+    private seen = false,
+  ) {
+    this.off = db.onTablesChanged((changed) => {
+      if ([...changed].some((t) => t === '*' || REPORT_TABLES.has(t))) this.kick();
+    });
+  }
+
+  /** Following the shop's database. */
+  static of(pos: Pos, reload: () => Promise<unknown>): ReportFollower {
+    return new ReportFollower(pos.ctx.db, reload);
+  }
+
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    if (seen && this.dirty) this.kick();
+  }
+
+  stop(): void {
+    this.off();
+    this.seen = false;
+  }
+
+  private kick(): void {
+    this.dirty = true;
+    if (!this.seen || this.running) return;
+    this.dirty = false;
+    this.running = true;
+    this.reload()
+      .catch(() => undefined)
+      .finally(() => {
+        this.running = false;
+        if (this.dirty) this.kick();
+      });
+  }
+}

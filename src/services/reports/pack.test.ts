@@ -4,6 +4,7 @@ import { MemoryShareSheet } from '../../platform/share';
 import { malawi, nodeFonts, reportShop } from '../../testing/report_files';
 import { makeShop } from '../../testing/shop';
 import { readXlsx, values } from '../../testing/xlsx_reader';
+import { ProductStock } from '../stock/stock';
 import {
   exportCheck,
   ReportPack,
@@ -73,6 +74,15 @@ describe('report pack', () => {
     );
   });
 
+  it('names each variant in the stock rows, as the counter does', async () => {
+    const { pack } = await reportShop();
+    const [first] = pack.products;
+    const size = (variant: string) =>
+      new ProductStock({ ...first.product, trackStock: true, name: 'T-shirt plain', variant }, 2, null, null);
+    const rows = withFields(pack, { products: [size('M · Black'), size('L · Blue')] }).stockRows;
+    expect(rows.map((r) => r[0])).toEqual(['T-shirt plain (M · Black)', 'T-shirt plain (L · Blue)']);
+  });
+
   it('adds turnover tax rows without VAT, day rows past one day, and leaves zero payments out', async () => {
     const { pack } = await reportShop();
     const pl = pack.profitAndLoss;
@@ -99,7 +109,7 @@ describe('report pack', () => {
     ]);
     expect(untaxed.paymentRows).toEqual([
       ['Airtel Money', 0.004],
-      ['exchange', 12],
+      ['Exchange', 12],
     ]);
 
     expect(pack.dayRows).toEqual([]);
@@ -155,8 +165,10 @@ describe('report pack', () => {
   });
 
   it.each([
-    ['Ŵanthu’s Shop & Bar', 'Today, Tue 10 Mar 2026', 'Zaru report anthus Shop Bar Today Tue 10 Mar 2026'],
-    ['ŴŴ', '1 Mar 2026 – 4 Mar 2026', 'Zaru report 1 Mar 2026 4 Mar 2026'],
+    ['Ŵanthu’s Shop & Bar', 'Today, Tue 10 Mar 2026', 'Zaru report Ŵanthus Shop Bar Today Tue 10 Mar 2026'],
+    ['ŴŴ', '1 Mar 2026 – 4 Mar 2026', 'Zaru report ŴŴ 1 Mar 2026 4 Mar 2026'],
+    ['Mama eŵa’s Shop', 'Today', 'Zaru report Mama eŵas Shop Today'],
+    ['../Shop/:*?', 'Today', 'Zaru report Shop Today'],
   ])('names the file of %s, %s', async (shop, period, stem) => {
     const { pack } = await reportShop();
     expect(withFields(pack, { shop, period }).fileStem).toBe(stem);
@@ -170,7 +182,7 @@ describe('report pack', () => {
     await shareReport(pack, false, { share, fonts: nodeFonts });
     expect(share.shared.map((f) => [f.name, f.mimeType, f.subject, f.text])).toEqual(
       ['xlsx', 'pdf'].map((ext, i) => [
-        `Zaru report anthus Shop Bar Today Tue 10 Mar 2026.${ext}`,
+        `Zaru report Ŵanthus Shop Bar Today Tue 10 Mar 2026.${ext}`,
         ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/pdf'][i],
         pack.shareSubject,
         pack.shareText,

@@ -1,12 +1,13 @@
 // Everything one exported report holds, turned into rows of label and value cells that the
 // XLSX workbook and the PDF both use; the XLSX file itself; and handing a file to the share sheet.
 import type { Sale } from '../../data/tables';
+import { tr } from '../../l10n/strings';
 import { adapters } from '../../platform/adapters';
 import type { ShareSheet } from '../../platform/share';
 import type { Pos } from '../pos';
 import { secs } from '../shop/context';
 import { dateFormat, money, qtyText, timeFormat } from '../shop/format';
-import { paymentLabel } from '../shop/payment_methods';
+import { paymentLabel, paymentTrKey } from '../shop/payment_methods';
 import {
   plainText,
   ReportExport,
@@ -15,12 +16,14 @@ import {
   XLSX_MIME,
 } from '../shop/xlsx_writer';
 import type { CustomerBalance } from '../stock/customers';
-import type { ProductStock } from '../stock/stock';
+import { isLowStock, type ProductStock } from '../stock/stock';
+import { nameWithVariant } from '../stock/variants';
 import type { ReportSummary, TopProduct } from './figures';
 import { Insights, type SaleWithSeller } from './insights';
 import type { PdfFonts } from './pdf';
 import { PDF_SALES_MAX } from './pdf_limits';
 import { type ProfitAndLoss, ProfitReport } from './profit';
+import { tillCashLabel } from './reports_view';
 import type { BalanceSheet, CashFlow } from './statements';
 
 export type ReportRow = readonly WorkbookCell[];
@@ -84,7 +87,7 @@ export class ReportPack implements ReportPackFields {
   get paymentRows(): ReportRow[] {
     return [...this.paymentsByMethod]
       .filter(([, amount]) => amount !== 0)
-      .map(([key, amount]) => [paymentLabel(key), amount]);
+      .map(([key, amount]) => [tr('en', paymentTrKey(key)), amount]);
   }
 
   _profitAndLossRows(p: ProfitAndLoss): ReportRow[] {
@@ -128,7 +131,7 @@ export class ReportPack implements ReportPackFields {
       ['Net cash flow', f.net],
       [],
       ['BALANCE SHEET (today)', ''],
-      ['Cash in the till', b.cash],
+      [tillCashLabel(b.cashFrom), b.cash],
       ['Cash at the bank', k.bank],
       ['Mobile money wallets', k.mobileMoney],
       ['Stock at cost', b.stock],
@@ -174,13 +177,13 @@ export class ReportPack implements ReportPackFields {
     return this.products
       .filter((p) => p.product.trackStock)
       .map(({ product: p, stockQty: q, categoryName }) => [
-        p.name,
+        nameWithVariant(p),
         categoryName ?? '',
         q,
         p.costPrice,
         p.sellPrice,
         q > 0 ? q * p.costPrice : 0,
-        q <= 0 ? 'Out' : q <= p.lowStockLevel ? 'Low' : '',
+        q <= 0 ? 'Out' : isLowStock(p, q) ? 'Low' : '',
       ]);
   }
 

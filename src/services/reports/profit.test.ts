@@ -4,6 +4,8 @@ import { cartOf } from '../../testing/money';
 import { managedShop, seedProduct, seedStaff, type TestShop } from '../../testing/shop';
 import { SaleSettings } from '../sell/cart';
 import { endOfDay, startOfDay } from '../shop/format';
+import { Losses } from '../stock/losses';
+import { reasonLabel, surplusText } from '../stock/losses_view';
 import type { ReportSummary } from './figures';
 import { DayNumbers, malawiDay, ProfitAndLoss, ProfitReport } from './profit';
 
@@ -219,5 +221,37 @@ describe('shift profit and picked days', () => {
   it('turns a picked date into its shop midnight, whatever the zone', () => {
     expect(malawiDay(new Date(2026, 2, 5)).toISOString()).toBe('2026-03-04T22:00:00.000Z');
     expect(malawiDay(new Date(2026, 2, 5, 23, 59)).toISOString()).toBe('2026-03-04T22:00:00.000Z');
+  });
+});
+
+describe('stock take shortages', () => {
+  it("counts a stock take's shortages among the losses and the profit; its surpluses stand beside them", async () => {
+    const shop = await managedShop();
+    const short = await seedProduct(shop, { name: 'Sugar', costPrice: 1350 }, { stock: 10 });
+    const extra = await seedProduct(shop, { name: 'Salt', costPrice: 300 }, { stock: 2 });
+    const wrote = await seedProduct(shop, { name: 'Milk', costPrice: 700 }, { stock: 5 });
+    await shop.pos.stock.recordLoss(wrote.id, { qty: 1, reason: 'damaged' });
+    await shop.pos.stock.applyStockTake(
+      new Map([
+        [short.id, 7],
+        [extra.id, 4],
+      ]),
+    );
+    const now = new Date();
+    const from = new Date(now.getTime() - 60000);
+    const report = await Losses.losses(shop.pos, from, now);
+    expect(report.entries.map((e) => [e.name, e.qty, e.value, e.reason]).sort()).toEqual([
+      ['Milk', 1, 700, 'damaged'],
+      ['Sugar', 3, 4050, 'stock_take'],
+    ]);
+    expect([report.total, report.surplus]).toEqual([4750, 600]);
+    expect(reasonLabel('stock_take')).toBe('Stock take');
+    expect(surplusText(report.surplus)).toBe(
+      'Stock takes also found MWK 600 at cost more than the app said (not taken off the losses).',
+    );
+    expect(surplusText(0)).toBeNull();
+    // the profit's losses line agrees with the loss report
+    expect(await ProfitReport.lossValue(shop.pos, from, now)).toBe(4750);
+    expect((await ProfitReport.profitAndLoss(shop.pos, from, now)).losses).toBe(4750);
   });
 });

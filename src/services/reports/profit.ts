@@ -2,22 +2,16 @@
 // same length just before it, the same figures per shop day or month, the value of stock lost,
 // and the profit of one cash-drawer shift.
 import type { ResultRow } from '../../data/database';
-import {
-  DERIVED_DAY_MOVES,
-  DERIVED_DAY_SALES,
-  periodParts,
-  periodUnion,
-  shopDaySql,
-} from '../../data/derived_totals';
+import { DERIVED_DAY_SALES, periodParts, periodUnion, shopDaySql } from '../../data/derived_totals';
 import type { SqlValue } from '../../data/schema';
 import type { Shift } from '../../data/tables';
 import type { Pos } from '../pos';
 import { FIGURES, secs } from '../shop/context';
-import { toMalawi } from '../shop/format';
+import { SHOP_OFFSET_MS, toMalawi } from '../shop/format';
 import { mustManage, PROFIT_REFUSED } from '../shop/rights';
+import { LOSS_MOVES } from '../stock/losses';
 import { periodSummary, type ReportSummary } from './figures';
 
-const SHOP_OFFSET_MS = 2 * 3600_000;
 const DAY_MS = 86_400_000;
 /** A period longer than 62 days is shown month by month. */
 const DAYS_BY_DAY_MS = 62 * DAY_MS;
@@ -125,15 +119,12 @@ const dayNumber = shopDaySql;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
 
 /** A period's losses at cost, per shop day `d` (as `v`) when `byDay`: whole days from the day table. */
-function lossSql(pos: Pos, from: Date, to: Date, byDay: boolean): string {
+function lossSql(_pos: Pos, from: Date, to: Date, byDay: boolean): string {
   const day = (expr: string) => (byDay ? `${expr} AS d, ` : '');
-  return periodUnion(
-    periodParts(secs(from), secs(to), pos.ctx.db.kept(DERIVED_DAY_MOVES.name)),
-    (lo, hi) => `SELECT ${day(dayNumber('created_at'))}-qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
-      WHERE type = 'loss' AND deleted_at IS NULL AND branch_id = ?1 AND created_at >= ${lo} AND created_at < ${hi}`,
-    (lo, hi) => `SELECT ${day('day')}-value AS v FROM derived_day_moves
-      WHERE branch_id = ?1 AND type = 'loss' AND day >= ${lo} AND day < ${hi} AND n > 0`,
-  );
+  // losses and stock-take shortages are few rows: read through their own partial index
+  return `SELECT ${day(dayNumber('created_at'))}-qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
+    WHERE ${LOSS_MOVES} AND deleted_at IS NULL AND branch_id = ?1
+      AND created_at BETWEEN ${secs(from)} AND ${secs(to)}`;
 }
 
 /** The value at cost of this branch's stock lost in a period (a loss without a unit cost adds 0). */

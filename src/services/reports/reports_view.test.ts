@@ -11,13 +11,17 @@ import {
   byMonth,
   cashFlowRows,
   dayRow,
+  digestDay,
   figureTiles,
+  inventoryTiles,
+  paymentSlices,
   periodBounds,
   periodDays,
   periodText,
   type StatementRow,
   salesSummary,
   statementRows,
+  tillCashLabel,
   trendTotals,
 } from './reports_view';
 import { BalanceSheet, CashFlow, ShopBooks } from './statements';
@@ -342,5 +346,60 @@ describe('alerts, branches and trend totals', () => {
       best: '\u2014',
     });
     expect(trendTotals([]).best).toBe('\u2014');
+  });
+});
+
+describe('the money received and the till cash, named for what they are', () => {
+  it('gives debts repaid a slice of their own, beside the methods; empty ones are left out', () => {
+    const slices = paymentSlices(
+      new Map([
+        ['cash', 16710],
+        ['airtel', 2000],
+        ['card', 0],
+        ['debt_repaid', 1600],
+      ]),
+      'en',
+    );
+    expect(slices.map((s) => [s.label, s.value])).toEqual([
+      ['Cash', 16710],
+      ['Airtel Money', 2000],
+      ['Debt repaid', 1600],
+    ]);
+    expect(paymentSlices(new Map([['debt_repaid', 5]]), 'ny')[0].label).toBe('Ngongole yobwezedwa');
+    expect(new Set(slices.map((s) => s.color)).size).toBe(3);
+  });
+
+  it.each([
+    ['shifts', 'Cash in the drawer now (open shifts)'],
+    ['last_cash_up', 'Cash left in the till at the last cash-up'],
+    ['start', 'Starting cash in the till'],
+    ['none', 'Cash in the till'],
+  ] as const)('names the balance sheet cash from %s "%s"', (from, label) => {
+    expect(tillCashLabel(from)).toBe(label);
+    expect(balanceSheetRows(new BalanceSheet(10000, 0, 0, new ShopBooks(), from))[1]).toMatchObject({
+      label,
+    });
+  });
+});
+
+describe('the inventory tiles and the day summary', () => {
+  it('shows stock at cost and price, the low count in red from one, and the shelf profit', () => {
+    const tiles = inventoryTiles({ cost: 4000, retail: 6500, low: 1 });
+    expect(tiles.map((t) => [t.label, t.value, t.tone])).toEqual([
+      ['Value at cost', 'MWK 4,000', null],
+      ['Low stock', '1', 'error'],
+      ['At selling price', 'MWK 6,500', null],
+      ['Profit on the shelf', 'MWK 2,500', 'money'],
+    ]);
+    expect(inventoryTiles({ cost: 0, retail: 0, low: 0 })[1].tone).toBeNull();
+  });
+
+  it.each([
+    ['a one-day period is that day', '2026-03-09T22:00:00Z', '2026-03-10T21:59:59Z', '2026-03-09T22:00:00Z'],
+    ['a longer one is today', '2026-03-03T22:00:00Z', '2026-03-10T21:59:59Z', '2026-03-12T08:00:00Z'],
+  ])('%s', (_, from, to, day) => {
+    expect(digestDay(new Date(from), new Date(to), new Date('2026-03-12T08:00:00Z')).toISOString()).toBe(
+      new Date(day).toISOString(),
+    );
   });
 });

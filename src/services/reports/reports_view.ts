@@ -1,5 +1,7 @@
 // What the reports screen shows of its figures: the period keys and their bounds, the period
 // text, the figure tiles, the profit-and-loss statement rows and the day-by-day facts. Pure.
+
+import { tr } from '../../l10n/strings';
 import {
   dateFormat,
   dateKey,
@@ -12,12 +14,12 @@ import {
   startOfDay,
   startOfMonth,
 } from '../shop/format';
-import { paymentLabel } from '../shop/payment_methods';
-import type { ReportSummary } from './figures';
+import { paymentLabel, paymentMethod, paymentTrKey } from '../shop/payment_methods';
+import { DEBT_REPAID, type ReportSummary, type StockValue } from './figures';
 import type { BranchNumbers, StaffAlert } from './insights';
 import type { DayNumbers, ProfitAndLoss } from './profit';
 import { shortMoney, type TrendPoint } from './series';
-import type { BalanceSheet, CashFlow, ShopBooks } from './statements';
+import type { BalanceSheet, CashFlow, CashFrom, ShopBooks } from './statements';
 
 const DAY_MS = 86_400_000;
 const SMALL = 0.005;
@@ -307,12 +309,20 @@ function booksNote(books: ShopBooks): string {
     : 'Your own figures.';
 }
 
+/** The balance sheet's cash line, named for where its figure comes from. */
+export function tillCashLabel(from: CashFrom): string {
+  if (from === 'shifts') return 'Cash in the drawer now (open shifts)';
+  if (from === 'last_cash_up') return 'Cash left in the till at the last cash-up';
+  if (from === 'start') return 'Starting cash in the till';
+  return 'Cash in the till';
+}
+
 /** The balance sheet of today: what the shop has, what it owes, and the owner's equity. */
 export function balanceSheetRows(sheet: BalanceSheet): StatementRow[] {
   const k = sheet.books;
   const b = rowsBuilder();
   b.heading('What the shop has');
-  b.line('Cash in the till', sheet.cash, { indent: true });
+  b.line(tillCashLabel(sheet.cashFrom), sheet.cash, { indent: true });
   if (k.bank !== 0) b.line('Cash at the bank', k.bank, { indent: true });
   if (k.mobileMoney !== 0) b.line('Mobile money wallets', k.mobileMoney, { indent: true });
   b.line('Stock at cost', sheet.stock, { indent: true });
@@ -409,3 +419,39 @@ export function trendTotals(points: readonly TrendPoint[]): {
 export function personSpan(days: number, now: Date): { from: Date; to: Date } {
   return { from: startOfDay(new Date(now.getTime() - (days - 1) * DAY_MS)), to: endOfDay(now) };
 }
+
+/** The money-received ring's title: it holds debts repaid as well as the period's sales. */
+export const PAYMENTS_TITLE = 'Money received';
+
+/** The ring's slices: each method in its own colour, debts repaid in grey; empty ones left out. */
+export function paymentSlices(
+  byMethod: ReadonlyMap<string, number>,
+  language: string,
+): { label: string; value: number; color: string }[] {
+  return [...byMethod]
+    .filter(([, v]) => big(v))
+    .map(([k, v]) => ({
+      label: tr(language, paymentTrKey(k)),
+      value: v,
+      color: k === DEBT_REPAID ? '#64748B' : (paymentMethod(k)?.colour ?? '#465568'),
+    }));
+}
+
+/** The inventory tiles: stock at cost and at selling price, the low count, and the shelf's profit. */
+export function inventoryTiles(stock: StockValue): Tile[] {
+  return [
+    { label: 'Value at cost', value: money(stock.cost), sub: null, tone: null },
+    { label: 'Low stock', value: String(stock.low), sub: 'products', tone: stock.low >= 1 ? 'error' : null },
+    { label: 'At selling price', value: money(stock.retail), sub: null, tone: null },
+    {
+      label: 'Profit on the shelf',
+      value: money(stock.retail - stock.cost),
+      sub: 'when it all sells',
+      tone: 'money',
+    },
+  ];
+}
+
+/** The day the WhatsApp summary is of: a one-day period is that day, any other is today. */
+export const digestDay = (from: Date, to: Date, now: Date): Date =>
+  dateKey(from) === dateKey(to) ? from : now;

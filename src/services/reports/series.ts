@@ -3,7 +3,7 @@
 
 import type { Pos } from '../pos';
 import { branchStockSql } from '../shop/context';
-import { endOfDay, MalawiFormat, startOfDay, toMalawi } from '../shop/format';
+import { endOfDay, MalawiFormat, SHOP_OFFSET_MS, startOfDay, toMalawi } from '../shop/format';
 import { mustManage, REPORTS_REFUSED } from '../shop/rights';
 import { daySums } from './profit';
 import { ShopStart } from './starting';
@@ -30,7 +30,6 @@ export interface CategoryStock {
   readonly cost: number;
 }
 
-const SHOP_OFFSET_MS = 2 * 3600_000;
 const DAY_MS = 86_400_000;
 
 const LABELS: Record<Trend, MalawiFormat> = {

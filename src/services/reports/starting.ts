@@ -2,9 +2,7 @@
 import type { Db } from '../../data/database';
 import type { Business } from '../../data/tables';
 import { type PosContext, PosException, type Writes } from '../shop/context';
-import { startOfDay, startOfMonth } from '../shop/format';
-
-const SHOP_OFFSET_MS = 2 * 3600 * 1000;
+import { SHOP_OFFSET_MS, startOfDay, startOfMonth } from '../shop/format';
 
 const ISO =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;

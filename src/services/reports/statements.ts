@@ -76,12 +76,16 @@ export class ShopBooks {
   }
 }
 
+/** Where the balance sheet's cash comes from: open shifts' drawers, the last cash-up, or the start. */
+export type CashFrom = 'shifts' | 'last_cash_up' | 'start' | 'none';
+
 export class BalanceSheet {
   constructor(
     readonly cash: number,
     readonly stock: number,
     readonly debtors: number,
     readonly books: ShopBooks,
+    readonly cashFrom: CashFrom = 'none',
   ) {}
 
   get equity(): number {
@@ -154,21 +158,28 @@ export class ShopStatements {
       [branch],
     );
     let cash = 0;
+    let cashFrom: CashFrom = 'none';
     if (open.length) {
+      cashFrom = 'shifts';
       for (const s of open) cash += (await this.shifts.expectedCash(db, s)).expected;
     } else {
       const last = await this.shifts.lastClosedShift(db);
-      if (last) cash = last.cashLeft ?? 0;
-      else {
+      if (last) {
+        cash = last.cashLeft ?? 0;
+        cashFrom = 'last_cash_up';
+      } else {
         const start = await this.starting.shopStart(db);
-        if (start && (start.branchId == null || start.branchId === branch)) cash = start.cash ?? 0;
+        if (start && (start.branchId == null || start.branchId === branch)) {
+          cash = start.cash ?? 0;
+          cashFrom = 'start';
+        }
       }
     }
     let owed = 0;
     for (const c of debtors ?? (await this.customers.customerBalances(db, { debtorsOnly: true })))
       owed += c.balance;
     const stock = (await this.reports.stockValue()).cost;
-    return new BalanceSheet(cash, stock, owed, await this.books());
+    return new BalanceSheet(cash, stock, owed, await this.books(), cashFrom);
   }
 
   /** Money in and out of this branch over a period, both ends included. */

@@ -3,6 +3,7 @@
 // its lines before every notification (subscribe/getSnapshot fit useSyncExternalStore).
 import type { Business, Customer, Product, ProductUnit } from '../../data/tables';
 import { lineCents, roundHalfAway, toCents } from '../shop/format';
+import { nameWithVariant } from '../stock/variants';
 import { discountShare } from './discount_rule';
 
 const MAX_CENTS = 2 ** 52;
@@ -245,7 +246,7 @@ export class Cart {
       this.lines.push(
         new CartLine({
           productId: product.id,
-          name: product.variant ? `${product.name} (${product.variant})` : product.name,
+          name: nameWithVariant(product),
           unitName,
           unitFactor: unit?.factor ?? 1,
           retailPrice: unit ? unit.sellPrice : product.sellPrice,

@@ -427,7 +427,17 @@ describe('report figures', () => {
     ]);
   });
 
-  it('leaves held, refunded and deleted sales out; a settlement counts by its method', async () => {
+  it('counts line discounts with the whole-sale discount', async () => {
+    const p = await seedProduct(shop, { sellPrice: 1200 }, { stock: 20 });
+    const cart = cartOf([[p, 2]], { discount: 100 });
+    cart.updateLine(cart.lines[0], { discount: 240 });
+    const saleId = await shop.pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+    await moveSale(shop, saleId, day);
+    const s = await shop.pos.reports.summary(from, to);
+    expect([s.discount, s.net]).toEqual([340, 2400 - 340]);
+  });
+
+  it('leaves held, refunded and deleted sales out; a settlement is debt repaid, not a sale', async () => {
     const p = await seedProduct(shop, { sellPrice: 500 }, { stock: 20 });
     const c = await seedCustomer(shop);
     const ids = [
@@ -446,14 +456,15 @@ describe('report figures', () => {
     expect(Object.fromEntries(await shop.pos.reports.paymentsByMethod(from, to))).toEqual({
       cash: 0,
       airtel: 0,
-      mpamba: 250,
+      mpamba: 0,
       card: 0,
       credit: 0,
+      debt_repaid: 250,
     });
     expect(await shop.pos.reports.topProducts(from, to)).toEqual([]);
   });
 
-  it('answers the five methods in order, without exchange, and includes the last second', async () => {
+  it('answers the five methods in order, then debt repaid, without exchange, and includes the last second', async () => {
     const empty = await shop.pos.reports.paymentsByMethod(from, to);
     expect([...empty]).toEqual([
       ['cash', 0],
@@ -461,6 +472,7 @@ describe('report figures', () => {
       ['mpamba', 0],
       ['card', 0],
       ['credit', 0],
+      ['debt_repaid', 0],
     ]);
     const p = await seedProduct(shop, { sellPrice: 100 }, { stock: 5 });
     const q = await seedProduct(shop, { sellPrice: 100 }, { stock: 5 });

@@ -21,9 +21,11 @@ export interface SaleDetail {
 }
 
 /** The counter's figures for today. */
-interface TodayFigures {
-  /** Cash that should be in the drawer. */
+export interface TodayFigures {
+  /** With a shift open, the cash that should be in its drawer; else today's cash in less out. */
   readonly cash: number;
+  /** A shift is open: `cash` is the drawer's. */
+  readonly inDrawer: boolean;
   /** Completed sales today. */
   readonly count: number;
   /** Today's takings, returns taken off. */
@@ -87,11 +89,15 @@ export class SaleQueries {
           [branch, dayStart, userId],
         );
         let cash = num(r.cash_in) - num(r.cash_out);
+        let inDrawer = false;
         if (r.shift_id != null) {
           const shift = await d.getById(db.shifts, String(r.shift_id));
-          if (shift) cash = (await this.shifts.expectedCash(d, shift)).expected;
+          if (shift) {
+            cash = (await this.shifts.expectedCash(d, shift)).expected;
+            inDrawer = true;
+          }
         }
-        return { cash, count: num(r.count), total: num(r.total) };
+        return { cash, inDrawer, count: num(r.count), total: num(r.total) };
       },
       ['sales', 'payments', 'expenses', 'shifts'],
     );

@@ -700,6 +700,7 @@ describe('sale queries', () => {
       expect(yesterday).toBeTruthy();
       expect(await shop.pos.saleQueries.watchToday().first()).toEqual({
         cash: 2000 - 500 + 1500 - 300,
+        inDrawer: false,
         count: 1,
         total: 2500,
       });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../testing/catalogue';
-import { colorOf, initials, nameWithVariant, tilePrice, tileStock } from './tiles_view';
+import { nameWithVariant } from '../stock/variants';
+import { colorOf, initials, tilePrice, tileStock } from './tiles_view';
 
 describe('big counter tiles', () => {
   it.each([

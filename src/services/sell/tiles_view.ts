@@ -17,10 +17,6 @@ export function colorOf(name: string): string {
 /** The letters on a big tile without a photo: one word's first character, or two words' first characters. */
 export const initials = tileInitials;
 
-/** "Shirt (M)" for a size, else the name. */
-export const nameWithVariant = (p: { readonly name: string; readonly variant: string | null }): string =>
-  p.variant ? `${p.name} (${p.variant})` : p.name;
-
 /** The price line: per unit for an item sold by measure, and how many packs it has. */
 export function tilePrice(s: ProductStock, packsOn: boolean, packs: number): string {
   const per = s.byMeasure && s.unitName ? `/${s.unitName}` : '';

@@ -4,7 +4,7 @@
 import { type Notifier, WebNotifier } from '../../platform/notifications';
 import type { Pos } from '../pos';
 import { Insights } from '../reports/insights';
-import { dateKey } from '../shop/format';
+import { dateKey, SHOP_OFFSET_MS } from '../shop/format';
 import { helpSentence, type SupportNumbers, supportNumbers } from './support_numbers';
 
 const NEWS_CHANNEL = 'zaru_news';
@@ -75,7 +75,6 @@ export function signInReminders(numbers: SupportNumbers): [number, number, strin
 }
 
 const HOUR_MS = 3_600_000;
-const SHOP_OFFSET_MS = 2 * HOUR_MS;
 
 /** When a reminder due at `due` fires: between 09:00 and 18:59 Malawi time, seconds dropped. */
 export function reminderTime(due: Date): Date {

@@ -2,8 +2,8 @@
 // boundaries.
 // Shop time is Malawi time, a fixed UTC+2, whatever zone the device is set to.
 
-const SHOP_OFFSET_MS = 2 * 3600 * 1000;
-/** Shop time ahead of UTC, in seconds (Malawi keeps no summer time). */
+/** The shop's time zone, UTC+2 (Malawi, no summer time), in ms and in seconds. */
+export const SHOP_OFFSET_MS = 2 * 3600 * 1000;
 export const SHOP_OFFSET_S = SHOP_OFFSET_MS / 1000;
 const DAY_MS = 86400 * 1000;
 

@@ -141,8 +141,11 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     [
       ['SCAN users'],
       [
-        'SEARCH m USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
+        'SEARCH m USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
         'SEARCH p USING INDEX sqlite_autoindex_products_1 (id=?)',
+      ],
+      [
+        'SEARCH stock_movements USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
       ],
     ],
   ],
@@ -247,15 +250,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     'lossValue',
     [
       [
-        'CO-ROUTINE (subquery-3)',
-        'COMPOUND QUERY',
-        'LEFT-MOST SUBQUERY',
-        'SEARCH stock_movements USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
-        'UNION ALL',
-        'SEARCH stock_movements USING INDEX derived_moves_loss (branch_id=? AND created_at>? AND created_at<?)',
-        'UNION ALL',
-        'SEARCH derived_day_moves USING PRIMARY KEY (day>? AND day<?)',
-        'SCAN (subquery-3)',
+        'SEARCH stock_movements USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
       ],
     ],
   ],

@@ -208,7 +208,11 @@ describe('workbook', () => {
       expect(await w.finish()).toHaveLength(0);
       expect(pieces.length).toBeGreaterThan(0);
       const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-      pieces.reduce((at, p) => (whole.set(p, at), at + p.length), 0);
+      let at = 0;
+      for (const p of pieces) {
+        whole.set(p, at);
+        at += p.length;
+      }
       expect(values(readXlsx(whole).sheets[0])).toEqual(values(readXlsx(await book()).sheets[0]));
     });
 

@@ -9,8 +9,12 @@ export type WorkbookCell = string | number;
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** Letters A to Z, digits and blanks only, trimmed: safe in a file name. */
-export const plainText = (text: string) => text.replace(/[^A-Za-z0-9 ]/g, '').trim();
+/** Letters (ŵ and the other Chichewa letters too), digits and blanks only, trimmed: safe in a file name. */
+export const plainText = (text: string) =>
+  text
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N} ]/gu, '')
+    .trim();
 
 export interface WorkbookSheet {
   name: string;

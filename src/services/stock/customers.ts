@@ -9,6 +9,14 @@ import { paymentMethods } from '../shop/payment_methods';
 import { CREDIT_LIMIT_NEEDS_APPROVER, mustBeApproved } from '../shop/rights';
 import type { Shifts } from '../shop/shifts';
 
+/** Below this a balance is rounding, not a debt. */
+const OWES_OVER = 0.009;
+/** The customer owes the shop: one rule for the list, the detail and the totals. */
+export const owes = (balance: number): boolean => balance > OWES_OVER;
+/** What a list of customers owes the shop in all. */
+export const totalOwed = (balances: readonly { readonly balance: number }[]): number =>
+  balances.reduce((s, r) => (owes(r.balance) ? s + r.balance : s), 0);
+
 export interface CustomerBalance {
   readonly customer: Customer;
   readonly balance: number;
@@ -43,6 +51,9 @@ const BALANCES_SQL = `SELECT p.customer_id AS id,
   GROUP BY p.customer_id`;
 
 const METHOD_LABELS: ReadonlyMap<string, string> = new Map(paymentMethods.map((m) => [m.key, m.label]));
+
+/** How a customer may pay off credit: every method but credit itself. */
+export const settlementMethods = paymentMethods.filter((m) => m.key !== 'credit');
 const ENTER_AMOUNT = 'Enter an amount.';
 const num = (v: unknown): number => Number(v ?? 0);
 
@@ -86,8 +97,8 @@ export class Customers {
     // the kept balances list only customers with credit: the debtors are read from them
     const debtors = kept
       ? `SELECT c.*, b.owed - b.paid AS balance FROM derived_balances b CROSS JOIN customers c ON c.id = b.customer_id
-          WHERE ${where} AND b.owed - b.paid > 0.009 ORDER BY balance DESC`
-      : `SELECT * FROM (${list}) WHERE balance > 0.009 ORDER BY balance DESC`;
+          WHERE ${where} AND b.owed - b.paid > ${OWES_OVER} ORDER BY balance DESC`
+      : `SELECT * FROM (${list}) WHERE balance > ${OWES_OVER} ORDER BY balance DESC`;
     const sql = debtorsOnly ? debtors : `${list} ORDER BY c.name COLLATE NOCASE`;
     const rows = await on.select(sql, params);
     return rows.map((r) => ({ customer: mapRow(this.ctx.db.customers, r), balance: num(r.balance) }));
@@ -148,7 +159,7 @@ export class Customers {
     amount: number;
   }): Promise<void> {
     if (!(amount > 0) || !Number.isFinite(amount)) throw new PosException(ENTER_AMOUNT);
-    if (method === 'credit' || !METHOD_LABELS.has(method))
+    if (!settlementMethods.some((m) => m.key === method))
       throw new PosException('Choose how the customer paid.');
     const { ctx } = this;
     await ctx.db.transaction(async (tx) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dayToPick, pickedDay } from './expiry_day';
 import { batchStatus, cutPriceText, discountSteps, lineDiscount } from './expiry_view';
 
 describe('the expiring stock figures', () => {
@@ -17,5 +18,17 @@ describe('the expiring stock figures', () => {
   it('takes the percent off the whole line', () => {
     expect(lineDiscount(999, 2, 20)).toBe(399.6);
     expect(lineDiscount(0.05, 1, 50)).toBe(0.03);
+  });
+});
+
+describe('expiry days in shop time', () => {
+  it.each([
+    // a day picked on the phone, and back: the same day whatever the phone's own zone
+    [new Date(2026, 5, 13), '2026-06-12T22:00:00.000Z'],
+    [new Date(2026, 0, 1), '2025-12-31T22:00:00.000Z'],
+  ])('takes %s as 00:00 shop time (%s) and offers it again', (picked, at) => {
+    const day = pickedDay(picked);
+    expect(day.toISOString()).toBe(at);
+    expect(dayToPick(day)).toEqual(picked);
   });
 });

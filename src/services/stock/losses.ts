@@ -13,6 +13,17 @@ export const lossReasons: readonly { readonly key: string; readonly label: strin
 
 export const isLossReason = (key: string): boolean => lossReasons.some((r) => r.key === key);
 
+/** The reason a stock take's shortage is listed under. */
+export const STOCK_TAKE_REASON = 'stock_take';
+
+/**
+ * The stock movements that are losses: stock written off, and what a stock take found missing.
+ * (Its first term is the condition of the losses index.)
+ */
+export const LOSS_MOVES = `(type = 'loss' OR ref_type = 'stock_take') AND qty < 0`;
+/** What stock takes found beyond the app's stock: shown beside the losses, never netted. */
+const STOCK_TAKE_SURPLUS = `(type = 'loss' OR ref_type = 'stock_take') AND type = 'adjustment' AND qty > 0`;
+
 /** One loss as the report shows it. */
 class LossEntry {
   constructor(
@@ -39,7 +50,11 @@ function sumsBy(entries: readonly LossEntry[], key: (e: LossEntry) => string): M
 export class LossReport {
   /** Newest first. */
   readonly entries: readonly LossEntry[];
-  constructor(entries: readonly LossEntry[]) {
+  constructor(
+    entries: readonly LossEntry[],
+    /** At cost, what the period's stock takes found beyond the app's stock. */
+    readonly surplus = 0,
+  ) {
     this.entries = Object.freeze([...entries]);
     Object.freeze(this);
   }
@@ -72,15 +87,22 @@ export class Losses {
     const people = new Map(
       (await db.select('SELECT id, name FROM users')).map((r) => [String(r.id), String(r.name)]),
     );
+    const period = [this.ctx.branchId, secs(from), secs(to)];
     const rows = await db.select(
       `SELECT p.name AS name, -m.qty AS qty, -m.qty * COALESCE(m.unit_cost, p.cost_price, 0) AS value,
-              COALESCE(m.ref_type, 'other') AS reason, m.note AS note, m.user_id AS user_id,
-              m.created_at AS at
+              CASE WHEN m.type = 'loss' THEN COALESCE(m.ref_type, 'other') ELSE '${STOCK_TAKE_REASON}' END
+                AS reason,
+              m.note AS note, m.user_id AS user_id, m.created_at AS at
          FROM stock_movements m JOIN products p ON p.id = m.product_id
-        WHERE m.type = 'loss' AND m.deleted_at IS NULL AND m.branch_id = ?
-          AND m.created_at BETWEEN ? AND ?
+        WHERE ${LOSS_MOVES.replace(/\b(type|ref_type|qty)\b/g, 'm.$1')} AND m.deleted_at IS NULL
+          AND m.branch_id = ? AND m.created_at BETWEEN ? AND ?
         ORDER BY m.created_at DESC, m.rowid DESC`,
-      [this.ctx.branchId, secs(from), secs(to)],
+      period,
+    );
+    const [extra] = await db.select(
+      `SELECT COALESCE(SUM(qty * COALESCE(unit_cost, 0)), 0) AS v FROM stock_movements
+        WHERE ${STOCK_TAKE_SURPLUS} AND deleted_at IS NULL AND branch_id = ? AND created_at BETWEEN ? AND ?`,
+      period,
     );
     return new LossReport(
       rows.map((r) => {
@@ -95,6 +117,7 @@ export class Losses {
           new Date(Number(r.at) * 1000),
         );
       }),
+      Number(extra?.v ?? 0),
     );
   }
 

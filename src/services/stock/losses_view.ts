@@ -1,6 +1,6 @@
 // The losses screen's periods (React-free, tested in Node).
-import { endOfDay, startOfDay, startOfMonth } from '../shop/format';
-import { lossReasons } from './losses';
+import { endOfDay, money, startOfDay, startOfMonth } from '../shop/format';
+import { lossReasons, STOCK_TAKE_REASON } from './losses';
 
 export const lossPeriods = [
   { key: 'today', label: 'Today' },
@@ -21,4 +21,11 @@ export function lossPeriod(key: string, now: Date): { from: Date; to: Date } {
 }
 
 /** A reason's label, the key itself when it is not one of the reasons. */
-export const reasonLabel = (key: string): string => lossReasons.find((r) => r.key === key)?.label ?? key;
+export const reasonLabel = (key: string): string =>
+  key === STOCK_TAKE_REASON ? 'Stock take' : (lossReasons.find((r) => r.key === key)?.label ?? key);
+
+/** The line beside the losses on what stock takes found beyond the app's stock, or null. */
+export const surplusText = (surplus: number): string | null =>
+  surplus >= 0.005
+    ? `Stock takes also found ${money(surplus)} at cost more than the app said (not taken off the losses).`
+    : null;

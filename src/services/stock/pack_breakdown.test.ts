@@ -17,6 +17,8 @@ describe('packBreakdown', () => {
     [[], 30, ''],
     [sixAndCrate, 0, ''],
     [sixAndCrate, -24, ''],
+    [[{ name: 'Each', factor: 1 }], 5, '5 Each'],
+    [[{ name: 'Half', factor: 0.5 }], 1.25, '2 Half + 0.25'],
   ])('%j of %d reads %j', (packs, qty, text) => {
     expect(packBreakdown(packs, qty)).toBe(text);
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductUnit } from '../../data/tables';
 import {
-  convertCost,
   costHint,
   type FormValues,
   openingFactor,
@@ -12,7 +11,6 @@ import {
   profitHint,
   restateCost,
   saveArgs,
-  startingCostPer,
   startingRows,
   stockInCostLabel,
   stockInResult,
@@ -54,51 +52,15 @@ const form = (v: Partial<FormValues> = {}): FormValues => ({
 });
 
 describe('the cost and price figures of the product form', () => {
-  it('starts a wholesale shop on its largest pack and reads the cost per piece from it', () => {
-    const per = startingCostPer(wholesaleRows, true);
-    expect(per).toBe(2); // Carton (24)
-    expect(costHint(units(), '2400', per, 'piece')).toBe('= MWK 100 per piece');
-    expect(profitHint(150, 1, 100)).toBe('Profit MWK 50 (33%)');
+  it('reads the cost as typed per the chosen unit; the figure per piece follows the choice', () => {
+    // "per" starts on the base unit; choosing the carton keeps the 2400 typed
+    expect(costHint(units(), '2400', 0, 'piece')).toBe('= MWK 28,800 per dozen');
+    expect(costHint(units(), '2400', 2, 'piece')).toBe('= MWK 100 per piece');
+    expect(saveArgs(form({ cost: '2400', rows: wholesaleRows, units: units() }), null).costPrice).toBe(2400);
     expect(
-      saveArgs(form({ cost: '2400', costPer: per, rows: wholesaleRows, units: units() }), null).costPrice,
+      saveArgs(form({ cost: '2400', costPer: 2, rows: wholesaleRows, units: units() }), null).costPrice,
     ).toBe(100);
-  });
-
-  it.each([
-    ['1000', 2, 0, '41.67'],
-    ['41.67', 0, 2, '1000.08'],
-    ['2400', 2, 0, '100'],
-    ['100', 0, 2, '2400'],
-    ['', 2, 0, ''],
-  ])('converts the cost %s from choice %i to %i as %s', (text, from, to, out) => {
-    expect(convertCost(units(), text, from, to)).toBe(out);
-  });
-
-  it.each([
-    [
-      [
-        { name: 'Crate', of: '20', price: '' },
-        { name: '6-pack', of: '6', price: '' },
-      ],
-      1,
-    ],
-    [
-      [
-        { name: 'A', of: '12', price: '' },
-        { name: 'B', of: '12', price: '' },
-      ],
-      1,
-    ],
-    [
-      [
-        { name: 'A', of: 'x', price: '' },
-        { name: 'B', of: '6', price: '' },
-      ],
-      2,
-    ],
-  ])('starts the cost on the first largest row of %j', (rows, per) => {
-    expect(startingCostPer(rows, true)).toBe(per);
-    expect(startingCostPer(rows, false)).toBe(0);
+    expect(profitHint(150, 1, 100)).toBe('Profit MWK 50 (33%)');
   });
 
   it('words the hints for losses, missing costs and a blank pack row', () => {

@@ -2,7 +2,7 @@
 // "per" choices a cost or wholesale price is typed for, the profit hints, the pack rows of a new
 // product and the save arguments.
 import type { Product, ProductUnit } from '../../data/tables';
-import { money, qtyText, roundHalfAway, roundTo } from '../shop/format';
+import { money, qtyText, roundHalfAway } from '../shop/format';
 import { parseAmount } from '../shop/numbers';
 import type { PackSize } from '../shop/profile';
 import type { SaveProductArgs } from './catalogue';
@@ -64,21 +64,6 @@ export const factorOf = (units: readonly PerEntry[], i: number): number =>
 /** A typed amount per the chosen entry, as an amount per base unit. */
 export const perBase = (units: readonly PerEntry[], text: string, per: number): number =>
   parseAmount(text) / factorOf(units, validPer(units, per));
-
-/** The cost choice a new product starts on: the row with the largest size (the first of equals). */
-export function startingCostPer(rows: readonly PackRow[], buyAndSell: boolean): number {
-  if (!buyAndSell || rows.length === 0) return 0;
-  let best = 0;
-  for (let i = 1; i < rows.length; i++) if (parseAmount(rows[i].of) > parseAmount(rows[best].of)) best = i;
-  return 1 + best;
-}
-
-/** The cost text after the "per" choice moves to `to`: the cost per base unit is kept. */
-export function convertCost(units: readonly PerEntry[], text: string, from: number, to: number): string {
-  const each = perBase(units, text, from);
-  if (!(each > 0)) return text;
-  return qtyText(roundTo(each * factorOf(units, validPer(units, to)), 2));
-}
 
 /** "Profit MWK 50 (33%)" for selling `qty` base units at `price`; null without a price or cost. */
 export function profitHint(price: number, qty: number, costEach: number): string | null {

@@ -1,12 +1,12 @@
 // The products list: its tree, filters, lines and banners.
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../testing/catalogue';
+import { packBreakdown } from './pack_breakdown';
 import {
   belowZeroText,
   costBannerText,
   expiringBannerText,
   filterProducts,
-  packBreakdown,
   productTree,
   stockLine,
   troubleCounts,
@@ -51,6 +51,13 @@ describe('the products list', () => {
     expect(packBreakdown(packs, 50)).toBe('2 Crate (24) + 2');
     expect(packBreakdown(packs, 48)).toBe('2 Crate (24)');
     expect(packBreakdown(packs, 20)).toBe('');
+    // the row draws the same breakdown, packs of one or less included
+    expect(stockLine(entry('a', 5), undefined, [{ name: 'Each (1)', factor: 1 }], true).text).toContain(
+      '· 5 Each (1)',
+    );
+    expect(stockLine(entry('h', 1.25), undefined, [{ name: 'Half', factor: 0.5 }], true).text).toContain(
+      '· 2 Half + 0.25',
+    );
   });
 
   it('filters by the flags that are on, and counts trouble over the whole list', () => {

@@ -1,6 +1,7 @@
 // The products list's grouping, filters, banner counts and row texts (React-free, tested in Node).
 import { qtyText } from '../shop/format';
-import type { ExpiringBatch, ProductStock } from './stock';
+import { packBreakdown } from './pack_breakdown';
+import { type ExpiringBatch, isLowStock, type ProductStock } from './stock';
 
 export interface ProductFlags {
   low: boolean;
@@ -33,9 +34,8 @@ export function productTree(list: readonly ProductStock[]): ProductTree {
   return { top, children };
 }
 
-/** Tracks stock and is at or under its low level (negative stock included). */
-export const isLow = (e: ProductStock): boolean =>
-  e.product.trackStock && e.stockQty <= e.product.lowStockLevel;
+/** The shop's low-stock rule over a list entry. */
+export const isLow = (e: ProductStock): boolean => isLowStock(e.product, e.stockQty);
 
 const belowZero = (e: ProductStock) => e.product.trackStock && e.stockQty < 0;
 const costAbovePrice = (e: ProductStock) =>
@@ -94,15 +94,6 @@ export function expiryMarks(batches: readonly ExpiringBatch[]) {
 export const expiringBannerText = (count: number, expired: number): string =>
   `${count === 1 ? '1 item expires' : `${count} items expire`} soon${expired > 0 ? ` · ${expired} already expired` : ''}. Sell them first.`;
 
-/** Stock in packs: the whole number of the largest pack, plus the rest in base units. */
-export function packBreakdown(packs: readonly { name: string; factor: number }[], qty: number): string {
-  const largest = packs.filter((p) => p.factor > 1).at(-1);
-  if (!largest || qty < largest.factor) return '';
-  const whole = Math.floor(qty / largest.factor + 1e-9);
-  const rest = Math.round((qty - whole * largest.factor) * 10000) / 10000;
-  return `${whole} ${largest.name}${rest > 0 ? ` + ${qtyText(rest)}` : ''}`;
-}
-
 /** The row's stock line and whether it is drawn red. */
 export function stockLine(
   e: ProductStock,
@@ -128,3 +119,6 @@ export function stockLine(
   }
   return { text, low: isLow(e), grey: false };
 }
+
+/** The scanner's title when it is opened from the products list. */
+export const productsScanTitle = 'Find product';

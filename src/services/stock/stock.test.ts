@@ -261,4 +261,31 @@ describe('expiring stock', () => {
     ]);
     expect((await shop.pos.stock.expiring({ withinDays: 31 })).map((b) => b.qty)).toEqual([2, 1, 6]);
   });
+
+  it('writes off only the expired batch, once, whatever stock came in before or after', async () => {
+    const shop = await managedShop();
+    const p = await seedProduct(shop, { name: 'Milk', costPrice: 700 }, { stock: 10 });
+    await received(shop, p.id, 5, 9);
+    await received(shop, p.id, 3, -2);
+    const [expired] = await shop.pos.stock.expiring();
+    expect([expired.expired, expired.qty]).toEqual([true, 3]);
+    expect(await shop.pos.stock.writeOffExpired(expired, null)).toBe(3);
+    // the batch is gone; the good batch and the undated stock stay
+    expect((await shop.pos.stock.expiring()).map((b) => [b.expired, b.qty])).toEqual([[false, 5]]);
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(15);
+    expect(await failure(shop.pos.stock.writeOffExpired(expired, null))).toBe(
+      'Nothing expired of Milk is left to write off.',
+    );
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(15);
+  });
+
+  it('writes off no more than the expired quantity left after sales', async () => {
+    const shop = await managedShop();
+    const p = await seedProduct(shop, { name: 'Milk' });
+    await received(shop, p.id, 4, -1);
+    const [seen] = await shop.pos.stock.expiring();
+    await shop.pos.stock.adjustStock(p.id, -3, 'adjustment');
+    expect(await shop.pos.stock.writeOffExpired(seen, null)).toBe(1);
+    expect(await shop.pos.stock.stockOf(shop.pos.db, p.id)).toBe(0);
+  });
 });

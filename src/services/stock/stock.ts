@@ -4,7 +4,16 @@ import type { Db, LiveQuery } from '../../data/database';
 import { mapRow } from '../../data/schema';
 import type { Product, StockMovement } from '../../data/tables';
 import { type AuditValue, type PosContext, PosException } from '../shop/context';
-import { dateKey, qtyAbove, qtyAtMost, qtyText, roundTo, startOfDay } from '../shop/format';
+import {
+  dateKey,
+  QTY_EPS,
+  qtyAbove,
+  qtyAtMost,
+  qtyText,
+  roundTo,
+  SHOP_OFFSET_MS,
+  startOfDay,
+} from '../shop/format';
 import {
   EXPIRY_NEEDS_APPROVER,
   LOSS_NEEDS_APPROVER,
@@ -17,11 +26,23 @@ import { isLossReason } from './losses';
 import { ProductList } from './product_list';
 
 const DAY_MS = 86400 * 1000;
-const SHOP_OFFSET_MS = 2 * 3600 * 1000;
 const _num = (v: unknown): number => Number(v ?? 0);
 
 export { branchStockSql } from '../shop/context';
 export { ProductStock } from './product_list';
+
+/**
+ * Low stock: an active product that keeps stock, at or under its low level (negative stock and a
+ * product never moved, at 0, included).
+ */
+export const isLowStock = (
+  p: { readonly trackStock: boolean; readonly isActive: boolean; readonly lowStockLevel: number },
+  qty: number,
+): boolean => p.trackStock && p.isActive && qtyAtMost(qty, p.lowStockLevel);
+
+/** The same rule in SQL, over the products row `p` and its stock (NULL when never moved). */
+export const lowStockSql = (qty: string): string =>
+  `(p.track_stock = 1 AND p.is_active = 1 AND COALESCE(${qty}, 0) <= p.low_stock_level + ${QTY_EPS})`;
 
 /** One counted product of a stock take. */
 export class StockTakeLine {
@@ -134,7 +155,15 @@ export class Stock {
       reason,
       note = null,
       approvedBy = null,
-    }: { qty: number; reason: string; note?: string | null; approvedBy?: string | null },
+      expiresAt = null,
+    }: {
+      qty: number;
+      reason: string;
+      note?: string | null;
+      approvedBy?: string | null;
+      /** The expiry day of the batch written off: it leaves that batch. */
+      expiresAt?: Date | null;
+    },
   ): Promise<void> {
     const { ctx } = this;
     if (!(qty > 0)) throw new PosException('Enter how many were lost.');
@@ -148,7 +177,7 @@ export class Stock {
         if (qtyAbove(qty, stock)) throw new PosException(takeOutText(stock, qty));
       }
       const w = ctx.writes();
-      w.move(productId, 'loss', -qty, { unitCost: product.costPrice, refType: reason, note });
+      w.move(productId, 'loss', -qty, { unitCost: product.costPrice, refType: reason, note, expiresAt });
       w.audit(
         'stock_loss',
         { name: product.name, qty, reason, value: qty * product.costPrice, note },
@@ -159,6 +188,27 @@ export class Stock {
       await w.send(tx);
     });
     ctx.changed();
+  }
+
+  /**
+   * Writes off what is left of an expired batch, read again now: never more than that, and
+   * nothing when it is gone. Answers the quantity written off.
+   */
+  async writeOffExpired(batch: ExpiringBatch, approvedBy: string | null): Promise<number> {
+    const now = (await this.expiring()).find(
+      (b) =>
+        b.expired && b.product.id === batch.product.id && b.expiresAt.getTime() === batch.expiresAt.getTime(),
+    );
+    const qty = Math.min(now?.qty ?? 0, batch.qty);
+    if (!(qty > 0)) throw new PosException(`Nothing expired of ${batch.product.name} is left to write off.`);
+    await this.recordLoss(batch.product.id, {
+      qty,
+      reason: 'expired',
+      note: `Expired ${dateKey(batch.expiresAt)}`,
+      approvedBy,
+      expiresAt: batch.expiresAt,
+    });
+    return qty;
   }
 
   /** The activity row of a near-expiry discount an owner or manager approved. */
@@ -274,19 +324,38 @@ export class Stock {
     const days = withinDays ?? business?.expiryAlertDays ?? 30;
     const horizon = dateKey(new Date(ctx.clock().getTime() + days * DAY_MS));
     // only what the placing needs: full rows of every dated receipt cost more than the rest
+    // receipts, and the write-offs of expired batches (negative, dated with the batch they emptied)
     const dated = await db.select(
       `SELECT product_id, qty, expires_at FROM stock_movements
-        WHERE deleted_at IS NULL AND branch_id = ? AND expires_at IS NOT NULL AND qty > 0
+        WHERE deleted_at IS NULL AND branch_id = ? AND expires_at IS NOT NULL
+          AND (qty > 0 OR (type = 'loss' AND ref_type = 'expired'))
         ORDER BY created_at DESC, rowid DESC`,
       [ctx.branchId],
     );
     const byProduct = new Map<string, { qty: number; day: string }[]>();
+    const writtenOff = new Map<string, number>();
     for (const r of dated) {
       const id = String(r.product_id);
       const b = { qty: Number(r.qty), day: String(r.expires_at) };
+      if (b.qty < 0) {
+        const key = `${id} ${b.day}`;
+        writtenOff.set(key, (writtenOff.get(key) ?? 0) - b.qty);
+        continue;
+      }
       const list = byProduct.get(id);
       if (list) list.push(b);
       else byProduct.set(id, [b]);
+    }
+    // a write-off empties its own batches (oldest receipt first), whatever came in after
+    for (const [id, list] of byProduct) {
+      for (let i = list.length - 1; i >= 0; i--) {
+        const key = `${id} ${list[i].day}`;
+        const off = writtenOff.get(key) ?? 0;
+        if (off <= 0) continue;
+        const taken = Math.min(off, list[i].qty);
+        list[i] = { ...list[i], qty: list[i].qty - taken };
+        writtenOff.set(key, off - taken);
+      }
     }
     // a product none of whose batches is due by the horizon lists nothing
     for (const [id, list] of byProduct) {
@@ -304,6 +373,7 @@ export class Stock {
       let left = item.stockQty;
       for (const b of list) {
         if (qtyAtMost(left, 0)) break;
+        if (qtyAtMost(b.qty, 0)) continue;
         const held = Math.min(b.qty, left);
         left -= held;
         const day = b.day <= horizon ? dayStart(b.day) : null;

@@ -1,12 +1,14 @@
 // The stock take's draft, its rows and the question at the end.
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../testing/catalogue';
+import { StockTakeLine, StockTakeResult } from './stock';
 import {
   countList,
   emptyDraft,
   finishQuestion,
   looksLikeCode,
   readDraft,
+  resultMessage,
   rowSubtitle,
   setCount,
   writeDraft,
@@ -40,11 +42,24 @@ describe('the stock take', () => {
     // counted 9 when the phone held 10; two sold since, the list now says 8
     const d = setCount(emptyDraft, 'a', 9, 10, 1);
     const a = entry('a', 8, { costPrice: 400 });
-    expect(rowSubtitle(d, a)).toBe('App says 10 · \u22121 (MWK 400)');
+    expect(rowSubtitle(d, a)).toBe('App says 8 (10 when counted) · \u22121 (MWK 400)');
     expect(finishQuestion([a], d)).toEqual({
       title: 'Fix stock for 1 item?',
-      text: "1 item is different, MWK 400 missing at cost. The app will match what you counted. Items you didn't count stay as they are.",
+      text: "1 item is different, MWK 400 missing at cost. Each item will be what you counted, less what was sold (or plus what came in) since you counted it. Items you didn't count stay as they are.",
     });
+    // nothing moved since: the plain promise
+    const still = entry('a', 10, { costPrice: 400 });
+    expect(rowSubtitle(d, still)).toBe('App says 10 · \u22121 (MWK 400)');
+    expect(finishQuestion([still], d).text).toContain('The app will match what you counted.');
+  });
+
+  it('names each variant, in the rows found by search and in the message', () => {
+    const m = entry('m', 3, { name: 'T-shirt plain', variant: 'M · Black' });
+    const l = entry('l', 2, { name: 'T-shirt plain', variant: 'L · Blue' });
+    const d = setCount(emptyDraft, 'm', 2, 3, 1);
+    expect(countList([m, l], d, 'blue', 'notCounted').rows.map((e) => e.product.id)).toEqual(['l']);
+    const r = new StockTakeResult([new StockTakeLine(m.product, 3, 2)]);
+    expect(resultMessage(r, 'Shop', 'Ada', new Date(0))).toContain('T-shirt plain (M · Black): 3 → 2 (-1)');
   });
 
   it('counts progress only over tracked products, and a tiny difference is no difference', () => {

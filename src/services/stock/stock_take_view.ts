@@ -1,6 +1,7 @@
 // The stock take's draft, list, texts and WhatsApp message (React-free, tested in Node).
 import { dateTimeFormat, money, qtyText, roundHalfAway } from '../shop/format';
 import type { ProductStock, StockTakeResult } from './stock';
+import { nameWithVariant } from './variants';
 
 /**
  * A count in progress, kept on this phone only: each product's count, the stock the phone held
@@ -96,7 +97,8 @@ export function countList(list: readonly ProductStock[], d: Draft, search: strin
   const rows = tracked.filter((e) => {
     if (q) {
       const p = e.product;
-      const hit = p.name.toLowerCase().includes(q) || p.barcode === q || (p.code ?? '').toLowerCase() === q;
+      const hit =
+        nameWithVariant(p).toLowerCase().includes(q) || p.barcode === q || (p.code ?? '').toLowerCase() === q;
       if (!hit) return false;
     }
     const has = d.counts.has(e.product.id);
@@ -111,9 +113,17 @@ export function emptyText(show: Show, anyTracked: boolean): string {
   return show === 'counted' ? 'Nothing counted yet. Tap an item or scan it.' : 'No differences so far.';
 }
 
-/** The row's subtitle: what the app says, and the difference with its value at cost. */
+/** Stock now differs from what the phone held when the product was counted (sold or received since). */
+const movedSince = (d: Draft, e: ProductStock): boolean =>
+  d.counts.has(e.product.id) && Math.abs(baseOf(d, e) - e.stockQty) >= 0.0005;
+
+/**
+ * The row's subtitle: the stock now (and what it was when counted, if it has moved since), and
+ * the difference with its value at cost.
+ */
 export function rowSubtitle(d: Draft, e: ProductStock): string {
-  let text = `App says ${qtyText(baseOf(d, e))}${e.unitName ? ` ${e.unitName}` : ''}`;
+  let text = `App says ${qtyText(e.stockQty)}${e.unitName ? ` ${e.unitName}` : ''}`;
+  if (movedSince(d, e)) text += ` (${qtyText(baseOf(d, e))} when counted)`;
   const diff = differenceOf(d, e);
   if (diff != null && diff !== 0)
     text += ` · ${diff > 0 ? '+' : '\u2212'}${qtyText(Math.abs(diff))} (${money(Math.abs(diff) * e.product.costPrice)})`;
@@ -129,9 +139,13 @@ export function finishQuestion(counted: readonly ProductStock[], d: Draft) {
     0,
   );
   const k = diff.length;
+  // a count is booked against the stock seen when counting: what sold since stays sold
+  const outcome = counted.some((e) => movedSince(d, e))
+    ? 'Each item will be what you counted, less what was sold (or plus what came in) since you counted it.'
+    : 'The app will match what you counted.';
   const text =
     k > 0
-      ? `${k} ${k === 1 ? 'item is' : 'items are'} different${missing > 0 ? `, ${money(missing)} missing at cost` : ''}. The app will match what you counted. Items you didn't count stay as they are.`
+      ? `${k} ${k === 1 ? 'item is' : 'items are'} different${missing > 0 ? `, ${money(missing)} missing at cost` : ''}. ${outcome} Items you didn't count stay as they are.`
       : 'Everything you counted matches the app.';
   return { title: `Fix stock for ${n} ${n === 1 ? 'item' : 'items'}?`, text };
 }
@@ -153,7 +167,7 @@ export function resultMessage(r: StockTakeResult, shop: string, person: string, 
   for (const l of changed.slice(0, 30)) {
     const d = signedDiff(l);
     lines.push(
-      `${l.product.name}: ${qtyText(l.systemQty)} → ${qtyText(l.countedQty)} (${d > 0 ? '+' : ''}${qtyText(d)})`,
+      `${nameWithVariant(l.product)}: ${qtyText(l.systemQty)} → ${qtyText(l.countedQty)} (${d > 0 ? '+' : ''}${qtyText(d)})`,
     );
   }
   if (changed.length > 30) lines.push(`\u2026and ${changed.length - 30} more`);
@@ -162,3 +176,6 @@ export function resultMessage(r: StockTakeResult, shop: string, person: string, 
 }
 
 export { signedDiff };
+
+/** The scanner's title in a stock take: it keeps counting until the user goes back. */
+export const countScanTitle = 'Scan each item (back when done)';

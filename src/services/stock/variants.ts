@@ -14,6 +14,10 @@ export function variantLabel(size?: string | null, colour?: string | null): stri
     .join(' · ');
 }
 
+/** A product's name as the counter shows it: "T-shirt (M · Black)" for a variant. */
+export const nameWithVariant = (p: { readonly name: string; readonly variant?: string | null }): string =>
+  p.variant ? `${p.name} (${p.variant})` : p.name;
+
 /** What the calls made with the front need: its variants topic. */
 interface WithVariants {
   readonly variants: Variants;

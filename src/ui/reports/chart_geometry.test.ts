@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { TrendPoint } from '../../services/reports/series';
-import { arcPath, barShare, donutArcs, niceTop, touchedBar, trendGeometry } from './chart_geometry';
+import {
+  arcPath,
+  barShare,
+  donutArcs,
+  labelWidth,
+  niceTop,
+  touchedBar,
+  trendGeometry,
+} from './chart_geometry';
 
 const pts = (n: number, f: (i: number) => [number, number] = () => [0, 0]): TrendPoint[] =>
   Array.from({ length: n }, (_, i) => ({ label: `b${i}`, sales: f(i)[0], expenses: f(i)[1] }));
@@ -38,12 +46,22 @@ describe('the trend chart', () => {
   });
 
   it.each([
-    [14, [0, 2, 4, 6, 8, 10, 12, 13]],
-    [9, [0, 2, 4, 6, 8]],
-    [8, [0, 1, 2, 3, 4, 5, 6, 7]],
-    [5, [0, 1, 2, 3, 4]],
-  ])('%d buckets label %j', (n, shown) => {
-    expect(trendGeometry(pts(n), 396, null).labels.map((l) => l.index)).toEqual(shown);
+    [14, 396, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]],
+    [14, 240, [1, 3, 5, 7, 9, 11, 13]],
+    [5, 396, [0, 1, 2, 3, 4]],
+  ])('%d short labels in %d px label %j, the last always', (n, width, shown) => {
+    expect(trendGeometry(pts(n), width, null).labels.map((l) => l.index)).toEqual(shown);
+  });
+
+  it('keeps the weekly dates of a phone apart and the last one inside the chart', () => {
+    const weeks = Array.from({ length: 12 }, (_, i) => ({ label: `${i + 1} Dec`, sales: 0, expenses: 0 }));
+    for (const width of [296, 320, 396]) {
+      const { labels } = trendGeometry(weeks, width, null);
+      expect(labels.at(-1)?.index).toBe(11);
+      for (let i = 1; i < labels.length; i++)
+        expect(labels[i].x - labels[i - 1].x).toBeGreaterThanOrEqual(labelWidth(labels[i].text));
+      expect((labels.at(-1)?.x ?? 0) + labelWidth('12 Dec') / 2).toBeLessThanOrEqual(width);
+    }
   });
 
   it('places a pair of bars around each centre, caps their width and dims the unselected', () => {

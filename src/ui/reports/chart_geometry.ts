@@ -5,6 +5,9 @@ import { shortMoney } from '../../services/reports/series';
 
 export const TREND_HEIGHT = 190;
 export const GUTTER = 36;
+
+/** About how wide a label is drawn at 10 px, with a gap to the next. */
+export const labelWidth = (text: string): number => text.length * 6 + 6;
 const BOTTOM = 20;
 const STEPS = [1, 1.5, 2, 2.5, 3, 4, 5, 6, 7.5, 10];
 
@@ -48,7 +51,9 @@ export function trendGeometry(
   if (n === 0) return { top, grid, bars: [], labels: [], barWidth: 0 };
   const slot = (width - GUTTER) / n;
   const w = Math.min(0.32 * slot, 14);
-  const step = n <= 8 ? 1 : Math.ceil(n / 7);
+  // labels as far apart as the longest needs, counted back from the last (always shown)
+  const room = Math.max(...points.map((p) => labelWidth(p.label)));
+  const step = Math.max(1, Math.ceil(room / slot));
   const bars: Bar[] = [];
   const labels: TrendGeometry['labels'] = [];
   points.forEach((p, i) => {
@@ -59,10 +64,16 @@ export function trendGeometry(
     };
     bar(p.sales, c - w - 1, 'sales');
     bar(p.expenses, c + 1, 'expenses');
-    if (i % step === 0 || i === n - 1)
-      labels.push({ index: i, x: c, text: p.label, selected: i === selected });
+    if ((n - 1 - i) % step === 0) {
+      // kept inside the plot: the last label is not cut at the right edge
+      const half = labelWidth(p.label) / 2;
+      const x = Math.min(Math.max(c, GUTTER + half), width - half);
+      labels.push({ index: i, x, text: p.label, selected: i === selected });
+    }
   });
-  return { top, grid, bars, labels, barWidth: w };
+  // a label that the clamp of the last brought too near is left out
+  const kept = labels.filter((l, i) => i === labels.length - 1 || labels[labels.length - 1].x - l.x >= room);
+  return { top, grid, bars, labels: kept, barWidth: w };
 }
 
 /** The bar a touch at `x` selects, or null without points. */

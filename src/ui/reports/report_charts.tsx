@@ -15,7 +15,8 @@ import {
 } from './chart_geometry';
 
 export const SALES_BLUE = '#1D4ED8';
-export const EXPENSES_ORANGE = '#F97316';
+// a darker orange of the same hue: 4.5:1 on white, for its figures as well as its bars
+export const EXPENSES_ORANGE = '#C2410C';
 const GREY = '#465568';
 const DARK = '#1F2937';
 const GRID = '#E5E7EB';

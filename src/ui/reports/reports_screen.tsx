@@ -25,12 +25,16 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DailyDigest } from '../../services/reports/digest';
-import { loadReports, type ReportsData } from '../../services/reports/load';
+import { loadReports, ReportFollower, type ReportsData } from '../../services/reports/load';
 import { exportCheck, gatherReportPack, shareReport } from '../../services/reports/pack';
 import {
   byMonth,
+  digestDay,
   figureTiles,
+  inventoryTiles,
+  PAYMENTS_TITLE,
   type Period,
+  paymentSlices,
   periodBounds,
   periodText,
   type Tone,
@@ -38,8 +42,7 @@ import {
 import { ReportSeries, type Trend, type TrendPoint, trends } from '../../services/reports/series';
 import type { ShopBooks } from '../../services/reports/statements';
 import { whatsappLink } from '../../services/sell/receipt';
-import { dateKey, endOfDay, money, qtyText } from '../../services/shop/format';
-import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
+import { endOfDay, money, qtyText } from '../../services/shop/format';
 import { useAppValue, useServices, useShown } from '../hooks';
 import { PracticeBanner } from '../more/banners';
 import { openPage, PageBar } from '../sell/page';
@@ -75,14 +78,6 @@ const toneColour = (t: Tone | undefined): string | undefined =>
             ? palette.slate
             : undefined;
 
-const SLICE_COLOURS: Record<string, string> = {
-  cash: '#16A34A',
-  airtel: '#E11D2E',
-  mpamba: '#0F766E',
-  card: '#7C3AED',
-  credit: '#F59E0B',
-};
-
 const TREND_TITLE: Record<Trend, string> = {
   daily: 'day by day',
   weekly: 'week by week',
@@ -117,13 +112,16 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   const loads = useRef(0);
 
   const reload = useCallback(
-    (p: Period) => {
+    /** `quiet`: the figures shown stay until the new ones are read (the screen following a change). */
+    (p: Period, quiet = false) => {
       const id = ++loads.current;
-      setLoad({ id });
+      if (!quiet) setLoad({ id });
       const now = reportHooks.now();
       const { from, to } = periodBounds(p, now);
-      loadReports(pos, from, to, periodText(from, to, now)).then(
-        (data) => shown() && loads.current === id && setLoad({ id, data }),
+      return loadReports(pos, from, to, periodText(from, to, now)).then(
+        (data) => {
+          if (shown() && loads.current === id) setLoad({ id, data });
+        },
         (e) => {
           console.debug('reports: load failed', e);
           if (shown() && loads.current === id) setLoad({ id, failed: true });
@@ -134,10 +132,12 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   );
 
   const loadTrend = useCallback(
-    (t: Trend) => {
-      setTrendData({ trend: t });
-      ReportSeries.salesTrend(pos, t).then(
-        (points) => shown() && setTrendData((d) => (d.trend === t ? { trend: t, points } : d)),
+    (t: Trend, quiet = false) => {
+      if (!quiet) setTrendData({ trend: t });
+      return ReportSeries.salesTrend(pos, t).then(
+        (points) => {
+          if (shown()) setTrendData((d) => (d.trend === t ? { trend: t, points } : d));
+        },
         (e) => {
           console.debug('reports: trend failed', e);
           if (shown()) setTrendData((d) => (d.trend === t ? { trend: t, failed: true } : d));
@@ -147,13 +147,20 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     [pos, shown],
   );
 
+  // the figures and the chart read again, quietly, after each change while the page is seen
+  const current = useRef({ period, trend });
+  current.current = { period, trend };
   // the tab is drawn hidden at start: the first load waits until the page is first seen
   const page = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load only
   useEffect(() => {
     const el = page.current;
     let started = false;
+    const follower = ReportFollower.of(pos, () =>
+      Promise.all([reload(current.current.period, true), loadTrend(current.current.trend, true)]),
+    );
     const start = () => {
+      follower.setSeen(true);
       if (started) return;
       started = true;
       reload(period);
@@ -161,16 +168,18 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     };
     if (!el || typeof IntersectionObserver === 'undefined') {
       start();
-      return;
+      return () => follower.stop();
     }
     const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        io.disconnect();
-        start();
-      }
+      const seen = entries.some((e) => e.isIntersecting);
+      if (seen) start();
+      else follower.setSeen(false);
     });
     io.observe(el);
-    return () => io.disconnect();
+    return () => {
+      io.disconnect();
+      follower.stop();
+    };
   }, []);
 
   const setPeriod = (p: Period) => {
@@ -244,7 +253,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     const now = reportHooks.now();
     const d = data ?? null;
     const { from, to } = d ?? periodBounds(period, now);
-    const day = dateKey(from) === dateKey(to) ? from : now;
+    const day = digestDay(from, to, now);
     let text: string;
     try {
       text = await DailyDigest.dailyDigest(pos, day, true, now);
@@ -280,7 +289,13 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
       >
         <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
       </IonButton>
-      <IonButton aria-label="Refresh" onClick={() => reload(period)}>
+      <IonButton
+        aria-label="Refresh"
+        onClick={() => {
+          reload(period);
+          loadTrend(trend);
+        }}
+      >
         <IonIcon slot="icon-only" icon={refresh} />
       </IonButton>
       <SyncBadge />
@@ -308,6 +323,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
           slot="fixed"
           onIonRefresh={(e) => {
             reload(period);
+            loadTrend(trend);
             void e.detail.complete();
           }}
         >
@@ -380,12 +396,8 @@ function ReportBody({
 }) {
   const pl = data.profitAndLoss;
   const tiles = figureTiles(pl, data.summary);
-  const { tr } = useTr();
-  const slices = [...data.paymentsByMethod].map(([k, v]) => ({
-    label: paymentMethod(k) ? tr(paymentTrKey(k)) : k,
-    value: v,
-    color: SLICE_COLOURS[k] ?? '#465568',
-  }));
+  const { language } = useTr();
+  const slices = paymentSlices(data.paymentsByMethod, language);
   const months = byMonth(data.from, data.to);
   const { stock } = data;
   return (
@@ -430,7 +442,7 @@ function ReportBody({
         )}
       </div>
 
-      <SectionTitle text="Payments" />
+      <SectionTitle text={PAYMENTS_TITLE} />
       <div className="zp-card">
         <DonutChart slices={slices} centerLabel="Total" />
       </div>
@@ -494,20 +506,9 @@ function ReportBody({
 
       <SectionTitle text="Inventory" />
       <div className="zp-tiles zp-tiles-2">
-        <StatTile label="Value at cost" value={money(stock.cost)} />
-        <StatTile
-          label="Low stock"
-          value={String(stock.low)}
-          sub="products"
-          color={stock.low >= 1 ? palette.error : null}
-        />
-        <StatTile label="At selling price" value={money(stock.retail)} />
-        <StatTile
-          label="Profit on the shelf"
-          value={money(stock.retail - stock.cost)}
-          sub="when it all sells"
-          color={palette.money}
-        />
+        {inventoryTiles(stock).map((t) => (
+          <StatTile key={t.label} label={t.label} value={t.value} sub={t.sub} color={toneColour(t.tone)} />
+        ))}
       </div>
       {data.stockByCategory.length > 0 && (
         <div className="zp-card">

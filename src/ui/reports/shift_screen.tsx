@@ -5,29 +5,20 @@ import { checkmarkCircle, send, swapHorizontal, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Shift } from '../../data/tables';
 import type { Pos } from '../../services/pos';
-import { DailyDigest } from '../../services/reports/digest';
 import { ProfitReport } from '../../services/reports/profit';
+import { closeShiftFlow, type ShiftCloseAnswer } from '../../services/reports/shift_close_flow';
 import {
-  BALANCED,
-  branchPart,
-  cashUpText,
-  closeMessage,
   diffLook,
   handoverWarning,
   isDifference,
   methodsText,
-  openBillsQuestion,
   openPrompt,
-  ownerNumber,
   salesHeading,
-  sendLabel,
   type Tone,
 } from '../../services/reports/shift_view';
 import { Starting } from '../../services/reports/starting';
-import { whatsappLink } from '../../services/sell/receipt';
 import { dateFormat, money, timeFormat } from '../../services/shop/format';
 import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
-import { ShopProfile } from '../../services/shop/profile';
 import type { ExpectedCash, ShiftSales } from '../../services/shop/shifts';
 import { useAppValue, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
@@ -278,7 +269,7 @@ function WhyDialog({ short, done }: { short: number; done: (v: string | null) =>
   );
 }
 
-type ResultAnswer = 'ok' | 'cashup' | 'send';
+type ResultAnswer = ShiftCloseAnswer;
 
 function resultDialog(o: {
   d: number;
@@ -374,103 +365,49 @@ function ShiftScreen({ onBack }: { onBack?: () => void }) {
 
   const closeShift = async (shift: Shift) => {
     try {
-      if (ShopProfile.current.bills) {
-        const held = await pos.held.watchHeld().first();
-        const q = openBillsQuestion(held);
-        if (q && shown()) {
-          if (!(await confirm(q.title, q.text, { action: 'Close anyway' })) || !shown()) return;
-        }
-        if (!shown()) return;
-      }
-      const counted = await askNumber('Count the cash in the drawer', { hint: 'Total notes and coins' });
-      if (counted == null || !shown()) return;
-      const before = await pos.shifts.expectedCash(pos.db, shift);
-      const manage = app.canManage;
-      const difference = counted - before.expected;
-      const reason = difference <= -BALANCED && shown() ? await askWhy(-difference) : null;
-      if (!shown()) return;
-      const cashLeft = await askNumber('Cash left in the drawer for the next shift', {
-        hint: 'The rest is banked or handed to the owner',
-        initial: Math.min(shift.openingCash, counted),
-      });
-      if (cashLeft == null || !shown()) return;
-      let d: number;
-      try {
-        d = await pos.shifts.closeShift(shift, counted, cashLeft, reason);
-      } catch (e) {
-        if (shown()) showMessage(e, { error: true });
-        return;
-      }
-      if (!shown()) return;
-      // the figures as the closing stored them, so the text's lines add up to its "Expected"
-      const [cash, sales, profit] = await Promise.all([
-        pos.shifts.expectedCash(pos.db, shift),
-        pos.shifts.shiftSales(shift),
-        manage ? ProfitReport.shiftProfit(pos, shift).then((p) => p.profit) : Promise.resolve(null),
-      ]);
-      const [business, branches, users] = await Promise.all([
-        pos.saleQueries.watchBusiness().first(),
-        pos.settings.watchBranches().first(),
-        pos.staff.watchUsers().first(),
-      ]);
-      const text = cashUpText({
-        shopName: business?.name,
-        branchPart: branchPart(branches, shift.branchId),
-        memberName: app.currentUser?.name,
+      await closeShiftFlow(
+        pos,
         shift,
-        now: new Date(app.clock()),
-        sales,
-        profit,
-        cash,
-        counted,
-        cashLeft,
-        difference: d,
-        reason,
-      });
-      const number = ownerNumber(users, business);
-      const lastShift = !(await DailyDigest.anyShiftOpen(pos));
-      if (!shown()) return;
-      const isOwner = app.isOwner;
-      const canManageNow = app.canManage;
-      const answer = await resultDialog({
-        d,
-        message: closeMessage(d, isOwner),
-        lastShift,
-        sendText: sendLabel(lastShift, isOwner, number),
-        body: (
-          <div className="zp-result-body">
-            <SalesRows sales={sales} />
-            {profit != null && canManageNow && <ProfitRow profit={profit} />}
-            <Row label="Left in the drawer" amount={cashLeft} />
-            <Row label="Taken out (banked or to the owner)" amount={counted - cashLeft} />
-            {lastShift && (
-              <p className="zp-grey zp-small">
-                That was the last open shift: send the owner today's summary.
-              </p>
-            )}
-          </div>
-        ),
-      });
-      if (answer === 'ok') return;
-      const to = isOwner ? null : number;
-      let message = text;
-      if (answer === 'send' && lastShift) {
-        try {
-          message = await DailyDigest.dailyDigest(
-            pos,
-            new Date(app.clock()),
-            canManageNow,
-            new Date(app.clock()),
-          );
-        } catch (e) {
-          console.debug('shift: day summary failed', e);
-          if (shown()) showMessage('Could not make the day summary.', { error: true });
-          return;
-        }
-      }
-      if (!shiftHooks.open(whatsappLink(to, message)) && shown()) {
-        showMessage('WhatsApp is not installed.', { error: true });
-      }
+        () => ({
+          canManage: app.canManage,
+          isOwner: app.isOwner,
+          name: app.currentUser?.name ?? null,
+          now: new Date(app.clock()),
+        }),
+        {
+          isShown: shown,
+          confirmOpenBills: (title, text) => confirm(title, text, { action: 'Close anyway' }),
+          askCounted: () => askNumber('Count the cash in the drawer', { hint: 'Total notes and coins' }),
+          askWhy,
+          askCashLeft: (initial) =>
+            askNumber('Cash left in the drawer for the next shift', {
+              hint: 'The rest is banked or handed to the owner',
+              initial,
+            }),
+          showResult: (r) =>
+            resultDialog({
+              d: r.d,
+              message: r.message,
+              lastShift: r.lastShift,
+              sendText: r.sendText,
+              body: (
+                <div className="zp-result-body">
+                  <SalesRows sales={r.sales} />
+                  {r.profit != null && <ProfitRow profit={r.profit} />}
+                  <Row label="Left in the drawer" amount={r.cashLeft} />
+                  <Row label="Taken out (banked or to the owner)" amount={r.takenOut} />
+                  {r.lastShift && (
+                    <p className="zp-grey zp-small">
+                      That was the last open shift: send the owner today's summary.
+                    </p>
+                  )}
+                </div>
+              ),
+            }),
+          openLink: (url) => shiftHooks.open(url),
+          failed: (e) => showMessage(e, { error: true }),
+        },
+      );
     } catch (e) {
       if (shown()) showMessage(e, { error: true });
     }

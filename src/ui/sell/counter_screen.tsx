@@ -151,7 +151,11 @@ function TodayStrip() {
     <div className="zs-today">
       {cell(tr('strip_today'), today ? money(today.total) : '…', 'today-total')}
       {cell(tr('strip_sales'), today ? String(today.count) : '…', 'today-count')}
-      {cell(tr('strip_cash'), today ? money(today.cash) : '…', 'today-cash')}
+      {cell(
+        tr(today?.inDrawer === false ? 'strip_cash_today' : 'strip_cash'),
+        today ? money(today.cash) : '…',
+        'today-cash',
+      )}
     </div>
   );
 }

@@ -3,11 +3,12 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
-import { colorOf, initials, nameWithVariant, tilePrice, tileStock } from '../../services/sell/tiles_view';
+import { colorOf, initials, tilePrice, tileStock } from '../../services/sell/tiles_view';
 import { money, qtyText } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { isLow } from '../../services/stock/products_view';
 import type { ProductStock } from '../../services/stock/stock';
+import { nameWithVariant } from '../../services/stock/variants';
 import { ProductPhoto } from '../stock/photo';
 import './sell.css';
 

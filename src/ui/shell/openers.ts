@@ -19,9 +19,9 @@ const stock = () => import('../stock/pages');
 
 const openers = {
   /** A code from the camera, a keyboard-wedge scanner or typed; null when the user goes back. */
-  scanCode: async (): Promise<string | null> => {
+  scanCode: async (title: string): Promise<string | null> => {
     const { ScannerScreen } = await import('../scan/scanner_screen');
-    const code = await ScannerScreen.scan();
+    const code = await ScannerScreen.scan(title);
     return code?.trim() || null;
   },
   /** The product form; answers the saved product's id, or null after a delete or going back. */

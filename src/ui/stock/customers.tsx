@@ -23,9 +23,15 @@ import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { whatsappLink } from '../../services/sell/receipt';
 import { dateFormat, money, qtyText } from '../../services/shop/format';
-import { paymentMethods } from '../../services/shop/payment_methods';
 import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
-import { readCreditLimit, reminderMessage } from '../../services/stock/customers';
+import {
+  owes,
+  readCreditLimit,
+  reminderMessage,
+  settlementMethods,
+  totalOwed,
+} from '../../services/stock/customers';
+import { statementAmount, statementBalance } from '../../services/stock/customers_view';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
@@ -48,8 +54,6 @@ import { numberField } from './fields';
 import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
-
-const OWES_EPS = 0.009;
 
 // ---- the customer form ------------------------------------------------------------------------
 
@@ -95,7 +99,7 @@ function CustomerForm({
         };
         return (
           <>
-            <div className="zaru-dialog-body zst-form" style={{ padding: 0 }}>
+            <div className="zaru-dialog-body zst-form zst-dialog-form">
               <h2 className="zaru-dialog-title">{title}</h2>
               <div>
                 <IonInput
@@ -217,7 +221,7 @@ function CustomerRow({
       title={customer.name}
       sub={customer.phone ?? ''}
       end={
-        balance > OWES_EPS ? (
+        owes(balance) ? (
           <span style={{ color: palette.error }}>{avatar ? money(balance) : `owes ${money(balance)}`}</span>
         ) : undefined
       }
@@ -286,7 +290,7 @@ function CustomersScreen({ onBack }: { onBack?: () => void }) {
     () => pos.customers.watchCustomers({ query: search, debtorsOnly: owing }),
     [pos, search, owing],
   );
-  const owed = rows?.reduce((s, r) => s + Math.max(r.balance, 0), 0) ?? 0;
+  const owed = rows ? totalOwed(rows) : 0;
   return (
     <>
       <IonHeader>
@@ -322,7 +326,13 @@ function CustomersScreen({ onBack }: { onBack?: () => void }) {
                     </div>
                   ) : undefined
                 }
-                render={(r) => <CustomerRow row={r} avatar onPick={(c) => void openCustomerDetail(c)} />}
+                render={(r) => (
+                  <CustomerRow
+                    row={r}
+                    avatar
+                    onPick={(c) => void openCustomerDetail(c, pos.customers.statement(c.id))}
+                  />
+                )}
               />
             )
           )}
@@ -341,13 +351,11 @@ function MethodList({ pick }: { pick: (key: string) => void }) {
     <div>
       <div className="zst-handle" aria-hidden />
       <IonList lines="full">
-        {paymentMethods
-          .filter((m) => m.key !== 'credit')
-          .map((m) => (
-            <IonItem key={m.key} button onClick={() => pick(m.key)}>
-              <IonLabel>{t(m.trKey)}</IonLabel>
-            </IonItem>
-          ))}
+        {settlementMethods.map((m) => (
+          <IonItem key={m.key} button onClick={() => pick(m.key)}>
+            <IonLabel>{t(m.trKey)}</IonLabel>
+          </IonItem>
+        ))}
       </IonList>
     </div>
   );
@@ -362,39 +370,45 @@ function pickMethod(): Promise<string | null> {
 }
 
 function StatementCard({ line }: { line: StatementLine }) {
-  const [sign, amount, colour] =
-    line.debit > 0
-      ? ['+', line.debit, palette.error]
-      : line.debit < 0
-        ? ['\u2212', -line.debit, palette.money]
-        : ['\u2212', line.credit, palette.money];
+  const { sign, amount, debt } = statementAmount(line);
+  // plain rows: a long statement draws far faster than as list items
   return (
-    <IonItem lines="full" className="zst-dense" data-testid="statement-line">
-      <IonLabel>
-        <h3>{line.text}</h3>
-        <p>
+    <div className="zst-line zst-statement-line" data-testid="statement-line">
+      <div className="zst-line-text">
+        <strong>{line.text}</strong>
+        <span>
           {dateFormat.format(line.at)} · balance {money(line.balance, { symbol: false })}
-        </p>
-      </IonLabel>
-      <strong slot="end" style={{ color: colour }}>
+        </span>
+      </div>
+      <strong style={{ color: debt ? palette.error : palette.money }}>
         {sign}
         {money(amount, { symbol: false })}
       </strong>
-    </IonItem>
+    </div>
   );
 }
 
-function CustomerDetailScreen({ customer: first, close }: { customer: Customer; close: () => void }) {
+function CustomerDetailScreen({
+  customer: first,
+  statement,
+  close,
+}: {
+  customer: Customer;
+  statement?: Promise<StatementLine[]>;
+  close: () => void;
+}) {
   const { pos, app } = useServices();
   const shown = useShown();
   const [customer, setCustomer] = useState(first);
   const [data, setData] = useState<{ balance: number; lines: StatementLine[] } | null>(null);
   const load = useRef(() => {});
+  const early = useRef(statement);
   load.current = () => {
     (async () => {
-      const balance = await pos.customers.customerBalance(pos.db, first.id);
-      const lines = await pos.customers.statement(first.id);
-      if (shown()) setData({ balance, lines });
+      // the first read may have started with the tap; a reload after a payment reads again
+      const lines = await (early.current ?? pos.customers.statement(first.id));
+      early.current = undefined;
+      if (shown()) setData({ balance: statementBalance(lines), lines });
     })().catch((e) => console.debug('customer figures failed', e));
   };
   useEffect(() => load.current(), []);
@@ -402,8 +416,8 @@ function CustomerDetailScreen({ customer: first, close }: { customer: Customer; 
   const receive = async (balance: number) => {
     const method = await pickMethod();
     if (!method || !shown()) return;
-    const amount = await askNumber('Amount received', { initial: balance > 0 ? balance : undefined });
-    if (amount == null || !(amount > 0) || !shown()) return;
+    const amount = await askNumber('Amount received', { initial: owes(balance) ? balance : undefined });
+    if (amount == null || !shown()) return;
     try {
       await pos.customers.recordSettlement({ customerId: customer.id, method, amount });
     } catch (e) {
@@ -446,12 +460,12 @@ function CustomerDetailScreen({ customer: first, close }: { customer: Customer; 
             <IonSpinner name="crescent" />
           </div>
         ) : (
-          <div className="zst-list">
+          <div className="zst-list" data-testid="customer-figures">
             <div className="zst-two">
               <StatTile
                 label="Owes"
                 value={money(data.balance)}
-                color={data.balance > 0 ? palette.error : undefined}
+                color={owes(data.balance) ? palette.error : undefined}
               />
               <StatTile
                 label="Credit limit"
@@ -463,7 +477,7 @@ function CustomerDetailScreen({ customer: first, close }: { customer: Customer; 
                 <IonIcon slot="start" icon={cardOutline} />
                 Receive payment
               </IonButton>
-              {data.balance > 0 && (customer.phone ?? '') !== '' && (
+              {owes(data.balance) && (customer.phone ?? '') !== '' && (
                 <IonButton
                   fill="outline"
                   style={{ flex: '0 0 56px' }}
@@ -479,12 +493,12 @@ function CustomerDetailScreen({ customer: first, close }: { customer: Customer; 
             {data.lines.length === 0 ? (
               <p className="zst-small">No credit activity yet.</p>
             ) : (
-              <IonList className="zst-card" data-testid="statement">
+              <div className="zst-card-plain" data-testid="statement">
                 {[...data.lines].reverse().map((l, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: statement lines have no id
                   <StatementCard key={i} line={l} />
                 ))}
-              </IonList>
+              </div>
             )}
           </div>
         )}
@@ -493,10 +507,11 @@ function CustomerDetailScreen({ customer: first, close }: { customer: Customer; 
   );
 }
 
-function openCustomerDetail(customer: Customer): Promise<void> {
+/** `statement`: the customer's statement, asked for as the row is tapped (read while the page opens). */
+function openCustomerDetail(customer: Customer, statement?: Promise<StatementLine[]>): Promise<void> {
   return openPage<void>(
     customer.name,
-    (close) => <CustomerDetailScreen customer={customer} close={() => close()} />,
+    (close) => <CustomerDetailScreen customer={customer} statement={statement} close={() => close()} />,
     undefined,
   );
 }

@@ -44,7 +44,7 @@ function ExpenseDialog({ done }: { done: (v: NewExpense | null) => void }) {
     >
       {(close) => (
         <>
-          <div className="zaru-dialog-body zst-form" style={{ padding: 0 }}>
+          <div className="zaru-dialog-body zst-form zst-dialog-form">
             <h2 className="zaru-dialog-title">New expense</h2>
             <Select
               label="Category"

@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, close } from 'ionicons/icons';
 import { dateFormat } from '../../services/shop/format';
-import { pickedDay } from '../../services/stock/expiry_day';
+import { dayToPick, pickedDay } from '../../services/stock/expiry_day';
 import { palette } from '../theme';
 import { pickExpiryDate } from '../widgets';
 
@@ -15,10 +15,7 @@ export function ExpiryDateField({
   onChanged: (d: Date | null) => void;
 }) {
   const pick = async () => {
-    const initial = value ? new Date(value.getTime() + 2 * 3600_000) : null;
-    const d = await pickExpiryDate(
-      initial ? new Date(initial.getUTCFullYear(), initial.getUTCMonth(), initial.getUTCDate()) : null,
-    );
+    const d = await pickExpiryDate(value ? dayToPick(value) : null);
     if (d) onChanged(pickedDay(d));
   };
   return (

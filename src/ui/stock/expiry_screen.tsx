@@ -159,12 +159,7 @@ export function ExpiryScreen({ close }: { close: () => void }) {
     const approver = await managerApproval(app, 'Writing off stock');
     if (!approver || !shown()) return;
     try {
-      await pos.stock.recordLoss(batch.product.id, {
-        qty: batch.qty,
-        reason: 'expired',
-        note: `Expired ${dateKey(batch.expiresAt)}`,
-        approvedBy: approver,
-      });
+      await pos.stock.writeOffExpired(batch, approver);
     } catch (e) {
       // the stock fell since the list was read: say so, and show what is there now
       if (shown()) showFailure(e);

@@ -4,7 +4,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
 import type { LossReport } from '../../services/stock/losses';
-import { lossPeriod, lossPeriods, reasonLabel } from '../../services/stock/losses_view';
+import { lossPeriod, lossPeriods, reasonLabel, surplusText } from '../../services/stock/losses_view';
 import { useServices, useShown } from '../hooks';
 import { PageBar } from '../sell/page';
 import { palette } from '../theme';
@@ -94,6 +94,11 @@ export function LossesScreen({ close }: { close: () => void }) {
                 <StatTile label="Lost at cost" value={money(report.total)} color={palette.error} />
                 <StatTile label="Losses" value={String(report.entries.length)} sub="recorded" />
               </div>
+              {surplusText(report.surplus) && (
+                <p className="zst-small" data-testid="stock-take-surplus">
+                  {surplusText(report.surplus)}
+                </p>
+              )}
               <SectionTitle text="Why" />
               <Bars values={byReason ?? new Map()} total={report.total} />
               <SectionTitle text="Recorded by" />

@@ -46,7 +46,7 @@ function ProductPage({
       product={row}
       barcode={barcode}
       close={close}
-      scan={open.scanCode}
+      scan={() => open.scanCode('Scan barcode')}
       openOther={(p) => void openProductPage({ product: p })}
     />
   );

@@ -9,7 +9,6 @@ import { parseAmount } from '../../services/shop/numbers';
 import { ShopProfile } from '../../services/shop/profile';
 import {
   colourList,
-  convertCost,
   costHint,
   type FormValues,
   factorOf,
@@ -22,7 +21,6 @@ import {
   plural,
   profitHint,
   saveArgs,
-  startingCostPer,
   startingRows,
   validate,
   validPer,
@@ -91,7 +89,8 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   const [active, setActive] = useState(given?.isActive ?? true);
   const [taxCode, setTaxCode] = useState(given?.taxCode ?? 'A');
   const [saving, setSaving] = useState(false);
-  const [costPer, setCostPer] = useState(() => (given ? 0 : startingCostPer(rows, buyAndSell)));
+  // "per" starts on the base unit; a choice never changes the number typed
+  const [costPer, setCostPer] = useState(0);
   const [wholesalePer, setWholesalePer] = useState(costPer);
   const [existing, setExisting] = useState<ProductUnit[]>([]);
   const [errors, setErrors] = useState<{ name?: string; price?: string }>({});
@@ -388,7 +387,6 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
                   helper={costHint(per, cost, costPer, baseName)}
                 />
                 {perSelect(costPer, (j) => {
-                  setCost(convertCost(per, cost, costPer, j));
                   setCostPer(j);
                 })}
               </div>
@@ -483,7 +481,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
           </IonToggle>
           {track && (
             <>
-              <div className="zst-row">
+              <div className="zst-row zst-row-wrap">
                 <Field label="Low-stock alert at" value={low} set={setLow} numeric />
                 {!editing && !withSizes && (
                   <Field

@@ -22,6 +22,7 @@ import {
   expiryMarks,
   filterProducts,
   type ProductFlags,
+  productsScanTitle,
   productTree,
   stockLine,
   troubleCounts,
@@ -195,7 +196,7 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
     search !== '' || flags.low || flags.belowZero || flags.expiring || flags.costOnly || category != null;
 
   const scanToFind = async () => {
-    const code = await open.scanCode();
+    const code = await open.scanCode(productsScanTitle);
     if (!code || !shown()) return;
     const product = await pos.catalogue.findByBarcode(code);
     if (!shown()) return;

@@ -18,6 +18,7 @@ import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
 import type { ProductStock, StockTakeResult } from '../../services/stock/stock';
 import {
   countList,
+  countScanTitle,
   type Draft,
   differenceOf,
   draftKey,
@@ -32,6 +33,7 @@ import {
   signedDiff,
   writeDraft,
 } from '../../services/stock/stock_take_view';
+import { nameWithVariant } from '../../services/stock/variants';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
@@ -90,12 +92,15 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
       const add = match.unit ? match.unit.factor : 1;
       const next = (draftRef.current.counts.get(match.product.id) ?? 0) + add;
       put(match.product.id, next);
-      showMessage(`${match.product.name}: ${qtyText(next)} counted`);
+      showMessage(`${nameWithVariant(match.product)}: ${qtyText(next)} counted`);
     } else {
       void ScanFeedback.error();
-      showMessage(match ? `${match.product.name} doesn't track stock.` : `No item has barcode ${raw}.`, {
-        error: true,
-      });
+      showMessage(
+        match ? `${nameWithVariant(match.product)} doesn't track stock.` : `No item has barcode ${raw}.`,
+        {
+          error: true,
+        },
+      );
     }
   };
   const scannedRef = useRef(scanned);
@@ -115,14 +120,14 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
 
   const camera = async () => {
     while (shown()) {
-      const code = await open.scanCode();
+      const code = await open.scanCode(countScanTitle);
       if (!code || !shown()) return;
       await scanned(code);
     }
   };
 
   const type = async (e: ProductStock) => {
-    const n = await askNumber(`${e.product.name}: how many on the shelf?`, {
+    const n = await askNumber(`${nameWithVariant(e.product)}: how many on the shelf?`, {
       initial: draftRef.current.counts.get(e.product.id),
       hint: `In ${e.unitName ?? 'pieces'}`,
     });
@@ -260,7 +265,7 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
                 return (
                   <LineRow
                     testId="count-row"
-                    title={e.product.name}
+                    title={nameWithVariant(e.product)}
                     sub={rowSubtitle(draft, e)}
                     // what the app says and the difference may take two lines
                     twoLines
@@ -345,7 +350,7 @@ function StockTakeResultScreen({ result, close }: { result: StockTakeResult; clo
                 return (
                   <div key={l.product.id} className="zst-line" data-testid="result-line">
                     <div className="zst-line-text">
-                      <strong>{l.product.name}</strong>
+                      <strong>{nameWithVariant(l.product)}</strong>
                       <span>
                         App had {qtyText(l.systemQty)} · counted {qtyText(l.countedQty)}
                       </span>

@@ -4,8 +4,9 @@ import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } fro
 import { add, addCircleOutline, cubeOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
-import { money, qtyAtMost, qtyText } from '../../services/shop/format';
+import { money, qtyText } from '../../services/shop/format';
 import { colourList, sizeQuantities } from '../../services/stock/product_form_view';
+import { isLowStock } from '../../services/stock/stock';
 import { useServices, useShown, useWatch } from '../hooks';
 import { showFailure } from '../sell/page';
 import { palette } from '../theme';
@@ -267,7 +268,7 @@ export function VariantsSection({
       {variants.length > 0 && (
         <IonCard className="zst-card">
           {variants.map((v) => {
-            const low = v.product.trackStock && qtyAtMost(v.stockQty, v.product.lowStockLevel);
+            const low = isLowStock(v.product, v.stockQty);
             return (
               <IonItem
                 key={v.product.id}
