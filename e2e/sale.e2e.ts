@@ -181,7 +181,8 @@ test('the same walk in Chichewa shows the translated texts', async ({ openApp, s
   const page = await openApp();
   await demoAtCounter(page, 'ny');
   await page.getByPlaceholder('Ndikufuna kugulitsa…').waitFor();
-  for (const caption of ['LERO', 'ZOGULITSA', "NDALAMA M'DILOWA"])
+  // the demo has no shift open: the strip counts today's cash, not a drawer's
+  for (const caption of ['LERO', 'ZOGULITSA', 'NDALAMA ZA LERO'])
     await page.getByText(caption, { exact: true }).waitFor();
   await page.getByText('Zonse', { exact: true }).waitFor();
   await sellThreeWays(page);
