@@ -177,3 +177,14 @@ export function marqueeCycle(
   const distance = text + MARQUEE_GAP;
   return { distance, durationMs: Math.round((distance / MARQUEE_SPEED) * 1000) };
 }
+
+/** The visible announcements; a stored list that does not read shows nothing. */
+export function visibleAnnouncements(app: {
+  readonly announcer: { readonly announcements: JsonMap[] };
+}): JsonMap[] {
+  try {
+    return app.announcer.announcements;
+  } catch {
+    return [];
+  }
+}

@@ -6,13 +6,14 @@ import {
   effectiveOn,
   type JsonMap,
   plainBody,
+  visibleAnnouncements,
 } from '../../services/access/announcements';
 import type { AppState } from '../../services/access/app_state';
 import { dateFormat } from '../../services/shop/format';
 import { useNotifier } from '../hooks';
 import { DialogFrame, openOverlay } from '../widgets';
+import { LOOK_ICONS } from './announcement_looks';
 import { MarkdownView, openOutside } from './markdown_view';
-import { LOOK_ICONS, visibleAnnouncements } from './notices';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -4,45 +4,20 @@
 // Usage: <AnnouncementTicker /> at the top of the counter's content; it takes no room when
 // there is nothing to show.
 import { IonIcon } from '@ionic/react';
-import {
-  alarmOutline,
-  buildOutline,
-  chevronForward,
-  cloudOfflineOutline,
-  mailUnreadOutline,
-  megaphoneOutline,
-  pricetagOutline,
-} from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import {
   announcementLook,
   type JsonMap,
-  type LookIcon,
   MARQUEE_GAP,
   marqueeCycle,
   tickerText,
+  visibleAnnouncements,
 } from '../../services/access/announcements';
 import type { AppState } from '../../services/access/app_state';
 import { useApp } from '../hooks';
+import { LOOK_ICONS } from './announcement_looks';
 import './notices.css';
-
-export const LOOK_ICONS: Record<LookIcon, string> = {
-  build: buildOutline,
-  cloudOffline: cloudOfflineOutline,
-  pricetag: pricetagOutline,
-  mailUnread: mailUnreadOutline,
-  alarm: alarmOutline,
-  megaphone: megaphoneOutline,
-};
-
-/** The visible announcements; a stored list that does not read shows nothing. */
-export function visibleAnnouncements(app: AppState): JsonMap[] {
-  try {
-    return app.announcer.announcements;
-  } catch {
-    return [];
-  }
-}
 
 const dialogs = () => import('./announcement_dialogs');
 
