@@ -461,8 +461,16 @@ export async function oneBottle(page: Page) {
   await sheet.waitFor({ state: 'detached' });
 }
 
-/** The demo shop with a cashier (Tiwonge, PIN 2468), signed in as `who` at the home shell. */
-export async function demoWithCashier(page: Page, who: 'owner' | 'cashier', language?: string) {
+/**
+ * The demo shop with a cashier (Tiwonge, PIN 2468), signed in as `who` at the home shell;
+ * `prepare` changes the demo's data before the reload (the app then opens on it).
+ */
+export async function demoWithCashier(
+  page: Page,
+  who: 'owner' | 'cashier',
+  language?: string,
+  prepare?: () => Promise<unknown>,
+) {
   await gate(page, 'setup');
   if (language) await page.evaluate((l) => window.__zaru!.app!.setLanguage(l), language);
   await page.getByRole('button', { name: /Try a demo shop/ }).click();
@@ -481,6 +489,7 @@ export async function demoWithCashier(page: Page, who: 'owner' | 'cashier', lang
     },
     hashPin('demo-cashier', '2468'),
   );
+  await prepare?.();
   await page.reload();
   await waitForDb(page);
   await gate(page, 'lock');

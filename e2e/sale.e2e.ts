@@ -1,17 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { hashPin } from '../src/services/access/app_state';
-import {
-  counterShown,
-  demoAtCounter,
-  gate,
-  message,
-  oneBottle,
-  test,
-  typePin,
-  waitForDb,
-  wedgeScan,
-} from './harness';
+import { counterShown, demoAtCounter, demoWithCashier, message, oneBottle, test, wedgeScan } from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
@@ -121,28 +110,11 @@ test("a cashier's discount over the limit asks for a manager's PIN, again when f
   openApp,
 }) => {
   const page = await openApp();
-  await gate(page, 'setup');
-  await page.getByRole('button', { name: /Try a demo shop/ }).click();
-  await gate(page, 'home');
-  const cashierHash = hashPin('demo-cashier', '2468');
-  await page.evaluate(async (pinHash) => {
-    const { db } = window.__zaru!;
-    await db.insert(db.users, {
-      id: 'demo-cashier',
-      businessId: 'demo-shop',
-      branchId: 'demo-branch',
-      name: 'Tiwonge',
-      role: 'cashier',
-      pinHash,
-    });
-    await db.execute("UPDATE businesses SET discount_limit = 10 WHERE id = 'demo-shop'", []);
-  }, cashierHash);
-  await page.reload();
-  await waitForDb(page);
-  await gate(page, 'lock');
-  await page.getByRole('button', { name: /Tiwonge/ }).click();
-  await typePin(page, '2468');
-  await gate(page, 'home');
+  await demoWithCashier(page, 'cashier', undefined, () =>
+    page.evaluate(() =>
+      window.__zaru!.db.execute("UPDATE businesses SET discount_limit = 10 WHERE id = 'demo-shop'", []),
+    ),
+  );
   await counterShown(page);
 
   await oneBottle(page);
