@@ -119,7 +119,7 @@ const dayNumber = shopDaySql;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
 
 /** A period's losses at cost, per shop day `d` (as `v`) when `byDay`: whole days from the day table. */
-function lossSql(_pos: Pos, from: Date, to: Date, byDay: boolean): string {
+function lossSql(from: Date, to: Date, byDay: boolean): string {
   const day = (expr: string) => (byDay ? `${expr} AS d, ` : '');
   // losses and stock-take shortages are few rows: read through their own partial index
   return `SELECT ${day(dayNumber('created_at'))}-qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
@@ -134,10 +134,9 @@ async function lossValue(pos: Pos, from: Date, to: Date): Promise<number> {
 }
 
 async function lostAtCost(pos: Pos, from: Date, to: Date): Promise<number> {
-  const [r] = await pos.ctx.db.select(
-    `SELECT COALESCE(SUM(v), 0) AS v FROM (${lossSql(pos, from, to, false)})`,
-    [pos.ctx.branchId],
-  );
+  const [r] = await pos.ctx.db.select(`SELECT COALESCE(SUM(v), 0) AS v FROM (${lossSql(from, to, false)})`, [
+    pos.ctx.branchId,
+  ]);
   return num(r.v);
 }
 
@@ -200,7 +199,7 @@ export async function daySums(
   );
   const losses = !costs
     ? none
-    : await byDay(`SELECT d, COALESCE(SUM(v), 0) AS v FROM (${lossSql(pos, from, to, true)}) GROUP BY d`, [
+    : await byDay(`SELECT d, COALESCE(SUM(v), 0) AS v FROM (${lossSql(from, to, true)}) GROUP BY d`, [
         pos.ctx.branchId,
       ]);
   const numbers = new Set([...sales.keys(), ...cost.keys(), ...expenses.keys(), ...losses.keys()]);
