@@ -69,3 +69,67 @@ export const APP_CAMERA_HELP = 'Open Settings → Apps → Zaru POS → Permissi
 export function cameraSettings(inApp: boolean): { open: boolean; say: string } {
   return inApp ? { open: true, say: APP_CAMERA_HELP } : { open: false, say: BROWSER_CAMERA_HELP };
 }
+
+// ---- what the box draws ----------------------------------------------------------------------
+
+/**
+ * The frame over the video: the dim outside the window (lighter while scanning), the corners
+ * (yellow while scanning, else white), and the scan line across the window's middle, 18 in from
+ * each side, moving 0.3 of the window's height up and down while scanning.
+ */
+export function frameLook(win: Rect, active: boolean) {
+  return {
+    dim: `rgba(0,0,0,${active ? 0.25 : 0.45})`,
+    corner: active ? '#F5B301' : '#FFFFFF',
+    line: {
+      x1: win.x + 18,
+      x2: win.x + win.w - 18,
+      y: win.y + win.h / 2,
+      travel: win.h * 0.3,
+      moving: active,
+    },
+  };
+}
+
+/** Why the camera did not start: it was refused, or it failed with the error's name. */
+export type CameraFailure = { permission: boolean; name: string };
+
+/** The line in the box after a failure; a refusal also offers "Open settings". */
+export function cameraFailureText(f: CameraFailure): { text: string; settings: boolean } {
+  return f.permission
+    ? {
+        text: 'Zaru POS needs the camera to scan barcodes. Allow it under Permissions → Camera.',
+        settings: true,
+      }
+    : { text: `Camera could not start (${f.name}).`, settings: false };
+}
+
+/** The frame button names the frame it switches to. */
+export const frameButtonLabel = (square: boolean) =>
+  square ? 'Wide frame (barcodes)' : 'Square frame (QR codes)';
+
+/**
+ * The row under the box: none without hold-to-scan or in scanner mode; with automatic scanning a
+ * label, else the hold button, which reads "scanning" while held. Values are string keys.
+ */
+export function holdBar(o: {
+  gun: boolean;
+  holdToScan: boolean;
+  auto: boolean;
+  holding: boolean;
+}): { kind: 'auto'; text: 'scanning_auto' } | { kind: 'hold'; text: 'scanning' | 'hold_to_scan' } | null {
+  if (!o.holdToScan || o.gun) return null;
+  if (o.auto) return { kind: 'auto', text: 'scanning_auto' };
+  return { kind: 'hold', text: o.holding ? 'scanning' : 'hold_to_scan' };
+}
+
+/** The scanner page's caption under the drawing. */
+export const scannerCaption = (gun: boolean) =>
+  gun ? 'Scan with your barcode scanner' : 'Point the camera at the barcode';
+
+/** How many received codes the scanner settings' test card shows. */
+export const SHOWN_CODES = 5;
+
+/** The test card's codes after one more arrives: newest first, the first five. */
+export const withCode = (codes: readonly string[], code: string): string[] =>
+  [code, ...codes].slice(0, SHOWN_CODES);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikeBarcode } from './codes';
+import { looksLikeBarcode, unknownCodeOffer } from './codes';
 
 describe('a code or a search', () => {
   it.each([
@@ -9,7 +9,18 @@ describe('a code or a search', () => {
     ['sugar1', true],
     ['sugar', false],
     ['12 34 56', false],
+    ['123456', true],
+    ['12345', false],
   ])('%o looks like a barcode: %s', (text, want) => {
     expect(looksLikeBarcode(text)).toBe(want);
+  });
+});
+
+describe('a code that matches no product', () => {
+  it.each([
+    [true, { kind: 'ask', text: 'No product has barcode 6001 yet. Add it now?', action: 'Add product' }],
+    [false, { kind: 'refuse', text: 'No product has barcode 6001. Ask the owner or a manager to add it.' }],
+  ])('may manage %s', (canManage, want) => {
+    expect(unknownCodeOffer(canManage, '6001')).toMatchObject(want);
   });
 });

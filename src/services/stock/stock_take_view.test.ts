@@ -6,7 +6,6 @@ import {
   countList,
   emptyDraft,
   finishQuestion,
-  looksLikeCode,
   readDraft,
   resultMessage,
   rowSubtitle,
@@ -81,11 +80,4 @@ describe('the stock take', () => {
     expect(countList(list, d, '', 'notCounted').rows.map((e) => e.product.id)).toEqual(['c']);
     expect(finishQuestion([list[0]], d).text).toBe('Everything you counted matches the app.');
   });
-
-  it.each([
-    ['123456', true],
-    [' 6001087340011 ', true],
-    ['12345', false],
-    ['12345a6', false],
-  ])('takes %j as a code: %s', (t, yes) => expect(looksLikeCode(t)).toBe(yes));
 });

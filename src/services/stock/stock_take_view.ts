@@ -65,9 +65,6 @@ export function setCount(d: Draft, id: string, count: number | null, stockNow: n
   return { counts, seen, started: d.started ?? now };
 }
 
-/** Six or more digits and nothing else: a code typed or scanned into the search. */
-export const looksLikeCode = (text: string): boolean => /^\d{6,}$/.test(text.trim());
-
 export type Show = 'notCounted' | 'counted' | 'different';
 
 /** The stock a counted product is measured against: what the phone held when it was counted. */

@@ -1,5 +1,6 @@
 // Offering a manager to add a product for a code that matches nothing.
 import type { AppState } from '../../services/access/app_state';
+import { unknownCodeOffer } from '../../services/shop/codes';
 import { open } from '../open';
 import { confirm, showMessage } from '../widgets';
 
@@ -9,13 +10,12 @@ export async function offerToAddProduct(
   code: string,
   shown: () => boolean,
 ): Promise<string | null> {
-  if (!app.canManage) {
-    showMessage(`No product has barcode ${code}. Ask the owner or a manager to add it.`, { error: true });
+  const offer = unknownCodeOffer(app.canManage, code);
+  if (offer.kind === 'refuse') {
+    showMessage(offer.text, { error: true });
     return null;
   }
-  const yes = await confirm('New product?', `No product has barcode ${code} yet. Add it now?`, {
-    action: 'Add product',
-  });
+  const yes = await confirm(offer.title, offer.text, { action: offer.action });
   if (!yes || !shown()) return null;
   return open.productForm({ barcode: code });
 }

@@ -15,9 +15,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { adapters } from '../../platform/adapters';
 import { barcodeDetector, CameraError, CameraScanner } from '../../platform/camera';
 import {
+  type CameraFailure,
   CameraGate,
   cameraActive,
+  cameraFailureText,
   cameraSettings,
+  frameButtonLabel,
+  frameLook,
+  holdBar,
   scanWindow,
   windowInVideo,
 } from '../../services/scan/camera_gate';
@@ -35,7 +40,7 @@ interface ScanCameraBoxProps {
   height?: number;
 }
 
-type Failure = { permission: boolean; name: string } | null;
+type Failure = CameraFailure | null;
 
 // a capture every 120 ms is quick enough for a hand and light on a cheap phone
 const CAPTURE_MS = 120;
@@ -165,6 +170,10 @@ export function ScanCameraBox({
   }, []);
 
   const win = scanWindow(width || 1, height, square);
+  const look = frameLook(win, active);
+  const failed = failure && cameraFailureText(failure);
+  const frameLabel = frameButtonLabel(square);
+  const bar = holdBar({ gun, holdToScan, auto, holding });
   const release = () => setHolding(false);
   return (
     <div className="zsc-box-wrap">
@@ -186,45 +195,34 @@ export function ScanCameraBox({
                     <rect x={win.x} y={win.y} width={win.w} height={win.h} rx="6" fill="black" />
                   </mask>
                 </defs>
-                <rect
-                  width={width}
-                  height={height}
-                  fill={`rgba(0,0,0,${active ? 0.25 : 0.45})`}
-                  mask="url(#zsc-hole)"
-                />
+                <rect width={width} height={height} fill={look.dim} mask="url(#zsc-hole)" />
                 {corners(win).map((d) => (
                   <path
                     key={d}
                     d={d}
-                    stroke={active ? '#F5B301' : '#FFFFFF'}
+                    stroke={look.corner}
                     strokeWidth="4"
                     strokeLinecap="round"
                     fill="none"
                   />
                 ))}
                 <line
-                  className={active ? 'zsc-line zsc-moving' : 'zsc-line'}
-                  x1={win.x + 18}
-                  x2={win.x + win.w - 18}
-                  y1={win.y + win.h / 2}
-                  y2={win.y + win.h / 2}
-                  style={{ ['--zsc-travel' as string]: `${win.h * 0.3}px` }}
+                  className={look.line.moving ? 'zsc-line zsc-moving' : 'zsc-line'}
+                  x1={look.line.x1}
+                  x2={look.line.x2}
+                  y1={look.line.y}
+                  y2={look.line.y}
+                  style={{ ['--zsc-travel' as string]: `${look.line.travel}px` }}
                 />
               </svg>
             )}
-            {failure && (
+            {failed && (
               <div className="zsc-failure" role="alert">
-                {failure.permission ? (
-                  <>
-                    <span>
-                      Zaru POS needs the camera to scan barcodes. Allow it under Permissions → Camera.
-                    </span>
-                    <IonButton size="small" onClick={() => showCameraHelp()}>
-                      Open settings
-                    </IonButton>
-                  </>
-                ) : (
-                  <span>{`Camera could not start (${failure.name}).`}</span>
+                <span>{failed.text}</span>
+                {failed.settings && (
+                  <IonButton size="small" onClick={() => showCameraHelp()}>
+                    Open settings
+                  </IonButton>
                 )}
               </div>
             )}
@@ -268,8 +266,8 @@ export function ScanCameraBox({
             </button>
             <button
               type="button"
-              aria-label={square ? 'Wide frame (barcodes)' : 'Square frame (QR codes)'}
-              title={square ? 'Wide frame (barcodes)' : 'Square frame (QR codes)'}
+              aria-label={frameLabel}
+              title={frameLabel}
               onClick={() => setSquare((s) => !s)}
             >
               <IonIcon icon={square ? barcodeOutline : qrCodeOutline} aria-hidden="true" />
@@ -277,10 +275,10 @@ export function ScanCameraBox({
           </div>
         )}
       </div>
-      {holdToScan && !gun && (
+      {bar && (
         <div className="zsc-hold-row">
-          {auto ? (
-            <div className="zsc-hold zsc-auto-label">{tr('scanning_auto')}</div>
+          {bar.kind === 'auto' ? (
+            <div className="zsc-hold zsc-auto-label">{tr(bar.text)}</div>
           ) : (
             <button
               type="button"
@@ -294,7 +292,7 @@ export function ScanCameraBox({
               onLostPointerCapture={release}
               onContextMenu={(e) => e.preventDefault()}
             >
-              {holding ? tr('scanning') : tr('hold_to_scan')}
+              {tr(bar.text)}
             </button>
           )}
           <div className="zsc-auto">

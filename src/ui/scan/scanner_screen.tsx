@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { keypadOutline, pulseOutline, scanOutline, volumeHighOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { scannerCaption, withCode } from '../../services/scan/camera_gate';
 import { ScanFeedback } from '../../services/scan/feedback';
 import { useApp } from '../hooks';
 import { askText, openPage, PageBar, useWedgeScanner } from '../sell/page';
@@ -56,9 +57,7 @@ function ScannerPage({ title, close }: { title: string; close: (code: string | n
           holdToScan={false}
           height={250}
         />
-        <ScanIllustration
-          caption={gun ? 'Scan with your barcode scanner' : 'Point the camera at the barcode'}
-        />
+        <ScanIllustration caption={scannerCaption(gun)} />
         <div className="zsc-type">
           <IonButton fill="outline" expand="block" onClick={() => void type()}>
             <IonIcon slot="start" icon={keypadOutline} />
@@ -89,7 +88,7 @@ function ScannerSettingsPage({ close }: { close: () => void }) {
   const app = useApp();
   const root = useRef<HTMLDivElement>(null);
   const [codes, setCodes] = useState<string[]>([]);
-  const got = (code: string) => setCodes((l) => [code, ...l]);
+  const got = (code: string) => setCodes((l) => withCode(l, code));
   useWedgeScanner(root, (code) => {
     void ScanFeedback.success();
     got(code);
@@ -151,7 +150,7 @@ function ScannerSettingsPage({ close }: { close: () => void }) {
             ) : (
               <>
                 <strong className="zsc-works">Scanner works ✓</strong>
-                {codes.slice(0, 5).map((c, i) => (
+                {codes.map((c, i) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the same code may come twice
                   <code key={i}>{c}</code>
                 ))}

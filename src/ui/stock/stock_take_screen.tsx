@@ -14,6 +14,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { whatsappLink } from '../../services/sell/receipt';
+import { looksLikeBarcode } from '../../services/shop/codes';
 import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
 import type { ProductStock, StockTakeResult } from '../../services/stock/stock';
 import {
@@ -24,7 +25,6 @@ import {
   draftKey,
   emptyText,
   finishQuestion,
-  looksLikeCode,
   readDraft,
   resultMessage,
   rowSubtitle,
@@ -222,7 +222,7 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
                 value={search}
                 onChange={setSearch}
                 onSubmit={(t) => {
-                  if (!looksLikeCode(t)) return;
+                  if (!looksLikeBarcode(t)) return;
                   setSearch('');
                   void scanned(t);
                 }}
