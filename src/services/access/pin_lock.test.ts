@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../platform/sha256';
 import { shopWithStaff } from '../../testing/phone';
 import {
+  forgotPinOffered,
   hashPin,
+  keypadTry,
+  lockChosen,
   lockStatus,
   newPinProblem,
   PIN_REFUSED,
@@ -173,5 +176,33 @@ describe('the lock-out wait and the PIN rule', () => {
 
   it('keeps the digits of what is typed, six at the most', () => {
     expect(pinDigits('12a34567')).toBe('123456');
+  });
+});
+
+describe('the lock keypad', () => {
+  it.each([
+    ['123', false, null],
+    ['1234', false, { counts: false }],
+    ['12345', false, { counts: false }],
+    ['123456', false, { counts: true }],
+    ['12', true, { counts: true }],
+    ['1234', true, { counts: true }],
+  ])('%o typed (tick %s): %o', (digits, tick, want) => expect(keypadTry(digits, tick)).toEqual(want));
+
+  it.each([
+    [['a', 'b'], null, null],
+    [['a'], null, 'a'],
+    [['a', 'b'], 'b', 'b'],
+    [['a', 'c'], 'b', null],
+    [['a'], 'b', 'a'],
+    [[], 'a', null],
+  ])('members %o, chosen %o: %o', (ids, chosen, want) => expect(lockChosen(ids, chosen)).toBe(want));
+
+  it.each([
+    ['Ada', false, true],
+    ['Ada', true, false],
+    [null, false, false],
+  ])('chosen %s, demo %s: "Forgot PIN?" %s', (chosen, demo, want) => {
+    expect(forgotPinOffered(chosen, demo)).toBe(want);
   });
 });

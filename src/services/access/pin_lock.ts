@@ -58,6 +58,29 @@ export function lockStatus(
   return wrong ? { kind: 'wrong' } : null;
 }
 
+/**
+ * The lock keypad's try: each digit from the fourth on tries at once, but such a try counts
+ * against the member only at six digits; the tick always tries and counts. Null: no try yet.
+ */
+export function keypadTry(digits: string, byTick: boolean): { counts: boolean } | null {
+  if (!byTick && digits.length < PIN_MIN) return null;
+  return { counts: byTick || digits.length === PIN_MAX };
+}
+
+/**
+ * Who the lock screen has chosen as its list of members changes: a member who left the list is
+ * no longer chosen, and the only member is chosen when nobody is.
+ */
+export function lockChosen(ids: readonly string[], chosenId: string | null): string | null {
+  if (chosenId !== null && ids.includes(chosenId)) return chosenId;
+  return ids.length === 1 ? ids[0] : null;
+}
+
+/** "Forgot PIN?" is offered for a chosen member, never in the demo (its PIN is on the screen). */
+export function forgotPinOffered<T>(chosen: T | null, isDemo: boolean): chosen is T {
+  return chosen !== null && !isDemo;
+}
+
 export interface PinPrefs {
   getInt(key: string): number | null;
   setInt(key: string, value: number): unknown;

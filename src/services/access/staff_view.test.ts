@@ -1,7 +1,16 @@
 // Who may change whom on the staff screen, and the roles offered.
 import { describe, expect, it } from 'vitest';
 import { PIN_REFUSED } from './pin_lock';
-import { initialOf, mayReset, rolesOffered, staffEntryProblem, staffRights } from './staff_view';
+import {
+  activeSwitchShown,
+  approvalLockedText,
+  initialOf,
+  mayReset,
+  rolesOffered,
+  staffDoneText,
+  staffEntryProblem,
+  staffRights,
+} from './staff_view';
 
 const owner = { id: 'o', role: 'owner' };
 const manager = { id: 'm', role: 'manager' };
@@ -62,5 +71,34 @@ describe('names and PINs on the staff screens', () => {
     [cashier, 'c', 'cashier', true], // the member's own account
   ])('resetting %o approved by %s (%s): %s', (user, id, role, ok) => {
     expect(mayReset(user, id, role)).toBe(ok);
+  });
+});
+
+describe('the staff texts', () => {
+  it.each([
+    [0, null],
+    [500, 'Too many wrong PINs. Wait 1s.'],
+    [60_000, 'Too many wrong PINs. Wait 59s.'],
+    [125_000, 'Too many wrong PINs. Wait 2:04.'],
+  ])('approvals locked for %i ms: %o (as the lock screen counts)', (ms, text) => {
+    expect(approvalLockedText(ms)).toBe(text);
+  });
+
+  it.each([
+    ['toggle', true, 'Ada is turned off.'],
+    ['toggle', false, 'Ada can unlock the till again.'],
+    ['remove', true, 'Ada is removed from the shop.'],
+    ['pin', true, "Ada's PIN is changed. It works on every phone after they sync."],
+  ] as const)('after %s (active before: %s): %o', (action, was, text) => {
+    expect(staffDoneText(action, 'Ada', was)).toBe(text);
+  });
+
+  it.each([
+    [null, false],
+    [owner, false],
+    [manager, true],
+    [cashier, true],
+  ])('the edit dialog of %o offers the Active switch: %s', (person, shown) => {
+    expect(activeSwitchShown(person)).toBe(shown);
   });
 });

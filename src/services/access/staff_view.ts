@@ -1,6 +1,6 @@
 // Who may do what to whom on the staff screen, and the roles its edit dialog offers.
 import type { User } from '../../data/tables';
-import { isPin, PIN_REFUSED } from './pin_lock';
+import { isPin, PIN_REFUSED, waitText } from './pin_lock';
 
 interface StaffRights {
   /** Change the PIN, edit the details. */
@@ -75,4 +75,47 @@ export function staffEntryProblem(isNew: boolean, name: string, pin: string): st
 /** Whether an approver of `role` may reset `user`'s PIN. */
 export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, role: string): boolean {
   return approverId === user.id || role === 'owner' || (role === 'manager' && user.role !== 'owner');
+}
+
+// ---- approvals -------------------------------------------------------------------------------
+
+/** The approval dialog's refusal while approvals are locked out, with the wait left; else null. */
+export function approvalLockedText(waitMs: number): string | null {
+  const wait = waitText(waitMs);
+  return wait ? `Too many wrong PINs. Wait ${wait}.` : null;
+}
+
+// ---- the staff screen ------------------------------------------------------------------------
+
+/** The edit dialog's title and PIN label, for a new member or a stored one. */
+export function staffDialogTexts(person: Pick<User, 'name'> | null): { title: string; pinLabel: string } {
+  return person
+    ? { title: `Edit ${person.name}`, pinLabel: 'New PIN (leave empty to keep)' }
+    : { title: 'Add staff', pinLabel: 'PIN (4\u20136 digits)' };
+}
+
+/** The "Active" switch is offered for a stored member who is not the owner. */
+export const activeSwitchShown = (person: Pick<User, 'role'> | null) =>
+  person !== null && person.role !== 'owner';
+
+/** The sheet's turn-off or turn-on row. */
+export function toggleTexts(isActive: boolean): { title: string; text: string } {
+  return isActive
+    ? { title: 'Turn off for now', text: "They can't unlock the till until you turn them back on" }
+    : { title: 'Turn back on', text: 'They can unlock the till again' };
+}
+
+/** What the screen says once an action on `name` is done (`wasActive`: before a toggle). */
+export function staffDoneText(action: 'pin' | 'toggle' | 'remove', name: string, wasActive = true): string {
+  if (action === 'pin') return `${name}'s PIN is changed. It works on every phone after they sync.`;
+  if (action === 'remove') return `${name} is removed from the shop.`;
+  return wasActive ? `${name} is turned off.` : `${name} can unlock the till again.`;
+}
+
+export function removeQuestion(name: string): { title: string; text: string; action: string } {
+  return {
+    title: `Remove ${name}?`,
+    text: `${name} can't unlock any till of this shop any more. Their past sales keep their name.`,
+    action: 'Remove',
+  };
 }

@@ -4,7 +4,7 @@ import { backspaceOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../data/tables';
 import { DEMO_PIN } from '../../services/access/demo';
-import { lockStatus, PIN_MAX, PIN_MIN } from '../../services/access/pin_lock';
+import { forgotPinOffered, keypadTry, lockChosen, lockStatus, PIN_MAX } from '../../services/access/pin_lock';
 import { initialOf } from '../../services/access/staff_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { useTr } from '../tr';
@@ -32,12 +32,15 @@ export function LockScreen() {
   const chosen: User | null = chosenId ? (list.find((u) => u.id === chosenId) ?? null) : null;
   useEffect(() => {
     if (!staff) return;
-    if (chosenId && !staff.some((u) => u.id === chosenId)) {
-      setChosenId(null);
+    const next = lockChosen(
+      staff.map((u) => u.id),
+      chosenId,
+    );
+    if (next === chosenId) return;
+    setChosenId(next);
+    if (chosenId) {
       setEntry('');
       setWrong(false);
-    } else if (!chosenId && staff.length === 1) {
-      setChosenId(staff[0].id);
     }
   }, [staff, chosenId]);
 
@@ -81,9 +84,10 @@ export function LockScreen() {
     [app, stopTicker],
   );
 
-  const tryUnlock = (digits: string, auto: boolean) => {
-    if (!chosen) return;
-    const counts = !auto || digits.length === PIN_MAX;
+  const tryUnlock = (digits: string, byTick: boolean) => {
+    const attempt = keypadTry(digits, byTick);
+    if (!chosen || !attempt) return;
+    const { counts } = attempt;
     if (app.unlock(chosen, digits, { counts })) return;
     if (!counts) return;
     setWrong(true);
@@ -97,7 +101,7 @@ export function LockScreen() {
     const next = entry + digit;
     setEntry(next);
     setWrong(false);
-    if (next.length >= PIN_MIN) tryUnlock(next, true);
+    tryUnlock(next, false);
   };
 
   const back = () => {
@@ -108,7 +112,7 @@ export function LockScreen() {
     if (next === '' && entry !== '') app.pinLock.unlockAbandoned(chosen.id);
   };
 
-  const check = () => tryUnlock(entry, false);
+  const check = () => tryUnlock(entry, true);
 
   const choose = (u: User) => {
     setChosenId(u.id);
@@ -219,7 +223,7 @@ export function LockScreen() {
               <IonIcon icon={checkmark} />
             </button>
           </div>
-          {chosen && !app.isDemo && (
+          {forgotPinOffered(chosen, app.isDemo) && (
             <IonButton
               fill="clear"
               className="zaru-lock-forgot"

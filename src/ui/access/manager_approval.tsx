@@ -10,7 +10,6 @@ import type { User } from '../../data/tables';
 import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { PosException } from '../../services/pos';
-import { ApiException } from '../../services/sync/api';
 import { useShown } from '../hooks';
 import {
   DialogActions,
@@ -23,10 +22,9 @@ import {
   textInput,
 } from '../widgets';
 import './access.css';
-import { newPinProblem, pinDigits, waitText } from '../../services/access/pin_lock';
-import { mayReset } from '../../services/access/staff_view';
-
-const APPROVE = 'approve';
+import { ForgotPinFlow, type ForgotStep } from '../../services/access/forgot_pin_flow';
+import { APPROVE_KEY, pinDigits } from '../../services/access/pin_lock';
+import { approvalLockedText } from '../../services/access/staff_view';
 
 function ApprovalDialog({
   app,
@@ -52,9 +50,9 @@ function ApprovalDialog({
       {(close) => {
         const approve = async () => {
           if (busy) return;
-          const wait = app.pinLock.pinWait(APPROVE);
-          if (wait > 0) {
-            setError(`Too many wrong PINs. Wait ${waitText(wait)}.`);
+          const locked = approvalLockedText(app.pinLock.pinWait(APPROVE_KEY));
+          if (locked) {
+            setError(locked);
             return;
           }
           setBusy(true);
@@ -122,25 +120,23 @@ export async function managerApproval(app: AppState, what: string): Promise<stri
 
 // ---- forgotten PIN ----------------------------------------------------------------------------
 
-type Step = 'choose' | 'managerPin' | 'password' | 'newPin';
-
 export interface ForgotPinServices {
   app: AppState;
   pos: Pos;
 }
 
 function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: (v: null) => void }) {
-  const [step, setStep] = useState<Step>('choose');
+  const [step, setStep] = useState<ForgotStep>('choose');
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const approverId = useRef<string | null>(null);
-  const how = useRef('');
+  const flow = useRef<ForgotPinFlow | null>(null);
   const shown = useShown();
   const name = user.name;
 
-  const go = (next: Step) => {
+  const go = (next: ForgotStep) => {
+    flow.current?.go(next);
     setStep(next);
     setError(null);
     setFirst('');
@@ -150,96 +146,43 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
   return (
     <DialogFrame<null> done={done} cancel={null} label={`Forgot your PIN, ${name}?`} sheet>
       {(close) => {
-        const checkManagerPin = async () => {
-          if (busy) return;
-          setBusy(true);
-          try {
-            const approver = await s.app.pinLock.approve(first.trim());
-            if (!shown()) return;
-            if (!approver) {
-              setError(
-                s.app.pinLock.pinWait(APPROVE) > 0
-                  ? 'Too many wrong PINs. Wait a few minutes.'
-                  : "Wrong PIN. It must be an owner's or manager's PIN.",
-              );
-            } else if (approver.id === user.id) {
-              setError('That is your own PIN: you can unlock with it.');
-            } else if (!mayReset(user, approver.id, approver.role)) {
-              setError(
-                "A manager can't change the owner's PIN. Ask the owner, or sign in with the password.",
-              );
-            } else {
-              approverId.current = approver.id;
-              how.current = 'manager_pin';
-              go('newPin');
-            }
-          } catch (e) {
-            if (shown()) setError(messageText(e));
-          } finally {
-            if (shown()) setBusy(false);
-          }
-        };
-
-        const checkPassword = async () => {
+        flow.current ??= new ForgotPinFlow(
+          user,
+          {
+            pinLock: s.app.pinLock,
+            reauthenticate: (login, password, opts) => s.app.linking.reauthenticate(login, password, opts),
+            resetPin: (u, pin, by, how) => s.pos.staff.resetPin(u, pin, by, how),
+            userById: (id) => s.app.userById(id),
+            unlock: (u, pin) => s.app.unlock(u, pin),
+          },
+          { isShown: shown, close: () => close(null) },
+        );
+        const f = flow.current;
+        // one check at a time; the flow answers the text to show, or moves on to its next step
+        const check = async (work: () => Promise<string | null>, showFailure = false) => {
           if (busy) return;
           setBusy(true);
           setError(null);
+          const before = f.step;
           try {
-            // a login that may not reset this PIN leaves the phone's own sign-in as it was
-            const signedIn = await s.app.linking.reauthenticate(first.trim(), second, {
-              accept: (u) => mayReset(user, String(u.id ?? ''), String(u.role ?? '')),
-            });
+            const said = await work();
             if (!shown()) return;
-            const id = String(signedIn.id ?? '');
-            const role = String(signedIn.role ?? '');
-            if (!mayReset(user, id, role)) {
-              setError(`That login can't change ${name}'s PIN. The owner can.`);
-            } else {
-              approverId.current = id;
-              how.current = 'password';
-              go('newPin');
-            }
-          } catch (e) {
-            if (!shown()) return;
-            if (e instanceof ApiException && e.status == null) {
-              setError(
-                'No connection. Connect to the internet to sign in, or ask a manager to type their PIN.',
-              );
-            } else {
-              setError(messageText(e));
-            }
-          } finally {
-            if (shown()) setBusy(false);
-          }
-        };
-
-        const savePin = async () => {
-          if (busy) return;
-          const pin = first.trim();
-          const problem = newPinProblem(first, second);
-          if (problem) {
-            setError(problem);
-            return;
-          }
-          setBusy(true);
-          try {
-            const approvedBy = approverId.current === user.id ? null : approverId.current;
-            await s.pos.staff.resetPin(user, pin, approvedBy, how.current);
-            const fresh = await s.app.userById(user.id);
-            if (!shown()) return;
-            close(null);
-            if (fresh) s.app.unlock(fresh, pin);
+            if (said) setError(said);
+            else if (f.step !== before) go(f.step);
           } catch (e) {
             if (!shown()) return;
             if (e instanceof PosException) setError(e.message);
             else {
               setError(messageText(e));
-              showMessage(e, { error: true });
+              if (showFailure) showMessage(e, { error: true });
             }
           } finally {
             if (shown()) setBusy(false);
           }
         };
+        const checkManagerPin = () => check(() => f.managerPin(first));
+        const checkPassword = () => check(() => f.password(first, second));
+        const savePin = () => check(() => f.save(first, second), true);
 
         const pinField = (
           label: string,

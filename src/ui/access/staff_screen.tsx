@@ -28,12 +28,17 @@ import {
 import { useState } from 'react';
 import type { User } from '../../data/tables';
 import {
+  activeSwitchShown,
   initialOf,
+  removeQuestion,
   rolesOffered,
+  staffDialogTexts,
+  staffDoneText,
   staffEntryProblem,
   staffLine,
   staffRights,
   staffSheetLine,
+  toggleTexts,
 } from '../../services/access/staff_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
@@ -65,6 +70,7 @@ type Action = 'pin' | 'edit' | 'activity' | 'toggle' | 'remove';
 
 function actionsSheet(unlocked: User | null, person: User): Promise<Action | null> {
   const r = staffRights(unlocked, person);
+  const toggle = toggleTexts(person.isActive);
   return openOverlay<Action | null>((done) => (
     <DialogFrame<Action | null> done={done} cancel={null} label={person.name} sheet>
       {(close) => (
@@ -104,12 +110,8 @@ function actionsSheet(unlocked: User | null, person: User): Promise<Action | nul
                   aria-hidden
                 />
                 <IonLabel>
-                  <h3>{person.isActive ? 'Turn off for now' : 'Turn back on'}</h3>
-                  <p>
-                    {person.isActive
-                      ? "They can't unlock the till until you turn them back on"
-                      : 'They can unlock the till again'}
-                  </p>
+                  <h3>{toggle.title}</h3>
+                  <p>{toggle.text}</p>
                 </IonLabel>
               </IonItem>
             )}
@@ -162,7 +164,7 @@ function EditDialog({
     active: person?.isActive ?? true,
   });
   const set = (v: Partial<Entry>) => setEntry((e) => ({ ...e, ...v }));
-  const title = person ? `Edit ${person.name}` : 'Add staff';
+  const { title, pinLabel } = staffDialogTexts(person);
   return (
     <DialogFrame<Entry | null> done={done} cancel={null} label={title}>
       {(close) => (
@@ -212,7 +214,7 @@ function EditDialog({
             <IonInput
               className="zaru-field"
               fill="outline"
-              label={person ? 'New PIN (leave empty to keep)' : 'PIN (4\u20136 digits)'}
+              label={pinLabel}
               labelPlacement="floating"
               type="password"
               inputmode="numeric"
@@ -220,7 +222,7 @@ function EditDialog({
               value={entry.pin}
               onIonInput={filteredInput(pinFilter, (pin) => set({ pin }))}
             />
-            {person && person.role !== 'owner' && (
+            {activeSwitchShown(person) && (
               <IonToggle checked={entry.active} onIonChange={(e) => set({ active: e.detail.checked })}>
                 Active
               </IonToggle>
@@ -323,7 +325,7 @@ function StaffScreen({ close }: { close: () => void }) {
         const pin = await openOverlay<string | null>((done) => <PinDialog person={person} done={done} />);
         if (pin === null || !shown()) return;
         await pos.staff.resetPin(person, pin, app.currentUser?.id ?? null, 'staff_screen');
-        if (shown()) showMessage(`${person.name}'s PIN is changed. It works on every phone after they sync.`);
+        if (shown()) showMessage(staffDoneText('pin', person.name));
         return;
       }
       if (action === 'toggle') {
@@ -333,20 +335,14 @@ function StaffScreen({ close }: { close: () => void }) {
           phone: person.phone,
           role: person.role,
         });
-        if (shown())
-          showMessage(
-            person.isActive ? `${person.name} is turned off.` : `${person.name} can unlock the till again.`,
-          );
+        if (shown()) showMessage(staffDoneText('toggle', person.name, person.isActive));
         return;
       }
-      const yes = await confirm(
-        `Remove ${person.name}?`,
-        `${person.name} can't unlock any till of this shop any more. Their past sales keep their name.`,
-        { action: 'Remove', destructive: true },
-      );
+      const q = removeQuestion(person.name);
+      const yes = await confirm(q.title, q.text, { action: q.action, destructive: true });
       if (!yes || !shown()) return;
       await pos.staff.removeStaff(person);
-      if (shown()) showMessage(`${person.name} is removed from the shop.`);
+      if (shown()) showMessage(staffDoneText('remove', person.name));
     } catch (e) {
       if (shown()) showFailure(e);
     }
