@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../sync/api';
 import {
   blockTitle,
+  branchAsked,
   canSignOut,
+  deleteLossText,
   deviceFromJson,
   deviceSubtitle,
   deviceTitle,
@@ -9,13 +12,23 @@ import {
   fetchDevices,
   fieldError,
   keptChangesLine,
+  linkCodeFailure,
   linkCodeMessage,
   newPasswordError,
+  readLinkCode,
   readNewShop,
   revokeDevice,
+  setupAlertsDue,
+  setupErrors,
+  setupLook,
+  shopLine,
+  shopPickable,
   shownCode,
   signInLoss,
+  signOutQuestion,
   unsentLossText,
+  updateMessage,
+  updateNotesText,
   updateNotesTitle,
 } from './access_view';
 
@@ -185,5 +198,105 @@ describe('the phones of the shop at the server', () => {
     if (calls.length) await done;
     else await expect(done).rejects.toThrow('That phone cannot be signed out from here.');
     expect(a.calls).toEqual(calls);
+  });
+});
+
+describe('the setup screen', () => {
+  const blank = { shopName: '', yourName: '', login: '', email: '', password: '', pin: '' };
+  it.each([
+    [false, blank, { login: 'Required', password: 'Required' }],
+    [false, { ...blank, login: 'a@b.mw', password: '12345' }, { password: 'At least 6 characters' }],
+    [false, { ...blank, login: 'a@b.mw', password: '123456' }, {}],
+    [
+      true,
+      { ...blank, shopName: 'Duka', yourName: 'Ada', login: '0888', password: 'secret1', pin: '123' },
+      { pin: 'At least 4 characters' },
+    ],
+    [
+      true,
+      { ...blank, shopName: ' ', yourName: 'Ada', login: '0888', password: 'secret1', pin: '1234' },
+      { shopName: 'Required' },
+    ],
+  ])('register %s, typed %o: %o', (register, values, errors) => {
+    expect(setupErrors(values, register)).toEqual(errors);
+  });
+
+  it.each([
+    [{ register: false, busy: false, agreed: false, hasSignedIn: false }, 'Sign in', true, true],
+    [{ register: false, busy: false, agreed: false, hasSignedIn: true }, 'Sign in', true, false],
+    [{ register: false, busy: true, agreed: false, hasSignedIn: false }, 'Sign in', false, true],
+    [{ register: true, busy: false, agreed: false, hasSignedIn: false }, 'Create my shop', false, false],
+    [{ register: true, busy: false, agreed: true, hasSignedIn: false }, 'Create my shop', true, false],
+  ])('%o: button %s, pressable %s, demo offered %s', (o, submit, enabled, demo) => {
+    const look = setupLook(o);
+    expect([look.submit, look.submitEnabled, look.demoOffered]).toEqual([submit, enabled, demo]);
+  });
+
+  it.each([
+    [' 123456 ', { code: '123456' }],
+    ['12345', { refused: 'The code has 6 digits.' }],
+    ['1234567', { refused: 'The code has 6 digits.' }],
+    ['', { refused: 'The code has 6 digits.' }],
+  ])('a link code %o reads %o', (typed, want) => expect(readLinkCode(typed)).toEqual(want));
+
+  it.each([
+    [null, true],
+    [false, true],
+    [true, false],
+  ])('notifications asked before: %o, ask now: %s', (asked, due) => {
+    expect(setupAlertsDue({ getBool: () => asked })).toBe(due);
+  });
+});
+
+describe('the update screens', () => {
+  it.each([
+    [{ message: 'Update to 3.0' }, 'Update to 3.0'],
+    [{ message: '  ' }, 'This version is too old. Please update to keep selling and syncing.'],
+    [{ message: 42 }, 'This version is too old. Please update to keep selling and syncing.'],
+    [null, 'This version is too old. Please update to keep selling and syncing.'],
+  ])('the 426 body %o reads %o', (body, text) => expect(updateMessage(body)).toBe(text));
+
+  it.each([
+    ['* faster', '* faster'],
+    [' ', 'A newer version of Zaru POS is ready.'],
+    [null, 'A newer version of Zaru POS is ready.'],
+  ])('notes %o read %o', (notes, text) => expect(updateNotesText(notes)).toBe(text));
+});
+
+describe('shops and branches', () => {
+  it.each([
+    [{ role: 'owner', status: 'active' }, true, 'Owner'],
+    [{ role: 'manager', status: 'frozen' }, false, 'Manager · frozen'],
+    [{ role: 'owner', status: 'banned' }, false, 'Owner · banned'],
+  ])('%o: may be chosen %s, reads %o', (shop, pickable, line) => {
+    expect([shopPickable(shop), shopLine(shop)]).toEqual([pickable, line]);
+  });
+
+  it('asks for the branch from two branches on', () => {
+    const b = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `b${i}`, name: `B${i}` }));
+    expect([0, 1, 2, 3].map((n) => branchAsked(b(n)))).toEqual([false, false, true, true]);
+  });
+
+  it('says offline plainly when a link code cannot be made; other failures pass on', () => {
+    const refused = new ApiException('Only the owner can add phones.', 403);
+    expect(linkCodeFailure(new ApiException('offline'))).toBe('You need internet to make a code.');
+    expect(linkCodeFailure(refused)).toBe(refused);
+  });
+});
+
+describe('signing out and deleting the account', () => {
+  it.each([
+    [0, /^All data is safe on the server\./],
+    [
+      3,
+      /^3 change\(s\) on this phone have NOT reached the server and will be lost\. Sync first if you can\.$/,
+    ],
+  ])('with %i unsent changes the question reads %s', (n, text) => {
+    expect(signOutQuestion(n).text).toMatch(text);
+  });
+
+  it('warns of unsent changes before deleting only when some wait', () => {
+    expect(deleteLossText(0)).toBeNull();
+    expect(deleteLossText(2)).toMatch(/^2 change\(s\) .* let them sync first\.$/);
   });
 });

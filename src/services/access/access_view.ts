@@ -1,7 +1,9 @@
 // The texts and choices of the gate, linking, account and devices screens, kept apart from the
 // drawing so they are tested in Node.
 import { dateTimeFormat, timeFormat } from '../shop/format';
+import { filterDigits } from '../shop/numbers';
 import { type Api, ApiException, pathSegment } from '../sync/api';
+import type { BranchChoice, ShopChoice } from './linking';
 import { isPin, PIN_MIN } from './pin_lock';
 import { safeLink } from './safe_link';
 
@@ -26,6 +28,16 @@ export function keptChangesLine(pending: number): string | null {
 }
 
 export const UPDATE_FALLBACK = 'This version is too old. Please update to keep selling and syncing.';
+
+/** The update screen's message: the server's, given with its 426, else the fallback. */
+export function updateMessage(body: Record<string, unknown> | null | undefined): string {
+  const m = body?.message;
+  return typeof m === 'string' && m.trim() !== '' ? m : UPDATE_FALLBACK;
+}
+
+/** The offered update's notes, or the plain line when it has none. */
+export const updateNotesText = (notes: string | null | undefined) =>
+  notes?.trim() ? notes : 'A newer version of Zaru POS is ready.';
 
 /**
  * The first address of the list that may be opened: the 426 answer's, then the next ones the
@@ -67,6 +79,39 @@ export function readNewShop(name: string, pin: string): { name: string; pin: str
 
 export const NEW_SHOP_REFUSED = 'Enter a shop name and a PIN of 4–6 digits.';
 
+/** A link code is 6 digits. */
+export const LINK_CODE_LENGTH = 6;
+/** What the link code field keeps of what is typed. */
+export const linkCodeDigits = (text: string) => filterDigits(text, LINK_CODE_LENGTH);
+
+/** The typed link code, trimmed, or the refusal to show. */
+export function readLinkCode(typed: string): { code: string } | { refused: string } {
+  const code = typed.trim();
+  return /^\d{6}$/.test(code) ? { code } : { refused: 'The code has 6 digits.' };
+}
+
+/** Only an active shop of the account can be chosen. */
+export const shopPickable = (s: Pick<ShopChoice, 'status'>) => s.status === 'active';
+
+/** A shop's line in the choice: the role, and the status of one that is not active. */
+export const shopLine = (s: Pick<ShopChoice, 'role' | 'status'>) =>
+  capitalised(s.role) + (shopPickable(s) ? '' : ` · ${s.status}`);
+
+/** A phone is asked for its branch only when the shop has two or more. */
+export const branchAsked = (branches: readonly BranchChoice[]) => branches.length >= 2;
+
+/** Why a link code could not be made: offline said plainly, else the failure itself. */
+export const linkCodeFailure = (e: unknown): unknown =>
+  e instanceof ApiException && e.status === null ? 'You need internet to make a code.' : e;
+
+export function switchShopQuestion(name: string): { title: string; text: string; action: string } {
+  return {
+    title: `Switch to ${name}?`,
+    text: `This phone will load ${name}. Everything here is already saved online.`,
+    action: 'Switch',
+  };
+}
+
 // ---- account -------------------------------------------------------------------------------
 
 /** The password dialog's check: the reason it refuses, or null. The texts are taken as typed. */
@@ -84,6 +129,27 @@ export function unsentLossText(n: number): string | null {
   if (n <= 0) return null;
   return `${n} change(s) on this phone have NOT reached the server and will be lost.`;
 }
+
+/** The question before signing this phone out, with what it would lose. */
+export function signOutQuestion(unsent: number): { title: string; text: string; action: string } {
+  const loss = unsentLossText(unsent);
+  return {
+    title: 'Sign out of this phone?',
+    text: loss
+      ? `${loss} Sync first if you can.`
+      : 'All data is safe on the server. The phone will need an owner or manager to sign in again.',
+    action: 'Sign out',
+  };
+}
+
+/** The delete dialog's warning about unsent changes; null when none wait. */
+export function deleteLossText(unsent: number): string | null {
+  const loss = unsentLossText(unsent);
+  return loss && `${loss} Deleting the account signs this phone out: let them sync first.`;
+}
+
+/** The delete dialog's check of the password typed. */
+export const deletePasswordProblem = (password: string) => (password === '' ? 'Enter your password.' : null);
 
 export type SignInWay = 'login' | 'register' | 'link';
 
@@ -164,6 +230,22 @@ export function deviceSubtitle(d: DeviceInfo): string {
   return parts.join(' · ');
 }
 
+export function signOutDeviceQuestion(d: Pick<DeviceInfo, 'name'>): {
+  title: string;
+  text: string;
+  action: string;
+} {
+  return {
+    title: `Sign out ${d.name ?? 'this phone'}?`,
+    text: "Use this if the phone is lost or stolen. It will erase this shop's data the next time it connects. Sales it has not synced yet will be lost.",
+    action: 'Sign out',
+  };
+}
+
+/** The devices page when the list could not be fetched. */
+export const devicesFailedText = (failure: string) =>
+  `Connect to the internet to see your phones.\n${failure}`;
+
 /** Another phone that is still signed in can be signed out from here. */
 export const canSignOut = (d: DeviceInfo, thisId: string) => d.id !== thisId && !d.revoked;
 
@@ -193,3 +275,37 @@ export const SETUP_RULES: Record<Field, Rule> = {
   password: { required: true, min: 6 },
   pin: { required: true, min: PIN_MIN },
 };
+
+const FIELDS_SIGN_IN: Field[] = ['login', 'password'];
+const FIELDS_CREATE: Field[] = ['shopName', 'yourName', 'login', 'email', 'password', 'pin'];
+
+/** The refusals of the sign-in (or, with `register`, the create-shop) form, by field. */
+export function setupErrors(
+  values: Record<Field, string>,
+  register: boolean,
+): Partial<Record<Field, string>> {
+  const found: Partial<Record<Field, string>> = {};
+  for (const f of register ? FIELDS_CREATE : FIELDS_SIGN_IN) {
+    const err = fieldError(values[f], SETUP_RULES[f]);
+    if (err) found[f] = err;
+  }
+  return found;
+}
+
+/**
+ * The setup card: its title and button, whether the button may be pressed (creating a shop
+ * needs the terms agreed), and whether the demo is offered (only on a phone never signed in).
+ */
+export function setupLook(o: { register: boolean; busy: boolean; agreed: boolean; hasSignedIn: boolean }) {
+  return {
+    title: o.register ? 'Create your shop' : 'Sign in to your shop',
+    submit: o.register ? 'Create my shop' : 'Sign in',
+    submitEnabled: !o.busy && (!o.register || o.agreed),
+    demoOffered: !o.register && !o.hasSignedIn,
+  };
+}
+
+/** The setup screen asks for notifications once per phone; this preference remembers it. */
+export const SETUP_ALERTS_PREF = 'notifications_asked_at_setup';
+export const setupAlertsDue = (prefs: { getBool(key: string): boolean | null }) =>
+  prefs.getBool(SETUP_ALERTS_PREF) !== true;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPrefsBackend, Preferences } from '../../platform/preferences';
 import { makePhone, shopWithStaff } from '../../testing/phone';
 import type { PosAppState } from '../shop/context';
+import { ApiException } from '../sync/api';
 import type { AppState } from './app_state';
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
@@ -162,5 +163,19 @@ describe('waiting-row count', () => {
     };
     await state.refreshPending();
     expect(state.pending).toBe(20);
+  });
+});
+
+describe('a way in answered 426', () => {
+  it.each([
+    [new ApiException('Update the app', 426), true],
+    [new ApiException('Wrong password', 401), false],
+    [new Error('offline'), false],
+  ])('%s: the update screen shows: %s', async (e, taken) => {
+    const { state } = await makePhone();
+    let told = 0;
+    state.addListener(() => told++);
+    expect(state.requireUpdate(e)).toBe(taken);
+    expect([state.updateRequired, told]).toEqual([taken ? e : null, taken ? 1 : 0]);
   });
 });

@@ -9,7 +9,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { StoragePersistence } from '../../platform/storage';
 import { uuidV4 } from '../../platform/uuid';
 import { ProductPhotos } from '../stock/product_photos';
-import { Api, type ApiException } from '../sync/api';
+import { Api, ApiException } from '../sync/api';
 import { type SyncResult, SyncService } from '../sync/engine';
 import { parseLocalIso, type SyncHost, SyncTriggers } from '../sync/triggers';
 import { Announcements } from './announcements';
@@ -166,6 +166,14 @@ export class AppState {
 
   removeListener(listener: () => void) {
     this.listeners.delete(listener);
+  }
+
+  /** A 426 answer of a way in: the server wants a newer app, so the update screen shows. */
+  requireUpdate(e: unknown): boolean {
+    if (!(e instanceof ApiException) || e.status !== 426) return false;
+    this.updateRequired = e;
+    this.notifyListeners();
+    return true;
   }
 
   notifyListeners() {

@@ -3,7 +3,13 @@
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { chevronForward, keyOutline, logOutOutline, trashOutline, warning } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { capitalised, newPasswordError, unsentLossText } from '../../services/access/access_view';
+import {
+  capitalised,
+  deleteLossText,
+  deletePasswordProblem,
+  newPasswordError,
+  signOutQuestion,
+} from '../../services/access/access_view';
 import type { AppState } from '../../services/access/app_state';
 import { initialOf } from '../../services/access/staff_view';
 import { useApp, useShown } from '../hooks';
@@ -47,14 +53,8 @@ function AccountPage({ onBack }: { onBack: () => void }) {
     if (asking) return;
     const n = await unsent('signout');
     if (!shown()) return;
-    const loss = unsentLossText(n);
-    const yes = await confirm(
-      'Sign out of this phone?',
-      loss
-        ? `${loss} Sync first if you can.`
-        : 'All data is safe on the server. The phone will need an owner or manager to sign in again.',
-      { action: 'Sign out', destructive: true },
-    );
+    const q = signOutQuestion(n);
+    const yes = await confirm(q.title, q.text, { action: q.action, destructive: true });
     if (!yes || !shown()) return;
     await app.linking.unlinkDevice();
     closeAllPages();
@@ -70,7 +70,7 @@ function AccountPage({ onBack }: { onBack: () => void }) {
           {user && (
             <section className="zaru-account-card">
               <span className="zaru-account-avatar" aria-hidden>
-                {initialOf(user.name).toUpperCase()}
+                {initialOf(user.name)}
               </span>
               <div>
                 <h2>{user.name}</h2>
@@ -221,14 +221,15 @@ function DeleteDialog({
   const [deleting, setDeleting] = useState(false);
   const shown = useShown();
   const busy = useRef(false);
-  const loss = unsentLossText(unsent);
+  const loss = deleteLossText(unsent);
   return (
     <DialogFrame<boolean> done={done} cancel={false} label="Delete your account?">
       {(close) => {
         const remove = async () => {
           if (busy.current) return;
-          if (password === '') {
-            setError('Enter your password.');
+          const refused = deletePasswordProblem(password);
+          if (refused) {
+            setError(refused);
             return;
           }
           busy.current = true;
@@ -256,7 +257,7 @@ function DeleteDialog({
               <h2 className="zaru-dialog-title">Delete your account?</h2>
               {loss && (
                 <p className="zaru-account-loss" role="alert">
-                  {loss} Deleting the account signs this phone out: let them sync first.
+                  {loss}
                 </p>
               )}
               <p className="zaru-dialog-text">

@@ -7,7 +7,7 @@ import { useApp, useServices, useShown } from '../hooks';
 import { palette } from '../theme';
 import { filteredInput, focusWhenDrawn, showMessage } from '../widgets';
 import './access.css';
-import { newPinProblem, pinDigits } from '../../services/access/pin_lock';
+import { newPinProblem, PIN_MAX, pinDigits } from '../../services/access/pin_lock';
 
 export function ChoosePinScreen() {
   const app = useApp();
@@ -55,7 +55,7 @@ export function ChoosePinScreen() {
       type="password"
       inputmode="numeric"
       enterkeyhint={last ? 'done' : 'next'}
-      maxlength={6}
+      maxlength={PIN_MAX}
       value={value}
       onIonInput={filteredInput(pinDigits, set)}
       onKeyDown={(e) => last && e.key === 'Enter' && void save()}

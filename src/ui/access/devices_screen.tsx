@@ -7,9 +7,11 @@ import {
   canSignOut,
   type DeviceInfo,
   deviceSubtitle,
+  devicesFailedText,
   deviceTitle,
   fetchDevices,
   revokeDevice,
+  signOutDeviceQuestion,
 } from '../../services/access/access_view';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
@@ -43,11 +45,8 @@ function DevicesPage({ onBack }: { onBack: () => void }) {
   }, [reload]);
 
   const revoke = async (d: DeviceInfo) => {
-    const yes = await confirm(
-      `Sign out ${d.name ?? 'this phone'}?`,
-      "Use this if the phone is lost or stolen. It will erase this shop's data the next time it connects. Sales it has not synced yet will be lost.",
-      { action: 'Sign out', destructive: true },
-    );
+    const q = signOutDeviceQuestion(d);
+    const yes = await confirm(q.title, q.text, { action: q.action, destructive: true });
     if (!yes || !shown()) return;
     try {
       await revokeDevice(app.api, d.id);
@@ -72,7 +71,7 @@ function DevicesPage({ onBack }: { onBack: () => void }) {
         ) : load.state === 'failed' ? (
           <EmptyState
             icon={cloudOfflineOutline}
-            text={`Connect to the internet to see your phones.\n${load.message}`}
+            text={devicesFailedText(load.message)}
             action={
               <IonButton fill="outline" onClick={() => void reload()}>
                 {Tr.tr('try_again')}

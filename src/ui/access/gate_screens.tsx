@@ -9,7 +9,8 @@ import {
   blockTitle,
   downloadAddress,
   keptChangesLine,
-  UPDATE_FALLBACK,
+  updateMessage,
+  updateNotesText,
   updateNotesTitle,
 } from '../../services/access/access_view';
 import type { AppState } from '../../services/access/app_state';
@@ -56,12 +57,6 @@ export function BlockedScreen() {
   );
 }
 
-/** The message the server gave with its 426, if any. */
-function updateMessage(app: AppState): string {
-  const m = app.updateRequired?.body?.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : UPDATE_FALLBACK;
-}
-
 export function UpdateScreen() {
   const app = useApp();
   const address = downloadAddress(app.updateRequired?.downloadUrl, app.updateUrl);
@@ -71,7 +66,7 @@ export function UpdateScreen() {
         <main className="zaru-brand-column zaru-gate" aria-label="Update Zaru POS">
           <img src="assets/branding/zaru_glyph.png" alt="" height={72} className="zaru-gate-glyph" />
           <h1>Update Zaru POS</h1>
-          <p className="zaru-gate-message">{updateMessage(app)}</p>
+          <p className="zaru-gate-message">{updateMessage(app.updateRequired?.body)}</p>
           <p className="zaru-gate-note">You have version {appVersion()}</p>
           {address && (
             <IonButton className="zaru-yellow zaru-gate-button" onClick={() => openOutside(address)}>
@@ -109,7 +104,7 @@ export function showUpdateNotes(app: AppState, url: string | null): Promise<void
             />
             <h2 className="zaru-dialog-title">{updateNotesTitle(offer)}</h2>
             <div className="zaru-announce-body">
-              <MarkdownView text={notes?.trim() ? notes : 'A newer version of Zaru POS is ready.'} breaks />
+              <MarkdownView text={updateNotesText(notes)} breaks />
             </div>
           </div>
           <div className="zaru-dialog-actions">

@@ -23,7 +23,7 @@ import {
 } from '../widgets';
 import './access.css';
 import { ForgotPinFlow, type ForgotStep } from '../../services/access/forgot_pin_flow';
-import { APPROVE_KEY, pinDigits } from '../../services/access/pin_lock';
+import { APPROVE_KEY, PIN_MAX, pinDigits } from '../../services/access/pin_lock';
 import { approvalLockedText } from '../../services/access/staff_view';
 
 function ApprovalDialog({
@@ -88,7 +88,7 @@ function ApprovalDialog({
                 type="password"
                 inputmode="numeric"
                 enterkeyhint="done"
-                maxlength={6}
+                maxlength={PIN_MAX}
                 value={pin}
                 errorText={error ?? undefined}
                 onIonInput={filteredInput(pinDigits, setPin)}
@@ -201,7 +201,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
             type="password"
             inputmode="numeric"
             enterkeyhint={onDone ? 'done' : 'next'}
-            maxlength={6}
+            maxlength={PIN_MAX}
             value={value}
             onIonInput={filteredInput(pinDigits, set)}
             onKeyDown={(e) => e.key === 'Enter' && onDone?.()}

@@ -25,16 +25,19 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import {
   type Field,
-  fieldError,
-  SETUP_RULES as RULES,
+  LINK_CODE_LENGTH,
+  linkCodeDigits,
+  readLinkCode,
+  SETUP_ALERTS_PREF,
   type SignInWay,
+  setupAlertsDue,
+  setupErrors,
+  setupLook,
   signInLoss,
 } from '../../services/access/access_view';
 import { type AppState, type BranchChoice, ChooseShop } from '../../services/access/app_state';
-import { pinDigits } from '../../services/access/pin_lock';
+import { PIN_MAX, pinDigits } from '../../services/access/pin_lock';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
-import { filterDigits } from '../../services/shop/numbers';
-import { ApiException } from '../../services/sync/api';
 import { useApp, useShown } from '../hooks';
 import {
   confirm,
@@ -50,17 +53,9 @@ import { chooseBranchIfNeeded, pickShop } from './shop_dialogs';
 import './access.css';
 import { open } from '../open';
 
-const FIELDS_SIGN_IN: Field[] = ['login', 'password'];
-const FIELDS_CREATE: Field[] = ['shopName', 'yourName', 'login', 'email', 'password', 'pin'];
-
 /** What a failed way in shows: nothing for a closed shop choice; a 426 opens the update screen. */
 function reportFailure(app: AppState, e: unknown): void {
-  if (e instanceof ChooseShop) return;
-  if (e instanceof ApiException && e.status === 426) {
-    app.updateRequired = e;
-    app.notifyListeners();
-    return;
-  }
+  if (e instanceof ChooseShop || app.requireUpdate(e)) return;
   showMessage(e, { error: true });
 }
 
@@ -89,9 +84,9 @@ function LinkCodeDialog({ done }: { done: (code: string | null) => void }) {
               placeholder="000000"
               inputmode="numeric"
               enterkeyhint="done"
-              maxlength={6}
+              maxlength={LINK_CODE_LENGTH}
               value={code}
-              onIonInput={filteredInput((t) => filterDigits(t, 6), setCode)}
+              onIonInput={filteredInput(linkCodeDigits, setCode)}
               onKeyDown={(e) => e.key === 'Enter' && close(code)}
             />
           </div>
@@ -123,10 +118,10 @@ export function SetupScreen() {
 
   // Once per phone, after the first frame: the notification permission, then the sign-in reminders.
   useEffect(() => {
-    if (app.prefs.getBool('notifications_asked_at_setup') === true) return;
+    if (!setupAlertsDue(app.prefs)) return;
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        await app.prefs.setBool('notifications_asked_at_setup', true);
+        await app.prefs.setBool(SETUP_ALERTS_PREF, true);
         await PhoneAlerts.askPermission();
         await PhoneAlerts.remindToSignIn();
       })().catch((e) => console.debug('setup: notification permission failed', e));
@@ -173,12 +168,7 @@ export function SetupScreen() {
 
   const submit = () => {
     if (busy) return;
-    const fields = register ? FIELDS_CREATE : FIELDS_SIGN_IN;
-    const found: Partial<Record<Field, string>> = {};
-    for (const f of fields) {
-      const err = fieldError(values[f], RULES[f]);
-      if (err) found[f] = err;
-    }
+    const found = setupErrors(values, register);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     void run(async () => {
@@ -200,13 +190,13 @@ export function SetupScreen() {
   const linkWithCode = async () => {
     const typed = await openOverlay<string | null>((done) => <LinkCodeDialog done={done} />);
     if (typed == null || !shown()) return;
-    const code = typed.trim();
-    if (!/^\d{6}$/.test(code)) {
-      showMessage('The code has 6 digits.', { error: true });
+    const read = readLinkCode(typed);
+    if ('refused' in read) {
+      showMessage(read.refused, { error: true });
       return;
     }
     await run(async () => {
-      if (await mayWipe('link')) await afterLink(await app.linking.linkWithCode(code));
+      if (await mayWipe('link')) await afterLink(await app.linking.linkWithCode(read.code));
     });
   };
 
@@ -241,7 +231,7 @@ export function SetupScreen() {
   );
 
   const signoutReason = app.signoutReason;
-  const hasSignedIn = app.hasSignedIn;
+  const look = setupLook({ register, busy, agreed, hasSignedIn: app.hasSignedIn });
   const termsLink = (slug: 'terms' | 'privacy', text: string) => (
     <button
       type="button"
@@ -328,7 +318,7 @@ export function SetupScreen() {
                   <IonIcon slot="icon-only" icon={arrowBack} />
                 </IonButton>
               )}
-              <h2>{register ? 'Create your shop' : 'Sign in to your shop'}</h2>
+              <h2>{look.title}</h2>
             </div>
             {register && field('shopName', 'Shop name', { autocapitalize: 'words' })}
             {register && field('yourName', 'Your name', { autocapitalize: 'words', autocomplete: 'name' })}
@@ -355,7 +345,7 @@ export function SetupScreen() {
               field(
                 'pin',
                 'Till PIN (4–6 digits)',
-                { type: 'password', inputmode: 'numeric', maxlength: 6 },
+                { type: 'password', inputmode: 'numeric', maxlength: PIN_MAX },
                 pinDigits,
               )}
             {register && (
@@ -372,17 +362,15 @@ export function SetupScreen() {
                 </span>
               </div>
             )}
-            <IonButton expand="block" type="submit" disabled={busy || (register && !agreed)}>
+            <IonButton expand="block" type="submit" disabled={!look.submitEnabled}>
               {busy ? (
                 <IonSpinner
                   name="crescent"
                   style={{ width: 22, height: 22, color: '#fff' }}
                   aria-label="Working"
                 />
-              ) : register ? (
-                'Create my shop'
               ) : (
-                'Sign in'
+                look.submit
               )}
             </IonButton>
             {!register && (
@@ -402,7 +390,7 @@ export function SetupScreen() {
                 >
                   New here? Create your shop
                 </IonButton>
-                {!hasSignedIn && (
+                {look.demoOffered && (
                   <IonButton expand="block" fill="clear" disabled={busy} onClick={startDemo}>
                     Just looking? Try a demo shop
                   </IonButton>

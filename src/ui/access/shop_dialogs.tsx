@@ -10,17 +10,20 @@ import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic
 import { checkmarkCircle, send, storefrontOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import {
-  capitalised,
+  branchAsked,
+  linkCodeFailure,
   linkCodeMessage,
   NEW_SHOP_REFUSED,
   readNewShop,
+  shopLine,
+  shopPickable,
   shownCode,
+  switchShopQuestion,
 } from '../../services/access/access_view';
 import type { AppState, BranchChoice, ShopChoice } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import { whatsappLink } from '../../services/sell/receipt';
 import { timeFormat } from '../../services/shop/format';
-import { ApiException } from '../../services/sync/api';
 import { palette } from '../theme';
 import {
   confirm,
@@ -33,7 +36,7 @@ import {
 } from '../widgets';
 import { openOutside } from './markdown_view';
 import './account_screens.css';
-import { pinDigits } from '../../services/access/pin_lock';
+import { PIN_MAX, pinDigits } from '../../services/access/pin_lock';
 
 /** A sheet of the account's shops; only active ones can be picked. Nothing when closed. */
 export function pickShop(shops: ShopChoice[], currentId: string | null = null): Promise<ShopChoice | null> {
@@ -46,17 +49,14 @@ export function pickShop(shops: ShopChoice[], currentId: string | null = null): 
             {shops.map((s) => (
               <IonItem
                 key={s.id}
-                button={s.status === 'active'}
-                disabled={s.status !== 'active'}
-                onClick={() => s.status === 'active' && close(s)}
+                button={shopPickable(s)}
+                disabled={!shopPickable(s)}
+                onClick={() => shopPickable(s) && close(s)}
               >
                 <IonIcon slot="start" icon={storefrontOutline} style={{ color: palette.brand }} aria-hidden />
                 <IonLabel>
                   <h3>{s.name}</h3>
-                  <p>
-                    {capitalised(s.role)}
-                    {s.status !== 'active' ? ` · ${s.status}` : ''}
-                  </p>
+                  <p>{shopLine(s)}</p>
                 </IonLabel>
                 {s.id === currentId && (
                   <IonIcon
@@ -81,7 +81,7 @@ export async function chooseBranchIfNeeded(
   branches: BranchChoice[],
   shown: () => boolean = () => true,
 ): Promise<void> {
-  if (branches.length < 2 || !shown()) return;
+  if (!branchAsked(branches) || !shown()) return;
   const id = await openOverlay<string>((done) => (
     <BranchList
       title="Which branch is this phone in?"
@@ -143,7 +143,7 @@ export async function addPhoneFlow(
   const branches = await pos.settings.watchBranches().first();
   if (!shown()) return;
   let branch = app.prefs.getString('branch_id') ?? '';
-  if (branches.length >= 2) {
+  if (branchAsked(branches)) {
     const chosen = await askBranch('Which branch is the new phone in?', branches);
     if (chosen === null || !shown()) return;
     branch = chosen;
@@ -153,8 +153,7 @@ export async function addPhoneFlow(
     code = await app.linking.createLinkCode(branch === '' ? null : branch);
   } catch (e) {
     if (!shown()) return;
-    const offline = e instanceof ApiException && e.status === null;
-    showMessage(offline ? 'You need internet to make a code.' : e, { error: true });
+    showMessage(linkCodeFailure(e), { error: true });
     return;
   }
   const business = await pos.saleQueries.watchBusiness().first();
@@ -224,7 +223,7 @@ function NewShopDialog({ done }: { done: (v: { name: string; pin: string } | fal
               label="Your till PIN for this shop"
               type="password"
               inputmode="numeric"
-              maxlength={6}
+              maxlength={PIN_MAX}
               value={pin}
               style={{ marginTop: 10 }}
               onIonInput={filteredInput(pinDigits, setPin)}
@@ -277,11 +276,8 @@ export async function switchShopFlow(
     const current = app.prefs.getString('business_id');
     const shop = await pickShop(shops, current);
     if (!shop || shop.id === current || !shown()) return;
-    const yes = await confirm(
-      `Switch to ${shop.name}?`,
-      `This phone will load ${shop.name}. Everything here is already saved online.`,
-      { action: 'Switch' },
-    );
+    const q = switchShopQuestion(shop.name);
+    const yes = await confirm(q.title, q.text, { action: q.action });
     if (!yes || !shown()) return;
     const branches = await app.linking.switchShop(shop.id);
     if (shown()) await chooseBranchIfNeeded(app, branches, shown);

@@ -55,7 +55,7 @@ import {
 } from '../widgets';
 import './access.css';
 import './staff_screen.css';
-import { newPinProblem, pinDigits } from '../../services/access/pin_lock';
+import { newPinProblem, PIN_MAX, pinDigits } from '../../services/access/pin_lock';
 import { open } from '../open';
 
 function Avatar({ name, large = false }: { name: string; large?: boolean }) {
@@ -218,7 +218,7 @@ function EditDialog({
               labelPlacement="floating"
               type="password"
               inputmode="numeric"
-              maxlength={6}
+              maxlength={PIN_MAX}
               value={entry.pin}
               onIonInput={filteredInput(pinFilter, (pin) => set({ pin }))}
             />
@@ -260,7 +260,7 @@ function PinDialog({ person, done }: { person: User; done: (v: string | null) =>
                 labelPlacement="floating"
                 type="password"
                 inputmode="numeric"
-                maxlength={6}
+                maxlength={PIN_MAX}
                 value={pin}
                 onIonInput={filteredInput(pinFilter, setPin)}
               />
@@ -271,7 +271,7 @@ function PinDialog({ person, done }: { person: User; done: (v: string | null) =>
                 labelPlacement="floating"
                 type="password"
                 inputmode="numeric"
-                maxlength={6}
+                maxlength={PIN_MAX}
                 value={again}
                 errorText={problem ?? undefined}
                 onIonInput={filteredInput(pinFilter, setAgain)}
