@@ -114,6 +114,15 @@ function useFitLabel(ref: React.RefObject<HTMLElement | null>, text: string, wid
     shrink();
     // a button drawn just now has no inner box with its padding yet: fit again once it has
     void (el as HTMLIonButtonElement).componentOnReady?.().then(shrink);
+    // and again whenever the button's own width settles (the bar's other buttons take theirs)
+    let seen = el.clientWidth;
+    const ro = new ResizeObserver(() => {
+      if (el.clientWidth === seen) return;
+      seen = el.clientWidth;
+      shrink();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
   }, [ref, text, width]);
 }
 
