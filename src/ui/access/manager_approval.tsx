@@ -132,6 +132,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const flow = useRef<ForgotPinFlow | null>(null);
+  const closeSheet = useRef<() => void>(() => {});
   const shown = useShown();
   const name = user.name;
 
@@ -146,6 +147,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
   return (
     <DialogFrame<null> done={done} cancel={null} label={`Forgot your PIN, ${name}?`} sheet>
       {(close) => {
+        closeSheet.current = () => close(null);
         flow.current ??= new ForgotPinFlow(
           user,
           {
@@ -155,7 +157,7 @@ function ForgotPin({ s, user, done }: { s: ForgotPinServices; user: User; done: 
             userById: (id) => s.app.userById(id),
             unlock: (u, pin) => s.app.unlock(u, pin),
           },
-          { isShown: shown, close: () => close(null) },
+          { isShown: shown, close: () => closeSheet.current() },
         );
         const f = flow.current;
         // one check at a time; the flow answers the text to show, or moves on to its next step
