@@ -7,6 +7,7 @@ import {
   initialOf,
   mayReset,
   rolesOffered,
+  selfApprover,
   staffDoneText,
   staffEntryProblem,
   staffRights,
@@ -75,6 +76,14 @@ describe('names and PINs on the staff screens', () => {
 });
 
 describe('the staff texts', () => {
+  it.each([
+    [true, manager, 'm'],
+    [false, cashier, null],
+    [true, null, null],
+  ])('may manage %s, unlocked %o: approves at once as %o', (canManage, unlocked, id) => {
+    expect(selfApprover(canManage, unlocked)).toBe(id);
+  });
+
   it.each([
     [0, null],
     [500, 'Too many wrong PINs. Wait 1s.'],

@@ -79,6 +79,10 @@ export function mayReset(user: Pick<User, 'id' | 'role'>, approverId: string, ro
 
 // ---- approvals -------------------------------------------------------------------------------
 
+/** An unlocked owner or manager approves their own action at once: their id, else null. */
+export const selfApprover = (canManage: boolean, unlocked: Pick<User, 'id'> | null): string | null =>
+  canManage && unlocked ? unlocked.id : null;
+
 /** The approval dialog's refusal while approvals are locked out, with the wait left; else null. */
 export function approvalLockedText(waitMs: number): string | null {
   const wait = waitText(waitMs);

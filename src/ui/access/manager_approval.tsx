@@ -24,7 +24,7 @@ import {
 import './access.css';
 import { ForgotPinFlow, type ForgotStep } from '../../services/access/forgot_pin_flow';
 import { APPROVE_KEY, PIN_MAX, pinDigits } from '../../services/access/pin_lock';
-import { approvalLockedText } from '../../services/access/staff_view';
+import { approvalLockedText, selfApprover } from '../../services/access/staff_view';
 
 function ApprovalDialog({
   app,
@@ -114,7 +114,8 @@ function ApprovalDialog({
  * approves at once.
  */
 export async function managerApproval(app: AppState, what: string): Promise<string | null> {
-  if (app.canManage && app.currentUser) return app.currentUser.id;
+  const self = selfApprover(app.canManage, app.currentUser);
+  if (self) return self;
   return openOverlay<string | null>((done) => <ApprovalDialog app={app} what={what} done={done} />);
 }
 
