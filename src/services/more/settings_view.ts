@@ -1,5 +1,5 @@
 // The shop settings form: filled from the shop row, checked, and turned into the settings write.
-import type { Business } from '../../data/tables';
+import { type Business, DEFAULT_VAT_RATE } from '../../data/tables';
 import { qtyText } from '../shop/format';
 import type { UpdateBusinessArgs } from './settings';
 
@@ -27,7 +27,7 @@ export function settingsForm(b: Business): SettingsForm {
     address: b.address ?? '',
     footer: b.receiptFooter ?? '',
     tpin: b.tpin ?? '',
-    vatRate: qtyText(b.vatRegistered ? b.vatRate : 17.5),
+    vatRate: qtyText(b.vatRegistered ? b.vatRate : DEFAULT_VAT_RATE),
     turnoverRate: b.turnoverTaxRate != null ? qtyText(b.turnoverTaxRate) : '1',
     discountLimit: qtyText(b.discountLimit),
     roundTo: b.roundTo,
@@ -73,7 +73,7 @@ export function settingsArgs(
       discountLimit: limit,
       vatRegistered: f.taxKind === 'vat',
       tpin: f.tpin,
-      vatRate: vat > 0 ? vat : 17.5,
+      vatRate: vat > 0 ? vat : DEFAULT_VAT_RATE,
       pricesIncludeVat: f.pricesIncludeVat,
       turnoverTaxRate: f.taxKind === 'turnover' ? turnover : null,
     },

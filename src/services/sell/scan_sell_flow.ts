@@ -2,6 +2,7 @@
 // one pack goes into the cart through the stock guard. The session keeps what was scanned in
 // this visit, newest first, the short confirmation and the last code that matched nothing.
 import type { Product, ProductUnit } from '../../data/tables';
+import { withPack } from '../shop/format';
 import type { CodeMatch } from '../stock/catalogue';
 
 /** What the scan-to-sell page tells the counter to do next. */
@@ -28,8 +29,7 @@ interface ScanSellDeps {
 
 const scanKey = (product: Product, unit: ProductUnit | null) => `${product.id}|${unit?.id ?? ''}`;
 
-const scanLabel = (product: Product, unit: ProductUnit | null) =>
-  unit ? `${product.name} · ${unit.name}` : product.name;
+const scanLabel = (product: Product, unit: ProductUnit | null) => withPack(product.name, unit?.name);
 
 export class ScanSellSession {
   readonly items = new Map<string, ScannedItem>();

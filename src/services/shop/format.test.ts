@@ -25,6 +25,7 @@ import {
   startOfMonth,
   timeFormat,
   toCents,
+  withPack,
 } from './format';
 
 describe('rounding and cents', () => {
@@ -110,6 +111,14 @@ describe('texts', () => {
     [1234567.49, 'MWK 1,234,567'],
   ])('money(%d) = %s', (a, want) => {
     expect(money(a)).toBe(want);
+  });
+
+  it.each([
+    ['Coke 300ml', 'Crate', 'Coke 300ml · Crate'],
+    ['Coke 300ml', null, 'Coke 300ml'],
+    ['Coke 300ml', '', 'Coke 300ml'],
+  ])('%s with the pack %j', (name, pack, want) => {
+    expect(withPack(name, pack)).toBe(want);
   });
 
   it('money without the symbol', () => {

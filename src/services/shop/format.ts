@@ -146,6 +146,10 @@ const MEASURE_UNITS = new Set([
   'm',
 ]);
 
+/** An item's name with the pack it is sold in ("Coke 300ml · Crate"); the name alone for singles. */
+export const withPack = (name: string, pack: string | null | undefined): string =>
+  pack ? `${name} \u00b7 ${pack}` : name;
+
 /** True for units sold by an amount (kg, litre, metre ...) rather than a count. */
 export function isMeasureUnit(unitName: string | null | undefined): boolean {
   return MEASURE_UNITS.has((unitName ?? '').trim().toLowerCase());

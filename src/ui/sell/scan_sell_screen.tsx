@@ -19,7 +19,7 @@ import {
   ScanSellSession,
   tileInitials,
 } from '../../services/sell/scan_sell_flow';
-import { money } from '../../services/shop/format';
+import { money, withPack } from '../../services/shop/format';
 import { useApp, useCart, useServices, useShown } from '../hooks';
 import { ScanCameraBox, ScanIllustration } from '../scan/scan_camera_box';
 import { moneyButton } from '../theme';
@@ -40,7 +40,7 @@ function ScannedTile({ item }: { item: ScannedItem }) {
         <span className="zs-scanned-circle">{tileInitials(product.name)}</span>
         <span className="zs-badge zs-scanned-badge">x{count}</span>
       </div>
-      <div className="zs-scanned-name">{unit ? `${product.name} · ${unit.name}` : product.name}</div>
+      <div className="zs-scanned-name">{withPack(product.name, unit?.name)}</div>
       <div className="zs-scanned-price">{money(unit ? unit.sellPrice : product.sellPrice)}</div>
     </div>
   );
