@@ -356,3 +356,26 @@ export function smsLink(phone: string | null | undefined, text: string): string 
   const digits = phoneDigits(phone);
   return `sms:${digits ? `+${digits}` : ''}?body=${encodeURIComponent(text)}`;
 }
+
+// ---- the receipt page ----
+
+/**
+ * What the receipt page offers: the sale menu (exchange, return, refund) to an owner or manager
+ * for a sale that still stands; a print is a reprint unless it comes right after the sale.
+ */
+export function receiptPage(p: { canManage: boolean; status: string; afterSale: boolean }): {
+  saleMenu: boolean;
+  reprint: boolean;
+} {
+  return { saleMenu: p.canManage && p.status === 'completed', reprint: !p.afterSale };
+}
+
+/** The receipt page's words. */
+export const receiptPageTexts = {
+  printed: 'Receipt printed.',
+  notSent: (kind: 'whatsapp' | 'sms') =>
+    kind === 'whatsapp' ? 'WhatsApp is not installed.' : 'No SMS app found.',
+  refundTitle: (number: string) => `Refund ${number}?`,
+  refundText:
+    'Stock goes back on the shelf and the sale leaves your reports. Give the customer their money back.',
+};

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
+import { checksPrinter } from '../../services/sell/checkout_view';
 import { ReceiptBuilder, receiptWidth, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
@@ -39,7 +40,7 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
     );
-    if (app.autoPrint && app.printerAddress) void autoPrint(loading);
+    if (checksPrinter(app.printerAddress, app.autoPrint)) void autoPrint(loading);
   }, [pos, saleId, shown]);
 
   /** Prints the receipt when the printer is set to; no audit row. */
