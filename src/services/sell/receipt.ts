@@ -99,6 +99,16 @@ export class ReceiptBuilder {
     this.change = opts.change ?? 0;
   }
 
+  /** The receipt of a sale for the phone's printer paper, with the change given. */
+  static forPaper(
+    business: Business | null | undefined,
+    detail: SaleDetail,
+    paperMm: number | null | undefined,
+    change = 0,
+  ): ReceiptBuilder {
+    return new ReceiptBuilder({ business, detail, width: receiptWidth(paperMm), change });
+  }
+
   /** A label in the shop's receipt language. */
   t(key: string): string {
     return tr(this.business?.locale || 'en', key);

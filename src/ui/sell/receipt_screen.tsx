@@ -27,7 +27,6 @@ import {
   receiptLink,
   receiptPage,
   receiptPageTexts,
-  receiptWidth,
   smsLink,
   whatsappLink,
 } from '../../services/sell/receipt';
@@ -97,8 +96,7 @@ function ReceiptPage({
     void load();
   }, [load]);
 
-  const builder = (d: Loaded) =>
-    new ReceiptBuilder({ business: d.business, detail: d.detail, width: receiptWidth(app.paperMm), change });
+  const builder = (d: Loaded) => ReceiptBuilder.forPaper(d.business, d.detail, app.paperMm, change);
   const url = () => receiptLink(app.receiptBaseUrl, saleId);
   const page = (d: Loaded) =>
     receiptPage({ canManage: app.canManage, status: d.detail.sale.status, afterSale });

@@ -5,7 +5,7 @@ import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
 import { checksPrinter } from '../../services/sell/checkout_view';
-import { ReceiptBuilder, receiptWidth, unitsOf } from '../../services/sell/receipt';
+import { ReceiptBuilder, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
@@ -51,13 +51,7 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
       const b = await business;
       const address = app.printerAddress;
       if (!address) return;
-      const builder = new ReceiptBuilder({
-        business: b,
-        detail: d,
-        width: receiptWidth(app.paperMm),
-        change,
-      });
-      await (await printer()).printReceipt(address, builder);
+      await (await printer()).printReceipt(address, ReceiptBuilder.forPaper(b, d, app.paperMm, change));
     } catch (e) {
       if (shown()) showMessage(`Printer: ${messageText(e)}`, { error: true });
     }
