@@ -77,7 +77,7 @@ describe("a bill's rounds as drawn", () => {
   });
 
   it.each([
-    [{ qty: 2, name: 'Coke 300ml', unitName: 'Crate', lineTotal: 24000 }, '2 × Coke 300ml · Crate', '24,000'],
+    [{ qty: 2, name: 'Coke 300ml', unitName: 'Crate', lineTotal: 24000 }, '2 × Coke 300ml (Crate)', '24,000'],
     [{ qty: 0.5, name: 'Nsima', unitName: null, lineTotal: 750 }, '0.5 × Nsima', '750'],
   ])('an item row %#', (i, text, amount) => {
     expect(heldTexts.roundItem(i as SaleItem)).toEqual({ text, amount });

@@ -51,9 +51,9 @@ export const heldTexts = {
   newBillName: (typed: string) => typed.trim() || 'Bill',
   /** A round's heading: who added it, and at what time when known. */
   roundHead: (r: BillRound) => (r.at ? `${r.who} \u00b7 ${timeFormat.format(r.at)}` : r.who),
-  /** An item of a round: "2 × Coke 300ml · Crate" with its amount without the currency. */
+  /** An item of a round: "2 × Coke 300ml (Crate)" with its amount without the currency. */
   roundItem: (i: SaleItem) => ({
-    text: `${qtyText(i.qty)} \u00d7 ${withPack(i.name, i.unitName)}`,
+    text: `${qtyText(i.qty)} \u00d7 ${withPack(i.name, i.unitName, { brackets: true })}`,
     amount: money(i.lineTotal, { symbol: false }),
   }),
   opened: (sale: { readonly soldAt: Date }) => `Opened ${timeFormat.format(sale.soldAt)}`,

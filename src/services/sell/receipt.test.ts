@@ -101,7 +101,7 @@ describe('ReceiptBuilder.printLines', () => {
             |Cashier              Grace Banda|
             |--------------------------------|
         B   |ITEM                      AMOUNT|
-            |Coca-Cola 500ml · Crate|
+            |Coca-Cola 500ml (Crate)|
             |  1 x 6,000                6,000|
             |Sugar 1kg Illovo Premium White|
             |Refined|
@@ -365,7 +365,7 @@ describe('message texts and links', () => {
         'SALES RECEIPT #ABCD-00042',
         '5 Jan 2026, 14:05',
         '────────────',
-        '1 × Coca-Cola 500ml · Crate  6,000',
+        '1 × Coca-Cola 500ml (Crate)  6,000',
         '2 × Sugar 1kg Illovo Premium White Refined  2,300',
         '────────────',
         'Discount: −300',

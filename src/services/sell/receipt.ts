@@ -252,7 +252,7 @@ export class ReceiptBuilder {
     } else {
       out.push(new PrintLine(this.row(this.t('item'), this.t('amount')), { bold: true }));
       for (const { item, serials, warrantyMonths } of m.items) {
-        for (const l of this.wrap(withPack(item.name, item.unitName))) plain(l);
+        for (const l of this.wrap(withPack(item.name, item.unitName, { brackets: true }))) plain(l);
         let left = `  ${qtyText(item.qty)} x ${whole(item.unitPrice)}`;
         if (item.discount > 0) left += ` -${whole(item.discount)}`;
         for (const l of this.rows(left, whole(item.lineTotal))) plain(l);
@@ -322,7 +322,9 @@ export class ReceiptBuilder {
       if (d.key === 'return_of' || d.key === 'table') lines.push(`${d.label}: ${d.value}`);
     lines.push(dateTimeFormat.format(sale.soldAt), rule);
     for (const i of items) {
-      lines.push(`${qtyText(i.qty)} × ${withPack(i.name, i.unitName)}  ${whole(i.lineTotal)}`);
+      lines.push(
+        `${qtyText(i.qty)} × ${withPack(i.name, i.unitName, { brackets: true })}  ${whole(i.lineTotal)}`,
+      );
     }
     lines.push(rule);
     if (sale.discount > 0) lines.push(`${this.t('discount')}: −${whole(sale.discount)}`);

@@ -172,7 +172,7 @@ describe('choosing what comes back', () => {
   it('names an item with its pack and says how many can come back', () => {
     const r = left(3, 1, 'Crate');
     expect([returnTexts.itemName(r), returnTexts.itemLine(r)]).toEqual([
-      'Sugar · Crate',
+      'Sugar (Crate)',
       '2 can come back · MWK 2,500 each',
     ]);
   });

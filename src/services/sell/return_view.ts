@@ -110,7 +110,7 @@ export const returnTexts = {
     saving ? 'Saving…' : exchange ? 'Save exchange' : 'Save return',
   saved: (backValue: number) => `Return saved. Give the customer ${money(backValue)}.`,
   noneLeft: 'Everything on this sale has already been returned.',
-  itemName: (r: ReturnableItem) => withPack(r.item.name, r.item.unitName),
+  itemName: (r: ReturnableItem) => withPack(r.item.name, r.item.unitName, { brackets: true }),
   itemLine: (r: ReturnableItem) =>
     `${qtyText(remainingOf(r))} can come back · ${money(r.item.unitPrice)} each`,
   faulty: (faulty: boolean) =>

@@ -114,11 +114,12 @@ describe('texts', () => {
   });
 
   it.each([
-    ['Coke 300ml', 'Crate', 'Coke 300ml · Crate'],
-    ['Coke 300ml', null, 'Coke 300ml'],
-    ['Coke 300ml', '', 'Coke 300ml'],
-  ])('%s with the pack %j', (name, pack, want) => {
-    expect(withPack(name, pack)).toBe(want);
+    ['Crate', false, 'Coke 300ml · Crate'],
+    ['Crate', true, 'Coke 300ml (Crate)'],
+    [null, false, 'Coke 300ml'],
+    ['', true, 'Coke 300ml'],
+  ])('the name with the pack %j (brackets %s)', (pack, brackets, want) => {
+    expect(withPack('Coke 300ml', pack, { brackets })).toBe(want);
   });
 
   it('money without the symbol', () => {
