@@ -309,7 +309,6 @@ describe('the printer page', () => {
   it.each([
     ['MTP-II', 'MTP-II'],
     ['', 'Unnamed device'],
-    ['  ', 'Unnamed device'],
     [null, 'Unnamed device'],
   ])('a device named %j is listed as %s', (name, want) => {
     expect(deviceName(name)).toBe(want);

@@ -196,4 +196,4 @@ export function printerPage(reach: PrinterReach, p: { paperMm: number | null; st
 }
 
 /** A listed printer's name; a device that gives none is still listed. */
-export const deviceName = (name: string | null | undefined): string => name?.trim() || 'Unnamed device';
+export const deviceName = (name: string | null | undefined): string => name || 'Unnamed device';
