@@ -15,6 +15,9 @@ import {
 
 export type AnyTable = TableDef;
 
+/** The VAT rate of a shop that has set none (Malawi's standard rate). */
+export const DEFAULT_VAT_RATE = 17.5;
+
 export const businesses = defineTable(
   'businesses',
   { row: 'Business', companion: 'BusinessesCompanion', description: 'BusinessesTable' },
@@ -30,7 +33,7 @@ export const businesses = defineTable(
     roundTo: integer().withDefault(1),
     vatRegistered: bool().withDefault(false),
     tpin: text().nullableCol(),
-    vatRate: real().withDefault(17.5),
+    vatRate: real().withDefault(DEFAULT_VAT_RATE),
     pricesIncludeVat: bool().withDefault(true),
     turnoverTaxRate: real().nullableCol(),
     locale: text().withDefault('en'),

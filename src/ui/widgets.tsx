@@ -174,6 +174,23 @@ export function openOverlay<T>(render: (done: (value: T) => void) => ReactNode):
   });
 }
 
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+
+/** The dialogs, sheets and pages shown now, the topmost last. */
+const shownOverlays = (): Element[] =>
+  typeof document === 'undefined'
+    ? []
+    : [...document.querySelectorAll(OVERLAYS)].filter((o) => !o.classList.contains('overlay-hidden'));
+
+/** True while no dialog, sheet or page lies over the home shell. */
+export const nothingAbove = (): boolean => shownOverlays().length === 0;
+
+/** True while the page or dialog that holds `el` is the topmost one shown. */
+export function onTopmostOverlay(el: Element | null): boolean {
+  const mine = el?.closest('ion-modal');
+  return mine != null && shownOverlays().at(-1) === mine;
+}
+
 // ---- the dialog frame -------------------------------------------------------------------------
 
 // The modal and the toast load with the first dialog or message; see ./widgets_overlays.

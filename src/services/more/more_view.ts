@@ -13,6 +13,7 @@ interface MoreContext {
 }
 
 type MoreRow =
+  | 'manage'
   | 'staff'
   | 'lock'
   | 'expiring'
@@ -34,6 +35,8 @@ export function moreRows(c: MoreContext): Set<MoreRow> {
   const rows = new Set<MoreRow>();
   rows.add(c.canManage ? 'staff' : 'lock');
   if (!c.canManage) return rows;
+  // the stock, staff and shop groups
+  rows.add('manage');
   if (!c.demo) rows.add('account');
   if (c.expiry) rows.add('expiring');
   rows.add('losses');
@@ -74,3 +77,21 @@ export function picturesLine(usage: { bytes: number; count: number } | null): st
 /** The update notice's title, from the sync's offer. */
 export const updateTitle = (version: string | null | undefined) =>
   version ? `Zaru POS ${version} is ready` : 'A new version of Zaru POS is ready';
+
+/**
+ * The update notice, or null when none: shown for the sync's offer or the build's update address;
+ * it opens the offer's address, else the build's (none: a tap does nothing).
+ */
+export function updateNotice(
+  offer: { readonly url?: unknown; readonly version?: unknown } | null | undefined,
+  buildUrl: string | null | undefined,
+): { url: string | null; title: string } | null {
+  const url = typeof offer?.url === 'string' ? offer.url : buildUrl || null;
+  if (!url && !offer) return null;
+  return { url, title: updateTitle(typeof offer?.version === 'string' ? offer.version : null) };
+}
+
+/** The version as the About dialog says it, and as the Version row does with the app's name. */
+export const versionText = (version: string, build: string | number) => `${version} (build ${build})`;
+export const versionLine = (version: string, build: string | number) =>
+  `Zaru POS ${versionText(version, build)}`;

@@ -1,7 +1,7 @@
 // What the practice, training and demo banners and the start-for-real screen say and check.
 import type { AppState } from '../access/app_state';
-import type { PracticeCounts } from '../reports/starting';
-import { MONTHS, money, toMalawi } from '../shop/format';
+import { type PracticeCounts, ShopStart, Starting } from '../reports/starting';
+import { MONTHS, money, qtyText, toMalawi } from '../shop/format';
 
 /** "1 sale", "0 sales", "2 sales": the singular only for exactly 1. */
 export const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -88,4 +88,140 @@ export async function otherPhonesMayHoldSales(app: PhonesSource): Promise<boolea
     [own],
   );
   return rows.length > 0;
+}
+
+/** A starting figure as it stands in its field: empty when there is none. */
+export const figureText = (n: number | null | undefined): string => (n == null ? '' : qtyText(n));
+
+/** The month the starting figures belong to: the shop's start, else now. */
+export const startMonth = (startedAt: Date | null | undefined, now: Date): string =>
+  monthName(startedAt ?? now);
+
+/** What clearing the practice removes and keeps, line by line, for the start-for-real page. */
+export function practiceLines(c: PracticeCounts): {
+  intro: string;
+  sales: { title: string; subtitle: string } | null;
+  shifts: { title: string; subtitle: string } | null;
+  /** The expenses' tick box, offered only when there are some. */
+  expenses: string | null;
+} {
+  return {
+    intro:
+      c.salesCount > 0 || c.shiftsCount > 0
+        ? 'These go, so your reports start clean:'
+        : 'There is nothing to clear: no sales yet.',
+    sales:
+      c.salesCount > 0
+        ? {
+            title: `${counted(c.salesCount, 'sale', 'sales')}, ${money(c.salesTotal)}`,
+            subtitle: 'With their payments; the stock they took goes back.',
+          }
+        : null,
+    shifts:
+      c.shiftsCount > 0
+        ? { title: counted(c.shiftsCount, 'shift', 'shifts'), subtitle: 'Practice cash-ups.' }
+        : null,
+    expenses:
+      c.expensesCount > 0
+        ? `Also clear ${counted(c.expensesCount, 'expense', 'expenses')} (${money(c.expensesTotal)})`
+        : null,
+  };
+}
+
+/** Which banner the busy screens carry: none in the demo (it has its own) or once selling for real. */
+export function bannerOf(p: {
+  demo: boolean;
+  business: { readonly isTraining?: boolean | null; readonly starting?: string | null } | null;
+}): 'training' | 'practice' | null {
+  if (p.demo || !p.business) return null;
+  if (p.business.isTraining) return 'training';
+  return (p.business.starting ?? '') === '' ? 'practice' : null;
+}
+
+/** The practice banner's sentence, and whether it offers "Start for real" (the owner's step). */
+export const practiceBanner = (isOwner: boolean) => ({
+  text: isOwner
+    ? 'Practice mode: sell as much as you like to learn. Nothing counts until you start for real.'
+    : 'Practice mode: sales are for learning. The owner starts for real.',
+  start: isOwner,
+});
+
+/** The training banner offers "Clear sales" to an owner or manager. */
+export const trainingBanner = (canManage: boolean) => ({
+  text: 'Training shop: for teaching customers. All features, and nothing here counts.',
+  clear: canManage,
+});
+
+/** What starting for real or saving the figures needs of the page. */
+export interface StartPrompts {
+  /** False once the page has closed. */
+  isShown(): boolean;
+  /** The owner's yes to a question. */
+  confirm(title: string, text: string, action: string): Promise<boolean>;
+  /** Told when saving starts (true) and ends (false). */
+  busy(on: boolean): void;
+  tell(text: string, opts?: { error?: boolean }): void;
+}
+
+type StartApp = PhonesSource & Pick<AppState, 'unsentChanges' | 'syncNow'>;
+
+/**
+ * Saves the starting figures as typed (`parse` reads a field), or, with practice `counts`, asks and
+ * then starts selling for real. Answers true when saved; a failing save throws.
+ */
+export async function saveStartPage(
+  pos: Parameters<typeof Starting.shopStart>[0],
+  app: StartApp,
+  page: {
+    startingOnly: boolean;
+    start: ShopStart | null;
+    counts: PracticeCounts | null;
+    clearExpenses: boolean;
+  },
+  typed: { cash: string; sales: string; cost: string },
+  parse: (text: string) => number,
+  p: StartPrompts,
+): Promise<boolean> {
+  const amounts = {
+    cash: figureOf(parse(typed.cash)),
+    sales: figureOf(parse(typed.sales)),
+    cost: figureOf(parse(typed.cost)),
+  };
+  const problem = startForRealCheck(amounts);
+  if (problem) {
+    p.tell(problem, { error: true });
+    return false;
+  }
+  try {
+    if (!page.startingOnly && page.counts) {
+      p.busy(true);
+      // a last sync first, so the question can say what is still only on this phone
+      const unsent = await app.unsentChanges();
+      const otherPhones = await otherPhonesMayHoldSales(app).catch(() => true);
+      if (!p.isShown()) return false;
+      p.busy(false);
+      const text = startForRealText(page.counts, page.clearExpenses, { unsent, otherPhones });
+      if (!(await p.confirm('Start selling for real?', text, 'Start for real')) || !p.isShown()) return false;
+    }
+    p.busy(true);
+    if (page.startingOnly) {
+      const s = page.start;
+      await Starting.saveStart(
+        pos,
+        new ShopStart(
+          s?.startedAt ?? new Date(),
+          amounts.cash,
+          amounts.sales,
+          amounts.cost,
+          s?.branchId ?? null,
+        ),
+      );
+    } else await Starting.startForReal(pos, { ...amounts, clearExpenses: page.clearExpenses });
+    if (!p.isShown()) return false;
+    void app.syncNow({ quiet: true }).catch(() => {});
+    p.tell(page.startingOnly ? 'Starting figures saved.' : 'You are selling for real now. Good luck!');
+    return true;
+  } finally {
+    if (p.isShown()) p.busy(false);
+  }
 }

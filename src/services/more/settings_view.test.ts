@@ -1,7 +1,15 @@
 // The settings screen's form: what it shows, what it saves.
 import { describe, expect, it } from 'vitest';
 import type { Business } from '../../data/tables';
-import { removalText, roundChoices, settingsArgs, settingsForm } from './settings_view';
+import {
+  deviceSection,
+  nextRowId,
+  removalText,
+  roundChoices,
+  settingsArgs,
+  settingsForm,
+  startCard,
+} from './settings_view';
 
 const business = (over: Partial<Business>) =>
   ({
@@ -73,5 +81,43 @@ describe('the settings form', () => {
       '3 change(s) have NOT reached the server and will be lost. Sync first if you can.',
     );
     expect(removalText(0)).toMatch(/^All data is safe on the server/);
+  });
+});
+
+describe('the settings page for whom', () => {
+  const shop = { isOwner: true, demo: false, practice: true, training: false };
+  it.each([
+    ['the owner in practice', shop, 'Start selling for real', false],
+    ['the owner selling for real', { ...shop, practice: false }, 'Starting figures', true],
+    ['a manager', { ...shop, isOwner: false }, null, null],
+    ['the demo', { ...shop, demo: true }, null, null],
+    ['a training shop', { ...shop, training: true }, null, null],
+  ])('%s gets the start card %s', (_, p, title, startingOnly) => {
+    const c = startCard(p);
+    expect(c && [c.title, c.startingOnly]).toEqual(title === null ? null : [title, startingOnly]);
+  });
+
+  const two = [{ id: 'b1' }, { id: 'b2' }];
+  it.each([
+    ['one branch', [{ id: 'b1' }], 'b1', null],
+    ['two, this phone on one', two, 'b2', { value: 'b2' }],
+    ['two, this phone on another', two, 'b9', { value: undefined }],
+  ])('offers the branch choice with %s', (_, branches, branchId, want) => {
+    expect(deviceSection({ branches, branchId, isOwner: false, needsPassword: false }).branch).toEqual(want);
+  });
+
+  it('lets only the owner remove the shop, and asks to sign in again only when the server did', () => {
+    const d = (isOwner: boolean, needsPassword: boolean) => {
+      const v = deviceSection({ branches: [], branchId: null, isOwner, needsPassword });
+      return [v.remove, v.signInAgain];
+    };
+    expect([d(true, false), d(false, true)]).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
+  it('numbers a new pack row past the largest', () => {
+    expect([nextRowId([]), nextRowId([{ id: 0 }, { id: 4 }, { id: 2 }])]).toEqual([0, 5]);
   });
 });

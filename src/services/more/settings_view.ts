@@ -1,5 +1,5 @@
 // The shop settings form: filled from the shop row, checked, and turned into the settings write.
-import type { Business } from '../../data/tables';
+import { type Business, DEFAULT_VAT_RATE } from '../../data/tables';
 import { qtyText } from '../shop/format';
 import type { UpdateBusinessArgs } from './settings';
 
@@ -27,7 +27,7 @@ export function settingsForm(b: Business): SettingsForm {
     address: b.address ?? '',
     footer: b.receiptFooter ?? '',
     tpin: b.tpin ?? '',
-    vatRate: qtyText(b.vatRegistered ? b.vatRate : 17.5),
+    vatRate: qtyText(b.vatRegistered ? b.vatRate : DEFAULT_VAT_RATE),
     turnoverRate: b.turnoverTaxRate != null ? qtyText(b.turnoverTaxRate) : '1',
     discountLimit: qtyText(b.discountLimit),
     roundTo: b.roundTo,
@@ -73,7 +73,7 @@ export function settingsArgs(
       discountLimit: limit,
       vatRegistered: f.taxKind === 'vat',
       tpin: f.tpin,
-      vatRate: vat > 0 ? vat : 17.5,
+      vatRate: vat > 0 ? vat : DEFAULT_VAT_RATE,
       pricesIncludeVat: f.pricesIncludeVat,
       turnoverTaxRate: f.taxKind === 'turnover' ? turnover : null,
     },
@@ -93,4 +93,76 @@ export function packRows(rows: readonly { name: string; size: string }[]): { nam
     const n = Number(r.size.replaceAll(',', '').trim());
     return { name: r.name, size: Number.isFinite(n) ? n : 0 };
   });
+}
+
+/** The card that opens the starting figures: the owner's, in a real shop, not a training one. */
+export function startCard(p: {
+  isOwner: boolean;
+  demo: boolean;
+  practice: boolean;
+  training: boolean;
+}): { title: string; subtitle: string; startingOnly: boolean } | null {
+  if (!p.isOwner || p.demo || p.training) return null;
+  return p.practice
+    ? {
+        title: 'Start selling for real',
+        subtitle: 'Clear the practice sales, and enter the cash and sales you started with',
+        startingOnly: false,
+      }
+    : {
+        title: 'Starting figures',
+        subtitle: 'Cash in hand and sales before Zaru, in the month you started',
+        startingOnly: true,
+      };
+}
+
+/** The tax kinds the shop chooses from, in their order. */
+export const TAX_KINDS: readonly { value: TaxKind; label: string }[] = [
+  { value: 'none', label: 'No tax on receipts' },
+  { value: 'vat', label: 'VAT (registered with MRA)' },
+  { value: 'turnover', label: 'Turnover tax (small shop)' },
+];
+
+export const settingsTexts = {
+  saved: 'Saved. Receipts and totals use the new settings.',
+  vatHelp: (included: boolean) =>
+    included ? 'VAT is taken out of the price on receipts' : 'VAT is added on top at the till',
+  packsSaved: 'Saved. New products offer these packs.',
+  /** The pack sizes card's title and help, for a wholesaler or a drinks seller. */
+  packs: (wholesale: boolean) =>
+    wholesale
+      ? {
+          title: 'Dozens, cartons and bales',
+          help: 'Your pack sizes, offered when you add a product. Change them to match your suppliers.',
+        }
+      : {
+          title: 'Crates and 6-packs',
+          help: 'Your crate and pack sizes, offered when you add a drink. Add a half crate or any other pack you sell.',
+        },
+  branchNow: (name: string) => `This phone now sells for ${name}.`,
+};
+
+/** A key that changes when the shop's pack sizes change, so their editor starts again from them. */
+export const packsKey = (packs: readonly { name: string; size: number }[]): string =>
+  packs.map((p) => `${p.name}${p.size}`).join('|');
+
+/** The id of a row added to the packs editor: one past the largest, 0 for the first. */
+export const nextRowId = (rows: readonly { id: number }[]): number =>
+  Math.max(-1, ...rows.map((r) => r.id)) + 1;
+
+/**
+ * The device section: the branch choice (from two branches, the phone's own chosen when it is one
+ * of them), signing in again when the server asked, and removing the shop (the owner's).
+ */
+export function deviceSection(p: {
+  branches: readonly { id: string }[];
+  branchId: string | null;
+  isOwner: boolean;
+  needsPassword: boolean;
+}): { branch: { value: string | undefined } | null; signInAgain: boolean; remove: boolean } {
+  const branch =
+    p.branches.length >= 2
+      ? { value: p.branches.some((b) => b.id === p.branchId) ? (p.branchId ?? undefined) : undefined }
+      : null;
+  return { branch, signInAgain: p.needsPassword, remove: p.isOwner };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Customer, Product, ProductUnit } from '../../data/tables';
-import { Cart, CartLine, cartFollowsShop, SaleSettings } from './cart';
+import type { Customer, Product, ProductUnit, SaleItem } from '../../data/tables';
+import { Cart, CartLine, cartFollowsShop, cartLineOf, SaleSettings } from './cart';
 
 const at = new Date(0);
 let n = 0;
@@ -432,5 +432,45 @@ describe('serials and halves of a line', () => {
     [line(2, false), 0, false, false],
   ])('line %#: %d serials needed, missing %s, half offered %s', (l, needed, missing, half) => {
     expect([l.serialsNeeded, l.needsSerials, l.halfOffered]).toEqual([needed, missing, half]);
+  });
+});
+
+describe('a sold item back as a cart line', () => {
+  const sold = {
+    id: 'i1',
+    productId: 'p-crate',
+    name: 'Coke 300ml',
+    unitName: 'Crate',
+    unitFactor: 24,
+    unitPrice: 12000,
+    costPrice: 9600,
+    taxCode: null,
+    qty: 2,
+    discount: 500,
+    serials: 'A1\nA2',
+    servedBy: 'u2',
+  } as SaleItem;
+  // the item costs more now than when it was sold: 450 a bottle, 10,800 a crate
+  const today = product({ id: 'p-crate', costPrice: 450, trackStock: true, trackSerial: true, taxCode: 'B' });
+
+  it.each([
+    ['held, the product kept', today, { keepEdits: true }, [2, 9600, true, 'B', 500, ['A1', 'A2'], 'u2']],
+    ['exchanged, the product kept', today, { qty: 1, costNow: true }, [1, 10800, true, 'B', 0, [], null]],
+    [
+      'held, the product deleted',
+      undefined,
+      { keepEdits: true },
+      [2, 9600, false, 'A', 500, ['A1', 'A2'], 'u2'],
+    ],
+    [
+      'exchanged, the product deleted',
+      undefined,
+      { qty: 1, costNow: true },
+      [1, 9600, false, 'A', 0, [], null],
+    ],
+  ])('%s', (_, p, how, want) => {
+    const l = cartLineOf(sold, p, how);
+    expect([l.qty, l.costPrice, l.trackStock, l.taxCode, l.discount, l.serials, l.servedBy]).toEqual(want);
+    expect([l.label, l.unitPrice, l.unitFactor]).toEqual(['Coke 300ml · Crate', 12000, 24]);
   });
 });

@@ -1,8 +1,15 @@
 // The sale being built at the counter: lines with packs, wholesale prices and discounts, the
 // whole-sale discount, VAT and rounding, all in whole cents. A change notifier that reprices
 // its lines before every notification (subscribe/getSnapshot fit useSyncExternalStore).
-import type { Business, Customer, Product, ProductUnit } from '../../data/tables';
-import { lineCents, roundHalfAway, toCents } from '../shop/format';
+import {
+  type Business,
+  type Customer,
+  DEFAULT_VAT_RATE,
+  type Product,
+  type ProductUnit,
+  type SaleItem,
+} from '../../data/tables';
+import { lineCents, roundHalfAway, toCents, withPack } from '../shop/format';
 import { nameWithVariant } from '../stock/variants';
 import { discountShare } from './discount_rule';
 
@@ -21,7 +28,7 @@ export class SaleSettings {
     discountLimit = 0,
     roundTo = 1,
     vatRegistered = false,
-    vatRate = 17.5,
+    vatRate = DEFAULT_VAT_RATE,
     pricesIncludeVat = true,
   }: Partial<SaleSettings> = {}) {
     this.discountLimit = discountLimit;
@@ -144,7 +151,7 @@ export class CartLine {
   }
 
   get label(): string {
-    return this.unitName ? `${this.name} · ${this.unitName}` : this.name;
+    return withPack(this.name, this.unitName);
   }
 
   /** A serial or IMEI is needed for each unit begun: half a phone still needs one. */
@@ -178,6 +185,43 @@ export class CartLine {
   static fromJson(map: Record<string, unknown>): CartLine {
     return new CartLine(eachField((key) => LINE_FIELDS[key].read(map[key], key)));
   }
+}
+
+/**
+ * A sold or held item as a cart line again, at the price it was sold at. `product` is its item
+ * today (absent once deleted): stock, serials, warranty and tax follow it. The cost is the item's
+ * own, or with `costNow` the product's cost today for the item's pack. `keepEdits` carries the
+ * line's discount, serials and who served it (a held line taken back as it was).
+ */
+export function cartLineOf(
+  item: SaleItem,
+  product: Product | undefined,
+  {
+    qty = item.qty,
+    costNow = false,
+    keepEdits = false,
+  }: { qty?: number; costNow?: boolean; keepEdits?: boolean } = {},
+): CartLine {
+  return new CartLine({
+    productId: item.productId,
+    name: item.name,
+    unitName: item.unitName,
+    unitFactor: item.unitFactor,
+    retailPrice: item.unitPrice,
+    wholesalePrice: null,
+    wholesaleMinQty: null,
+    costPrice: costNow && product ? product.costPrice * item.unitFactor : item.costPrice,
+    trackStock: product?.trackStock ?? false,
+    trackSerial: product?.trackSerial ?? false,
+    warrantyMonths: product?.warrantyMonths ?? null,
+    taxCode: item.taxCode ?? product?.taxCode ?? 'A',
+    qty,
+    ...(keepEdits && {
+      discount: item.discount,
+      serials: (item.serials ?? '').split('\n').filter((s) => s !== ''),
+      servedBy: item.servedBy,
+    }),
+  });
 }
 
 /** The sale being built. */

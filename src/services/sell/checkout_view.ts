@@ -42,7 +42,7 @@ export const tableNote = (typed: string): string | null => typed.trim() || null;
 export const tableButton = (note: string | null): string =>
   note ? `Table / order: ${note}` : 'Add table or order';
 
-/** The printer is checked before a sale only when one is chosen and prints by itself. */
+/** A printer prints by itself after a sale, and is checked before one, only when chosen and set to. */
 export const checksPrinter = (address: string | null, autoPrint: boolean): boolean => !!address && autoPrint;
 
 export const printerBar = (problem: string) => `${problem} You can still sell; print the receipt later.`;

@@ -1,7 +1,7 @@
 // The counter's decisions: which items its grid shows, what it says when it shows none, and
 // what a code typed into its search does.
 import { looksLikeBarcode } from '../shop/codes';
-import { qtyAbove } from '../shop/format';
+import { qtyAbove, withPack } from '../shop/format';
 import type { ProductStock } from '../stock/product_list';
 
 /** Sold without counting, or some left in this branch. */
@@ -42,7 +42,7 @@ export const offersStockIn = (s: ProductStock, canManage: boolean): boolean =>
 /** The words of the counter. */
 export const counterTexts = {
   /** Said when a scanned or typed code put one more of an item on the sale. */
-  plusOne: (name: string, pack: string | null) => `${name}${pack ? ` · ${pack}` : ''} +1`,
+  plusOne: (name: string, pack: string | null) => `${withPack(name, pack)} +1`,
   added: (name: string) => `${name} added to the sale.`,
   noSales: 'No sales yet on this phone.',
   /** The charge button: the word, the total and the units. */

@@ -5,7 +5,7 @@ import { HeldSalesQuery } from '../../data/held_sales_query';
 import { mapRow } from '../../data/schema';
 import type { Product, Sale, SaleItem } from '../../data/tables';
 import { type PosContext, PosException, type Writes } from '../shop/context';
-import { type Cart, CartLine } from './cart';
+import { type Cart, cartLineOf } from './cart';
 import { itemValues, readTogether } from './sales';
 
 const BILL_CLOSED = 'This bill is no longer open. It may have been closed on another phone.';
@@ -143,26 +143,7 @@ export class HeldSales {
     cart.clear();
     for (const item of items) {
       const product = item.productId ? products.get(item.productId) : undefined;
-      cart.addLine(
-        new CartLine({
-          productId: item.productId,
-          name: item.name,
-          unitName: item.unitName,
-          unitFactor: item.unitFactor,
-          retailPrice: item.unitPrice,
-          wholesalePrice: null,
-          wholesaleMinQty: null,
-          costPrice: item.costPrice,
-          trackStock: product?.trackStock ?? false,
-          trackSerial: product?.trackSerial ?? false,
-          warrantyMonths: product?.warrantyMonths ?? null,
-          taxCode: item.taxCode ?? product?.taxCode ?? 'A',
-          qty: item.qty,
-          discount: item.discount,
-          serials: (item.serials ?? '').split('\n').filter((s) => s !== ''),
-          servedBy: item.servedBy,
-        }),
-      );
+      cart.addLine(cartLineOf(item, product, { keepEdits: true }));
     }
     cart.setDiscount(held.discount);
     cart.setCustomer(customer);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SaleItem } from '../../data/tables';
-import { billRounds, heldName, heldTexts } from './held_view';
+import { billRounds, heldName, heldTexts, replaceCartAsk } from './held_view';
 
 const t0 = Date.UTC(2026, 0, 5, 18, 0, 0);
 const item = (name: string, by: string | null, seconds: number | null) =>
@@ -63,5 +63,28 @@ describe("a held sale's name", () => {
 
   it('names a new bill by what was typed, else "Bill"', () => {
     expect([heldTexts.newBillName(' Table 5 '), heldTexts.newBillName('  ')]).toEqual(['Table 5', 'Bill']);
+  });
+});
+
+describe("a bill's rounds as drawn", () => {
+  // 14:05 in Malawi
+  const at = new Date(Date.UTC(2026, 2, 10, 12, 5));
+  it.each([
+    [{ at, who: 'Chikondi', items: [] }, 'Chikondi · 14:05'],
+    [{ at: null, who: 'Someone', items: [] }, 'Someone'],
+  ])('a round heading %#', (r, want) => {
+    expect(heldTexts.roundHead(r)).toBe(want);
+  });
+
+  it.each([
+    [{ qty: 2, name: 'Coke 300ml', unitName: 'Crate', lineTotal: 24000 }, '2 × Coke 300ml (Crate)', '24,000'],
+    [{ qty: 0.5, name: 'Nsima', unitName: null, lineTotal: 750 }, '0.5 × Nsima', '750'],
+  ])('an item row %#', (i, text, amount) => {
+    expect(heldTexts.roundItem(i as SaleItem)).toEqual({ text, amount });
+  });
+
+  it('asks before replacing a cart only when it holds something', () => {
+    expect(replaceCartAsk(0)).toBeNull();
+    expect(replaceCartAsk(2)?.title).toBe('Replace current sale?');
   });
 });

@@ -1,6 +1,7 @@
 // The rounds of an open bill: items added by one person within a minute of the round's first
 // item belong together; another person, or a minute gone, starts a new round.
 import type { SaleItem } from '../../data/tables';
+import { money, qtyText, timeFormat, withPack } from '../shop/format';
 
 export interface BillRound {
   readonly at: Date | null;
@@ -48,4 +49,27 @@ export const heldTexts = {
   discardLabel: (name: string) => `Discard ${name}`,
   /** A new bill's name: what was typed, else "Bill". */
   newBillName: (typed: string) => typed.trim() || 'Bill',
+  /** A round's heading: who added it, and at what time when known. */
+  roundHead: (r: BillRound) => (r.at ? `${r.who} \u00b7 ${timeFormat.format(r.at)}` : r.who),
+  /** An item of a round: "2 × Coke 300ml (Crate)" with its amount without the currency. */
+  roundItem: (i: SaleItem) => ({
+    text: `${qtyText(i.qty)} \u00d7 ${withPack(i.name, i.unitName, { brackets: true })}`,
+    amount: money(i.lineTotal, { symbol: false }),
+  }),
+  opened: (sale: { readonly soldAt: Date }) => `Opened ${timeFormat.format(sale.soldAt)}`,
+  /** A bill that could not take the cart: the reason, and that nothing was lost. */
+  notAdded: (reason: string) => `${reason} The items are still in the cart.`,
+  billOpened: 'Bill opened. It is at the top of the Counter on every phone.',
+  saved: 'Saved. Tap it at the top of the Counter to finish it.',
 };
+
+/** The question before a held sale replaces the cart, or null when the cart is empty. */
+export function replaceCartAsk(lines: number): { title: string; text: string; action: string } | null {
+  return lines === 0
+    ? null
+    : {
+        title: 'Replace current sale?',
+        text: 'The items now in the cart will be cleared.',
+        action: 'Replace',
+      };
+}

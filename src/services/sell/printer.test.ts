@@ -7,11 +7,14 @@ import {
   CHECK_FAILED,
   CHECK_OFF,
   CHECK_SILENT,
+  deviceName,
   NOT_ACCEPTED,
   NOT_CONNECTED,
   PrinterException,
   PrinterService,
+  printerPage,
   printerPageTexts,
+  printerReach,
 } from './printer';
 import { ReceiptBuilder } from './receipt';
 
@@ -266,5 +269,48 @@ describe('the printer page by what can be reached', () => {
     const t = printerPageTexts({ bluetooth: false, serial: false, app: false });
     expect(t.how).toBeNull();
     expect(t.none).toMatch(/^This browser cannot reach a printer/);
+  });
+});
+
+describe('the printer page', () => {
+  const none = { bluetooth: false, serial: false };
+  it.each([
+    [
+      'the app',
+      { bluetooth: true, serial: false },
+      { bluetooth: true, serial: true },
+      { bluetooth: true, serial: false, app: true },
+    ],
+    [
+      'a browser',
+      undefined,
+      { bluetooth: false, serial: true },
+      { bluetooth: false, serial: true, app: false },
+    ],
+    ['a bare browser', undefined, none, { bluetooth: false, serial: false, app: false }],
+  ])('%s reaches a printer through its own transports', (_, app, browser, want) => {
+    expect(printerReach(app, browser)).toEqual(want);
+  });
+
+  it.each([
+    [80, 'abc', '80', true],
+    [58, null, '58', false],
+    [72, '', '58', false],
+    [null, 'abc', '58', true],
+  ])('paper %s with printer %j shows %s mm, test print %s', (paperMm, stored, paper, canTest) => {
+    const v = printerPage({ bluetooth: false, serial: true, app: false }, { paperMm, stored });
+    expect([v.paper, v.canTest, v.canLook]).toEqual([paper, canTest, true]);
+  });
+
+  it('offers no look on a browser that reaches nothing', () => {
+    expect(printerPage({ ...none, app: false }, { paperMm: 58, stored: null }).canLook).toBe(false);
+  });
+
+  it.each([
+    ['MTP-II', 'MTP-II'],
+    ['', 'Unnamed device'],
+    [null, 'Unnamed device'],
+  ])('a device named %j is listed as %s', (name, want) => {
+    expect(deviceName(name)).toBe(want);
   });
 });

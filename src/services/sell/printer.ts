@@ -175,3 +175,25 @@ export function printerPageTexts(reach: PrinterReach): PrinterPageTexts {
     nothingChosen: 'No printer can be reached from this browser.',
   };
 }
+
+type Transports = { readonly bluetooth: boolean; readonly serial: boolean };
+
+/** What a printer can be reached through: the app's own transports inside the Android app, else the browser's. */
+export const printerReach = (app: Transports | undefined, browser: Transports): PrinterReach => ({
+  bluetooth: (app ?? browser).bluetooth,
+  serial: (app ?? browser).serial,
+  app: app != null,
+});
+
+/** The printer page: its texts, whether "Look again" can find anything, the paper shown, and a test print once a printer is chosen. */
+export function printerPage(reach: PrinterReach, p: { paperMm: number | null; stored: string | null }) {
+  return {
+    texts: printerPageTexts(reach),
+    canLook: reach.bluetooth || reach.serial,
+    paper: p.paperMm === 80 ? ('80' as const) : ('58' as const),
+    canTest: p.stored != null && p.stored !== '',
+  };
+}
+
+/** A listed printer's name; a device that gives none is still listed. */
+export const deviceName = (name: string | null | undefined): string => name || 'Unnamed device';

@@ -6,6 +6,7 @@ import {
   phoneDigits,
   ReceiptBuilder,
   receiptLink,
+  receiptPage,
   receiptWidth,
   smsLink,
   whatsappLink,
@@ -424,5 +425,17 @@ describe('message texts and links', () => {
     expect(smsLink('0999 123 456', 'a b')).toBe('sms:+265999123456?body=a%20b');
     expect(smsLink(null, 'a')).toBe('sms:?body=a');
     expect(whatsappLink(undefined, 'a')).toBe('https://wa.me/?text=a');
+  });
+});
+
+describe('the receipt page', () => {
+  it.each([
+    [true, 'completed', false, { saleMenu: true, reprint: true }],
+    [true, 'completed', true, { saleMenu: true, reprint: false }],
+    [true, 'refunded', false, { saleMenu: false, reprint: true }],
+    [true, 'return', false, { saleMenu: false, reprint: true }],
+    [false, 'completed', false, { saleMenu: false, reprint: true }],
+  ])('managing %s, a %s sale, right after it %s', (canManage, status, afterSale, want) => {
+    expect(receiptPage({ canManage, status, afterSale })).toEqual(want);
   });
 });

@@ -2,9 +2,9 @@
 // printer of 32 or 48 characters, the WhatsApp message and the SMS. Every figure comes from
 // the stored rows; labels are in the shop's receipt language. Widths count UTF-16 code units,
 // as the printer's encoder does.
-import type { Business, SaleItem } from '../../data/tables';
+import { type Business, DEFAULT_VAT_RATE, type SaleItem } from '../../data/tables';
 import { tr } from '../../l10n/strings';
-import { dateTimeFormat, money, qtyText } from '../shop/format';
+import { dateTimeFormat, money, qtyText, withPack } from '../shop/format';
 import { paymentTrKey } from '../shop/payment_methods';
 import { ShopProfile } from '../shop/profile';
 import { shownRounding } from './checkout_view';
@@ -99,6 +99,16 @@ export class ReceiptBuilder {
     this.change = opts.change ?? 0;
   }
 
+  /** The receipt of a sale for the phone's printer paper, with the change given. */
+  static forPaper(
+    business: Business | null | undefined,
+    detail: SaleDetail,
+    paperMm: number | null | undefined,
+    change = 0,
+  ): ReceiptBuilder {
+    return new ReceiptBuilder({ business, detail, width: receiptWidth(paperMm), change });
+  }
+
   /** A label in the shop's receipt language. */
   t(key: string): string {
     return tr(this.business?.locale || 'en', key);
@@ -158,7 +168,7 @@ export class ReceiptBuilder {
   }
 
   private get _rateText(): string {
-    return qtyText(this.business ? this.business.vatRate : 17.5);
+    return qtyText(this.business ? this.business.vatRate : DEFAULT_VAT_RATE);
   }
 
   /** The receipt's content, for every form it is drawn in. */
@@ -242,7 +252,7 @@ export class ReceiptBuilder {
     } else {
       out.push(new PrintLine(this.row(this.t('item'), this.t('amount')), { bold: true }));
       for (const { item, serials, warrantyMonths } of m.items) {
-        for (const l of this.wrap(item.unitName ? `${item.name} (${item.unitName})` : item.name)) plain(l);
+        for (const l of this.wrap(withPack(item.name, item.unitName, { brackets: true }))) plain(l);
         let left = `  ${qtyText(item.qty)} x ${whole(item.unitPrice)}`;
         if (item.discount > 0) left += ` -${whole(item.discount)}`;
         for (const l of this.rows(left, whole(item.lineTotal))) plain(l);
@@ -312,8 +322,9 @@ export class ReceiptBuilder {
       if (d.key === 'return_of' || d.key === 'table') lines.push(`${d.label}: ${d.value}`);
     lines.push(dateTimeFormat.format(sale.soldAt), rule);
     for (const i of items) {
-      const name = i.unitName ? `${i.name} (${i.unitName})` : i.name;
-      lines.push(`${qtyText(i.qty)} × ${name}  ${whole(i.lineTotal)}`);
+      lines.push(
+        `${qtyText(i.qty)} × ${withPack(i.name, i.unitName, { brackets: true })}  ${whole(i.lineTotal)}`,
+      );
     }
     lines.push(rule);
     if (sale.discount > 0) lines.push(`${this.t('discount')}: −${whole(sale.discount)}`);
@@ -357,3 +368,26 @@ export function smsLink(phone: string | null | undefined, text: string): string 
   const digits = phoneDigits(phone);
   return `sms:${digits ? `+${digits}` : ''}?body=${encodeURIComponent(text)}`;
 }
+
+// ---- the receipt page ----
+
+/**
+ * What the receipt page offers: the sale menu (exchange, return, refund) to an owner or manager
+ * for a sale that still stands; a print is a reprint unless it comes right after the sale.
+ */
+export function receiptPage(p: { canManage: boolean; status: string; afterSale: boolean }): {
+  saleMenu: boolean;
+  reprint: boolean;
+} {
+  return { saleMenu: p.canManage && p.status === 'completed', reprint: !p.afterSale };
+}
+
+/** The receipt page's words. */
+export const receiptPageTexts = {
+  printed: 'Receipt printed.',
+  notSent: (kind: 'whatsapp' | 'sms') =>
+    kind === 'whatsapp' ? 'WhatsApp is not installed.' : 'No SMS app found.',
+  refundTitle: (number: string) => `Refund ${number}?`,
+  refundText:
+    'Stock goes back on the shelf and the sale leaves your reports. Give the customer their money back.',
+};

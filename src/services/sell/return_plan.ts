@@ -6,6 +6,9 @@ import { money, qtyAbove, qtyAtLeast, qtyText, roundHalfAway, toCents } from '..
 import { paymentMethods } from '../shop/payment_methods';
 
 /** A sold item and how many of its packs came back already. */
+/** The refusal of an exchange that takes nothing new. */
+export const NOTHING_IN_EXCHANGE = 'Choose what the customer takes instead.';
+
 export interface ReturnableItem {
   readonly item: SaleItem;
   readonly returned: number;

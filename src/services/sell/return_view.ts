@@ -2,11 +2,11 @@
 // balance says, which payment methods are offered, the confirmation's lines and the lines of an
 // exchange for the same goods. The screen draws; these are tested in Node.
 import type { Product } from '../../data/tables';
-import { money, qtyText } from '../shop/format';
+import { money, qtyText, withPack } from '../shop/format';
 import { paymentLabel, paymentMethods } from '../shop/payment_methods';
 import type { ProductStock } from '../stock/product_list';
-import { CartLine } from './cart';
-import type { ReturnableItem } from './return_plan';
+import { type CartLine, cartLineOf } from './cart';
+import { NOTHING_IN_EXCHANGE, type ReturnableItem } from './return_plan';
 
 const EPS = 0.0001;
 
@@ -74,23 +74,7 @@ export function sameItemLines(
     const qty = back.get(item.id) ?? 0;
     if (!(qty > 0)) continue;
     const p = item.productId ? products.get(item.productId) : undefined;
-    lines.push(
-      new CartLine({
-        productId: item.productId,
-        name: item.name,
-        unitName: item.unitName,
-        unitFactor: item.unitFactor,
-        retailPrice: item.unitPrice,
-        wholesalePrice: null,
-        wholesaleMinQty: null,
-        costPrice: p ? p.costPrice * item.unitFactor : item.costPrice,
-        trackStock: p?.trackStock ?? false,
-        trackSerial: p?.trackSerial ?? false,
-        warrantyMonths: p?.warrantyMonths ?? null,
-        taxCode: item.taxCode ?? p?.taxCode ?? 'A',
-        qty,
-      }),
-    );
+    lines.push(cartLineOf(item, p, { qty, costNow: true }));
   }
   return lines;
 }
@@ -114,7 +98,7 @@ export const methodOrCash = (choices: readonly { key: string }[], method: string
 /** Why it cannot be saved yet; null when it can. */
 export function saveRefusal(chosen: number, exchange: boolean, newLines: number): string | null {
   if (chosen === 0) return 'Choose what is coming back.';
-  if (exchange && newLines === 0) return 'Choose what the customer takes instead.';
+  if (exchange && newLines === 0) return NOTHING_IN_EXCHANGE;
   return null;
 }
 
@@ -126,14 +110,14 @@ export const returnTexts = {
     saving ? 'Saving…' : exchange ? 'Save exchange' : 'Save return',
   saved: (backValue: number) => `Return saved. Give the customer ${money(backValue)}.`,
   noneLeft: 'Everything on this sale has already been returned.',
-  itemName: (r: ReturnableItem) => (r.item.unitName ? `${r.item.name} (${r.item.unitName})` : r.item.name),
+  itemName: (r: ReturnableItem) => withPack(r.item.name, r.item.unitName, { brackets: true }),
   itemLine: (r: ReturnableItem) =>
     `${qtyText(remainingOf(r))} can come back · ${money(r.item.unitPrice)} each`,
   faulty: (faulty: boolean) =>
     faulty
       ? 'Stays off the shelf and counts as a loss in profit.'
       : 'Good condition: goes back on the shelf to sell again.',
-  newName: (l: CartLine) => (l.unitName ? `${l.name} (${l.unitName})` : l.name),
+  newName: (l: CartLine) => l.label,
   newLine: (l: CartLine) =>
     `${money(l.unitPrice)} each${l.trackSerial ? ` · serials ${l.serials.length} of ${l.serialsNeeded}` : ''}`,
   otherItem: (s: ProductStock) =>

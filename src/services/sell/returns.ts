@@ -10,6 +10,7 @@ import type { Shifts } from '../shop/shifts';
 import type { Cart } from './cart';
 import {
   checkSplit,
+  NOTHING_IN_EXCHANGE,
   planOf,
   type ReturnableItem,
   type ReturnPlan,
@@ -266,7 +267,7 @@ export class Returns {
     faulty: boolean,
     note: string | null,
   ): Promise<string> {
-    if (cart.lines.length === 0) throw new PosException('Choose what the customer takes instead.');
+    if (cart.lines.length === 0) throw new PosException(NOTHING_IN_EXCHANGE);
     const noteBefore = cart.note;
     try {
       const id = await this.ctx.guardFull(() =>

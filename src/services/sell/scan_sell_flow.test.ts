@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product, ProductUnit } from '../../data/tables';
 import { CameraGate, cameraActive, scanWindow, windowInVideo } from '../scan/camera_gate';
 import type { CodeMatch } from '../stock/catalogue';
-import { ScanSellSession } from './scan_sell_flow';
+import { linkOrder, ScanSellSession, scanLabel, scanSellTexts } from './scan_sell_flow';
 
 const product = (id: string, name: string) => ({ id, name }) as Product;
 const cola = product('p1', 'Coca-Cola 500ml');
@@ -122,5 +122,28 @@ describe('the camera gate', () => {
     const v = windowInVideo(win, 360, 250, 640, 480);
     // 640 x 480 scaled by 0.5625 is 360 x 270: 10 px cut off above and below
     expect([v.x, v.y, v.w, v.h].map(r)).toEqual([44.8, 138.7, 550.4, 231.1]);
+  });
+});
+
+describe('the scan page words and the link picker', () => {
+  it('lists the items without a barcode first, each group kept in order', () => {
+    const s = (id: string, barcode: string | null) => ({ id, product: { barcode } });
+    const list = [s('a', '600123'), s('b', null), s('c', '600456'), s('d', null)];
+    expect(linkOrder(list).map((x) => x.id)).toEqual(['b', 'd', 'a', 'c']);
+  });
+
+  it.each([
+    [true, { text: 'Scan with your barcode scanner' }],
+    [false, { key: 'hold_barcode' }],
+  ])('with a scanner gun %s the idle caption is %o', (gun, want) => {
+    expect(scanSellTexts.idle(gun)).toEqual(want);
+  });
+
+  it('names a scanned pack with its item', () => {
+    const p = { name: 'Coke 300ml' } as Product;
+    expect([scanLabel(p, { name: 'Crate' } as ProductUnit), scanLabel(p, null)]).toEqual([
+      'Coke 300ml · Crate',
+      'Coke 300ml',
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // one pack goes into the cart through the stock guard. The session keeps what was scanned in
 // this visit, newest first, the short confirmation and the last code that matched nothing.
 import type { Product, ProductUnit } from '../../data/tables';
+import { withPack } from '../shop/format';
 import type { CodeMatch } from '../stock/catalogue';
 
 /** What the scan-to-sell page tells the counter to do next. */
@@ -28,8 +29,8 @@ interface ScanSellDeps {
 
 const scanKey = (product: Product, unit: ProductUnit | null) => `${product.id}|${unit?.id ?? ''}`;
 
-const scanLabel = (product: Product, unit: ProductUnit | null) =>
-  unit ? `${product.name} · ${unit.name}` : product.name;
+/** A scanned item's name, with its pack when a pack's barcode was scanned. */
+export const scanLabel = (product: Product, unit: ProductUnit | null) => withPack(product.name, unit?.name);
 
 export class ScanSellSession {
   readonly items = new Map<string, ScannedItem>();
@@ -100,3 +101,20 @@ export function tileInitials(name: string): string {
   if (words.length === 0) return '?';
   return words.map((w) => ([...new Intl.Segmenter().segment(w)][0]?.segment ?? '').toUpperCase()).join('');
 }
+
+/** The link picker's order: items without a barcode first, each group in the list's order. */
+export const linkOrder = <T extends { readonly product: { readonly barcode: string | null } }>(
+  list: readonly T[],
+): T[] => [...list.filter((s) => !s.product.barcode), ...list.filter((s) => s.product.barcode)];
+
+/** The words of the scan-to-sell page; the idle caption is a text, or the key of one in the phone's language. */
+export const scanSellTexts = {
+  linkSubtitle: (barcode: string | null) => (barcode ? `Has barcode ${barcode}` : 'No barcode yet'),
+  linked: (name: string) => `Barcode saved on ${name}. Next time it scans straight in.`,
+  unknown: (code: string) => `Barcode ${code} is not saved yet`,
+  idle: (gun: boolean): { text: string } | { key: 'hold_barcode' } =>
+    gun ? { text: 'Scan with your barcode scanner' } : { key: 'hold_barcode' },
+};
+
+/** An unknown code can be linked to an item or made a new one by an owner or manager; others ask them. */
+export const linksCodes = (canManage: boolean): boolean => canManage;

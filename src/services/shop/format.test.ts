@@ -25,6 +25,7 @@ import {
   startOfMonth,
   timeFormat,
   toCents,
+  withPack,
 } from './format';
 
 describe('rounding and cents', () => {
@@ -110,6 +111,15 @@ describe('texts', () => {
     [1234567.49, 'MWK 1,234,567'],
   ])('money(%d) = %s', (a, want) => {
     expect(money(a)).toBe(want);
+  });
+
+  it.each([
+    ['Crate', false, 'Coke 300ml · Crate'],
+    ['Crate', true, 'Coke 300ml (Crate)'],
+    [null, false, 'Coke 300ml'],
+    ['', true, 'Coke 300ml'],
+  ])('the name with the pack %j (brackets %s)', (pack, brackets, want) => {
+    expect(withPack('Coke 300ml', pack, { brackets })).toBe(want);
   });
 
   it('money without the symbol', () => {

@@ -146,6 +146,17 @@ const MEASURE_UNITS = new Set([
   'm',
 ]);
 
+/**
+ * An item's name with the pack it is sold in: "Coke 300ml · Crate" on the selling screens and the
+ * screen receipt; with `brackets`, "Coke 300ml (Crate)", as the paper receipt, its WhatsApp text,
+ * a bill's rounds and a return's sold items write it. The name alone for singles.
+ */
+export const withPack = (
+  name: string,
+  pack: string | null | undefined,
+  { brackets = false }: { brackets?: boolean } = {},
+): string => (!pack ? name : brackets ? `${name} (${pack})` : `${name} \u00b7 ${pack}`);
+
 /** True for units sold by an amount (kg, litre, metre ...) rather than a count. */
 export function isMeasureUnit(unitName: string | null | undefined): boolean {
   return MEASURE_UNITS.has((unitName ?? '').trim().toLowerCase());

@@ -8,6 +8,7 @@ import { forgotPinOffered, keypadTry, lockChosen, lockStatus, PIN_MAX } from '..
 import { initialOf } from '../../services/access/staff_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { useTr } from '../tr';
+import { nothingAbove } from '../widgets';
 import './access.css';
 
 const DOTS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
@@ -126,7 +127,7 @@ export function LockScreen() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
-      if (document.querySelector('ion-modal.show-modal, ion-alert')) return;
+      if (!nothingAbove()) return;
       if (/^[0-9]$/.test(e.key)) keys.current.press(e.key);
       else if (e.key === 'Backspace') keys.current.back();
       else if (e.key === 'Enter') keys.current.check();

@@ -2,7 +2,12 @@
 // its way out: "Exit demo", "Start for real", "Clear sales".
 import { IonButton, IonIcon } from '@ionic/react';
 import { easelOutline, flaskOutline, schoolOutline } from 'ionicons/icons';
-import { trainingClearText } from '../../services/more/practice_view';
+import {
+  bannerOf,
+  practiceBanner,
+  trainingBanner,
+  trainingClearText,
+} from '../../services/more/practice_view';
 import { Starting } from '../../services/reports/starting';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { closeAllPages, showFailure } from '../sell/page';
@@ -15,18 +20,15 @@ export function PracticeBanner() {
   const app = useApp();
   const { pos } = useServices();
   const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
-  if (app.isDemo || !business) return null;
-  if (business.isTraining) return <TrainingBanner />;
-  if ((business.starting ?? '') !== '') return null;
+  const which = bannerOf({ demo: app.isDemo, business: business ?? null });
+  if (which === 'training') return <TrainingBanner />;
+  if (which !== 'practice') return null;
+  const banner = practiceBanner(app.isOwner);
   return (
     <div className="zm-banner zm-banner-practice" data-testid="practice-banner">
       <IonIcon icon={schoolOutline} aria-hidden />
-      <span className="zm-banner-text">
-        {app.isOwner
-          ? 'Practice mode: sell as much as you like to learn. Nothing counts until you start for real.'
-          : 'Practice mode: sales are for learning. The owner starts for real.'}
-      </span>
-      {app.isOwner && (
+      <span className="zm-banner-text">{banner.text}</span>
+      {banner.start && (
         <IonButton
           className="zm-banner-button"
           color="warning"
@@ -44,6 +46,7 @@ function TrainingBanner() {
   const app = useApp();
   const { pos } = useServices();
   const shown = useShown();
+  const banner = trainingBanner(app.canManage);
   const clear = async () => {
     try {
       const counts = await Starting.practiceCounts(pos);
@@ -64,10 +67,8 @@ function TrainingBanner() {
   return (
     <div className="zm-banner zm-banner-training" data-testid="training-banner">
       <IonIcon icon={easelOutline} aria-hidden />
-      <span className="zm-banner-text">
-        Training shop: for teaching customers. All features, and nothing here counts.
-      </span>
-      {app.canManage && (
+      <span className="zm-banner-text">{banner.text}</span>
+      {banner.clear && (
         <IonButton className="zm-banner-button" fill="clear" size="small" onClick={() => void clear()}>
           Clear sales
         </IonButton>

@@ -3,7 +3,18 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { checkmarkCircle, lockClosedOutline, notificationsOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { eisEntryLine, fetchEntry, joinWaitlist, type WaitlistEntry } from '../../services/more/eis_waitlist';
+import {
+  canJoin,
+  eisEntryLine,
+  fetchEntry,
+  joinFailure,
+  joinWaitlist,
+  unreached,
+  type WaitlistEntry,
+  type WaitlistForm,
+  waitlistForm,
+  waitlistTexts,
+} from '../../services/more/eis_waitlist';
 import { ApiException } from '../../services/sync/api';
 import { useApp, useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
@@ -15,10 +26,9 @@ function EisScreen({ close }: { close: () => void }) {
   const app = useApp();
   const { pos } = useServices();
   const shown = useShown();
-  const [tpin, setTpin] = useState('');
-  const [phone, setPhone] = useState('');
-  const [branches, setBranches] = useState('1');
-  const [vat, setVat] = useState(true);
+  const [form, setForm] = useState<WaitlistForm>(() => waitlistForm(null, 1));
+  const set = (v: Partial<WaitlistForm>) => setForm((f) => ({ ...f, ...v }));
+  const { tpin, phone, branches, vat } = form;
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [offline, setOffline] = useState(false);
@@ -33,15 +43,12 @@ function EisScreen({ close }: { close: () => void }) {
           pos.settings.watchBranches().first(),
         ]);
         if (!live) return;
-        setTpin(biz?.tpin ?? '');
-        setPhone(biz?.phone ?? '');
-        setVat(biz?.vatRegistered ?? true);
-        setBranches(String(list.length || 1));
+        setForm(waitlistForm(biz ?? null, list.length));
         try {
           setEntry(await fetchEntry(app.api));
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
-          if (live) setOffline(e.status === null);
+          if (live) setOffline(unreached(e));
         }
       } catch (e) {
         console.debug('waitlist: read failed', e);
@@ -57,15 +64,12 @@ function EisScreen({ close }: { close: () => void }) {
   const join = async () => {
     setBusy(true);
     try {
-      const entry = await joinWaitlist(app.api, { tpin, vat, phone, branches });
+      const entry = await joinWaitlist(app.api, form);
       if (!shown()) return;
       setEntry(entry);
-      showMessage("You're on the list. We'll contact you when EIS is ready.");
+      showMessage(waitlistTexts.joined);
     } catch (e) {
-      if (shown() && e instanceof ApiException)
-        showMessage(e.status === null ? 'No connection. Try again when you are online.' : e.message, {
-          error: true,
-        });
+      if (shown()) showMessage(joinFailure(e), { error: true });
     } finally {
       if (shown()) setBusy(false);
     }
@@ -114,8 +118,8 @@ function EisScreen({ close }: { close: () => void }) {
           ) : app.canManage ? (
             <div className="zm-form-card">
               <p className="zm-label">Notify me when it's ready</p>
-              {offline && <p className="zm-offline">You are offline. Connect to join.</p>}
-              <IonToggle checked={vat} onIonChange={(e) => setVat(e.detail.checked)}>
+              {offline && <p className="zm-offline">{waitlistTexts.offline}</p>}
+              <IonToggle checked={vat} onIonChange={(e) => set({ vat: e.detail.checked })}>
                 VAT registered
               </IonToggle>
               <IonInput
@@ -125,7 +129,7 @@ function EisScreen({ close }: { close: () => void }) {
                 labelPlacement="floating"
                 inputmode="numeric"
                 value={tpin}
-                onIonInput={textInput(setTpin)}
+                onIonInput={textInput((t) => set({ tpin: t }))}
               />
               <IonInput
                 className="zaru-field"
@@ -135,7 +139,7 @@ function EisScreen({ close }: { close: () => void }) {
                 type="tel"
                 inputmode="tel"
                 value={phone}
-                onIonInput={textInput(setPhone)}
+                onIonInput={textInput((t) => set({ phone: t }))}
               />
               <IonInput
                 className="zaru-field"
@@ -144,9 +148,9 @@ function EisScreen({ close }: { close: () => void }) {
                 labelPlacement="floating"
                 inputmode="numeric"
                 value={branches}
-                onIonInput={textInput(setBranches)}
+                onIonInput={textInput((t) => set({ branches: t }))}
               />
-              <IonButton expand="block" disabled={busy || phone.trim() === ''} onClick={() => void join()}>
+              <IonButton expand="block" disabled={busy || !canJoin(form)} onClick={() => void join()}>
                 {busy ? (
                   <IonSpinner name="crescent" />
                 ) : (

@@ -46,7 +46,15 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { appBuild, appVersion } from '../../platform/app_info';
-import { megabytes, moreRows, picturesLine, syncLine, updateTitle } from '../../services/more/more_view';
+import {
+  megabytes,
+  moreRows,
+  picturesLine,
+  syncLine,
+  updateNotice,
+  versionLine,
+  versionText,
+} from '../../services/more/more_view';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { PushService } from '../../services/shell/push';
 import { ShopProfile } from '../../services/shop/profile';
@@ -82,9 +90,7 @@ export function MoreScreen() {
   );
   const pictures = usePictures(rows.has('pictures'));
 
-  const offer = app.announcer.appUpdate;
-  const offerUrl = typeof offer?.url === 'string' ? offer.url : app.updateUrl;
-  const offerVersion = typeof offer?.version === 'string' ? offer.version : null;
+  const update = updateNotice(app.announcer.appUpdate, app.updateUrl);
 
   const setAlerts = async (on: boolean) => {
     await app.setNotificationsOn(on);
@@ -125,9 +131,7 @@ export function MoreScreen() {
       message: (
         <div className="zm-about">
           <img src="assets/branding/zaru_glyph.png" height={40} alt="" />
-          <p className="zaru-dialog-text">
-            {appVersion()} (build {appBuild()})
-          </p>
+          <p className="zaru-dialog-text">{versionText(appVersion(), appBuild())}</p>
           <p className="zm-item-sub">Point of sale for shops in Malawi.</p>
         </div>
       ),
@@ -135,7 +139,7 @@ export function MoreScreen() {
       cancel: undefined,
     });
 
-  const version = `Zaru POS ${appVersion()} (build ${appBuild()})`;
+  const version = versionLine(appVersion(), appBuild());
 
   return (
     <IonPage>
@@ -151,14 +155,14 @@ export function MoreScreen() {
         <DemoBanner />
         <div className="zm-body">
           <Me canOpen={rows.has('account')} />
-          {(offerUrl || offer) && (
+          {update && (
             <Notice
               icon={cloudDownloadOutline}
               color={palette.warning}
-              title={updateTitle(offerVersion)}
+              title={update.title}
               subtitle="Tap to see what's new and download"
               onTap={() => {
-                if (offerUrl) void open.updateNotes(app, offerUrl);
+                if (update.url) void open.updateNotes(app, update.url);
               }}
             />
           )}
@@ -200,7 +204,7 @@ export function MoreScreen() {
               />
             )}
           </div>
-          {app.canManage && (
+          {rows.has('manage') && (
             <>
               <Group title="Stock">
                 {[

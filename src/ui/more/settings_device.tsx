@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { logInOutline, logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { removalText } from '../../services/more/settings_view';
+import { deviceSection, removalText, settingsTexts } from '../../services/more/settings_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { closeAllPages, showFailure } from '../sell/page';
 import {
@@ -62,6 +62,12 @@ export function DeviceSection() {
   const { pos } = useServices();
   const shown = useShown();
   const branches = useWatch(() => pos.settings.watchBranches(), [pos]) ?? [];
+  const view = deviceSection({
+    branches,
+    branchId: app.branchId,
+    isOwner: app.isOwner,
+    needsPassword: app.needsPassword,
+  });
 
   const signInAgain = async () => {
     const answer = await openOverlay<[string, string] | null>((done) => (
@@ -96,17 +102,17 @@ export function DeviceSection() {
   return (
     <>
       <SectionTitle text="Device" />
-      {branches.length >= 2 && (
+      {view.branch && (
         <div className="zm-form-card">
           <p className="zm-label">This phone's branch</p>
           <p className="zm-help">Stock, sales and cash-ups on this phone belong to this branch</p>
           <IonRadioGroup
-            value={branches.some((b) => b.id === app.branchId) ? app.branchId : undefined}
+            value={view.branch.value}
             onIonChange={async (e) => {
               const b = branches.find((x) => x.id === e.detail.value);
               if (!b || b.id === app.branchId) return;
               await app.setBranch(b.id);
-              if (shown()) showMessage(`This phone now sells for ${b.name}.`);
+              if (shown()) showMessage(settingsTexts.branchNow(b.name));
             }}
           >
             <IonList lines="none">
@@ -121,13 +127,13 @@ export function DeviceSection() {
           </IonRadioGroup>
         </div>
       )}
-      {app.needsPassword && (
+      {view.signInAgain && (
         <IonButton fill="outline" onClick={() => void signInAgain()}>
           <IonIcon slot="start" icon={logInOutline} />
           Sign in again to resume sync
         </IonButton>
       )}
-      {app.isOwner && (
+      {view.remove && (
         <IonButton fill="clear" className="zm-danger" onClick={() => void remove()}>
           <IonIcon slot="start" icon={logOutOutline} />
           Remove shop from this phone

@@ -14,18 +14,15 @@ import {
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { addOnLabels, shopTypes } from '../../services/access/shop_templates';
-import { packRows } from '../../services/more/settings_view';
+import { nextRowId, packRows, packsKey, settingsTexts } from '../../services/more/settings_view';
 import { qtyText } from '../../services/shop/format';
-import { filterNumber } from '../../services/shop/numbers';
 import { ShopProfile } from '../../services/shop/profile';
 import { useServices, useShown, useWatch } from '../hooks';
 import { showFailure } from '../sell/page';
-import { filteredInput, showMessage, textInput } from '../widgets';
+import { numberField } from '../stock/fields';
+import { showMessage, textInput } from '../widgets';
 import './more.css';
 import { open } from '../open';
-
-/** An `onIonInput` handler of a money or quantity field. */
-export const numberField = (set: (t: string) => void) => filteredInput((t) => filterNumber(t), set);
 
 export function KindOfShop({ canEdit }: { canEdit: boolean }) {
   const { pos } = useServices();
@@ -41,7 +38,6 @@ export function KindOfShop({ canEdit }: { canEdit: boolean }) {
   };
   const alcohol = addOnLabels.get('alcohol')!;
   const total = addOnLabels.get('receipt_total')!;
-  const packsKey = profile.suggestedPacks.map((p) => `${p.name}${p.size}`).join('|');
   return (
     <div className="zm-form-card" data-testid="kind-of-shop">
       <p className="zm-label">Your shop is</p>
@@ -77,7 +73,7 @@ export function KindOfShop({ canEdit }: { canEdit: boolean }) {
           </IonLabel>
         </IonToggle>
       )}
-      {profile.packs && <PackSizes key={packsKey} canEdit={canEdit} />}
+      {profile.packs && <PackSizes key={packsKey(profile.suggestedPacks)} canEdit={canEdit} />}
       {canEdit && (
         <IonButton fill="clear" className="zm-row-link" onClick={() => void open.shopSetup(false)}>
           Set up again, or add the usual items for my kind of shop
@@ -102,7 +98,7 @@ export function KindOfShop({ canEdit }: { canEdit: boolean }) {
 function PackSizes({ canEdit }: { canEdit: boolean }) {
   const { pos } = useServices();
   const shown = useShown();
-  const wholesale = ShopProfile.current.shopType === 'wholesale';
+  const texts = settingsTexts.packs(ShopProfile.current.shopType === 'wholesale');
   const [rows, setRows] = useState(() =>
     ShopProfile.current.suggestedPacks.map((p, i) => ({ id: i, name: p.name, size: qtyText(p.size) })),
   );
@@ -116,19 +112,15 @@ function PackSizes({ canEdit }: { canEdit: boolean }) {
       await pos.settings.setPackSizes(packRows(rows));
       if (!shown()) return;
       setChanged(false);
-      showMessage('Saved. New products offer these packs.');
+      showMessage(settingsTexts.packsSaved);
     } catch (e) {
       if (shown()) showFailure(e);
     }
   };
   return (
     <div className="zm-form-card">
-      <p className="zm-label">{wholesale ? 'Dozens, cartons and bales' : 'Crates and 6-packs'}</p>
-      <p className="zm-help">
-        {wholesale
-          ? 'Your pack sizes, offered when you add a product. Change them to match your suppliers.'
-          : 'Your crate and pack sizes, offered when you add a drink. Add a half crate or any other pack you sell.'}
-      </p>
+      <p className="zm-label">{texts.title}</p>
+      <p className="zm-help">{texts.help}</p>
       {rows.map((r) => (
         <div key={r.id} className="zm-pack-row">
           <IonInput
@@ -166,9 +158,7 @@ function PackSizes({ canEdit }: { canEdit: boolean }) {
         <div className="zm-pack-row">
           <IonButton
             fill="outline"
-            onClick={() =>
-              edit([...rows, { id: Math.max(-1, ...rows.map((x) => x.id)) + 1, name: '', size: '' }])
-            }
+            onClick={() => edit([...rows, { id: nextRowId(rows), name: '', size: '' }])}
           >
             Add a pack
           </IonButton>

@@ -25,14 +25,18 @@ import {
   type SettingsForm,
   settingsArgs,
   settingsForm,
+  settingsTexts,
+  startCard,
+  TAX_KINDS,
 } from '../../services/more/settings_view';
 import { parseAmount } from '../../services/shop/numbers';
 import { ShopProfile } from '../../services/shop/profile';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
+import { numberField } from '../stock/fields';
 import { SectionTitle, showMessage, textInput } from '../widgets';
 import { DeviceSection } from './settings_device';
-import { KindOfShop, numberField } from './settings_kind';
+import { KindOfShop } from './settings_kind';
 import './more.css';
 import { open } from '../open';
 
@@ -70,14 +74,19 @@ function SettingsScreen({ close }: { close: () => void }) {
     }
     try {
       await pos.settings.updateBusiness(r.args);
-      if (shown()) showMessage('Saved. Receipts and totals use the new settings.');
+      if (shown()) showMessage(settingsTexts.saved);
     } catch (e) {
       if (shown()) showFailure(e);
     }
   };
 
   const profile = ShopProfile.of(business);
-  const startCard = owner && !app.isDemo && !profile.isTraining;
+  const start = startCard({
+    isOwner: owner,
+    demo: app.isDemo,
+    practice: profile.practice,
+    training: profile.isTraining,
+  });
 
   return (
     <>
@@ -179,22 +188,16 @@ function SettingsScreen({ close }: { close: () => void }) {
             </div>
             <SectionTitle text="Kind of shop" />
             <KindOfShop canEdit={owner} />
-            {startCard && (
+            {start && (
               <button
                 type="button"
                 className="zm-notice zm-form-card"
-                onClick={() => void open.startForReal(!profile.practice)}
+                onClick={() => void open.startForReal(start.startingOnly)}
               >
                 <IonIcon icon={flagOutline} style={{ color: '#1d4ed8' }} aria-hidden />
                 <span className="zm-item-text">
-                  <span className="zm-notice-title">
-                    {profile.practice ? 'Start selling for real' : 'Starting figures'}
-                  </span>
-                  <span className="zm-item-sub">
-                    {profile.practice
-                      ? 'Clear the practice sales, and enter the cash and sales you started with'
-                      : 'Cash in hand and sales before Zaru, in the month you started'}
-                  </span>
+                  <span className="zm-notice-title">{start.title}</span>
+                  <span className="zm-item-sub">{start.subtitle}</span>
                 </span>
               </button>
             )}
@@ -206,15 +209,9 @@ function SettingsScreen({ close }: { close: () => void }) {
                 onIonChange={(e) => set({ taxKind: e.detail.value as SettingsForm['taxKind'] })}
               >
                 <IonList lines="none">
-                  {(
-                    [
-                      ['none', 'No tax on receipts'],
-                      ['vat', 'VAT (registered with MRA)'],
-                      ['turnover', 'Turnover tax (small shop)'],
-                    ] as const
-                  ).map(([v, label]) => (
-                    <IonItem key={v}>
-                      <IonRadio value={v} disabled={!owner} justify="start" labelPlacement="end">
+                  {TAX_KINDS.map(({ value, label }) => (
+                    <IonItem key={value}>
+                      <IonRadio value={value} disabled={!owner} justify="start" labelPlacement="end">
                         {label}
                       </IonRadio>
                     </IonItem>
@@ -271,11 +268,7 @@ function SettingsScreen({ close }: { close: () => void }) {
                   >
                     <IonLabel>
                       Prices include VAT
-                      <p className="zm-help">
-                        {form.pricesIncludeVat
-                          ? 'VAT is taken out of the price on receipts'
-                          : 'VAT is added on top at the till'}
-                      </p>
+                      <p className="zm-help">{settingsTexts.vatHelp(form.pricesIncludeVat)}</p>
                     </IonLabel>
                   </IonToggle>
                 </>

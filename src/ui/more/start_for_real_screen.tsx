@@ -19,21 +19,14 @@ import {
   rocketOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import {
-  counted,
-  figureOf,
-  monthName,
-  otherPhonesMayHoldSales,
-  startForRealCheck,
-  startForRealText,
-} from '../../services/more/practice_view';
-import { type PracticeCounts, ShopStart, Starting } from '../../services/reports/starting';
-import { money, qtyText } from '../../services/shop/format';
-import { filterNumber, parseAmount } from '../../services/shop/numbers';
+import { figureText, practiceLines, saveStartPage, startMonth } from '../../services/more/practice_view';
+import { type PracticeCounts, type ShopStart, Starting } from '../../services/reports/starting';
+import { parseAmount } from '../../services/shop/numbers';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
+import { numberField } from '../stock/fields';
 import { moneyButton } from '../theme';
-import { confirm, filteredInput, showMessage } from '../widgets';
+import { confirm, showMessage } from '../widgets';
 import './more.css';
 
 function Field({
@@ -56,7 +49,7 @@ function Field({
         aria-label={label}
         inputmode="decimal"
         value={value}
-        onIonInput={filteredInput((t) => filterNumber(t), set)}
+        onIonInput={numberField(set)}
       >
         <span slot="start">MK </span>
       </IonInput>
@@ -78,8 +71,6 @@ function Line({ icon, title, subtitle }: { icon: string; title: ReactNode; subti
     </div>
   );
 }
-
-const figureText = (n: number | null) => (n == null ? '' : qtyText(n));
 
 function StartForRealScreen({ startingOnly, close }: { startingOnly: boolean; close: (v: boolean) => void }) {
   const { pos, app } = useServices();
@@ -109,61 +100,31 @@ function StartForRealScreen({ startingOnly, close }: { startingOnly: boolean; cl
     };
   }, [pos, startingOnly]);
 
-  const month = monthName(start?.startedAt ?? new Date());
+  const month = startMonth(start?.startedAt, new Date());
 
   const run = async () => {
-    const amounts = {
-      cash: figureOf(parseAmount(cash)),
-      sales: figureOf(parseAmount(sales)),
-      cost: figureOf(parseAmount(cost)),
-    };
-    const problem = startForRealCheck(amounts);
-    if (problem) {
-      showMessage(problem, { error: true });
-      return;
-    }
     try {
-      if (!startingOnly && counts) {
-        setBusy(true);
-        // a last sync first, so the question can say what is still only on this phone
-        const unsent = await app.unsentChanges();
-        const otherPhones = await otherPhonesMayHoldSales(app).catch(() => true);
-        if (!shown()) return;
-        setBusy(false);
-        const yes = await confirm(
-          'Start selling for real?',
-          startForRealText(counts, clearExpenses, { unsent, otherPhones }),
-          { action: 'Start for real' },
-        );
-        if (!yes || !shown()) return;
-      }
-      setBusy(true);
-      if (startingOnly) {
-        await Starting.saveStart(
-          pos,
-          new ShopStart(
-            start?.startedAt ?? new Date(),
-            amounts.cash,
-            amounts.sales,
-            amounts.cost,
-            start?.branchId ?? null,
-          ),
-        );
-      } else {
-        await Starting.startForReal(pos, { ...amounts, clearExpenses });
-      }
-      if (!shown()) return;
-      void app.syncNow({ quiet: true }).catch(() => {});
-      showMessage(startingOnly ? 'Starting figures saved.' : 'You are selling for real now. Good luck!');
-      close(true);
+      const saved = await saveStartPage(
+        pos,
+        app,
+        { startingOnly, start, counts, clearExpenses },
+        { cash, sales, cost },
+        parseAmount,
+        {
+          isShown: shown,
+          confirm: (title, text, action) => confirm(title, text, { action }),
+          busy: setBusy,
+          tell: showMessage,
+        },
+      );
+      if (saved) close(true);
     } catch (e) {
       if (shown()) showFailure(e);
-    } finally {
-      if (shown()) setBusy(false);
     }
   };
 
   const loading = !startingOnly && counts === null;
+  const lines = counts && practiceLines(counts);
 
   return (
     <>
@@ -180,39 +141,20 @@ function StartForRealScreen({ startingOnly, close }: { startingOnly: boolean; cl
           </div>
         ) : (
           <div className="zm-body zm-form">
-            {counts && (
+            {lines && (
               <div className="zm-form-card">
                 <p className="zm-label">Clear the practice</p>
-                <p className="zm-help">
-                  {counts.salesCount > 0 || counts.shiftsCount > 0
-                    ? 'These go, so your reports start clean:'
-                    : 'There is nothing to clear: no sales yet.'}
-                </p>
-                {counts.salesCount >= 1 && (
-                  <Line
-                    icon={receiptOutline}
-                    title={`${counted(counts.salesCount, 'sale', 'sales')}, ${money(counts.salesTotal)}`}
-                    subtitle="With their payments; the stock they took goes back."
-                  />
-                )}
-                {counts.shiftsCount > 0 && (
-                  <Line
-                    icon={calculatorOutline}
-                    title={counted(counts.shiftsCount, 'shift', 'shifts')}
-                    subtitle="Practice cash-ups."
-                  />
-                )}
-                {counts.expensesCount > 0 && (
+                <p className="zm-help">{lines.intro}</p>
+                {lines.sales && <Line icon={receiptOutline} {...lines.sales} />}
+                {lines.shifts && <Line icon={calculatorOutline} {...lines.shifts} />}
+                {lines.expenses && (
                   <IonCheckbox
                     checked={clearExpenses}
                     justify="start"
                     labelPlacement="end"
                     onIonChange={(e) => setClearExpenses(e.detail.checked)}
                   >
-                    <span className="zm-item-title">
-                      Also clear {counted(counts.expensesCount, 'expense', 'expenses')} (
-                      {money(counts.expensesTotal)})
-                    </span>
+                    <span className="zm-item-title">{lines.expenses}</span>
                     <br />
                     <span className="zm-help">Leave unticked if they were real (rent, transport…).</span>
                   </IonCheckbox>

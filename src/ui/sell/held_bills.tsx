@@ -6,9 +6,15 @@ import { useEffect } from 'react';
 import type { Sale } from '../../data/tables';
 import type { Pos } from '../../services/pos';
 import type { Cart } from '../../services/sell/cart';
-import { type BillRound, billRounds, heldName, heldTexts } from '../../services/sell/held_view';
+import {
+  type BillRound,
+  billRounds,
+  heldName,
+  heldTexts,
+  replaceCartAsk,
+} from '../../services/sell/held_view';
 import { PosException } from '../../services/shop/context';
-import { money, qtyText, timeFormat } from '../../services/shop/format';
+import { money } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
@@ -125,19 +131,16 @@ function RoundList({ rounds }: { rounds: BillRound[] }) {
       {rounds.map((r, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rounds are built once for the sheet
         <div key={i} className="zs-round">
-          <div className="zs-round-head">
-            {r.who}
-            {r.at ? ` · ${timeFormat.format(r.at)}` : ''}
-          </div>
-          {r.items.map((it) => (
-            <div key={it.id} className="zs-round-item">
-              <span>
-                {qtyText(it.qty)} × {it.name}
-                {it.unitName ? ` (${it.unitName})` : ''}
-              </span>
-              <span>{plain(it.lineTotal)}</span>
-            </div>
-          ))}
+          <div className="zs-round-head">{heldTexts.roundHead(r)}</div>
+          {r.items.map((it) => {
+            const row = heldTexts.roundItem(it);
+            return (
+              <div key={it.id} className="zs-round-item">
+                <span>{row.text}</span>
+                <span>{row.amount}</span>
+              </div>
+            );
+          })}
         </div>
       ))}
     </>
@@ -151,7 +154,7 @@ function billSheet(sale: Sale, rounds: BillRound[]): Promise<BillAction> {
         <div className="zs-sheet zs-bill" data-testid="open-bill">
           <div className="zs-sheet-handle" aria-hidden="true" />
           <h2 className="zs-sheet-title">{heldName(sale, true)}</h2>
-          <div className="zs-small-grey zs-bill-opened">Opened {timeFormat.format(sale.soldAt)}</div>
+          <div className="zs-small-grey zs-bill-opened">{heldTexts.opened(sale)}</div>
           <RoundList rounds={rounds} />
           <hr className="zs-rule" />
           <div className="zs-bill-total">
@@ -207,7 +210,7 @@ export function heldActions(d: HeldActionsDeps) {
       if (!shown()) return;
       if (e instanceof PosException) {
         d.setBill(null);
-        showMessage(`${e.message} The items are still in the cart.`, { error: true });
+        showMessage(heldTexts.notAdded(e.message), { error: true });
       } else showFailure(e);
       return;
     }
@@ -217,7 +220,7 @@ export function heldActions(d: HeldActionsDeps) {
   };
 
   const toBill = async () => {
-    if (cart.lines.length === 0) return;
+    if (cart.isEmpty) return;
     if (d.bill) {
       await addTo(d.bill);
       return;
@@ -243,7 +246,7 @@ export function heldActions(d: HeldActionsDeps) {
         return;
       }
       cart.clear();
-      showMessage('Bill opened. It is at the top of the Counter on every phone.');
+      showMessage(heldTexts.billOpened);
       return;
     }
     await addTo(choice.bill);
@@ -251,7 +254,7 @@ export function heldActions(d: HeldActionsDeps) {
 
   const hold = async () => {
     if (ShopProfile.current.bills) return toBill();
-    if (cart.lines.length === 0) return;
+    if (cart.isEmpty) return;
     const note = await askText({
       title: 'Save for later',
       label: `Name or note (e.g. ${SAMPLE}, table 4)`,
@@ -262,20 +265,15 @@ export function heldActions(d: HeldActionsDeps) {
     try {
       await pos.held.holdSale(cart, note);
       cart.clear();
-      showMessage('Saved. Tap it at the top of the Counter to finish it.');
+      showMessage(heldTexts.saved);
     } catch (e) {
       if (shown()) showFailure(e);
     }
   };
 
   const resume = async (sale: Sale): Promise<boolean> => {
-    if (
-      cart.lines.length &&
-      !(await confirm('Replace current sale?', 'The items now in the cart will be cleared.', {
-        action: 'Replace',
-      }))
-    )
-      return false;
+    const ask = replaceCartAsk(cart.lines.length);
+    if (ask && !(await confirm(ask.title, ask.text, { action: ask.action }))) return false;
     try {
       await pos.held.resumeHeld(sale, cart);
       if (d.bill?.id === sale.id) d.setBill(null);

@@ -5,7 +5,15 @@ import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { PosException } from '../../services/shop/context';
-import { DialogFrame, filteredInput, messageText, openOverlay, showMessage, trackDialog } from '../widgets';
+import {
+  DialogFrame,
+  filteredInput,
+  messageText,
+  onTopmostOverlay,
+  openOverlay,
+  showMessage,
+  trackDialog,
+} from '../widgets';
 import './sell.css';
 
 const openPages = new Set<() => void>();
@@ -97,16 +105,6 @@ export function PageBar({
   );
 }
 
-/** True while no dialog, sheet or page lies over the home shell. */
-export function nothingAbove(): boolean {
-  if (typeof document === 'undefined') return true;
-  const overlays = document.querySelectorAll(
-    'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading',
-  );
-  for (const el of overlays) if (!el.classList.contains('overlay-hidden')) return false;
-  return true;
-}
-
 /** A one-field dialog; answers the text, or nothing when cancelled. */
 export function askText(opts: {
   title: string;
@@ -176,16 +174,6 @@ export function showFailure(e: unknown): void {
   if (e instanceof PosException) showMessage(e, { error: true });
   else
     showMessage(`Something went wrong: ${messageText(e instanceof Error ? e.message : e)}`, { error: true });
-}
-
-/** True while the overlay that holds `el` is the topmost one shown. */
-function onTopmostOverlay(el: Element | null): boolean {
-  const mine = el?.closest('ion-modal');
-  if (!mine) return false;
-  const overlays = [
-    ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading'),
-  ].filter((o) => !o.classList.contains('overlay-hidden'));
-  return overlays[overlays.length - 1] === mine;
 }
 
 /** A keyboard-wedge scanner for a page: codes reach `onCode` while the page is on top. */

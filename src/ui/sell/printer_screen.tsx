@@ -21,7 +21,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { adapters } from '../../platform/adapters';
 import type { PrinterDevice } from '../../platform/printer_transport';
 import { printingSupported } from '../../platform/web_printer';
-import { printerPageTexts } from '../../services/sell/printer';
+import { deviceName, printerPage, printerReach } from '../../services/sell/printer';
 import { receiptWidth } from '../../services/sell/receipt';
 import { useApp, useServices, useShown } from '../hooks';
 import { EmptyState, SectionTitle, showMessage } from '../widgets';
@@ -34,10 +34,11 @@ function PrinterPage({ close }: { close: () => void }) {
   const app = useApp();
   const shown = useShown();
   const [devices, setDevices] = useState<PrinterDevice[] | null>(null);
-  const native = adapters().printerReach;
-  const supported = native ?? printingSupported();
-  const any = supported.bluetooth || supported.serial;
-  const texts = printerPageTexts({ ...supported, app: native != null });
+  const view = printerPage(printerReach(adapters().printerReach, printingSupported()), {
+    paperMm: app.paperMm,
+    stored: app.printerAddress,
+  });
+  const texts = view.texts;
 
   const load = useCallback(async () => {
     setDevices(null);
@@ -82,7 +83,7 @@ function PrinterPage({ close }: { close: () => void }) {
             </p>
           )}
           <IonSegment
-            value={app.paperMm === 80 ? '80' : '58'}
+            value={view.paper}
             onIonChange={(e) => void app.setPrinter({ paperMm: Number(e.detail.value) })}
           >
             <IonSegmentButton value="58">58 mm</IonSegmentButton>
@@ -106,7 +107,7 @@ function PrinterPage({ close }: { close: () => void }) {
               icon={bluetoothOutline}
               text={texts.empty}
               action={
-                <IonButton fill="outline" disabled={!any} onClick={() => void lookAgain()}>
+                <IonButton fill="outline" disabled={!view.canLook} onClick={() => void lookAgain()}>
                   Look again
                 </IonButton>
               }
@@ -125,7 +126,7 @@ function PrinterPage({ close }: { close: () => void }) {
                     <IonItem key={d.address}>
                       <IonRadio value={d.address} justify="space-between">
                         <IonLabel>
-                          {d.name || 'Unnamed device'}
+                          {deviceName(d.name)}
                           <p>{d.address}</p>
                         </IonLabel>
                       </IonRadio>
@@ -138,7 +139,7 @@ function PrinterPage({ close }: { close: () => void }) {
               </IonButton>
             </>
           )}
-          {stored && (
+          {view.canTest && (
             <IonButton expand="block" fill="outline" onClick={() => void test()}>
               <IonIcon slot="start" icon={printOutline} />
               Print a test receipt

@@ -25,7 +25,8 @@ import type { Business } from '../../data/tables';
 import {
   ReceiptBuilder,
   receiptLink,
-  receiptWidth,
+  receiptPage,
+  receiptPageTexts,
   smsLink,
   whatsappLink,
 } from '../../services/sell/receipt';
@@ -95,9 +96,10 @@ function ReceiptPage({
     void load();
   }, [load]);
 
-  const builder = (d: Loaded) =>
-    new ReceiptBuilder({ business: d.business, detail: d.detail, width: receiptWidth(app.paperMm), change });
+  const builder = (d: Loaded) => ReceiptBuilder.forPaper(d.business, d.detail, app.paperMm, change);
   const url = () => receiptLink(app.receiptBaseUrl, saleId);
+  const page = (d: Loaded) =>
+    receiptPage({ canManage: app.canManage, status: d.detail.sale.status, afterSale });
 
   const print = async () => {
     if (!data) return;
@@ -110,8 +112,8 @@ function ReceiptPage({
     setPrinting(true);
     try {
       await (await printer()).printReceipt(address, builder(data));
-      if (!afterSale && shown()) await pos.saleQueries.recordReprint(saleId, data.detail.sale.number);
-      if (shown()) showMessage('Receipt printed.');
+      if (page(data).reprint && shown()) await pos.saleQueries.recordReprint(saleId, data.detail.sale.number);
+      if (shown()) showMessage(receiptPageTexts.printed);
     } catch (e) {
       if (shown()) showMessage(e, { error: true });
     } finally {
@@ -136,16 +138,18 @@ function ReceiptPage({
         ? openExternal(whatsappLink(phone, b.whatsappText(url())))
         : openExternal(smsLink(phone, b.smsText(url())));
     if (!shown()) return;
-    if (!ok)
-      showMessage(kind === 'whatsapp' ? 'WhatsApp is not installed.' : 'No SMS app found.', { error: true });
+    if (!ok) showMessage(receiptPageTexts.notSent(kind), { error: true });
     void app.syncNow({ quiet: true }).catch(() => {});
   };
 
   const refund = async (d: Loaded) => {
     const yes = await confirm(
-      `Refund ${d.detail.sale.number}?`,
-      'Stock goes back on the shelf and the sale leaves your reports. Give the customer their money back.',
-      { action: 'Refund', destructive: true },
+      receiptPageTexts.refundTitle(d.detail.sale.number),
+      receiptPageTexts.refundText,
+      {
+        action: 'Refund',
+        destructive: true,
+      },
     );
     if (!yes || !shown()) return;
     try {
@@ -172,7 +176,7 @@ function ReceiptPage({
     else void openReturn(data.detail, value === 'exchange');
   };
 
-  const managing = app.canManage && data?.detail.sale.status === 'completed';
+  const managing = data != null && page(data).saleMenu;
   return (
     <>
       <IonHeader>

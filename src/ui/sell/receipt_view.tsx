@@ -4,7 +4,7 @@ import type { Business } from '../../data/tables';
 import { tr } from '../../l10n/strings';
 import { ReceiptBuilder, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
-import { money, qtyText } from '../../services/shop/format';
+import { money, qtyText, withPack } from '../../services/shop/format';
 import './sell.css';
 
 const plain = (n: number) => money(n, { symbol: false });
@@ -133,7 +133,7 @@ export function ReceiptView({ detail, business, change }: ReceiptViewProps) {
             {m.items.map(({ item: i, serials, warrantyMonths }) => (
               <div key={i.id} className="zr-item">
                 <div>
-                  <div className="zr-item-name">{i.unitName ? `${i.name} · ${i.unitName}` : i.name}</div>
+                  <div className="zr-item-name">{withPack(i.name, i.unitName)}</div>
                   <div className="zr-grey">
                     {qtyText(i.qty)} × {plain(i.unitPrice)}
                     {i.discount > 0 && `   less ${plain(i.discount)}`}

@@ -4,7 +4,8 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
-import { ReceiptBuilder, receiptWidth, unitsOf } from '../../services/sell/receipt';
+import { checksPrinter } from '../../services/sell/checkout_view';
+import { ReceiptBuilder, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
@@ -39,7 +40,7 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
     );
-    if (app.autoPrint && app.printerAddress) void autoPrint(loading);
+    if (checksPrinter(app.printerAddress, app.autoPrint)) void autoPrint(loading);
   }, [pos, saleId, shown]);
 
   /** Prints the receipt when the printer is set to; no audit row. */
@@ -50,13 +51,7 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
       const b = await business;
       const address = app.printerAddress;
       if (!address) return;
-      const builder = new ReceiptBuilder({
-        business: b,
-        detail: d,
-        width: receiptWidth(app.paperMm),
-        change,
-      });
-      await (await printer()).printReceipt(address, builder);
+      await (await printer()).printReceipt(address, ReceiptBuilder.forPaper(b, d, app.paperMm, change));
     } catch (e) {
       if (shown()) showMessage(`Printer: ${messageText(e)}`, { error: true });
     }

@@ -14,9 +14,13 @@ import { useMemo, useReducer, useRef } from 'react';
 import type { Product } from '../../data/tables';
 import { ScanFeedback } from '../../services/scan/feedback';
 import {
+  linkOrder,
+  linksCodes,
   type ScanExit,
   type ScannedItem,
   ScanSellSession,
+  scanLabel,
+  scanSellTexts,
   tileInitials,
 } from '../../services/sell/scan_sell_flow';
 import { money } from '../../services/shop/format';
@@ -40,7 +44,7 @@ function ScannedTile({ item }: { item: ScannedItem }) {
         <span className="zs-scanned-circle">{tileInitials(product.name)}</span>
         <span className="zs-badge zs-scanned-badge">x{count}</span>
       </div>
-      <div className="zs-scanned-name">{unit ? `${product.name} · ${unit.name}` : product.name}</div>
+      <div className="zs-scanned-name">{scanLabel(product, unit)}</div>
       <div className="zs-scanned-price">{money(unit ? unit.sellPrice : product.sellPrice)}</div>
     </div>
   );
@@ -56,8 +60,8 @@ function linkPicker(): Promise<Product | null> {
     inStockOnly: true,
     height: 0.85,
     // products without a barcode first, each group in the query's order
-    sort: (l) => [...l.filter((s) => !s.product.barcode), ...l.filter((s) => s.product.barcode)],
-    subtitle: (s) => (s.product.barcode ? `Has barcode ${s.product.barcode}` : 'No barcode yet'),
+    sort: linkOrder,
+    subtitle: (s) => scanSellTexts.linkSubtitle(s.product.barcode),
     end: (s) => money(s.product.sellPrice),
   });
 }
@@ -99,7 +103,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
     try {
       await pos.catalogue.setBarcode(product.id, code);
       if (!shown()) return;
-      showMessage(`Barcode saved on ${product.name}. Next time it scans straight in.`);
+      showMessage(scanSellTexts.linked(product.name));
       void session.add(product).catch(showFailure);
     } catch (e) {
       if (shown()) showMessage(e, { error: true });
@@ -107,6 +111,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
   };
 
   const gun = app.scanWithGun;
+  const idle = scanSellTexts.idle(gun);
   const code = session.unknownCode;
   const scanned = session.scanned;
   return (
@@ -140,12 +145,12 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
           <div className="zs-unknown" data-testid="unknown-panel">
             <div className="zs-unknown-head">
               <IonIcon icon={helpCircleOutline} aria-hidden="true" />
-              <strong>{`Barcode ${code} is not saved yet`}</strong>
+              <strong>{scanSellTexts.unknown(code)}</strong>
               <button type="button" aria-label="Close" onClick={() => session.dismissUnknown()}>
                 <IonIcon icon={closeIcon} aria-hidden="true" />
               </button>
             </div>
-            {app.canManage ? (
+            {linksCodes(app.canManage) ? (
               <div className="zs-unknown-actions">
                 <IonButton fill="outline" onClick={() => void linkToItem(code)}>
                   <IonIcon slot="start" icon={link} />
@@ -162,7 +167,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
           </div>
         )}
         {scanned.length === 0 ? (
-          <ScanIllustration caption={gun ? 'Scan with your barcode scanner' : tr('hold_barcode')} />
+          <ScanIllustration caption={'key' in idle ? tr(idle.key) : idle.text} />
         ) : (
           <>
             <h3 className="zs-scan-heading">{tr('items_selected')}</h3>
@@ -178,7 +183,7 @@ function ScanSellPage({ close }: { close: (v: ScanExit | null) => void }) {
         <IonButton
           expand="block"
           className={moneyButton}
-          disabled={cart.lines.length === 0}
+          disabled={cart.isEmpty}
           onClick={() => close('counter')}
           data-testid="go-to-counter"
         >

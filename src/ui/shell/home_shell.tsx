@@ -15,18 +15,15 @@ import {
 } from 'ionicons/icons';
 import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
-import type { AppState } from '../../services/access/app_state';
-import type { Pos } from '../../services/pos';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { PushService } from '../../services/shell/push';
 import {
-  inviteText,
-  offersStarter,
-  oldShiftWarning,
   profileChanged,
+  type ShellPrompts,
+  type ShellQuestion,
+  ShellSteps,
   tabOrder,
 } from '../../services/shell/shell_flow';
-import { dateKey } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import { NoticeArea } from '../access/update_banner';
@@ -79,174 +76,25 @@ export function tabsFor(canManage: boolean, selected: string): { tabs: readonly 
   return { tabs: keys.map((k) => T[k]), index };
 }
 
-/** What the shell starts in other parts of the app; tests put fakes in their places. */
-export const shellHooks: {
-  askPermission: () => Promise<boolean>;
-  checkAlerts: (pos: Pos, app: AppState) => Promise<void>;
-  registerPush: (app: AppState) => Promise<void>;
-  openPendingPush: () => Promise<void> | undefined;
-  /** The kind-only setup wizard. */
-  openShopSetup?: () => Promise<void>;
-  /** The shift screen. */
-  openShift?: () => Promise<void>;
-} = {
+const LOOKS: Record<ShellQuestion<unknown>['kind'], { icon: string; iconColor: string }> = {
+  'account kept': { icon: shieldCheckmark, iconColor: palette.money },
+  invitation: { icon: storefront, iconColor: palette.brand },
+  'old shift': { icon: timeOutline, iconColor: palette.warning },
+};
+
+/** The shell's prompts: its questions as dialogs, its words as messages, and the app's alerts, push and pages. */
+const shellPrompts: ShellPrompts = {
+  ask: ({ kind, ...q }) => showDialog({ ...q, ...LOOKS[kind] }),
+  tell: showMessage,
   askPermission: () => PhoneAlerts.askPermission(),
   checkAlerts: (pos, app) => PhoneAlerts.check(pos, app),
   registerPush: (app) => PushService.register(app),
   openPendingPush: () => PushService.openPending(),
+  openShopSetup: async () => {
+    await open.shopSetup(true);
+  },
+  openShift: () => open.shift(),
 };
-
-type Ask = typeof showDialog;
-type Tell = typeof showMessage;
-
-/** The shell's one-time and repeated steps; each guards against the shell going away. */
-export class ShellSteps {
-  seenSync: Date | null = null;
-  offering = false;
-  checkingShift = false;
-  shown = true;
-
-  constructor(
-    private readonly app: AppState,
-    private readonly pos: Pos,
-    private readonly ask: Ask = showDialog,
-    private readonly tell: Tell = showMessage,
-  ) {}
-
-  /** After the first frame; a failing step is reported and the next one still runs. */
-  async startUp() {
-    await this.step('sign-in notice', () => this.notice());
-    await this.step('invitations', () => this.invitations());
-    await this.step('alerts', () => this.alerts(true));
-    await this.step('starter offer', () => this.offerStarter());
-    await this.step('old shift', () => this.checkOldShift());
-  }
-
-  private async step(name: string, work: () => Promise<void>) {
-    try {
-      await work();
-    } catch (e) {
-      console.debug(`home shell: ${name} failed`, e);
-    }
-  }
-
-  async notice() {
-    const text = this.app.notice;
-    if (!text || !this.shown) return;
-    this.app.notice = null;
-    await this.ask({
-      title: 'Your account is kept',
-      message: text,
-      icon: shieldCheckmark,
-      iconColor: palette.money,
-      buttons: [{ text: 'OK', value: true, primary: true }],
-      cancel: true,
-    });
-  }
-
-  async invitations() {
-    const invites = this.app.invites;
-    this.app.invites = [];
-    for (const inv of invites) {
-      if (!this.shown) return;
-      const answer = await this.ask<boolean | null>({
-        title: `${inv.shop} added you`,
-        message: inviteText(inv),
-        icon: storefront,
-        iconColor: palette.brand,
-        buttons: [
-          { text: 'Decline', value: false },
-          { text: 'Later', value: null },
-          { text: 'Accept', value: true, primary: true },
-        ],
-        cancel: null,
-      });
-      if (answer === null || !this.shown) continue;
-      try {
-        await this.app.linking.answerInvite(inv, answer);
-        if (this.shown) this.tell(answer ? `Done: ${inv.shop} is in Switch shop now.` : 'Declined.');
-      } catch (e) {
-        if (this.shown) this.tell(e, { error: true });
-      }
-    }
-  }
-
-  async alerts(first = false) {
-    this.seenSync = this.app.lastSync;
-    const prefs = this.app.prefs;
-    if (
-      first &&
-      prefs.getBool('notifications_on') !== false &&
-      prefs.getBool('notifications_asked') !== true
-    ) {
-      await prefs.setBool('notifications_asked', true);
-      await shellHooks.askPermission();
-    }
-    if (this.shown) await shellHooks.checkAlerts(this.pos, this.app);
-    await shellHooks.registerPush(this.app);
-    if (first) await shellHooks.openPendingPush();
-  }
-
-  async offerStarter() {
-    if (this.offering || !this.shown) return;
-    const flag = 'starter_offered_' + (this.app.prefs.getString('business_id') ?? '');
-    const { canManage, isDemo } = this.app;
-    const offeredBefore = this.app.prefs.getBool(flag) === true;
-    if (!offersStarter({ canManage, isDemo, synced: this.app.lastSync != null, offeredBefore })) return;
-    this.offering = true;
-    try {
-      const business = await this.pos.saleQueries.watchBusiness().first();
-      const products = await this.pos.catalogue.watchProducts().first();
-      if (!this.shown) return;
-      await this.app.prefs.setBool(flag, true);
-      if (!ShopProfile.of(business).shopType && products.length === 0 && this.shown) {
-        await (shellHooks.openShopSetup ?? (() => open.shopSetup(true)))();
-      }
-    } finally {
-      this.offering = false;
-    }
-  }
-
-  async checkOldShift() {
-    if (this.checkingShift || !this.shown || !this.app.currentUser) return;
-    this.checkingShift = true;
-    try {
-      const shift = await this.pos.shifts.currentShift(this.pos.db);
-      if (!shift || !this.shown) return;
-      const now = new Date(this.app.clock());
-      const warning = oldShiftWarning(shift.openedAt, now);
-      if (!warning) return;
-      const mark = `${shift.id}:${dateKey(now)}`;
-      if (this.app.prefs.getString('old_shift_warned') === mark) return;
-      await this.app.prefs.setString('old_shift_warned', mark);
-      if (!this.shown) return;
-      const close = await this.ask({
-        title: warning.title,
-        message: warning.body,
-        icon: timeOutline,
-        iconColor: palette.warning,
-        buttons: [
-          { text: 'Not now', value: false },
-          { text: 'Close shift', value: true, primary: true },
-        ],
-        cancel: false,
-      });
-      if (close && this.shown) await (shellHooks.openShift ?? open.shift)();
-    } catch (e) {
-      console.debug('home shell: old shift check failed', e);
-    } finally {
-      this.checkingShift = false;
-    }
-  }
-
-  /** On every notification of the app state: a finished sync runs the alerts and the starter offer again. */
-  afterSync = () => {
-    const last = this.app.lastSync;
-    if (this.app.syncing || last?.getTime() === this.seenSync?.getTime()) return;
-    void this.step('alerts', () => this.alerts());
-    void this.step('starter offer', () => this.offerStarter());
-  };
-}
 
 const TabStack = memo(function TabStack({
   tabs,
@@ -323,7 +171,7 @@ export function HomeShell() {
   const [tab, setTab] = useState<string>('counter');
   const [profile, setProfile] = useState(0);
   const steps = useRef<ShellSteps | null>(null);
-  steps.current ??= new ShellSteps(app, pos);
+  steps.current ??= new ShellSteps(app, pos, shellPrompts);
 
   useEffect(() => {
     const s = steps.current!;

@@ -7,7 +7,7 @@ import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { NEW_VERSION_TEXT, NewVersion } from '../../services/shell/new_version';
 import { useServices } from '../hooks';
-import { nothingAbove } from '../sell/page';
+import { nothingAbove } from '../widgets';
 import './new_version_bar.css';
 
 const never = () => () => {};

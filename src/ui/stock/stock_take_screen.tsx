@@ -38,7 +38,15 @@ import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
 import { palette } from '../theme';
-import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
+import {
+  askNumber,
+  confirm,
+  EmptyState,
+  onTopmostOverlay,
+  SectionTitle,
+  StatTile,
+  showMessage,
+} from '../widgets';
 import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
@@ -110,10 +118,7 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
   useEffect(() => {
     const listener = new BarcodeKeyboardListener({
       onCode: (code) => void scannedRef.current(code),
-      isTopmost: () => {
-        const modals = document.querySelectorAll('ion-modal.show-modal');
-        return modals.length > 0 && modals[modals.length - 1].contains(root.current);
-      },
+      isTopmost: () => onTopmostOverlay(root.current),
     });
     return listener.attach(window);
   }, []);
