@@ -16,9 +16,9 @@ export const palette = {
   /** Unselected navigation, secondary texts and icons. */
   slate: '#465568',
   /** Errors, destructive actions, failures and losses. */
-  error: '#DC2626',
+  error: '#C81E1E',
   /** Money: payment and new-sale buttons, profit, balanced cash, success. */
-  money: '#16A34A',
+  money: '#15803D',
   /** Warnings: notices, reminders, expiring stock, cash over. */
   warning: '#B45309',
   /** Attention: floating buttons and the announcements bar; text on it is `onAttention`. */
@@ -32,7 +32,7 @@ export const palette = {
   page: '#F1F3F7',
   /** Light and medium greys of placeholders and captions. */
   greyLight: '#9CA3AF',
-  grey: '#6B7280',
+  grey: '#5F6673',
   text: '#1F2937',
 } as const;
 
