@@ -7,6 +7,7 @@
 //   <span style={{ color: palette.money }}>MWK 800</span>
 // Ionic colours: color="primary" brand blue, "success" money green, "danger" red, "warning" amber,
 // "tertiary" dark blue, "attention" yellow with near-black text, "secondary" slate grey.
+import type { Tone } from '../services/shop/tone';
 import './theme.css';
 
 /** The shared colours, by meaning. */
@@ -35,6 +36,24 @@ export const palette = {
   grey: '#5F6673',
   text: '#1F2937',
 } as const;
+
+/** A figure's tone in the palette; undefined leaves the text's own colour. */
+export function toneColour(t: Tone | undefined): string | undefined {
+  switch (t) {
+    case 'money':
+      return palette.money;
+    case 'error':
+      return palette.error;
+    case 'warning':
+      return palette.warning;
+    case 'sales':
+      return palette.brand;
+    case 'grey':
+      return palette.slate;
+    default:
+      return undefined;
+  }
+}
 
 /** Class of every filled button that takes or gives money: green, white text, at least 54 high, 18/700. */
 export const moneyButton = 'zaru-money';
