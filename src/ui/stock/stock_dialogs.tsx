@@ -3,9 +3,14 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
-import { qtyText } from '../../services/shop/format';
-import { parseAmount } from '../../services/shop/numbers';
-import { restateCost, stockInCostLabel, stockInResult } from '../../services/stock/product_form_view';
+import {
+  type PackTexts,
+  restateCost,
+  singlesHelper,
+  stockInCostLabel,
+  stockInResult,
+  stockInStartCost,
+} from '../../services/stock/product_form_view';
 import { palette } from '../theme';
 import { DialogActions, DialogFrame, openOverlay, textInput } from '../widgets';
 import { ExpiryDateField } from './expiry_field';
@@ -29,7 +34,7 @@ function StockInDialog({
   done: (v: StockInResult | null) => void;
 }) {
   const [qty, setQty] = useState('');
-  const [cost, setCost] = useState(product.costPrice !== 0 ? qtyText(product.costPrice) : '');
+  const [cost, setCost] = useState(stockInStartCost(product.costPrice));
   const [pack, setPack] = useState<ProductUnit | null>(null);
   const [expiresAt, setExpiresAt] = useState<Date | null>(null);
   const input = useRef<HTMLIonInputElement>(null);
@@ -61,7 +66,7 @@ function StockInDialog({
                 labelPlacement="floating"
                 inputmode="decimal"
                 value={qty}
-                helperText={pack ? `= ${qtyText(parseAmount(qty) * pack.factor)} singles` : undefined}
+                helperText={singlesHelper(qty, pack?.factor ?? null) ?? undefined}
                 onIonInput={numberField(setQty)}
               />
               {packs.length > 0 && (
@@ -108,13 +113,6 @@ export function openStockIn(
   return openOverlay<StockInResult | null>((done) => (
     <StockInDialog product={product} packs={packs} expiry={expiry} done={done} />
   ));
-}
-
-export interface PackTexts {
-  name: string;
-  contains: string;
-  price: string;
-  barcode: string;
 }
 
 type PackAnswer = { action: 'save'; texts: PackTexts } | { action: 'remove' } | null;
@@ -225,12 +223,6 @@ function PackEditor({
     </DialogFrame>
   );
 }
-
-/** The texts a pack starts the editor with. */
-export const packTexts = (p: ProductUnit | null): PackTexts =>
-  p
-    ? { name: p.name, contains: qtyText(p.factor), price: qtyText(p.sellPrice), barcode: p.barcode ?? '' }
-    : { name: '', contains: '', price: '', barcode: '' };
 
 /** The pack editor; `initial` and `error` bring back what a refused save held. */
 export function openPackEditor(opts: {
