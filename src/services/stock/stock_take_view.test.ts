@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { entry } from '../../testing/catalogue';
 import { StockTakeLine, StockTakeResult } from './stock';
+import { StockTakeRecord } from './stock_take_history';
 import {
   countList,
   countProgress,
@@ -10,6 +11,7 @@ import {
   finishLabel,
   finishPlan,
   finishQuestion,
+  historyCard,
   looksLikeCode,
   parallelSince,
   parallelWarning,
@@ -186,5 +188,38 @@ describe('counting and finishing', () => {
     ]);
     const none = resultView(new StockTakeResult([new StockTakeLine(same.product, 1, 1)]));
     expect([none.missing.tone, none.extra.tone, none.lines]).toEqual(['money', null, []]);
+  });
+});
+
+describe('a past stock take', () => {
+  const at = new Date(Date.UTC(2026, 2, 10, 12, 30));
+  it('reads who counted, what differed and its worth, from half a kwacha', () => {
+    const r = new StockTakeRecord(
+      at,
+      'Chikondi',
+      'Ada',
+      12,
+      [
+        { name: 'A (M)', diff: -2, value: -200 },
+        { name: 'B', diff: 1, value: 0.4 },
+      ],
+      ['Tamanda'],
+      null,
+    );
+    const c = historyCard(r);
+    expect(c.sub).toEqual([
+      'Counted by Chikondi, approved by Ada',
+      '12 counted · 2 different',
+      'Missing MWK 200',
+    ]);
+    expect([c.tone, c.shifts]).toEqual(['error', 'Worked shifts before this count: Tamanda']);
+    expect(c.lines.map((l) => [l.diff, l.value, l.tone])).toEqual([
+      ['-2', '-200', 'error'],
+      ['+1', '0', 'money'],
+    ]);
+    const fine = historyCard(
+      new StockTakeRecord(at, 'Ada', null, 3, [{ name: 'B', diff: -1, value: -0.5 }], [], at),
+    );
+    expect([fine.missing, fine.tone, fine.shifts]).toEqual([false, 'money', null]);
   });
 });

@@ -1,8 +1,9 @@
 // The stock take's draft, list, texts and WhatsApp message (React-free, tested in Node).
-import { dateTimeFormat, money, qtyText, roundHalfAway } from '../shop/format';
-import type { Tone } from '../shop/tone';
+import { dateFormat, dateTimeFormat, money, qtyText, roundHalfAway } from '../shop/format';
+import { signTone, type Tone } from '../shop/tone';
 import type { CodeMatch } from './catalogue';
 import type { ProductStock, StockTakeResult } from './stock';
+import type { StockTakeRecord } from './stock_take_history';
 import { nameWithVariant } from './variants';
 
 /**
@@ -213,7 +214,9 @@ export const isCount = (n: number | null): n is number => n != null && n >= 0;
 
 /** The question before clearing the counts; null when there are none. */
 export const startOverQuestion = (n: number): { title: string; text: string } | null =>
-  n === 0 ? null : { title: 'Start the count again?', text: `The ${n} counts on this phone will be cleared.` };
+  n === 0
+    ? null
+    : { title: 'Start the count again?', text: `The ${n} counts on this phone will be cleared.` };
 
 export const COUNT_ONE_FIRST = 'Count at least one item first.';
 
@@ -227,7 +230,8 @@ export function finishPlan(tracked: readonly ProductStock[], d: Draft) {
 }
 
 /** When another stock take of this branch is read back since `d.started`; null for an older draft. */
-export const parallelSince = (d: Draft): Date | null => (d.started != null ? new Date(d.started * 1000) : null);
+export const parallelSince = (d: Draft): Date | null =>
+  d.started != null ? new Date(d.started * 1000) : null;
 
 /** The warning put before the finish question when another count was booked meanwhile. */
 export const parallelWarning = (other: { by: string; at: Date } | null): string =>
@@ -270,5 +274,34 @@ export function resultView(r: StockTakeResult) {
         value: money(Math.abs(l.value)),
       };
     }),
+  };
+}
+
+/** A past count's value shown from half a kwacha. */
+const SHOWN_OVER = 0.5;
+
+/** A past stock take's card: its icon's tone, its lines, the shifts note and each difference. */
+export function historyCard(r: StockTakeRecord) {
+  const missing = r.missingValue > SHOWN_OVER;
+  return {
+    missing,
+    tone: (missing ? 'error' : 'money') as Tone,
+    when: dateTimeFormat.format(r.at),
+    sub: [
+      `Counted by ${r.by}${r.approver ? `, approved by ${r.approver}` : ''}`,
+      `${r.counted} counted · ${r.lines.length} different`,
+      missing ? `Missing ${money(r.missingValue)}` : null,
+      r.extraValue > SHOWN_OVER ? `Extra ${money(r.extraValue)}` : null,
+    ].filter((x): x is string => x != null),
+    shifts:
+      r.onShift.length > 0
+        ? `${r.previousAt ? `Worked shifts since the count on ${dateFormat.format(r.previousAt)}` : 'Worked shifts before this count'}: ${r.onShift.join(', ')}`
+        : null,
+    lines: r.lines.map((l) => ({
+      name: l.name,
+      diff: l.diff > 0 ? `+${qtyText(l.diff)}` : qtyText(l.diff),
+      value: money(l.value, { symbol: false }),
+      tone: signTone(l.value),
+    })),
   };
 }
