@@ -7,6 +7,7 @@ import {
   diffLook,
   handoverWarning,
   historyLines,
+  methodRows,
   methodsText,
   openBillsQuestion,
   openPrompt,
@@ -76,6 +77,19 @@ describe('a closed shift on its card and in the result', () => {
     ]);
     expect(historyLines({ ...shift, cashLeft: null, note: null }, null, null)).toEqual([
       'Float MWK 2,000 · cash expected MWK 6,500 · counted MWK 6,000',
+    ]);
+  });
+
+  it('names each method in the phone\'s language, an unknown one by its key', () => {
+    const byMethod = new Map([
+      ['cash', 5000],
+      ['airtel', 3000],
+      ['barter', 200],
+    ]);
+    expect(methodRows(byMethod, 'ny').map((m) => [m.label, m.amount])).toEqual([
+      ['Ndalama', 5000],
+      ['Airtel Money', 3000],
+      ['barter', 200],
     ]);
   });
 

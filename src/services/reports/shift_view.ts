@@ -1,9 +1,10 @@
 // What the shift screen says: the opening prompt and handover warning, the open-bills question,
 // the closing result and the cash-up message for WhatsApp. Pure: the screen reads the rows.
 import type { Branch, Business, Shift, User } from '../../data/tables';
+import { tr } from '../../l10n/strings';
 import { phoneDigits } from '../sell/receipt';
 import { dateFormat, money, timeFormat } from '../shop/format';
-import { paymentLabel } from '../shop/payment_methods';
+import { paymentLabel, paymentMethod, paymentTrKey } from '../shop/payment_methods';
 import type { ExpectedCash, ShiftSales } from '../shop/shifts';
 import type { Tone } from '../shop/tone';
 import type { ShopStart } from './starting';
@@ -28,6 +29,19 @@ export function diffLook(x: number): { text: string; tone: Tone } {
 export function shiftSpanText(s: Pick<Shift, 'openedAt' | 'closedAt'>): string {
   const end = s.closedAt ? timeFormat.format(s.closedAt) : 'now';
   return `${dateFormat.format(s.openedAt)} · ${timeFormat.format(s.openedAt)}\u2013${end}`;
+}
+
+/** Counted less expected, as the closing stored them. */
+export const shiftDifference = (s: Pick<Shift, 'countedCash' | 'expectedCash'>): number =>
+  (s.countedCash ?? 0) - (s.expectedCash ?? 0);
+
+/** The takings by method, each named in `language`; a method outside the list by its key. */
+export function methodRows(byMethod: ReadonlyMap<string, number>, language: string) {
+  return [...byMethod].map(([k, amount]) => ({
+    key: k,
+    label: paymentMethod(k) ? tr(language, paymentTrKey(k)) : k,
+    amount,
+  }));
 }
 
 /** " (Cash 1,000, Airtel Money 500)", or nothing when the takings are cash alone or none. */

@@ -5,7 +5,7 @@ import { money } from '../shop/format';
 import type { Tone } from '../shop/tone';
 import { type ActivityIcon, activityIcon } from './activity';
 import type { PersonSummary, StaffAlert } from './insights';
-import { BALANCED, diffLook, shiftSpanText } from './shift_view';
+import { BALANCED, diffLook, shiftDifference, shiftSpanText } from './shift_view';
 
 /** A person's spans, in days ending today. */
 export const personSpans: readonly { days: number; label: string }[] = [
@@ -63,7 +63,7 @@ export function cashUpRows(shifts: readonly Shift[], userId: string): CashUpRow[
     .filter((x) => x.userId === userId && x.closedAt)
     .slice(0, CASH_UPS_SHOWN)
     .map((x) => {
-      const d = diffLook((x.countedCash ?? 0) - (x.expectedCash ?? 0));
+      const d = diffLook(shiftDifference(x));
       return {
         id: x.id,
         title: shiftSpanText(x),

@@ -14,14 +14,15 @@ import {
   diffLook,
   handoverWarning,
   historyLines,
+  methodRows,
   openPrompt,
   resultLook,
   salesHeading,
+  shiftDifference,
   shiftSpanText,
 } from '../../services/reports/shift_view';
 import { Starting } from '../../services/reports/starting';
 import { money, timeFormat } from '../../services/shop/format';
-import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
 import type { ShiftSales } from '../../services/shop/shifts';
 import { signTone } from '../../services/shop/tone';
 import { useAppValue, useServices, useShown, useWatch } from '../hooks';
@@ -66,13 +67,13 @@ function ProfitRow({ profit }: { profit: number }) {
 }
 
 function SalesRows({ sales }: { sales: ShiftSales }) {
-  const { tr } = useTr();
+  const { language } = useTr();
   return (
     <>
       <div className="zp-strong">{salesHeading(sales.count)}</div>
       {sales.byMethod.size === 0 && <div className="zp-grey">No sales yet.</div>}
-      {[...sales.byMethod].map(([k, v]) => (
-        <Row key={k} label={paymentMethod(k) ? tr(paymentTrKey(k)) : k} amount={v} />
+      {methodRows(sales.byMethod, language).map((m) => (
+        <Row key={m.key} label={m.label} amount={m.amount} />
       ))}
       <hr className="zp-rule" />
       <Row label="Total sales" amount={sales.total} bold />
@@ -193,7 +194,7 @@ function HistoryCard({ shift, canManage }: { shift: Shift; canManage: boolean })
         <div className="zp-strong">{shiftSpanText(shift)}</div>
         <div className="zp-grey zp-lines">{lines.join('\n')}</div>
       </div>
-      <Diff x={(shift.countedCash ?? 0) - (shift.expectedCash ?? 0)} />
+      <Diff x={shiftDifference(shift)} />
     </div>
   );
 }
