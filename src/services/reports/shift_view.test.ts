@@ -80,7 +80,7 @@ describe('a closed shift on its card and in the result', () => {
     ]);
   });
 
-  it('names each method in the phone\'s language, an unknown one by its key', () => {
+  it("names each method in the phone's language, an unknown one by its key", () => {
     const byMethod = new Map([
       ['cash', 5000],
       ['airtel', 3000],
