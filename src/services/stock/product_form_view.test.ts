@@ -6,6 +6,7 @@ import {
   editFormAmounts,
   entryName,
   type FormValues,
+  firstSaveParts,
   followedCost,
   formTitle,
   lossMessage,
@@ -31,6 +32,7 @@ import {
   vatClass,
   vatClasses,
   wholesaleHint,
+  withSizes,
 } from './product_form_view';
 
 const wholesaleRows = startingRows([
@@ -262,5 +264,33 @@ describe('packs, stock in and losses', () => {
     expect([singlesHelper('2', 20), singlesHelper('2', null)]).toEqual(['= 40 singles', null]);
     expect([followedCost(55), followedCost(0), followedCost(null)]).toEqual([55, null, null]);
     expect(lossMessage('Sugar 1kg', 2, 1450)).toBe('Loss recorded: 2 × Sugar 1kg, MWK 2,900 at cost.');
+  });
+});
+
+describe('a first save', () => {
+  const rows = [{ name: 'Crate', of: '20', price: '15000' }];
+  it.each([
+    ['a clothing product with sizes', true, false, ['M'], '', true],
+    ['a clothing product with colours only', true, false, [], 'Red, Blue', true],
+    ['a clothing product with neither', true, false, [], ' , ', false],
+    ['an edited clothing product', true, true, ['M'], '', false],
+    ['a shop without sizes', false, false, ['M'], 'Red', false],
+  ])('%s is saved with sizes: %s', (_, clothing, editing, sizes, colours, want) => {
+    expect(withSizes(clothing, editing, sizes, colours)).toBe(want);
+  });
+
+  it('writes the pack rows of a new product in a pack shop, and the sizes when sized', () => {
+    const base = { isNew: true, buyAndSell: true, rows, withSizes: false, sizes: ['M'], colours: 'Red' };
+    expect(firstSaveParts(base)).toEqual({
+      packs: [{ name: 'Crate (20)', factor: 20, sellPrice: 15000 }],
+      sizes: [],
+      colours: [],
+    });
+    expect(firstSaveParts({ ...base, isNew: false }).packs).toEqual([]);
+    expect(firstSaveParts({ ...base, buyAndSell: false, withSizes: true })).toEqual({
+      packs: [],
+      sizes: ['M'],
+      colours: ['Red'],
+    });
   });
 });

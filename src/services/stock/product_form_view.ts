@@ -368,3 +368,34 @@ export const lossMessage = (name: string, qty: number, costPrice: number): strin
 
 /** An adjustment typed: 0 or nothing changes nothing. */
 export const isAdjustment = (v: number | null): v is number => v != null && v !== 0;
+
+/** A new clothing product typed with sizes or colours is saved as a parent with its variants. */
+export const withSizes = (
+  clothing: boolean,
+  editing: boolean,
+  sizes: readonly string[],
+  colours: string,
+): boolean => clothing && !editing && (sizes.length > 0 || colourList(colours).length > 0);
+
+/** What a first save writes after the product: a pack shop's pack rows, the sizes and colours. */
+export function firstSaveParts(o: {
+  isNew: boolean;
+  buyAndSell: boolean;
+  rows: readonly PackRow[];
+  withSizes: boolean;
+  sizes: readonly string[];
+  colours: string;
+}) {
+  return {
+    packs: o.isNew && o.buyAndSell ? packsFromRows(o.rows) : [],
+    sizes: o.withSizes ? [...o.sizes] : [],
+    colours: o.withSizes ? colourList(o.colours) : [],
+  };
+}
+
+export const deleteProductQuestion = { title: 'Delete product?', text: 'Past sales keep their records.' };
+
+export const stockInTitle = (name: string): string => `Stock in · ${name}`;
+
+export const packEditorTitle = (pack: Pick<ProductUnit, 'name'> | null): string =>
+  pack ? `Edit ${pack.name}` : 'Add a pack';

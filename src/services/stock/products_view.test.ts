@@ -10,6 +10,7 @@ import {
   filterProducts,
   foundText,
   listBanners,
+  liveCategory,
   productRights,
   productRow,
   productTree,
@@ -169,6 +170,12 @@ describe('the Items screen around the list', () => {
       expect([b.expiringBanner, b.expiringChip, b.expiringTone]).toEqual([banner, chip, tone]);
     },
   );
+
+  it('narrows by a category only while it exists', () => {
+    expect(liveCategory([{ id: 'c1' }], 'c1')).toBe('c1');
+    expect(liveCategory([{ id: 'c2' }], 'c1')).toBeNull();
+    expect(liveCategory(undefined, 'c1')).toBeNull();
+  });
 
   it('reads a row with its code, barcode and expiry', () => {
     const e = entry('p1', 5, { code: '12', barcode: '600100', isActive: false });

@@ -194,3 +194,9 @@ export function productRow(entry: ProductStock, expiry: ExpiringBatch | undefine
 /** A scan that found a product, for a member who may not edit it: its price and stock. */
 export const foundText = (p: { name: string; sellPrice: number }, qty: number): string =>
   `${p.name} · ${money(p.sellPrice)} · ${qtyText(qty)} in stock`;
+
+/** The chosen category while it still exists; one deleted meanwhile (by sync) narrows nothing. */
+export const liveCategory = (
+  categories: readonly { id: string }[] | undefined,
+  id: string | null,
+): string | null => (categories?.some((c) => c.id === id) ? id : null);

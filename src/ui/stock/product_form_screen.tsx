@@ -9,19 +9,19 @@ import { parseAmount } from '../../services/shop/numbers';
 import { ShopProfile } from '../../services/shop/profile';
 import {
   baseUnitName,
-  colourList,
   costHint,
+  deleteProductQuestion,
   editFormAmounts,
   entryName,
   type FormValues,
   factorOf,
   fieldText,
+  firstSaveParts,
   formKind,
   formTitle,
   openingChoices,
   openingHelper,
   type PackRow,
-  packsFromRows,
   perBase,
   perEntries,
   perOptions,
@@ -35,6 +35,7 @@ import {
   vatClass,
   vatClasses,
   wholesaleHint,
+  withSizes,
 } from '../../services/stock/product_form_view';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import {
@@ -130,7 +131,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     [baseName, editing, existing, rows],
   );
   const costEach = perBase(per, cost, costPer);
-  const withSizes = clothing && !editing && (sizes.length > 0 || colourList(colours).length > 0);
+  const sized = withSizes(clothing, editing, sizes, colours);
 
   const values = (): FormValues => ({
     product,
@@ -154,7 +155,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     track,
     active,
     taxCode,
-    withSizes,
+    withSizes: sized,
   });
 
   /** The form of a product saved without one of its parts: now its edit form, amounts per base unit. */
@@ -179,9 +180,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     const id = product?.id ?? null;
     const todo: Pending = pending.current ?? {
       ...nothingPending,
-      packs: !id && buyAndSell ? packsFromRows(rows) : [],
-      sizes: withSizes ? sizes : [],
-      colours: withSizes ? colourList(colours) : [],
+      ...firstSaveParts({ isNew: !id, buyAndSell, rows, withSizes: sized, sizes, colours }),
     };
     try {
       if (picked || removed) await ProductPhotos.ready(app.prefs.getString('business_id'));
@@ -208,13 +207,8 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
 
   const remove = async () => {
     if (!product) return;
-    if (
-      !(await confirm('Delete product?', 'Past sales keep their records.', {
-        action: 'Delete',
-        destructive: true,
-      }))
-    )
-      return;
+    const q = deleteProductQuestion;
+    if (!(await confirm(q.title, q.text, { action: 'Delete', destructive: true }))) return;
     try {
       await pos.catalogue.deleteProduct(product.id);
       if (shown()) close(null);
@@ -477,7 +471,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
             <>
               <div className="zst-row zst-row-wrap">
                 <Field label="Low-stock alert at" value={low} set={setLow} numeric />
-                {!editing && !withSizes && (
+                {!editing && !sized && (
                   <Field
                     label="Opening stock"
                     value={opening}
@@ -486,7 +480,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
                     helper={openingHelper(opening, rows, openingPack)}
                   />
                 )}
-                {!editing && !withSizes && inChoices.length > 1 && (
+                {!editing && !sized && inChoices.length > 1 && (
                   <Select
                     label="in"
                     value={String(openingPack)}

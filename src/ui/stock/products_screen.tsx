@@ -25,6 +25,7 @@ import {
   filterProducts,
   foundText,
   listBanners,
+  liveCategory,
   type ProductFlags,
   productRights,
   productRow,
@@ -189,8 +190,7 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
 
   const tree = useMemo(() => productTree(list ?? []), [list]);
   const marks = useMemo(() => expiryMarks(batches), [batches]);
-  // a category deleted meanwhile (by sync) no longer narrows the list
-  const category = categories?.some((c) => c.id === categoryId) ? categoryId : null;
+  const category = liveCategory(categories, categoryId);
   const rows = useMemo(
     () => filterProducts(tree, flags, marks.first, category),
     [tree, flags, marks, category],

@@ -5,11 +5,13 @@ import { useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
 import {
   type PackTexts,
+  packEditorTitle,
   restateCost,
   singlesHelper,
   stockInCostLabel,
   stockInResult,
   stockInStartCost,
+  stockInTitle,
 } from '../../services/stock/product_form_view';
 import { palette } from '../theme';
 import { DialogActions, DialogFrame, openOverlay, textInput } from '../widgets';
@@ -38,7 +40,7 @@ function StockInDialog({
   const [pack, setPack] = useState<ProductUnit | null>(null);
   const [expiresAt, setExpiresAt] = useState<Date | null>(null);
   const input = useRef<HTMLIonInputElement>(null);
-  const title = `Stock in · ${product.name}`;
+  const title = stockInTitle(product.name);
   const factor = pack?.factor ?? 1;
   const choose = (id: string) => {
     const next = packs.find((p) => p.id === id) ?? null;
@@ -135,7 +137,7 @@ function PackEditor({
   const [t, setT] = useState(initial);
   const name = useRef<HTMLIonInputElement>(null);
   const set = (k: keyof PackTexts) => (v: string) => setT((x) => ({ ...x, [k]: v }));
-  const title = pack ? `Edit ${pack.name}` : 'Add a pack';
+  const title = packEditorTitle(pack);
   return (
     <DialogFrame<PackAnswer>
       done={done}
