@@ -121,7 +121,7 @@ function ProductRow({
           />
         ) : undefined
       }
-      title={<span style={look.inactive ? { color: 'rgba(0,0,0,0.38)' } : undefined}>{p.name}</span>}
+      title={<span style={look.inactive ? { color: palette.grey } : undefined}>{p.name}</span>}
       sub={look.sub}
       end={
         <div className="zst-product-end">
