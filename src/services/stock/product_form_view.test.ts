@@ -26,6 +26,7 @@ import {
   saveArgs,
   singlesHelper,
   startingRows,
+  startTrack,
   stockInCostLabel,
   stockInResult,
   validate,
@@ -277,6 +278,15 @@ describe('a first save', () => {
     ['a shop without sizes', false, false, ['M'], 'Red', false],
   ])('%s is saved with sizes: %s', (_, clothing, editing, sizes, colours, want) => {
     expect(withSizes(clothing, editing, sizes, colours)).toBe(want);
+  });
+
+  it.each([
+    [null, true, true],
+    [null, false, false],
+    [{ trackStock: false }, true, false],
+    [{ trackStock: true }, false, true],
+  ])('product %j in a shop tracking by default %s starts tracking: %s', (given, byDefault, want) => {
+    expect(startTrack(given, byDefault)).toBe(want);
   });
 
   it('writes the pack rows of a new product in a pack shop, and the sizes when sized', () => {

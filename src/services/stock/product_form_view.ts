@@ -399,3 +399,7 @@ export const stockInTitle = (name: string): string => `Stock in · ${name}`;
 
 export const packEditorTitle = (pack: Pick<ProductUnit, 'name'> | null): string =>
   pack ? `Edit ${pack.name}` : 'Add a pack';
+
+/** Whether the form starts tracking stock: the product's own setting, else the shop kind's default. */
+export const startTrack = (given: Pick<Product, 'trackStock'> | null, stockByDefault: boolean): boolean =>
+  given ? given.trackStock : stockByDefault;

@@ -70,7 +70,9 @@ describe('the stock take', () => {
     const d = setCount(emptyDraft, 'm', 2, 3, 1);
     expect(countList([m, l], d, 'blue', 'notCounted').rows.map((e) => e.product.id)).toEqual(['l']);
     const r = new StockTakeResult([new StockTakeLine(m.product, 3, 2)]);
-    expect(resultMessage(r, 'Shop', 'Ada', new Date(0))).toContain('T-shirt plain (M · Black): 3 → 2 (-1)');
+    const text = resultMessage(r, '', 'Ada', new Date(0));
+    expect(text).toContain('T-shirt plain (M · Black): 3 → 2 (-1)');
+    expect(text.split('\n')[0]).toBe('*Stock take · Shop*');
   });
 
   it('counts progress only over tracked products, and a tiny difference is no difference', () => {

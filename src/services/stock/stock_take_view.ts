@@ -157,10 +157,15 @@ const signedDiff = (l: { countedQty: number; systemQty: number }) =>
   roundHalfAway((l.countedQty - l.systemQty) * 1000) / 1000;
 
 /** The result's WhatsApp message. */
-export function resultMessage(r: StockTakeResult, shop: string, person: string, now: Date): string {
+export function resultMessage(
+  r: StockTakeResult,
+  shop: string | null | undefined,
+  person: string,
+  now: Date,
+): string {
   const changed = r.changedLines;
   const lines = [
-    `*Stock take · ${shop}*`,
+    `*Stock take · ${shop || 'Shop'}*`,
     `${person} · ${dateTimeFormat.format(now)}`,
     `${r.lines.length} items counted, ${changed.length} different`,
   ];

@@ -30,6 +30,7 @@ import {
   saveArgs,
   saveLabel,
   startingRows,
+  startTrack,
   validate,
   validPer,
   vatClass,
@@ -89,7 +90,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   const [removed, setRemoved] = useState(false);
   const [categoryId, setCategoryId] = useState(given?.categoryId ?? null);
   const [unitId, setUnitId] = useState(given?.unitId ?? null);
-  const [track, setTrack] = useState(given ? given.trackStock : profile.stockByDefault);
+  const [track, setTrack] = useState(startTrack(given, profile.stockByDefault));
   const [active, setActive] = useState(given?.isActive ?? true);
   const [taxCode, setTaxCode] = useState(vatClass(given?.taxCode));
   const [saving, setSaving] = useState(false);

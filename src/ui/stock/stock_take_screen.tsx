@@ -281,7 +281,7 @@ function StockTakeResultScreen({ result, close }: { result: StockTakeResult; clo
       .first()
       .catch(() => null);
     if (!shown()) return;
-    const text = resultMessage(result, business?.name || 'Shop', app.currentUser?.name ?? '', new Date());
+    const text = resultMessage(result, business?.name, app.currentUser?.name ?? '', new Date());
     if (!openExternal(whatsappLink(null, text)) && shown())
       showMessage('WhatsApp is not installed.', { error: true });
   };
