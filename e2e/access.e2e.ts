@@ -111,7 +111,7 @@ test('a fresh app, the demo shop, the lock screen and the demo PIN lead to the h
       moneyHeight: money?.getBoundingClientRect().height ?? 0,
     };
   });
-  assert.deepEqual([look.bar, look.page, look.money], ['#1d4ed8', '#f1f3f7', '#16a34a']);
+  assert.deepEqual([look.bar, look.page, look.money], ['#1d4ed8', '#f1f3f7', '#15803d']);
   assert.ok(look.moneyHeight >= 54, `a money button is ${look.moneyHeight} high`);
   assert.equal(await fails(), null, 'a good PIN clears the count');
 });
@@ -219,7 +219,7 @@ test('a demo that fails to start says why, in red', async ({ openApp }) => {
   await toast.waitFor();
   assert.equal(await toast.evaluate((el) => (el as HTMLIonToastElement).message), 'Error: disk I/O error');
   const red = await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-  assert.equal(red.toLowerCase(), '#dc2626');
+  assert.equal(red.toLowerCase(), '#c81e1e');
   await gate(page, 'setup');
 });
 

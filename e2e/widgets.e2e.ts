@@ -62,7 +62,7 @@ test('confirm: a tap outside is "Cancel"; the action button says yes', async ({ 
   const red = await page
     .getByRole('button', { name: 'Delete' })
     .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-  assert.equal(red.toLowerCase(), '#dc2626');
+  assert.equal(red.toLowerCase(), '#c81e1e');
   await page.mouse.click(5, 5);
   assert.equal(await result(page), false);
   await open(page, 'confirm', ['Delete it?', 'It goes for good.']);

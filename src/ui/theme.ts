@@ -7,6 +7,7 @@
 //   <span style={{ color: palette.money }}>MWK 800</span>
 // Ionic colours: color="primary" brand blue, "success" money green, "danger" red, "warning" amber,
 // "tertiary" dark blue, "attention" yellow with near-black text, "secondary" slate grey.
+import type { Tone } from '../services/shop/tone';
 import './theme.css';
 
 /** The shared colours, by meaning. */
@@ -16,9 +17,9 @@ export const palette = {
   /** Unselected navigation, secondary texts and icons. */
   slate: '#465568',
   /** Errors, destructive actions, failures and losses. */
-  error: '#DC2626',
+  error: '#C81E1E',
   /** Money: payment and new-sale buttons, profit, balanced cash, success. */
-  money: '#16A34A',
+  money: '#15803D',
   /** Warnings: notices, reminders, expiring stock, cash over. */
   warning: '#B45309',
   /** Attention: floating buttons and the announcements bar; text on it is `onAttention`. */
@@ -32,9 +33,27 @@ export const palette = {
   page: '#F1F3F7',
   /** Light and medium greys of placeholders and captions. */
   greyLight: '#9CA3AF',
-  grey: '#6B7280',
+  grey: '#5F6673',
   text: '#1F2937',
 } as const;
+
+/** A figure's tone in the palette; undefined leaves the text's own colour. */
+export function toneColour(t: Tone | undefined): string | undefined {
+  switch (t) {
+    case 'money':
+      return palette.money;
+    case 'error':
+      return palette.error;
+    case 'warning':
+      return palette.warning;
+    case 'sales':
+      return palette.brand;
+    case 'grey':
+      return palette.slate;
+    default:
+      return undefined;
+  }
+}
 
 /** Class of every filled button that takes or gives money: green, white text, at least 54 high, 18/700. */
 export const moneyButton = 'zaru-money';

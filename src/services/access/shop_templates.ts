@@ -87,12 +87,7 @@ export interface TemplateItem {
   readonly unit: string | null;
 }
 
-/** The sizes clothing items get as variants, by group. */
-export const sizeGroups: ReadonlyMap<string, readonly string[]> = new Map([
-  ['Clothes', Object.freeze(['XS', 'S', 'M', 'L', 'XL', 'XXL'])],
-  ['Shoes', Object.freeze(['36', '37', '38', '39', '40', '41', '42', '43', '44', '45'])],
-  ['Children', Object.freeze(['2-3 yrs', '4-5 yrs', '6-7 yrs', '8-9 yrs', '10-11 yrs', '12-13 yrs'])],
-]);
+export { sizeGroups } from '../stock/variants_view';
 
 type Packs = readonly (readonly [string, number])[];
 

@@ -7,6 +7,9 @@ import {
   alertsCard,
   amountText,
   balanceSheetRows,
+  booksButton,
+  booksOf,
+  booksTexts,
   branchRows,
   byMonth,
   cashFlowRows,
@@ -19,6 +22,7 @@ import {
   periodDays,
   periodText,
   type StatementRow,
+  saleRow,
   salesSummary,
   statementRows,
   tillCashLabel,
@@ -220,6 +224,37 @@ describe('day-by-day rows', () => {
       1,
       ['Receipts', 'Gross profit', 'Expenses', 'Net'],
     ]);
+  });
+});
+
+describe('a sale row', () => {
+  const soldAt = malawi(2026, 3, 10, 14, 5);
+  it.each([
+    [false, false, 'completed', '14:05', false],
+    [false, true, 'completed', '14:05 · not synced', false],
+    [true, false, 'refunded', '10 Mar 2026, 14:05', true],
+  ])('with date %s, dirty %s, %s: "%s"', (withDate, dirty, status, when, refunded) => {
+    expect(saleRow({ soldAt, dirty, status }, withDate)).toEqual({ when, refunded });
+  });
+});
+
+describe("the owner's figures", () => {
+  it('offers the button to the owner alone, "Add" until a figure is entered', () => {
+    expect(booksButton(new ShopBooks({}), true)).toBe('Add your figures');
+    expect(booksButton(new ShopBooks({ loans: 5 }), true)).toBe('Update your figures');
+    expect(booksButton(new ShopBooks({ loans: 5 }), false)).toBeNull();
+  });
+
+  it('starts each field from its figure, 0 empty, and reads back what was typed', () => {
+    const texts = booksTexts(new ShopBooks({ bank: 50000, loans: 1250.5 }));
+    expect(texts).toMatchObject({ bank: '50000', loans: '1250.5', mobile_money: '' });
+    expect(booksOf({ ...texts, equipment: '3,000', suppliers: 'x' })).toMatchObject({
+      bank: 50000,
+      loans: 1250.5,
+      equipment: 3000,
+      suppliers: 0,
+      mobileMoney: 0,
+    });
   });
 });
 

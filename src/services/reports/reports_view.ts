@@ -5,6 +5,7 @@ import { tr } from '../../l10n/strings';
 import {
   dateFormat,
   dateKey,
+  dateTimeFormat,
   dayFormat,
   endOfDay,
   money,
@@ -13,13 +14,18 @@ import {
   qtyText,
   startOfDay,
   startOfMonth,
+  timeFormat,
 } from '../shop/format';
+import { parseAmount } from '../shop/numbers';
 import { paymentLabel, paymentMethod, paymentTrKey } from '../shop/payment_methods';
+import { signTone, type Tone } from '../shop/tone';
 import { DEBT_REPAID, type ReportSummary, type StockValue } from './figures';
 import type { BranchNumbers, StaffAlert } from './insights';
 import type { DayNumbers, ProfitAndLoss } from './profit';
-import { shortMoney, type TrendPoint } from './series';
-import type { BalanceSheet, CashFlow, CashFrom, ShopBooks } from './statements';
+import { shortMoney, type Trend, type TrendPoint } from './series';
+import { type BalanceSheet, type CashFlow, type CashFrom, ShopBooks } from './statements';
+
+export type { Tone };
 
 const DAY_MS = 86_400_000;
 const SMALL = 0.005;
@@ -76,10 +82,6 @@ export function periodText(from: Date, to: Date, now: Date): string {
 /** True when the period is longer than 62 days: its rows are months. */
 export const byMonth = (from: Date, to: Date): boolean => to.getTime() - from.getTime() > 62 * DAY_MS;
 
-export type Tone = 'money' | 'error' | 'warning' | 'sales' | 'grey' | null;
-
-const profitTone = (x: number): Tone => (x < 0 ? 'error' : 'money');
-
 interface Tile {
   label: string;
   value: string;
@@ -101,7 +103,7 @@ export function figureTiles(pl: ProfitAndLoss, summary: ReportSummary): Tile[] {
       label: 'Gross profit',
       value: money(pl.grossProfit),
       sub: pl.grossMargin != null ? `${percentText(pl.grossMargin)} margin` : null,
-      tone: profitTone(pl.grossProfit),
+      tone: signTone(pl.grossProfit),
     },
     { label: 'Expenses', value: money(s.expenses), sub: null, tone: null },
     {
@@ -111,7 +113,7 @@ export function figureTiles(pl: ProfitAndLoss, summary: ReportSummary): Tile[] {
         change != null
           ? `${change >= 0 ? '\u25b2' : '\u25bc'} ${percentText(Math.abs(change))} vs before`
           : null,
-      tone: profitTone(pl.netProfit),
+      tone: signTone(pl.netProfit),
     },
   ];
 }
@@ -183,7 +185,7 @@ export function statementRows(pl: ProfitAndLoss, vatRegistered: boolean): Statem
   const g = s.net - s.vat - s.cost - s.startSalesNoCost;
   line('Gross profit', g, {
     bold: true,
-    tone: profitTone(g),
+    tone: signTone(g),
     note: pl.grossMargin != null ? `${percentText(pl.grossMargin)} of revenue` : undefined,
   });
   if (big(pl.losses))
@@ -197,14 +199,14 @@ export function statementRows(pl: ProfitAndLoss, vatRegistered: boolean): Statem
   line(rate == null ? 'Net profit' : 'Net profit before tax', pl.netProfit, {
     bold: true,
     big: rate == null,
-    tone: profitTone(pl.netProfit),
+    tone: signTone(pl.netProfit),
     note: pl.netMargin != null ? `${percentText(pl.netMargin)} of revenue` : undefined,
   });
   if (rate != null) {
     line(`Less turnover tax (${qtyText(rate)}% of sales)`, -pl.turnoverTax, { indent: true });
     rule();
     const after = pl.netProfit - pl.turnoverTax;
-    line('Net profit after tax', after, { bold: true, big: true, tone: profitTone(after) });
+    line('Net profit after tax', after, { bold: true, big: true, tone: signTone(after) });
   }
   const p = pl.prevSummary;
   const prev = p.net - p.vat - p.cost - p.startSalesNoCost - pl.prevLosses - p.expenses;
@@ -224,11 +226,11 @@ export function dayRow(d: DayNumbers, best: number, months: boolean) {
   const net = gross - d.losses - d.expenses;
   const facts: DayFact[] = [
     { label: 'Receipts', value: String(d.receipts), tone: null },
-    { label: 'Gross profit', value: money(gross, { symbol: false }), tone: profitTone(gross) },
+    { label: 'Gross profit', value: money(gross, { symbol: false }), tone: signTone(gross) },
   ];
   if (big(d.expenses))
     facts.push({ label: 'Expenses', value: money(d.expenses, { symbol: false }), tone: null });
-  facts.push({ label: 'Net', value: money(net, { symbol: false }), tone: profitTone(net) });
+  facts.push({ label: 'Net', value: money(net, { symbol: false }), tone: signTone(net) });
   return {
     heading: months ? monthFormat.format(d.day) : dayFormat.format(d.day),
     sales: money(d.sales),
@@ -295,7 +297,7 @@ export function cashFlowRows(flow: CashFlow): StatementRow[] {
   b.line('Total out', -(flow.expenses + flow.purchases), { bold: true });
   b.rule();
   const d = flow.net;
-  b.line(d < 0 ? 'More money out than in' : 'More money in than out', d, { bold: true, tone: profitTone(d) });
+  b.line(d < 0 ? 'More money out than in' : 'More money in than out', d, { bold: true, tone: signTone(d) });
   b.note('Credit sales count when the customer pays. Stock bought is the cost entered at Stock in.');
   return b.rows;
 }
@@ -342,7 +344,7 @@ export function balanceSheetRows(sheet: BalanceSheet): StatementRow[] {
   b.rule();
   b.line("Owner's equity (what the business is worth)", sheet.equity, {
     bold: true,
-    tone: profitTone(sheet.equity),
+    tone: signTone(sheet.equity),
   });
   b.note(booksNote(k));
   return b.rows;
@@ -365,6 +367,57 @@ export const booksFields = [
   ['other_debts', 'otherDebts', 'Other debts', 'Rent due, unpaid wages\u2026', 'owes'],
 ] as const;
 
+/** A sale's row below its number: the time (with the day past today) and "not synced"; refunded is struck. */
+export function saleRow(
+  sale: { soldAt: Date; dirty: boolean; status: string },
+  withDate: boolean,
+): { when: string; refunded: boolean } {
+  const when = (withDate ? dateTimeFormat : timeFormat).format(sale.soldAt);
+  return { when: sale.dirty ? `${when} · not synced` : when, refunded: sale.status === 'refunded' };
+}
+
+/** The balance sheet's button for the owner ("Add" until any figure is entered); null for the others. */
+export function booksButton(books: Pick<ShopBooks, 'isEmpty'>, isOwner: boolean): string | null {
+  if (!isOwner) return null;
+  return books.isEmpty ? 'Add your figures' : 'Update your figures';
+}
+
+export type BooksKey = (typeof booksFields)[number][0];
+
+/** The form's start texts: each figure as typed, a 0 left empty. */
+export function booksTexts(books: ShopBooks): Record<BooksKey, string> {
+  const t = {} as Record<BooksKey, string>;
+  for (const [key, field] of booksFields) t[key] = books[field] === 0 ? '' : qtyText(books[field]);
+  return t;
+}
+
+/** The books the form's texts make; an empty or unreadable field is 0. */
+export function booksOf(texts: Readonly<Record<BooksKey, string>>): ShopBooks {
+  const values: Record<string, number> = {};
+  for (const [key, field] of booksFields) values[field] = parseAmount(texts[key] ?? '');
+  return new ShopBooks(values);
+}
+
+/** The trend's section title, "Sales day by day" and so on. */
+export function trendTitle(t: Trend): string {
+  return `Sales ${TREND_TITLE[t]}`;
+}
+
+const TREND_TITLE: Record<Trend, string> = {
+  daily: 'day by day',
+  weekly: 'week by week',
+  monthly: 'month by month',
+  yearly: 'year by year',
+};
+
+/** Categories drawn in the stock-value bars, the largest first as they come. */
+export const CATEGORIES_SHOWN = 4;
+
+/** The stock-value bars: the first `CATEGORIES_SHOWN` categories as [name, cost]. */
+export function categoryBars(rows: readonly { name: string; cost: number }[]): [string, number][] {
+  return rows.slice(0, CATEGORIES_SHOWN).map((c) => [c.name, c.cost]);
+}
+
 /** The alerts card: red when any alert is serious, else amber; its count line and newest text. */
 export function alertsCard(alerts: readonly StaffAlert[]): { tone: Tone; count: string; text: string } {
   const n = alerts.length;
@@ -386,7 +439,7 @@ export function branchRows(branches: readonly BranchNumbers[], branchId: string)
     share: best > 0 ? Math.min(1, Math.max(0, b.sales / best)) : 0,
     facts: [
       { label: 'Receipts', value: String(b.receipts), tone: null },
-      { label: 'Profit', value: money(b.grossProfit), tone: profitTone(b.grossProfit) },
+      { label: 'Profit', value: money(b.grossProfit), tone: signTone(b.grossProfit) },
       { label: 'Expenses', value: money(b.expenses), tone: null },
       { label: 'Stock', value: money(b.stockValue), tone: null },
       { label: 'Low', value: String(b.lowCount), tone: b.lowCount >= 1 ? 'error' : null },

@@ -61,6 +61,25 @@ export interface ShiftClosePrompts {
   failed(e: unknown): void;
 }
 
+/** The shift's gross profit for a reader who sees profit; null for the others, unread. */
+export function shiftProfitShown(
+  pos: Pos,
+  shift: Pick<Shift, 'id'>,
+  seesProfit: boolean,
+): Promise<number | null> {
+  return seesProfit ? ProfitReport.shiftProfit(pos, shift).then((r) => r.profit) : Promise.resolve(null);
+}
+
+/** What an open shift's card shows: the drawer's figures, the takings and the profit. */
+export async function shiftFigures(pos: Pos, shift: Shift, seesProfit: boolean) {
+  const [cash, sales, profit] = await Promise.all([
+    pos.shifts.expectedCash(pos.db, shift),
+    pos.shifts.shiftSales(shift),
+    shiftProfitShown(pos, shift, seesProfit),
+  ]);
+  return { cash, sales, profit };
+}
+
 /** Closes `shift` as `who()` with the screen's prompts. */
 export async function closeShiftFlow(
   pos: Pos,
@@ -91,11 +110,7 @@ export async function closeShiftFlow(
   }
   if (!p.isShown()) return;
   // the figures as the closing stored them, so the text's lines add up to its "Expected"
-  const [cash, sales, profit] = await Promise.all([
-    pos.shifts.expectedCash(pos.db, shift),
-    pos.shifts.shiftSales(shift),
-    manage ? ProfitReport.shiftProfit(pos, shift).then((r) => r.profit) : Promise.resolve(null),
-  ]);
+  const { cash, sales, profit } = await shiftFigures(pos, shift, manage);
   const [business, branches, users] = await Promise.all([
     pos.saleQueries.watchBusiness().first(),
     pos.settings.watchBranches().first(),

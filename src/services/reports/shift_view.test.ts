@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { Branch, Business, User } from '../../data/tables';
+import type { Branch, Business, Shift, User } from '../../data/tables';
 import {
   branchPart,
   cashUpText,
   closeMessage,
   diffLook,
   handoverWarning,
+  historyLines,
+  methodRows,
   methodsText,
   openBillsQuestion,
   openPrompt,
   ownerNumber,
+  resultLook,
   sendLabel,
+  shiftSpanText,
 } from './shift_view';
 import { ShopStart } from './starting';
 
@@ -40,13 +44,66 @@ describe('cash differences', () => {
     expect(handoverWarning(1000.49, 1000, 'Tamanda', false)).toBeNull();
     expect(handoverWarning(999.5, 1000, 'Tamanda', false)).toEqual({
       short: true,
+      tone: 'error',
       title: 'MWK 1 missing from the drawer',
       text: 'Tamanda left MWK 1,000 in the drawer when closing; you counted MWK 1,000. The owner will see this in Staff alerts.',
     });
     const over = handoverWarning(1500, 1000, null, true)!;
-    expect(over.short).toBe(false);
+    expect([over.short, over.tone]).toEqual([false, 'warning']);
     expect(over.title).toBe('MWK 500 more than expected');
     expect(over.text).toMatch(/^The last shift left MWK 1,000 .* It shows in Staff alerts\.$/);
+  });
+});
+
+describe('a closed shift on its card and in the result', () => {
+  const shift = {
+    openedAt: malawi(10, 8),
+    closedAt: malawi(10, 17, 30),
+    openingCash: 2000,
+    expectedCash: 6500,
+    countedCash: 6000,
+    cashLeft: 2000 as number | null,
+    note: 'change given wrongly' as string | null,
+  } as Shift;
+  const sales = { byMethod: new Map([['cash', 5000]]), count: 2, total: 5000 };
+
+  it('shows the profit only when it was read for the reader', () => {
+    expect(historyLines(shift, sales, 1800)).toEqual([
+      'Sales MWK 5,000',
+      'Gross profit MWK 1,800',
+      'Float MWK 2,000 · cash expected MWK 6,500 · counted MWK 6,000',
+      'Left in the drawer MWK 2,000',
+      'change given wrongly',
+    ]);
+    expect(historyLines({ ...shift, cashLeft: null, note: null }, null, null)).toEqual([
+      'Float MWK 2,000 · cash expected MWK 6,500 · counted MWK 6,000',
+    ]);
+  });
+
+  it("names each method in the phone's language, an unknown one by its key", () => {
+    const byMethod = new Map([
+      ['cash', 5000],
+      ['airtel', 3000],
+      ['barter', 200],
+    ]);
+    expect(methodRows(byMethod, 'ny').map((m) => [m.label, m.amount])).toEqual([
+      ['Ndalama', 5000],
+      ['Airtel Money', 3000],
+      ['barter', 200],
+    ]);
+  });
+
+  it('spans the shift from the day it opened, "now" while open', () => {
+    expect(shiftSpanText(shift)).toBe('10 Mar 2026 · 08:00\u201317:30');
+    expect(shiftSpanText({ openedAt: malawi(10, 23), closedAt: null })).toBe('10 Mar 2026 · 23:00\u2013now');
+  });
+
+  it.each([
+    [0.49, false, 'money'],
+    [-0.5, true, 'error'],
+    [300, true, 'warning'],
+  ])('a difference of %d: alarm %s, %s', (d, alarm, tone) => {
+    expect(resultLook(d)).toEqual({ alarm, tone });
   });
 });
 

@@ -1,10 +1,12 @@
 // What the shift screen says: the opening prompt and handover warning, the open-bills question,
 // the closing result and the cash-up message for WhatsApp. Pure: the screen reads the rows.
 import type { Branch, Business, Shift, User } from '../../data/tables';
+import { tr } from '../../l10n/strings';
 import { phoneDigits } from '../sell/receipt';
 import { dateFormat, money, timeFormat } from '../shop/format';
-import { paymentLabel } from '../shop/payment_methods';
+import { paymentLabel, paymentMethod, paymentTrKey } from '../shop/payment_methods';
 import type { ExpectedCash, ShiftSales } from '../shop/shifts';
+import type { Tone } from '../shop/tone';
 import type { ShopStart } from './starting';
 
 /** A cash-up or a float handover differs from 0.5 of the currency up, either way. */
@@ -14,8 +16,6 @@ export const isDifference = (x: number): boolean => Math.abs(x) >= BALANCED;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export type Tone = 'money' | 'error' | 'warning';
-
 /** A cash difference as the history and the result show it. */
 export function diffLook(x: number): { text: string; tone: Tone } {
   if (!isDifference(x)) return { text: 'Balanced', tone: 'money' };
@@ -23,6 +23,25 @@ export function diffLook(x: number): { text: string; tone: Tone } {
     text: `${x > 0 ? '+' : '\u2212'}${money(Math.abs(x), { symbol: false })}`,
     tone: x < 0 ? 'error' : 'warning',
   };
+}
+
+/** "27 Dec · 08:00–17:30": the day it opened, from opening to closing (or "now" while open). */
+export function shiftSpanText(s: Pick<Shift, 'openedAt' | 'closedAt'>): string {
+  const end = s.closedAt ? timeFormat.format(s.closedAt) : 'now';
+  return `${dateFormat.format(s.openedAt)} · ${timeFormat.format(s.openedAt)}\u2013${end}`;
+}
+
+/** Counted less expected, as the closing stored them. */
+export const shiftDifference = (s: Pick<Shift, 'countedCash' | 'expectedCash'>): number =>
+  (s.countedCash ?? 0) - (s.expectedCash ?? 0);
+
+/** The takings by method, each named in `language`; a method outside the list by its key. */
+export function methodRows(byMethod: ReadonlyMap<string, number>, language: string) {
+  return [...byMethod].map(([k, amount]) => ({
+    key: k,
+    label: paymentMethod(k) ? tr(language, paymentTrKey(k)) : k,
+    amount,
+  }));
 }
 
 /** " (Cash 1,000, Airtel Money 500)", or nothing when the takings are cash alone or none. */
@@ -64,7 +83,7 @@ export function handoverWarning(
   handover: number,
   name: string | null,
   isOwner: boolean,
-): { short: boolean; title: string; text: string } | null {
+): { short: boolean; tone: Tone; title: string; text: string } | null {
   if (!isDifference(amount - handover)) return null;
   const short = amount < handover;
   const title = short
@@ -73,7 +92,28 @@ export function handoverWarning(
   const text =
     `${name ?? 'The last shift'} left ${money(handover)} in the drawer when closing; you counted ${money(amount)}. ` +
     (isOwner ? 'It shows in Staff alerts.' : 'The owner will see this in Staff alerts.');
-  return { short, title, text };
+  return { short, tone: short ? 'error' : 'warning', title, text };
+}
+
+/**
+ * A closed shift's card lines: the takings, the profit (null when the reader does not see it), the
+ * float and the counts, the cash left and the note.
+ */
+export function historyLines(shift: Shift, sales: ShiftSales | null, profit: number | null): string[] {
+  const lines: string[] = [];
+  if (sales) lines.push(`Sales ${money(sales.total)}${methodsText(sales.byMethod)}`);
+  if (profit != null) lines.push(`Gross profit ${money(profit)}`);
+  lines.push(
+    `Float ${money(shift.openingCash)} · cash expected ${money(shift.expectedCash ?? 0)} · counted ${money(shift.countedCash ?? 0)}`,
+  );
+  if (shift.cashLeft != null) lines.push(`Left in the drawer ${money(shift.cashLeft)}`);
+  if (shift.note) lines.push(shift.note);
+  return lines;
+}
+
+/** The closing result's look: a warning icon from a difference of 0.5, coloured as the difference. */
+export function resultLook(d: number): { alarm: boolean; tone: Tone } {
+  return { alarm: isDifference(d), tone: diffLook(d).tone };
 }
 
 /** The question before closing while bills are open; null when there are none. */

@@ -1,19 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cartOf, moveSale, seedPayment, sell } from '../../testing/money';
 import { makeShop, seedCustomer, seedProduct, seedStaff, seedStock, type TestShop } from '../../testing/shop';
+import { BOOKS_REFUSED } from '../shop/rights';
 import { BalanceSheet, ShopBooks } from './statements';
 
 let shop: TestShop;
+let staff: Awaited<ReturnType<typeof seedStaff>>;
 
 beforeEach(async () => {
   shop = await makeShop();
-  await seedStaff(shop, 'manager');
+  staff = await seedStaff(shop, 'manager');
 });
 
 const setBooks = (books: string | null) => shop.db.update(shop.db.businesses, { books }, 'id = ?', ['biz-1']);
 
 describe('books', () => {
+  it.each([
+    ['manager', () => staff.manager],
+    ['cashier', () => staff.cashier],
+  ])('refuses a %s and keeps the stored books', async (_, who) => {
+    await setBooks('{"bank":100}');
+    shop.app.currentUser = who();
+    await expect(shop.pos.statements.saveBooks(new ShopBooks({ bank: 1 }))).rejects.toThrow(BOOKS_REFUSED);
+    expect((await shop.db.getById(shop.db.businesses, 'biz-1'))!.books).toBe('{"bank":100}');
+  });
+
   it('reads back what was saved, every other amount 0, with the moment of saving', async () => {
+    shop.app.currentUser = staff.owner;
     const before = Date.now();
     await shop.pos.statements.saveBooks(new ShopBooks({ bank: 50000, loans: 20000 }));
     const row = (await shop.db.getById(shop.db.businesses, 'biz-1'))!;

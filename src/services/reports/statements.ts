@@ -1,7 +1,7 @@
 // The shop's books (what the phone cannot know), the balance sheet and the cash flow.
 import { DERIVED_DAY_MOVES, DERIVED_DAY_PAYMENTS, periodParts, periodUnion } from '../../data/derived_totals';
 import { type PosContext, secs } from '../shop/context';
-import { mustManage, REPORTS_REFUSED } from '../shop/rights';
+import { BOOKS_REFUSED, mustManage, mustOwn, REPORTS_REFUSED } from '../shop/rights';
 import type { Shifts } from '../shop/shifts';
 import type { CustomerBalance, Customers } from '../stock/customers';
 import type { Reports } from './figures';
@@ -138,9 +138,10 @@ export class ShopStatements {
     return ShopBooks.fromJson(row?.books);
   }
 
-  /** Stores the books in the business row; nothing else changes. */
+  /** Stores the books in the business row; nothing else changes. Only the owner may. */
   async saveBooks(books: ShopBooks): Promise<void> {
     const { ctx } = this;
+    mustOwn(ctx, BOOKS_REFUSED);
     const id = ctx.businessId;
     const now = ctx.clock();
     await ctx.update(ctx.db, ctx.db.businesses, { books: books.toJson(now) }, 'id = ?', [id], now);

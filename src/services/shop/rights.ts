@@ -12,11 +12,17 @@ export const PROFIT_REFUSED = 'Only an owner or a manager can see the profit.';
 export const LOSS_NEEDS_APPROVER = 'Recording a loss needs the PIN of an owner or a manager.';
 export const EXPIRY_NEEDS_APPROVER = 'A near-expiry discount needs the PIN of an owner or a manager.';
 export const CREDIT_LIMIT_NEEDS_APPROVER = 'Changing a credit limit needs the PIN of an owner or a manager.';
+export const BOOKS_REFUSED = "Only the owner can enter the shop's figures.";
 export const BAD_APPROVER = 'The approval must come from an active owner or manager.';
 
 /** Refuses with `refusal` unless the unlocked member is an owner or a manager. */
 export function mustManage(ctx: PosContext, refusal: string): void {
   if (!ctx.canManage) throw new PosException(refusal);
+}
+
+/** Refuses with `refusal` unless the unlocked member is the owner. */
+export function mustOwn(ctx: PosContext, refusal: string): void {
+  if (!ctx.isOwner) throw new PosException(refusal);
 }
 
 /**

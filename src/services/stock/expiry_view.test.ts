@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { dayToPick, pickedDay } from './expiry_day';
-import { batchStatus, cutPriceText, discountSteps, lineDiscount } from './expiry_view';
+import {
+  batchCard,
+  batchStatus,
+  cutPriceText,
+  discountSteps,
+  lineDiscount,
+  writeOffQuestion,
+} from './expiry_view';
 
 describe('the expiring stock figures', () => {
   it.each([
@@ -30,5 +37,29 @@ describe('expiry days in shop time', () => {
     const day = pickedDay(picked);
     expect(day.toISOString()).toBe(at);
     expect(dayToPick(day)).toEqual(picked);
+  });
+});
+
+describe('a batch card', () => {
+  const at = new Date(Date.UTC(2026, 2, 9, 22));
+  it.each([
+    [true, -2, 'error', 0, 'expired', 'write_off'],
+    [false, 0, 'warning', 0, 'days', 'discount'],
+    [false, 7, 'warning', 7, 'days', 'discount'],
+    [false, 8, 'sales', 8, 'days', 'discount'],
+  ])('expired %s with %d days left: %s, box %d %s, %s', (expired, daysLeft, tone, box, boxLabel, action) => {
+    expect(batchCard({ expired, daysLeft, qty: 2.5, expiresAt: at })).toEqual({
+      expired,
+      tone,
+      box,
+      boxLabel,
+      left: '2.5 left',
+      day: '2026-03-10',
+      action,
+    });
+  });
+
+  it('asks before writing off, with the quantity and the name', () => {
+    expect(writeOffQuestion({ qty: 3, product: { name: 'Yoghurt' } }).title).toBe('Write off 3 × Yoghurt?');
   });
 });

@@ -34,10 +34,10 @@ describe('the expenses window', () => {
 });
 
 describe('the stock take history', () => {
-  it('rebuilds each count, skips a malformed row, and finds a count that came by sync', async () => {
+  it('rebuilds each count with its variants named, skips a malformed row, and finds a count that came by sync', async () => {
     const shop = await makeShop();
     const { owner } = await seedStaff(shop, 'owner');
-    const a = await seedProduct(shop, { name: 'A', costPrice: 100 }, { stock: 5 });
+    const a = await seedProduct(shop, { name: 'A', variant: 'M', costPrice: 100 }, { stock: 5 });
     await shop.pos.stock.applyStockTake(new Map([[a.id, 5]]));
     await shop.pos.stock.applyStockTake(new Map([[a.id, 3]]));
     // a row from another phone whose details cannot be read
@@ -59,7 +59,7 @@ describe('the stock take history', () => {
     expect(records).toHaveLength(2);
     const [last, first] = records;
     expect(last).toMatchObject({ by: owner.name, approver: null, counted: 1 });
-    expect(last.lines).toEqual([{ diff: -2, name: 'A', value: -200 }]);
+    expect(last.lines).toEqual([{ diff: -2, name: 'A (M)', value: -200 }]);
     expect(last.missingValue).toBe(200);
     expect(first.lines).toEqual([]);
     expect(first.previousAt).toBeNull();

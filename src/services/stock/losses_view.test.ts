@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lossPeriod, reasonLabel } from './losses_view';
+import { barShare, emptyLoss, lossOf, lossPeriod, lossRow, reasonLabel } from './losses_view';
 
 describe('the loss periods', () => {
   // 10:00 on 1 March 2026 in Malawi
@@ -18,5 +18,37 @@ describe('the loss periods', () => {
 
   it('labels the reasons, an unknown key as itself', () => {
     expect([reasonLabel('own_use'), reasonLabel('flood')]).toEqual(['Used by the shop or family', 'flood']);
+  });
+});
+
+describe('the losses screen and dialog', () => {
+  it.each([
+    [
+      { ...emptyLoss, qty: '2', note: '  dropped ' },
+      { ok: true, qty: 2, reason: 'damaged', note: 'dropped' },
+    ],
+    [
+      { ...emptyLoss, qty: '0.5', reason: 'stolen' },
+      { ok: true, qty: 0.5, reason: 'stolen', note: null },
+    ],
+    [
+      { ...emptyLoss, qty: '0' },
+      { ok: false, error: 'Enter how many' },
+    ],
+    [emptyLoss, { ok: false, error: 'Enter how many' }],
+  ])('a loss typed as %j', (t, want) => {
+    expect(lossOf(t)).toEqual(want);
+  });
+
+  it('draws each bar as its share, and each loss with who and when', () => {
+    expect([barShare(50, 200), barShare(300, 200), barShare(5, 0)]).toEqual([0.25, 1, 0]);
+    const at = new Date(Date.UTC(2026, 2, 10, 7, 5));
+    expect(
+      lossRow({ name: 'Eggs', qty: 6, value: 900, reason: 'damaged', note: null, person: null, at }),
+    ).toEqual({
+      title: 'Eggs × 6',
+      sub: `${reasonLabel('damaged')} · Someone · 10 Mar 2026, 09:05`,
+      value: '900',
+    });
   });
 });

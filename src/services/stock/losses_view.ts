@@ -1,6 +1,7 @@
 // The losses screen's periods (React-free, tested in Node).
-import { endOfDay, money, startOfDay, startOfMonth } from '../shop/format';
-import { lossReasons, STOCK_TAKE_REASON } from './losses';
+import { dateTimeFormat, endOfDay, money, qtyText, startOfDay, startOfMonth } from '../shop/format';
+import { parseAmount } from '../shop/numbers';
+import { type LossReport, lossReasons, STOCK_TAKE_REASON } from './losses';
 
 export const lossPeriods = [
   { key: 'today', label: 'Today' },
@@ -29,3 +30,46 @@ export const surplusText = (surplus: number): string | null =>
   surplus >= 0.005
     ? `Stock takes also found ${money(surplus)} at cost more than the app said (not taken off the losses).`
     : null;
+
+/** A bar's share of the total, 0 to 1. */
+export const barShare = (amount: number, total: number): number =>
+  total > 0 ? Math.min(1, amount / total) : 0;
+
+/** The reasons' bars, each under its label. */
+export const reasonBars = (r: Pick<LossReport, 'byReason'>): Map<string, number> =>
+  new Map([...r.byReason].map(([k, v]) => [reasonLabel(k), v]));
+
+export const NO_LOSSES =
+  'No stock lost in this period.\n\nRecord a loss from the product: Items → the product → Record a loss.';
+
+/** One loss's row: what and how many, then why, who, when and the note. */
+export function lossRow(e: LossReport['entries'][number]): { title: string; sub: string; value: string } {
+  return {
+    title: `${e.name} × ${qtyText(e.qty)}`,
+    sub: [reasonLabel(e.reason), e.person ?? 'Someone', dateTimeFormat.format(e.at), e.note ?? '']
+      .filter((x) => x !== '')
+      .join(' · '),
+    value: money(e.value, { symbol: false }),
+  };
+}
+
+/** A loss as its dialog holds it: three texts as typed. */
+export interface LossTexts {
+  qty: string;
+  reason: string;
+  note: string;
+}
+
+/** The loss dialog's start: no quantity, damaged, no note. */
+export const emptyLoss: LossTexts = { qty: '', reason: 'damaged', note: '' };
+
+export const lossTitle = (name: string): string => `Record a loss · ${name}`;
+
+/** The loss the texts make, or the field's refusal: a quantity above 0, a blank note none. */
+export function lossOf(
+  t: LossTexts,
+): { ok: true; qty: number; reason: string; note: string | null } | { ok: false; error: string } {
+  const qty = parseAmount(t.qty);
+  if (!(qty > 0)) return { ok: false, error: 'Enter how many' };
+  return { ok: true, qty, reason: t.reason, note: t.note.trim() || null };
+}

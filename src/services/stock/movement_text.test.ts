@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { movementSubtitle, movementTitle } from './movement_text';
+import { movementFigure, movementSubtitle, movementTitle } from './movement_text';
 
 describe('a movement in the stock history', () => {
   it.each([
@@ -18,5 +18,15 @@ describe('a movement in the stock history', () => {
       '7 Mar 2026, 00:30 · expires 7 Mar 2026 · Crate 3',
     );
     expect(movementSubtitle({ createdAt: at, expiresAt: null, note: null })).toBe('7 Mar 2026, 00:30');
+  });
+});
+
+describe("a movement's figure", () => {
+  it.each([
+    [12, '+12', 'money'],
+    [-2.5, '-2.5', 'error'],
+    [0, '0', 'money'],
+  ])('%d reads %s', (qty, text, tone) => {
+    expect(movementFigure(qty)).toEqual({ text, tone });
   });
 });

@@ -1,6 +1,7 @@
 // How a stock movement reads in a product's history (React-free, tested in Node).
 import type { StockMovement } from '../../data/tables';
-import { dateFormat, dateTimeFormat } from '../shop/format';
+import { dateFormat, dateTimeFormat, qtyText } from '../shop/format';
+import { signTone, type Tone } from '../shop/tone';
 import { pickedDay } from './expiry_day';
 import { lossReasons } from './losses';
 
@@ -17,4 +18,9 @@ export function movementSubtitle(m: Pick<StockMovement, 'createdAt' | 'expiresAt
   if (day) parts.push(`expires ${dateFormat.format(pickedDay(new Date(+day[1], +day[2] - 1, +day[3])))}`);
   if (m.note) parts.push(m.note);
   return parts.join(' · ');
+}
+
+/** A movement's figure: signed, a decrease in red. */
+export function movementFigure(qty: number): { text: string; tone: Tone } {
+  return { text: `${qty > 0 ? '+' : ''}${qtyText(qty)}`, tone: signTone(qty) };
 }

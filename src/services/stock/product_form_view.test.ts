@@ -1,21 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductUnit } from '../../data/tables';
 import {
+  baseUnitName,
   costHint,
+  editFormAmounts,
+  entryName,
   type FormValues,
+  firstSaveParts,
+  followedCost,
+  formTitle,
+  lossMessage,
+  openingChoices,
   openingFactor,
+  openingHelper,
   type PackRow,
+  packLine,
+  packOf,
   packsFromRows,
+  packTexts,
   perEntries,
+  perOptions,
   plural,
   profitHint,
   restateCost,
   saveArgs,
+  singlesHelper,
   startingRows,
+  startTrack,
   stockInCostLabel,
   stockInResult,
   validate,
+  vatClass,
+  vatClasses,
   wholesaleHint,
+  withSizes,
 } from './product_form_view';
 
 const wholesaleRows = startingRows([
@@ -160,5 +178,129 @@ describe('the stock-in dialog', () => {
     expect(stockInResult('2', '18000', 24, null)).toEqual({ qty: 48, cost: 750, expiresAt: null });
     expect(stockInResult('5', '', 1, null)).toEqual({ qty: 5, cost: null, expiresAt: null });
     expect(stockInResult('0', '10', 1, null)).toBeNull();
+  });
+});
+
+describe('the form around the figures', () => {
+  it('offers each usable "per" with its size after the base unit', () => {
+    const rows = [...wholesaleRows, { name: 'Half', of: '', price: '' }];
+    expect(perOptions(units(rows))).toEqual([
+      { value: '0', label: 'piece' },
+      { value: '1', label: 'Dozen (12)' },
+      { value: '2', label: 'Carton (24)' },
+      { value: '3', label: 'Bale (10)' },
+    ]);
+  });
+
+  it('counts the opening stock in singles or a pack row with a size', () => {
+    const rows = [
+      { name: ' Crate ', of: '20', price: '' },
+      { name: '', of: '', price: '' },
+      { name: '', of: '6', price: '' },
+    ];
+    expect(openingChoices(rows)).toEqual([
+      { value: '-1', label: 'singles' },
+      { value: '0', label: 'crate' },
+      { value: '2', label: 'packs' },
+    ]);
+    expect(openingHelper('3', rows, 0)).toBe('= 60 singles');
+    expect(openingHelper('3', rows, -1)).toBeNull();
+  });
+
+  it.each([
+    [null, 'A'],
+    ['', 'A'],
+    ['B', 'B'],
+    ['E', 'E'],
+  ])('VAT class of %j is %s', (code, cls) => {
+    expect(vatClass(code)).toBe(cls);
+    expect(vatClasses.some((v) => v.value === cls)).toBe(true);
+  });
+
+  it('names the page, the base unit and a new entry', () => {
+    expect(formTitle(null)).toBe('New product');
+    expect(formTitle({ name: 'T-shirt', variant: 'M · Red' })).toBe('T-shirt · M · Red');
+    expect(formTitle({ name: 'Sugar', variant: null })).toBe('Edit product');
+    expect(baseUnitName([{ id: 'u1', name: 'Bottle' }], 'u1')).toBe('bottle');
+    expect(baseUnitName(undefined, 'u1')).toBe('piece');
+    expect([entryName('  Sack '), entryName('   '), entryName(null)]).toEqual(['Sack', null, null]);
+  });
+
+  it('restates a part-saved form per base unit, the wholesale minimum in singles', () => {
+    const u = units(startingRows([{ name: 'Crate', size: 20 }]));
+    expect(
+      editFormAmounts(u, { cost: '1000', costPer: 1, wholesale: '900', wholesalePer: 1, wholesaleFrom: '2' }),
+    ).toEqual({ cost: '50', wholesale: '45', wholesaleFrom: '40' });
+    expect(
+      editFormAmounts(u, { cost: '1000', costPer: 0, wholesale: '', wholesalePer: 1, wholesaleFrom: '2' }),
+    ).toEqual({ cost: '1000', wholesale: '', wholesaleFrom: '2' });
+  });
+});
+
+describe('packs, stock in and losses', () => {
+  const crate = { id: 'pk1', name: 'Crate', factor: 20, sellPrice: 1200, barcode: '600123' } as ProductUnit;
+
+  it('round-trips a pack through its editor, a blank name saved as "Pack"', () => {
+    const t = packTexts(crate);
+    expect(t).toEqual({ name: 'Crate', contains: '20', price: '1200', barcode: '600123' });
+    expect(packOf({ ...t, name: '  ' }, 'p1', 'pk1')).toEqual({
+      factor: 20,
+      name: 'Pack',
+      productId: 'p1',
+      sellPrice: 1200,
+      id: 'pk1',
+      barcode: '600123',
+    });
+    expect(packTexts(null)).toEqual({ name: '', contains: '', price: '', barcode: '' });
+  });
+
+  it.each([
+    [crate, 50, '20 bottles · 600123 · Profit MWK 200 (17%)'],
+    [{ ...crate, barcode: null }, 0, '20 bottles'],
+  ])('a pack row reads its size, barcode and profit', (p, costEach, line) => {
+    expect(packLine(p, 'bottles', costEach)).toBe(line);
+  });
+
+  it('restates packs in singles, follows a cost only when one was typed, values a loss at cost', () => {
+    expect([singlesHelper('2', 20), singlesHelper('2', null)]).toEqual(['= 40 singles', null]);
+    expect([followedCost(55), followedCost(0), followedCost(null)]).toEqual([55, null, null]);
+    expect(lossMessage('Sugar 1kg', 2, 1450)).toBe('Loss recorded: 2 × Sugar 1kg, MWK 2,900 at cost.');
+  });
+});
+
+describe('a first save', () => {
+  const rows = [{ name: 'Crate', of: '20', price: '15000' }];
+  it.each([
+    ['a clothing product with sizes', true, false, ['M'], '', true],
+    ['a clothing product with colours only', true, false, [], 'Red, Blue', true],
+    ['a clothing product with neither', true, false, [], ' , ', false],
+    ['an edited clothing product', true, true, ['M'], '', false],
+    ['a shop without sizes', false, false, ['M'], 'Red', false],
+  ])('%s is saved with sizes: %s', (_, clothing, editing, sizes, colours, want) => {
+    expect(withSizes(clothing, editing, sizes, colours)).toBe(want);
+  });
+
+  it.each([
+    [null, true, true],
+    [null, false, false],
+    [{ trackStock: false }, true, false],
+    [{ trackStock: true }, false, true],
+  ])('product %j in a shop tracking by default %s starts tracking: %s', (given, byDefault, want) => {
+    expect(startTrack(given, byDefault)).toBe(want);
+  });
+
+  it('writes the pack rows of a new product in a pack shop, and the sizes when sized', () => {
+    const base = { isNew: true, buyAndSell: true, rows, withSizes: false, sizes: ['M'], colours: 'Red' };
+    expect(firstSaveParts(base)).toEqual({
+      packs: [{ name: 'Crate (20)', factor: 20, sellPrice: 15000 }],
+      sizes: [],
+      colours: [],
+    });
+    expect(firstSaveParts({ ...base, isNew: false }).packs).toEqual([]);
+    expect(firstSaveParts({ ...base, buyAndSell: false, withSizes: true })).toEqual({
+      packs: [],
+      sizes: ['M'],
+      colours: ['Red'],
+    });
   });
 });

@@ -2,7 +2,7 @@
 // "per" choices a cost or wholesale price is typed for, the profit hints, the pack rows of a new
 // product and the save arguments.
 import type { Product, ProductUnit } from '../../data/tables';
-import { money, qtyText, roundHalfAway } from '../shop/format';
+import { dateFormat, money, qtyText, roundHalfAway, roundTo } from '../shop/format';
 import { parseAmount } from '../shop/numbers';
 import type { PackSize } from '../shop/profile';
 import type { SaveProductArgs } from './catalogue';
@@ -224,3 +224,182 @@ export function stockInResult(
 export function sizeQuantities(ids: readonly string[], texts: readonly string[]): Map<string, number> {
   return new Map(ids.map((id, i) => [id, parseAmount(texts[i] ?? '')]));
 }
+
+/** The shop's VAT classes; a product without one is standard rate. */
+export const vatClasses = [
+  { value: 'A', label: 'Standard rate' },
+  { value: 'B', label: 'Zero-rated (0%)' },
+  { value: 'E', label: 'Exempt' },
+] as const;
+
+/** The VAT class a product is in: its code, else standard rate. */
+export const vatClass = (code: string | null | undefined): string => code || 'A';
+
+/** The "per" select's options: the base unit by its name, each usable pack with its size. */
+export function perOptions(units: readonly PerEntry[]): { value: string; label: string }[] {
+  return units.flatMap((u, i) =>
+    u.factor > 0 ? [{ value: String(i), label: i === 0 ? u.name : `${u.name} (${qtyText(u.factor)})` }] : [],
+  );
+}
+
+/** What the form is for the shop: clothing has sizes, a pack shop buys in packs and sells singles. */
+export function formKind(profile: { shopType: string | null; packs: boolean }): {
+  clothing: boolean;
+  buyAndSell: boolean;
+} {
+  const clothing = profile.shopType === 'clothing';
+  return { clothing, buyAndSell: profile.packs && !clothing };
+}
+
+/** The base unit's name in labels: the chosen unit, else "piece". */
+export function baseUnitName(
+  units: readonly { id: string; name: string }[] | undefined,
+  unitId: string | null,
+): string {
+  return (units?.find((u) => u.id === unitId)?.name ?? 'piece').toLowerCase();
+}
+
+/** The page title: a new product, a variant by its size or colour, or an edit. */
+export function formTitle(product: Pick<Product, 'name' | 'variant'> | null): string {
+  if (!product) return 'New product';
+  return product.variant ? `${product.name} · ${product.variant}` : 'Edit product';
+}
+
+export const saveLabel = (editing: boolean): string => (editing ? 'Save changes' : 'Save product');
+
+/** The "in" choices of the opening stock: singles, then each pack row with a size. */
+export function openingChoices(rows: readonly PackRow[]): { value: string; label: string }[] {
+  return [
+    { value: '-1', label: 'singles' },
+    ...rows.flatMap((r, i) =>
+      parseAmount(r.of) > 0 ? [{ value: String(i), label: r.name.trim().toLowerCase() || 'packs' }] : [],
+    ),
+  ];
+}
+
+/** Under the opening stock counted in packs: "= 48 singles"; null when counted in singles. */
+export function openingHelper(opening: string, rows: readonly PackRow[], choice: number): string | null {
+  return choice >= 0 ? `= ${qtyText(parseAmount(opening) * openingFactor(rows, choice))} singles` : null;
+}
+
+/** A new unit's or category's name as typed, trimmed; null when blank. */
+export const entryName = (text: string | null): string | null => text?.trim() || null;
+
+/**
+ * The amounts of a product saved in part, once its form becomes the edit form: per base unit, to
+ * the cent, with "per" back on the base unit; the wholesale minimum follows its pack.
+ */
+export function editFormAmounts(
+  units: readonly PerEntry[],
+  v: { cost: string; costPer: number; wholesale: string; wholesalePer: number; wholesaleFrom: string },
+): { cost: string; wholesale: string; wholesaleFrom: string } {
+  const costEach = perBase(units, v.cost, v.costPer);
+  const wholesaleEach = perBase(units, v.wholesale, v.wholesalePer);
+  const fromFactor = factorOf(units, validPer(units, v.wholesalePer));
+  return {
+    cost: fieldText(roundTo(costEach, 2)),
+    wholesale: fieldText(roundTo(wholesaleEach, 2)),
+    wholesaleFrom: wholesaleEach > 0 ? fieldText(parseAmount(v.wholesaleFrom) * fromFactor) : v.wholesaleFrom,
+  };
+}
+
+/** A pack in its editor: four texts as typed. */
+export interface PackTexts {
+  name: string;
+  contains: string;
+  price: string;
+  barcode: string;
+}
+
+/** The texts a pack starts its editor with; empty for a new one. */
+export const packTexts = (p: ProductUnit | null): PackTexts =>
+  p
+    ? { name: p.name, contains: qtyText(p.factor), price: qtyText(p.sellPrice), barcode: p.barcode ?? '' }
+    : { name: '', contains: '', price: '', barcode: '' };
+
+/** What a pack editor's texts save: a blank name is "Pack". */
+export function packOf(t: PackTexts, productId: string, id: string | null) {
+  return {
+    factor: parseAmount(t.contains),
+    name: t.name.trim() || 'Pack',
+    productId,
+    sellPrice: parseAmount(t.price),
+    id,
+    barcode: t.barcode,
+  };
+}
+
+/** The base unit's name in the pack rows: the chosen unit, else "units". */
+export const packUnitLabel = (
+  units: readonly { id: string; name: string }[] | undefined,
+  unitId: string | null,
+) => units?.find((u) => u.id === unitId)?.name ?? 'units';
+
+/** A pack row's line: its size, its barcode and its profit, each when there is one. */
+export function packLine(
+  p: Pick<ProductUnit, 'factor' | 'barcode' | 'sellPrice'>,
+  unitLabel: string,
+  costEach: number,
+): string {
+  const sub = [`${qtyText(p.factor)} ${unitLabel}`];
+  if (p.barcode) sub.push(p.barcode);
+  const hint = profitHint(p.sellPrice, p.factor, costEach);
+  if (hint) sub.push(hint);
+  return sub.join(' · ');
+}
+
+/** The stock-in dialog's start cost: the product's, empty when 0. */
+export const stockInStartCost = (costPrice: number): string => (costPrice !== 0 ? qtyText(costPrice) : '');
+
+/** Under a quantity received in packs: "= 48 singles"; null in singles. */
+export const singlesHelper = (qty: string, factor: number | null): string | null =>
+  factor == null ? null : `= ${qtyText(parseAmount(qty) * factor)} singles`;
+
+/** After a stock-in: the cost the form's field follows (a stock-in at a cost), else null. */
+export const followedCost = (cost: number | null): number | null => (cost != null && cost > 0 ? cost : null);
+
+/** The message after a stock-in. */
+export const stockInMessage = (expiresAt: Date | null): string =>
+  expiresAt ? `Stock updated. Expires ${dateFormat.format(expiresAt)}.` : 'Stock updated.';
+
+/** The message after a loss, valued at the product's cost. */
+export const lossMessage = (name: string, qty: number, costPrice: number): string =>
+  `Loss recorded: ${qtyText(qty)} × ${name}, ${money(qty * costPrice)} at cost.`;
+
+/** An adjustment typed: 0 or nothing changes nothing. */
+export const isAdjustment = (v: number | null): v is number => v != null && v !== 0;
+
+/** A new clothing product typed with sizes or colours is saved as a parent with its variants. */
+export const withSizes = (
+  clothing: boolean,
+  editing: boolean,
+  sizes: readonly string[],
+  colours: string,
+): boolean => clothing && !editing && (sizes.length > 0 || colourList(colours).length > 0);
+
+/** What a first save writes after the product: a pack shop's pack rows, the sizes and colours. */
+export function firstSaveParts(o: {
+  isNew: boolean;
+  buyAndSell: boolean;
+  rows: readonly PackRow[];
+  withSizes: boolean;
+  sizes: readonly string[];
+  colours: string;
+}) {
+  return {
+    packs: o.isNew && o.buyAndSell ? packsFromRows(o.rows) : [],
+    sizes: o.withSizes ? [...o.sizes] : [],
+    colours: o.withSizes ? colourList(o.colours) : [],
+  };
+}
+
+export const deleteProductQuestion = { title: 'Delete product?', text: 'Past sales keep their records.' };
+
+export const stockInTitle = (name: string): string => `Stock in · ${name}`;
+
+export const packEditorTitle = (pack: Pick<ProductUnit, 'name'> | null): string =>
+  pack ? `Edit ${pack.name}` : 'Add a pack';
+
+/** Whether the form starts tracking stock: the product's own setting, else the shop kind's default. */
+export const startTrack = (given: Pick<Product, 'trackStock'> | null, stockByDefault: boolean): boolean =>
+  given ? given.trackStock : stockByDefault;

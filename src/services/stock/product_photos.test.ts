@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../platform/file_store';
-import { PhotoStore } from './product_photos';
+import { PhotoStore, photoNotice } from './product_photos';
 
 function store() {
   const files = new MemoryFileStore();
@@ -100,5 +100,18 @@ describe('product photos', () => {
       null,
       { bytes: 0, count: 0 },
     ]);
+  });
+});
+
+describe('the pictures notice', () => {
+  it('is due until accepted once', async () => {
+    const kept = new Map<string, boolean>();
+    const prefs = {
+      getBool: (k: string) => kept.get(k) ?? null,
+      setBool: async (k: string, v: boolean) => void kept.set(k, v),
+    };
+    expect(photoNotice.due(prefs)).toBe(true);
+    await photoNotice.accepted(prefs);
+    expect(photoNotice.due(prefs)).toBe(false);
   });
 });

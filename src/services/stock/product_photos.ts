@@ -167,3 +167,27 @@ export class PhotoStore {
 
 /** The app's one photo store. */
 export const ProductPhotos = new PhotoStore();
+
+interface NoticePrefs {
+  getBool(k: string): boolean | null;
+  setBool(k: string, v: boolean): Promise<void>;
+}
+
+const PHOTOS_WARNED = 'photos_warned';
+
+/** The storage notice before the first picture: shown until it is accepted once on this phone. */
+export const photoNotice = {
+  title: 'Pictures stay on this phone',
+  text:
+    'Product pictures are saved on this phone only. They use its storage: about 50–100 KB each, so 100 pictures take about 8 MB.\n\n' +
+    'They are not backed up and not sent to your other phones. If Zaru POS is removed or this phone is lost, the pictures go with it (your items, prices and sales stay safe online).\n\n' +
+    'You can see the space they use, or delete them all, in More → Product pictures.',
+  due: (prefs: NoticePrefs): boolean => prefs.getBool(PHOTOS_WARNED) !== true,
+  accepted: (prefs: NoticePrefs): Promise<void> => prefs.setBool(PHOTOS_WARNED, true),
+};
+
+/** Why no picture could be taken. */
+export const pickFailedText = (fromCamera: boolean): string =>
+  fromCamera
+    ? 'Could not open the camera. Allow it in the phone settings for Zaru POS.'
+    : 'Could not open the gallery.';

@@ -5,12 +5,19 @@ import { packBreakdown } from './pack_breakdown';
 import {
   belowZeroText,
   costBannerText,
+  emptyList,
   expiringBannerText,
   filterProducts,
+  foundText,
+  listBanners,
+  liveCategory,
+  productRights,
+  productRow,
   productTree,
   stockLine,
   troubleCounts,
 } from './products_view';
+import { ExpiringBatch } from './stock';
 
 const NONE = { low: false, belowZero: false, expiring: false, costOnly: false };
 
@@ -105,5 +112,80 @@ describe('the products list', () => {
     expect(belowZeroText(1)).toBe('1 item sold below zero. Count and adjust the stock.');
     expect(expiringBannerText(3, 1)).toBe('3 items expire soon · 1 already expired. Sell them first.');
     expect(expiringBannerText(1, 0)).toBe('1 item expires soon. Sell them first.');
+  });
+});
+
+describe('the Items screen around the list', () => {
+  const all = { search: '', flags: NONE, category: null };
+  it.each([
+    ['nothing narrows it, a manager', all, true, false, true],
+    ['nothing narrows it, a cashier', all, false, false, false],
+    ['a search', { ...all, search: 'sug' }, true, true, false],
+    ['only the cost filter', { ...all, flags: { ...NONE, costOnly: true } }, true, true, false],
+    ['a category', { ...all, category: 'c1' }, true, true, false],
+  ])('empty list with %s', (_, f, canManage, noMatch, readyList) => {
+    const e = emptyList(f, canManage);
+    expect([e.text === 'No matching items.', e.readyList]).toEqual([noMatch, readyList]);
+  });
+
+  it('lets owners and managers edit and add, not cashiers', () => {
+    expect(productRights(true)).toEqual({ edit: true, add: true, readyList: true });
+    expect(productRights(false)).toEqual({ edit: false, add: false, readyList: false });
+  });
+
+  it.each([
+    ['costs shown as help while filtering', { costOnly: true }, 2, 0, true, [true, false, false]],
+    ['a cost banner', {}, 2, 0, true, [false, true, false]],
+    ['below zero for a manager', {}, 0, 3, true, [false, false, true]],
+    ['below zero hidden from a cashier', {}, 0, 3, false, [false, false, false]],
+    ['below zero hidden while filtered', { belowZero: true }, 0, 3, true, [false, false, false]],
+  ])('banners: %s', (_, flags, cost, belowZero, canManage, [help, costBanner, below]) => {
+    const b = listBanners({
+      flags: { ...NONE, ...flags },
+      counts: { cost, belowZero },
+      canManage,
+      tracksExpiry: false,
+      expiring: { count: 0, expired: 0 },
+    });
+    expect([b.costHelp, b.costBanner, b.belowZero]).toEqual([help, costBanner, below]);
+  });
+
+  it.each([
+    [false, 2, 0, false, false, false, 'warning'],
+    [true, 2, 0, false, true, true, 'warning'],
+    [true, 2, 1, false, true, true, 'error'],
+    [true, 2, 0, true, false, true, 'warning'],
+    [true, 0, 0, false, false, false, 'warning'],
+    [true, 0, 0, true, false, true, 'warning'],
+  ])(
+    'expiry tracked %s, %d expiring (%d expired), chip on %s: banner %s, chip %s, %s',
+    (tracks, count, expired, on, banner, chip, tone) => {
+      const b = listBanners({
+        flags: { ...NONE, expiring: on },
+        counts: { cost: 0, belowZero: 0 },
+        canManage: true,
+        tracksExpiry: tracks,
+        expiring: { count, expired },
+      });
+      expect([b.expiringBanner, b.expiringChip, b.expiringTone]).toEqual([banner, chip, tone]);
+    },
+  );
+
+  it('narrows by a category only while it exists', () => {
+    expect(liveCategory([{ id: 'c1' }], 'c1')).toBe('c1');
+    expect(liveCategory([{ id: 'c2' }], 'c1')).toBeNull();
+    expect(liveCategory(undefined, 'c1')).toBeNull();
+  });
+
+  it('reads a row with its code, barcode and expiry', () => {
+    const e = entry('p1', 5, { code: '12', barcode: '600100', isActive: false });
+    const past = new ExpiringBatch(e.product, new Date(Date.now() - 3 * 86_400_000), 2);
+    expect(productRow(e, past)).toEqual({
+      sub: '#12 · 600100',
+      inactive: true,
+      expiry: { text: 'Expired', tone: 'error' },
+    });
+    expect(productRow(entry('p2', 1), undefined).expiry).toBeNull();
+    expect(foundText({ name: 'Sugar', sellPrice: 1500 }, 2.5)).toBe('Sugar · MWK 1,500 · 2.5 in stock');
   });
 });

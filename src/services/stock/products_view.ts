@@ -1,5 +1,6 @@
 // The products list's grouping, filters, banner counts and row texts (React-free, tested in Node).
-import { qtyText } from '../shop/format';
+import { dateFormat, money, qtyText } from '../shop/format';
+import type { Tone } from '../shop/tone';
 import { packBreakdown } from './pack_breakdown';
 import { type ExpiringBatch, isLowStock, type ProductStock } from './stock';
 
@@ -122,3 +123,80 @@ export function stockLine(
 
 /** The scanner's title when it is opened from the products list. */
 export const productsScanTitle = 'Find product';
+
+/** What the list is narrowed by: the search, the chips and the category. */
+export interface ListFilter {
+  readonly search: string;
+  readonly flags: ProductFlags;
+  readonly category: string | null;
+}
+
+/** True when anything narrows the list (the cost filter too). */
+export const anyFilter = (f: ListFilter): boolean =>
+  f.search !== '' ||
+  f.flags.low ||
+  f.flags.belowZero ||
+  f.flags.expiring ||
+  f.flags.costOnly ||
+  f.category != null;
+
+/** What a member may do on the Items screen: owners and managers open, edit and add products. */
+export function productRights(canManage: boolean): { edit: boolean; add: boolean; readyList: boolean } {
+  return { edit: canManage, add: canManage, readyList: canManage };
+}
+
+/** The empty list: no match, or an invitation with "Start from a ready list" for a manager. */
+export function emptyList(f: ListFilter, canManage: boolean): { text: string; readyList: boolean } {
+  if (anyFilter(f)) return { text: 'No matching items.', readyList: false };
+  return {
+    text:
+      'Add your first item with the + button, or start from a ready list for your kind of shop.\n\n' +
+      'Many items? Import them from Excel in the web back-office (Products → Import).',
+    readyList: productRights(canManage).readyList,
+  };
+}
+
+/** The banners and the chip over the list: which show, with the expiring one's tone. */
+export function listBanners(o: {
+  flags: ProductFlags;
+  counts: { belowZero: number; cost: number };
+  canManage: boolean;
+  tracksExpiry: boolean;
+  expiring: { count: number; expired: number };
+}) {
+  const { flags, counts } = o;
+  const expiring = o.tracksExpiry && o.expiring.count > 0;
+  return {
+    costHelp: flags.costOnly,
+    costBanner: !flags.costOnly && counts.cost >= 1,
+    belowZero: counts.belowZero >= 1 && o.canManage && !flags.belowZero,
+    expiringChip: o.tracksExpiry && (o.expiring.count > 0 || flags.expiring),
+    expiringBanner: expiring && !flags.expiring,
+    expiringTone: (o.expiring.expired > 0 ? 'error' : 'warning') as Tone,
+  };
+}
+
+/** A product row's look: the subtitle, greyed when off the till, and its expiry line. */
+export function productRow(entry: ProductStock, expiry: ExpiringBatch | undefined) {
+  const p = entry.product;
+  return {
+    sub: [entry.categoryName, p.code ? `#${p.code}` : null, p.barcode].filter(Boolean).join(' · '),
+    inactive: !p.isActive,
+    expiry: expiry
+      ? {
+          text: expiry.expired ? 'Expired' : `Expires ${dateFormat.format(expiry.expiresAt)}`,
+          tone: (expiry.expired ? 'error' : 'warning') as Tone,
+        }
+      : null,
+  };
+}
+
+/** A scan that found a product, for a member who may not edit it: its price and stock. */
+export const foundText = (p: { name: string; sellPrice: number }, qty: number): string =>
+  `${p.name} · ${money(p.sellPrice)} · ${qtyText(qty)} in stock`;
+
+/** The chosen category while it still exists; one deleted meanwhile (by sync) narrows nothing. */
+export const liveCategory = (
+  categories: readonly { id: string }[] | undefined,
+  id: string | null,
+): string | null => (categories?.some((c) => c.id === id) ? id : null);

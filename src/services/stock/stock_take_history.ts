@@ -3,6 +3,7 @@
 import type { ResultRow } from '../../data/database';
 import type { SqlValue } from '../../data/schema';
 import { type PosContext, secs } from '../shop/context';
+import { nameWithVariant } from './variants';
 
 interface StockTakeHistoryLine {
   readonly diff: number;
@@ -31,7 +32,7 @@ export class StockTakeRecord {
 }
 
 const SOMEONE = 'Someone';
-const LINES_SQL = `SELECT p.name AS name, m.qty AS qty, m.qty * COALESCE(m.unit_cost, p.cost_price, 0) AS value
+const LINES_SQL = `SELECT p.name AS name, p.variant AS variant, m.qty AS qty, m.qty * COALESCE(m.unit_cost, p.cost_price, 0) AS value
   FROM stock_movements m JOIN products p ON p.id = m.product_id
   WHERE m.ref_type = 'stock_take' AND m.ref_id = ? AND m.deleted_at IS NULL ORDER BY value`;
 
@@ -88,7 +89,14 @@ export class StockTakeHistory {
     const previousAt = next ? at(next.created_at) : null;
     const counted = countedOf(row.details);
     const lines = (await db.select(LINES_SQL, [row.subject_id == null ? '' : String(row.subject_id)])).map(
-      (r) => ({ diff: Number(r.qty), name: String(r.name ?? ''), value: Number(r.value ?? 0) }),
+      (r) => ({
+        diff: Number(r.qty),
+        name: nameWithVariant({
+          name: String(r.name ?? ''),
+          variant: r.variant == null ? null : String(r.variant),
+        }),
+        value: Number(r.value ?? 0),
+      }),
     );
     const params: SqlValue[] = [branch, secs(when)];
     let sql = 'SELECT user_id FROM shifts WHERE branch_id = ? AND deleted_at IS NULL AND opened_at <= ?';

@@ -1,6 +1,9 @@
 // The stock take's draft, list, texts and WhatsApp message (React-free, tested in Node).
-import { dateTimeFormat, money, qtyText, roundHalfAway } from '../shop/format';
+import { dateFormat, dateTimeFormat, money, qtyText, roundHalfAway } from '../shop/format';
+import { signTone, type Tone } from '../shop/tone';
+import type { CodeMatch } from './catalogue';
 import type { ProductStock, StockTakeResult } from './stock';
+import type { StockTakeRecord } from './stock_take_history';
 import { nameWithVariant } from './variants';
 
 /**
@@ -64,6 +67,9 @@ export function setCount(d: Draft, id: string, count: number | null, stockNow: n
   }
   return { counts, seen, started: d.started ?? now };
 }
+
+/** Six or more digits and nothing else: a code typed or scanned into the search. */
+export const looksLikeCode = (text: string): boolean => /^\d{6,}$/.test(text.trim());
 
 export type Show = 'notCounted' | 'counted' | 'different';
 
@@ -151,10 +157,15 @@ const signedDiff = (l: { countedQty: number; systemQty: number }) =>
   roundHalfAway((l.countedQty - l.systemQty) * 1000) / 1000;
 
 /** The result's WhatsApp message. */
-export function resultMessage(r: StockTakeResult, shop: string, person: string, now: Date): string {
+export function resultMessage(
+  r: StockTakeResult,
+  shop: string | null | undefined,
+  person: string,
+  now: Date,
+): string {
   const changed = r.changedLines;
   const lines = [
-    `*Stock take · ${shop}*`,
+    `*Stock take · ${shop || 'Shop'}*`,
     `${person} · ${dateTimeFormat.format(now)}`,
     `${r.lines.length} items counted, ${changed.length} different`,
   ];
@@ -176,3 +187,126 @@ export { signedDiff };
 
 /** The scanner's title in a stock take: it keeps counting until the user goes back. */
 export const countScanTitle = 'Scan each item (back when done)';
+
+/** A row's count box: grey until counted, green when it matches, red short, amber over. */
+export function countTone(diff: number | null): Tone {
+  if (diff == null) return 'grey';
+  if (diff === 0) return 'money';
+  return diff < 0 ? 'error' : 'warning';
+}
+
+/** A scanned code: one more unit (or a pack's worth) of a tracked product, else why not. */
+export function scanCount(
+  match: CodeMatch | null,
+  code: string,
+  counted: (productId: string) => number | undefined,
+): { ok: true; productId: string; count: number; text: string } | { ok: false; text: string } {
+  if (!match) return { ok: false, text: `No item has barcode ${code}.` };
+  const name = nameWithVariant(match.product);
+  if (!match.product.trackStock) return { ok: false, text: `${name} doesn't track stock.` };
+  const count = (counted(match.product.id) ?? 0) + (match.unit ? match.unit.factor : 1);
+  return { ok: true, productId: match.product.id, count, text: `${name}: ${qtyText(count)} counted` };
+}
+
+/** The typed count's question and hint. */
+export const countPrompt = (e: ProductStock): { title: string; hint: string } => ({
+  title: `${nameWithVariant(e.product)}: how many on the shelf?`,
+  hint: `In ${e.unitName ?? 'pieces'}`,
+});
+
+/** A typed count is kept when it is 0 or more. */
+export const isCount = (n: number | null): n is number => n != null && n >= 0;
+
+/** The question before clearing the counts; null when there are none. */
+export const startOverQuestion = (n: number): { title: string; text: string } | null =>
+  n === 0
+    ? null
+    : { title: 'Start the count again?', text: `The ${n} counts on this phone will be cleared.` };
+
+export const COUNT_ONE_FIRST = 'Count at least one item first.';
+
+/** What finishing books: the counted tracked products, their counts and the stock seen; null with none. */
+export function finishPlan(tracked: readonly ProductStock[], d: Draft) {
+  const counted = tracked.filter((e) => d.counts.has(e.product.id));
+  if (counted.length === 0) return null;
+  const counts = new Map(counted.map((e) => [e.product.id, d.counts.get(e.product.id) ?? 0]));
+  const seen = new Map([...d.seen].filter(([id]) => counts.has(id)));
+  return { counted, counts, seen };
+}
+
+/** When another stock take of this branch is read back since `d.started`; null for an older draft. */
+export const parallelSince = (d: Draft): Date | null =>
+  d.started != null ? new Date(d.started * 1000) : null;
+
+/** The warning put before the finish question when another count was booked meanwhile. */
+export const parallelWarning = (other: { by: string; at: Date } | null): string =>
+  other
+    ? `${other.by} finished a stock take of this branch on ${dateTimeFormat.format(other.at)}, while you were counting. `
+    : '';
+
+/** The progress over the list: the bar's share, the summary and the chips' labels. */
+export function countProgress(v: { tracked: readonly unknown[]; counted: number; different: number }) {
+  const n = v.tracked.length;
+  return {
+    share: n ? v.counted / n : 0,
+    summary: `${v.counted} of ${n} items counted · ${v.different} different`,
+    chips: {
+      notCounted: `To count (${n - v.counted})`,
+      counted: `Counted (${v.counted})`,
+      different: `Different (${v.different})`,
+    } as Record<Show, string>,
+  };
+}
+
+export const finishLabel = (counted: number): string =>
+  counted > 0 ? `Finish count (${counted} ${counted === 1 ? 'item' : 'items'})` : 'Finish count';
+
+/** The result page: its two tiles, the summary and each difference's line. */
+export function resultView(r: StockTakeResult) {
+  const changed = r.changedLines;
+  return {
+    missing: { value: money(r.missingValue), tone: (r.missingValue > 0 ? 'error' : 'money') as Tone },
+    extra: { value: money(r.extraValue), tone: (r.extraValue > 0 ? 'warning' : null) as Tone },
+    summary: `${r.lines.length} items counted · ${changed.length} fixed to match the shelf.`,
+    lines: changed.map((l) => {
+      const d = signedDiff(l);
+      return {
+        id: l.product.id,
+        name: nameWithVariant(l.product),
+        sub: `App had ${qtyText(l.systemQty)} · counted ${qtyText(l.countedQty)}`,
+        diff: `${d > 0 ? '+' : '\u2212'}${qtyText(Math.abs(d))}`,
+        tone: (d < 0 ? 'error' : 'warning') as Tone,
+        value: money(Math.abs(l.value)),
+      };
+    }),
+  };
+}
+
+/** A past count's value shown from half a kwacha. */
+const SHOWN_OVER = 0.5;
+
+/** A past stock take's card: its icon's tone, its lines, the shifts note and each difference. */
+export function historyCard(r: StockTakeRecord) {
+  const missing = r.missingValue > SHOWN_OVER;
+  return {
+    missing,
+    tone: (missing ? 'error' : 'money') as Tone,
+    when: dateTimeFormat.format(r.at),
+    sub: [
+      `Counted by ${r.by}${r.approver ? `, approved by ${r.approver}` : ''}`,
+      `${r.counted} counted · ${r.lines.length} different`,
+      missing ? `Missing ${money(r.missingValue)}` : null,
+      r.extraValue > SHOWN_OVER ? `Extra ${money(r.extraValue)}` : null,
+    ].filter((x): x is string => x != null),
+    shifts:
+      r.onShift.length > 0
+        ? `${r.previousAt ? `Worked shifts since the count on ${dateFormat.format(r.previousAt)}` : 'Worked shifts before this count'}: ${r.onShift.join(', ')}`
+        : null,
+    lines: r.lines.map((l) => ({
+      name: l.name,
+      diff: l.diff > 0 ? `+${qtyText(l.diff)}` : qtyText(l.diff),
+      value: money(l.value, { symbol: false }),
+      tone: signTone(l.value),
+    })),
+  };
+}

@@ -2,15 +2,13 @@
 // debts), saved as the shop's books. Opens as a page; closes with true after a save.
 import { IonButton, IonContent, IonHeader, IonInput, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import type { Pos } from '../../services/pos';
-import { booksFields } from '../../services/reports/reports_view';
-import { ShopBooks } from '../../services/reports/statements';
-import { qtyText } from '../../services/shop/format';
+import { type BooksKey, booksFields, booksOf, booksTexts } from '../../services/reports/reports_view';
+import type { ShopBooks } from '../../services/reports/statements';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
-import { filteredInput, filterNumber, parseAmount, SectionTitle, showMessage } from '../widgets';
+import { filteredInput, filterNumber, SectionTitle, showMessage } from '../widgets';
 
-type Key = (typeof booksFields)[number][0];
+type Key = BooksKey;
 
 /** Opens the form on `books`; true when it saved. */
 export function openBooksForm(books: ShopBooks): Promise<boolean> {
@@ -20,17 +18,13 @@ export function openBooksForm(books: ShopBooks): Promise<boolean> {
 function BooksForm({ books, close }: { books: ShopBooks; close: (saved: boolean) => void }) {
   const { pos } = useServices();
   const shown = useShown();
-  const [texts, setTexts] = useState<Record<Key, string>>(() => {
-    const t = {} as Record<Key, string>;
-    for (const [key, field] of booksFields) t[key] = books[field] === 0 ? '' : qtyText(books[field]);
-    return t;
-  });
+  const [texts, setTexts] = useState<Record<Key, string>>(() => booksTexts(books));
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
     setSaving(true);
     try {
-      await saveBooks(pos, texts);
+      await pos.statements.saveBooks(booksOf(texts));
       if (shown()) close(true);
     } catch (e) {
       // the save failed: say so, and let the owner try again
@@ -89,10 +83,4 @@ function BooksForm({ books, close }: { books: ShopBooks; close: (saved: boolean)
       </IonContent>
     </IonPage>
   );
-}
-
-function saveBooks(pos: Pos, texts: Record<Key, string>): Promise<void> {
-  const values: Record<string, number> = {};
-  for (const [key, field] of booksFields) values[field] = parseAmount(texts[key]);
-  return pos.statements.saveBooks(new ShopBooks(values));
 }

@@ -7,17 +7,14 @@ import {
   amountText,
   balanceSheetRows,
   bestSales,
+  booksButton,
   cashFlowRows,
   dayRow,
   type StatementRow,
   statementRows,
-  type Tone,
 } from '../../services/reports/reports_view';
 import type { BalanceSheet, CashFlow } from '../../services/reports/statements';
-import { palette } from '../theme';
-
-const colour = (t: Tone | undefined) =>
-  t === 'money' ? palette.money : t === 'error' ? palette.error : undefined;
+import { palette, toneColour } from '../theme';
 
 function Line({ row }: { row: Extract<StatementRow, { kind: 'line' }> }) {
   const size = row.big ? 18 : row.bold ? 15 : 14;
@@ -37,7 +34,7 @@ function Line({ row }: { row: Extract<StatementRow, { kind: 'line' }> }) {
         style={{
           fontSize: size,
           fontWeight: row.bold ? 800 : 500,
-          color: colour(row.tone) ?? (row.indent ? palette.slate : undefined),
+          color: toneColour(row.tone ?? (row.indent ? 'grey' : null)),
         }}
       >
         {amountText(row.amount, row.indent)}
@@ -56,19 +53,20 @@ export function CashFlowCard({ flow }: { flow: CashFlow }) {
 
 export function BalanceSheetCard({
   sheet,
-  canEdit,
+  isOwner,
   onEdit,
 }: {
   sheet: BalanceSheet;
-  canEdit: boolean;
+  isOwner: boolean;
   onEdit: () => void;
 }) {
+  const edit = booksButton(sheet.books, isOwner);
   return (
     <StatementCard rows={balanceSheetRows(sheet)} testId="balance-sheet">
-      {canEdit && (
+      {edit && (
         <IonButton fill="outline" expand="block" className="zp-gap" onClick={onEdit}>
           <IonIcon slot="start" icon={createOutline} aria-hidden />
-          {sheet.books.isEmpty ? 'Add your figures' : 'Update your figures'}
+          {edit}
         </IonButton>
       )}
     </StatementCard>
@@ -146,7 +144,7 @@ export function DayByDay({
               {r.facts.map((f) => (
                 <span key={f.label}>
                   <span className="zp-grey">{f.label} </span>
-                  <b style={{ color: colour(f.tone) }}>{f.value}</b>
+                  <b style={{ color: toneColour(f.tone) }}>{f.value}</b>
                 </span>
               ))}
             </div>

@@ -4,7 +4,7 @@ import { chevronForward, shieldOutline } from 'ionicons/icons';
 import type { BranchNumbers, StaffAlert } from '../../services/reports/insights';
 import { alertsCard, branchRows, type DayFact, trendTotals } from '../../services/reports/reports_view';
 import type { TrendPoint } from '../../services/reports/series';
-import { palette } from '../theme';
+import { palette, toneColour } from '../theme';
 import { EXPENSES_ORANGE, SALES_BLUE } from './report_charts';
 
 function Facts({ facts }: { facts: readonly DayFact[] }) {
@@ -13,13 +13,7 @@ function Facts({ facts }: { facts: readonly DayFact[] }) {
       {facts.map((f) => (
         <span key={f.label}>
           <span className="zp-grey">{f.label} </span>
-          <b
-            style={{
-              color: f.tone === 'error' ? palette.error : f.tone === 'money' ? palette.money : undefined,
-            }}
-          >
-            {f.value}
-          </b>
+          <b style={{ color: toneColour(f.tone) }}>{f.value}</b>
         </span>
       ))}
     </div>
@@ -28,7 +22,7 @@ function Facts({ facts }: { facts: readonly DayFact[] }) {
 
 export function AlertsCard({ alerts, onOpen }: { alerts: readonly StaffAlert[]; onOpen: () => void }) {
   const look = alertsCard(alerts);
-  const c = look.tone === 'error' ? palette.error : palette.warning;
+  const c = toneColour(look.tone);
   return (
     <button
       type="button"

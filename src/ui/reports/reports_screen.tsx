@@ -29,6 +29,7 @@ import { loadReports, ReportFollower, type ReportsData } from '../../services/re
 import { exportCheck, gatherReportPack, shareReport } from '../../services/reports/pack';
 import {
   byMonth,
+  categoryBars,
   digestDay,
   figureTiles,
   inventoryTiles,
@@ -37,7 +38,7 @@ import {
   paymentSlices,
   periodBounds,
   periodText,
-  type Tone,
+  trendTitle,
 } from '../../services/reports/reports_view';
 import { ReportSeries, type Trend, type TrendPoint, trends } from '../../services/reports/series';
 import type { ShopBooks } from '../../services/reports/statements';
@@ -47,7 +48,7 @@ import { useAppValue, useServices, useShown } from '../hooks';
 import { PracticeBanner } from '../more/banners';
 import { openPage, PageBar } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
-import { palette } from '../theme';
+import { palette, toneColour } from '../theme';
 import { useTr } from '../tr';
 import {
   confirm,
@@ -64,26 +65,6 @@ import { AlertsCard, BranchTable, TrendTotals } from './report_cards';
 import { BarList, DonutChart, TrendChart } from './report_charts';
 import './reports.css';
 import { open } from '../open';
-
-const toneColour = (t: Tone | undefined): string | undefined =>
-  t === 'money'
-    ? palette.money
-    : t === 'error'
-      ? palette.error
-      : t === 'warning'
-        ? palette.warning
-        : t === 'sales'
-          ? palette.brand
-          : t === 'grey'
-            ? palette.slate
-            : undefined;
-
-const TREND_TITLE: Record<Trend, string> = {
-  daily: 'day by day',
-  weekly: 'week by week',
-  monthly: 'month by month',
-  yearly: 'year by year',
-};
 
 /** The hooks the screen opens links and files through. */
 const reportHooks = {
@@ -409,7 +390,7 @@ function ReportBody({
         ))}
       </div>
 
-      <SectionTitle text={`Sales ${TREND_TITLE[trend]}`} />
+      <SectionTitle text={trendTitle(trend)} />
       <div className="zp-card">
         <IonSegment
           className="zp-seg"
@@ -461,7 +442,7 @@ function ReportBody({
       <CashFlowCard flow={data.cashFlow} />
 
       <SectionTitle text="Balance sheet (today)" />
-      <BalanceSheetCard sheet={data.balanceSheet} canEdit={isOwner} onEdit={onEditBooks} />
+      <BalanceSheetCard sheet={data.balanceSheet} isOwner={isOwner} onEdit={onEditBooks} />
 
       {data.servedBy && data.servedBy.length > 0 && (
         <>
@@ -513,10 +494,7 @@ function ReportBody({
       {data.stockByCategory.length > 0 && (
         <div className="zp-card">
           <div className="zp-strong">Stock value by category (at cost)</div>
-          <BarList
-            rows={data.stockByCategory.slice(0, 4).map((c) => [c.name, c.cost] as [string, number])}
-            color="#0891B2"
-          />
+          <BarList rows={categoryBars(data.stockByCategory)} color="#0891B2" />
         </div>
       )}
 

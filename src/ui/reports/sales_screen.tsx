@@ -13,8 +13,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { receiptOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Sale } from '../../data/tables';
-import { salesSpan, salesSpans, salesSummary } from '../../services/reports/reports_view';
-import { dateTimeFormat, money, timeFormat } from '../../services/shop/format';
+import { saleRow, salesSpan, salesSpans, salesSummary } from '../../services/reports/reports_view';
+import { money } from '../../services/shop/format';
 import { useServices, useWatch } from '../hooks';
 import { openReceipt } from '../sell/receipt_screen';
 import { useTr } from '../tr';
@@ -24,8 +24,7 @@ import './reports.css';
 const ROW = 60;
 
 function SaleRow({ sale, withDate }: { sale: Sale; withDate: boolean }) {
-  const refunded = sale.status === 'refunded';
-  const when = (withDate ? dateTimeFormat : timeFormat).format(sale.soldAt);
+  const { when, refunded } = saleRow(sale, withDate);
   return (
     <button
       type="button"
@@ -35,10 +34,7 @@ function SaleRow({ sale, withDate }: { sale: Sale; withDate: boolean }) {
     >
       <span className="zp-grow">
         <span className="zp-sale-number">{sale.number}</span>
-        <span className="zp-grey zp-small">
-          {when}
-          {sale.dirty ? ' · not synced' : ''}
-        </span>
+        <span className="zp-grey zp-small">{when}</span>
       </span>
       <span className="zp-sale-amount">
         <b className={refunded ? 'zp-struck' : undefined}>{money(sale.total)}</b>

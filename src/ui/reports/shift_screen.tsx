@@ -4,26 +4,31 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTextarea } from 
 import { checkmarkCircle, send, swapHorizontal, warning } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Shift } from '../../data/tables';
-import type { Pos } from '../../services/pos';
-import { ProfitReport } from '../../services/reports/profit';
-import { closeShiftFlow, type ShiftCloseAnswer } from '../../services/reports/shift_close_flow';
+import {
+  closeShiftFlow,
+  type ShiftCloseAnswer,
+  shiftFigures,
+  shiftProfitShown,
+} from '../../services/reports/shift_close_flow';
 import {
   diffLook,
   handoverWarning,
-  isDifference,
-  methodsText,
+  historyLines,
+  methodRows,
   openPrompt,
+  resultLook,
   salesHeading,
-  type Tone,
+  shiftDifference,
+  shiftSpanText,
 } from '../../services/reports/shift_view';
 import { Starting } from '../../services/reports/starting';
-import { dateFormat, money, timeFormat } from '../../services/shop/format';
-import { paymentMethod, paymentTrKey } from '../../services/shop/payment_methods';
-import type { ExpectedCash, ShiftSales } from '../../services/shop/shifts';
+import { money, timeFormat } from '../../services/shop/format';
+import type { ShiftSales } from '../../services/shop/shifts';
+import { signTone } from '../../services/shop/tone';
 import { useAppValue, useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
-import { palette } from '../theme';
+import { toneColour } from '../theme';
 import { useTr } from '../tr';
 import {
   askNumber,
@@ -35,12 +40,6 @@ import {
   showMessage,
 } from '../widgets';
 import './reports.css';
-
-const toneColour: Record<Tone, string> = {
-  money: palette.money,
-  error: palette.error,
-  warning: palette.warning,
-};
 
 /** Opens the shift screen over whatever is shown; resolves when it is closed. */
 export function openShiftScreen(): Promise<void> {
@@ -60,7 +59,7 @@ function ProfitRow({ profit }: { profit: number }) {
   return (
     <div className="zp-row zp-profit">
       <span className="zp-row-label">Gross profit</span>
-      <span className="zp-profit-amount" style={{ color: profit < 0 ? palette.error : palette.money }}>
+      <span className="zp-profit-amount" style={{ color: toneColour(signTone(profit)) }}>
         {money(profit)}
       </span>
     </div>
@@ -68,13 +67,13 @@ function ProfitRow({ profit }: { profit: number }) {
 }
 
 function SalesRows({ sales }: { sales: ShiftSales }) {
-  const { tr } = useTr();
+  const { language } = useTr();
   return (
     <>
       <div className="zp-strong">{salesHeading(sales.count)}</div>
       {sales.byMethod.size === 0 && <div className="zp-grey">No sales yet.</div>}
-      {[...sales.byMethod].map(([k, v]) => (
-        <Row key={k} label={paymentMethod(k) ? tr(paymentTrKey(k)) : k} amount={v} />
+      {methodRows(sales.byMethod, language).map((m) => (
+        <Row key={m.key} label={m.label} amount={m.amount} />
       ))}
       <hr className="zp-rule" />
       <Row label="Total sales" amount={sales.total} bold />
@@ -85,26 +84,13 @@ function SalesRows({ sales }: { sales: ShiftSales }) {
 function Diff({ x }: { x: number }) {
   const look = diffLook(x);
   return (
-    <span className="zp-diff" style={{ color: toneColour[look.tone] }} data-testid="shift-diff">
+    <span className="zp-diff" style={{ color: toneColour(look.tone) }} data-testid="shift-diff">
       {look.text}
     </span>
   );
 }
 
-interface Figures {
-  cash: ExpectedCash;
-  sales: ShiftSales;
-  profit: number | null;
-}
-
-async function readFigures(pos: Pos, shift: Shift, canManage: boolean): Promise<Figures> {
-  const [cash, sales, profit] = await Promise.all([
-    pos.shifts.expectedCash(pos.db, shift),
-    pos.shifts.shiftSales(shift),
-    canManage ? ProfitReport.shiftProfit(pos, shift).then((p) => p.profit) : Promise.resolve(null),
-  ]);
-  return { cash, sales, profit };
-}
+type Figures = Awaited<ReturnType<typeof shiftFigures>>;
 
 function CurrentShift({
   shift,
@@ -129,7 +115,7 @@ function CurrentShift({
     if (!shift) return;
     let live = true;
     setFailed(false);
-    readFigures(pos, shift, canManage).then(
+    shiftFigures(pos, shift, canManage).then(
       (f) => live && setFigures({ key, f }),
       (e) => {
         console.debug('shift: figures failed', e);
@@ -192,36 +178,23 @@ function HistoryCard({ shift, canManage }: { shift: Shift; canManage: boolean })
       (s) => live && setSales(s),
       (e) => console.debug('shift: sales failed', e),
     );
-    if (canManage)
-      ProfitReport.shiftProfit(pos, shift).then(
-        (p) => live && setProfit(p.profit),
-        (e) => console.debug('shift: profit failed', e),
-      );
-    else setProfit(null);
+    setProfit(null);
+    shiftProfitShown(pos, shift, canManage).then(
+      (p) => live && setProfit(p),
+      (e) => console.debug('shift: profit failed', e),
+    );
     return () => {
       live = false;
     };
   }, [pos, shift, canManage]);
-  const lines: string[] = [];
-  if (sales) lines.push(`Sales ${money(sales.total)}${methodsText(sales.byMethod)}`);
-  if (canManage && profit != null) lines.push(`Gross profit ${money(profit)}`);
-  lines.push(
-    `Float ${money(shift.openingCash)} · cash expected ${money(shift.expectedCash ?? 0)} · counted ${money(shift.countedCash ?? 0)}`,
-  );
-  if (shift.cashLeft != null) lines.push(`Left in the drawer ${money(shift.cashLeft)}`);
-  if (shift.note) lines.push(shift.note);
-  const closed = shift.closedAt as Date;
+  const lines = historyLines(shift, sales, profit);
   return (
     <div className="zp-card zp-history" data-testid="shift-history">
       <div className="zp-history-main">
-        <div className="zp-strong">
-          {dateFormat.format(shift.openedAt)} · {timeFormat.format(shift.openedAt)}
-          {'\u2013'}
-          {timeFormat.format(closed)}
-        </div>
+        <div className="zp-strong">{shiftSpanText(shift)}</div>
         <div className="zp-grey zp-lines">{lines.join('\n')}</div>
       </div>
-      <Diff x={(shift.countedCash ?? 0) - (shift.expectedCash ?? 0)} />
+      <Diff x={shiftDifference(shift)} />
     </div>
   );
 }
@@ -278,17 +251,16 @@ function resultDialog(o: {
   lastShift: boolean;
   sendText: string;
 }): Promise<ResultAnswer> {
-  const big = isDifference(o.d);
-  const colour = big ? (o.d < 0 ? palette.error : palette.warning) : palette.money;
+  const look = resultLook(o.d);
   return openOverlay<ResultAnswer>((done) => (
     <DialogFrame<ResultAnswer> done={done} cancel="ok" label="Shift closed">
       {(close) => (
         <>
           <div className="zaru-dialog-body zp-result">
             <IonIcon
-              icon={big ? warning : checkmarkCircle}
+              icon={look.alarm ? warning : checkmarkCircle}
               className="zaru-dialog-icon"
-              style={{ color: colour }}
+              style={{ color: toneColour(look.tone) }}
               aria-hidden
             />
             <h2 className="zaru-dialog-title">Shift closed</h2>
@@ -354,7 +326,7 @@ function ShiftScreen({ onBack }: { onBack?: () => void }) {
         title: w.title,
         message: w.text,
         icon: swapHorizontal,
-        iconColor: w.short ? palette.error : palette.warning,
+        iconColor: toneColour(w.tone),
         buttons: [{ text: 'OK', value: true, primary: true }],
         cancel: true,
       });

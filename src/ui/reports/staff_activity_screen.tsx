@@ -26,12 +26,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AuditLog, User } from '../../data/tables';
-import {
-  type ActivityIcon,
-  activityIcon,
-  activitySubtitle,
-  describeActivity,
-} from '../../services/reports/activity';
+import { type ActivityIcon, activitySubtitle, describeActivity } from '../../services/reports/activity';
 import {
   Insights,
   type PersonSummary,
@@ -39,15 +34,20 @@ import {
   type StaffAlertKind,
 } from '../../services/reports/insights';
 import { personSpan } from '../../services/reports/reports_view';
-import { diffLook } from '../../services/reports/shift_view';
-import { dateFormat, money, timeFormat } from '../../services/shop/format';
+import {
+  activityLook,
+  alertRow,
+  cashUpRows,
+  LOG_SHOWN,
+  personSpans,
+  personTiles,
+} from '../../services/reports/staff_activity_view';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
-import { palette } from '../theme';
+import { toneColour } from '../theme';
 import { EmptyState, SectionTitle, StatTile } from '../widgets';
 import './reports.css';
 
-const RED = new Set<StaffAlertKind>(['cash_short', 'float_short', 'refunds']);
 const ALERT_ICONS: Partial<Record<StaffAlertKind, string>> = {
   cash_short: cashOutline,
   cash_over: cashOutline,
@@ -56,14 +56,6 @@ const ALERT_ICONS: Partial<Record<StaffAlertKind, string>> = {
   refunds: arrowUndo,
   discounts: pricetagOutline,
 };
-
-/** The colour and icon of an alert kind. */
-function alertLook(kind: string): { color: string; icon: string } {
-  return {
-    color: RED.has(kind as StaffAlertKind) ? palette.error : palette.warning,
-    icon: ALERT_ICONS[kind as StaffAlertKind] ?? printOutline,
-  };
-}
 
 const ACTIVITY_ICONS: Record<ActivityIcon, string> = {
   undo: arrowUndo,
@@ -136,7 +128,8 @@ function StaffAlertsScreen({ onBack }: { onBack?: () => void }) {
               />
             )}
             {loaded.alerts.map((a) => {
-              const look = alertLook(a.kind);
+              const row = alertRow(a);
+              const color = toneColour(row.tone);
               return (
                 <button
                   key={a.key}
@@ -145,14 +138,12 @@ function StaffAlertsScreen({ onBack }: { onBack?: () => void }) {
                   data-testid="staff-alert"
                   onClick={() => open(a)}
                 >
-                  <span className="zp-badge" style={{ background: `${look.color}1F`, color: look.color }}>
-                    <IonIcon icon={look.icon} aria-hidden />
+                  <span className="zp-badge" style={{ background: `${color}1F`, color }}>
+                    <IonIcon icon={ALERT_ICONS[a.kind as StaffAlertKind] ?? printOutline} aria-hidden />
                   </span>
                   <span className="zp-grow">
                     <span className="zp-alert-title">{a.text}</span>
-                    <span className="zp-grey zp-small">
-                      {a.serious ? `Ask ${a.who} about it` : 'Worth a look'}
-                    </span>
+                    <span className="zp-grey zp-small">{row.hint}</span>
                   </span>
                   <IonIcon icon={chevronForward} aria-hidden />
                 </button>
@@ -166,12 +157,12 @@ function StaffAlertsScreen({ onBack }: { onBack?: () => void }) {
 }
 
 function ActivityRow({ entry }: { entry: AuditLog }) {
-  const look = activityIcon(entry.action);
+  const look = activityLook(entry.action);
   return (
     <div className="zp-dense-row" data-testid="activity-row">
       <IonIcon
         icon={ACTIVITY_ICONS[look.icon]}
-        style={{ color: look.red ? palette.error : palette.slate, fontSize: 22, flex: 'none' }}
+        style={{ color: toneColour(look.tone), fontSize: 22, flex: 'none' }}
         aria-hidden
       />
       <div className="zp-grow">
@@ -181,12 +172,6 @@ function ActivityRow({ entry }: { entry: AuditLog }) {
     </div>
   );
 }
-
-const SPANS = [
-  { days: 1, label: 'Today' },
-  { days: 7, label: '7 days' },
-  { days: 30, label: '30 days' },
-];
 
 function PersonActivityScreen({ user, onBack }: { user: User; onBack?: () => void }) {
   const { pos } = useServices();
@@ -203,7 +188,7 @@ function PersonActivityScreen({ user, onBack }: { user: User; onBack?: () => voi
     );
   }, [pos, user.id, days, shown]);
   const s = summary?.days === days ? summary.s : null;
-  const cashUps = (shifts ?? []).filter((x) => x.userId === user.id && x.closedAt).slice(0, 5);
+  const cashUps = cashUpRows(shifts ?? [], user.id);
   return (
     <IonPage>
       <IonHeader>
@@ -216,7 +201,7 @@ function PersonActivityScreen({ user, onBack }: { user: User; onBack?: () => voi
             value={String(days)}
             onIonChange={(e) => setDays(Number(e.detail.value))}
           >
-            {SPANS.map((x) => (
+            {personSpans.map((x) => (
               <IonSegmentButton key={x.days} value={String(x.days)}>
                 {x.label}
               </IonSegmentButton>
@@ -228,55 +213,32 @@ function PersonActivityScreen({ user, onBack }: { user: User; onBack?: () => voi
             </div>
           ) : (
             <div className="zp-tiles zp-tiles-person" data-testid="person-tiles">
-              <StatTile label="Sales" value={money(s.sales)} sub={`${s.receipts} receipts`} />
-              <StatTile
-                label="Refunds & voids"
-                value={String(s.refunds)}
-                color={s.refunds >= 3 ? palette.error : null}
-              />
-              <StatTile label="Discounts given" value={money(s.discounts)} />
-              <StatTile
-                label="Cash short · over"
-                value={`${money(s.cashShort, { symbol: false })} · ${money(s.cashOver, { symbol: false })}`}
-                color={s.cashShort >= 0.5 ? palette.error : null}
-              />
+              {personTiles(s).map((t) => (
+                <StatTile
+                  key={t.label}
+                  label={t.label}
+                  value={t.value}
+                  sub={t.sub}
+                  color={toneColour(t.tone)}
+                />
+              ))}
             </div>
           )}
           {cashUps.length > 0 && (
             <>
               <SectionTitle text="Last cash-ups" />
               <div className="zp-card zp-dense" data-testid="person-cash-ups">
-                {cashUps.map((x) => {
-                  const closed = x.closedAt as Date;
-                  const d = diffLook((x.countedCash ?? 0) - (x.expectedCash ?? 0));
-                  return (
-                    <div key={x.id} className="zp-dense-row">
-                      <div className="zp-grow">
-                        <div>
-                          {dateFormat.format(closed)} · {timeFormat.format(x.openedAt)}
-                          {'\u2013'}
-                          {timeFormat.format(closed)}
-                        </div>
-                        <div className="zp-grey zp-small">
-                          Expected {money(x.expectedCash ?? 0)} · counted {money(x.countedCash ?? 0)}
-                        </div>
-                      </div>
-                      <span
-                        className="zp-diff"
-                        style={{
-                          color:
-                            d.tone === 'money'
-                              ? palette.money
-                              : d.tone === 'error'
-                                ? palette.error
-                                : palette.warning,
-                        }}
-                      >
-                        {d.text}
-                      </span>
+                {cashUps.map((x) => (
+                  <div key={x.id} className="zp-dense-row">
+                    <div className="zp-grow">
+                      <div>{x.title}</div>
+                      <div className="zp-grey zp-small">{x.sub}</div>
                     </div>
-                  );
-                })}
+                    <span className="zp-diff" style={{ color: toneColour(x.tone) }}>
+                      {x.diff}
+                    </span>
+                  </div>
+                ))}
               </div>
             </>
           )}
@@ -290,7 +252,7 @@ function PersonActivityScreen({ user, onBack }: { user: User; onBack?: () => voi
                 </div>
               </>
             )}
-            {log?.slice(0, 200).map((e) => (
+            {log?.slice(0, LOG_SHOWN).map((e) => (
               <ActivityRow key={e.id} entry={e} />
             ))}
           </div>

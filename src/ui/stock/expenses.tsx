@@ -5,9 +5,17 @@ import { useRef, useState } from 'react';
 import type { Expense } from '../../data/tables';
 import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
-import { dateTimeFormat, money } from '../../services/shop/format';
-import { parseAmount } from '../../services/shop/numbers';
+import { money } from '../../services/shop/format';
 import { expenseCategories, expenseWindow } from '../../services/stock/expenses';
+import {
+  deleteQuestion,
+  expenseOf,
+  expenseRow,
+  firstCategory,
+  NO_EXPENSES,
+  savedText,
+  totalText,
+} from '../../services/stock/expenses_view';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
 import {
@@ -31,7 +39,7 @@ interface NewExpense {
 }
 
 function ExpenseDialog({ done }: { done: (v: NewExpense | null) => void }) {
-  const [category, setCategory] = useState<string>(expenseCategories[0]);
+  const [category, setCategory] = useState(firstCategory);
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
@@ -86,22 +94,20 @@ function ExpenseDialog({ done }: { done: (v: NewExpense | null) => void }) {
 export async function showAddExpense(pos: Pos, shown: () => boolean = () => true): Promise<void> {
   const v = await openOverlay<NewExpense | null>((done) => <ExpenseDialog done={done} />);
   if (!v || !shown()) return;
-  const amount = parseAmount(v.amount);
+  const expense = expenseOf(v);
   try {
-    await pos.expenses.addExpense({ category: v.category, note: v.note.trim() || null, amount });
+    await pos.expenses.addExpense(expense);
   } catch (e) {
     if (shown()) showFailure(e);
     return;
   }
-  if (shown()) showMessage(`Expense of ${money(amount)} recorded.`);
+  if (shown()) showMessage(savedText(expense.amount));
 }
 
 async function deleteExpense(pos: Pos, app: AppState, e: Expense, shown: () => boolean) {
-  if (!app.canManage) return;
-  const yes = await confirm('Delete expense?', `${e.category} · ${money(e.amount)}`, {
-    action: 'Delete',
-    destructive: true,
-  });
+  const q = deleteQuestion(e, app.canManage);
+  if (!q) return;
+  const yes = await confirm(q.title, q.text, { action: 'Delete', destructive: true });
   if (!yes || !shown()) return;
   try {
     await pos.expenses.deleteExpense(e.id);
@@ -119,7 +125,6 @@ function ExpensesScreen({ close }: { close: () => void }) {
   // the window is fixed when the screen opens
   const [span] = useState(() => expenseWindow(new Date()));
   const rows = useWatch(() => pos.expenses.watchExpenses(span.from, span.to), [pos, span]);
-  const total = rows?.reduce((s, e) => s + e.amount, 0) ?? 0;
   return (
     <>
       <IonHeader>
@@ -127,7 +132,7 @@ function ExpensesScreen({ close }: { close: () => void }) {
       </IonHeader>
       <IonContent className="zst-page" scrollY={false}>
         {rows && rows.length === 0 ? (
-          <EmptyState icon={cashOutline} text="No expenses in the last 30 days." />
+          <EmptyState icon={cashOutline} text={NO_EXPENSES} />
         ) : (
           rows && (
             <VirtualRows
@@ -137,19 +142,22 @@ function ExpensesScreen({ close }: { close: () => void }) {
               testId="expense-list"
               head={
                 <div className="zst-sum" data-testid="expense-total">
-                  Last 30 days: {money(total)}
+                  {totalText(rows)}
                 </div>
               }
-              render={(e) => (
-                <LineRow
-                  testId="expense-row"
-                  title={e.category}
-                  sub={[dateTimeFormat.format(e.spentAt), e.note].filter(Boolean).join(' · ')}
-                  twoLines={!!e.note}
-                  end={money(e.amount)}
-                  onLongPress={() => void deleteExpense(pos, app, e, shown)}
-                />
-              )}
+              render={(e) => {
+                const row = expenseRow(e);
+                return (
+                  <LineRow
+                    testId="expense-row"
+                    title={row.title}
+                    sub={row.sub}
+                    twoLines={row.twoLines}
+                    end={money(e.amount)}
+                    onLongPress={() => void deleteExpense(pos, app, e, shown)}
+                  />
+                );
+              }}
             />
           )
         )}

@@ -10,21 +10,25 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { expiryDiscountFlow, onSaleText } from '../../services/sell/expiry_discount_flow';
 import { PosException } from '../../services/shop/context';
-import { dateKey, qtyText } from '../../services/shop/format';
-import { batchStatus, cutPriceText, discountSteps, lineDiscount } from '../../services/stock/expiry_view';
+import {
+  batchCard,
+  cutPriceText,
+  discountSteps,
+  discountTitle,
+  writeOffQuestion,
+} from '../../services/stock/expiry_view';
 import type { ExpiringBatch } from '../../services/stock/stock';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown } from '../hooks';
 import { PageBar, showFailure } from '../sell/page';
-import { palette } from '../theme';
+import { palette, toneColour } from '../theme';
 import { confirm, DialogFrame, EmptyState, openOverlay, showMessage } from '../widgets';
 import './stock.css';
 
-const STATUS_COLOUR = { expired: palette.error, soon: palette.warning, later: palette.brand } as const;
-
 function pickDiscount(batch: ExpiringBatch): Promise<number | null> {
-  const title = `Sell ${batch.product.name} cheaper`;
+  const title = discountTitle(batch.product.name);
   return openOverlay<number | null>((done) => (
     <DialogFrame<number | null> done={done} cancel={null} label={title} sheet>
       {(close) => (
@@ -69,8 +73,8 @@ function BatchList({
       <div style={{ height: rows.getTotalSize() + 88, position: 'relative' }}>
         {rows.getVirtualItems().map((v) => {
           const b = batches[v.index];
-          const status = batchStatus(b);
-          const colour = STATUS_COLOUR[status];
+          const card = batchCard(b);
+          const colour = toneColour(card.tone);
           return (
             <div
               key={v.key}
@@ -81,17 +85,17 @@ function BatchList({
             >
               <IonCard className="zst-batch" data-testid="batch">
                 <div className="zst-batch-box" style={{ color: colour, background: `${colour}1F` }}>
-                  <IonIcon icon={status === 'expired' ? banOutline : calendarClearOutline} aria-hidden />
-                  <strong>{status === 'expired' ? 0 : b.daysLeft}</strong>
-                  <span>{status === 'expired' ? 'expired' : 'days'}</span>
+                  <IonIcon icon={card.expired ? banOutline : calendarClearOutline} aria-hidden />
+                  <strong>{card.box}</strong>
+                  <span>{card.boxLabel}</span>
                 </div>
                 <div className="zst-batch-text">
                   <strong>{b.product.name}</strong>
                   <span style={{ color: palette.slate }}>
-                    {qtyText(b.qty)} left · <span className="zst-nowrap">{dateKey(b.expiresAt)}</span>
+                    {card.left} · <span className="zst-nowrap">{card.day}</span>
                   </span>
                 </div>
-                {status === 'expired' ? (
+                {card.action === 'write_off' ? (
                   <IonButton fill="outline" color="danger" onClick={() => onWriteOff(b)}>
                     <IonIcon slot="start" icon={trashOutline} />
                     Write off
@@ -125,36 +129,20 @@ export function ExpiryScreen({ close }: { close: () => void }) {
   useEffect(reload, [reload]);
 
   const discount = async (batch: ExpiringBatch) => {
-    const p = await pickDiscount(batch);
+    const p = await expiryDiscountFlow(cart, (product, o) => pos.stock.expiryDiscount(product, o), batch, {
+      isShown: shown,
+      askPercent: () => pickDiscount(batch),
+      askApprover: (reason) => managerApproval(app, reason),
+      failed: showFailure,
+    });
     if (p == null || !shown()) return;
-    const approver = await managerApproval(app, 'A near-expiry discount');
-    if (!approver || !shown()) return;
-    cart.addProduct(batch.product);
-    const line = [...cart.lines]
-      .reverse()
-      .find((l) => l.productId === batch.product.id && l.unitName == null);
-    if (!line) return;
-    cart.approvedBy = approver;
-    cart.updateLine(line, { discount: lineDiscount(line.unitPrice, line.qty, p) });
-    try {
-      await pos.stock.expiryDiscount(batch.product, {
-        percent: p,
-        daysLeft: batch.daysLeft,
-        approvedBy: approver,
-      });
-    } catch (e) {
-      console.debug('expiry discount: activity row failed', e);
-    }
-    if (!shown()) return;
-    showMessage(`${batch.product.name} is on the sale at −${p}%. Open the Counter to finish.`);
+    showMessage(onSaleText(batch.product.name, p));
     close();
   };
 
   const writeOff = async (batch: ExpiringBatch) => {
-    const yes = await confirm(
-      `Write off ${qtyText(batch.qty)} × ${batch.product.name}?`,
-      "Expired stock is taken off the shelf count. It shows in the product's stock history.",
-    );
+    const q = writeOffQuestion(batch);
+    const yes = await confirm(q.title, q.text);
     if (!yes || !shown()) return;
     const approver = await managerApproval(app, 'Writing off stock');
     if (!approver || !shown()) return;

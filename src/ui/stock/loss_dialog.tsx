@@ -2,8 +2,8 @@
 // the caller hands the answer to the core, and brings it back with the core's sentence if refused.
 import { IonButton, IonChip, IonInput, IonLabel } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { parseAmount } from '../../services/shop/numbers';
 import { lossReasons } from '../../services/stock/losses';
+import { emptyLoss, type LossTexts, lossOf, lossTitle } from '../../services/stock/losses_view';
 import { DialogFrame, openOverlay, textInput } from '../widgets';
 import { numberField } from './fields';
 
@@ -13,11 +13,7 @@ interface LossAnswer {
   note: string | null;
 }
 
-interface Typed {
-  qty: string;
-  reason: string;
-  note: string;
-}
+type Typed = LossTexts;
 
 function LossDialog({
   name,
@@ -33,7 +29,7 @@ function LossDialog({
   const [t, setT] = useState(initial);
   const [error, setError] = useState<string | null>(refusal);
   const input = useRef<HTMLIonInputElement>(null);
-  const title = `Record a loss · ${name}`;
+  const title = lossTitle(name);
   return (
     <DialogFrame<(LossAnswer & { typed: Typed }) | null>
       done={done}
@@ -43,12 +39,12 @@ function LossDialog({
     >
       {(close) => {
         const ok = () => {
-          const qty = parseAmount(t.qty);
-          if (!(qty > 0)) {
-            setError('Enter how many');
+          const loss = lossOf(t);
+          if (!loss.ok) {
+            setError(loss.error);
             return;
           }
-          close({ qty, reason: t.reason, note: t.note.trim() || null, typed: t });
+          close({ qty: loss.qty, reason: loss.reason, note: loss.note, typed: t });
         };
         return (
           <>
@@ -110,7 +106,7 @@ export function askLoss(
   name: string,
   again?: { typed: Typed; refusal: string },
 ): Promise<(LossAnswer & { typed: Typed }) | null> {
-  const initial = again?.typed ?? { qty: '', reason: 'damaged', note: '' };
+  const initial = again?.typed ?? emptyLoss;
   return openOverlay((done) => (
     <LossDialog name={name} initial={initial} refusal={again?.refusal ?? null} done={done} />
   ));

@@ -2,9 +2,17 @@
 import { IonCard, IonChip, IonContent, IonHeader, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
+import { money } from '../../services/shop/format';
 import type { LossReport } from '../../services/stock/losses';
-import { lossPeriod, lossPeriods, reasonLabel, surplusText } from '../../services/stock/losses_view';
+import {
+  barShare,
+  lossPeriod,
+  lossPeriods,
+  lossRow,
+  NO_LOSSES,
+  reasonBars,
+  surplusText,
+} from '../../services/stock/losses_view';
 import { useServices, useShown } from '../hooks';
 import { PageBar } from '../sell/page';
 import { palette } from '../theme';
@@ -21,10 +29,7 @@ function Bars({ values, total }: { values: ReadonlyMap<string, number>; total: n
             <strong>{money(amount)}</strong>
           </div>
           <div className="zst-bar-track">
-            <div
-              className="zst-bar-fill"
-              style={{ width: `${total > 0 ? Math.min(100, (amount / total) * 100) : 0}%` }}
-            />
+            <div className="zst-bar-fill" style={{ width: `${barShare(amount, total) * 100}%` }} />
           </div>
         </div>
       ))}
@@ -54,7 +59,7 @@ export function LossesScreen({ close }: { close: () => void }) {
   );
   useEffect(() => load('month'), [load]);
 
-  const byReason = report ? new Map([...report.byReason].map(([k, v]) => [reasonLabel(k), v])) : null;
+  const byReason = report ? reasonBars(report) : null;
   return (
     <>
       <IonHeader>
@@ -82,12 +87,7 @@ export function LossesScreen({ close }: { close: () => void }) {
               <IonSpinner name="crescent" />
             </div>
           ) : report.entries.length === 0 ? (
-            <EmptyState
-              icon={alertCircleOutline}
-              text={
-                'No stock lost in this period.\n\nRecord a loss from the product: Items → the product → Record a loss.'
-              }
-            />
+            <EmptyState icon={alertCircleOutline} text={NO_LOSSES} />
           ) : (
             <>
               <div className="zst-two">
@@ -105,27 +105,16 @@ export function LossesScreen({ close }: { close: () => void }) {
               <Bars values={report.byPerson} total={report.total} />
               <SectionTitle text="Every loss" />
               <IonCard className="zst-card" data-testid="loss-list">
-                {report.entries.map((e, i) => (
+                {report.entries.map(lossRow).map((row, i) => (
                   // entries have no id of their own
                   // biome-ignore lint/suspicious/noArrayIndexKey: a read-once list
                   <IonItem key={i} lines="full" className="zst-dense" data-testid="loss-row">
                     <IonLabel>
-                      <h3>
-                        {e.name} × {qtyText(e.qty)}
-                      </h3>
-                      <p>
-                        {[
-                          reasonLabel(e.reason),
-                          e.person ?? 'Someone',
-                          dateTimeFormat.format(e.at),
-                          e.note ?? '',
-                        ]
-                          .filter((x) => x !== '')
-                          .join(' · ')}
-                      </p>
+                      <h3>{row.title}</h3>
+                      <p>{row.sub}</p>
                     </IonLabel>
                     <strong slot="end" style={{ color: palette.error }}>
-                      {money(e.value, { symbol: false })}
+                      {row.value}
                     </strong>
                   </IonItem>
                 ))}

@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { camera, imageOutline, images, saveOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ProductPhotos } from '../../services/stock/product_photos';
+import { ProductPhotos, photoNotice, pickFailedText } from '../../services/stock/product_photos';
 import { useServices, useShown } from '../hooks';
 import { palette } from '../theme';
 import { showDialog, showMessage } from '../widgets';
@@ -109,22 +109,19 @@ async function confirmPhotoStorage(prefs: {
   getBool(k: string): boolean | null;
   setBool(k: string, v: boolean): Promise<void>;
 }): Promise<boolean> {
-  if (prefs.getBool('photos_warned') === true) return true;
+  if (!photoNotice.due(prefs)) return true;
   const yes = await showDialog({
-    title: 'Pictures stay on this phone',
+    title: photoNotice.title,
     icon: saveOutline,
     iconColor: palette.warning,
-    message:
-      'Product pictures are saved on this phone only. They use its storage: about 50–100 KB each, so 100 pictures take about 8 MB.\n\n' +
-      'They are not backed up and not sent to your other phones. If Zaru POS is removed or this phone is lost, the pictures go with it (your items, prices and sales stay safe online).\n\n' +
-      'You can see the space they use, or delete them all, in More → Product pictures.',
+    message: photoNotice.text,
     buttons: [
       { text: 'Not now', value: false },
       { text: 'Add pictures', value: true, primary: true },
     ],
     cancel: false,
   });
-  if (yes) await prefs.setBool('photos_warned', true);
+  if (yes) await photoNotice.accepted(prefs);
   return yes;
 }
 
@@ -163,12 +160,7 @@ export function ProductPhotoField({
       if (!file || !shown()) return;
       onChanged(file, false);
     } catch {
-      if (shown())
-        showMessage(
-          fromCamera
-            ? 'Could not open the camera. Allow it in the phone settings for Zaru POS.'
-            : 'Could not open the gallery.',
-        );
+      if (shown()) showMessage(pickFailedText(fromCamera));
     }
   };
 

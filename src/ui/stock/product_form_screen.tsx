@@ -4,27 +4,39 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTo
 import { add, barcodeOutline, checkmark, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
-import { qtyText, roundTo } from '../../services/shop/format';
+import { roundTo } from '../../services/shop/format';
 import { parseAmount } from '../../services/shop/numbers';
 import { ShopProfile } from '../../services/shop/profile';
 import {
-  colourList,
+  baseUnitName,
   costHint,
+  deleteProductQuestion,
+  editFormAmounts,
+  entryName,
   type FormValues,
   factorOf,
   fieldText,
-  openingFactor,
+  firstSaveParts,
+  formKind,
+  formTitle,
+  openingChoices,
+  openingHelper,
   type PackRow,
-  packsFromRows,
   perBase,
   perEntries,
+  perOptions,
   plural,
   profitHint,
   saveArgs,
+  saveLabel,
   startingRows,
+  startTrack,
   validate,
   validPer,
+  vatClass,
+  vatClasses,
   wholesaleHint,
+  withSizes,
 } from '../../services/stock/product_form_view';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import {
@@ -43,12 +55,6 @@ import { PacksSection, StockSection } from './product_form_sections';
 import { NewSizes, VariantsSection } from './variants_section';
 import './stock.css';
 
-const VAT_CLASSES = [
-  { code: 'A', label: 'Standard rate' },
-  { code: 'B', label: 'Zero-rated (0%)' },
-  { code: 'E', label: 'Exempt' },
-] as const;
-
 interface ProductFormProps {
   product: Product | null;
   barcode?: string | null;
@@ -62,8 +68,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   const { pos, app } = useServices();
   const shown = useShown();
   const profile = ShopProfile.current;
-  const clothing = profile.shopType === 'clothing';
-  const buyAndSell = profile.packs && !clothing;
+  const { clothing, buyAndSell } = formKind(profile);
 
   const [product, setProduct] = useState<Product | null>(given);
   const editing = product != null;
@@ -85,9 +90,9 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
   const [removed, setRemoved] = useState(false);
   const [categoryId, setCategoryId] = useState(given?.categoryId ?? null);
   const [unitId, setUnitId] = useState(given?.unitId ?? null);
-  const [track, setTrack] = useState(given ? given.trackStock : profile.stockByDefault);
+  const [track, setTrack] = useState(startTrack(given, profile.stockByDefault));
   const [active, setActive] = useState(given?.isActive ?? true);
-  const [taxCode, setTaxCode] = useState(given?.taxCode ?? 'A');
+  const [taxCode, setTaxCode] = useState(vatClass(given?.taxCode));
   const [saving, setSaving] = useState(false);
   // "per" starts on the base unit; a choice never changes the number typed
   const [costPer, setCostPer] = useState(0);
@@ -99,7 +104,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
 
   const categories = useWatch(() => pos.catalogue.watchCategories(), [pos]);
   const units = useWatch(() => pos.catalogue.watchUnits(), [pos]);
-  const baseName = (units?.find((u) => u.id === unitId)?.name ?? 'piece').toLowerCase();
+  const baseName = baseUnitName(units, unitId);
 
   // the packs of an edited product are read once: the "per" choices do not follow later edits
   const packsOn = profile.packs;
@@ -127,7 +132,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     [baseName, editing, existing, rows],
   );
   const costEach = perBase(per, cost, costPer);
-  const withSizes = clothing && !editing && (sizes.length > 0 || colourList(colours).length > 0);
+  const sized = withSizes(clothing, editing, sizes, colours);
 
   const values = (): FormValues => ({
     product,
@@ -151,18 +156,17 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     track,
     active,
     taxCode,
-    withSizes,
+    withSizes: sized,
   });
 
   /** The form of a product saved without one of its parts: now its edit form, amounts per base unit. */
   const becomeEditForm = async (id: string) => {
     const row = await pos.catalogue.product(id);
     if (!row || !shown()) return;
-    const wholesaleEach = perBase(per, wholesale, wholesalePer);
-    const fromFactor = factorOf(per, validPer(per, wholesalePer));
-    setCost(fieldText(roundTo(costEach, 2)));
-    setWholesale(fieldText(roundTo(wholesaleEach, 2)));
-    if (wholesaleEach > 0) setWholesaleFrom(fieldText(parseAmount(wholesaleFrom) * fromFactor));
+    const amounts = editFormAmounts(per, { cost, costPer, wholesale, wholesalePer, wholesaleFrom });
+    setCost(amounts.cost);
+    setWholesale(amounts.wholesale);
+    setWholesaleFrom(amounts.wholesaleFrom);
     setCostPer(0);
     setWholesalePer(0);
     setTrack(row.trackStock);
@@ -177,9 +181,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     const id = product?.id ?? null;
     const todo: Pending = pending.current ?? {
       ...nothingPending,
-      packs: !id && buyAndSell ? packsFromRows(rows) : [],
-      sizes: withSizes ? sizes : [],
-      colours: withSizes ? colourList(colours) : [],
+      ...firstSaveParts({ isNew: !id, buyAndSell, rows, withSizes: sized, sizes, colours }),
     };
     try {
       if (picked || removed) await ProductPhotos.ready(app.prefs.getString('business_id'));
@@ -206,13 +208,8 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
 
   const remove = async () => {
     if (!product) return;
-    if (
-      !(await confirm('Delete product?', 'Past sales keep their records.', {
-        action: 'Delete',
-        destructive: true,
-      }))
-    )
-      return;
+    const q = deleteProductQuestion;
+    if (!(await confirm(q.title, q.text, { action: 'Delete', destructive: true }))) return;
     try {
       await pos.catalogue.deleteProduct(product.id);
       if (shown()) close(null);
@@ -228,7 +225,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
       hint: kind === 'unit' ? 'e.g. Bottle, Bag, Packet' : undefined,
       ok: 'Add',
     });
-    const t = (text ?? '').trim();
+    const t = entryName(text);
     if (!t || !shown()) return;
     try {
       const newId = kind === 'unit' ? await pos.catalogue.addUnit(t) : await pos.catalogue.addCategory(t);
@@ -244,24 +241,16 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
     <Select
       label="per"
       value={String(validPer(per, index))}
-      options={per.flatMap((u, i) =>
-        u.factor > 0
-          ? [{ value: String(i), label: i === 0 ? u.name : `${u.name} (${qtyText(u.factor)})` }]
-          : [],
-      )}
+      options={perOptions(per)}
       onChange={(v) => onChange(Number(v) || 0)}
     />
   );
 
-  const title = !product
-    ? 'New product'
-    : product.variant
-      ? `${product.name} · ${product.variant}`
-      : 'Edit product';
+  const title = formTitle(product);
   const wholesaleName = per[validPer(per, wholesalePer)]?.name ?? baseName;
   const setRow = (i: number, k: keyof PackRow, v: string) =>
     setRows((rs) => rs.map((r, j) => (j === i ? { ...r, [k]: v } : r)));
-  const usableRows = rows.flatMap((r, i) => (parseAmount(r.of) > 0 ? [{ r, i }] : []));
+  const inChoices = openingChoices(rows);
 
   return (
     <>
@@ -470,9 +459,9 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
           )}
           <Select
             label="VAT"
-            value={taxCode || 'A'}
-            options={VAT_CLASSES.map((v) => ({ value: v.code, label: v.label }))}
-            onChange={(v) => setTaxCode(v || 'A')}
+            value={vatClass(taxCode)}
+            options={vatClasses}
+            onChange={(v) => setTaxCode(vatClass(v))}
           />
           <span className="zst-small">Only used when the shop is VAT registered</span>
           <IonToggle checked={track} onIonChange={(e) => setTrack(e.detail.checked)} className="zst-toggle">
@@ -483,30 +472,20 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
             <>
               <div className="zst-row zst-row-wrap">
                 <Field label="Low-stock alert at" value={low} set={setLow} numeric />
-                {!editing && !withSizes && (
+                {!editing && !sized && (
                   <Field
                     label="Opening stock"
                     value={opening}
                     set={setOpening}
                     numeric
-                    helper={
-                      openingPack >= 0
-                        ? `= ${qtyText(parseAmount(opening) * openingFactor(rows, openingPack))} singles`
-                        : null
-                    }
+                    helper={openingHelper(opening, rows, openingPack)}
                   />
                 )}
-                {!editing && !withSizes && usableRows.length > 0 && (
+                {!editing && !sized && inChoices.length > 1 && (
                   <Select
                     label="in"
                     value={String(openingPack)}
-                    options={[
-                      { value: '-1', label: 'singles' },
-                      ...usableRows.map(({ r, i }) => ({
-                        value: String(i),
-                        label: r.name.trim().toLowerCase() || 'packs',
-                      })),
-                    ]}
+                    options={inChoices}
                     onChange={(v) => setOpeningPack(Number(v))}
                   />
                 )}
@@ -541,7 +520,7 @@ export function ProductFormScreen({ product: given, barcode, close, openOther, s
       <IonFooter className="zst-footer">
         <IonButton expand="block" className="zst-save" disabled={saving} onClick={() => void save()}>
           {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmark} />}
-          {editing ? 'Save changes' : 'Save product'}
+          {saveLabel(editing)}
         </IonButton>
       </IonFooter>
     </>

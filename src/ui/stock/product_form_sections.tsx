@@ -5,18 +5,27 @@ import { addCircleOutline, cubeOutline, optionsOutline, warningOutline } from 'i
 import { useEffect, useState } from 'react';
 import type { Product, ProductUnit, Unit } from '../../data/tables';
 import { PosException } from '../../services/shop/context';
-import { dateFormat, money, qtyText } from '../../services/shop/format';
-import { parseAmount } from '../../services/shop/numbers';
+import { money, qtyText } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
-import { movementSubtitle, movementTitle } from '../../services/stock/movement_text';
-import { profitHint } from '../../services/stock/product_form_view';
+import { movementFigure, movementSubtitle, movementTitle } from '../../services/stock/movement_text';
+import {
+  followedCost,
+  isAdjustment,
+  lossMessage,
+  type PackTexts,
+  packLine,
+  packOf,
+  packTexts,
+  packUnitLabel,
+  stockInMessage,
+} from '../../services/stock/product_form_view';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown, useWatch } from '../hooks';
 import { showFailure } from '../sell/page';
-import { palette } from '../theme';
+import { palette, toneColour } from '../theme';
 import { askNumber, SectionTitle, showMessage } from '../widgets';
 import { askLoss } from './loss_dialog';
-import { openPackEditor, openStockIn, type PackTexts, packTexts } from './stock_dialogs';
+import { openPackEditor, openStockIn } from './stock_dialogs';
 
 export function PacksSection({
   product,
@@ -34,7 +43,7 @@ export function PacksSection({
   const { pos } = useServices();
   const shown = useShown();
   const packs = useWatch(() => pos.catalogue.watchPacks(product.id), [pos, product.id]) ?? [];
-  const unitLabel = units?.find((u) => u.id === unitId)?.name ?? 'units';
+  const unitLabel = packUnitLabel(units, unitId);
 
   const edit = async (pack: ProductUnit | null) => {
     let initial: PackTexts = packTexts(pack);
@@ -48,15 +57,7 @@ export function PacksSection({
           if (pack) await pos.catalogue.deletePack(pack.id);
           return;
         }
-        const t = answer.texts;
-        await pos.catalogue.savePack({
-          factor: parseAmount(t.contains),
-          name: t.name.trim() || 'Pack',
-          productId: product.id,
-          sellPrice: parseAmount(t.price),
-          id: pack?.id ?? null,
-          barcode: t.barcode,
-        });
+        await pos.catalogue.savePack(packOf(answer.texts, product.id, pack?.id ?? null));
         return;
       } catch (e) {
         if (!shown()) return;
@@ -79,22 +80,16 @@ export function PacksSection({
       </p>
       {packs.length > 0 && (
         <IonCard className="zst-card">
-          {packs.map((p) => {
-            const sub = [`${qtyText(p.factor)} ${unitLabel}`];
-            if (p.barcode) sub.push(p.barcode);
-            const hint = profitHint(p.sellPrice, p.factor, costEach);
-            if (hint) sub.push(hint);
-            return (
-              <IonItem key={p.id} button detail={false} onClick={() => void edit(p)} data-testid="pack-row">
-                <IonIcon slot="start" icon={cubeOutline} aria-hidden />
-                <IonLabel>
-                  <h3>{p.name}</h3>
-                  <p>{sub.join(' · ')}</p>
-                </IonLabel>
-                <strong slot="end">{money(p.sellPrice)}</strong>
-              </IonItem>
-            );
-          })}
+          {packs.map((p) => (
+            <IonItem key={p.id} button detail={false} onClick={() => void edit(p)} data-testid="pack-row">
+              <IonIcon slot="start" icon={cubeOutline} aria-hidden />
+              <IonLabel>
+                <h3>{p.name}</h3>
+                <p>{packLine(p, unitLabel, costEach)}</p>
+              </IonLabel>
+              <strong slot="end">{money(p.sellPrice)}</strong>
+            </IonItem>
+          ))}
         </IonCard>
       )}
       <IonButton fill="outline" expand="block" onClick={() => void edit(null)}>
@@ -141,11 +136,9 @@ export function StockSection({
         expiresAt: r.expiresAt,
       });
       // the form's cost field follows, or its next save would put the old cost back
-      if (shown() && r.cost != null && r.cost > 0) onCostPrice(r.cost);
-      if (shown())
-        showMessage(
-          r.expiresAt ? `Stock updated. Expires ${dateFormat.format(r.expiresAt)}.` : 'Stock updated.',
-        );
+      const follows = followedCost(r.cost);
+      if (shown() && follows != null) onCostPrice(follows);
+      if (shown()) showMessage(stockInMessage(r.expiresAt));
     } catch (e) {
       if (shown()) showFailure(e);
     }
@@ -155,7 +148,7 @@ export function StockSection({
     let initial: number | null = null;
     for (;;) {
       const v = await askNumber('Adjust by (use − for breakage/loss)', { allowNegative: true, initial });
-      if (v == null || v === 0 || !shown()) return;
+      if (!isAdjustment(v) || !shown()) return;
       try {
         await pos.stock.adjustStock(product.id, v, 'adjustment');
         if (shown()) showMessage('Stock updated.');
@@ -184,10 +177,7 @@ export function StockSection({
           note: answer.note,
           approvedBy,
         });
-        if (shown())
-          showMessage(
-            `Loss recorded: ${qtyText(answer.qty)} × ${product.name}, ${money(answer.qty * product.costPrice)} at cost.`,
-          );
+        if (shown()) showMessage(lossMessage(product.name, answer.qty, product.costPrice));
         return;
       } catch (e) {
         if (!shown()) return;
@@ -233,9 +223,8 @@ export function StockSection({
                 <h3>{movementTitle(m)}</h3>
                 <p>{movementSubtitle(m)}</p>
               </IonLabel>
-              <strong slot="end" style={{ color: m.qty < 0 ? palette.error : palette.money }}>
-                {m.qty > 0 ? '+' : ''}
-                {qtyText(m.qty)}
+              <strong slot="end" style={{ color: toneColour(movementFigure(m.qty).tone) }}>
+                {movementFigure(m.qty).text}
               </strong>
             </IonItem>
           ))}

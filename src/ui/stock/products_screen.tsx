@@ -12,16 +12,23 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ProductUnit } from '../../data/tables';
-import { dateFormat, money, qtyText } from '../../services/shop/format';
+import { money } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
+import type { Tone } from '../../services/shop/tone';
 import { ProductPhotos } from '../../services/stock/product_photos';
 import {
   belowZeroText,
   costBannerText,
+  emptyList,
   expiringBannerText,
   expiryMarks,
   filterProducts,
+  foundText,
+  listBanners,
+  liveCategory,
   type ProductFlags,
+  productRights,
+  productRow,
   productsScanTitle,
   productTree,
   stockLine,
@@ -31,7 +38,7 @@ import type { ExpiringBatch, ProductStock } from '../../services/stock/stock';
 import { useNotifier, useServices, useShown, useWatch } from '../hooks';
 import { offerToAddProduct } from '../scan/barcode_actions';
 import { openPage, PageBar } from '../sell/page';
-import { palette } from '../theme';
+import { palette, toneColour } from '../theme';
 import { useTr } from '../tr';
 import { EmptyState, SyncBadge, showMessage } from '../widgets';
 import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
@@ -44,18 +51,22 @@ const NO_FLAGS: ProductFlags = { low: false, belowZero: false, expiring: false, 
 /** A product row with its third line (the expiry). */
 const EXPIRY_ROW_HEIGHT = 80;
 
+/** A banner's text and ground by tone: dark enough to read on its tint. */
+const BANNER: Partial<Record<NonNullable<Tone>, { colour: string; background: string }>> = {
+  error: { colour: '#991B1B', background: '#FEE2E2' },
+  warning: { colour: '#78350F', background: '#FEF3C7' },
+};
+
 function Banner({
   icon,
   text,
-  colour,
-  background,
+  tone,
   onClick,
   testId,
 }: {
   icon: string;
   text: string;
-  colour: string;
-  background: string;
+  tone: NonNullable<Tone>;
   onClick?: () => void;
   testId: string;
 }) {
@@ -63,7 +74,7 @@ function Banner({
     <button
       type="button"
       className="zst-banner"
-      style={{ color: colour, background }}
+      style={{ color: BANNER[tone]?.colour, background: BANNER[tone]?.background }}
       onClick={onClick}
       data-testid={testId}
     >
@@ -91,7 +102,7 @@ function ProductRow({
 }) {
   const p = entry.product;
   const line = stockLine(entry, kids, packs, ShopProfile.current.packs);
-  const sub = [entry.categoryName, p.code ? `#${p.code}` : null, p.barcode].filter(Boolean).join(' · ');
+  const look = productRow(entry, expiry);
   return (
     <LineRow
       testId="product-row"
@@ -110,8 +121,8 @@ function ProductRow({
           />
         ) : undefined
       }
-      title={<span style={p.isActive ? undefined : { color: 'rgba(0,0,0,0.38)' }}>{p.name}</span>}
-      sub={sub}
+      title={<span style={look.inactive ? { color: palette.grey } : undefined}>{p.name}</span>}
+      sub={look.sub}
       end={
         <div className="zst-product-end">
           <strong>{money(p.sellPrice)}</strong>
@@ -120,10 +131,8 @@ function ProductRow({
           >
             {line.text}
           </small>
-          {expiry && (
-            <small style={{ color: expiry.expired ? palette.error : palette.warning, fontWeight: 600 }}>
-              {expiry.expired ? 'Expired' : `Expires ${dateFormat.format(expiry.expiresAt)}`}
-            </small>
+          {look.expiry && (
+            <small style={{ color: toneColour(look.expiry.tone), fontWeight: 600 }}>{look.expiry.text}</small>
           )}
         </div>
       }
@@ -146,6 +155,7 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
   const packs = useWatch(() => pos.catalogue.watchAllPacks(), [pos]);
   const categories = useWatch(() => pos.catalogue.watchCategories(), [pos]);
   const canManage = app.canManage;
+  const rights = productRights(canManage);
   const tracksExpiry = ShopProfile.current.expiry;
 
   // every change of the catalogue reads the expiring batches again; errors keep the last marks
@@ -180,8 +190,7 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
 
   const tree = useMemo(() => productTree(list ?? []), [list]);
   const marks = useMemo(() => expiryMarks(batches), [batches]);
-  // a category deleted meanwhile (by sync) no longer narrows the list
-  const category = categories?.some((c) => c.id === categoryId) ? categoryId : null;
+  const category = liveCategory(categories, categoryId);
   const rows = useMemo(
     () => filterProducts(tree, flags, marks.first, category),
     [tree, flags, marks, category],
@@ -192,8 +201,14 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
   );
   const counts = useMemo(() => troubleCounts(list ?? [], canManage), [list, canManage]);
   const toggle = (k: keyof ProductFlags) => setFlags((f) => ({ ...f, [k]: !f[k] }));
-  const anyFilter =
-    search !== '' || flags.low || flags.belowZero || flags.expiring || flags.costOnly || category != null;
+  const filter = { search, flags, category };
+  const shows = listBanners({
+    flags,
+    counts,
+    canManage,
+    tracksExpiry,
+    expiring: { count: marks.first.size, expired: marks.expired },
+  });
 
   const scanToFind = async () => {
     const code = await open.scanCode(productsScanTitle);
@@ -204,12 +219,12 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
       await offerToAddProduct(app, code, shown);
       return;
     }
-    if (app.canManage) {
+    if (productRights(app.canManage).edit) {
       await open.productForm({ product });
       return;
     }
     const qty = await pos.stock.stockOf(pos.db, product.id);
-    if (shown()) showMessage(`${product.name} · ${money(product.sellPrice)} · ${qtyText(qty)} in stock`);
+    if (shown()) showMessage(foundText(product, qty));
   };
 
   const chip = (key: keyof ProductFlags, label: string) => (
@@ -225,31 +240,29 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
 
   const head = (
     <>
-      {flags.costOnly ? (
+      {shows.costHelp ? (
         <div className="zst-help" data-testid="cost-help">
           These cost more than they sell for. Usually the cost of a carton or bag was typed as the cost of one
           piece. Open each item, choose the carton next to "per" under Cost, keep the number, and save: Zaru
           works out the cost of one piece.
         </div>
       ) : (
-        counts.cost >= 1 && (
+        shows.costBanner && (
           <Banner
             testId="cost-banner"
             icon={pricetagsOutline}
             text={costBannerText(counts.cost)}
-            colour={palette.error}
-            background="#FEE2E2"
+            tone="error"
             onClick={() => setFlags((f) => ({ ...f, costOnly: true }))}
           />
         )
       )}
-      {counts.belowZero >= 1 && canManage && !flags.belowZero && (
+      {shows.belowZero && (
         <Banner
           testId="below-zero-strip"
           icon={warningOutline}
           text={belowZeroText(counts.belowZero)}
-          colour={palette.error}
-          background="#FEE2E2"
+          tone="error"
           onClick={() => setFlags((f) => ({ ...f, belowZero: true }))}
         />
       )}
@@ -278,7 +291,7 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
           <div className="zst-chips zst-chips-wrap">
             {chip('low', 'Low stock')}
             {chip('belowZero', 'Below zero')}
-            {tracksExpiry && (marks.first.size > 0 || flags.expiring) && chip('expiring', 'Expiring')}
+            {shows.expiringChip && chip('expiring', 'Expiring')}
             {flags.costOnly && (
               <IonChip className="zaru-selected" aria-pressed onClick={() => toggle('costOnly')}>
                 <IonLabel>Cost above price</IonLabel>
@@ -306,31 +319,21 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
               ))}
             </div>
           )}
-          {tracksExpiry && marks.first.size > 0 && !flags.expiring && (
+          {shows.expiringBanner && (
             <Banner
               testId="expiring-banner"
               icon={calendarOutline}
               text={expiringBannerText(marks.first.size, marks.expired)}
-              colour={marks.expired > 0 ? '#991B1B' : '#78350F'}
-              background={marks.expired > 0 ? '#FEE2E2' : '#FEF3C7'}
+              tone={shows.expiringTone ?? 'warning'}
               onClick={() => void open.expiry()}
             />
           )}
           {list && rows.length === 0 ? (
             <EmptyState
               icon={cubeOutline}
-              text={
-                anyFilter
-                  ? 'No matching items.'
-                  : 'Add your first item with the + button, or start from a ready list for your kind of shop.\n\nMany items? Import them from Excel in the web back-office (Products → Import).'
-              }
+              text={emptyList(filter, canManage).text}
               action={
-                search === '' &&
-                !flags.low &&
-                !flags.belowZero &&
-                !flags.expiring &&
-                category == null &&
-                canManage ? (
+                emptyList(filter, canManage).readyList ? (
                   <IonButton fill="outline" onClick={() => void open.shopSetup(false)}>
                     <IonIcon slot="start" icon={listOutline} />
                     Start from a ready list
@@ -353,14 +356,14 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
                     packs={packs?.get(e.product.id)}
                     expiry={marks.first.get(e.product.id)}
                     photos={ProductPhotos.any}
-                    onOpen={canManage ? () => void open.productForm({ product: e.product }) : undefined}
+                    onOpen={rights.edit ? () => void open.productForm({ product: e.product }) : undefined}
                   />
                 )}
               />
             )
           )}
         </div>
-        {canManage && <AddButton icon={add} text="Product" onClick={() => void open.productForm()} />}
+        {rights.add && <AddButton icon={add} text="Product" onClick={() => void open.productForm()} />}
       </IonContent>
     </>
   );

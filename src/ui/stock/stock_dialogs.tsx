@@ -3,9 +3,16 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Product, ProductUnit } from '../../data/tables';
-import { qtyText } from '../../services/shop/format';
-import { parseAmount } from '../../services/shop/numbers';
-import { restateCost, stockInCostLabel, stockInResult } from '../../services/stock/product_form_view';
+import {
+  type PackTexts,
+  packEditorTitle,
+  restateCost,
+  singlesHelper,
+  stockInCostLabel,
+  stockInResult,
+  stockInStartCost,
+  stockInTitle,
+} from '../../services/stock/product_form_view';
 import { palette } from '../theme';
 import { DialogActions, DialogFrame, openOverlay, textInput } from '../widgets';
 import { ExpiryDateField } from './expiry_field';
@@ -29,11 +36,11 @@ function StockInDialog({
   done: (v: StockInResult | null) => void;
 }) {
   const [qty, setQty] = useState('');
-  const [cost, setCost] = useState(product.costPrice !== 0 ? qtyText(product.costPrice) : '');
+  const [cost, setCost] = useState(stockInStartCost(product.costPrice));
   const [pack, setPack] = useState<ProductUnit | null>(null);
   const [expiresAt, setExpiresAt] = useState<Date | null>(null);
   const input = useRef<HTMLIonInputElement>(null);
-  const title = `Stock in · ${product.name}`;
+  const title = stockInTitle(product.name);
   const factor = pack?.factor ?? 1;
   const choose = (id: string) => {
     const next = packs.find((p) => p.id === id) ?? null;
@@ -61,7 +68,7 @@ function StockInDialog({
                 labelPlacement="floating"
                 inputmode="decimal"
                 value={qty}
-                helperText={pack ? `= ${qtyText(parseAmount(qty) * pack.factor)} singles` : undefined}
+                helperText={singlesHelper(qty, pack?.factor ?? null) ?? undefined}
                 onIonInput={numberField(setQty)}
               />
               {packs.length > 0 && (
@@ -110,13 +117,6 @@ export function openStockIn(
   ));
 }
 
-export interface PackTexts {
-  name: string;
-  contains: string;
-  price: string;
-  barcode: string;
-}
-
 type PackAnswer = { action: 'save'; texts: PackTexts } | { action: 'remove' } | null;
 
 function PackEditor({
@@ -137,7 +137,7 @@ function PackEditor({
   const [t, setT] = useState(initial);
   const name = useRef<HTMLIonInputElement>(null);
   const set = (k: keyof PackTexts) => (v: string) => setT((x) => ({ ...x, [k]: v }));
-  const title = pack ? `Edit ${pack.name}` : 'Add a pack';
+  const title = packEditorTitle(pack);
   return (
     <DialogFrame<PackAnswer>
       done={done}
@@ -225,12 +225,6 @@ function PackEditor({
     </DialogFrame>
   );
 }
-
-/** The texts a pack starts the editor with. */
-export const packTexts = (p: ProductUnit | null): PackTexts =>
-  p
-    ? { name: p.name, contains: qtyText(p.factor), price: qtyText(p.sellPrice), barcode: p.barcode ?? '' }
-    : { name: '', contains: '', price: '', barcode: '' };
 
 /** The pack editor; `initial` and `error` bring back what a refused save held. */
 export function openPackEditor(opts: {

@@ -2,36 +2,28 @@
 import { IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, chevronDown, chevronUp, clipboardOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { dateFormat, dateTimeFormat, money, qtyText } from '../../services/shop/format';
 import type { StockTakeRecord } from '../../services/stock/stock_take_history';
+import { historyCard } from '../../services/stock/stock_take_view';
 import { useServices, useShown } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
-import { palette } from '../theme';
+import { palette, toneColour } from '../theme';
 import { EmptyState } from '../widgets';
 import './stock.css';
 
-const SHOWN_OVER = 0.5;
-
 function Record({ record: r }: { record: StockTakeRecord }) {
   const [open, setOpen] = useState(false);
-  const missing = r.missingValue > SHOWN_OVER;
-  const sub = [
-    `Counted by ${r.by}${r.approver ? `, approved by ${r.approver}` : ''}`,
-    `${r.counted} counted · ${r.lines.length} different`,
-    missing ? `Missing ${money(r.missingValue)}` : null,
-    r.extraValue > SHOWN_OVER ? `Extra ${money(r.extraValue)}` : null,
-  ].filter((x) => x != null);
+  const card = historyCard(r);
   return (
     <div className="zst-card-plain zst-record" data-testid="history-record">
       <button type="button" className="zst-record-head" aria-expanded={open} onClick={() => setOpen(!open)}>
         <IonIcon
-          icon={missing ? alertCircle : checkmarkCircle}
-          style={{ color: missing ? palette.error : palette.money, fontSize: 24, flex: 'none' }}
+          icon={card.missing ? alertCircle : checkmarkCircle}
+          style={{ color: toneColour(card.tone), fontSize: 24, flex: 'none' }}
           aria-hidden
         />
         <div className="zst-line-text">
-          <strong>{dateTimeFormat.format(r.at)}</strong>
-          {sub.map((s) => (
+          <strong>{card.when}</strong>
+          {card.sub.map((s) => (
             <span key={s}>{s}</span>
           ))}
         </div>
@@ -39,25 +31,14 @@ function Record({ record: r }: { record: StockTakeRecord }) {
       </button>
       {open && (
         <div className="zst-record-body">
-          {r.onShift.length > 0 && (
-            <p className="zst-small">
-              {r.previousAt
-                ? `Worked shifts since the count on ${dateFormat.format(r.previousAt)}`
-                : 'Worked shifts before this count'}
-              : {r.onShift.join(', ')}
-            </p>
-          )}
-          {r.lines.length === 0 && <p style={{ color: palette.money, margin: 0 }}>Everything matched.</p>}
-          {r.lines.map((l, i) => (
+          {card.shifts && <p className="zst-small">{card.shifts}</p>}
+          {card.lines.length === 0 && <p style={{ color: palette.money, margin: 0 }}>Everything matched.</p>}
+          {card.lines.map((l, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: lines have no id
             <div key={i} className="zst-record-line" data-testid="history-line">
               <span className="zst-record-name">{l.name}</span>
-              <span style={{ color: palette.slate }}>
-                {l.diff > 0 ? `+${qtyText(l.diff)}` : qtyText(l.diff)}
-              </span>
-              <strong style={{ color: l.value < 0 ? palette.error : palette.money }}>
-                {money(l.value, { symbol: false })}
-              </strong>
+              <span style={{ color: palette.slate }}>{l.diff}</span>
+              <strong style={{ color: toneColour(l.tone) }}>{l.value}</strong>
             </div>
           ))}
         </div>

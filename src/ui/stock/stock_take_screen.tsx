@@ -10,52 +10,54 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { barcodeOutline, checkmarkCircle, refreshOutline, sendOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
-import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
 import { whatsappLink } from '../../services/sell/receipt';
-import { looksLikeBarcode } from '../../services/shop/codes';
-import { dateTimeFormat, money, qtyText } from '../../services/shop/format';
+import { qtyText } from '../../services/shop/format';
 import type { ProductStock, StockTakeResult } from '../../services/stock/stock';
 import {
+  COUNT_ONE_FIRST,
   countList,
+  countProgress,
+  countPrompt,
   countScanTitle,
+  countTone,
   type Draft,
   differenceOf,
   draftKey,
+  emptyDraft,
   emptyText,
+  finishLabel,
+  finishPlan,
   finishQuestion,
+  isCount,
+  looksLikeCode,
+  parallelSince,
+  parallelWarning,
   readDraft,
   resultMessage,
+  resultView,
   rowSubtitle,
   type Show,
+  scanCount,
   setCount,
-  signedDiff,
+  startOverQuestion,
   writeDraft,
 } from '../../services/stock/stock_take_view';
 import { nameWithVariant } from '../../services/stock/variants';
 import { useServices, useShown, useWatch } from '../hooks';
-import { openPage, PageBar, showFailure } from '../sell/page';
+import { openPage, PageBar, showFailure, useWedgeScanner } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
-import { palette } from '../theme';
-import {
-  askNumber,
-  confirm,
-  EmptyState,
-  onTopmostOverlay,
-  SectionTitle,
-  StatTile,
-  showMessage,
-} from '../widgets';
+import { palette, toneColour } from '../theme';
+import { askNumber, confirm, EmptyState, SectionTitle, StatTile, showMessage } from '../widgets';
 import { LineRow, SearchField, TWO_LINE_ROW_HEIGHT } from './list_parts';
 import { VirtualRows } from './virtual_rows';
 import './stock.css';
 import { open } from '../open';
 
-const STATUS = { none: palette.slate, same: palette.money, less: palette.error, more: palette.warning };
 const secsNow = () => Math.floor(Date.now() / 1000);
 
-function CountBox({ count, colour }: { count: number | null; colour: string }) {
+function CountBox({ count, colour }: { count: number | null; colour: string | undefined }) {
   if (count == null) return <span className="zst-count-box">Count</span>;
   return (
     <span
@@ -95,33 +97,21 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
     const code = raw.trim();
     const match = await pos.catalogue.findByCode(code, { packs: true });
     if (!shown()) return;
-    if (match?.product.trackStock) {
+    const r = scanCount(match, raw, (id) => draftRef.current.counts.get(id));
+    if (r.ok) {
       void ScanFeedback.success();
-      const add = match.unit ? match.unit.factor : 1;
-      const next = (draftRef.current.counts.get(match.product.id) ?? 0) + add;
-      put(match.product.id, next);
-      showMessage(`${nameWithVariant(match.product)}: ${qtyText(next)} counted`);
+      put(r.productId, r.count);
+      showMessage(r.text);
     } else {
       void ScanFeedback.error();
-      showMessage(
-        match ? `${nameWithVariant(match.product)} doesn't track stock.` : `No item has barcode ${raw}.`,
-        {
-          error: true,
-        },
-      );
+      showMessage(r.text, { error: true });
     }
   };
   const scannedRef = useRef(scanned);
   scannedRef.current = scanned;
 
   // a keyboard-wedge scanner counts while this page is in front and no field has the focus
-  useEffect(() => {
-    const listener = new BarcodeKeyboardListener({
-      onCode: (code) => void scannedRef.current(code),
-      isTopmost: () => onTopmostOverlay(root.current),
-    });
-    return listener.attach(window);
-  }, []);
+  useWedgeScanner(root, (code) => void scannedRef.current(code));
 
   const camera = async () => {
     while (shown()) {
@@ -132,48 +122,38 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
   };
 
   const type = async (e: ProductStock) => {
-    const n = await askNumber(`${nameWithVariant(e.product)}: how many on the shelf?`, {
-      initial: draftRef.current.counts.get(e.product.id),
-      hint: `In ${e.unitName ?? 'pieces'}`,
-    });
-    if (n != null && n >= 0 && shown()) put(e.product.id, n);
+    const q = countPrompt(e);
+    const n = await askNumber(q.title, { initial: draftRef.current.counts.get(e.product.id), hint: q.hint });
+    if (isCount(n) && shown()) put(e.product.id, n);
   };
 
   const startOver = async () => {
-    const n = draftRef.current.counts.size;
-    if (n === 0) return;
-    const yes = await confirm('Start the count again?', `The ${n} counts on this phone will be cleared.`, {
-      action: 'Clear',
-      destructive: true,
-    });
+    const q = startOverQuestion(draftRef.current.counts.size);
+    if (!q) return;
+    const yes = await confirm(q.title, q.text, { action: 'Clear', destructive: true });
     if (!yes || !shown()) return;
-    const empty: Draft = { counts: new Map(), seen: new Map(), started: null };
-    draftRef.current = empty;
-    setDraft(empty);
+    draftRef.current = emptyDraft;
+    setDraft(emptyDraft);
     await app.prefs.remove(key);
   };
 
   const finish = async (tracked: readonly ProductStock[]) => {
     const d = draftRef.current;
-    const counted = tracked.filter((e) => d.counts.has(e.product.id));
-    if (counted.length === 0) {
-      showMessage('Count at least one item first.', { error: true });
+    const plan = finishPlan(tracked, d);
+    if (!plan) {
+      showMessage(COUNT_ONE_FIRST, { error: true });
       return;
     }
-    const q = finishQuestion(counted, d);
+    const q = finishQuestion(plan.counted, d);
     // a stock take of this branch that came by sync while this one was counted
-    const other = d.started != null ? await pos.stockTakes.recordedSince(new Date(d.started * 1000)) : null;
+    const since = parallelSince(d);
+    const other = since ? await pos.stockTakes.recordedSince(since) : null;
     if (!shown()) return;
-    const warning = other
-      ? `${other.by} finished a stock take of this branch on ${dateTimeFormat.format(other.at)}, while you were counting. `
-      : '';
-    const yes = await confirm(q.title, warning + q.text, { action: 'Fix stock' });
+    const yes = await confirm(q.title, parallelWarning(other) + q.text, { action: 'Fix stock' });
     if (!yes || !shown()) return;
     setBusy(true);
     try {
-      const counts = new Map(counted.map((e) => [e.product.id, d.counts.get(e.product.id) ?? 0]));
-      const seen = new Map([...d.seen].filter(([id]) => counts.has(id)));
-      const result = await pos.stock.applyStockTake(counts, seen);
+      const result = await pos.stock.applyStockTake(plan.counts, plan.seen);
       await app.prefs.remove(key);
       if (shown()) close(result);
     } catch (e) {
@@ -193,7 +173,8 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
       <IonLabel>{label}</IonLabel>
     </IonChip>
   );
-  const { tracked, counted, different, rows } = view;
+  const { tracked, counted, rows } = view;
+  const progress = countProgress(view);
   return (
     <>
       <IonHeader>
@@ -216,10 +197,10 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
         <div ref={root} className="zst-column">
           <div className="zst-count-head">
             <div className="zst-progress" aria-hidden>
-              <div style={{ width: `${tracked.length ? (counted / tracked.length) * 100 : 0}%` }} />
+              <div style={{ width: `${progress.share * 100}%` }} />
             </div>
             <div className="zst-small" data-testid="count-summary">
-              {counted} of {tracked.length} items counted · {different} different
+              {progress.summary}
             </div>
             <div className="zst-search-row" style={{ padding: 0, background: 'transparent' }}>
               <SearchField
@@ -227,7 +208,7 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
                 value={search}
                 onChange={setSearch}
                 onSubmit={(t) => {
-                  if (!looksLikeBarcode(t)) return;
+                  if (!looksLikeCode(t)) return;
                   setSearch('');
                   void scanned(t);
                 }}
@@ -238,9 +219,9 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
               </IonButton>
             </div>
             <div className="zst-chips zst-chips-scroll">
-              {chip('notCounted', `To count (${tracked.length - counted})`)}
-              {chip('counted', `Counted (${counted})`)}
-              {chip('different', `Different (${different})`)}
+              {chip('notCounted', progress.chips.notCounted)}
+              {chip('counted', progress.chips.counted)}
+              {chip('different', progress.chips.different)}
             </div>
           </div>
           {!list ? (
@@ -258,15 +239,7 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
               testId="count-list"
               render={(e) => {
                 const c = draft.counts.get(e.product.id) ?? null;
-                const diff = differenceOf(draft, e);
-                const colour =
-                  diff == null
-                    ? STATUS.none
-                    : diff === 0
-                      ? STATUS.same
-                      : diff < 0
-                        ? STATUS.less
-                        : STATUS.more;
+                const colour = toneColour(countTone(differenceOf(draft, e)));
                 return (
                   <LineRow
                     testId="count-row"
@@ -291,13 +264,7 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
           disabled={busy || counted === 0}
           onClick={() => void finish(tracked)}
         >
-          {busy ? (
-            <IonSpinner name="crescent" />
-          ) : counted > 0 ? (
-            `Finish count (${counted} ${counted === 1 ? 'item' : 'items'})`
-          ) : (
-            'Finish count'
-          )}
+          {busy ? <IonSpinner name="crescent" /> : finishLabel(counted)}
         </IonButton>
       </IonFooter>
     </>
@@ -307,14 +274,14 @@ function StockTakeScreen({ close }: { close: (r: StockTakeResult | null) => void
 function StockTakeResultScreen({ result, close }: { result: StockTakeResult; close: () => void }) {
   const { pos, app } = useServices();
   const shown = useShown();
-  const changed = result.changedLines;
+  const look = resultView(result);
   const send = async () => {
     const business = await pos.saleQueries
       .watchBusiness()
       .first()
       .catch(() => null);
     if (!shown()) return;
-    const text = resultMessage(result, business?.name || 'Shop', app.currentUser?.name ?? '', new Date());
+    const text = resultMessage(result, business?.name, app.currentUser?.name ?? '', new Date());
     if (!openExternal(whatsappLink(null, text)) && shown())
       showMessage('WhatsApp is not installed.', { error: true });
   };
@@ -328,21 +295,17 @@ function StockTakeResultScreen({ result, close }: { result: StockTakeResult; clo
           <div className="zst-two">
             <StatTile
               label="Missing at cost"
-              value={money(result.missingValue)}
-              color={result.missingValue > 0 ? palette.error : palette.money}
+              value={look.missing.value}
+              color={toneColour(look.missing.tone)}
             />
-            <StatTile
-              label="Extra found"
-              value={money(result.extraValue)}
-              color={result.extraValue > 0 ? palette.warning : undefined}
-            />
+            <StatTile label="Extra found" value={look.extra.value} color={toneColour(look.extra.tone)} />
           </div>
           <div className="zst-small" data-testid="result-summary">
-            {result.lines.length} items counted · {changed.length} fixed to match the shelf.
+            {look.summary}
           </div>
           <SectionTitle text="Differences" />
           <div className="zst-card-plain" data-testid="result-lines">
-            {changed.length === 0 ? (
+            {look.lines.length === 0 ? (
               <div className="zst-line">
                 <IonIcon icon={checkmarkCircle} style={{ color: palette.money, fontSize: 24 }} aria-hidden />
                 <div className="zst-line-text">
@@ -350,26 +313,18 @@ function StockTakeResultScreen({ result, close }: { result: StockTakeResult; clo
                 </div>
               </div>
             ) : (
-              changed.map((l) => {
-                const d = signedDiff(l);
-                return (
-                  <div key={l.product.id} className="zst-line" data-testid="result-line">
-                    <div className="zst-line-text">
-                      <strong>{nameWithVariant(l.product)}</strong>
-                      <span>
-                        App had {qtyText(l.systemQty)} · counted {qtyText(l.countedQty)}
-                      </span>
-                    </div>
-                    <div className="zst-product-end">
-                      <strong style={{ color: d < 0 ? palette.error : palette.warning, fontWeight: 800 }}>
-                        {d > 0 ? '+' : '\u2212'}
-                        {qtyText(Math.abs(d))}
-                      </strong>
-                      <small style={{ color: palette.slate }}>{money(Math.abs(l.value))}</small>
-                    </div>
+              look.lines.map((l) => (
+                <div key={l.id} className="zst-line" data-testid="result-line">
+                  <div className="zst-line-text">
+                    <strong>{l.name}</strong>
+                    <span>{l.sub}</span>
                   </div>
-                );
-              })
+                  <div className="zst-product-end">
+                    <strong style={{ color: toneColour(l.tone), fontWeight: 800 }}>{l.diff}</strong>
+                    <small style={{ color: palette.slate }}>{l.value}</small>
+                  </div>
+                </div>
+              ))
             )}
           </div>
           <IonButton fill="outline" onClick={() => void send()}>

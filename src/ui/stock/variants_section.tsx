@@ -4,26 +4,26 @@ import { IonButton, IonCard, IonChip, IonIcon, IonInput, IonItem, IonLabel } fro
 import { add, addCircleOutline, cubeOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
-import { money, qtyText } from '../../services/shop/format';
+import { money } from '../../services/shop/format';
 import { colourList, sizeQuantities } from '../../services/stock/product_form_view';
-import { isLowStock } from '../../services/stock/stock';
+import {
+  addedMessage,
+  anyToStock,
+  NOTHING_TO_STOCK,
+  ownSizes,
+  sizeGroups,
+  toggled,
+  typedSize,
+  variantRow,
+  variantsOf,
+} from '../../services/stock/variants_view';
 import { useServices, useShown, useWatch } from '../hooks';
 import { showFailure } from '../sell/page';
-import { palette } from '../theme';
+import { palette, toneColour } from '../theme';
 import { DialogActions, DialogFrame, openOverlay, SectionTitle, showMessage, textInput } from '../widgets';
 import { numberField } from './fields';
 
-/** The fixed size groups; the setup's starter items name theirs by its key. */
-const sizeGroups: readonly { readonly name: string; readonly sizes: readonly string[] }[] = [
-  { name: 'Clothes', sizes: ['XS', 'S', 'M', 'L', 'XL', 'XXL'] },
-  { name: 'Shoes', sizes: ['36', '37', '38', '39', '40', '41', '42', '43', '44', '45'] },
-  { name: 'Children', sizes: ['2-3 yrs', '4-5 yrs', '6-7 yrs', '8-9 yrs', '10-11 yrs', '12-13 yrs'] },
-];
-const grouped = new Set(sizeGroups.flatMap((g) => g.sizes));
-
-/** `selected` with `size` added at the end, or taken out when it is there. */
-const toggled = (selected: readonly string[], size: string): string[] =>
-  selected.includes(size) ? selected.filter((s) => s !== size) : [...selected, size];
+const groups = [...sizeGroups].map(([name, sizes]) => ({ name, sizes }));
 
 /** Chips over the size groups, plus sizes of the user's own. */
 function SizePicker({
@@ -35,7 +35,7 @@ function SizePicker({
 }) {
   const [group, setGroup] = useState(0);
   const [other, setOther] = useState('');
-  const own = selected.filter((s) => !grouped.has(s));
+  const own = ownSizes(selected);
   const chip = (size: string) => (
     <IonChip
       key={size}
@@ -49,7 +49,7 @@ function SizePicker({
   return (
     <div className="zst-sizes" data-testid="size-picker">
       <div className="zst-chips">
-        {sizeGroups.map((g, i) => (
+        {groups.map((g, i) => (
           <IonChip
             key={g.name}
             outline={i !== group}
@@ -61,7 +61,7 @@ function SizePicker({
         ))}
       </div>
       <div className="zst-chips">
-        {sizeGroups[group].sizes.map(chip)}
+        {groups[group].sizes.map(chip)}
         {own.map(chip)}
       </div>
       <IonInput
@@ -78,9 +78,9 @@ function SizePicker({
           fill="clear"
           aria-label="Add size"
           onClick={() => {
-            const s = other.trim();
-            if (!s) return;
-            onChanged(toggled(selected, s));
+            const next = typedSize(selected, other);
+            if (!next) return;
+            onChanged(next);
             setOther('');
           }}
         >
@@ -214,10 +214,7 @@ export function VariantsSection({
   const { pos } = useServices();
   const shown = useShown();
   const all = useWatch(() => pos.catalogue.watchProducts(), [pos]);
-  const variants = useMemo(
-    () => (all ?? []).filter((s) => s.product.parentId === product.id),
-    [all, product.id],
-  );
+  const variants = useMemo(() => variantsOf(all ?? [], product.id), [all, product.id]);
 
   const addSizes = async () => {
     const answer = await openOverlay<{ sizes: string[]; colours: string[] } | null>((done) => (
@@ -228,8 +225,7 @@ export function VariantsSection({
       const row = await pos.catalogue.product(product.id);
       if (!row) return;
       const n = await pos.variants.addVariants(row, answer.sizes, { colours: answer.colours });
-      if (shown())
-        showMessage(n !== 0 ? `${n} added. Stock them in below.` : 'Those sizes are there already.');
+      if (shown()) showMessage(addedMessage(n));
     } catch (e) {
       if (shown()) showFailure(e);
     }
@@ -245,8 +241,8 @@ export function VariantsSection({
       list.map((v) => v.id),
       texts,
     );
-    if (![...qtys.values()].some((q) => q > 0)) {
-      showMessage('Nothing to add: type how many came in for at least one size.');
+    if (!anyToStock(qtys)) {
+      showMessage(NOTHING_TO_STOCK);
       return;
     }
     try {
@@ -268,7 +264,7 @@ export function VariantsSection({
       {variants.length > 0 && (
         <IonCard className="zst-card">
           {variants.map((v) => {
-            const low = isLowStock(v.product, v.stockQty);
+            const row = variantRow(v);
             return (
               <IonItem
                 key={v.product.id}
@@ -278,8 +274,8 @@ export function VariantsSection({
                 data-testid="variant-row"
               >
                 <IonLabel>
-                  <h3>{v.product.variant ?? ''}</h3>
-                  <p style={{ color: low ? palette.error : undefined }}>{qtyText(v.stockQty)} in stock</p>
+                  <h3>{row.name}</h3>
+                  <p style={{ color: toneColour(row.tone) }}>{row.stock}</p>
                 </IonLabel>
                 <strong slot="end">{money(v.product.sellPrice)}</strong>
               </IonItem>
