@@ -127,31 +127,35 @@ const widthText = (w: number) => (Number.isInteger(w) ? w.toFixed(1) : String(w)
 /** Whitespace a reader could drop unless told to keep it. */
 const LOOSE_SPACE = /^\s|\s$|[\t\n\r]| {2}/;
 
-function inline(ref: string, text: string, bold: boolean): string {
+function inline(text: string, bold: boolean): string {
   const t = text.length <= CELL_MAX && !NEEDS_WORK.test(text) ? text : escapeXml(cellText(text));
   const keep = LOOSE_SPACE.test(t) ? ' xml:space="preserve"' : '';
-  return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
+  return `<c t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
 }
 
-const LETTERS: string[] = [];
-/** `_col`, remembered: it is asked for every cell. */
-const colOf = (k: number) => (LETTERS[k] ??= _col(k));
-
-function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: ReadonlySet<number>): string {
+/**
+ * One row's XML. Cells carry no reference: each follows the one before it, so an empty cell is
+ * still written to keep its place (readers take the next column, and the file is far smaller).
+ */
+export function rowXml(
+  n: number,
+  cells: readonly WorkbookCell[],
+  bold: boolean,
+  qty: ReadonlySet<number>,
+): string {
   let out = `<row r="${n}">`;
   for (let k = 0; k < cells.length; k++) {
     const v = cells[k];
-    const ref = colOf(k) + n;
     if (typeof v === 'number' && !Number.isFinite(v)) {
       // not a number, or infinite: an empty cell rather than a value no reader accepts
-      out += bold ? inline(ref, '', true) : `<c r="${ref}" s="${qty.has(k) ? 3 : 2}"/>`;
+      out += bold ? inline('', true) : `<c s="${qty.has(k) ? 3 : 2}"/>`;
     } else if (v === '' && !bold) {
-      out += `<c r="${ref}"/>`;
+      out += '<c/>';
     } else if (typeof v === 'number' && !bold) {
       const raw = qty.has(k);
-      out += `<c r="${ref}" s="${raw ? 3 : 2}"><v>${raw ? String(v) : String(roundHalfAway(v) || 0)}</v></c>`;
+      out += `<c s="${raw ? 3 : 2}"><v>${raw ? String(v) : String(roundHalfAway(v) || 0)}</v></c>`;
     } else {
-      out += inline(ref, String(v), bold);
+      out += inline(String(v), bold);
     }
   }
   return out + '</row>';
