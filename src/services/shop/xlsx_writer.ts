@@ -127,10 +127,38 @@ const widthText = (w: number) => (Number.isInteger(w) ? w.toFixed(1) : String(w)
 /** Whitespace a reader could drop unless told to keep it. */
 const LOOSE_SPACE = /^\s|\s$|[\t\n\r]| {2}/;
 
+/** Characters that send a text the long way (to change, or white space to keep). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that need work
+const NOT_PLAIN = /[\u0000-\u001F&<>"\uD800-\uDFFF\uFFFE\uFFFF]| {2}/;
+
+/** A text that goes into a cell as it is: no character to change, no white space at either end. */
+function plain(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return (
+    first > 32 && first < 127 && last > 32 && last < 127 && text.length <= CELL_MAX && !NOT_PLAIN.test(text)
+  );
+}
+
 function inline(text: string, bold: boolean): string {
+  // most texts (ids, names, times) go straight in
+  if (plain(text))
+    return bold
+      ? `<c t="inlineStr" s="1"><is><t>${text}</t></is></c>`
+      : `<c t="inlineStr"><is><t>${text}</t></is></c>`;
   const t = text.length <= CELL_MAX && !NEEDS_WORK.test(text) ? text : escapeXml(cellText(text));
   const keep = LOOSE_SPACE.test(t) ? ' xml:space="preserve"' : '';
   return `<c t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
+}
+
+/** A cell of a row that is not bold; `raw` for a column of the quantity set. */
+export function cellXml(v: WorkbookCell, raw: boolean): string {
+  if (typeof v === 'number') {
+    // not a number, or infinite: an empty cell rather than a value no reader accepts
+    if (!Number.isFinite(v)) return raw ? '<c s="3"/>' : '<c s="2"/>';
+    return raw ? `<c s="3"><v>${v}</v></c>` : `<c s="2"><v>${roundHalfAway(v) || 0}</v></c>`;
+  }
+  return v === '' ? '<c/>' : inline(v, false);
 }
 
 /**
@@ -146,17 +174,8 @@ export function rowXml(
   let out = `<row r="${n}">`;
   for (let k = 0; k < cells.length; k++) {
     const v = cells[k];
-    if (typeof v === 'number' && !Number.isFinite(v)) {
-      // not a number, or infinite: an empty cell rather than a value no reader accepts
-      out += bold ? inline('', true) : `<c s="${qty.has(k) ? 3 : 2}"/>`;
-    } else if (v === '' && !bold) {
-      out += '<c/>';
-    } else if (typeof v === 'number' && !bold) {
-      const raw = qty.has(k);
-      out += `<c s="${raw ? 3 : 2}"><v>${raw ? String(v) : String(roundHalfAway(v) || 0)}</v></c>`;
-    } else {
-      out += inline(String(v), bold);
-    }
+    if (!bold) out += cellXml(v, qty.has(k));
+    else out += inline(typeof v === 'number' && !Number.isFinite(v) ? '' : String(v), true);
   }
   return out + '</row>';
 }
@@ -174,6 +193,14 @@ interface EntrySink {
 // of the CRC-32 and the length, which the ZIP entry takes from it
 const GZIP_HEAD = 10;
 const GZIP_TAIL = 8;
+/**
+ * A turn of the event loop where there is a cheap one (Node): its zlib deflates a chunk in small
+ * steps, each handed back through the loop, so it keeps up only if the writer lets the loop turn
+ * after each chunk rather than only when the compression is already behind.
+ */
+const loopTurn =
+  typeof setImmediate === 'function' ? () => new Promise<void>((done) => setImmediate(done)) : null;
+
 /** Chunks of text that may wait for the compression at once. */
 const IN_FLIGHT = 8;
 
@@ -207,6 +234,7 @@ class NativeDeflate implements ZipInputFile, EntrySink {
       this.inflight.push(taken);
     }
     if (this.inflight.length > IN_FLIGHT) await this.inflight.shift();
+    else if (loopTurn) await loopTurn();
     if (!last) return;
     await Promise.all([...this.inflight.splice(0), this.input.close(), this.drained]);
   }
@@ -397,6 +425,39 @@ export class WorkbookWriter {
 
   /** The next sheet; its rows are read as they come, and written as the compression takes them. */
   async addSheet(sheet: SheetSource) {
+    const { p, qty } = this.openSheet(sheet);
+    let n = 1;
+    for await (const cells of sheet.rows) {
+      const bold = cells.length === 2 && cells[1] === '';
+      p.write(rowXml(++n, cells, bold, qty));
+      if (p.busy) await this.taken(p);
+    }
+    await this.closeSheet(p);
+  }
+
+  /**
+   * The next sheet with its data rows given as ready XML (rows 2 on, as `rowXml` writes them),
+   * in pieces; its headers are written here. Answers nothing until the sheet is written.
+   */
+  async addSheetXml(sheet: {
+    headers: readonly string[];
+    widths: readonly number[];
+    xml: AsyncIterable<string>;
+  }) {
+    const { p } = this.openSheet(sheet);
+    for await (const piece of sheet.xml) {
+      p.write(piece);
+      if (p.busy) await this.taken(p);
+    }
+    await this.closeSheet(p);
+  }
+
+  /** The quantity set of the sheet about to be written (every column on a raw-numbers sheet). */
+  nextQty(headers: readonly string[]): ReadonlySet<number> {
+    return this.qtySet(this.next, headers);
+  }
+
+  private openSheet(sheet: { headers: readonly string[]; widths: readonly number[] }) {
     if (this.next >= this.names.length) throw new Error('More sheets than names');
     const i = this.next++;
     const qty = this.qtySet(i, sheet.headers);
@@ -414,15 +475,16 @@ export class WorkbookWriter {
     }
     p.write('<sheetData>');
     p.write(rowXml(1, sheet.headers, true, qty));
-    let n = 1;
-    for await (const cells of sheet.rows) {
-      const bold = cells.length === 2 && cells[1] === '';
-      p.write(rowXml(++n, cells, bold, qty));
-      if (p.busy) {
-        await p.taken();
-        if (this.outSize >= OUT_STEP) await this.spill();
-      }
-    }
+    return { p, qty };
+  }
+
+  /** Waits for the compression to take the last chunk, handing on the output when enough. */
+  private async taken(p: PartStream) {
+    await p.taken();
+    if (this.outSize >= OUT_STEP) await this.spill();
+  }
+
+  private async closeSheet(p: PartStream) {
     p.write('</sheetData></worksheet>');
     await p.end();
     await this.spill();
