@@ -180,7 +180,7 @@ export function rowXml(
   return out + '</row>';
 }
 
-const CHUNK_CHARS = 1 << 16;
+const CHUNK_CHARS = 1 << 19;
 /** With `out`, the output is handed on in pieces of about this many bytes. */
 const OUT_STEP = 1 << 20;
 
@@ -287,7 +287,7 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 
 const nativeDeflate = () => typeof CompressionStream === 'function';
 
-/** Text pushed into one ZIP entry in chunks of about 64K characters. */
+/** Text pushed into one ZIP entry in chunks of about 512K characters (fewer, larger steps for the deflate). */
 class PartStream {
   private parts: string[] = [];
   private size = 0;
@@ -448,6 +448,7 @@ export class WorkbookWriter {
     for await (const piece of sheet.xml) {
       p.write(piece);
       if (p.busy) await this.taken(p);
+      else if (loopTurn) await loopTurn();
     }
     await this.closeSheet(p);
   }
