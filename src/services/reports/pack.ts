@@ -180,6 +180,16 @@ export class ReportPack implements ReportPackFields {
     return this.sales.map(({ by, sale }) => saleRow(sale, by));
   }
 
+  /** The sales rows made one by one as they are read (a year's list is long), on each read afresh. */
+  get salesRowsLazily(): Iterable<ReportRow> {
+    const sales = this.sales;
+    return {
+      *[Symbol.iterator]() {
+        for (const { by, sale } of sales) yield saleRow(sale, by);
+      },
+    };
+  }
+
   get stockRows(): ReportRow[] {
     return this.products
       .filter((p) => p.product.trackStock)
@@ -237,7 +247,7 @@ export function reportSheets(pack: ReportPack): WorkbookSheet[] {
     {
       name: 'Sales',
       headers: ['Receipt', 'Date', 'Time', 'Cashier', 'Type', 'Total (MWK)'],
-      rows: pack.salesRows,
+      rows: pack.salesRowsLazily,
       widths: [14, 13, 8, 18, 10, 14],
     },
     ...(days.length

@@ -19,7 +19,8 @@ export const plainText = (text: string) =>
 export interface WorkbookSheet {
   name: string;
   headers: readonly string[];
-  rows: readonly (readonly WorkbookCell[])[];
+  /** Any iterable: a long sheet's rows may be made as they are written. */
+  rows: Iterable<readonly WorkbookCell[]>;
   /** Column widths in characters, first column first; may be fewer than the columns, or none. */
   widths: readonly number[];
 }
@@ -180,7 +181,7 @@ export function rowXml(
   return out + '</row>';
 }
 
-const CHUNK_CHARS = 1 << 19;
+const CHUNK_CHARS = 1 << 16;
 /** With `out`, the output is handed on in pieces of about this many bytes. */
 const OUT_STEP = 1 << 20;
 
@@ -287,7 +288,7 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 
 const nativeDeflate = () => typeof CompressionStream === 'function';
 
-/** Text pushed into one ZIP entry in chunks of about 512K characters (fewer, larger steps for the deflate). */
+/** Text pushed into one ZIP entry in chunks of about 64K characters. */
 class PartStream {
   private parts: string[] = [];
   private size = 0;
