@@ -1,9 +1,7 @@
 // The report engine on the big shop, in Node: a month's and a year's profit report, the trend
 // series, the stock by category, the branch comparison, the day's digest, and the export of a
-// month and of a year (gathering the pack, the XLSX, the PDF) with the shop backup; the files'
-// peak memory is measured in a fresh process each (./reports_memory.ts).
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+// month and of a year (gathering the pack, the XLSX, the PDF); the files' time and peak memory
+// in a fresh process each, with the shop backup, are in ./files.bench.ts.
 import { MemoryExecutor } from '../../src/data/connection/node';
 import { AppDatabase } from '../../src/data/database';
 import { Pos } from '../../src/services/pos';
@@ -68,18 +66,4 @@ for (const [name, p] of Object.entries(PERIODS)) {
   );
   figure(`export a ${name}: PDF size`, size / 1e6, 'MB');
 }
-
-// peak memory, each in a fresh process
-const child = join(import.meta.dirname, 'reports_memory.ts');
-for (const what of ['xlsx month', 'xlsx year', 'pdf month', 'backup']) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', child, ...what.split(' ')], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`${what}: ${r.stderr}`);
-  const m = JSON.parse(r.stdout.trim().split('\n').at(-1)!) as { ms: number; peakMB: number; baseMB: number };
-  figure(`${what}: time in a fresh process`, m.ms, 'ms');
-  figure(
-    `${what}: peak memory above the open shop`,
-    m.peakMB,
-    'MB',
-    `RSS; the open shop ${m.baseMB.toFixed(0)} MB`,
-  );
-}
+// the files' time and peak memory, each in a fresh process: files.bench.ts

@@ -1,7 +1,7 @@
 // One report file made in a fresh process, for its peak memory: prints one JSON line with the
 // time, the peak resident memory above the open shop, and the open shop's own. A worker thread
 // samples the process's resident memory every 5 ms, also while the main thread is busy.
-// Run by reports.bench.ts: `node --import tsx reports_memory.ts xlsx|pdf month|year`, or `backup`.
+// Run by files.bench.ts: `node --import tsx reports_memory.ts xlsx|pdf month|year`, or `backup`.
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

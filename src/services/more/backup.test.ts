@@ -5,7 +5,8 @@ import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/sh
 import { readXlsx, values } from '../../testing/xlsx_reader';
 import { hashPin } from '../access/app_state';
 import { dateTimeFormat } from '../shop/format';
-import { backupSheetNames, OWNER_BACKUP, ShopBackup, timeText } from './backup';
+import { rowXml } from '../shop/xlsx_writer';
+import { backupSheetNames, cellOf, OWNER_BACKUP, ShopBackup, timeText } from './backup';
 
 // 5 March 2025, 09:30 in Malawi
 const NOW = new Date(Date.UTC(2025, 2, 5, 7, 30));
@@ -179,6 +180,51 @@ describe('shop backup', () => {
     expect(odd).toContain('  Ŵezi & <Sons> "Ltd"  ');
     expect(odd).toContain(0.30000000000000004);
     expect(odd).toContain('line one\nline two');
+  });
+
+  // odd stored values, each in a customer row of its own
+  const oddValues: [string, unknown][] = [
+    ['name', '  Ŵezi & <Sons> "Ltd"  '],
+    ['name', 'line one\nline two\ttab\rret'],
+    ['name', 'a  b'],
+    ['name', '\u00A0nbsp at the start'],
+    ['name', 'emoji \u{1F600} and ’ – →'],
+    ['name', 'bell\u0007 and \uFFFF'],
+    ['name', 'x'.repeat(40_000)],
+    ['name', ''],
+    ['credit_limit', 0.1 + 0.2],
+    ['credit_limit', 1500],
+    ['credit_limit', 99999999999999.98],
+    ['credit_limit', 1e-7],
+    ['credit_limit', 1e20],
+    ['credit_limit', 5e-324],
+    ['credit_limit', -0],
+    ['phone', 42],
+    ['note', new Uint8Array([1, 2])],
+    ['created_at', 86_400],
+    ['created_at', 86_400.5],
+    ['created_at', -61],
+    ['created_at', 253_402_293_600],
+    ['created_at', 'soon'],
+    ['created_at', 2 ** 53 + 2],
+  ];
+
+  it('writes odd stored values as the cell writer writes the rows the database gives', async () => {
+    for (const [i, [col, v]] of oddValues.entries())
+      await shop.db.execute(
+        `INSERT INTO customers (id, business_id, name, "${col === 'name' ? 'note' : col}") VALUES (?, 'biz-1', ?, ?)`,
+        [`odd-${i}`, col === 'name' ? (v as string) : 'x', v as never],
+      );
+    const { bytes } = await ShopBackup.backupWorkbook(shop.pos);
+    const xml = readXlsx(bytes).sheets.find((x) => x.name === 'Customers')!.xml;
+    const { columns, values: rows } = await shop.db.selectArrays('SELECT * FROM customers ORDER BY rowid');
+    const kept = columns.map((c, k) => [c, k] as const).filter(([c]) => c !== 'dirty');
+    const all = new Set(kept.map((_, k) => k));
+    rows.forEach((r, i) => {
+      const cells = kept.map(([c, k]) => cellOf(c)(r[k]));
+      const got = new RegExp(`<row r="${i + 2}">.*?</row>`, 's').exec(xml)?.[0];
+      expect(got, String(r[0])).toBe(rowXml(i + 2, cells, false, all));
+    });
   });
 
   it.each([

@@ -7,7 +7,9 @@ import type { Pos } from '../pos';
 import { PosException } from '../shop/context';
 import { dateFormat, dateKey, dateTimeFormat, SHOP_OFFSET_S } from '../shop/format';
 import {
+  cellXml,
   plainText,
+  rowXml,
   type WorkbookCell,
   type WorkbookSheet,
   WorkbookWriter,
@@ -67,14 +69,20 @@ export function timeText(): (seconds: number) => string {
   };
 }
 
+/** The furthest time from 1970 a JS date holds, in seconds. */
+const MAX_DATE_S = 8.64e12;
+
 /** Times as the shop reads them, to the minute. */
 function timeCell(): (v: SqlValue) => WorkbookCell {
   const text = timeText();
-  return (v) => (typeof v === 'number' && Number.isInteger(v) ? text(v) : plain(v));
+  // a number past the dates JS can hold stays a number rather than failing the whole backup
+  return (v) =>
+    typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= MAX_DATE_S ? text(v) : plain(v);
 }
 
 /** How one column's values are written. */
-const cellOf = (col: string) => (col.endsWith('_at') && col !== 'expires_at' ? timeCell() : plain);
+const isTime = (col: string) => col.endsWith('_at') && col !== 'expires_at';
+export const cellOf = (col: string) => (isTime(col) ? timeCell() : plain);
 
 export interface BackupWorkbook {
   bytes: Uint8Array;
@@ -87,15 +95,26 @@ const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
 const PAGE = 2000;
+/** Rows written into one piece of a sheet's XML. */
+const PIECE = 200;
 
-/** One table's rows up to the last row present when the backup began, in pages of arrays. */
+/**
+ * One table's rows up to the last row present when the backup began, a page of arrays read as
+ * one JSON text: far cheaper than a text per row (or per cell) across the wasm boundary.
+ */
 async function pageOf(pos: Pos, table: string, cols: readonly string[], after: number, last: number) {
   const list = cols.map((c) => `"${c}"`).join(', ');
-  const { values } = await pos.ctx.db.selectArrays(
-    `SELECT rowid, ${list} FROM "${table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`,
-    [after, last],
-  );
-  return values;
+  const rows = `SELECT rowid AS rid, ${list} FROM "${table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`;
+  try {
+    const [r] = await pos.ctx.db.select(
+      `SELECT json_group_array(json_array(rid, ${list})) AS page FROM (${rows})`,
+      [after, last],
+    );
+    return JSON.parse(String(r.page)) as SqlValue[][];
+  } catch {
+    // a value JSON cannot carry (a blob): the page read row by row instead
+    return (await pos.ctx.db.selectArrays(rows, [after, last])).values;
+  }
 }
 
 export const OWNER_BACKUP = 'Only the owner can download all shop data.';
@@ -141,24 +160,53 @@ export const ShopBackup = {
       const cols = (await db.select(`SELECT name FROM pragma_table_info('${table}')`))
         .map((r) => String(r.name))
         .filter((c) => !LEFT_OUT.has(c));
-      let page = await pageOf(pos, table, cols, 0, lastRow[table]);
-      if (page.length === 0) {
+      if (counts[backupSheetNames[table]] === 0) {
         await writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
         continue;
       }
       const cells = cols.map((c) => cellOf(c));
-      async function* rows() {
-        while (page.length) {
-          for (const r of page) {
-            const out: WorkbookCell[] = new Array(cells.length);
-            for (let k = 0; k < cells.length; k++) out[k] = cells[k](r[k + 1]);
-            yield out;
+      const qty = writer.nextQty(cols);
+      // each column's last cell is kept: neighbouring rows often repeat a value (the shop, a day)
+      const cellsXml = cells.map((cell, k) => {
+        let last: SqlValue | undefined;
+        let xml = '';
+        return (v: SqlValue) => {
+          if (v !== last) {
+            last = v;
+            xml = cellXml(cell(v), qty.has(k));
+          }
+          return xml;
+        };
+      });
+      /** A row as `rowXml` writes it (two cells, the second empty, would make it bold). */
+      const row =
+        cols.length === 2
+          ? (n: number, r: SqlValue[]) => {
+              const out = cells.map((cell, k) => cell(r[k + 1]));
+              return rowXml(n, out, out[1] === '', qty);
+            }
+          : (n: number, r: SqlValue[]) => {
+              let xml = `<row r="${n}">`;
+              for (let k = 0; k < cellsXml.length; k++) xml += cellsXml[k](r[k + 1]);
+              return `${xml}</row>`;
+            };
+      async function* pages() {
+        let after = 0;
+        let n = 1;
+        for (;;) {
+          const page = await pageOf(pos, table, cols, after, lastRow[table]);
+          if (page.length === 0) return;
+          // handed on in pieces of a few hundred rows, so the compression can start on each
+          for (let from = 0; from < page.length; from += PIECE) {
+            let xml = '';
+            for (const r of page.slice(from, from + PIECE)) xml += row(++n, r);
+            yield xml;
           }
           if (page.length < PAGE) return;
-          page = await pageOf(pos, table, cols, Number(page[page.length - 1][0]), lastRow[table]);
+          after = Number(page[page.length - 1][0]);
         }
       }
-      await writer.addSheet({ headers: cols, rows: rows(), widths: cols.map(widthOf) });
+      await writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() });
     }
     await writer.finish();
     return { counts };

@@ -8,6 +8,7 @@ import type { Pos } from '../pos';
 import { secs } from '../shop/context';
 import { dateFormat, money, qtyText, timeFormat } from '../shop/format';
 import { paymentLabel, paymentTrKey } from '../shop/payment_methods';
+import { mustManage, REPORTS_REFUSED } from '../shop/rights';
 import {
   plainText,
   ReportExport,
@@ -19,7 +20,7 @@ import type { CustomerBalance } from '../stock/customers';
 import { isLowStock, type ProductStock } from '../stock/stock';
 import { nameWithVariant } from '../stock/variants';
 import type { ReportSummary, TopProduct } from './figures';
-import { Insights, type SaleWithSeller } from './insights';
+import { userNames } from './insights';
 import type { PdfFonts } from './pdf';
 import { PDF_SALES_MAX } from './pdf_limits';
 import { type ProfitAndLoss, ProfitReport } from './profit';
@@ -38,6 +39,12 @@ const whole = (n: number) => money(n, { symbol: false });
 
 const SALE_TYPES: Record<string, string> = { completed: 'Sale', return: 'Return', refunded: 'Refunded' };
 
+/** A sale as the export lists it: the few fields of its row, not the whole sale. */
+export interface PackSale {
+  readonly by: string | null;
+  readonly sale: Pick<Sale, 'number' | 'soldAt' | 'status' | 'total'>;
+}
+
 export interface ReportPackFields {
   readonly cashFlow: CashFlow;
   readonly balanceSheet: BalanceSheet;
@@ -53,7 +60,7 @@ export interface ReportPackFields {
   readonly topProducts: readonly TopProduct[];
   readonly products: readonly ProductStock[];
   readonly debtors: readonly CustomerBalance[];
-  readonly sales: readonly SaleWithSeller[];
+  readonly sales: readonly PackSale[];
 }
 
 /** One exported report; its rows are worked out afresh on each read. */
@@ -69,7 +76,7 @@ export class ReportPack implements ReportPackFields {
   readonly topProducts!: readonly TopProduct[];
   readonly products!: readonly ProductStock[];
   readonly debtors!: readonly CustomerBalance[];
-  readonly sales!: readonly SaleWithSeller[];
+  readonly sales!: readonly PackSale[];
 
   constructor(fields: ReportPackFields) {
     Object.assign(this, fields);
@@ -173,6 +180,16 @@ export class ReportPack implements ReportPackFields {
     return this.sales.map(({ by, sale }) => saleRow(sale, by));
   }
 
+  /** The sales rows made one by one as they are read (a year's list is long), on each read afresh. */
+  get salesRowsLazily(): Iterable<ReportRow> {
+    const sales = this.sales;
+    return {
+      *[Symbol.iterator]() {
+        for (const { by, sale } of sales) yield saleRow(sale, by);
+      },
+    };
+  }
+
   get stockRows(): ReportRow[] {
     return this.products
       .filter((p) => p.product.trackStock)
@@ -206,7 +223,7 @@ export class ReportPack implements ReportPackFields {
   }
 }
 
-function saleRow(sale: Sale, by: string | null): ReportRow {
+function saleRow(sale: PackSale['sale'], by: string | null): ReportRow {
   return [
     sale.number,
     dateFormat.format(sale.soldAt),
@@ -230,7 +247,7 @@ export function reportSheets(pack: ReportPack): WorkbookSheet[] {
     {
       name: 'Sales',
       headers: ['Receipt', 'Date', 'Time', 'Cashier', 'Type', 'Total (MWK)'],
-      rows: pack.salesRows,
+      rows: pack.salesRowsLazily,
       widths: [14, 13, 8, 18, 10, 14],
     },
     ...(days.length
@@ -333,6 +350,30 @@ export async function exportCheck(
 }
 
 /**
+ * The period's sales of the branch, newest first, as the sales list shows them (held sales left
+ * out): only the fields the export writes, so a year of sales stays small in memory.
+ */
+async function packSales(pos: Pos, from: Date, to: Date): Promise<PackSale[]> {
+  mustManage(pos.ctx, REPORTS_REFUSED);
+  const names = await userNames(pos);
+  const { values } = await pos.ctx.db.selectArrays(
+    `SELECT number, sold_at, user_id, status, total FROM sales
+      WHERE deleted_at IS NULL AND branch_id = ? AND status <> 'held' AND sold_at >= ? AND sold_at <= ?
+      ORDER BY sold_at DESC, rowid DESC`,
+    [pos.ctx.branchId, secs(from), secs(to)],
+  );
+  return values.map(([number, soldAt, userId, status, total]) => ({
+    by: (userId && names.get(String(userId))) || null,
+    sale: {
+      number: number as Sale['number'],
+      soldAt: (soldAt == null ? null : new Date(Number(soldAt) * 1000)) as Sale['soldAt'],
+      status: status as Sale['status'],
+      total: Number(total),
+    },
+  }));
+}
+
+/**
  * Gathers the pack of a period the way the reports screen exports it: the period's figures, the
  * balance sheet of today, every live product with its stock, the debtors and the sales list.
  */
@@ -350,7 +391,7 @@ export async function gatherReportPack(
   const cashFlow = await pos.statements.cashFlow(from, to);
   const balanceSheet = await pos.statements.balanceSheet();
   const products = await pos.catalogue.watchProducts().first();
-  const sales = await Insights.salesList(pos, from, to);
+  const sales = await packSales(pos, from, to);
   const branch = branches.length > 1 ? (branches.find((b) => b.id === pos.ctx.branchId)?.name ?? null) : null;
   return new ReportPack({
     cashFlow,

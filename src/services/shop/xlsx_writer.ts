@@ -19,7 +19,8 @@ export const plainText = (text: string) =>
 export interface WorkbookSheet {
   name: string;
   headers: readonly string[];
-  rows: readonly (readonly WorkbookCell[])[];
+  /** Any iterable: a long sheet's rows may be made as they are written. */
+  rows: Iterable<readonly WorkbookCell[]>;
   /** Column widths in characters, first column first; may be fewer than the columns, or none. */
   widths: readonly number[];
 }
@@ -127,32 +128,55 @@ const widthText = (w: number) => (Number.isInteger(w) ? w.toFixed(1) : String(w)
 /** Whitespace a reader could drop unless told to keep it. */
 const LOOSE_SPACE = /^\s|\s$|[\t\n\r]| {2}/;
 
-function inline(ref: string, text: string, bold: boolean): string {
-  const t = text.length <= CELL_MAX && !NEEDS_WORK.test(text) ? text : escapeXml(cellText(text));
-  const keep = LOOSE_SPACE.test(t) ? ' xml:space="preserve"' : '';
-  return `<c r="${ref}" t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
+/** Characters that send a text the long way (to change, or white space to keep). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that need work
+const NOT_PLAIN = /[\u0000-\u001F&<>"\uD800-\uDFFF\uFFFE\uFFFF]| {2}/;
+
+/** A text that goes into a cell as it is: no character to change, no white space at either end. */
+function plain(text: string): boolean {
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return (
+    first > 32 && first < 127 && last > 32 && last < 127 && text.length <= CELL_MAX && !NOT_PLAIN.test(text)
+  );
 }
 
-const LETTERS: string[] = [];
-/** `_col`, remembered: it is asked for every cell. */
-const colOf = (k: number) => (LETTERS[k] ??= _col(k));
+function inline(text: string, bold: boolean): string {
+  // most texts (ids, names, times) go straight in
+  if (plain(text))
+    return bold
+      ? `<c t="inlineStr" s="1"><is><t>${text}</t></is></c>`
+      : `<c t="inlineStr"><is><t>${text}</t></is></c>`;
+  const t = text.length <= CELL_MAX && !NEEDS_WORK.test(text) ? text : escapeXml(cellText(text));
+  const keep = LOOSE_SPACE.test(t) ? ' xml:space="preserve"' : '';
+  return `<c t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
+}
 
-function rowXml(n: number, cells: readonly WorkbookCell[], bold: boolean, qty: ReadonlySet<number>): string {
+/** A cell of a row that is not bold; `raw` for a column of the quantity set. */
+export function cellXml(v: WorkbookCell, raw: boolean): string {
+  if (typeof v === 'number') {
+    // not a number, or infinite: an empty cell rather than a value no reader accepts
+    if (!Number.isFinite(v)) return raw ? '<c s="3"/>' : '<c s="2"/>';
+    return raw ? `<c s="3"><v>${v}</v></c>` : `<c s="2"><v>${roundHalfAway(v) || 0}</v></c>`;
+  }
+  return v === '' ? '<c/>' : inline(v, false);
+}
+
+/**
+ * One row's XML. Cells carry no reference: each follows the one before it, so an empty cell is
+ * still written to keep its place (readers take the next column, and the file is far smaller).
+ */
+export function rowXml(
+  n: number,
+  cells: readonly WorkbookCell[],
+  bold: boolean,
+  qty: ReadonlySet<number>,
+): string {
   let out = `<row r="${n}">`;
   for (let k = 0; k < cells.length; k++) {
     const v = cells[k];
-    const ref = colOf(k) + n;
-    if (typeof v === 'number' && !Number.isFinite(v)) {
-      // not a number, or infinite: an empty cell rather than a value no reader accepts
-      out += bold ? inline(ref, '', true) : `<c r="${ref}" s="${qty.has(k) ? 3 : 2}"/>`;
-    } else if (v === '' && !bold) {
-      out += `<c r="${ref}"/>`;
-    } else if (typeof v === 'number' && !bold) {
-      const raw = qty.has(k);
-      out += `<c r="${ref}" s="${raw ? 3 : 2}"><v>${raw ? String(v) : String(roundHalfAway(v) || 0)}</v></c>`;
-    } else {
-      out += inline(ref, String(v), bold);
-    }
+    if (!bold) out += cellXml(v, qty.has(k));
+    else out += inline(typeof v === 'number' && !Number.isFinite(v) ? '' : String(v), true);
   }
   return out + '</row>';
 }
@@ -170,6 +194,14 @@ interface EntrySink {
 // of the CRC-32 and the length, which the ZIP entry takes from it
 const GZIP_HEAD = 10;
 const GZIP_TAIL = 8;
+/**
+ * A turn of the event loop where there is a cheap one (Node): its zlib deflates a chunk in small
+ * steps, each handed back through the loop, so it keeps up only if the writer lets the loop turn
+ * after each chunk rather than only when the compression is already behind.
+ */
+const loopTurn =
+  typeof setImmediate === 'function' ? () => new Promise<void>((done) => setImmediate(done)) : null;
+
 /** Chunks of text that may wait for the compression at once. */
 const IN_FLIGHT = 8;
 
@@ -203,6 +235,7 @@ class NativeDeflate implements ZipInputFile, EntrySink {
       this.inflight.push(taken);
     }
     if (this.inflight.length > IN_FLIGHT) await this.inflight.shift();
+    else if (loopTurn) await loopTurn();
     if (!last) return;
     await Promise.all([...this.inflight.splice(0), this.input.close(), this.drained]);
   }
@@ -393,6 +426,40 @@ export class WorkbookWriter {
 
   /** The next sheet; its rows are read as they come, and written as the compression takes them. */
   async addSheet(sheet: SheetSource) {
+    const { p, qty } = this.openSheet(sheet);
+    let n = 1;
+    for await (const cells of sheet.rows) {
+      const bold = cells.length === 2 && cells[1] === '';
+      p.write(rowXml(++n, cells, bold, qty));
+      if (p.busy) await this.taken(p);
+    }
+    await this.closeSheet(p);
+  }
+
+  /**
+   * The next sheet with its data rows given as ready XML (rows 2 on, as `rowXml` writes them),
+   * in pieces; its headers are written here. Answers nothing until the sheet is written.
+   */
+  async addSheetXml(sheet: {
+    headers: readonly string[];
+    widths: readonly number[];
+    xml: AsyncIterable<string>;
+  }) {
+    const { p } = this.openSheet(sheet);
+    for await (const piece of sheet.xml) {
+      p.write(piece);
+      if (p.busy) await this.taken(p);
+      else if (loopTurn) await loopTurn();
+    }
+    await this.closeSheet(p);
+  }
+
+  /** The quantity set of the sheet about to be written (every column on a raw-numbers sheet). */
+  nextQty(headers: readonly string[]): ReadonlySet<number> {
+    return this.qtySet(this.next, headers);
+  }
+
+  private openSheet(sheet: { headers: readonly string[]; widths: readonly number[] }) {
     if (this.next >= this.names.length) throw new Error('More sheets than names');
     const i = this.next++;
     const qty = this.qtySet(i, sheet.headers);
@@ -410,15 +477,16 @@ export class WorkbookWriter {
     }
     p.write('<sheetData>');
     p.write(rowXml(1, sheet.headers, true, qty));
-    let n = 1;
-    for await (const cells of sheet.rows) {
-      const bold = cells.length === 2 && cells[1] === '';
-      p.write(rowXml(++n, cells, bold, qty));
-      if (p.busy) {
-        await p.taken();
-        if (this.outSize >= OUT_STEP) await this.spill();
-      }
-    }
+    return { p, qty };
+  }
+
+  /** Waits for the compression to take the last chunk, handing on the output when enough. */
+  private async taken(p: PartStream) {
+    await p.taken();
+    if (this.outSize >= OUT_STEP) await this.spill();
+  }
+
+  private async closeSheet(p: PartStream) {
     p.write('</sheetData></worksheet>');
     await p.end();
     await this.spill();
