@@ -1,7 +1,6 @@
 // Reads an XLSX file back for tests: unzips it, parses every part as strict XML (any
 // malformed tag, attribute or entity fails) and lays the worksheets out as cells.
 import { strFromU8, unzipSync } from 'fflate';
-import { _col } from '../services/shop/xlsx_writer';
 
 export interface XmlNode {
   name: string;
@@ -102,10 +101,9 @@ export function readXlsx(bytes: Uint8Array): ReadBook {
       name: s.attrs.name,
       xml: texts[file],
       cols: cols ? all(cols, 'col').map((c) => ({ min: Number(c.attrs.min), width: c.attrs.width })) : [],
-      rows: all(child(ws, 'sheetData')!, 'row').map((r, i) =>
-        all(r, 'c').map((c, k) => ({
-          // a cell without a reference is the one after the cell before it
-          ref: c.attrs.r ?? `${_col(k)}${r.attrs.r ?? i + 1}`,
+      rows: all(child(ws, 'sheetData')!, 'row').map((r) =>
+        all(r, 'c').map((c) => ({
+          ref: c.attrs.r,
           style: c.attrs.s ?? null,
           type: c.attrs.t ?? null,
           value:

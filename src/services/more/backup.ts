@@ -7,7 +7,8 @@ import type { Pos } from '../pos';
 import { PosException } from '../shop/context';
 import { dateFormat, dateKey, dateTimeFormat, SHOP_OFFSET_S } from '../shop/format';
 import {
-  cellXml,
+  cellTail,
+  colLetters,
   plainText,
   rowXml,
   type WorkbookCell,
@@ -173,11 +174,12 @@ export const ShopBackup = {
         return (v: SqlValue) => {
           if (v !== last) {
             last = v;
-            xml = cellXml(cell(v), qty.has(k));
+            xml = cellTail(cell(v), qty.has(k));
           }
           return xml;
         };
       });
+      const refs = cols.map((_, k) => colLetters(k));
       /** A row as `rowXml` writes it (two cells, the second empty, would make it bold). */
       const row =
         cols.length === 2
@@ -187,7 +189,8 @@ export const ShopBackup = {
             }
           : (n: number, r: SqlValue[]) => {
               let xml = `<row r="${n}">`;
-              for (let k = 0; k < cellsXml.length; k++) xml += cellsXml[k](r[k + 1]);
+              for (let k = 0; k < cellsXml.length; k++)
+                xml += `<c r="${refs[k]}${n}"${cellsXml[k](r[k + 1])}`;
               return `${xml}</row>`;
             };
       async function* pages() {

@@ -132,7 +132,7 @@ describe('workbook', () => {
       ),
     );
     const [nan, inf, text, cut] = book.sheets[0].rows[1];
-    expect(book.sheets[0].xml).toContain('<row r="2"><c s="2"/><c s="3"/>');
+    expect(book.sheets[0].xml).toContain('<c r="A2" s="2"/><c r="B2" s="3"/>');
     expect([nan.ref, inf.ref]).toEqual(['A2', 'B2']);
     expect(text.value).toBe('okok!');
     // cut at the cell limit, never through the emoji's surrogate pair

@@ -141,31 +141,36 @@ function plain(text: string): boolean {
   );
 }
 
+/** An inline text cell after its `<c`: the reference goes in front. */
 function inline(text: string, bold: boolean): string {
   // most texts (ids, names, times) go straight in
   if (plain(text))
     return bold
-      ? `<c t="inlineStr" s="1"><is><t>${text}</t></is></c>`
-      : `<c t="inlineStr"><is><t>${text}</t></is></c>`;
+      ? ` t="inlineStr" s="1"><is><t>${text}</t></is></c>`
+      : ` t="inlineStr"><is><t>${text}</t></is></c>`;
   const t = text.length <= CELL_MAX && !NEEDS_WORK.test(text) ? text : escapeXml(cellText(text));
   const keep = LOOSE_SPACE.test(t) ? ' xml:space="preserve"' : '';
-  return `<c t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
-}
-
-/** A cell of a row that is not bold; `raw` for a column of the quantity set. */
-export function cellXml(v: WorkbookCell, raw: boolean): string {
-  if (typeof v === 'number') {
-    // not a number, or infinite: an empty cell rather than a value no reader accepts
-    if (!Number.isFinite(v)) return raw ? '<c s="3"/>' : '<c s="2"/>';
-    return raw ? `<c s="3"><v>${v}</v></c>` : `<c s="2"><v>${roundHalfAway(v) || 0}</v></c>`;
-  }
-  return v === '' ? '<c/>' : inline(v, false);
+  return ` t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
 }
 
 /**
- * One row's XML. Cells carry no reference: each follows the one before it, so an empty cell is
- * still written to keep its place (readers take the next column, and the file is far smaller).
+ * A cell of a row that is not bold, after its `<c` and before its reference; `raw` for a column
+ * of the quantity set. Neighbouring rows that repeat a value can reuse it.
  */
+export function cellTail(v: WorkbookCell, raw: boolean): string {
+  if (typeof v === 'number') {
+    // not a number, or infinite: an empty cell rather than a value no reader accepts
+    if (!Number.isFinite(v)) return raw ? ' s="3"/>' : ' s="2"/>';
+    return raw ? ` s="3"><v>${v}</v></c>` : ` s="2"><v>${roundHalfAway(v) || 0}</v></c>`;
+  }
+  return v === '' ? '/>' : inline(v, false);
+}
+
+/** The column letters of the first columns, made once. */
+const LETTERS = Array.from({ length: 64 }, (_, k) => _col(k));
+export const colLetters = (k: number) => (k < LETTERS.length ? LETTERS[k] : _col(k));
+
+/** One row's XML, each cell with its reference (A2, B2, …). */
 export function rowXml(
   n: number,
   cells: readonly WorkbookCell[],
@@ -175,7 +180,8 @@ export function rowXml(
   let out = `<row r="${n}">`;
   for (let k = 0; k < cells.length; k++) {
     const v = cells[k];
-    if (!bold) out += cellXml(v, qty.has(k));
+    out += `<c r="${colLetters(k)}${n}"`;
+    if (!bold) out += cellTail(v, qty.has(k));
     else out += inline(typeof v === 'number' && !Number.isFinite(v) ? '' : String(v), true);
   }
   return out + '</row>';
