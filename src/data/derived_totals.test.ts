@@ -8,11 +8,12 @@ type Rows = Map<string, number[]>;
 
 /** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out). */
 const readSql = (t: DerivedTable) =>
-  t.name === 'derived_item_runs'
-    ? `SELECT branch_id, product_key, name, day, ${['qty', 'units', 'revenue', 'profit']
-        .map((c) => `${c} - COALESCE(LAG(${c}) OVER w, 0) AS ${c}`)
+  t.name === 'derived_product_runs'
+    ? `SELECT r.branch_id, k.product_key, k.name, r.day, ${['qty', 'units', 'revenue', 'profit']
+        .map((c) => `r.${c} - COALESCE(LAG(r.${c}) OVER w, 0) AS ${c}`)
         .join(', ')}
-        FROM derived_item_runs WINDOW w AS (PARTITION BY branch_id, product_key, name ORDER BY day)`
+        FROM derived_product_runs r JOIN derived_product_keys k ON k.id = r.key
+      WINDOW w AS (PARTITION BY r.branch_id, r.key ORDER BY r.day)`
     : `SELECT * FROM ${t.name}`;
 
 /** A derived table's rows by key, numbers rounded past float noise; rows of only zeros left out. */
@@ -92,6 +93,25 @@ describe('the derived totals', () => {
       expect(db.kept(t.name)).toBe(true);
       expect(Object.fromEntries(await read(db, t))).toEqual(Object.fromEntries(want.get(t.name)!));
     }
+  });
+});
+
+describe('the running totals of a file from before their keys were numbers', () => {
+  it('replace the old table and its triggers when built', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    await first.select('SELECT 1');
+    await first.execute('DROP TABLE derived_product_runs');
+    await first.execute('CREATE TABLE derived_item_runs (n INTEGER)');
+    await first.execute('CREATE TABLE derived_item_keys (n INTEGER)');
+    await first.execute(
+      'CREATE TRIGGER derived_item_runs_sales_insert AFTER INSERT ON sales BEGIN INSERT INTO derived_item_runs VALUES (1); END',
+    );
+    const db = new AppDatabase(exec);
+    await db.select('SELECT 1');
+    const left = await db.select("SELECT name FROM sqlite_master WHERE name LIKE 'derived_item_%'");
+    expect(left).toEqual([]);
+    expect(db.kept('derived_product_runs')).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 import {
   DERIVED_DAY_PAYMENTS,
   DERIVED_DAY_SALES,
-  DERIVED_ITEM_RUNS,
+  DERIVED_PRODUCT_RUNS,
   periodParts,
   periodUnion,
   RUNS_FROM_DAYS,
@@ -180,7 +180,7 @@ export async function bestSellers(
 ): Promise<TopProduct[]> {
   const db = ctx.db;
   // a long period's whole days from the running totals, anything shorter from the lines
-  let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_ITEM_RUNS.name));
+  let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_PRODUCT_RUNS.name));
   if (parts.days && parts.days[1] - parts.days[0] < RUNS_FROM_DAYS)
     parts = periodParts(secs(from), secs(to), false);
   const rows = await db.select(
