@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TOTALS_WRITES } from '../testing/totals';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
-import { buildStatements, DERIVED_TOTALS, type DerivedTable, periodParts } from './derived_totals';
+import { buildStatements, DERIVED_TOTALS, type DerivedTable, daysFrom, periodParts } from './derived_totals';
 
 type Rows = Map<string, number[]>;
 
@@ -150,5 +150,39 @@ describe('periodParts', () => {
     expect(periodParts(from, to, true)).toEqual({ edges, days });
     // without the day table every second is read from the rows
     expect(periodParts(from, to, false)).toEqual({ edges: [[from, Math.max(from, to + 1)]], days: null });
+  });
+});
+
+describe('daysFrom', () => {
+  const DAY = 86400;
+  const at = (d: number) => d * DAY - 7200;
+  const parts = {
+    edges: [[at(10) - 600, at(10)] as const, [at(20), at(20) + 60] as const],
+    days: [10, 20] as const,
+  };
+  it.each([
+    ['a first day at or before the period', 10, parts],
+    [
+      'a first day inside it: the days before it join the edge before them',
+      14,
+      {
+        edges: [
+          [at(10) - 600, at(14)],
+          [at(20), at(20) + 60],
+        ],
+        days: [14, 20],
+      },
+    ],
+    [
+      'a first day after it: every second from the rows',
+      25,
+      { edges: [[at(10) - 600, at(20) + 60]], days: null },
+    ],
+  ])('%s', (_, day, want) => {
+    expect(daysFrom(parts, day)).toEqual(want);
+  });
+  it('leaves parts without days alone', () => {
+    const none = { edges: [[5, 9] as const], days: null };
+    expect(daysFrom(none, 0)).toBe(none);
   });
 });

@@ -130,7 +130,16 @@ export const DERIVED_DAY_SALES: DerivedTable = {
 
 // ---- counted sale lines per product: running totals through each shop day it sold on, so any
 // long period costs two seeks a product (the totals through its last day less those before it).
-// A product and name is a small number (derived_product_keys), so the rows stay short.
+// A product and name is a small number (derived_product_keys), so the rows stay short. The totals
+// run from a first day (derived_product_from) some 13 months before the newest sale at the first
+// build: a build reads that many days whatever the history, and a period before it reads the lines.
+
+/** How many days before the newest sale the running totals start when built. */
+export const RUNS_DAYS = 400;
+/** The first day the running totals count, as SQL. */
+export const RUNS_FROM_SQL = 'SELECT day FROM derived_product_from';
+/** A share's day is one the running totals count. */
+const runsCount = (d: string) => `${d} >= (${RUNS_FROM_SQL})`;
 
 /** The key number of product `k` sold as name `nm`. */
 const keyOf = (k: string, nm: string) =>
@@ -159,13 +168,13 @@ const addShares = (src: string) => `INSERT INTO derived_product_keys (product_ke
   INSERT INTO derived_product_runs (branch_id, key, day, qty, units, revenue, profit)
     SELECT x.b, x.kid, x.d, COALESCE(${before('qty')}, 0), COALESCE(${before('units')}, 0),
            COALESCE(${before('revenue')}, 0), COALESCE(${before('profit')}, 0)
-      FROM (${keyed(src)}) x WHERE true ON CONFLICT DO NOTHING;
+      FROM (${keyed(src)}) x WHERE ${runsCount('x.d')} ON CONFLICT DO NOTHING;
   UPDATE derived_product_runs SET qty = qty + x.q, units = units + x.u, revenue = revenue + x.r, profit = profit + x.p
-    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d;`;
+    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
 /** Takes the shares of `src` off the running totals from their day on. */
 const takeShares = (src: string) =>
   `UPDATE derived_product_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
-    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d;`;
+    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
 
 /** The objects of the running totals' first form (product and name spelled out in every row). */
 const FIRST_RUNS = [
@@ -179,7 +188,7 @@ const FIRST_RUNS = [
 export const DERIVED_PRODUCT_RUNS: DerivedTable = {
   name: 'derived_product_runs',
   reads: ['sales', 'sale_items'],
-  also: ['derived_product_keys'],
+  also: ['derived_product_keys', 'derived_product_from'],
   create: `CREATE TABLE IF NOT EXISTS derived_product_runs (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
     day INTEGER NOT NULL, qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
     PRIMARY KEY (branch_id, key, day)) WITHOUT ROWID`,
@@ -191,14 +200,20 @@ export const DERIVED_PRODUCT_RUNS: DerivedTable = {
     'DELETE FROM derived_product_keys',
     `INSERT INTO derived_product_keys (product_key, name)
        SELECT DISTINCT COALESCE(product_id, ''), name FROM sale_items WHERE deleted_at IS NULL`,
+    'CREATE TABLE IF NOT EXISTS derived_product_from (day INTEGER NOT NULL)',
+    // set by the first build and kept by the next ones; an empty file counts every day
+    `INSERT INTO derived_product_from (day)
+       SELECT COALESCE(${dayOf('MAX(sold_at)')}, 0) - ${RUNS_DAYS} FROM sales
+        WHERE NOT EXISTS (SELECT 1 FROM derived_product_from)`,
     `INSERT INTO derived_product_runs (branch_id, key, day, qty, units, revenue, profit)
        SELECT b, key, d, SUM(q) OVER w, SUM(u) OVER w, SUM(r) OVER w, SUM(p) OVER w FROM (
          SELECT s.branch_id AS b, pk.id AS key, ${dayOf('s.sold_at')} AS d,
                 SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
                 SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
-           FROM sale_items i JOIN sales s ON s.id = i.sale_id
+           FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
            JOIN derived_product_keys pk ON pk.product_key = COALESCE(i.product_id, '') AND pk.name = i.name
           WHERE i.deleted_at IS NULL AND ${filed('s')}
+            AND s.sold_at >= (${RUNS_FROM_SQL}) * ${DAY} - ${SHOP_DAY_OFFSET}
           GROUP BY 1, 2, 3)
        WINDOW w AS (PARTITION BY b, key ORDER BY d ROWS UNBOUNDED PRECEDING)`,
   ],
@@ -398,6 +413,23 @@ export function periodParts(from: number, to: number, kept: boolean): PeriodPart
   const a = d0 * DAY - SHOP_DAY_OFFSET;
   const b = d1 * DAY - SHOP_DAY_OFFSET;
   return { edges: [[lo, a] as const, [b, hi] as const].filter(([x, y]) => y > x), days: [d0, d1] };
+}
+
+/** The parts with the whole days before `day` moved to the seconds read from the rows. */
+export function daysFrom(parts: PeriodParts, day: number): PeriodParts {
+  if (!parts.days || parts.days[0] >= day) return parts;
+  const [d0, d1] = parts.days;
+  const at = (d: number) => d * DAY - SHOP_DAY_OFFSET;
+  const cut = Math.min(day, d1);
+  const edges = [...parts.edges, [at(d0), at(cut)] as const].sort((a, b) => a[0] - b[0]);
+  // neighbouring stretches join into one
+  const joined: (readonly [number, number])[] = [];
+  for (const e of edges) {
+    const last = joined.at(-1);
+    if (last && last[1] === e[0]) joined[joined.length - 1] = [last[0], e[1]];
+    else joined.push(e);
+  }
+  return { edges: joined, days: cut < d1 ? [cut, d1] : null };
 }
 
 /**

@@ -4,9 +4,11 @@ import {
   DERIVED_DAY_PAYMENTS,
   DERIVED_DAY_SALES,
   DERIVED_PRODUCT_RUNS,
+  daysFrom,
   periodParts,
   periodUnion,
   RUNS_FROM_DAYS,
+  RUNS_FROM_SQL,
   runsBetween,
 } from '../../data/derived_totals';
 import { FIGURES, type PosContext, secs } from '../shop/context';
@@ -181,6 +183,11 @@ export async function bestSellers(
   const db = ctx.db;
   // a long period's whole days from the running totals, anything shorter from the lines
   let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_PRODUCT_RUNS.name));
+  if (parts.days) {
+    // the days before the running totals start are read from the lines
+    const [first] = await db.select(RUNS_FROM_SQL);
+    parts = daysFrom(parts, Number(first?.day ?? Number.POSITIVE_INFINITY));
+  }
   if (parts.days && parts.days[1] - parts.days[0] < RUNS_FROM_DAYS)
     parts = periodParts(secs(from), secs(to), false);
   const rows = await db.select(
