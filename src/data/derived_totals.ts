@@ -286,6 +286,48 @@ export const DERIVED_DAY_MOVES: DerivedTable = {
   ),
 };
 
+// ---- expenses per shop day, branch and category
+
+const expenseFiled = (e: string) => `${e}.deleted_at IS NULL AND ${e}.branch_id IS NOT NULL`;
+
+export const DERIVED_DAY_EXPENSES: DerivedTable = {
+  name: 'derived_day_expenses',
+  reads: ['expenses'],
+  create: `CREATE TABLE IF NOT EXISTS derived_day_expenses (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+    category TEXT NOT NULL, n INTEGER NOT NULL, amount REAL NOT NULL,
+    PRIMARY KEY (day, branch_id, category)) WITHOUT ROWID`,
+  fill: [
+    `INSERT INTO derived_day_expenses (day, branch_id, category, n, amount)
+       SELECT ${dayOf('e.spent_at')}, e.branch_id, e.category, COUNT(*), SUM(e.amount)
+         FROM expenses e WHERE ${expenseFiled('e')} GROUP BY 1, 2, 3`,
+  ],
+  triggers: follow(
+    'derived_day_expenses',
+    'expenses',
+    ['branch_id', 'category', 'amount', 'spent_at', 'deleted_at'],
+    (r) => `UPDATE derived_day_expenses SET n = n - 1, amount = amount - ${r}.amount
+      WHERE ${expenseFiled(r)} AND day = ${dayOf(`${r}.spent_at`)} AND branch_id = ${r}.branch_id
+        AND category = ${r}.category;`,
+    (r) => `INSERT INTO derived_day_expenses (day, branch_id, category, n, amount)
+      SELECT ${dayOf(`${r}.spent_at`)}, ${r}.branch_id, ${r}.category, 1, ${r}.amount WHERE ${expenseFiled(r)}
+      ON CONFLICT (day, branch_id, category) DO UPDATE SET n = n + 1, amount = amount + excluded.amount;`,
+  ),
+};
+
+/**
+ * The expenses of a period in the branch bound as ?1, as (d, category, amount) rows: the whole
+ * days from the day table when `parts` has them, the seconds around them from the rows.
+ */
+export function periodExpenses(parts: PeriodParts): string {
+  return periodUnion(
+    parts,
+    (lo, hi) => `SELECT ${dayOf('spent_at')} AS d, category, amount FROM expenses
+      WHERE deleted_at IS NULL AND branch_id = ?1 AND spent_at >= ${lo} AND spent_at < ${hi}`,
+    (lo, hi) => `SELECT day AS d, category, amount FROM derived_day_expenses
+      WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`,
+  );
+}
+
 // ---- payments per shop day, branch and method: of counted sales, and settlements (no sale)
 
 const payFiled = (p: string) =>
@@ -384,12 +426,13 @@ export const DERIVED_BALANCES: DerivedTable = {
   ],
 };
 
-/** The day tables, the running totals and the balances. */
+/** The day tables, the balances and the running totals. */
 export const DERIVED_TOTALS: readonly DerivedTable[] = [
   DERIVED_DAY_SALES,
   DERIVED_DAY_PAYMENTS,
   DERIVED_BALANCES,
   DERIVED_DAY_MOVES,
+  DERIVED_DAY_EXPENSES,
   // the longest build, last: the reports read the lines until it is kept
   DERIVED_PRODUCT_RUNS,
 ];

@@ -1,10 +1,12 @@
 // The report figures: a period's summary, money per payment method, top products, stock value.
 
 import {
+  DERIVED_DAY_EXPENSES,
   DERIVED_DAY_PAYMENTS,
   DERIVED_DAY_SALES,
   DERIVED_PRODUCT_RUNS,
   daysFrom,
+  periodExpenses,
   periodParts,
   periodUnion,
   RUNS_FROM_DAYS,
@@ -121,7 +123,6 @@ export async function periodSummary(
 ): Promise<ReportSummary> {
   const db = ctx.db;
   const branch = ctx.branchId;
-  const p = [branch, secs(from), secs(to)];
   // whole shop days from the day table, the hours around them from the sales
   const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
   const sales = (lo: number, hi: number) =>
@@ -153,9 +154,10 @@ export async function periodSummary(
     [branch],
   );
   const [e] = await db.select(
-    `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
-      WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
-    p,
+    `SELECT COALESCE(SUM(amount), 0) AS total FROM (${periodExpenses(
+      periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+    )})`,
+    [branch],
   );
   const start = ShopStart.parse((await starting.businessRow(db))?.starting);
   const counts = !!start && start.countsIn(from, to, branch);

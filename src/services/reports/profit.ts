@@ -2,7 +2,14 @@
 // same length just before it, the same figures per shop day or month, the value of stock lost,
 // and the profit of one cash-drawer shift.
 import type { ResultRow } from '../../data/database';
-import { DERIVED_DAY_SALES, periodParts, periodUnion, shopDaySql } from '../../data/derived_totals';
+import {
+  DERIVED_DAY_EXPENSES,
+  DERIVED_DAY_SALES,
+  periodExpenses,
+  periodParts,
+  periodUnion,
+  shopDaySql,
+} from '../../data/derived_totals';
 import type { SqlValue } from '../../data/schema';
 import type { Shift } from '../../data/tables';
 import type { Pos } from '../pos';
@@ -194,8 +201,10 @@ export async function daySums(
         [pos.ctx.branchId],
       );
   const expenses = await byDay(
-    `SELECT ${dayNumber('spent_at')} AS d, COALESCE(SUM(amount), 0) AS a FROM expenses
-      WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ? GROUP BY d`,
+    `SELECT d, COALESCE(SUM(amount), 0) AS a FROM (${periodExpenses(
+      periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+    )}) GROUP BY d`,
+    [pos.ctx.branchId],
   );
   const losses = !costs
     ? none
@@ -255,10 +264,10 @@ export async function periodProfitAndLoss(pos: Pos, from: Date, to: Date): Promi
   const prevFrom = new Date(from.getTime() - length);
   const business = await pos.saleQueries.watchBusiness().first();
   const cats = await pos.ctx.db.select(
-    `SELECT category AS c, SUM(amount) AS a FROM expenses
-      WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?
-      GROUP BY category ORDER BY a DESC`,
-    [pos.ctx.branchId, secs(from), secs(to)],
+    `SELECT category AS c, SUM(amount) AS a FROM (${periodExpenses(
+      periodParts(secs(from), secs(to), pos.ctx.db.kept(DERIVED_DAY_EXPENSES.name)),
+    )}) GROUP BY category ORDER BY a DESC`,
+    [pos.ctx.branchId],
   );
   const summary = await periodSummary(pos.ctx, pos.starting, from, to);
   const prevSummary = await periodSummary(pos.ctx, pos.starting, prevFrom, prevTo);

@@ -48,7 +48,12 @@ async function figures(pos: Pos, from: Date, to: Date) {
     cashFlow: await pos.statements.cashFlow(from, to),
     days: (await daySums(pos, from, to, { byMonth: false, costs: true })).map((d) => ({ ...d })),
     months: (await daySums(pos, from, to, { byMonth: true, costs: false })).map((d) => ({ ...d })),
-    profit: { net: pl.netProfit, days: pl.days.length, losses: pl.losses },
+    profit: {
+      net: pl.netProfit,
+      days: pl.days.length,
+      losses: pl.losses,
+      expenses: Object.fromEntries(pl.expensesByCategory),
+    },
     balances: balances.map((b) => [b.customer.id, b.balance]),
     debtors: debtors.map((b) => [b.customer.id, b.balance]),
     c1: await pos.customers.customerBalance(pos.db, 'c1'),
