@@ -185,7 +185,7 @@ export async function bestSellers(
   const db = ctx.db;
   // a long period's whole days from the running totals, anything shorter from the lines
   let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_PRODUCT_RUNS.name));
-  if (parts.days) {
+  if (parts.days && parts.days[1] - parts.days[0] >= RUNS_FROM_DAYS) {
     // the days before the running totals start are read from the lines
     const [first] = await db.select(RUNS_FROM_SQL);
     parts = daysFrom(parts, Number(first?.day ?? Number.POSITIVE_INFINITY));
