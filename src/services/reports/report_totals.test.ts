@@ -99,6 +99,36 @@ describe('reports through the derived totals', () => {
   });
 });
 
+describe('the day figures month by month', () => {
+  it('are the days summed per shop month, the first day of each month as its day', async () => {
+    const db = new AppDatabase(new MemoryExecutor());
+    const pos = await ownerPos(db);
+    for (const [, sql, params] of TOTALS_WRITES) await db.execute(sql, params as never);
+    const [, from, to] = periods[7];
+    const days = await daySums(pos, from, to, { byMonth: false, costs: true });
+    const months = await daySums(pos, from, to, { byMonth: true, costs: true });
+    const folded = new Map<string, number[]>();
+    for (const d of days) {
+      // shop time is UTC+2
+      const m = new Date(d.day.getTime() + 7200_000).toISOString().slice(0, 7);
+      const had = folded.get(m) ?? [0, 0, 0, 0, 0, 0];
+      const add = [d.sales, d.vat, d.cost, d.expenses, d.receipts, d.losses];
+      folded.set(
+        m,
+        had.map((x, k) => x + add[k]),
+      );
+    }
+    const round = (xs: number[]) => xs.map((x) => Math.round(x * 1e6) / 1e6);
+    expect(folded.size).toBeGreaterThan(1);
+    expect(
+      months.map((d) => [
+        new Date(d.day.getTime() + 7200_000).toISOString().slice(0, 10),
+        ...round([d.sales, d.vat, d.cost, d.expenses, d.receipts, d.losses]),
+      ]),
+    ).toEqual([...folded].map(([m, xs]) => [`${m}-01`, ...round(xs)]));
+  });
+});
+
 describe('the running totals of a file built with more than a year of history', () => {
   it('start some months before its newest sale; the periods before read the lines', async () => {
     const exec = new MemoryExecutor();
