@@ -194,17 +194,18 @@ export const DERIVED_PRODUCT_RUNS: DerivedTable = {
     PRIMARY KEY (branch_id, key, day)) WITHOUT ROWID`,
   fill: [
     ...FIRST_RUNS,
-    // every product and name a line holds, counted or not, to walk the running totals by
+    // every product and name sold from the first day on, counted or not, to walk the running totals by
     `CREATE TABLE IF NOT EXISTS derived_product_keys (id INTEGER PRIMARY KEY, product_key TEXT NOT NULL,
        name TEXT NOT NULL, UNIQUE (product_key, name))`,
     'DELETE FROM derived_product_keys',
-    `INSERT INTO derived_product_keys (product_key, name)
-       SELECT DISTINCT COALESCE(product_id, ''), name FROM sale_items WHERE deleted_at IS NULL`,
     'CREATE TABLE IF NOT EXISTS derived_product_from (day INTEGER NOT NULL)',
     // set by the first build and kept by the next ones; an empty file counts every day
     `INSERT INTO derived_product_from (day)
        SELECT COALESCE(${dayOf('MAX(sold_at)')}, 0) - ${RUNS_DAYS} FROM sales
         WHERE NOT EXISTS (SELECT 1 FROM derived_product_from)`,
+    `INSERT INTO derived_product_keys (product_key, name)
+       SELECT DISTINCT COALESCE(i.product_id, ''), i.name FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+        WHERE i.deleted_at IS NULL AND s.sold_at >= (${RUNS_FROM_SQL}) * ${DAY} - ${SHOP_DAY_OFFSET}`,
     `INSERT INTO derived_product_runs (branch_id, key, day, qty, units, revenue, profit)
        SELECT b, key, d, SUM(q) OVER w, SUM(u) OVER w, SUM(r) OVER w, SUM(p) OVER w FROM (
          SELECT s.branch_id AS b, pk.id AS key, ${dayOf('s.sold_at')} AS d,
