@@ -199,7 +199,8 @@ export const DERIVED_PRODUCT_RUNS: DerivedTable = {
        name TEXT NOT NULL, UNIQUE (product_key, name))`,
     'DELETE FROM derived_product_keys',
     'CREATE TABLE IF NOT EXISTS derived_product_from (day INTEGER NOT NULL)',
-    // set by the first build and kept by the next ones; an empty file counts every day
+    // set by the first build and kept by the next ones; an empty (or emptied) file counts every day
+    'DELETE FROM derived_product_from WHERE NOT EXISTS (SELECT 1 FROM sales)',
     `INSERT INTO derived_product_from (day)
        SELECT COALESCE(${dayOf('MAX(sold_at)')}, 0) - ${RUNS_DAYS} FROM sales
         WHERE NOT EXISTS (SELECT 1 FROM derived_product_from)`,

@@ -180,5 +180,8 @@ describe('the running totals of a file built with more than a year of history', 
     await db.execute('UPDATE sales SET sold_at = ? WHERE id = ?', [fixtureTime(-510, 9), 'o2']);
     await db.execute('UPDATE sales SET sold_at = ? WHERE id = ?', [fixtureTime(-200, 9), 's10']);
     await check('after writes to old sales');
+    // an emptied file (another shop's history to come) counts every day again
+    await db.clearAll();
+    expect(await db.select('SELECT day FROM derived_product_from')).toEqual([{ day: -RUNS_DAYS }]);
   });
 });
