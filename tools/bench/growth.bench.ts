@@ -16,6 +16,7 @@ import type * as PosModule from '../../src/services/pos';
 import type * as Load from '../../src/services/reports/load';
 import type * as Profit from '../../src/services/reports/profit';
 import type * as CartModule from '../../src/services/sell/cart';
+import { endOfDay, startOfDay } from '../../src/services/shop/format';
 import type * as Shop from '../../src/testing/shop';
 import { HISTORY_END, SHOP } from './big_shop';
 import { growthShopFile } from './growth_shop';
@@ -26,8 +27,15 @@ const DAY = 86400_000;
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,20000,200000,1000000').split(',').map(Number);
 const WASM_MAX = 200_000;
 const SALES = 15;
-const today = [new Date(HISTORY_END - DAY), new Date(HISTORY_END - 1)] as const;
-const year = [new Date(HISTORY_END - 365 * DAY), new Date(HISTORY_END - 1)] as const;
+// shop days, as the reports' periods are (GROWTH_UTC_DAYS=1: the machine's midnights, two hours off)
+const utcDays = process.env.GROWTH_UTC_DAYS === '1';
+const last = new Date(HISTORY_END - 1);
+const today = utcDays
+  ? ([new Date(HISTORY_END - DAY), last] as const)
+  : ([startOfDay(last), endOfDay(last)] as const);
+const year = utcDays
+  ? ([new Date(HISTORY_END - 365 * DAY), last] as const)
+  : ([startOfDay(new Date(HISTORY_END - 365 * DAY)), endOfDay(last)] as const);
 
 /** The app's modules from the checkout at `root`. */
 async function appOf(root: string) {
@@ -176,6 +184,8 @@ const before = process.env.GROWTH_BEFORE;
 const codes: [string, App][] = [];
 if (before) codes.push(['before', await appOf(resolve(before))]);
 codes.push([before ? 'after' : 'this code', await appOf(resolve(import.meta.dirname, '..', '..'))]);
+const periodsText = utcDays ? "the machine's days" : 'shop days';
+console.log(`  periods: ${periodsText}; today ${today.map((d) => d.toISOString()).join(' to ')}`);
 console.log(
   `  machine load (1, 5, 15 min): ${(await import('node:os'))
     .loadavg()
