@@ -30,12 +30,14 @@ const SALES = 15;
 // shop days, as the reports' periods are (GROWTH_UTC_DAYS=1: the machine's midnights, two hours off)
 const utcDays = process.env.GROWTH_UTC_DAYS === '1';
 const last = new Date(HISTORY_END - 1);
+// the shop day of the history's last trading hours (its midnight is two hours before the machine's)
+const lastDay = new Date(HISTORY_END - DAY / 2);
 const today = utcDays
   ? ([new Date(HISTORY_END - DAY), last] as const)
-  : ([startOfDay(last), endOfDay(last)] as const);
+  : ([startOfDay(lastDay), endOfDay(lastDay)] as const);
 const year = utcDays
   ? ([new Date(HISTORY_END - 365 * DAY), last] as const)
-  : ([startOfDay(new Date(HISTORY_END - 365 * DAY)), endOfDay(last)] as const);
+  : ([startOfDay(new Date(HISTORY_END - 364.5 * DAY)), endOfDay(lastDay)] as const);
 
 /** The app's modules from the checkout at `root`. */
 async function appOf(root: string) {
