@@ -3,6 +3,7 @@
 import type { BatchItem, ExecResult, Executor, ResultRow } from './connection/executor';
 import {
   buildIndexes,
+  buildSteps,
   CONNECTION_SETUP,
   DERIVED_STOCK,
   DERIVED_TABLE_READS,
@@ -377,15 +378,19 @@ export class AppDatabase extends Statements {
   }
 
   /**
-   * Builds the derived indexes a big file still lacks, all or none, in the statement queue (the
-   * app calls it once its first screen shows). Results are the same before and after.
+   * Builds the derived objects a big file still lacks, in the statement queue (the app calls it
+   * once its first screen shows): a step at a time, each all or none and kept from its end on,
+   * with other statements let through between. Results are the same before and after.
    */
   async buildDerived(): Promise<void> {
     await this.open();
-    if (this.derivedPending.length === 0) return;
-    const names = this.derivedPending;
-    await this.exclusive(() => buildIndexes(this.executor, names));
-    this.derivedPending = [];
+    for (const step of buildSteps(this.derivedPending)) {
+      await this.exclusive(async () => {
+        const names = step.filter((n) => this.derivedPending.includes(n));
+        await buildIndexes(this.executor, names);
+        this.derivedPending = this.derivedPending.filter((n) => !names.includes(n));
+      });
+    }
   }
 
   /** Runs `fn` alone on the executor: statements from outside wait as for a transaction. */

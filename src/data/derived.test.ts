@@ -128,16 +128,36 @@ describe('a big file opened for the first time', () => {
     expect(kept).toEqual(before);
   });
 
-  it('leaves nothing half made when the build fails, and builds it all the next time', async () => {
+  it('leaves nothing half made when a step fails, keeps the steps before it, and builds the rest the next time', async () => {
     const exec = await bigOldFile();
     const db = new AppDatabase(exec);
     await db.select('SELECT 1');
     exec.failOnce = /CREATE TRIGGER IF NOT EXISTS derived_stock_delete/;
     await expect(db.buildDerived()).rejects.toThrow(/injected/);
-    expect(await derivedObjects(db)).toEqual([]);
+    // the indexes came first and stay; the stock table and every later table are not there at all
+    expect(await derivedObjects(db)).toEqual(DERIVED_INDEXES.map(([n]) => n).sort());
     expect(db.stockKept).toBe(false);
+    expect(db.derivedPending).toEqual(DERIVED_TABLES);
     await db.buildDerived();
     expect(db.stockKept).toBe(true);
+    expect(db.derivedPending).toEqual([]);
     await compare(db);
+  });
+
+  it('lets other statements through between its steps, each table kept once built', async () => {
+    const exec = await bigOldFile();
+    const db = new AppDatabase(exec);
+    await db.select('SELECT 1');
+    const all = db.derivedPending.length;
+    const from = exec.log.length;
+    const build = db.buildDerived();
+    // queued behind the first step (the indexes): answered before the tables are built
+    await db.select('SELECT 1');
+    expect(db.derivedPending).toEqual(DERIVED_TABLES);
+    expect(all).toBe(DERIVED_INDEXES.length + DERIVED_TABLES.length);
+    await build;
+    expect(DERIVED_TABLES.every((t) => db.kept(t))).toBe(true);
+    const builds = exec.log.slice(from).filter((sql) => sql === 'SAVEPOINT derived_build');
+    expect(builds).toHaveLength(1 + DERIVED_TABLES.length);
   });
 });

@@ -179,6 +179,17 @@ export async function smallFile(exec: Executor): Promise<boolean> {
   return Number(rows[0]?.n ?? 0) <= BUILD_AT_OPENING_ROWS;
 }
 
+/**
+ * The named objects in the order a big file builds them, one step each transaction: the indexes
+ * together, then each derived table on its own, so other statements run between the steps.
+ */
+export function buildSteps(names: readonly string[]): string[][] {
+  const want = new Set(names);
+  const indexes = DERIVED_INDEXES.map(([name]) => name).filter((n) => want.has(n));
+  const tables = DERIVED_TABLES.filter((t) => want.has(t)).map((t) => [t]);
+  return indexes.length ? [indexes, ...tables] : tables;
+}
+
 /** Builds the named objects in one transaction: an interrupted build leaves none of them. */
 export async function buildIndexes(exec: Executor, names: readonly string[]): Promise<void> {
   if (names.length === 0) return;

@@ -2,17 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { TOTALS_WRITES } from '../testing/totals';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
-import { buildStatements, DERIVED_TOTALS, type DerivedTable, periodParts } from './derived_totals';
+import { buildStatements, DERIVED_TOTALS, type DerivedTable, daysFrom, periodParts } from './derived_totals';
 
 type Rows = Map<string, number[]>;
 
 /** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out). */
 const readSql = (t: DerivedTable) =>
-  t.name === 'derived_item_runs'
-    ? `SELECT branch_id, product_key, name, day, ${['qty', 'units', 'revenue', 'profit']
-        .map((c) => `${c} - COALESCE(LAG(${c}) OVER w, 0) AS ${c}`)
+  t.name === 'derived_product_runs'
+    ? `SELECT r.branch_id, k.product_key, k.name, r.day, ${['qty', 'units', 'revenue', 'profit']
+        .map((c) => `r.${c} - COALESCE(LAG(r.${c}) OVER w, 0) AS ${c}`)
         .join(', ')}
-        FROM derived_item_runs WINDOW w AS (PARTITION BY branch_id, product_key, name ORDER BY day)`
+        FROM derived_product_runs r JOIN derived_product_keys k ON k.id = r.key
+      WINDOW w AS (PARTITION BY r.branch_id, r.key ORDER BY r.day)`
     : `SELECT * FROM ${t.name}`;
 
 /** A derived table's rows by key, numbers rounded past float noise; rows of only zeros left out. */
@@ -95,6 +96,25 @@ describe('the derived totals', () => {
   });
 });
 
+describe('the running totals of a file from before their keys were numbers', () => {
+  it('replace the old table and its triggers when built', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    await first.select('SELECT 1');
+    await first.execute('DROP TABLE derived_product_runs');
+    await first.execute('CREATE TABLE derived_item_runs (n INTEGER)');
+    await first.execute('CREATE TABLE derived_item_keys (n INTEGER)');
+    await first.execute(
+      'CREATE TRIGGER derived_item_runs_sales_insert AFTER INSERT ON sales BEGIN INSERT INTO derived_item_runs VALUES (1); END',
+    );
+    const db = new AppDatabase(exec);
+    await db.select('SELECT 1');
+    const left = await db.select("SELECT name FROM sqlite_master WHERE name LIKE 'derived_item_%'");
+    expect(left).toEqual([]);
+    expect(db.kept('derived_product_runs')).toBe(true);
+  });
+});
+
 describe('periodParts', () => {
   const DAY = 86400;
   const midnight = 20_000 * DAY - 7200; // a shop midnight
@@ -130,5 +150,39 @@ describe('periodParts', () => {
     expect(periodParts(from, to, true)).toEqual({ edges, days });
     // without the day table every second is read from the rows
     expect(periodParts(from, to, false)).toEqual({ edges: [[from, Math.max(from, to + 1)]], days: null });
+  });
+});
+
+describe('daysFrom', () => {
+  const DAY = 86400;
+  const at = (d: number) => d * DAY - 7200;
+  const parts = {
+    edges: [[at(10) - 600, at(10)] as const, [at(20), at(20) + 60] as const],
+    days: [10, 20] as const,
+  };
+  it.each([
+    ['a first day at or before the period', 10, parts],
+    [
+      'a first day inside it: the days before it join the edge before them',
+      14,
+      {
+        edges: [
+          [at(10) - 600, at(14)],
+          [at(20), at(20) + 60],
+        ],
+        days: [14, 20],
+      },
+    ],
+    [
+      'a first day after it: every second from the rows',
+      25,
+      { edges: [[at(10) - 600, at(20) + 60]], days: null },
+    ],
+  ])('%s', (_, day, want) => {
+    expect(daysFrom(parts, day)).toEqual(want);
+  });
+  it('leaves parts without days alone', () => {
+    const none = { edges: [[5, 9] as const], days: null };
+    expect(daysFrom(none, 0)).toBe(none);
   });
 });

@@ -88,15 +88,12 @@ export const DERIVED_DAY_SALES: DerivedTable = {
     status TEXT NOT NULL, n INTEGER NOT NULL, total REAL NOT NULL, discount REAL NOT NULL, vat REAL NOT NULL,
     cost REAL NOT NULL, line_disc REAL NOT NULL, PRIMARY KEY (day, branch_id, status)) WITHOUT ROWID`,
   fill: [
+    // each sale's lines summed through their sale's index: no sort over the lines
     `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost, line_disc)
        SELECT ${dayOf('s.sold_at')}, s.branch_id, s.status, COUNT(*), COALESCE(SUM(s.total), 0),
-              COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), 0, 0
+              COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), COALESCE(SUM(${saleCost('s')}), 0),
+              COALESCE(SUM(${saleLineDisc('s')}), 0)
          FROM sales s WHERE ${filed('s')} GROUP BY 1, 2, 3`,
-    `UPDATE derived_day_sales SET cost = x.c, line_disc = x.ld FROM (
-       SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st, SUM(${lineCost('i')}) AS c,
-              SUM(${lineDisc('i')}) AS ld
-         FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE i.deleted_at IS NULL AND ${filed('s')}
-        GROUP BY 1, 2, 3) x WHERE ${SALE_KEY}`,
   ],
   triggers: [
     ...follow(
@@ -132,8 +129,21 @@ export const DERIVED_DAY_SALES: DerivedTable = {
 };
 
 // ---- counted sale lines per product: running totals through each shop day it sold on, so any
-// long period costs two seeks a product (the totals through its last day less those before it)
+// long period costs two seeks a product (the totals through its last day less those before it).
+// A product and name is a small number (derived_product_keys), so the rows stay short. The totals
+// run from a first day (derived_product_from) some 13 months before the newest sale at the first
+// build: a build reads that many days whatever the history, and a period before it reads the lines.
 
+/** How many days before the newest sale the running totals start when built. */
+export const RUNS_DAYS = 400;
+/** The first day the running totals count, as SQL. */
+export const RUNS_FROM_SQL = 'SELECT day FROM derived_product_from';
+/** A share's day is one the running totals count. */
+const runsCount = (d: string) => `${d} >= (${RUNS_FROM_SQL})`;
+
+/** The key number of product `k` sold as name `nm`. */
+const keyOf = (k: string, nm: string) =>
+  `(SELECT pk.id FROM derived_product_keys pk WHERE pk.product_key = ${k} AND pk.name = ${nm})`;
 /** A line's share as (b, k, nm, d, q, u, r, p) rows: branch, product key, name, day and sums. */
 const lineShares = (
   i: string,
@@ -146,57 +156,80 @@ const saleShares = (s: string) => `SELECT ${s}.branch_id AS b, COALESCE(i.produc
     ${dayOf(`${s}.sold_at`)} AS d, SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
     SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
   FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL AND ${filed(s)} GROUP BY 2, 3`;
-const RUN = 'branch_id = x.b AND product_key = x.k AND name = x.nm';
-const before = (col: string) => `(SELECT r.${col} FROM derived_item_runs r
-    WHERE r.branch_id = x.b AND r.product_key = x.k AND r.name = x.nm AND r.day < x.d ORDER BY r.day DESC LIMIT 1)`;
+/** The shares of `src` with their key number as `kid`. */
+const keyed = (src: string) =>
+  `SELECT y.b AS b, ${keyOf('y.k', 'y.nm')} AS kid, y.d AS d, y.q AS q, y.u AS u, y.r AS r, y.p AS p FROM (${src}) y`;
+const RUN = 'branch_id = x.b AND key = x.kid';
+const before = (col: string) => `(SELECT r.${col} FROM derived_product_runs r
+    WHERE r.branch_id = x.b AND r.key = x.kid AND r.day < x.d ORDER BY r.day DESC LIMIT 1)`;
 /** Adds the shares of `src` to the running totals from their day on. */
-const addShares = (src: string) => `INSERT INTO derived_item_keys (branch_id, product_key, name)
-    SELECT b, k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
-  INSERT INTO derived_item_runs (branch_id, product_key, name, day, qty, units, revenue, profit)
-    SELECT x.b, x.k, x.nm, x.d, COALESCE(${before('qty')}, 0), COALESCE(${before('units')}, 0),
+const addShares = (src: string) => `INSERT INTO derived_product_keys (product_key, name)
+    SELECT k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
+  INSERT INTO derived_product_runs (branch_id, key, day, qty, units, revenue, profit)
+    SELECT x.b, x.kid, x.d, COALESCE(${before('qty')}, 0), COALESCE(${before('units')}, 0),
            COALESCE(${before('revenue')}, 0), COALESCE(${before('profit')}, 0)
-      FROM (${src}) x WHERE true ON CONFLICT DO NOTHING;
-  UPDATE derived_item_runs SET qty = qty + x.q, units = units + x.u, revenue = revenue + x.r, profit = profit + x.p
-    FROM (${src}) x WHERE ${RUN} AND day >= x.d;`;
+      FROM (${keyed(src)}) x WHERE ${runsCount('x.d')} ON CONFLICT DO NOTHING;
+  UPDATE derived_product_runs SET qty = qty + x.q, units = units + x.u, revenue = revenue + x.r, profit = profit + x.p
+    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
 /** Takes the shares of `src` off the running totals from their day on. */
 const takeShares = (src: string) =>
-  `UPDATE derived_item_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
-    FROM (${src}) x WHERE ${RUN} AND day >= x.d;`;
+  `UPDATE derived_product_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
+    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
 
-export const DERIVED_ITEM_RUNS: DerivedTable = {
-  name: 'derived_item_runs',
+/** The objects of the running totals' first form (product and name spelled out in every row). */
+const FIRST_RUNS = [
+  ...['sales', 'sale_items'].flatMap((t) =>
+    ['insert', 'update', 'delete'].map((w) => `DROP TRIGGER IF EXISTS derived_item_runs_${t}_${w}`),
+  ),
+  'DROP TABLE IF EXISTS derived_item_runs',
+  'DROP TABLE IF EXISTS derived_item_keys',
+];
+
+export const DERIVED_PRODUCT_RUNS: DerivedTable = {
+  name: 'derived_product_runs',
   reads: ['sales', 'sale_items'],
-  also: ['derived_item_keys'],
-  create: `CREATE TABLE IF NOT EXISTS derived_item_runs (branch_id TEXT NOT NULL, product_key TEXT NOT NULL,
-    name TEXT NOT NULL, day INTEGER NOT NULL, qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL,
-    profit REAL NOT NULL, PRIMARY KEY (branch_id, product_key, name, day)) WITHOUT ROWID`,
+  also: ['derived_product_keys', 'derived_product_from'],
+  create: `CREATE TABLE IF NOT EXISTS derived_product_runs (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
+    day INTEGER NOT NULL, qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
+    PRIMARY KEY (branch_id, key, day)) WITHOUT ROWID`,
   fill: [
-    // every product and name a branch sold, to walk the running totals by
-    `CREATE TABLE IF NOT EXISTS derived_item_keys (branch_id TEXT NOT NULL, product_key TEXT NOT NULL,
-       name TEXT NOT NULL, PRIMARY KEY (branch_id, product_key, name)) WITHOUT ROWID`,
-    'DELETE FROM derived_item_keys',
-    `INSERT INTO derived_item_runs (branch_id, product_key, name, day, qty, units, revenue, profit)
-       SELECT b, k, nm, d, SUM(q) OVER w, SUM(u) OVER w, SUM(r) OVER w, SUM(p) OVER w FROM (
-         SELECT s.branch_id AS b, COALESCE(i.product_id, '') AS k, i.name AS nm, ${dayOf('s.sold_at')} AS d,
+    ...FIRST_RUNS,
+    // every product and name sold from the first day on, counted or not, to walk the running totals by
+    `CREATE TABLE IF NOT EXISTS derived_product_keys (id INTEGER PRIMARY KEY, product_key TEXT NOT NULL,
+       name TEXT NOT NULL, UNIQUE (product_key, name))`,
+    'DELETE FROM derived_product_keys',
+    'CREATE TABLE IF NOT EXISTS derived_product_from (day INTEGER NOT NULL)',
+    // set by the first build and kept by the next ones; an empty (or emptied) file counts every day
+    'DELETE FROM derived_product_from WHERE NOT EXISTS (SELECT 1 FROM sales)',
+    `INSERT INTO derived_product_from (day)
+       SELECT COALESCE(${dayOf('MAX(sold_at)')}, 0) - ${RUNS_DAYS} FROM sales
+        WHERE NOT EXISTS (SELECT 1 FROM derived_product_from)`,
+    `INSERT INTO derived_product_keys (product_key, name)
+       SELECT DISTINCT COALESCE(i.product_id, ''), i.name FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+        WHERE i.deleted_at IS NULL AND s.sold_at >= (${RUNS_FROM_SQL}) * ${DAY} - ${SHOP_DAY_OFFSET}`,
+    `INSERT INTO derived_product_runs (branch_id, key, day, qty, units, revenue, profit)
+       SELECT b, key, d, SUM(q) OVER w, SUM(u) OVER w, SUM(r) OVER w, SUM(p) OVER w FROM (
+         SELECT s.branch_id AS b, pk.id AS key, ${dayOf('s.sold_at')} AS d,
                 SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
                 SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
-           FROM sale_items i JOIN sales s ON s.id = i.sale_id WHERE i.deleted_at IS NULL AND ${filed('s')}
-          GROUP BY 1, 2, 3, 4)
-       WINDOW w AS (PARTITION BY b, k, nm ORDER BY d)`,
-    `INSERT INTO derived_item_keys (branch_id, product_key, name)
-       SELECT DISTINCT branch_id, product_key, name FROM derived_item_runs`,
+           FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
+           JOIN derived_product_keys pk ON pk.product_key = COALESCE(i.product_id, '') AND pk.name = i.name
+          WHERE i.deleted_at IS NULL AND ${filed('s')}
+            AND s.sold_at >= (${RUNS_FROM_SQL}) * ${DAY} - ${SHOP_DAY_OFFSET}
+          GROUP BY 1, 2, 3)
+       WINDOW w AS (PARTITION BY b, key ORDER BY d ROWS UNBOUNDED PRECEDING)`,
   ],
   triggers: [
     // a sale that starts or stops counting, or moves to another day or branch, moves its lines
     ...follow(
-      'derived_item_runs',
+      'derived_product_runs',
       'sales',
       ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
       (r) => takeShares(saleShares(r)),
       (r) => addShares(saleShares(r)),
     ),
     ...follow(
-      'derived_item_runs',
+      'derived_product_runs',
       'sale_items',
       ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
       (r) => takeShares(lineShares(r)),
@@ -213,17 +246,15 @@ export const RUNS_FROM_DAYS = 32;
  * profit), from the running totals of the branch bound as ?1.
  */
 export function runsBetween(lo: number, hi: number): string {
-  const last = (bound: number) => `(SELECT r.day FROM derived_item_runs r
-      WHERE r.branch_id = k.branch_id AND r.product_key = k.product_key AND r.name = k.name AND r.day < ${bound}
-      ORDER BY r.day DESC LIMIT 1)`;
-  const at = (alias: string, bound: number) => `${alias}.branch_id = k.branch_id
-      AND ${alias}.product_key = k.product_key AND ${alias}.name = k.name AND ${alias}.day = ${last(bound)}`;
+  const last = (bound: number) => `(SELECT r.day FROM derived_product_runs r
+      WHERE r.branch_id = ?1 AND r.key = pk.id AND r.day < ${bound} ORDER BY r.day DESC LIMIT 1)`;
+  const at = (alias: string, bound: number) =>
+    `${alias}.branch_id = ?1 AND ${alias}.key = pk.id AND ${alias}.day = ${last(bound)}`;
   const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
-  return `SELECT k.product_key AS k, k.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
+  return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
       ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
-    FROM derived_item_keys k CROSS JOIN derived_item_runs t ON ${at('t', hi)}
-      LEFT JOIN derived_item_runs f ON ${at('f', lo)}
-   WHERE k.branch_id = ?1`;
+    FROM derived_product_keys pk CROSS JOIN derived_product_runs t ON ${at('t', hi)}
+      LEFT JOIN derived_product_runs f ON ${at('f', lo)}`;
 }
 
 // ---- purchases and losses per shop day and branch, at their unit cost
@@ -256,6 +287,48 @@ export const DERIVED_DAY_MOVES: DerivedTable = {
       ON CONFLICT (day, branch_id, type) DO UPDATE SET n = n + 1, value = value + excluded.value;`,
   ),
 };
+
+// ---- expenses per shop day, branch and category
+
+const expenseFiled = (e: string) => `${e}.deleted_at IS NULL AND ${e}.branch_id IS NOT NULL`;
+
+export const DERIVED_DAY_EXPENSES: DerivedTable = {
+  name: 'derived_day_expenses',
+  reads: ['expenses'],
+  create: `CREATE TABLE IF NOT EXISTS derived_day_expenses (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+    category TEXT NOT NULL, n INTEGER NOT NULL, amount REAL NOT NULL,
+    PRIMARY KEY (day, branch_id, category)) WITHOUT ROWID`,
+  fill: [
+    `INSERT INTO derived_day_expenses (day, branch_id, category, n, amount)
+       SELECT ${dayOf('e.spent_at')}, e.branch_id, e.category, COUNT(*), SUM(e.amount)
+         FROM expenses e WHERE ${expenseFiled('e')} GROUP BY 1, 2, 3`,
+  ],
+  triggers: follow(
+    'derived_day_expenses',
+    'expenses',
+    ['branch_id', 'category', 'amount', 'spent_at', 'deleted_at'],
+    (r) => `UPDATE derived_day_expenses SET n = n - 1, amount = amount - ${r}.amount
+      WHERE ${expenseFiled(r)} AND day = ${dayOf(`${r}.spent_at`)} AND branch_id = ${r}.branch_id
+        AND category = ${r}.category;`,
+    (r) => `INSERT INTO derived_day_expenses (day, branch_id, category, n, amount)
+      SELECT ${dayOf(`${r}.spent_at`)}, ${r}.branch_id, ${r}.category, 1, ${r}.amount WHERE ${expenseFiled(r)}
+      ON CONFLICT (day, branch_id, category) DO UPDATE SET n = n + 1, amount = amount + excluded.amount;`,
+  ),
+};
+
+/**
+ * The expenses of a period in the branch bound as ?1, as (d, category, amount) rows: the whole
+ * days from the day table when `parts` has them, the seconds around them from the rows.
+ */
+export function periodExpenses(parts: PeriodParts): string {
+  return periodUnion(
+    parts,
+    (lo, hi) => `SELECT ${dayOf('spent_at')} AS d, category, amount FROM expenses
+      WHERE deleted_at IS NULL AND branch_id = ?1 AND spent_at >= ${lo} AND spent_at < ${hi}`,
+    (lo, hi) => `SELECT day AS d, category, amount FROM derived_day_expenses
+      WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`,
+  );
+}
 
 // ---- payments per shop day, branch and method: of counted sales, and settlements (no sale)
 
@@ -355,13 +428,15 @@ export const DERIVED_BALANCES: DerivedTable = {
   ],
 };
 
-/** The day tables, the running totals and the balances. */
+/** The day tables, the balances and the running totals. */
 export const DERIVED_TOTALS: readonly DerivedTable[] = [
   DERIVED_DAY_SALES,
-  DERIVED_ITEM_RUNS,
   DERIVED_DAY_PAYMENTS,
-  DERIVED_DAY_MOVES,
   DERIVED_BALANCES,
+  DERIVED_DAY_MOVES,
+  DERIVED_DAY_EXPENSES,
+  // the longest build, last: the reports read the lines until it is kept
+  DERIVED_PRODUCT_RUNS,
 ];
 
 /** A period's whole shop days (half-open day numbers) and the seconds around them (half-open). */
@@ -383,6 +458,23 @@ export function periodParts(from: number, to: number, kept: boolean): PeriodPart
   const a = d0 * DAY - SHOP_DAY_OFFSET;
   const b = d1 * DAY - SHOP_DAY_OFFSET;
   return { edges: [[lo, a] as const, [b, hi] as const].filter(([x, y]) => y > x), days: [d0, d1] };
+}
+
+/** The parts with the whole days before `day` moved to the seconds read from the rows. */
+export function daysFrom(parts: PeriodParts, day: number): PeriodParts {
+  if (!parts.days || parts.days[0] >= day) return parts;
+  const [d0, d1] = parts.days;
+  const at = (d: number) => d * DAY - SHOP_DAY_OFFSET;
+  const cut = Math.min(day, d1);
+  const edges = [...parts.edges, [at(d0), at(cut)] as const].sort((a, b) => a[0] - b[0]);
+  // neighbouring stretches join into one
+  const joined: (readonly [number, number])[] = [];
+  for (const e of edges) {
+    const last = joined.at(-1);
+    if (last && last[1] === e[0]) joined[joined.length - 1] = [last[0], e[1]];
+    else joined.push(e);
+  }
+  return { edges: joined, days: cut < d1 ? [cut, d1] : null };
 }
 
 /**

@@ -1,6 +1,6 @@
 // Writes that the derived totals must follow, in order: sales, returns, voids, held sales, lines
 // and payments edited, rows pulled by sync (edits, rows before their sale, replaced rows),
-// settlements, removals. Three shop days in two branches, times at odd hours.
+// settlements, expenses, removals. Three shop days in two branches, times at odd hours.
 import type { SqlValue } from '../data/schema';
 
 const DAY = 86400;
@@ -19,6 +19,9 @@ const PAY = `INSERT INTO payments (id, business_id, branch_id, sale_id, customer
 const CUSTOMER = "INSERT INTO customers (id, business_id, name) VALUES (?, 'biz-1', ?)";
 const MOVE = `INSERT INTO stock_movements (id, business_id, branch_id, product_id, type, qty, unit_cost, created_at)
   VALUES (?, 'biz-1', ?, ?, ?, ?, ?, ?)`;
+
+const EXPENSE = `INSERT INTO expenses (id, business_id, branch_id, category, amount, spent_at)
+  VALUES (?, 'biz-1', ?, ?, ?, ?)`;
 
 export type Write = readonly [what: string, sql: string, params: readonly SqlValue[]];
 
@@ -129,6 +132,27 @@ export const TOTALS_WRITES: readonly Write[] = [
     [at(2, 9), 'm5'],
   ]),
   w('the old sale moved a month on', ['UPDATE sales SET sold_at = ? WHERE id = ?', [at(-15, 10), 's10']]),
+  w('an expense', [EXPENSE, ['e1', BRANCH, 'Transport', 1200, at(0, 9)]]),
+  w('another of its kind that day', [EXPENSE, ['e2', BRANCH, 'Transport', 300.5, at(0, 17)]]),
+  w('an expense late at night, the next shop day', [EXPENSE, ['e3', BRANCH, 'Rent', 5000, at(1, 0.5)]]),
+  w('an expense in the other branch', [EXPENSE, ['e4', OTHER, 'Transport', 800, at(1, 10)]]),
+  w('an expense of no branch', [EXPENSE, ['e5', null, 'Transport', 99, at(1, 10)]]),
+  w('an expense long before', [EXPENSE, ['e6', BRANCH, 'Repairs', 2500, at(-40, 12)]]),
+  w('an expense corrected', ['UPDATE expenses SET amount = 1250 WHERE id = ?', ['e1']]),
+  w('an expense put under another kind', ['UPDATE expenses SET category = ? WHERE id = ?', ['Fuel', 'e2']]),
+  w('an expense moved to another day', ['UPDATE expenses SET spent_at = ? WHERE id = ?', [at(2, 11), 'e3']]),
+  w('an expense moved to the other branch', [
+    'UPDATE expenses SET branch_id = ? WHERE id = ?',
+    [OTHER, 'e1'],
+  ]),
+  w('an expense given a branch', ['UPDATE expenses SET branch_id = ? WHERE id = ?', [BRANCH, 'e5']]),
+  w('an expense removed softly', ['UPDATE expenses SET deleted_at = ? WHERE id = ?', [at(2, 12), 'e4']]),
+  w('a replaced expense', [
+    `INSERT OR REPLACE INTO expenses (id, business_id, branch_id, category, amount, spent_at)
+      VALUES (?, 'biz-1', ?, ?, ?, ?)`,
+    ['e6', BRANCH, 'Repairs', 2600, at(-39, 12)],
+  ]),
+  w('an expense removed', ['DELETE FROM expenses WHERE id = ?', ['e2']]),
 ];
 
 /** Seconds of the fixture's shop day `day` at `hour`. */

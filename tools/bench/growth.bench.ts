@@ -3,18 +3,21 @@
 // its derived objects are built, and each figure's 1M/1k ratio. The app's engine (sqlite-wasm,
 // in memory here) cannot hold a million sales, so every size also runs on a native file engine
 // and the ratio is taken there; the wasm figures stand beside them up to 200k.
-// GROWTH_SIZES=1000,20000 runs only those sizes.
+// GROWTH_SIZES=1000,20000 runs only those sizes. GROWTH_BEFORE=DIR also runs the code of another
+// checkout of this app (its src/, e.g. an earlier commit unpacked there) on the same files, and
+// prints each figure before → after.
 import { copyFileSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Executor } from '../../src/data/connection/executor';
-import { MemoryExecutor } from '../../src/data/connection/node';
-import { AppDatabase } from '../../src/data/database';
-import { HeldSalesQuery } from '../../src/data/held_sales_query';
-import { SaleNumbers } from '../../src/services/access/sale_numbers';
-import { Pos } from '../../src/services/pos';
-import { loadReports } from '../../src/services/reports/load';
-import { ProfitReport } from '../../src/services/reports/profit';
-import { FakeAppState } from '../../src/testing/shop';
+import type * as Database from '../../src/data/database';
+import type * as Held from '../../src/data/held_sales_query';
+import type * as Numbers from '../../src/services/access/sale_numbers';
+import type * as PosModule from '../../src/services/pos';
+import type * as Load from '../../src/services/reports/load';
+import type * as Profit from '../../src/services/reports/profit';
+import type * as CartModule from '../../src/services/sell/cart';
+import { endOfDay, startOfDay } from '../../src/services/shop/format';
+import type * as Shop from '../../src/testing/shop';
 import { HISTORY_END, SHOP } from './big_shop';
 import { growthShopFile } from './growth_shop';
 import { NativeExecutor } from './native_executor';
@@ -23,8 +26,35 @@ import { figure, median } from './report';
 const DAY = 86400_000;
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,20000,200000,1000000').split(',').map(Number);
 const WASM_MAX = 200_000;
-const today = [new Date(HISTORY_END - DAY), new Date(HISTORY_END - 1)] as const;
-const year = [new Date(HISTORY_END - 365 * DAY), new Date(HISTORY_END - 1)] as const;
+const SALES = 15;
+// shop days, as the reports' periods are (GROWTH_UTC_DAYS=1: the machine's midnights, two hours off)
+const utcDays = process.env.GROWTH_UTC_DAYS === '1';
+const last = new Date(HISTORY_END - 1);
+// the shop day of the history's last trading hours (its midnight is two hours before the machine's)
+const lastDay = new Date(HISTORY_END - DAY / 2);
+const today = utcDays
+  ? ([new Date(HISTORY_END - DAY), last] as const)
+  : ([startOfDay(lastDay), endOfDay(lastDay)] as const);
+const year = utcDays
+  ? ([new Date(HISTORY_END - 365 * DAY), last] as const)
+  : ([startOfDay(new Date(HISTORY_END - 364.5 * DAY)), endOfDay(lastDay)] as const);
+
+/** The app's modules from the checkout at `root`. */
+async function appOf(root: string) {
+  const at = <T>(path: string): Promise<T> => import(join(root, 'src', path));
+  return {
+    Database: await at<typeof Database>('data/database.ts'),
+    Node: await at<typeof import('../../src/data/connection/node')>('data/connection/node.ts'),
+    Held: await at<typeof Held>('data/held_sales_query.ts'),
+    Numbers: await at<typeof Numbers>('services/access/sale_numbers.ts'),
+    Pos: await at<typeof PosModule>('services/pos.ts'),
+    Load: await at<typeof Load>('services/reports/load.ts'),
+    Profit: await at<typeof Profit>('services/reports/profit.ts'),
+    Cart: await at<typeof CartModule>('services/sell/cart.ts'),
+    Shop: await at<typeof Shop>('testing/shop.ts'),
+  };
+}
+type App = Awaited<ReturnType<typeof appOf>>;
 
 /** Median milliseconds of `fn` after a warm run: five runs, or two when one takes over a second. */
 async function time(fn: () => Promise<unknown>): Promise<number> {
@@ -41,91 +71,167 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /** The figures, by name, on an open shop. */
-function figures(db: AppDatabase, pos: Pos): [string, () => Promise<unknown>][] {
+function figures(app: App, db: Database.AppDatabase, pos: PosModule.Pos): [string, () => Promise<unknown>][] {
   const prefs = new Map<string, number>();
-  const numbers = new SaleNumbers({
+  const numbers = new app.Numbers.SaleNumbers({
     db,
     // the phone that made the sales: its numbers are "BIG1-…"
     deviceId: () => 'big1c0ffee',
     prefs: { getInt: (k) => prefs.get(k) ?? null, setInt: async (k, v) => prefs.set(k, v) },
   });
   return [
-    ['reports screen data for today (loadReports)', () => loadReports(pos, today[0], today[1], 'Today')],
+    [
+      'reports screen data for today (loadReports)',
+      () => app.Load.loadReports(pos, today[0], today[1], 'Today'),
+    ],
     ['balance sheet', () => pos.statements.balanceSheet()],
     ["today's counter figures", () => pos.saleQueries.watchToday().first()],
     ['payments by method, today', () => pos.reports.paymentsByMethod(today[0], today[1])],
     ['cash flow, today', () => pos.statements.cashFlow(today[0], today[1])],
-    ['profit and loss, a year', () => ProfitReport.profitAndLoss(pos, year[0], year[1])],
+    ['profit and loss, a year', () => app.Profit.ProfitReport.profitAndLoss(pos, year[0], year[1])],
     ['summary, a year', () => pos.reports.summary(year[0], year[1])],
     ['top products, a year', () => pos.reports.topProducts(year[0], year[1])],
     ['cash flow, a year', () => pos.statements.cashFlow(year[0], year[1])],
     ['sale-number catch-up (the phone that made the sales)', () => numbers.catchUp()],
-    ['held sales, first read', () => new HeldSalesQuery(db, SHOP.branchId).first()],
+    ['held sales, first read', () => new app.Held.HeldSalesQuery(db, SHOP.branchId).first()],
+    ['product list, full read', () => pos.catalogue.watchProducts({ query: '', activeOnly: true }).first()],
   ];
 }
 
-type Results = Map<string, Map<number, number>>;
+/** Median milliseconds of a 5-line cash sale by a cashier of the last day's open shifts. */
+async function saleWrite(app: App, db: Database.AppDatabase): Promise<number> {
+  const state = new app.Shop.FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
+  state.currentUser = await db.getById(db.users, SHOP.cashierIds[0]);
+  const pos = new app.Pos.Pos(db, state);
+  // tracked goods with stock to sell (the popular ones are sold out in a long history)
+  const goods = await db.selectRows(
+    db.products,
+    `track_stock = 1 AND id IN (SELECT product_id FROM derived_stock WHERE branch_id = '${SHOP.branchId}'
+       ORDER BY qty DESC LIMIT 5)`,
+  );
+  const settings = app.Cart.SaleSettings.of(await db.getById(db.businesses, SHOP.businessId));
+  const ms: number[] = [];
+  for (let i = 0; i < SALES; i++) {
+    const cart = new app.Cart.Cart();
+    cart.settings = settings;
+    for (const p of goods) cart.addProduct(p, { qty: 1 });
+    const t = performance.now();
+    await pos.sales.completeSale(cart, [{ method: 'cash', amount: cart.total }]);
+    ms.push(performance.now() - t);
+  }
+  return median(ms);
+}
 
-async function measure(engine: string, size: number, exec: Executor, into: Results) {
-  const db = new AppDatabase(exec);
-  await db.select('SELECT 1');
+/** figure → code ("before" or "after") → size → ms */
+type Results = Map<string, Map<string, Map<number, number>>>;
+
+function keep(into: Results, name: string, code: string, size: number, ms: number) {
+  const row = into.get(name) ?? new Map<string, Map<number, number>>();
+  const cells = row.get(code) ?? new Map<number, number>();
+  cells.set(size, ms);
+  row.set(code, cells);
+  into.set(name, row);
+}
+
+async function measure(app: App, code: string, engine: string, size: number, exec: Executor, into: Results) {
+  // a small file builds its derived objects as it opens, a big one when the app asks
   const t0 = performance.now();
+  const db = new app.Database.AppDatabase(exec);
+  await db.select('SELECT 1');
   await db.buildDerived();
   const built = performance.now() - t0;
-  const app = new FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
-  app.currentUser = await db.getById(db.users, SHOP.ownerId);
-  const pos = new Pos(db, app);
-  console.log(`  ${engine}, ${size.toLocaleString('en')} sales`);
-  figure('building the derived objects', built, 'ms');
-  for (const [name, fn] of figures(db, pos)) {
+  const state = new app.Shop.FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
+  state.currentUser = await db.getById(db.users, SHOP.ownerId);
+  const pos = new app.Pos.Pos(db, state);
+  console.log(`  ${code}, ${engine}, ${size.toLocaleString('en')} sales`);
+  figure('opening and building the derived objects', built, 'ms');
+  keep(into, 'opening and building the derived objects', code, size, built);
+  for (const [name, fn] of figures(app, db, pos)) {
     const ms = await time(fn);
     figure(name, ms, 'ms');
-    const row = into.get(name) ?? new Map<number, number>();
-    row.set(size, ms);
-    into.set(name, row);
+    keep(into, name, code, size, ms);
   }
+  // last: it adds sales to the shop
+  const sale = await saleWrite(app, db);
+  figure(`a sale's write (5 lines, median of ${SALES})`, sale, 'ms');
+  keep(into, `a sale's write (5 lines)`, code, size, sale);
 }
 
-function table(engine: string, results: Results, sizes: readonly number[]) {
+function table(engine: string, results: Results, sizes: readonly number[], codes: readonly string[]) {
   const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`);
+  const ms = (v: number | undefined) => (v === undefined ? '-' : v >= 100 ? v.toFixed(0) : v.toFixed(1));
+  const first = sizes[0];
+  const last = sizes.at(-1)!;
+  const width = codes.length > 1 ? 17 : 9;
+  const cell = (row: Map<string, Map<number, number>> | undefined, size: number) =>
+    codes.map((c) => ms(row?.get(c)?.get(size))).join(' → ');
+  const ratio = (row: Map<string, Map<number, number>> | undefined) =>
+    codes
+      .map((c) => {
+        const r = (row?.get(c)?.get(last) ?? Number.NaN) / (row?.get(c)?.get(first) ?? Number.NaN);
+        return `${r.toFixed(1)}x`;
+      })
+      .join(' → ');
+  console.log(`\n  ${engine}: ms by shop size${codes.length > 1 ? ` (${codes.join(' → ')})` : ''}`);
   console.log(
-    `\n  ${engine}: ms by shop size${sizes.length > 1 ? `, and ${k(sizes.at(-1)!)}/${k(sizes[0])}` : ''}`,
+    `   ${'figure'.padEnd(54)}${sizes.map((s) => k(s).padStart(width)).join('')}   ${k(last)}/${k(first)}`,
   );
-  console.log(`   ${'figure'.padEnd(54)}${sizes.map((s) => k(s).padStart(9)).join('')}    ratio`);
-  for (const [name, row] of results) {
-    const cells = sizes.map((s) => (row.get(s) ?? Number.NaN).toFixed(1).padStart(9)).join('');
-    const ratio = (row.get(sizes.at(-1)!) ?? Number.NaN) / (row.get(sizes[0]) ?? Number.NaN);
-    console.log(`   ${name.padEnd(54)}${cells}  ${ratio.toFixed(2).padStart(6)}x`);
-  }
+  for (const [name, row] of results)
+    console.log(
+      `   ${name.padEnd(54)}${sizes.map((s) => cell(row, s).padStart(width)).join('')}   ${ratio(row)}`,
+    );
 }
+
+const before = process.env.GROWTH_BEFORE;
+const codes: [string, App][] = [];
+if (before) codes.push(['before', await appOf(resolve(before))]);
+codes.push([before ? 'after' : 'this code', await appOf(resolve(import.meta.dirname, '..', '..'))]);
+const periodsText = utcDays ? "the machine's days" : 'shop days';
+console.log(`  periods: ${periodsText}; today ${today.map((d) => d.toISOString()).join(' to ')}`);
+console.log(
+  `  machine load (1, 5, 15 min): ${(await import('node:os'))
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(', ')}`,
+);
 
 const native: Results = new Map();
 const wasm: Results = new Map();
 for (const size of SIZES) {
   const file = await growthShopFile(size, (l) => console.log(`  (${l})`));
-  // a copy: the build writes the derived objects into the file
-  const copy = join(import.meta.dirname, 'out', `growth_run_${process.pid}.sqlite`);
-  copyFileSync(file, copy);
-  const exec = new NativeExecutor(copy);
-  try {
-    await measure('native file', size, exec, native);
-  } finally {
-    exec.close();
-    rmSync(copy, { force: true });
-    rmSync(`${copy}-journal`, { force: true });
-  }
-  if (size <= WASM_MAX) {
-    const mem = new MemoryExecutor(new Uint8Array(readFileSync(file)));
+  for (const [code, app] of codes) {
+    // a copy: the build writes the derived objects into the file
+    const copy = join(import.meta.dirname, 'out', `growth_run_${process.pid}.sqlite`);
+    copyFileSync(file, copy);
+    const exec = new NativeExecutor(copy);
     try {
-      await measure('sqlite-wasm in memory (the app engine)', size, mem, wasm);
+      await measure(app, code, 'native file', size, exec, native);
     } finally {
-      await mem.close();
+      exec.close();
+      rmSync(copy, { force: true });
+      rmSync(`${copy}-journal`, { force: true });
+    }
+    if (size <= WASM_MAX) {
+      const mem = new app.Node.MemoryExecutor(new Uint8Array(readFileSync(file)));
+      try {
+        await measure(app, code, 'sqlite-wasm in memory (the app engine)', size, mem, wasm);
+      } finally {
+        await mem.close();
+      }
     }
   }
 }
-table('native file', native, SIZES);
+const names = codes.map(([c]) => c);
+console.log(
+  `  machine load (1, 5, 15 min): ${(await import('node:os'))
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(', ')}`,
+);
+table('native file', native, SIZES, names);
 table(
   'sqlite-wasm in memory',
   wasm,
   SIZES.filter((s) => s <= WASM_MAX),
+  names,
 );

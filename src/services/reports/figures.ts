@@ -1,12 +1,16 @@
 // The report figures: a period's summary, money per payment method, top products, stock value.
 
 import {
+  DERIVED_DAY_EXPENSES,
   DERIVED_DAY_PAYMENTS,
   DERIVED_DAY_SALES,
-  DERIVED_ITEM_RUNS,
+  DERIVED_PRODUCT_RUNS,
+  daysFrom,
+  periodExpenses,
   periodParts,
   periodUnion,
   RUNS_FROM_DAYS,
+  RUNS_FROM_SQL,
   runsBetween,
 } from '../../data/derived_totals';
 import { FIGURES, type PosContext, secs } from '../shop/context';
@@ -119,7 +123,6 @@ export async function periodSummary(
 ): Promise<ReportSummary> {
   const db = ctx.db;
   const branch = ctx.branchId;
-  const p = [branch, secs(from), secs(to)];
   // whole shop days from the day table, the hours around them from the sales
   const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
   const sales = (lo: number, hi: number) =>
@@ -151,9 +154,10 @@ export async function periodSummary(
     [branch],
   );
   const [e] = await db.select(
-    `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
-      WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
-    p,
+    `SELECT COALESCE(SUM(amount), 0) AS total FROM (${periodExpenses(
+      periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+    )})`,
+    [branch],
   );
   const start = ShopStart.parse((await starting.businessRow(db))?.starting);
   const counts = !!start && start.countsIn(from, to, branch);
@@ -180,7 +184,12 @@ export async function bestSellers(
 ): Promise<TopProduct[]> {
   const db = ctx.db;
   // a long period's whole days from the running totals, anything shorter from the lines
-  let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_ITEM_RUNS.name));
+  let parts = periodParts(secs(from), secs(to), db.kept(DERIVED_PRODUCT_RUNS.name));
+  if (parts.days && parts.days[1] - parts.days[0] >= RUNS_FROM_DAYS) {
+    // the days before the running totals start are read from the lines
+    const [first] = await db.select(RUNS_FROM_SQL);
+    parts = daysFrom(parts, Number(first?.day ?? Number.POSITIVE_INFINITY));
+  }
   if (parts.days && parts.days[1] - parts.days[0] < RUNS_FROM_DAYS)
     parts = periodParts(secs(from), secs(to), false);
   const rows = await db.select(

@@ -237,9 +237,8 @@ async function compareBranches(pos: Pos, from: Date, to: Date): Promise<BranchNu
     `SELECT m.branch_id AS b, COALESCE(SUM(MAX(m.q, 0) * p.cost_price), 0) AS value
        FROM (${
          db.stockKept
-           ? `SELECT d.branch_id, d.product_id, d.qty AS q FROM derived_stock d
-               WHERE EXISTS (SELECT 1 FROM stock_movements x WHERE x.product_id = d.product_id
-                 AND x.branch_id = d.branch_id AND x.deleted_at IS NULL)`
+           ? // a product whose movements there are all gone keeps a row of zero: only stock adds value
+             `SELECT d.branch_id, d.product_id, d.qty AS q FROM derived_stock d WHERE d.qty > 0`
            : `SELECT branch_id, product_id, SUM(qty) AS q FROM stock_movements WHERE deleted_at IS NULL
                GROUP BY branch_id, product_id`
        }) m JOIN products p ON p.id = m.product_id

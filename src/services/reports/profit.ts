@@ -2,7 +2,14 @@
 // same length just before it, the same figures per shop day or month, the value of stock lost,
 // and the profit of one cash-drawer shift.
 import type { ResultRow } from '../../data/database';
-import { DERIVED_DAY_SALES, periodParts, periodUnion, shopDaySql } from '../../data/derived_totals';
+import {
+  DERIVED_DAY_EXPENSES,
+  DERIVED_DAY_SALES,
+  periodExpenses,
+  periodParts,
+  periodUnion,
+  shopDaySql,
+} from '../../data/derived_totals';
 import type { SqlValue } from '../../data/schema';
 import type { Shift } from '../../data/tables';
 import type { Pos } from '../pos';
@@ -116,6 +123,9 @@ interface ShiftProfit {
 }
 
 const dayNumber = shopDaySql;
+/** The number of the first shop day of the shop month of day number `d`, as SQL. */
+const monthOfDay = (d: string) =>
+  `CAST(strftime('%s', ${d} * 86400, 'unixepoch', 'start of month') AS INTEGER) / 86400`;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
 
 /** A period's losses at cost, per shop day `d` (as `v`) when `byDay`: whole days from the day table. */
@@ -165,6 +175,8 @@ export async function daySums(
   const p = [pos.ctx.branchId, secs(from), secs(to)];
   const byDay = async (sql: string, params: SqlValue[] = p) =>
     new Map((await db.select(sql, params)).map((r) => [num(r.d), r]));
+  // a long period is summed month by month in the query: a dozen rows, not a row a day
+  const per = byMonth ? monthOfDay('d') : 'd';
   // whole shop days from the day table, the hours around them from the sales
   const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
   const period = (lo: number, hi: number) =>
@@ -172,36 +184,39 @@ export async function daySums(
   const dayRows = (lo: number, hi: number) =>
     `FROM derived_day_sales WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
   const sales = await byDay(
-    `SELECT d, COALESCE(SUM(total), 0) AS sales, COALESCE(SUM(vat), 0) AS vat, SUM(n) AS n FROM (${periodUnion(
+    `SELECT ${per} AS d, COALESCE(SUM(total), 0) AS sales, COALESCE(SUM(vat), 0) AS vat, SUM(n) AS n FROM (${periodUnion(
       parts,
       (lo, hi) => `SELECT ${dayNumber('s.sold_at')} AS d, s.total AS total, s.vat_total AS vat,
           CASE WHEN s.status = 'completed' THEN 1 ELSE 0 END AS n FROM sales s WHERE ${period(lo, hi)}`,
       (lo, hi) =>
         `SELECT day AS d, total, vat, CASE WHEN status = 'completed' THEN n ELSE 0 END AS n ${dayRows(lo, hi)}`,
-    )}) GROUP BY d`,
+    )}) GROUP BY 1`,
     [pos.ctx.branchId],
   );
   const none = new Map<number, ResultRow>();
   const cost = !costs
     ? none
     : await byDay(
-        `SELECT d, COALESCE(SUM(cost), 0) AS cost FROM (${periodUnion(
+        `SELECT ${per} AS d, COALESCE(SUM(cost), 0) AS cost FROM (${periodUnion(
           parts,
           (lo, hi) => `SELECT ${dayNumber('s.sold_at')} AS d, i.cost_price * i.qty AS cost
              FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${period(lo, hi)} AND i.deleted_at IS NULL`,
           (lo, hi) => `SELECT day AS d, cost ${dayRows(lo, hi)}`,
-        )}) GROUP BY d`,
+        )}) GROUP BY 1`,
         [pos.ctx.branchId],
       );
   const expenses = await byDay(
-    `SELECT ${dayNumber('spent_at')} AS d, COALESCE(SUM(amount), 0) AS a FROM expenses
-      WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ? GROUP BY d`,
+    `SELECT ${per} AS d, COALESCE(SUM(amount), 0) AS a FROM (${periodExpenses(
+      periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+    )}) GROUP BY 1`,
+    [pos.ctx.branchId],
   );
   const losses = !costs
     ? none
-    : await byDay(`SELECT d, COALESCE(SUM(v), 0) AS v FROM (${lossSql(from, to, true)}) GROUP BY d`, [
-        pos.ctx.branchId,
-      ]);
+    : await byDay(
+        `SELECT ${per} AS d, COALESCE(SUM(v), 0) AS v FROM (${lossSql(from, to, true)}) GROUP BY 1`,
+        [pos.ctx.branchId],
+      );
   const numbers = new Set([...sales.keys(), ...cost.keys(), ...expenses.keys(), ...losses.keys()]);
   const days = [...numbers]
     .map((d) => {
@@ -255,10 +270,10 @@ export async function periodProfitAndLoss(pos: Pos, from: Date, to: Date): Promi
   const prevFrom = new Date(from.getTime() - length);
   const business = await pos.saleQueries.watchBusiness().first();
   const cats = await pos.ctx.db.select(
-    `SELECT category AS c, SUM(amount) AS a FROM expenses
-      WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?
-      GROUP BY category ORDER BY a DESC`,
-    [pos.ctx.branchId, secs(from), secs(to)],
+    `SELECT category AS c, SUM(amount) AS a FROM (${periodExpenses(
+      periodParts(secs(from), secs(to), pos.ctx.db.kept(DERIVED_DAY_EXPENSES.name)),
+    )}) GROUP BY category ORDER BY a DESC`,
+    [pos.ctx.branchId],
   );
   const summary = await periodSummary(pos.ctx, pos.starting, from, to);
   const prevSummary = await periodSummary(pos.ctx, pos.starting, prevFrom, prevTo);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryExecutor } from '../../data/connection/node';
 import { AppDatabase } from '../../data/database';
-import { DERIVED_TOTALS } from '../../data/derived_totals';
+import { DERIVED_TOTALS, RUNS_DAYS } from '../../data/derived_totals';
 import type { User } from '../../data/tables';
 import { FakeAppState } from '../../testing/shop';
 import { fixtureTime, TOTALS_WRITES } from '../../testing/totals';
@@ -48,7 +48,12 @@ async function figures(pos: Pos, from: Date, to: Date) {
     cashFlow: await pos.statements.cashFlow(from, to),
     days: (await daySums(pos, from, to, { byMonth: false, costs: true })).map((d) => ({ ...d })),
     months: (await daySums(pos, from, to, { byMonth: true, costs: false })).map((d) => ({ ...d })),
-    profit: { net: pl.netProfit, days: pl.days.length, losses: pl.losses },
+    profit: {
+      net: pl.netProfit,
+      days: pl.days.length,
+      losses: pl.losses,
+      expenses: Object.fromEntries(pl.expensesByCategory),
+    },
     balances: balances.map((b) => [b.customer.id, b.balance]),
     debtors: debtors.map((b) => [b.customer.id, b.balance]),
     c1: await pos.customers.customerBalance(pos.db, 'c1'),
@@ -68,16 +73,20 @@ async function plainFigures(db: AppDatabase, pos: Pos, from: Date, to: Date) {
   }
 }
 
+async function ownerPos(db: AppDatabase) {
+  const app = new FakeAppState({ businessId: 'biz-1', branchId: 'br-1' });
+  // the reports are an owner's or a manager's
+  app.currentUser = { id: 'owner-1', role: 'owner', name: 'Owner' } as User;
+  return new Pos(db, app);
+}
+
 describe('reports through the derived totals', () => {
   it.each([
     ['halfway through the writes', TOTALS_WRITES.length >> 1],
     ['after every write', TOTALS_WRITES.length],
   ])('give the plain figures %s', async (_, n) => {
     const db = new AppDatabase(new MemoryExecutor());
-    const app = new FakeAppState({ businessId: 'biz-1', branchId: 'br-1' });
-    // the reports are an owner's or a manager's
-    app.currentUser = { id: 'owner-1', role: 'owner', name: 'Owner' } as User;
-    const pos = new Pos(db, app);
+    const pos = await ownerPos(db);
     for (const [, sql, params] of TOTALS_WRITES.slice(0, n)) await db.execute(sql, params as never);
     for (const [name, from, to] of periods) {
       const kept = await figures(pos, from, to);
@@ -87,5 +96,92 @@ describe('reports through the derived totals', () => {
     // the fixture's periods hold sales: the comparison is not of empty reports
     const [, from, to] = periods[2];
     expect((await pos.reports.summary(from, to)).count).toBeGreaterThan(0);
+  });
+});
+
+describe('the day figures month by month', () => {
+  it('are the days summed per shop month, the first day of each month as its day', async () => {
+    const db = new AppDatabase(new MemoryExecutor());
+    const pos = await ownerPos(db);
+    for (const [, sql, params] of TOTALS_WRITES) await db.execute(sql, params as never);
+    const [, from, to] = periods[7];
+    const days = await daySums(pos, from, to, { byMonth: false, costs: true });
+    const months = await daySums(pos, from, to, { byMonth: true, costs: true });
+    const folded = new Map<string, number[]>();
+    for (const d of days) {
+      // shop time is UTC+2
+      const m = new Date(d.day.getTime() + 7200_000).toISOString().slice(0, 7);
+      const had = folded.get(m) ?? [0, 0, 0, 0, 0, 0];
+      const add = [d.sales, d.vat, d.cost, d.expenses, d.receipts, d.losses];
+      folded.set(
+        m,
+        had.map((x, k) => x + add[k]),
+      );
+    }
+    const round = (xs: number[]) => xs.map((x) => Math.round(x * 1e6) / 1e6);
+    expect(folded.size).toBeGreaterThan(1);
+    expect(
+      months.map((d) => [
+        new Date(d.day.getTime() + 7200_000).toISOString().slice(0, 10),
+        ...round([d.sales, d.vat, d.cost, d.expenses, d.receipts, d.losses]),
+      ]),
+    ).toEqual([...folded].map(([m, xs]) => [`${m}-01`, ...round(xs)]));
+  });
+});
+
+describe('the running totals of a file built with more than a year of history', () => {
+  it('start some months before its newest sale; the periods before read the lines', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    const old = (id: string, day: number, qty: number) => [
+      [
+        `INSERT INTO sales (id, business_id, branch_id, number, status, sold_at, total)
+          VALUES (?, 'biz-1', 'br-1', ?, 'completed', ?, ?)`,
+        [id, `N-${id}`, fixtureTime(day, 10), qty * 100],
+      ],
+      [
+        `INSERT INTO sale_items (id, business_id, sale_id, product_id, name, unit_factor, qty, unit_price,
+           cost_price, line_total) VALUES (?, 'biz-1', ?, 'p9', 'Old goods', 1, ?, 100, 60, ?)`,
+        [`${id}-1`, id, qty, qty * 100],
+      ],
+    ];
+    const writes = [
+      ...TOTALS_WRITES.map(([, sql, p]) => [sql, p]),
+      ...old('o1', -500, 3),
+      ...old('o2', -300, 2),
+    ];
+    for (const [sql, p] of writes) await first.execute(sql as string, p as never);
+    // the file as one from before the running totals: built from its rows at the next opening
+    for (const t of ['derived_product_runs', 'derived_product_keys', 'derived_product_from'])
+      await first.execute(`DROP TABLE ${t}`);
+    const db = new AppDatabase(exec);
+    const pos = await ownerPos(db);
+    await db.select('SELECT 1');
+    const [{ day }] = await db.select('SELECT day FROM derived_product_from');
+    expect(Number(day)).toBe(Math.floor((fixtureTime(3, 0) + 7200) / 86400) - RUNS_DAYS);
+    const long: [string, Date, Date][] = [
+      ['two years', t(-600, 0), t(10, 0)],
+      ['across the first day', t(-505, 0), t(-100, 0)],
+      ['before it', t(-520, 0), t(-480, 0)],
+    ];
+    const check = async (what: string) => {
+      for (const [name, from, to] of long) {
+        const kept = await pos.reports.topProducts(from, to);
+        expect(kept.length, name).toBeGreaterThan(0);
+        expect(kept, `${name}, ${what}`).toEqual(
+          await plainFigures(db, pos, from, to).then((f) => (f as { top: unknown }).top),
+        );
+      }
+    };
+    await check('as built');
+    // a line of a sale before the first day corrected
+    await db.execute('UPDATE sale_items SET qty = 5, line_total = 500 WHERE id = ?', ['o1-1']);
+    // a sale moved from the running totals' days to before them, and one the other way
+    await db.execute('UPDATE sales SET sold_at = ? WHERE id = ?', [fixtureTime(-510, 9), 'o2']);
+    await db.execute('UPDATE sales SET sold_at = ? WHERE id = ?', [fixtureTime(-200, 9), 's10']);
+    await check('after writes to old sales');
+    // an emptied file (another shop's history to come) counts every day again
+    await db.clearAll();
+    expect(await db.select('SELECT day FROM derived_product_from')).toEqual([{ day: -RUNS_DAYS }]);
   });
 });

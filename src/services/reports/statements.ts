@@ -1,5 +1,12 @@
 // The shop's books (what the phone cannot know), the balance sheet and the cash flow.
-import { DERIVED_DAY_MOVES, DERIVED_DAY_PAYMENTS, periodParts, periodUnion } from '../../data/derived_totals';
+import {
+  DERIVED_DAY_EXPENSES,
+  DERIVED_DAY_MOVES,
+  DERIVED_DAY_PAYMENTS,
+  periodExpenses,
+  periodParts,
+  periodUnion,
+} from '../../data/derived_totals';
 import { type PosContext, secs } from '../shop/context';
 import { BOOKS_REFUSED, mustManage, mustOwn, REPORTS_REFUSED } from '../shop/rights';
 import type { Shifts } from '../shop/shifts';
@@ -187,7 +194,6 @@ export class ShopStatements {
   async cashFlow(from: Date, to: Date): Promise<CashFlow> {
     mustManage(this.ctx, REPORTS_REFUSED);
     const db = this.ctx.db;
-    const p = [this.ctx.branchId, secs(from), secs(to)];
     // whole shop days from the payments' day table, the hours around them from the payments
     const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_PAYMENTS.name));
     const days = (lo: number, hi: number) =>
@@ -219,9 +225,10 @@ export class ShopStatements {
         params: [this.ctx.branchId],
       },
       {
-        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM expenses
-               WHERE deleted_at IS NULL AND branch_id = ? AND spent_at BETWEEN ? AND ?`,
-        params: p,
+        sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM (${periodExpenses(
+          periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+        )})`,
+        params: [this.ctx.branchId],
       },
       {
         sql: `SELECT COALESCE(SUM(v), 0) AS total FROM (${periodUnion(

@@ -41,6 +41,19 @@ const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['held', (pos) => pos.held.watchHeld().first()],
 ];
 
+// a period's expenses: the hours around its whole days from the rows, the days from the day table
+const EXPENSES_PLAN = [
+  'CO-ROUTINE (subquery-3)',
+  'COMPOUND QUERY',
+  'LEFT-MOST SUBQUERY',
+  'SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)',
+  'UNION ALL',
+  'SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)',
+  'UNION ALL',
+  'SEARCH derived_day_expenses USING PRIMARY KEY (day>? AND day<?)',
+  'SCAN (subquery-3)',
+];
+
 // each report's reads in the order it sends them, each as its plan's lines
 const expected: Record<string, string[][]> = Object.fromEntries([
   [
@@ -72,7 +85,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
         'SEARCH derived_day_sales USING PRIMARY KEY (day>? AND day<?)',
         'SCAN (subquery-5)',
       ],
-      ['SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)'],
+      EXPENSES_PLAN,
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
     ],
   ],
@@ -109,6 +122,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
   [
     'topProducts of a year',
     [
+      ['SCAN derived_product_from'],
       [
         'CO-ROUTINE (subquery-5)',
         'COMPOUND QUERY',
@@ -119,13 +133,13 @@ const expected: Record<string, string[][]> = Object.fromEntries([
         'SEARCH s USING INDEX idx_sales_sold_at (sold_at>? AND sold_at<?)',
         'SEARCH i USING INDEX idx_items_sale (sale_id=?)',
         'UNION ALL',
-        'SEARCH k USING PRIMARY KEY (branch_id=?)',
-        'SEARCH t USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day=?)',
+        'SCAN pk',
+        'SEARCH t USING PRIMARY KEY (branch_id=? AND key=? AND day=?)',
         'CORRELATED SCALAR SUBQUERY 3',
-        'SEARCH r USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day<?)',
-        'SEARCH f USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day=?) LEFT-JOIN',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
+        'SEARCH f USING PRIMARY KEY (branch_id=? AND key=? AND day=?) LEFT-JOIN',
         'CORRELATED SCALAR SUBQUERY 4',
-        'SEARCH r USING PRIMARY KEY (branch_id=? AND product_key=? AND name=? AND day<?)',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
         'SCAN (subquery-5)',
         'USE TEMP B-TREE FOR GROUP BY',
         'USE TEMP B-TREE FOR ORDER BY',
@@ -177,7 +191,7 @@ const expected: Record<string, string[][]> = Object.fromEntries([
         'SEARCH derived_day_payments USING PRIMARY KEY (day>? AND day<?)',
         'SCAN (subquery-3)',
       ],
-      ['SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>? AND spent_at<?)'],
+      EXPENSES_PLAN,
       [
         'CO-ROUTINE (subquery-3)',
         'COMPOUND QUERY',
