@@ -324,7 +324,7 @@ const closeTop = async (page: Page) => {
 /** A customer's detail, from a tap on the list's first row to its figures and statement. */
 async function customerDetail(page: Page) {
   const crow = '[data-testid="customer-row"]';
-  await timeTo(page, 'openCustomersScreen', undefined, crow);
+  await timeTo(page, 'customers', undefined, crow);
   const opens: number[] = [];
   let lines = 0;
   page.on('console', (m) => m.type() === 'debug' && console.log(`   (page: ${m.text()})`));
