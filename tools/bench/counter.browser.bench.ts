@@ -10,7 +10,7 @@ import { bigShopImage, SHOP } from './big_shop';
 import { type BrowserBench, figure, median, withTimeout } from './report';
 import { type WorkerClock, workerClock } from './worker_clock';
 
-const SLOWDOWN = 4;
+export const SLOWDOWN = 4;
 const TABLET = { width: 1280, height: 800 };
 const RUNS = 3;
 const TAPS = 5;

@@ -512,7 +512,8 @@ function CustomerDetailScreen({
               ))}
             </div>
           )}
-          {statement.next && <MoreOnScroll more={more} />}
+          {/* keyed by the lines drawn: a new watch reports an end still in view after a page */}
+          {statement.next && <MoreOnScroll key={statement.lines.length} more={more} />}
         </div>
       </IonContent>
     </>
