@@ -10,7 +10,7 @@ import { bigShopImage, SHOP } from './big_shop';
 import { type BrowserBench, figure, median, withTimeout } from './report';
 import { type WorkerClock, workerClock } from './worker_clock';
 
-export const SLOWDOWN = 4;
+const SLOWDOWN = 4;
 const TABLET = { width: 1280, height: 800 };
 const RUNS = 3;
 const TAPS = 5;
@@ -124,6 +124,11 @@ function tapFigures(shop: string, { times, worker }: { times: number[]; worker: 
     'ms',
     `median of ${TAPS}`,
   );
+  workerShare(times, worker);
+}
+
+/** The database worker's share of page times (`worker[i]` within `times[i]`), and both slowed. */
+export function workerShare(times: readonly number[], worker: readonly number[]) {
   figure('  of which the database worker (1x)', median(worker), 'ms');
   figure(
     `  with the worker at ${SLOWDOWN}x too`,

@@ -3,7 +3,7 @@
 // 5,000 product rows (frames dropped).
 import type { BrowserContext, Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
-import { BIG_PIN, loadBigShop, lockTime, SLOWDOWN, slow, unlock } from './counter.browser.bench';
+import { BIG_PIN, loadBigShop, lockTime, slow, unlock, workerShare } from './counter.browser.bench';
 import { type BrowserBench, figure, median, withTimeout } from './report';
 import { workerClock } from './worker_clock';
 
@@ -349,13 +349,7 @@ async function customerDetail(context: BrowserContext, page: Page) {
     'ms',
     `median of ${RUNS}; ${lines} statement lines drawn`,
   );
-  figure('  of which the database worker (1x)', median(worker), 'ms');
-  figure(
-    `  with the worker at ${SLOWDOWN}x too`,
-    median(opens.map((ms, i) => ms + (SLOWDOWN - 1) * worker[i])),
-    'ms',
-    'page + 3x worker',
-  );
+  workerShare(opens, worker);
   await clock.close();
   await closeTop(page);
 }
