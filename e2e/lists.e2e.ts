@@ -500,3 +500,45 @@ test("a cashier changes a customer's credit limit only with a manager's PIN", as
   await top(page).getByText('No limit').waitFor();
   assert.equal(await limit(), 0);
 });
+
+test('a long statement opens with its newest lines and reads older ones as it scrolls', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await demoCounter(page);
+  // 45 payments of MWK 10 by Chikondi Banda, on top of the demo's history
+  const before = await page.evaluate(async () => {
+    const { db, services } = window.__zaru!;
+    const [c] = await db.select("SELECT id FROM customers WHERE name = 'Chikondi Banda'", []);
+    const pos = services!.pos;
+    const lines = (await pos.customers.statement(String(c.id))).length;
+    for (let i = 0; i < 45; i++)
+      await pos.customers.recordSettlement({ customerId: String(c.id), method: 'cash', amount: 10 });
+    return { lines, balance: await pos.customers.customerBalance(pos.db, String(c.id)) };
+  });
+  await open(page, 'customers');
+  await top(page).getByTestId('customer-row').filter({ hasText: 'Chikondi Banda' }).click();
+  const lines = top(page).getByTestId('statement-line');
+  await lines.first().waitFor();
+  assert.equal(await lines.count(), 30);
+  await lines
+    .first()
+    .getByText(new RegExp(`balance ${before.balance.toLocaleString('en-US')}$`))
+    .waitFor();
+  const all = before.lines + 45;
+  for (let shown = 30; shown < all; ) {
+    await lines.last().scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      ([n]) => document.querySelectorAll('ion-modal.show-modal [data-testid="statement-line"]').length > n,
+      [shown],
+    );
+    shown = await lines.count();
+  }
+  assert.equal(await lines.count(), all);
+  // the oldest line's balance is what it added alone
+  const oldest = await lines.last().innerText();
+  const amount = /([+\u2212])([\d,]+)\s*$/.exec(oldest);
+  assert.ok(amount, oldest);
+  const added = Number(amount[2].replaceAll(',', '')) * (amount[1] === '+' ? 1 : -1);
+  assert.match(oldest, new RegExp(`balance ${added.toLocaleString('en-US')}\\b`));
+});

@@ -124,6 +124,11 @@ function tapFigures(shop: string, { times, worker }: { times: number[]; worker: 
     'ms',
     `median of ${TAPS}`,
   );
+  workerShare(times, worker);
+}
+
+/** The database worker's share of page times (`worker[i]` within `times[i]`), and both slowed. */
+export function workerShare(times: readonly number[], worker: readonly number[]) {
   figure('  of which the database worker (1x)', median(worker), 'ms');
   figure(
     `  with the worker at ${SLOWDOWN}x too`,

@@ -1,10 +1,11 @@
 // The long lists in Chromium at phone speed (4x CPU slowdown) on the big shop: the products
 // list's first draw and one search key, the customers list's first draw, and scrolling through
 // 5,000 product rows (frames dropped).
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
-import { BIG_PIN, loadBigShop, lockTime, slow, unlock } from './counter.browser.bench';
+import { BIG_PIN, loadBigShop, lockTime, slow, unlock, workerShare } from './counter.browser.bench';
 import { type BrowserBench, figure, median, withTimeout } from './report';
+import { workerClock } from './worker_clock';
 
 const RUNS = 5;
 
@@ -321,15 +322,22 @@ const closeTop = async (page: Page) => {
   await page.waitForFunction(() => document.querySelectorAll('ion-modal.show-modal').length === 0);
 };
 
-/** A customer's detail, from a tap on the list's first row to its figures and statement. */
-async function customerDetail(page: Page) {
+/**
+ * A customer's detail, from a tap on the list's first row to its figures and statement; the
+ * database worker's busy time apart (the slowdown reaches the page only).
+ */
+async function customerDetail(context: BrowserContext, page: Page) {
   const crow = '[data-testid="customer-row"]';
-  await timeTo(page, 'openCustomersScreen', undefined, crow);
+  await timeTo(page, 'customers', undefined, crow);
   const opens: number[] = [];
+  const worker: number[] = [];
   let lines = 0;
   page.on('console', (m) => m.type() === 'debug' && console.log(`   (page: ${m.text()})`));
+  const clock = await workerClock(context, page);
   for (let i = 0; i < RUNS; i++) {
+    await clock.start();
     opens.push(await tapTime(page, crow, 'ion-modal.show-modal [data-testid="customer-figures"]'));
+    worker.push(await clock.stop());
     lines = await page.locator('ion-modal.show-modal [data-testid="statement-line"]').count();
     await page.waitForTimeout(300);
     await page.locator('ion-modal.show-modal').last().getByRole('button', { name: 'Back' }).click();
@@ -341,6 +349,8 @@ async function customerDetail(page: Page) {
     'ms',
     `median of ${RUNS}; ${lines} statement lines drawn`,
   );
+  workerShare(opens, worker);
+  await clock.close();
   await closeTop(page);
 }
 
@@ -359,7 +369,7 @@ export default async function run(b: BrowserBench) {
     console.log('   (unlocked, 4x slowdown on)');
     // LISTS_BENCH=customer: only the customer detail
     if (process.env.LISTS_BENCH === 'customer') {
-      await customerDetail(page);
+      await customerDetail(context, page);
       return;
     }
 
@@ -455,7 +465,7 @@ export default async function run(b: BrowserBench) {
     await scrollFigures(page, 'customer-list', 'big shop: scrolling 2000 customers');
     await closeTop(page);
 
-    await customerDetail(page);
+    await customerDetail(context, page);
   } finally {
     await context.close();
   }

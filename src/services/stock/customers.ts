@@ -2,7 +2,7 @@
 import type { BatchItem } from '../../data/connection/executor';
 import type { Db, LiveQuery, ResultRow } from '../../data/database';
 import { DERIVED_BALANCES } from '../../data/derived_totals';
-import { mapRow } from '../../data/schema';
+import { mapRow, type SqlValue } from '../../data/schema';
 import type { Customer } from '../../data/tables';
 import { FIGURES, type PosContext, PosException } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
@@ -177,36 +177,108 @@ export class Customers {
 
   /** The customer's credit sales, returns on credit and payments with a running balance. */
   async statement(customerId: string): Promise<StatementLine[]> {
-    const rows = await this.ctx.db.select(
-      `SELECT p.paid_at AS paid_at, p.amount AS amount, p.method AS method, p.reference AS reference,
-              p.sale_id AS sale_id, s.number AS number
-         FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
-        WHERE p.customer_id = ? AND p.deleted_at IS NULL
-          AND ((p.method = 'credit' AND ${FIGURES}) OR p.sale_id IS NULL)
-        ORDER BY p.paid_at, p.rowid`,
-      [customerId],
-    );
+    const rows = await this.ctx.db.select(`${STATEMENT_SQL} ORDER BY p.paid_at, p.rowid`, [customerId]);
     let balance = 0;
     return rows.map((r: ResultRow) => {
-      const amount = num(r.amount);
-      const at = new Date(num(r.paid_at) * 1000);
-      if (r.sale_id != null) {
-        balance += amount;
-        const text = (amount < 0 ? 'Return' : 'Credit sale') + ' ' + (r.number ?? '');
-        return { at, text, debit: amount, credit: 0, balance };
-      }
-      balance -= amount;
-      const method = String(r.method);
-      const ref = r.reference ? ' ' + String(r.reference) : '';
-      return {
-        at,
-        text: 'Paid · ' + (METHOD_LABELS.get(method) ?? method) + ref,
-        debit: 0,
-        credit: amount,
-        balance,
-      };
+      balance += lineEffect(r);
+      return statementLine(r, balance);
     });
   }
+
+  /**
+   * What the customer detail opens with, in one read: the balance and the statement's newest
+   * `size` lines, newest first.
+   */
+  async detail(customerId: string, size = STATEMENT_PAGE): Promise<CustomerDetail> {
+    const [balance, lines] = await this.ctx.db.batch([
+      this.balanceQuery(customerId),
+      statementPageQuery(customerId, null, size),
+    ]);
+    const owed = balance.rows.length ? num(balance.rows[0].balance) : 0;
+    return { balance: owed, statement: statementPage(lines.rows, owed, size) };
+  }
+
+  /** The statement's next older page after `after` (the `next` of the page before), newest first. */
+  async statementPage(
+    customerId: string,
+    after: StatementCursor,
+    size = STATEMENT_PAGE,
+  ): Promise<StatementPage> {
+    const { sql, params } = statementPageQuery(customerId, after, size);
+    return statementPage(await this.ctx.db.select(sql, params), after.balance, size);
+  }
+}
+
+/** The statement lines drawn at a time: the detail's first screen and more, the rest on scroll. */
+export const STATEMENT_PAGE = 30;
+
+/** Where an older page of the statement starts: below this line, and the balance before it. */
+export interface StatementCursor {
+  readonly paidAt: number;
+  readonly rowid: number;
+  readonly balance: number;
+}
+
+export interface StatementPage {
+  /** Newest first. */
+  readonly lines: StatementLine[];
+  /** The older page's start; null when this page reaches the first line. */
+  readonly next: StatementCursor | null;
+}
+
+export interface CustomerDetail {
+  readonly balance: number;
+  readonly statement: StatementPage;
+}
+
+const STATEMENT_SQL = `SELECT p.rowid AS rid, p.paid_at AS paid_at, p.amount AS amount, p.method AS method,
+       p.reference AS reference, p.sale_id AS sale_id, s.number AS number
+  FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+ WHERE p.customer_id = ? AND p.deleted_at IS NULL
+   AND ((p.method = 'credit' AND ${FIGURES}) OR p.sale_id IS NULL)`;
+
+/** A page newest first, one row more than `size` to tell whether an older page follows. */
+function statementPageQuery(customerId: string, after: StatementCursor | null, size: number): BatchItem {
+  const below = after ? ' AND (p.paid_at < ? OR (p.paid_at = ? AND p.rowid < ?))' : '';
+  const params: SqlValue[] = [customerId];
+  if (after) params.push(after.paidAt, after.paidAt, after.rowid);
+  params.push(size + 1);
+  return { sql: `${STATEMENT_SQL}${below} ORDER BY p.paid_at DESC, p.rowid DESC LIMIT ?`, params };
+}
+
+/** The rows of a page read newest first, walked back from `balance`, the balance after the newest. */
+function statementPage(rows: readonly ResultRow[], balance: number, size: number): StatementPage {
+  const lines: StatementLine[] = [];
+  let after = balance;
+  for (const r of rows.slice(0, size)) {
+    lines.push(statementLine(r, after));
+    after -= lineEffect(r);
+  }
+  const last = rows[size - 1];
+  const next =
+    rows.length > size ? { paidAt: num(last.paid_at), rowid: num(last.rid), balance: after } : null;
+  return { lines, next };
+}
+
+/** What a statement row adds to what the customer owes: a credit sale or return, less a payment. */
+const lineEffect = (r: ResultRow): number => (r.sale_id != null ? num(r.amount) : -num(r.amount));
+
+function statementLine(r: ResultRow, balance: number): StatementLine {
+  const amount = num(r.amount);
+  const at = new Date(num(r.paid_at) * 1000);
+  if (r.sale_id != null) {
+    const text = (amount < 0 ? 'Return' : 'Credit sale') + ' ' + (r.number ?? '');
+    return { at, text, debit: amount, credit: 0, balance };
+  }
+  const method = String(r.method);
+  const ref = r.reference ? ' ' + String(r.reference) : '';
+  return {
+    at,
+    text: 'Paid · ' + (METHOD_LABELS.get(method) ?? method) + ref,
+    debit: 0,
+    credit: amount,
+    balance,
+  };
 }
 
 /**

@@ -14,24 +14,30 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSpinner,
 } from '@ionic/react';
 import { cardOutline, chatbubbleEllipsesOutline, pencil, peopleOutline, personAdd } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../data/tables';
 import type { AppState } from '../../services/access/app_state';
+import { initialOf } from '../../services/access/staff_view';
 import type { Pos } from '../../services/pos';
 import { whatsappLink } from '../../services/sell/receipt';
-import { dateFormat, money, qtyText } from '../../services/shop/format';
-import type { CustomerBalance, StatementLine } from '../../services/stock/customers';
-import {
-  owes,
-  readCreditLimit,
-  reminderMessage,
-  settlementMethods,
-  totalOwed,
+import { money } from '../../services/shop/format';
+import type {
+  CustomerBalance,
+  CustomerDetail,
+  StatementLine,
+  StatementPage,
 } from '../../services/stock/customers';
-import { statementAmount, statementBalance } from '../../services/stock/customers_view';
+import { reminderMessage, settlementMethods } from '../../services/stock/customers';
+import {
+  checkCustomerForm,
+  creditLimitField,
+  customerDetailView,
+  customerRowDebt,
+  statementLineView,
+  totalOwedLine,
+} from '../../services/stock/customers_view';
 import { managerApproval } from '../access/manager_approval';
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar, showFailure } from '../sell/page';
@@ -76,14 +82,11 @@ function CustomerForm({
   const [name, setName] = useState(customer?.name ?? initialName);
   const [phone, setPhone] = useState(customer?.phone ?? '');
   const [tpin, setTpin] = useState(customer?.tpin ?? '');
-  const [limit, setLimit] = useState(
-    customer && customer.creditLimit > 0 ? qtyText(customer.creditLimit) : '',
-  );
+  const [limit, setLimit] = useState(creditLimitField(customer));
   const [tried, setTried] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
   const title = customer ? 'Edit customer' : 'New customer';
-  const nameMissing = name.trim() === '';
-  const limitValue = readCreditLimit(limit);
+  const check = checkCustomerForm(name, limit);
   return (
     <DialogFrame<FormValues | null>
       done={done}
@@ -94,8 +97,8 @@ function CustomerForm({
       {(close) => {
         const save = () => {
           setTried(true);
-          if (nameMissing || limitValue == null) return;
-          close({ name, phone, tpin, creditLimit: limitValue });
+          if (!check.ok || check.creditLimit == null) return;
+          close({ name, phone, tpin, creditLimit: check.creditLimit });
         };
         return (
           <>
@@ -112,7 +115,7 @@ function CustomerForm({
                   value={name}
                   onIonInput={textInput(setName)}
                 />
-                {tried && nameMissing && <div className="zst-field-error">Required</div>}
+                {tried && check.nameError && <div className="zst-field-error">{check.nameError}</div>}
               </div>
               <IonInput
                 className="zaru-field"
@@ -144,8 +147,8 @@ function CustomerForm({
                   onIonInput={numberField(setLimit)}
                   onKeyDown={(e) => e.key === 'Enter' && save()}
                 />
-                {tried && limitValue == null ? (
-                  <div className="zst-field-error">Enter a number, or leave empty for no limit</div>
+                {tried && check.limitError ? (
+                  <div className="zst-field-error">{check.limitError}</div>
                 ) : (
                   <div className="zst-field-note">Leave empty for no limit</div>
                 )}
@@ -191,13 +194,6 @@ async function editCustomer(
 
 // ---- rows ---------------------------------------------------------------------------------------
 
-const letters = new Intl.Segmenter();
-
-function initial(name: string): string {
-  const first = letters.segment(name.trim())[Symbol.iterator]().next().value?.segment ?? '';
-  return first.toUpperCase();
-}
-
 function CustomerRow({
   row,
   onPick,
@@ -208,23 +204,20 @@ function CustomerRow({
   avatar?: boolean;
 }) {
   const { customer, balance } = row;
+  const debt = customerRowDebt(balance, avatar === true);
   return (
     <LineRow
       testId="customer-row"
       start={
         avatar ? (
           <span className="zst-avatar" aria-hidden>
-            {initial(customer.name)}
+            {initialOf(customer.name)}
           </span>
         ) : undefined
       }
       title={customer.name}
       sub={customer.phone ?? ''}
-      end={
-        owes(balance) ? (
-          <span style={{ color: palette.error }}>{avatar ? money(balance) : `owes ${money(balance)}`}</span>
-        ) : undefined
-      }
+      end={debt ? <span style={{ color: palette.error }}>{debt}</span> : undefined}
       onClick={() => onPick(customer)}
     />
   );
@@ -290,7 +283,7 @@ function CustomersScreen({ onBack }: { onBack?: () => void }) {
     () => pos.customers.watchCustomers({ query: search, debtorsOnly: owing }),
     [pos, search, owing],
   );
-  const owed = rows ? totalOwed(rows) : 0;
+  const owed = rows ? totalOwedLine(rows) : null;
   return (
     <>
       <IonHeader>
@@ -320,9 +313,9 @@ function CustomersScreen({ onBack }: { onBack?: () => void }) {
                 height={ROW_HEIGHT}
                 testId="customer-list"
                 head={
-                  owed > 0 ? (
+                  owed ? (
                     <div className="zst-sum" style={{ color: palette.error }} data-testid="total-owed">
-                      Total owed: {money(owed)}
+                      {owed}
                     </div>
                   ) : undefined
                 }
@@ -330,7 +323,7 @@ function CustomersScreen({ onBack }: { onBack?: () => void }) {
                   <CustomerRow
                     row={r}
                     avatar
-                    onPick={(c) => void openCustomerDetail(c, pos.customers.statement(c.id))}
+                    onPick={(c) => void openCustomerDetail(c, pos.customers.detail(c.id))}
                   />
                 )}
               />
@@ -370,53 +363,84 @@ function pickMethod(): Promise<string | null> {
 }
 
 function StatementCard({ line }: { line: StatementLine }) {
-  const { sign, amount, debt } = statementAmount(line);
+  const v = statementLineView(line);
   // plain rows: a long statement draws far faster than as list items
   return (
     <div className="zst-line zst-statement-line" data-testid="statement-line">
       <div className="zst-line-text">
-        <strong>{line.text}</strong>
-        <span>
-          {dateFormat.format(line.at)} · balance {money(line.balance, { symbol: false })}
-        </span>
+        <strong>{v.title}</strong>
+        <span>{v.sub}</span>
       </div>
-      <strong style={{ color: debt ? palette.error : palette.money }}>
-        {sign}
-        {money(amount, { symbol: false })}
-      </strong>
+      <strong style={{ color: v.debt ? palette.error : palette.money }}>{v.amount}</strong>
     </div>
   );
 }
 
+/** Calls `more` whenever the end of the statement scrolls into view. */
+function MoreOnScroll({ more }: { more: () => void }) {
+  const end = useRef<HTMLDivElement>(null);
+  const call = useRef(more);
+  call.current = more;
+  useEffect(() => {
+    const el = end.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && call.current());
+    io.observe(el);
+    return () => io.disconnect();
+  }, []);
+  return <div ref={end} style={{ height: 1 }} aria-hidden />;
+}
+
 function CustomerDetailScreen({
   customer: first,
-  statement,
+  detail,
   close,
 }: {
   customer: Customer;
-  statement?: Promise<StatementLine[]>;
+  detail: CustomerDetail;
   close: () => void;
 }) {
   const { pos, app } = useServices();
   const shown = useShown();
   const [customer, setCustomer] = useState(first);
-  const [data, setData] = useState<{ balance: number; lines: StatementLine[] } | null>(null);
-  const load = useRef(() => {});
-  const early = useRef(statement);
-  load.current = () => {
-    (async () => {
-      // the first read may have started with the tap; a reload after a payment reads again
-      const lines = await (early.current ?? pos.customers.statement(first.id));
-      early.current = undefined;
-      if (shown()) setData({ balance: statementBalance(lines), lines });
-    })().catch((e) => console.debug('customer figures failed', e));
-  };
-  useEffect(() => load.current(), []);
+  const [balance, setBalance] = useState(detail.balance);
+  const [statement, setStatement] = useState<StatementPage>(detail.statement);
+  // a reload after a payment starts the statement again; a page read before it is dropped
+  const reads = useRef(0);
+  const reading = useRef(false);
+  const v = customerDetailView(customer, balance);
 
-  const receive = async (balance: number) => {
+  const reload = async () => {
+    const read = ++reads.current;
+    const d = await pos.customers.detail(customer.id);
+    if (!shown() || read !== reads.current) return;
+    reading.current = false;
+    setBalance(d.balance);
+    setStatement(d.statement);
+  };
+
+  const more = () => {
+    const from = statement.next;
+    if (!from || reading.current) return;
+    reading.current = true;
+    const read = reads.current;
+    pos.customers
+      .statementPage(customer.id, from)
+      .then((page) => {
+        if (!shown() || read !== reads.current) return;
+        reading.current = false;
+        setStatement((s) => ({ lines: [...s.lines, ...page.lines], next: page.next }));
+      })
+      .catch((e) => {
+        reading.current = false;
+        console.debug('statement page failed', e);
+      });
+  };
+
+  const receive = async () => {
     const method = await pickMethod();
     if (!method || !shown()) return;
-    const amount = await askNumber('Amount received', { initial: owes(balance) ? balance : undefined });
+    const amount = await askNumber('Amount received', { initial: v.receive });
     if (amount == null || !shown()) return;
     try {
       await pos.customers.recordSettlement({ customerId: customer.id, method, amount });
@@ -425,11 +449,11 @@ function CustomerDetailScreen({
       if (shown()) showFailure(e);
       return;
     }
-    load.current();
+    await reload().catch((e) => console.debug('customer figures failed', e));
     if (shown()) showMessage(`Payment of ${money(amount)} recorded.`);
   };
 
-  const remind = async (balance: number) => {
+  const remind = async () => {
     const business = await pos.saleQueries
       .watchBusiness()
       .first()
@@ -455,63 +479,69 @@ function CustomerDetailScreen({
         </PageBar>
       </IonHeader>
       <IonContent className="zst-page">
-        {!data ? (
-          <div className="zs-center" style={{ margin: 32 }}>
-            <IonSpinner name="crescent" />
+        <div className="zst-list" data-testid="customer-figures">
+          <div className="zst-two">
+            <StatTile label="Owes" value={v.owed} color={v.debt ? palette.error : undefined} />
+            <StatTile label="Credit limit" value={v.limit} />
           </div>
-        ) : (
-          <div className="zst-list" data-testid="customer-figures">
-            <div className="zst-two">
-              <StatTile
-                label="Owes"
-                value={money(data.balance)}
-                color={owes(data.balance) ? palette.error : undefined}
-              />
-              <StatTile
-                label="Credit limit"
-                value={customer.creditLimit > 0 ? money(customer.creditLimit) : 'No limit'}
-              />
-            </div>
-            <div className="zst-row" style={{ alignItems: 'center' }}>
-              <IonButton onClick={() => void receive(data.balance)}>
-                <IonIcon slot="start" icon={cardOutline} />
-                Receive payment
+          <div className="zst-row" style={{ alignItems: 'center' }}>
+            <IonButton onClick={() => void receive()}>
+              <IonIcon slot="start" icon={cardOutline} />
+              Receive payment
+            </IonButton>
+            {v.remind && (
+              <IonButton
+                fill="outline"
+                style={{ flex: '0 0 56px' }}
+                aria-label="WhatsApp reminder"
+                title="WhatsApp reminder"
+                onClick={() => void remind()}
+              >
+                <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
               </IonButton>
-              {owes(data.balance) && (customer.phone ?? '') !== '' && (
-                <IonButton
-                  fill="outline"
-                  style={{ flex: '0 0 56px' }}
-                  aria-label="WhatsApp reminder"
-                  title="WhatsApp reminder"
-                  onClick={() => void remind(data.balance)}
-                >
-                  <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
-                </IonButton>
-              )}
-            </div>
-            <SectionTitle text="Statement" />
-            {data.lines.length === 0 ? (
-              <p className="zst-small">No credit activity yet.</p>
-            ) : (
-              <div className="zst-card-plain" data-testid="statement">
-                {[...data.lines].reverse().map((l, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: statement lines have no id
-                  <StatementCard key={i} line={l} />
-                ))}
-              </div>
             )}
           </div>
-        )}
+          <SectionTitle text="Statement" />
+          {statement.lines.length === 0 ? (
+            <p className="zst-small">No credit activity yet.</p>
+          ) : (
+            <div className="zst-card-plain" data-testid="statement">
+              {statement.lines.map((l, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: statement lines have no id
+                <StatementCard key={i} line={l} />
+              ))}
+            </div>
+          )}
+          {/* keyed by the lines drawn: a new watch reports an end still in view after a page */}
+          {statement.next && <MoreOnScroll key={statement.lines.length} more={more} />}
+        </div>
       </IonContent>
     </>
   );
 }
 
-/** `statement`: the customer's statement, asked for as the row is tapped (read while the page opens). */
-function openCustomerDetail(customer: Customer, statement?: Promise<StatementLine[]>): Promise<void> {
+let opening = false;
+
+/**
+ * A customer's detail: opens once its figures and the statement's newest lines are read (asked
+ * for as the row is tapped), so the page is drawn once, with its final figures.
+ */
+async function openCustomerDetail(customer: Customer, read: Promise<CustomerDetail>): Promise<void> {
+  // a second tap while the first one's figures are read opens nothing more
+  if (opening) return;
+  opening = true;
+  let detail: CustomerDetail;
+  try {
+    detail = await read;
+  } catch (e) {
+    showFailure(e);
+    return;
+  } finally {
+    opening = false;
+  }
   return openPage<void>(
     customer.name,
-    (close) => <CustomerDetailScreen customer={customer} statement={statement} close={() => close()} />,
+    (close) => <CustomerDetailScreen customer={customer} detail={detail} close={() => close()} />,
     undefined,
   );
 }
