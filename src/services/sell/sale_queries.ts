@@ -2,6 +2,7 @@
 import type { LiveQuery } from '../../data/database';
 import { columnsSql, mapRow, mapValues } from '../../data/schema';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
+import { watchShopRow } from '../access/shop_rows';
 import { type PosContext, secs } from '../shop/context';
 import { startOfDay } from '../shop/format';
 import type { Shifts } from '../shop/shifts';
@@ -157,10 +158,6 @@ export class SaleQueries {
 
   /** The shop's row, live; null while the phone has none. */
   watchBusiness(): LiveQuery<Business | null> {
-    const db = this.ctx.db;
-    const id = this.ctx.app.prefs.getString('business_id') ?? '';
-    return db.watchSelect('SELECT * FROM businesses WHERE id = ?', [id], (rows) =>
-      rows.length ? mapRow(db.businesses, rows[0]) : null,
-    );
+    return watchShopRow(this.ctx.db, this.ctx.app.prefs.getString('business_id') ?? '');
   }
 }

@@ -5,8 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../data/tables';
 import { DEMO_PIN } from '../../services/access/demo';
 import { lockStatus, PIN_MAX, PIN_MIN } from '../../services/access/pin_lock';
+import { watchShopRow, watchStaffRows } from '../../services/access/shop_rows';
 import { initialOf } from '../../services/access/staff_view';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
+import { withShopServices } from '../shop_services';
 import { useTr } from '../tr';
 import './access.css';
 
@@ -15,11 +17,11 @@ const DOTS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
 export function LockScreen() {
   const app = useApp();
   const services = useServices();
-  const { pos } = services;
   const Tr = useTr();
   const shown = useShown();
-  const staff = useWatch(() => pos.staff.watchUsers({ activeOnly: true }), [pos]);
-  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
+  // read without the shop's services, which load while this screen is up
+  const staff = useWatch(() => watchStaffRows(app.db, { activeOnly: true }), [app]);
+  const business = useWatch(() => watchShopRow(app.db, app.prefs.getString('business_id') ?? ''), [app]);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [entry, setEntry] = useState('');
   const [wrong, setWrong] = useState(false);
@@ -223,7 +225,11 @@ export function LockScreen() {
             <IonButton
               fill="clear"
               className="zaru-lock-forgot"
-              onClick={() => void import('./manager_approval').then((m) => m.forgotPin(services, chosen))}
+              onClick={() =>
+                void withShopServices(() => import('./manager_approval')).then((m) =>
+                  m.forgotPin(services, chosen),
+                )
+              }
             >
               Forgot PIN?
             </IonButton>
