@@ -100,7 +100,12 @@ function loadFigures(label: string, loads: readonly Load[], note: string) {
     'ms',
     'page + 3x worker',
   );
-  figure(`  to the whole screen (${SLOWDOWN}x page)`, median(loads.map((l) => l.ms)), 'ms', 'no spinner left');
+  figure(
+    `  to the whole screen (${SLOWDOWN}x page)`,
+    median(loads.map((l) => l.ms)),
+    'ms',
+    'no spinner left',
+  );
   figure(`  of which the database worker (1x)`, median(loads.map((l) => l.worker)), 'ms');
   figure(`  with the worker at ${SLOWDOWN}x too`, median(loads.map(bothSlowed)), 'ms', 'page + 3x worker');
 }
