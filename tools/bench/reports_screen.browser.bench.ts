@@ -52,10 +52,15 @@ const bothSlowed = (l: Load) => l.ms + (SLOWDOWN - 1) * l.worker;
 /** Milliseconds from `act` to the new tiles, and to the whole finished load, by the page's clock. */
 async function timeLoad(page: Page, clock: WorkerClock, act: () => Promise<void>): Promise<Load> {
   await clock.start();
+  // the clock starts now, or at the pointer down of a tap (Playwright finds the button first)
   await page.evaluate(() => {
-    const w = window as unknown as { __t0: number; __oldTiles: Element | null };
+    const w = window as unknown as { __t0: number; __oldTiles: Element | null; __tap: () => void };
     w.__oldTiles = document.querySelector('[data-testid="report-tiles"]');
     w.__t0 = performance.now();
+    w.__tap = () => {
+      w.__t0 = performance.now();
+    };
+    addEventListener('pointerdown', w.__tap, { capture: true, once: true });
   });
   await act();
   // the tiles of the load: a new element (a load drops the tiles shown before it)
@@ -87,7 +92,11 @@ async function timeLoad(page: Page, clock: WorkerClock, act: () => Promise<void>
     .catch((e: Error) => {
       throw new Error(`waiting for the report tiles without a spinner: ${e.message}`);
     });
-  const ms = await page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0);
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { __t0: number; __tap: () => void };
+    removeEventListener('pointerdown', w.__tap, { capture: true });
+    return performance.now() - w.__t0;
+  });
   return { tiles: tilesMs, tilesWorker, ms, worker: tilesWorker + (await clock.stop()) };
 }
 

@@ -132,7 +132,12 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
       return loadReportTiles(pos, from, to, periodText(from, to, now))
         .then(async (tiles) => {
           if (!mine()) return;
-          if (!quiet) setLoad({ id, tiles });
+          if (!quiet) {
+            setLoad({ id, tiles });
+            // the rest is read once the tiles are on the screen: its answers would delay them
+            await afterFrame();
+            if (!mine()) return;
+          }
           afterTiles?.();
           const data = await loadReportRest(pos, tiles);
           if (mine()) setLoad({ id, tiles, data });
@@ -164,7 +169,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   // the figures and the chart read again, quietly, after each change while the page is seen
   const current = useRef({ period, trend });
   current.current = { period, trend };
-  // the tab is drawn hidden at start: the first load waits until the page is first seen
+  // a tab drawn hidden waits for its first load until the page is first seen
   const page = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load only
   useEffect(() => {
@@ -184,6 +189,8 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
       start();
       return () => follower.stop();
     }
+    // shown at once (the tab just tapped, or a page): no wait for the observer's first answer
+    if (!el.closest('[hidden]')) start();
     const io = new IntersectionObserver((entries) => {
       const seen = entries.some((e) => e.isIntersecting);
       if (seen) start();
@@ -599,6 +606,13 @@ const ReportCards = memo(function ReportCards({
     </>
   );
 });
+
+/** Resolves after the next frame has been drawn. */
+const afterFrame = () =>
+  new Promise<void>((done) => {
+    if (typeof requestAnimationFrame === 'undefined') done();
+    else requestAnimationFrame(() => setTimeout(done, 0));
+  });
 
 const FIRST_ROWS = 30;
 const MORE_ROWS = 200;
