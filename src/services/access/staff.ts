@@ -3,10 +3,10 @@
 import type { LiveQuery } from '../../data/database';
 import type { User } from '../../data/tables';
 import { type PosContext, PosException } from '../shop/context';
+import { watchStaffRows } from '../shop/shop_rows';
 import { given } from '../stock/catalogue';
 import { hashPin } from './app_state';
 import { isPin, PIN_REFUSED } from './pin_lock';
-import { watchStaffRows } from './shop_rows';
 
 const RESET_NEEDS_APPROVER = 'An owner or a manager must approve a new PIN.';
 const MANAGING = new Set(['owner', 'manager']);

@@ -2,10 +2,10 @@
 import type { LiveQuery } from '../../data/database';
 import { columnsSql, mapRow, mapValues } from '../../data/schema';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
-import { watchShopRow } from '../access/shop_rows';
 import { type PosContext, secs } from '../shop/context';
 import { startOfDay } from '../shop/format';
 import type { Shifts } from '../shop/shifts';
+import { watchShopRow } from '../shop/shop_rows';
 
 /** Everything the receipt screens need about one sale. */
 export interface SaleDetail {
