@@ -4,7 +4,7 @@
 // The slowdown reaches the page only: the database worker's busy time is counted apart, and each
 // load is also given as it would be with the worker slowed as well (page + 3x the worker's time).
 import type { BrowserContext, Page } from 'playwright-core';
-import { diskContext } from '../../e2e/harness';
+import { atRest, diskContext } from '../../e2e/harness';
 import { BIG_PIN, loadBigShop } from './counter.browser.bench';
 import { type BrowserBench, figure, median } from './report';
 import { benchNow, PERIODS } from './report_periods';
@@ -142,6 +142,9 @@ export default async function run(b: BrowserBench) {
     for (const d of BIG_PIN)
       await page.locator('.zaru-keypad button', { hasText: new RegExp(`^${d}$`) }).click();
     await page.waitForSelector('[data-gate="home"]', { timeout: 60_000 });
+    // the tap comes once the counter is drawn and still: its own start is not the report's
+    await page.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
+    await atRest(page);
     await slow(context, page, SLOWDOWN);
     const clock = await workerClock(context, page);
 
