@@ -37,7 +37,7 @@ import { type AppServices, ServicesProvider } from './ui/hooks';
 import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
 import { installOpeners } from './ui/shell/openers';
 import { APP_TITLE, ZaruPosApp } from './ui/shell/root_view';
-import { loadShopServices, shopModules } from './ui/shop_services';
+import { shopModules, shopServicesReady } from './ui/shop_services';
 import { buildTheme } from './ui/theme';
 import { showMessage } from './ui/widgets';
 
@@ -158,11 +158,9 @@ async function start(root: Root, started: Started) {
       <ZaruPosApp />
     </ServicesProvider>,
   );
-  // the lock screen is drawn without the shop's services: they load meanwhile (the handles wait)
-  const shop = loadShopServices();
-  shop.catch((e) => crashReport(e, { where: 'shop services' }));
+  // the lock screen is drawn without the shop's services (./ui/shop_services): the handles wait
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e')
-    void shop.then(() => {
+    void shopServicesReady.then(() => {
       window.__zaru = { db, app, services: all };
     });
   // a big file's derived indexes are built once, after the first screen is up

@@ -1,6 +1,6 @@
 // The shop's services (`Pos` and the cart) load after the lock screen is drawn: it needs
-// neither, and the first download is smaller without them. Every screen past the lock screen
-// waits for them (ui/access/gates.tsx).
+// neither, and the first download is smaller without them. The lock screen starts the load once
+// it is drawn; every other gate screen waits for them (ui/access/gates.tsx).
 import type { Pos } from '../services/pos';
 import type { Cart, cartFollowsShop } from '../services/sell/cart';
 
@@ -12,11 +12,21 @@ export interface ShopModules {
 
 let loaded: ShopModules | null = null;
 let loading: Promise<ShopModules> | null = null;
+let markReady: (m: ShopModules) => void = () => {};
+
+/** Resolves once the shop's services are loaded; starts no load itself. */
+export const shopServicesReady = new Promise<ShopModules>((ok) => {
+  markReady = ok;
+});
 
 /** Loads the shop's services once; a failed load (a missing file) is tried again on the next call. */
 export function loadShopServices(): Promise<ShopModules> {
   loading ??= Promise.all([import('../services/pos'), import('../services/sell/cart')]).then(
-    ([p, c]) => (loaded = { Pos: p.Pos, Cart: c.Cart, cartFollowsShop: c.cartFollowsShop }),
+    ([p, c]) => {
+      loaded = { Pos: p.Pos, Cart: c.Cart, cartFollowsShop: c.cartFollowsShop };
+      markReady(loaded);
+      return loaded;
+    },
     (e) => {
       loading = null;
       throw e;

@@ -3,8 +3,12 @@
 import { lazy, Suspense } from 'react';
 import { withShopServices } from '../shop_services';
 
-const Update = lazy(() => import('./gate_screens').then((m) => ({ default: m.UpdateScreen })));
-const Blocked = lazy(() => import('./gate_screens').then((m) => ({ default: m.BlockedScreen })));
+const Update = lazy(() =>
+  withShopServices(() => import('./gate_screens')).then((m) => ({ default: m.UpdateScreen })),
+);
+const Blocked = lazy(() =>
+  withShopServices(() => import('./gate_screens')).then((m) => ({ default: m.BlockedScreen })),
+);
 
 export function UpdateScreen() {
   return (

@@ -8,11 +8,12 @@ import { lockStatus, PIN_MAX, PIN_MIN } from '../../services/access/pin_lock';
 import { initialOf } from '../../services/access/staff_view';
 import { watchShopRow, watchStaffRows } from '../../services/shop/shop_rows';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
-import { withShopServices } from '../shop_services';
+import { loadShopServices, withShopServices } from '../shop_services';
 import { useTr } from '../tr';
 import './access.css';
 
 const DOTS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
+const SERVICES_AFTER_MS = 1000;
 
 export function LockScreen() {
   const app = useApp();
@@ -22,6 +23,23 @@ export function LockScreen() {
   // read without the shop's services, which load while this screen is up
   const staff = useWatch(() => watchStaffRows(app.db, { activeOnly: true }), [app]);
   const business = useWatch(() => watchShopRow(app.db, app.prefs.getString('business_id') ?? ''), [app]);
+  // the first download leaves the shop's services out: they load at the first touch or key on
+  // this screen, or a moment after it is drawn
+  useEffect(() => {
+    const load = () => {
+      stop();
+      void loadShopServices().catch((e) => console.debug('lock: services', e));
+    };
+    const timer = setTimeout(load, SERVICES_AFTER_MS);
+    const stop = () => {
+      clearTimeout(timer);
+      removeEventListener('pointerdown', load, true);
+      removeEventListener('keydown', load, true);
+    };
+    addEventListener('pointerdown', load, true);
+    addEventListener('keydown', load, true);
+    return stop;
+  }, []);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [entry, setEntry] = useState('');
   const [wrong, setWrong] = useState(false);
