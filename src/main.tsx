@@ -37,7 +37,7 @@ import { type AppServices, ServicesProvider } from './ui/hooks';
 import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
 import { installOpeners } from './ui/shell/openers';
 import { APP_TITLE, ZaruPosApp } from './ui/shell/root_view';
-import { shopModules, shopServicesReady } from './ui/shop_services';
+import { shopModules } from './ui/shop_services';
 import { buildTheme } from './ui/theme';
 import { showMessage } from './ui/widgets';
 
@@ -153,16 +153,13 @@ async function start(root: Root, started: Started) {
 
   // a production build leaves this out: the test builds are made in their own mode (e2e/harness.ts)
   const all = services(db, app);
+  // the handles' `services.pos` and `cart` answer once the shop's services are loaded (./ui/shop_services)
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') window.__zaru = { db, app, services: all };
   root.render(
     <ServicesProvider value={all}>
       <ZaruPosApp />
     </ServicesProvider>,
   );
-  // the lock screen is drawn without the shop's services (./ui/shop_services): the handles wait
-  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e')
-    void shopServicesReady.then(() => {
-      window.__zaru = { db, app, services: all };
-    });
   // a big file's derived indexes are built once, after the first screen is up
   if (db.derivedPending.length) setTimeout(() => void buildDerived(db, app), DERIVED_BUILD_DELAY_MS);
 }

@@ -12,19 +12,12 @@ export interface ShopModules {
 
 let loaded: ShopModules | null = null;
 let loading: Promise<ShopModules> | null = null;
-let markReady: (m: ShopModules) => void = () => {};
-
-/** Resolves once the shop's services are loaded; starts no load itself. */
-export const shopServicesReady = new Promise<ShopModules>((ok) => {
-  markReady = ok;
-});
 
 /** Loads the shop's services once; a failed load (a missing file) is tried again on the next call. */
 export function loadShopServices(): Promise<ShopModules> {
   loading ??= Promise.all([import('../services/pos'), import('../services/sell/cart')]).then(
     ([p, c]) => {
       loaded = { Pos: p.Pos, Cart: c.Cart, cartFollowsShop: c.cartFollowsShop };
-      markReady(loaded);
       return loaded;
     },
     (e) => {
