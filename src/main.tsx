@@ -27,9 +27,9 @@ import { Preferences } from './platform/preferences';
 import { WebStoragePersistence } from './platform/storage';
 import { AppState } from './services/access/app_state';
 import { TokenStore } from './services/access/token_store';
-import { Pos } from './services/pos';
+import type { Pos } from './services/pos';
 import { ScanFeedback } from './services/scan/feedback';
-import { Cart, cartFollowsShop } from './services/sell/cart';
+import type { Cart } from './services/sell/cart';
 import { NewVersion } from './services/shell/new_version';
 import { PhoneAlerts } from './services/shell/phone_alerts';
 import { PushService } from './services/shell/push';
@@ -37,6 +37,7 @@ import { type AppServices, ServicesProvider } from './ui/hooks';
 import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
 import { installOpeners } from './ui/shell/openers';
 import { APP_TITLE, ZaruPosApp } from './ui/shell/root_view';
+import { shopModules } from './ui/shop_services';
 import { buildTheme } from './ui/theme';
 import { showMessage } from './ui/widgets';
 
@@ -60,20 +61,21 @@ function OtherTabNotice() {
   );
 }
 
-/** `Pos` and `Cart` are made when first asked for. */
+/** `Pos` and `Cart` are made when first asked for, once their modules are loaded (./ui/shop_services). */
 function services(db: AppDatabase, app: AppState): AppServices {
   let pos: Pos | null = null;
   let cart: Cart | null = null;
   return {
     app,
     get pos() {
-      pos ??= new Pos(db, app);
+      pos ??= new (shopModules().Pos)(db, app);
       return pos;
     },
     get cart() {
       if (!cart) {
-        cart = new Cart();
-        cartFollowsShop(app, cart);
+        const m = shopModules();
+        cart = new m.Cart();
+        m.cartFollowsShop(app, cart);
       }
       return cart;
     },
@@ -151,6 +153,7 @@ async function start(root: Root, started: Started) {
 
   // a production build leaves this out: the test builds are made in their own mode (e2e/harness.ts)
   const all = services(db, app);
+  // the handles' `services.pos` and `cart` answer once the shop's services are loaded (./ui/shop_services)
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') window.__zaru = { db, app, services: all };
   root.render(
     <ServicesProvider value={all}>

@@ -1,10 +1,13 @@
 // A sale in Chromium on the demo shop, on a profile on disk as a phone has: the messages a 3-line cash sale sends to the database
-// worker, and the time `completeSale` takes, at normal speed and at 4x CPU slowdown.
+// worker, and the time `completeSale` takes, at normal speed and at 4x CPU slowdown; then, at 4x,
+// the time from "Received by Cash" on the cash page to the sale's page and its receipt number.
 import type { Page } from 'playwright-core';
-import { diskContext } from '../../e2e/harness';
+import { atRest, diskContext } from '../../e2e/harness';
 import { type BrowserBench, figure, median, withTimeout } from './report';
+import { type WorkerClock, workerClock } from './worker_clock';
 
 const RUNS = 9;
+const RECEIVED_RUNS = 5;
 
 interface SaleHandles {
   services: {
@@ -13,13 +16,35 @@ interface SaleHandles {
   };
 }
 
-/** Fills the cart with three different products by tapping their tiles. */
+const FILL_WAIT_MS = 15_000;
+
+/**
+ * Fills the cart with three different products by tapping their tiles; a tile that asks for its
+ * pack (the demo's Coca-Cola) gets its first pack.
+ */
 async function fillCart(page: Page) {
-  for (let i = 0; i < 3; i++) await page.getByTestId('product-tile').nth(i).click();
-  await page.waitForFunction(() => {
-    const z = (window as unknown as { __zaru: SaleHandles }).__zaru;
-    return z.services.cart.lines.length === 3;
-  });
+  const lines = () =>
+    page.evaluate(() => (window as unknown as { __zaru: SaleHandles }).__zaru.services.cart.lines.length);
+  for (let i = 0; (await lines()) < 3; i++) {
+    const before = await lines();
+    await page.getByTestId('product-tile').nth(i).click({ timeout: FILL_WAIT_MS });
+    const sheet = page.getByTestId('pack-sheet');
+    const got = await page
+      .waitForFunction(
+        (n) =>
+          (window as unknown as { __zaru: SaleHandles }).__zaru.services.cart.lines.length > n ||
+          document.querySelector('[data-testid="pack-sheet"]') !== null,
+        before,
+        { timeout: FILL_WAIT_MS },
+      )
+      .catch((e: Error) => {
+        throw new Error(`tile ${i + 1}: no new cart line or pack sheet (${e.message.split('\n')[0]})`);
+      });
+    await got.dispose();
+    if ((await lines()) > before) continue;
+    await sheet.locator('ion-item').first().click({ timeout: FILL_WAIT_MS });
+    await sheet.waitFor({ state: 'detached', timeout: FILL_WAIT_MS });
+  }
 }
 
 /** Completes the cart's sale paid in cash; answers [ms, worker messages]. */
@@ -87,7 +112,76 @@ export default async function sale(b: BrowserBench) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await measure(page);
     figure('demo shop: completeSale, 3 lines (4x slower CPU)', median(slow.times), 'ms', `median of ${RUNS}`);
+    await receivedBench(page, await workerClock(context, page));
   } finally {
     await context.close();
   }
+}
+
+const DONE_WAIT_MS = 20_000;
+
+/**
+ * Milliseconds from the pointer down on the cash page's "Received by Cash" to the sale's page in
+ * the document (its total), and to its receipt number (the sale read back).
+ */
+async function receivedTimes(page: Page): Promise<{ shown: number; number: number }> {
+  await fillCart(page);
+  await page.getByTestId('charge').click({ timeout: DONE_WAIT_MS });
+  await page.getByTestId('pay-cash').click({ timeout: DONE_WAIT_MS });
+  const received = page.getByRole('button', { name: 'Received by Cash' });
+  await received.waitFor({ timeout: DONE_WAIT_MS });
+  await atRest(page);
+  // written as page text: functions declared inside a page function would be renamed by the build
+  // the text's value is 0, not the promise: evaluate would wait for it
+  await page.evaluate(`(window.__done = new Promise((resolve, reject) => {
+    let t0 = 0;
+    const got = {};
+    addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
+    const timer = setTimeout(() => {
+      mo.disconnect();
+      reject(new Error('no sale page with its receipt number ${DONE_WAIT_MS} ms after the tap (' + JSON.stringify({ t0, got }) + ')'));
+    }, ${DONE_WAIT_MS});
+    const mo = new MutationObserver(() => {
+      if (!t0) return;
+      if (got.shown == null && document.querySelector('[data-testid="sale-total"]')) got.shown = performance.now() - t0;
+      if (got.number == null && document.querySelector('.zs-done-meta')) got.number = performance.now() - t0;
+      if (got.shown != null && got.number != null) {
+        mo.disconnect();
+        clearTimeout(timer);
+        resolve(got);
+      }
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  }), 0)`);
+  await received.click({ timeout: DONE_WAIT_MS });
+  const got = (await page.evaluate('window.__done')) as { shown: number; number: number };
+  await page.getByRole('button', { name: 'New sale' }).click({ timeout: DONE_WAIT_MS });
+  await page.getByTestId('sale-total').waitFor({ state: 'detached', timeout: DONE_WAIT_MS });
+  await atRest(page);
+  return got;
+}
+
+/** "Received by Cash" to the sale's page, at 4x: the page's figures and the worker's share. */
+export async function receivedBench(page: Page, clock: WorkerClock) {
+  const shown: number[] = [];
+  const number: number[] = [];
+  const worker: number[] = [];
+  await receivedTimes(page); // warm: the sale page's code and the receipt's reads
+  for (let i = 0; i < RECEIVED_RUNS; i++) {
+    await clock.start();
+    const t = await receivedTimes(page);
+    worker.push(await clock.stop());
+    shown.push(t.shown);
+    number.push(t.number);
+  }
+  const note = `median of ${RECEIVED_RUNS}`;
+  figure('"Received by Cash" to the sale page (4x page)', median(shown), 'ms', note);
+  figure('  to its receipt number (4x page)', median(number), 'ms', note);
+  figure('  of which the database worker (1x)', median(worker), 'ms');
+  figure(
+    '  to the receipt number, the worker at 4x too',
+    median(number.map((n, i) => n + 3 * worker[i])),
+    'ms',
+    'page + 3x worker',
+  );
 }

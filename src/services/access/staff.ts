@@ -1,9 +1,9 @@
 // Staff and PINs: the member list, adding, editing and removing members, and new PINs, with who
 // may change whom and who may approve a new PIN.
 import type { LiveQuery } from '../../data/database';
-import { mapRow } from '../../data/schema';
 import type { User } from '../../data/tables';
 import { type PosContext, PosException } from '../shop/context';
+import { watchStaffRows } from '../shop/shop_rows';
 import { given } from '../stock/catalogue';
 import { hashPin } from './app_state';
 import { isPin, PIN_REFUSED } from './pin_lock';
@@ -22,12 +22,8 @@ interface StaffArgs {
 export class Staff {
   constructor(private readonly ctx: PosContext) {}
 
-  watchUsers({ activeOnly = false }: { activeOnly?: boolean } = {}): LiveQuery<User[]> {
-    const { db } = this.ctx;
-    const extra = activeOnly ? " AND is_active = 1 AND pin_hash IS NOT NULL AND pin_hash <> ''" : '';
-    return db.watchSelect(`SELECT * FROM users WHERE deleted_at IS NULL${extra} ORDER BY name`, [], (rows) =>
-      rows.map((r) => mapRow(db.users, r)),
-    );
+  watchUsers(opts: { activeOnly?: boolean } = {}): LiveQuery<User[]> {
+    return watchStaffRows(this.ctx.db, opts);
   }
 
   /**

@@ -1,5 +1,5 @@
-// Everything the reports screen shows for one period, read one query after another with the
-// same two instants; and the chosen export file made from the same period.
+// Everything the reports screen shows for one period, with the same two instants: the tiles'
+// figures first, then the rest; and the screen following the database.
 import type { Business } from '../../data/tables';
 import type { Pos } from '../pos';
 import { ShopProfile } from '../shop/profile';
@@ -10,13 +10,17 @@ import { type ProfitAndLoss, ProfitReport } from './profit';
 import { type CategoryStock, ReportSeries } from './series';
 import type { BalanceSheet, CashFlow } from './statements';
 
-export interface ReportsData {
+/** The figures of the tiles at the top of the screen, read before the rest. */
+export interface ReportTiles {
   readonly from: Date;
   readonly to: Date;
   /** The period text as the screen showed it when it loaded. */
   readonly periodText: string;
   readonly summary: ReportSummary;
   readonly profitAndLoss: ProfitAndLoss;
+}
+
+export interface ReportsData extends ReportTiles {
   readonly cashFlow: CashFlow;
   readonly balanceSheet: BalanceSheet;
   readonly servedBy: readonly ServerSales[] | null;
@@ -30,28 +34,52 @@ export interface ReportsData {
   readonly debtors: readonly CustomerBalance[];
 }
 
-/** The report data of `from`..`to`. */
-export async function loadReports(pos: Pos, from: Date, to: Date, periodText: string): Promise<ReportsData> {
-  const branchList = await pos.settings.watchBranches().first();
-  const summary = await pos.reports.summary(from, to);
-  const paymentsByMethod = await pos.reports.paymentsByMethod(from, to);
-  const topProducts = await pos.reports.topProducts(from, to);
-  const stock = await pos.reports.stockValue();
-  const debtors = await pos.customers.watchCustomers({ debtorsOnly: true }).first();
-  const business = await pos.saleQueries.watchBusiness().first();
-  const alerts = await Insights.staffAlerts(pos);
-  const branches = branchList.length >= 2 ? await Insights.compareBranches(pos, from, to) : null;
+/** The tiles' figures of `from`..`to`: the profit and loss, whose summary is the period's. */
+export async function loadReportTiles(
+  pos: Pos,
+  from: Date,
+  to: Date,
+  periodText: string,
+): Promise<ReportTiles> {
   const profitAndLoss = await ProfitReport.profitAndLoss(pos, from, to);
-  const cashFlow = await pos.statements.cashFlow(from, to);
-  const balanceSheet = await pos.statements.balanceSheet(debtors);
-  const servedBy = ShopProfile.current.bills ? await ServedBy.salesByServer(pos, from, to) : null;
-  const stockByCategory = await ReportSeries.stockByCategory(pos);
+  return { from, to, periodText, summary: profitAndLoss.summary, profitAndLoss };
+}
+
+/**
+ * Everything else the screen shows for the tiles' period. The reads are independent: they are
+ * sent together, so the worker answers one after another with no wait between them.
+ */
+export async function loadReportRest(pos: Pos, tiles: ReportTiles): Promise<ReportsData> {
+  const { from, to } = tiles;
+  const branchList = pos.settings.watchBranches().first();
+  const debtorsRead = pos.customers.watchCustomers({ debtorsOnly: true }).first();
+  const [
+    paymentsByMethod,
+    topProducts,
+    stock,
+    debtors,
+    business,
+    alerts,
+    branches,
+    cashFlow,
+    balanceSheet,
+    servedBy,
+    stockByCategory,
+  ] = await Promise.all([
+    pos.reports.paymentsByMethod(from, to),
+    pos.reports.topProducts(from, to),
+    pos.reports.stockValue(),
+    debtorsRead,
+    pos.saleQueries.watchBusiness().first(),
+    Insights.staffAlerts(pos),
+    branchList.then((l) => (l.length >= 2 ? Insights.compareBranches(pos, from, to) : null)),
+    pos.statements.cashFlow(from, to),
+    debtorsRead.then((d) => pos.statements.balanceSheet(d)),
+    ShopProfile.current.bills ? ServedBy.salesByServer(pos, from, to) : null,
+    ReportSeries.stockByCategory(pos),
+  ]);
   return {
-    from,
-    to,
-    periodText,
-    summary,
-    profitAndLoss,
+    ...tiles,
     cashFlow,
     balanceSheet,
     servedBy,
@@ -64,6 +92,11 @@ export async function loadReports(pos: Pos, from: Date, to: Date, periodText: st
     stock,
     debtors,
   };
+}
+
+/** The report data of `from`..`to`. */
+export async function loadReports(pos: Pos, from: Date, to: Date, periodText: string): Promise<ReportsData> {
+  return loadReportRest(pos, await loadReportTiles(pos, from, to, periodText));
 }
 
 /** The tables the report figures are read from: a write to one of them makes the screen stale. */

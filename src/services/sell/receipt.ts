@@ -4,7 +4,7 @@
 // as the printer's encoder does.
 import { type Business, DEFAULT_VAT_RATE, type SaleItem } from '../../data/tables';
 import { tr } from '../../l10n/strings';
-import { dateTimeFormat, money, qtyText, withPack } from '../shop/format';
+import { dateTimeFormat, money, phoneDigits, qtyText, withPack } from '../shop/format';
 import { paymentTrKey } from '../shop/payment_methods';
 import { ShopProfile } from '../shop/profile';
 import { shownRounding } from './checkout_view';
@@ -352,11 +352,7 @@ export function receiptLink(receiptBaseUrl: string, saleId: string): string {
   return `${receiptBaseUrl}/${encodeURIComponent(saleId)}`;
 }
 
-/** A phone number for WhatsApp and SMS: its digits only, a leading 0 becoming 265 (Malawi). */
-export function phoneDigits(phone: string | null | undefined): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  return digits.startsWith('0') ? `265${digits.slice(1)}` : digits;
-}
+export { phoneDigits };
 
 /** WhatsApp's click-to-chat link with a prefilled text; without a number the user picks the chat. */
 export function whatsappLink(phone: string | null | undefined, text: string): string {

@@ -5,6 +5,7 @@ import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../da
 import { type PosContext, secs } from '../shop/context';
 import { startOfDay } from '../shop/format';
 import type { Shifts } from '../shop/shifts';
+import { watchShopRow } from '../shop/shop_rows';
 
 /** Everything the receipt screens need about one sale. */
 export interface SaleDetail {
@@ -119,61 +120,44 @@ export class SaleQueries {
     return rows.length ? String(rows[0].id) : null;
   }
 
+  /** One sale with everything its receipt shows, read in one message to the database. */
   async saleDetail(saleId: string): Promise<SaleDetail> {
     const db = this.ctx.db;
-    const sale = await db.getById(db.sales, saleId);
-    if (!sale) throw new Error(`No sale with id ${saleId}`);
-    const items = await db.selectRows(db.saleItems, 'sale_id = ? AND deleted_at IS NULL ORDER BY rowid', [
-      saleId,
-    ]);
-    const payments = await db.selectRows(db.payments, 'sale_id = ? AND deleted_at IS NULL ORDER BY rowid', [
-      saleId,
-    ]);
-    const customer = sale.customerId ? await db.getById(db.customers, sale.customerId) : null;
-    const cashier = sale.userId ? await db.getById(db.users, sale.userId) : null;
-    const returnOf = sale.returnOf ? await db.getById(db.sales, sale.returnOf) : null;
-
-    const warranties = new Map<string, number>();
-    const serialIds = [...new Set(items.filter((i) => i.productId && i.serials).map((i) => i.productId!))];
-    if (serialIds.length) {
-      const rows = await db.select(
-        `SELECT id, warranty_months FROM products
-          WHERE id IN (${serialIds.map(() => '?').join(', ')}) AND warranty_months IS NOT NULL`,
-        serialIds,
-      );
-      for (const r of rows) warranties.set(String(r.id), num(r.warranty_months));
-    }
-
-    let servers: string[] = [];
-    const serverIds = [
-      ...new Set(items.map((i) => i.servedBy).filter((id): id is string => !!id && id !== sale.userId)),
-    ];
-    if (serverIds.length) {
-      const rows = await db.select(
-        `SELECT name FROM users WHERE id IN (${serverIds.map(() => '?').join(', ')})`,
-        serverIds,
-      );
-      servers = rows.map((r) => String(r.name));
-    }
-
+    const ofSale = (col: string) => `(SELECT ${col} FROM sales WHERE id = ?1)`;
+    const items = 'FROM sale_items WHERE sale_id = ?1 AND deleted_at IS NULL';
+    const res = await db.batch(
+      [
+        'SELECT * FROM sales WHERE id = ?1',
+        `SELECT * ${items} ORDER BY rowid`,
+        'SELECT * FROM payments WHERE sale_id = ?1 AND deleted_at IS NULL ORDER BY rowid',
+        `SELECT * FROM customers WHERE id = ${ofSale('customer_id')}`,
+        `SELECT * FROM users WHERE id = ${ofSale('user_id')}`,
+        `SELECT number FROM sales WHERE id = ${ofSale('return_of')}`,
+        `SELECT id, warranty_months FROM products WHERE warranty_months IS NOT NULL
+          AND id IN (SELECT product_id ${items} AND serials IS NOT NULL AND serials <> '')`,
+        // the other staff who served lines (not the cashier)
+        `SELECT name FROM users WHERE id IN (SELECT served_by ${items}
+          AND served_by IS NOT NULL AND served_by <> '' AND served_by IS NOT ${ofSale('user_id')})`,
+      ].map((sql) => ({ sql, params: [saleId] })),
+    );
+    const [saleRows, itemRows, paymentRows, customerRows, cashierRows, returnRows, warrantyRows, serverRows] =
+      res.map((r) => r.rows);
+    if (!saleRows.length) throw new Error(`No sale with id ${saleId}`);
+    const returnNumber = returnRows[0]?.number;
     return {
-      sale,
-      items,
-      payments,
-      customer,
-      cashier,
-      servers,
-      returnOfNumber: returnOf?.number ?? null,
-      warranties,
+      sale: mapRow(db.sales, saleRows[0]),
+      items: itemRows.map((r) => mapRow(db.saleItems, r)),
+      payments: paymentRows.map((r) => mapRow(db.payments, r)),
+      customer: customerRows.length ? mapRow(db.customers, customerRows[0]) : null,
+      cashier: cashierRows.length ? mapRow(db.users, cashierRows[0]) : null,
+      servers: serverRows.map((r) => String(r.name)),
+      returnOfNumber: returnNumber == null ? null : String(returnNumber),
+      warranties: new Map(warrantyRows.map((r) => [String(r.id), num(r.warranty_months)])),
     };
   }
 
   /** The shop's row, live; null while the phone has none. */
   watchBusiness(): LiveQuery<Business | null> {
-    const db = this.ctx.db;
-    const id = this.ctx.app.prefs.getString('business_id') ?? '';
-    return db.watchSelect('SELECT * FROM businesses WHERE id = ?', [id], (rows) =>
-      rows.length ? mapRow(db.businesses, rows[0]) : null,
-    );
+    return watchShopRow(this.ctx.db, this.ctx.app.prefs.getString('business_id') ?? '');
   }
 }

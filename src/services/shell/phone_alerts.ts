@@ -3,9 +3,11 @@
 // app is open, and the reminders that invite a phone not signed in yet to create its shop.
 import { type Notifier, WebNotifier } from '../../platform/notifications';
 import type { Pos } from '../pos';
-import { Insights } from '../reports/insights';
 import { dateKey, SHOP_OFFSET_MS } from '../shop/format';
 import { helpSentence, type SupportNumbers, supportNumbers } from './support_numbers';
+
+// the shop's figures load with the first check, not with the app's first download
+const insights = () => import('../reports/insights');
 
 const NEWS_CHANNEL = 'zaru_news';
 const ALERTS_CHANNEL = 'shop_alerts';
@@ -156,6 +158,7 @@ export class PhoneAlertsService {
     const done = (kind: string) => prefs.setString('alerted_' + kind, today);
     try {
       if (due('low_stock') && !this.pushHasToken(app)) {
+        const { Insights } = await insights();
         const low = await Insights.lowStock(pos);
         if (low.length) {
           const n = low.length;
@@ -190,6 +193,7 @@ export class PhoneAlertsService {
       }
       const seenList = prefs.getStringList('alerted_staff') ?? [];
       const seen = new Set(seenList);
+      const { Insights } = await insights();
       const fresh = (await Insights.staffAlerts(pos, { days: 2 })).filter((a) => !seen.has(a.key));
       if (fresh.length) {
         const top = fresh.find((a) => SERIOUS.has(a.kind)) ?? fresh[0];

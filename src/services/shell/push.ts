@@ -2,7 +2,7 @@
 // when tapped (kept for later while the phone is locked), and the push token reported.
 import { openServerLink } from '../../platform/links';
 import { type PushMessage, type PushTransport, UnconfiguredPush } from '../../platform/push';
-import { phoneDigits } from '../sell/receipt';
+import { phoneDigits } from '../shop/format';
 import { PhoneAlerts } from './phone_alerts';
 import { type SupportNumbers, supportNumbers } from './support_numbers';
 

@@ -158,6 +158,12 @@ export const withPack = (
 ): string => (!pack ? name : brackets ? `${name} (${pack})` : `${name} \u00b7 ${pack}`);
 
 /** True for units sold by an amount (kg, litre, metre ...) rather than a count. */
+/** A phone number for WhatsApp and SMS: its digits only, a leading 0 becoming 265 (Malawi). */
+export function phoneDigits(phone: string | null | undefined): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  return digits.startsWith('0') ? `265${digits.slice(1)}` : digits;
+}
+
 export function isMeasureUnit(unitName: string | null | undefined): boolean {
   return MEASURE_UNITS.has((unitName ?? '').trim().toLowerCase());
 }

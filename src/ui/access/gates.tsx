@@ -1,9 +1,14 @@
 // The five gate screens and the home shell. Only the lock screen comes with the first
-// download; the rest loads when it is first shown.
+// download; the rest loads when it is first shown, with the shop's services.
 import { lazy, Suspense } from 'react';
+import { withShopServices } from '../shop_services';
 
-const Update = lazy(() => import('./gate_screens').then((m) => ({ default: m.UpdateScreen })));
-const Blocked = lazy(() => import('./gate_screens').then((m) => ({ default: m.BlockedScreen })));
+const Update = lazy(() =>
+  withShopServices(() => import('./gate_screens')).then((m) => ({ default: m.UpdateScreen })),
+);
+const Blocked = lazy(() =>
+  withShopServices(() => import('./gate_screens')).then((m) => ({ default: m.BlockedScreen })),
+);
 
 export function UpdateScreen() {
   return (
@@ -23,9 +28,15 @@ export function BlockedScreen() {
 
 export { LockScreen } from './lock_screen';
 
-const Setup = lazy(() => import('./setup_screen').then((m) => ({ default: m.SetupScreen })));
-const ChoosePin = lazy(() => import('./choose_pin_screen').then((m) => ({ default: m.ChoosePinScreen })));
-const Shell = lazy(() => import('../shell/home_shell').then((m) => ({ default: m.HomeShell })));
+const Setup = lazy(() =>
+  withShopServices(() => import('./setup_screen')).then((m) => ({ default: m.SetupScreen })),
+);
+const ChoosePin = lazy(() =>
+  withShopServices(() => import('./choose_pin_screen')).then((m) => ({ default: m.ChoosePinScreen })),
+);
+const Shell = lazy(() =>
+  withShopServices(() => import('../shell/home_shell')).then((m) => ({ default: m.HomeShell })),
+);
 
 export function SetupScreen() {
   return (

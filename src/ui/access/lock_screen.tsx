@@ -6,21 +6,41 @@ import type { User } from '../../data/tables';
 import { DEMO_PIN } from '../../services/access/demo';
 import { forgotPinOffered, keypadTry, lockChosen, lockStatus, PIN_MAX } from '../../services/access/pin_lock';
 import { initialOf } from '../../services/access/staff_view';
+import { watchShopRow, watchStaffRows } from '../../services/shop/shop_rows';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
+import { loadShopServices, withShopServices } from '../shop_services';
 import { useTr } from '../tr';
 import { nothingAbove } from '../widgets';
 import './access.css';
 
 const DOTS = ['d1', 'd2', 'd3', 'd4', 'd5', 'd6'];
+const SERVICES_AFTER_MS = 1000;
 
 export function LockScreen() {
   const app = useApp();
   const services = useServices();
-  const { pos } = services;
   const Tr = useTr();
   const shown = useShown();
-  const staff = useWatch(() => pos.staff.watchUsers({ activeOnly: true }), [pos]);
-  const business = useWatch(() => pos.saleQueries.watchBusiness(), [pos]);
+  // read without the shop's services, which load while this screen is up
+  const staff = useWatch(() => watchStaffRows(app.db, { activeOnly: true }), [app]);
+  const business = useWatch(() => watchShopRow(app.db, app.prefs.getString('business_id') ?? ''), [app]);
+  // the first download leaves the shop's services out: they load at the first touch or key on
+  // this screen, or a moment after it is drawn
+  useEffect(() => {
+    const load = () => {
+      stop();
+      void loadShopServices().catch((e) => console.debug('lock: services', e));
+    };
+    const timer = setTimeout(load, SERVICES_AFTER_MS);
+    const stop = () => {
+      clearTimeout(timer);
+      removeEventListener('pointerdown', load, true);
+      removeEventListener('keydown', load, true);
+    };
+    addEventListener('pointerdown', load, true);
+    addEventListener('keydown', load, true);
+    return stop;
+  }, []);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [entry, setEntry] = useState('');
   const [wrong, setWrong] = useState(false);
@@ -228,7 +248,11 @@ export function LockScreen() {
             <IonButton
               fill="clear"
               className="zaru-lock-forgot"
-              onClick={() => void import('./manager_approval').then((m) => m.forgotPin(services, chosen))}
+              onClick={() =>
+                void withShopServices(() => import('./manager_approval')).then((m) =>
+                  m.forgotPin(services, chosen),
+                )
+              }
             >
               Forgot PIN?
             </IonButton>

@@ -23,9 +23,15 @@ import {
   refresh,
   shareOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { DailyDigest } from '../../services/reports/digest';
-import { loadReports, ReportFollower, type ReportsData } from '../../services/reports/load';
+import {
+  loadReportRest,
+  loadReportTiles,
+  ReportFollower,
+  type ReportsData,
+  type ReportTiles,
+} from '../../services/reports/load';
 import { exportCheck, gatherReportPack, shareReport } from '../../services/reports/pack';
 import {
   byMonth,
@@ -77,7 +83,8 @@ export function openReportsScreen(): Promise<void> {
   return openPage<void>('Reports', (close) => <ReportsScreen onBack={() => close()} />, undefined);
 }
 
-type Load = { id: number; data?: ReportsData; failed?: boolean };
+/** A load of the screen: the tiles' figures come first, then the rest. */
+type Load = { id: number; tiles?: ReportTiles; data?: ReportsData; failed?: boolean };
 
 export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   const { pos, app } = useServices();
@@ -93,21 +100,33 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   const loads = useRef(0);
 
   const reload = useCallback(
-    /** `quiet`: the figures shown stay until the new ones are read (the screen following a change). */
-    (p: Period, quiet = false) => {
+    /**
+     * `quiet`: the figures shown stay until the new ones are read (the screen following a change).
+     * `afterTiles` runs once the tiles are drawn (or would have been), before the rest is read.
+     */
+    (p: Period, quiet = false, afterTiles?: () => void) => {
       const id = ++loads.current;
       if (!quiet) setLoad({ id });
       const now = reportHooks.now();
       const { from, to } = periodBounds(p, now);
-      return loadReports(pos, from, to, periodText(from, to, now)).then(
-        (data) => {
-          if (shown() && loads.current === id) setLoad({ id, data });
-        },
-        (e) => {
+      const mine = () => shown() && loads.current === id;
+      return loadReportTiles(pos, from, to, periodText(from, to, now))
+        .then(async (tiles) => {
+          if (!mine()) return;
+          if (!quiet) {
+            setLoad({ id, tiles });
+            // the rest is read once the tiles are on the screen: its answers would delay them
+            await afterFrame();
+            if (!mine()) return;
+          }
+          afterTiles?.();
+          const data = await loadReportRest(pos, tiles);
+          if (mine()) setLoad({ id, tiles, data });
+        })
+        .catch((e) => {
           console.debug('reports: load failed', e);
-          if (shown() && loads.current === id) setLoad({ id, failed: true });
-        },
-      );
+          if (mine()) setLoad({ id, failed: true });
+        });
     },
     [pos, shown],
   );
@@ -131,7 +150,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   // the figures and the chart read again, quietly, after each change while the page is seen
   const current = useRef({ period, trend });
   current.current = { period, trend };
-  // the tab is drawn hidden at start: the first load waits until the page is first seen
+  // a tab drawn hidden waits for its first load until the page is first seen
   const page = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load only
   useEffect(() => {
@@ -144,13 +163,15 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
       follower.setSeen(true);
       if (started) return;
       started = true;
-      reload(period);
-      loadTrend(trend);
+      // the trend is read once the tiles are in: they come first
+      reload(period, false, () => loadTrend(trend));
     };
     if (!el || typeof IntersectionObserver === 'undefined') {
       start();
       return () => follower.stop();
     }
+    // shown at once (the tab just tapped, or a page): no wait for the observer's first answer
+    if (!el.closest('[hidden]')) start();
     const io = new IntersectionObserver((entries) => {
       const seen = entries.some((e) => e.isIntersecting);
       if (seen) start();
@@ -195,6 +216,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   };
 
   const data = load.data;
+  const tiles = data ?? load.tiles;
   const isOwner = useAppValue((a) => a.isOwner);
 
   const openAlerts = async () => {
@@ -206,6 +228,19 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
     const { openBooksForm } = await import('./books_form');
     if ((await openBooksForm(books)) && shown()) reload(period);
   };
+
+  // the cards below are drawn again only when their figures change: their callbacks stay the same
+  const latest = useRef({ setPeriod, editBooks, openAlerts, data });
+  latest.current = { setPeriod, editBooks, openAlerts, data };
+  const onDay = useCallback(
+    (day: Date) => latest.current.setPeriod({ key: 'picked', from: day, to: endOfDay(day) }),
+    [],
+  );
+  const onEditBooks = useCallback(() => {
+    const d = latest.current.data;
+    if (d) void latest.current.editBooks(d.balanceSheet.books);
+  }, []);
+  const onAlerts = useCallback(() => void latest.current.openAlerts(), []);
 
   const exportData = async (d: ReportsData) => {
     const excel = await chooseFormat();
@@ -232,7 +267,7 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
 
   const sendDigest = async () => {
     const now = reportHooks.now();
-    const d = data ?? null;
+    const d = tiles ?? null;
     const { from, to } = d ?? periodBounds(period, now);
     const day = digestDay(from, to, now);
     let text: string;
@@ -285,6 +320,19 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
 
   const now = reportHooks.now();
   const { from, to } = periodBounds(period, now);
+  const failure = (
+    <div className="zp-card zp-center" data-testid="report-failed">
+      <p>The report could not be loaded.</p>
+      <IonButton fill="outline" onClick={() => reload(period)}>
+        Try again
+      </IonButton>
+    </div>
+  );
+  const waiting = (
+    <div className="zp-center zp-pad">
+      <IonSpinner name="crescent" />
+    </div>
+  );
   return (
     <IonPage>
       <IonHeader>
@@ -314,37 +362,41 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
           <PracticeBanner />
           <PeriodPicker
             period={period.key}
-            periodText={data?.periodText ?? periodText(from, to, now)}
+            periodText={tiles?.periodText ?? periodText(from, to, now)}
             onPeriod={(key) => setPeriod({ key })}
             onPickDay={() => void pick(false)}
             onPickRange={() => void pick(true)}
           />
-          {!data ? (
+          {!tiles ? (
             load.failed ? (
-              <div className="zp-card zp-center" data-testid="report-failed">
-                <p>The report could not be loaded.</p>
-                <IonButton fill="outline" onClick={() => reload(period)}>
-                  Try again
-                </IonButton>
-              </div>
+              failure
             ) : (
-              <div className="zp-center zp-pad">
-                <IonSpinner name="crescent" />
-              </div>
+              waiting
             )
           ) : (
-            <ReportBody
-              data={data}
-              trend={trend}
-              trendData={trendData}
-              onTrend={setTrend}
-              onRetryTrend={() => loadTrend(trend)}
-              onDay={(day) => setPeriod({ key: 'picked', from: day, to: endOfDay(day) })}
-              isOwner={isOwner}
-              onEditBooks={() => void editBooks(data.balanceSheet.books)}
-              onAlerts={() => void openAlerts()}
-              branchId={app.prefs.getString('branch_id') ?? ''}
-            />
+            <>
+              {data && data.alerts.length > 0 && <AlertsCard alerts={data.alerts} onOpen={onAlerts} />}
+              <FigureTiles tiles={tiles} />
+              {data ? (
+                <>
+                  <TrendCard
+                    trend={trend}
+                    trendData={trendData}
+                    onTrend={setTrend}
+                    onRetry={() => loadTrend(trend)}
+                  />
+                  <ReportCards
+                    data={data}
+                    onDay={onDay}
+                    isOwner={isOwner}
+                    onEditBooks={onEditBooks}
+                    branchId={app.prefs.getString('branch_id') ?? ''}
+                  />
+                </>
+              ) : (
+                waiting
+              )}
+            </>
           )}
         </div>
       </IonContent>
@@ -352,44 +404,30 @@ export function ReportsScreen({ onBack }: { onBack?: () => void } = {}) {
   );
 }
 
-function ReportBody({
-  data,
+/** The four figure tiles of the period. */
+const FigureTiles = memo(function FigureTiles({ tiles }: { tiles: ReportTiles }) {
+  return (
+    <div className="zp-tiles" data-testid="report-tiles">
+      {figureTiles(tiles.profitAndLoss, tiles.summary).map((t) => (
+        <StatTile key={t.label} label={t.label} value={t.value} sub={t.sub} color={toneColour(t.tone)} />
+      ))}
+    </div>
+  );
+});
+
+function TrendCard({
   trend,
   trendData,
   onTrend,
-  onRetryTrend,
-  onDay,
-  isOwner,
-  onEditBooks,
-  onAlerts,
-  branchId,
+  onRetry,
 }: {
-  data: ReportsData;
   trend: Trend;
   trendData: { trend: Trend; points?: TrendPoint[]; failed?: boolean };
   onTrend: (t: Trend) => void;
-  onRetryTrend: () => void;
-  onDay: (day: Date) => void;
-  isOwner: boolean;
-  onEditBooks: () => void;
-  onAlerts: () => void;
-  branchId: string;
+  onRetry: () => void;
 }) {
-  const pl = data.profitAndLoss;
-  const tiles = figureTiles(pl, data.summary);
-  const { language } = useTr();
-  const slices = paymentSlices(data.paymentsByMethod, language);
-  const months = byMonth(data.from, data.to);
-  const { stock } = data;
   return (
     <>
-      {data.alerts.length > 0 && <AlertsCard alerts={data.alerts} onOpen={onAlerts} />}
-      <div className="zp-tiles" data-testid="report-tiles">
-        {tiles.map((t) => (
-          <StatTile key={t.label} label={t.label} value={t.value} sub={t.sub} color={toneColour(t.tone)} />
-        ))}
-      </div>
-
       <SectionTitle text={trendTitle(trend)} />
       <div className="zp-card">
         <IonSegment
@@ -412,7 +450,7 @@ function ReportBody({
         ) : trendData.failed ? (
           <div className="zp-center zp-trend-wait">
             <p className="zp-grey">The trend could not be loaded.</p>
-            <IonButton fill="outline" size="small" onClick={onRetryTrend}>
+            <IonButton fill="outline" size="small" onClick={onRetry}>
               Try again
             </IonButton>
           </div>
@@ -422,7 +460,31 @@ function ReportBody({
           </div>
         )}
       </div>
+    </>
+  );
+}
 
+/** The cards under the trend: drawn again only when the figures change. */
+const ReportCards = memo(function ReportCards({
+  data,
+  onDay,
+  isOwner,
+  onEditBooks,
+  branchId,
+}: {
+  data: ReportsData;
+  onDay: (day: Date) => void;
+  isOwner: boolean;
+  onEditBooks: () => void;
+  branchId: string;
+}) {
+  const pl = data.profitAndLoss;
+  const { language } = useTr();
+  const slices = paymentSlices(data.paymentsByMethod, language);
+  const months = byMonth(data.from, data.to);
+  const { stock } = data;
+  return (
+    <>
       <SectionTitle text={PAYMENTS_TITLE} />
       <div className="zp-card">
         <DonutChart slices={slices} centerLabel="Total" />
@@ -503,19 +565,65 @@ function ReportBody({
         {data.debtors.length === 0 ? (
           <p className="zp-grey">Nobody owes you money.</p>
         ) : (
-          data.debtors.map((d) => (
-            <div key={d.customer.id} className="zp-dense-row">
-              <div className="zp-grow">
-                <div>{d.customer.name}</div>
-                <div className="zp-grey zp-small">{d.customer.phone ?? ''}</div>
+          <GrowingRows
+            rows={data.debtors}
+            render={(d) => (
+              <div key={d.customer.id} className="zp-dense-row">
+                <div className="zp-grow">
+                  <div>{d.customer.name}</div>
+                  <div className="zp-grey zp-small">{d.customer.phone ?? ''}</div>
+                </div>
+                <span className="zp-semi" style={{ color: palette.error }}>
+                  {money(d.balance)}
+                </span>
               </div>
-              <span className="zp-semi" style={{ color: palette.error }}>
-                {money(d.balance)}
-              </span>
-            </div>
-          ))
+            )}
+          />
         )}
       </div>
+    </>
+  );
+});
+
+/** Resolves after the next frame has been drawn. */
+const afterFrame = () =>
+  new Promise<void>((done) => {
+    if (typeof requestAnimationFrame === 'undefined') done();
+    else requestAnimationFrame(() => setTimeout(done, 0));
+  });
+
+const FIRST_ROWS = 30;
+const MORE_ROWS = 200;
+
+/**
+ * A long list drawn a page at a time as its end comes near the screen: thousands of debtors
+ * cost the screen their first rows, the rest are drawn as the list is scrolled.
+ */
+function GrowingRows<T>({ rows, render }: { rows: readonly T[]; render: (row: T) => ReactNode }) {
+  const [count, setCount] = useState(FIRST_ROWS);
+  const end = useRef<HTMLDivElement>(null);
+  const more = count < rows.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new observer after each page answers at once while the end is still near
+  useEffect(() => {
+    const el = end.current;
+    if (!more || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setCount(rows.length);
+      return;
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + MORE_ROWS);
+      },
+      { rootMargin: '600px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [more, count, rows.length]);
+  return (
+    <>
+      {rows.slice(0, count).map(render)}
+      {more && <div ref={end} className="zp-pad" aria-hidden />}
     </>
   );
 }

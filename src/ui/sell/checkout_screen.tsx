@@ -135,8 +135,11 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
     () =>
       new Checkout(cart, (c, payments, opts) => pos.sales.completeSale(c, payments, opts), {
         ...approval,
+        // the sale is recorded while the cash page slides out
         askCash: (due) =>
-          openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null),
+          openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null, {
+            early: true,
+          }),
         // a split line's dialog shows that line's amount, not the sale's
         askReference: (m, amount) =>
           askText({

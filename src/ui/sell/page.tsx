@@ -23,21 +23,28 @@ function PageFrame<T>({
   cancel,
   label,
   render,
+  onClose,
 }: {
   done: (v: T) => void;
   cancel: T;
   label: string;
   render: (close: (v: T) => void) => ReactNode;
+  /** Told the result as the page starts to close, before its slide out. */
+  onClose?: (v: T) => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T>(cancel);
   const closing = useRef(false);
-  const close = useCallback((v: T) => {
-    if (closing.current) return;
-    closing.current = true;
-    result.current = v;
-    void modal.current?.dismiss();
-  }, []);
+  const close = useCallback(
+    (v: T) => {
+      if (closing.current) return;
+      closing.current = true;
+      result.current = v;
+      onClose?.(v);
+      void modal.current?.dismiss();
+    },
+    [onClose],
+  );
   useEffect(() => {
     const back = () => close(cancel);
     openPages.add(back);
@@ -66,13 +73,32 @@ function dismissMessages() {
   for (const t of document.querySelectorAll<HTMLIonToastElement>('ion-toast.zaru-toast')) void t.dismiss?.();
 }
 
-/** Opens a full-screen page; resolves with what it closes with (`cancel` for going back). */
+/**
+ * Opens a full-screen page; resolves with what it closes with (`cancel` for going back). With
+ * `early` it resolves as the page starts to close, so the next step runs while it slides out.
+ */
 export function openPage<T>(
   label: string,
   render: (close: (v: T) => void) => ReactNode,
   cancel: T,
+  { early = false }: { early?: boolean } = {},
 ): Promise<T> {
-  return openOverlay<T>((done) => <PageFrame done={done} cancel={cancel} label={label} render={render} />);
+  if (!early)
+    return openOverlay<T>((done) => <PageFrame done={done} cancel={cancel} label={label} render={render} />);
+  return new Promise<T>((resolve) => {
+    void openOverlay<T>((done) => (
+      <PageFrame
+        done={(v) => {
+          resolve(v);
+          done(v);
+        }}
+        onClose={resolve}
+        cancel={cancel}
+        label={label}
+        render={render}
+      />
+    ));
+  });
 }
 
 /** Closes every selling page, back to the home shell. */

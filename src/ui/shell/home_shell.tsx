@@ -46,9 +46,19 @@ interface Tab {
 const SellScreen = lazy(() => import('../sell/counter_screen').then((m) => ({ default: m.SellScreen })));
 const MoreScreen = lazy(() => import('../more/more_screen').then((m) => ({ default: m.MoreScreen })));
 const SalesScreen = lazy(() => import('../reports/sales_screen').then((m) => ({ default: m.SalesScreen })));
-const ReportsScreen = lazy(() =>
-  import('../reports/reports_screen').then((m) => ({ default: m.ReportsScreen })),
-);
+// once fetched ahead, the reports tab's module is handed to React at once: a promise would show
+// the empty fallback first and hold the screen back (React spaces out what a Suspense reveals)
+let reportsModule: typeof import('../reports/reports_screen') | null = null;
+const reportsScreen = () => import('../reports/reports_screen').then((m) => (reportsModule = m));
+const ReportsScreen = lazy(() => {
+  const m = reportsModule;
+  if (!m) return reportsScreen().then((r) => ({ default: r.ReportsScreen }));
+  const ready = { default: m.ReportsScreen };
+  // a thenable that answers at once: React reads a settled lazy component without suspending
+  // biome-ignore lint/suspicious/noThenProperty: the point of it
+  const now = { then: (ok: (v: typeof ready) => unknown) => ok(ready) };
+  return now as unknown as Promise<typeof ready>;
+});
 const ProductsTab = lazy(() => import('../stock/products_screen').then((m) => ({ default: m.ProductsTab })));
 const CustomersTab = lazy(() => import('../stock/customers').then((m) => ({ default: m.CustomersTab })));
 
@@ -198,6 +208,8 @@ export function HomeShell() {
     // after the first frame
     const frame = requestAnimationFrame(() => {
       setTimeout(() => void s.startUp(), 0);
+      // the reports tab's code is fetched ahead, so its first tap draws at once
+      if (app.canManage) setTimeout(() => void reportsScreen().catch(() => {}), 1000);
     });
     return () => {
       s.shown = false;
