@@ -408,6 +408,7 @@ describe('three phones through a seeded mix of writes, syncs and server faults',
           `${during.push} + ${during.pull} writes during a push + a pull, ${rounds} rounds, ${Date.now() - started} ms`,
       );
     },
-    30_000,
+    // a mix takes 7-11 s on a quiet machine; the limit is only a guard against a hang
+    90_000,
   );
 });
