@@ -59,6 +59,15 @@ const ReportsScreen = lazy(() => {
   const now = { then: (ok: (v: typeof ready) => unknown) => ok(ready) };
   return now as unknown as Promise<typeof ready>;
 });
+/** Runs `fn` when the browser is next idle (within a second at the latest); the answer cancels it. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
+}
 const ProductsTab = lazy(() => import('../stock/products_screen').then((m) => ({ default: m.ProductsTab })));
 const CustomersTab = lazy(() => import('../stock/customers').then((m) => ({ default: m.CustomersTab })));
 
@@ -206,14 +215,16 @@ export function HomeShell() {
     );
     setMessageAnchor(BAR_ID);
     // after the first frame
+    let ahead: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       setTimeout(() => void s.startUp(), 0);
-      // the reports tab's code is fetched ahead, so its first tap draws at once
-      if (app.canManage) setTimeout(() => void reportsScreen().catch(() => {}), 1000);
+      // the reports tab's code is fetched ahead at the first idle moment, so its first tap draws at once
+      if (app.canManage && !reportsModule) ahead = whenIdle(() => void reportsScreen().catch(() => {}));
     });
     return () => {
       s.shown = false;
       cancelAnimationFrame(frame);
+      ahead?.();
       offApp();
       offBusiness();
       document.removeEventListener('visibilitychange', onVisible);
