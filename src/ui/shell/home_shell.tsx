@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
+import { alertsStarted } from '../../services/shell/alerts_start';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { PushService } from '../../services/shell/push';
 import {
@@ -105,10 +106,10 @@ const LOOKS: Record<ShellQuestion<unknown>['kind'], { icon: string; iconColor: s
 const shellPrompts: ShellPrompts = {
   ask: ({ kind, ...q }) => showDialog({ ...q, ...LOOKS[kind] }),
   tell: showMessage,
-  askPermission: () => PhoneAlerts.askPermission(),
-  checkAlerts: (pos, app) => PhoneAlerts.check(pos, app),
-  registerPush: (app) => PushService.register(app),
-  openPendingPush: () => PushService.openPending(),
+  askPermission: () => alertsStarted().then(() => PhoneAlerts.askPermission()),
+  checkAlerts: (pos, app) => alertsStarted().then(() => PhoneAlerts.check(pos, app)),
+  registerPush: (app) => alertsStarted().then(() => PushService.register(app)),
+  openPendingPush: () => alertsStarted().then(() => PushService.openPending()),
   openShopSetup: async () => {
     await open.shopSetup(true);
   },
