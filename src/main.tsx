@@ -144,7 +144,6 @@ async function start(root: Root, started: Started) {
     },
   });
   started.app = app;
-  app.start();
   await app.saleNumbers.catchUp();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
   setCrashTag('business_id', app.businessId ?? 'none');
@@ -158,18 +157,20 @@ async function start(root: Root, started: Started) {
       <ZaruPosApp />
     </ServicesProvider>,
   );
-  // phone alerts and push messages start once the first screen is up (the lock screen needs neither)
+  // the sync's triggers, phone alerts and push messages start once the first screen is up (the
+  // lock screen needs none of them, and their code loads then)
   setTimeout(() => {
+    app.start();
     void import('./services/shell/alerts_start')
       .then((m) => m.startAlerts(app, platform.notifier, platform.push))
       .catch((e) => crashReport(e, { where: 'alerts' }));
-  }, ALERTS_START_DELAY_MS);
+  }, BACKGROUND_START_DELAY_MS);
   // a big file's derived indexes are built once, after the first screen is up
   if (db.derivedPending.length) setTimeout(() => void buildDerived(db, app), DERIVED_BUILD_DELAY_MS);
 }
 
 const DERIVED_BUILD_DELAY_MS = 1500;
-const ALERTS_START_DELAY_MS = 1000;
+const BACKGROUND_START_DELAY_MS = 1000;
 
 /** Builds what a big file lacks, saying so; without it the app is only slower. */
 async function buildDerived(db: AppDatabase, app: AppState) {
