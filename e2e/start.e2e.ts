@@ -11,9 +11,18 @@ test('a fresh app shows the setup gate; the demo opens, and after a reload it is
   const page = await openApp();
   await gate(page, 'setup');
   // start-up schedules the sign-in reminders of a phone with no shop, also on its first start
-  const reminders = await page.evaluate(() =>
-    JSON.parse(localStorage.getItem('zaru_scheduled_notifications') ?? '[]').map((s: { id: number }) => s.id),
+  // (once the first screen is up)
+  const scheduled = await page.waitForFunction(
+    () => {
+      const ids = JSON.parse(localStorage.getItem('zaru_scheduled_notifications') ?? '[]').map(
+        (s: { id: number }) => s.id,
+      );
+      return ids.length > 0 && ids;
+    },
+    undefined,
+    { timeout: 10_000 },
   );
+  const reminders = await scheduled.jsonValue();
   // a build with no help number leaves out the offer of help (23)
   assert.deepEqual(reminders, [20, 21, 22, 24, 25, 26]);
 

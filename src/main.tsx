@@ -31,8 +31,6 @@ import type { Pos } from './services/pos';
 import { ScanFeedback } from './services/scan/feedback';
 import type { Cart } from './services/sell/cart';
 import { NewVersion } from './services/shell/new_version';
-import { PhoneAlerts } from './services/shell/phone_alerts';
-import { PushService } from './services/shell/push';
 import { type AppServices, ServicesProvider } from './ui/hooks';
 import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
 import { installOpeners } from './ui/shell/openers';
@@ -139,16 +137,15 @@ async function start(root: Root, started: Started) {
     tokens,
     baseUrl: serverBaseUrl(),
     storage: new WebStoragePersistence(),
-    hooks: { cancelSignInReminders: () => PhoneAlerts.cancelSignInReminders(), crashReport },
+    hooks: {
+      cancelSignInReminders: () =>
+        import('./services/shell/phone_alerts').then((m) => m.PhoneAlerts.cancelSignInReminders()),
+      crashReport,
+    },
   });
   started.app = app;
-  app.start();
   await app.saleNumbers.catchUp();
   await ScanFeedback.init(app.scanSound, app.scanVibrate);
-  await PhoneAlerts.init(platform.notifier);
-  if (!app.isLinked && !app.isDemo) await PhoneAlerts.remindToSignIn();
-  await PushService.init(app, platform.push);
-  void PushService.registerInstall(app);
   setCrashTag('business_id', app.businessId ?? 'none');
 
   // a production build leaves this out: the test builds are made in their own mode (e2e/harness.ts)
@@ -160,11 +157,20 @@ async function start(root: Root, started: Started) {
       <ZaruPosApp />
     </ServicesProvider>,
   );
+  // the sync's triggers, phone alerts and push messages start once the first screen is up (the
+  // lock screen needs none of them, and their code loads then)
+  setTimeout(() => {
+    app.start();
+    void import('./services/shell/alerts_start')
+      .then((m) => m.startAlerts(app, platform.notifier, platform.push))
+      .catch((e) => crashReport(e, { where: 'alerts' }));
+  }, BACKGROUND_START_DELAY_MS);
   // a big file's derived indexes are built once, after the first screen is up
   if (db.derivedPending.length) setTimeout(() => void buildDerived(db, app), DERIVED_BUILD_DELAY_MS);
 }
 
 const DERIVED_BUILD_DELAY_MS = 1500;
+const BACKGROUND_START_DELAY_MS = 1000;
 
 /** Builds what a big file lacks, saying so; without it the app is only slower. */
 async function buildDerived(db: AppDatabase, app: AppState) {

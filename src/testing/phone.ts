@@ -10,7 +10,7 @@ import { hashPin } from '../services/access/pin_lock';
 import { TokenStore } from '../services/access/token_store';
 import { PhotoStore } from '../services/stock/product_photos';
 import type { Api } from '../services/sync/api';
-import type { SyncResult } from '../services/sync/engine';
+import { type SyncResult, SyncService } from '../services/sync/engine';
 
 /**
  * A stand-in sync engine: each run posts one `/sync/push` (so the server's answers and faults
@@ -76,7 +76,7 @@ export async function makePhone(
     async () => null,
     () => {},
   );
-  const engine = opts.engine === null ? undefined : (opts.engine ?? new FakeEngine());
+  const engine = opts.engine === null ? new SyncService(db, prefs) : (opts.engine ?? new FakeEngine());
   const clock = { now: Date.UTC(2026, 5, 1, 8, 0, 0) };
   const sleeps: number[] = [];
   const state = new AppState({
@@ -101,7 +101,7 @@ export async function makePhone(
     tokens,
     photos,
     files,
-    engine: engine ?? new FakeEngine(),
+    engine: engine instanceof FakeEngine ? engine : new FakeEngine(),
     clock,
     sleeps,
   };

@@ -8,14 +8,14 @@
 //   const d = await askDiscount('Discount', 1999, 0);                         // money off | null
 //   const day = await pickExpiryDate();                                       // Date | null
 //   const v = await showDialog({ title, message, buttons: [{ text: 'OK', value: 1, primary: true }], cancel: 0 });
-// Display: <EmptyState icon={...} text="..." action={<IonButton/>} />, <StatTile label value sub color />,
-// <SectionTitle text="..." />, <MenuRow icon text color />, <SyncBadge />.
+// Display: <EmptyState icon={...} text="..." action={<IonButton/>} />,
+// <SectionTitle text="..." />, <MenuRow icon text color />; <StatTile /> and <SyncBadge /> live in
+// ./widgets_display (the lock screen needs neither).
 // The number readers (parseAmount, filterNumber) live in services/shop/numbers and are re-exported here. The input
 // dialogs (askNumber ...) live in ./widgets_dialogs, loaded when the first one opens; the modal
 // frame and the toast in ./widgets_overlays, loaded with the first dialog or message.
 
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
-import { cloudDoneOutline, cloudOfflineOutline, lockClosedOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   lazy,
   type ReactNode,
@@ -27,9 +27,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { tr } from '../l10n/strings';
-import { syncBadgeLook } from '../services/shell/shell_flow';
 import { filterNumber } from '../services/shop/numbers';
-import { useApp, useShown } from './hooks';
+import { useApp } from './hooks';
 import { destructiveButton, palette } from './theme';
 
 export { filterNumber, parseAmount } from '../services/shop/numbers';
@@ -400,58 +399,6 @@ export function EmptyState({ icon, text, action }: { icon: string; text: string;
   );
 }
 
-/** A figure card; the figure shrinks to fit the card's width but never grows. */
-export function StatTile({
-  label,
-  value,
-  sub,
-  color,
-}: {
-  label: string;
-  value: string;
-  sub?: string | null;
-  color?: string | null;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const figure = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the figure changes
-  useLayoutEffect(() => {
-    const b = box.current;
-    const f = figure.current;
-    if (!b || !f) return;
-    const measure = () => {
-      const room = b.clientWidth - 28;
-      const need = f.scrollWidth;
-      setScale(need > room && room > 0 ? room / need : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(b);
-    return () => ro.disconnect();
-  }, [value]);
-  return (
-    <IonCard className="zaru-stat-card">
-      <div className="zaru-stat" ref={box}>
-        <span className="zaru-stat-label">{label}</span>
-        <div
-          ref={figure}
-          className="zaru-stat-value"
-          style={{
-            color: color ?? undefined,
-            transform: scale < 1 ? `scale(${scale})` : undefined,
-            maxWidth: 'none',
-          }}
-        >
-          {value}
-        </div>
-        {sub != null && <span className="zaru-stat-sub">{sub}</span>}
-      </div>
-    </IonCard>
-  );
-}
-
 export function SectionTitle({ text }: { text: string }) {
   return <h3 className="zaru-section-title">{text}</h3>;
 }
@@ -463,79 +410,6 @@ export function MenuRow({ icon, text, color }: { icon: string; text: string; col
       <IonIcon icon={icon} style={{ color: color ?? undefined }} aria-hidden />
       <span>{text}</span>
     </span>
-  );
-}
-
-// below and left of the icon, clear of the waiting count at its top right
-const STORAGE_MARK = {
-  position: 'absolute',
-  bottom: -4,
-  left: -12,
-  width: 16,
-  height: 16,
-  borderRadius: 8,
-  background: palette.error,
-  color: '#fff',
-  fontSize: 11,
-  fontWeight: 700,
-  lineHeight: '16px',
-  textAlign: 'center',
-} as const;
-
-/** The app bar's sync button: shows the sync state; a tap syncs and says how it went. */
-export function SyncBadge() {
-  const app = useApp();
-  const shown = useShown();
-  const look = syncBadgeLook(app);
-  const warning = look.mayClear ? tr(app.language, 'storage_may_clear') : null;
-  const label = warning ? `${look.text}. ${warning}` : look.text;
-  const onTap = async () => {
-    const text = look.text;
-    try {
-      const r = await app.syncNow({ quiet: false });
-      if (!shown()) return;
-      const said = r ? `Synced. ${r.pushed} sent, ${r.pulled} received.` : text;
-      showMessage(warning ? `${said} ${warning}` : said);
-      for (const p of app.syncProblems) showMessage(p, { error: true });
-    } catch (e) {
-      if (!shown()) return;
-      const said = `Offline: ${messageText(e)} Sales are saved on the phone.`;
-      showMessage(warning ? `${said} ${warning}` : said, { error: true });
-    }
-  };
-  const icon =
-    look.kind === 'password'
-      ? lockClosedOutline
-      : look.kind === 'offline'
-        ? cloudOfflineOutline
-        : cloudDoneOutline;
-  return (
-    <IonButton
-      fill="clear"
-      className="zaru-sync-badge"
-      title={label}
-      aria-label={label}
-      data-testid="sync-badge"
-      onClick={onTap}
-    >
-      {look.kind === 'syncing' ? (
-        <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#fff' }} />
-      ) : (
-        <IonIcon
-          slot="icon-only"
-          icon={icon}
-          style={{ color: look.kind === 'password' ? palette.warning : undefined }}
-        />
-      )}
-      {look.kind !== 'syncing' && look.kind !== 'password' && look.count >= 1 && (
-        <span className="zaru-sync-count">{look.count}</span>
-      )}
-      {warning && (
-        <span data-testid="storage-mark" aria-hidden style={STORAGE_MARK}>
-          !
-        </span>
-      )}
-    </IonButton>
   );
 }
 

@@ -10,7 +10,7 @@ import type { StoragePersistence } from '../../platform/storage';
 import { uuidV4 } from '../../platform/uuid';
 import { ProductPhotos } from '../stock/product_photos';
 import { Api, ApiException } from '../sync/api';
-import { type SyncResult, SyncService } from '../sync/engine';
+import type { SyncResult } from '../sync/engine';
 import { parseLocalIso, type SyncHost, SyncTriggers } from '../sync/triggers';
 import { Announcements } from './announcements';
 import { Linking, type ShopInvite, type ShopPhotos } from './linking';
@@ -499,6 +499,13 @@ export class AppState {
   }
 }
 
+/** The sync engine, its code loaded with its first use (the lock screen needs none of it). */
 function makeEngine(db: AppDatabase, prefs: Preferences): SyncEngine {
-  return new SyncService(db, prefs);
+  let engine: Promise<SyncEngine> | null = null;
+  const load = () => (engine ??= import('../sync/engine').then((m) => new m.SyncService(db, prefs)));
+  return {
+    run: async (api, deviceId) => (await load()).run(api, deviceId),
+    pendingCount: async () => (await load()).pendingCount(),
+    resetCursors: async () => (await load()).resetCursors(),
+  };
 }

@@ -4,6 +4,7 @@ import { openServerLink } from '../../platform/links';
 import { type PushMessage, type PushTransport, UnconfiguredPush } from '../../platform/push';
 import { phoneDigits } from '../shop/format';
 import { PhoneAlerts } from './phone_alerts';
+import { pushNavigator } from './push_navigator';
 import { type SupportNumbers, supportNumbers } from './support_numbers';
 
 type PushData = Record<string, string>;
@@ -60,7 +61,12 @@ export class PushServiceImpl {
   app: PushApp | null = null;
   /** The last tapped message still to be acted on. */
   pendingOpen: PushData | null = null;
-  rootNavigator: RootNavigator | null = null;
+  get rootNavigator(): RootNavigator | null {
+    return pushNavigator.current;
+  }
+  set rootNavigator(nav: RootNavigator | null) {
+    pushNavigator.current = nav;
+  }
   /** Opens an address in another app; false when refused or nothing took it. */
   openLink: (url: string) => boolean = (u) => openServerLink(u);
   /** The help numbers; without a WhatsApp number no help is offered. */

@@ -56,15 +56,8 @@ import { openPage, PageBar } from '../sell/page';
 import { openExternal } from '../sell/receipt_screen';
 import { palette, toneColour } from '../theme';
 import { useTr } from '../tr';
-import {
-  confirm,
-  DialogFrame,
-  openOverlay,
-  SectionTitle,
-  StatTile,
-  SyncBadge,
-  showMessage,
-} from '../widgets';
+import { confirm, DialogFrame, openOverlay, SectionTitle, showMessage } from '../widgets';
+import { StatTile, SyncBadge } from '../widgets_display';
 import { PeriodPicker } from './period_picker';
 import { BalanceSheetCard, CashFlowCard, DayByDay, ProfitAndLossCard } from './pl_cards';
 import { AlertsCard, BranchTable, TrendTotals } from './report_cards';

@@ -18,7 +18,8 @@ import { money } from '../../services/shop/format';
 import { useServices, useWatch } from '../hooks';
 import { openReceipt } from '../sell/receipt_screen';
 import { useTr } from '../tr';
-import { EmptyState, SyncBadge } from '../widgets';
+import { EmptyState } from '../widgets';
+import { SyncBadge } from '../widgets_display';
 import './reports.css';
 
 const ROW = 60;

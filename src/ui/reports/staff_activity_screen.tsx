@@ -45,7 +45,8 @@ import {
 import { useServices, useShown, useWatch } from '../hooks';
 import { openPage, PageBar } from '../sell/page';
 import { toneColour } from '../theme';
-import { EmptyState, SectionTitle, StatTile } from '../widgets';
+import { EmptyState, SectionTitle } from '../widgets';
+import { StatTile } from '../widgets_display';
 import './reports.css';
 
 const ALERT_ICONS: Partial<Record<StaffAlertKind, string>> = {

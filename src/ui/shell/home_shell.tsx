@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, memo, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { Business } from '../../data/tables';
+import { alertsStarted } from '../../services/shell/alerts_start';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { PushService } from '../../services/shell/push';
 import {
@@ -59,6 +60,15 @@ const ReportsScreen = lazy(() => {
   const now = { then: (ok: (v: typeof ready) => unknown) => ok(ready) };
   return now as unknown as Promise<typeof ready>;
 });
+/** Runs `fn` when the browser is next idle (within a second at the latest); the answer cancels it. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
+}
 const ProductsTab = lazy(() => import('../stock/products_screen').then((m) => ({ default: m.ProductsTab })));
 const CustomersTab = lazy(() => import('../stock/customers').then((m) => ({ default: m.CustomersTab })));
 
@@ -96,10 +106,10 @@ const LOOKS: Record<ShellQuestion<unknown>['kind'], { icon: string; iconColor: s
 const shellPrompts: ShellPrompts = {
   ask: ({ kind, ...q }) => showDialog({ ...q, ...LOOKS[kind] }),
   tell: showMessage,
-  askPermission: () => PhoneAlerts.askPermission(),
-  checkAlerts: (pos, app) => PhoneAlerts.check(pos, app),
-  registerPush: (app) => PushService.register(app),
-  openPendingPush: () => PushService.openPending(),
+  askPermission: () => alertsStarted().then(() => PhoneAlerts.askPermission()),
+  checkAlerts: (pos, app) => alertsStarted().then(() => PhoneAlerts.check(pos, app)),
+  registerPush: (app) => alertsStarted().then(() => PushService.register(app)),
+  openPendingPush: () => alertsStarted().then(() => PushService.openPending()),
   openShopSetup: async () => {
     await open.shopSetup(true);
   },
@@ -206,14 +216,16 @@ export function HomeShell() {
     );
     setMessageAnchor(BAR_ID);
     // after the first frame
+    let ahead: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       setTimeout(() => void s.startUp(), 0);
-      // the reports tab's code is fetched ahead, so its first tap draws at once
-      if (app.canManage) setTimeout(() => void reportsScreen().catch(() => {}), 1000);
+      // the reports tab's code is fetched ahead at the first idle moment, so its first tap draws at once
+      if (app.canManage && !reportsModule) ahead = whenIdle(() => void reportsScreen().catch(() => {}));
     });
     return () => {
       s.shown = false;
       cancelAnimationFrame(frame);
+      ahead?.();
       offApp();
       offBusiness();
       document.removeEventListener('visibilitychange', onVisible);

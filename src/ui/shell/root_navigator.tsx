@@ -3,14 +3,8 @@
 // while it is mounted.
 import { analyticsOutline, handLeftOutline, pricetagOutline, storefront } from 'ionicons/icons';
 import { useLayoutEffect } from 'react';
-import {
-  type PushAnswer,
-  type PushDialog,
-  type PushIcon,
-  type PushScreen,
-  PushService,
-  type RootNavigator,
-} from '../../services/shell/push';
+import type { PushAnswer, PushDialog, PushIcon, PushScreen, RootNavigator } from '../../services/shell/push';
+import { pushNavigator } from '../../services/shell/push_navigator';
 import { open } from '../open';
 import { type DialogOptions, showDialog } from '../widgets';
 
@@ -67,10 +61,10 @@ const rootNavigator = new AppRootNavigator();
 /** Makes `nav` the push messages' navigator, mounted; the returned function takes it away. */
 export function installRootNavigator(nav: AppRootNavigator): () => void {
   nav.mounted = true;
-  PushService.rootNavigator = nav;
+  pushNavigator.current = nav;
   return () => {
     nav.mounted = false;
-    if (PushService.rootNavigator === nav) PushService.rootNavigator = null;
+    if (pushNavigator.current === nav) pushNavigator.current = null;
   };
 }
 

@@ -51,11 +51,10 @@ import {
   EmptyState,
   openOverlay,
   SectionTitle,
-  StatTile,
-  SyncBadge,
   showMessage,
   textInput,
 } from '../widgets';
+import { StatTile, SyncBadge } from '../widgets_display';
 import { numberField } from './fields';
 import { AddButton, LineRow, ROW_HEIGHT, SearchField, TabShown, WhenShown } from './list_parts';
 import { VirtualRows } from './virtual_rows';

@@ -16,7 +16,8 @@ import {
 import { useServices, useShown } from '../hooks';
 import { PageBar } from '../sell/page';
 import { palette } from '../theme';
-import { EmptyState, SectionTitle, StatTile } from '../widgets';
+import { EmptyState, SectionTitle } from '../widgets';
+import { StatTile } from '../widgets_display';
 import './stock.css';
 
 function Bars({ values, total }: { values: ReadonlyMap<string, number>; total: number }) {
