@@ -16,19 +16,8 @@
 // frame and the toast in ./widgets_overlays, loaded with the first dialog or message.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
-import { tr } from '../l10n/strings';
-import { filterNumber } from '../services/shop/numbers';
-import { useApp } from './hooks';
 import { destructiveButton, palette } from './theme';
 
 export { filterNumber, parseAmount } from '../services/shop/numbers';
