@@ -504,6 +504,8 @@ export async function pdfReport(
     size: 'A4',
     margin: 0,
     autoFirstPage: false,
+    // DejaVu from the start: the browser build has no standard font to open by default
+    font: faces.regular as unknown as string,
     bufferPages: false,
     info: { Title: `${pack.title} report`, Author: 'Zaru POS', Creator: 'Zaru POS', Producer: 'Zaru POS' },
   });
