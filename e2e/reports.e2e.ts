@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
   atRest,
@@ -325,6 +326,8 @@ test('the owner reads the reports of a week, taps a bar and a day, and exports X
     assert.match(file.suggestedFilename(), new RegExp(`\\.${ext}$`));
     const path = await file.path();
     assert.ok(path);
+    // a file that opens: a PDF's header, a workbook's zip
+    assert.equal(readFileSync(path).subarray(0, 4).toString('latin1'), ext === 'pdf' ? '%PDF' : 'PK\x03\x04');
   }
 });
 

@@ -169,8 +169,13 @@ export function popplerRead(bytes: Uint8Array): { pages: string[]; images: Uint8
   }
 }
 
-/** The height of each page's first word (the header's title), from pdftotext's word boxes. */
-export function firstWordHeights(bytes: Uint8Array): number[] {
+const XML: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const unescapeXml = (t: string) => t.replace(/&(amp|lt|gt|quot|apos);/g, (_, e: string) => XML[e]);
+
+/** Each page's words with their boxes, in points from the top left, as poppler places them. */
+export function pdfWords(
+  bytes: Uint8Array,
+): { text: string; x0: number; y0: number; x1: number; y1: number }[][] {
   const { dir, done } = scratch();
   try {
     const pdf = join(dir, 'report.pdf');
@@ -179,11 +184,25 @@ export function firstWordHeights(bytes: Uint8Array): number[] {
     return html
       .split('<page ')
       .slice(1)
-      .map((page) => {
-        const m = /<word xMin="[\d.]+" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">/.exec(page);
-        return m ? Number(m[2]) - Number(m[1]) : 0;
-      });
+      .map((page) =>
+        [
+          ...page.matchAll(
+            /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+          ),
+        ].map((m) => ({
+          text: unescapeXml(m[5]),
+          x0: Number(m[1]),
+          y0: Number(m[2]),
+          x1: Number(m[3]),
+          y1: Number(m[4]),
+        })),
+      );
   } finally {
     done();
   }
+}
+
+/** The height of each page's first word (the title). */
+export function firstWordHeights(bytes: Uint8Array): number[] {
+  return pdfWords(bytes).map((words) => (words[0] ? words[0].y1 - words[0].y0 : 0));
 }

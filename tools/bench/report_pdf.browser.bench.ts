@@ -1,4 +1,4 @@
-// The PDF of a month of the big shop in Chromium, made by the app's own code path (pdfmake and
+// The PDF of a month of the big shop in Chromium, made by the app's own code path (pdfkit and
 // DejaVu Sans loaded on first use): the first PDF (with the load), a second one, and one at 4x
 // CPU slowdown as on a cheap phone. The pack is gathered in Node and handed to a small page
 // built from tools/bench/pdf_page/.
@@ -62,7 +62,7 @@ export default async function run({ browser }: BrowserBench) {
         );
       const first = await make();
       figure(
-        'PDF of a month, first (loads pdfmake and the font)',
+        'PDF of a month, first (loads pdfkit and the font)',
         first.ms,
         'ms',
         `${pack.sales.length} sales, 2,000 listed`,

@@ -7,12 +7,14 @@ import {
   libreOfficeSheets,
   malawi,
   nodeFonts,
+  pdfWords,
   popplerRead,
   reportShop,
 } from '../../testing/report_files';
 import { readXlsx } from '../../testing/xlsx_reader';
 import { ShopBackup } from '../more/backup';
 import { money, roundHalfAway } from '../shop/format';
+import { ProductStock } from '../stock/stock';
 import { ReportPack, reportPdf, reportSheets, reportXlsx } from './pack';
 
 const has = (cmd: string) => {
@@ -147,4 +149,43 @@ describe.runIf(has('soffice') && has('pdftotext') && has('pdftoppm'))('report fi
     // the XLSX keeps them all
     expect(readXlsx(await reportXlsx(big)).sheets[1].rows).toHaveLength(2004);
   }, 60_000);
+
+  it('poppler finds long names wrapped inside their columns: every word on the page, none over another', async () => {
+    const long = `Ufa woyera wa chimanga ${'ŵ'.repeat(4)} ndi ${'Mtedza'.repeat(12)} wokazinga bwino kwambiri`;
+    const first = pack.products.find((p) => p.product.trackStock)!;
+    const wide = new ReportPack({
+      ...pack,
+      products: [
+        ...pack.products,
+        new ProductStock(
+          { ...first.product, name: long },
+          first.stockQty,
+          'Zakudya za ana ndi akulu onse',
+          first.unitName,
+        ),
+      ],
+    });
+    const pages = pdfWords(await reportPdf(wide, { now: malawi(10, 12), fonts: nodeFonts }));
+    const words = pages.flat();
+    for (const w of ['Ufa', 'wokazinga', 'kwambiri', 'Zakudya', 'onse'])
+      expect(words.map((x) => x.text)).toContain(w);
+    // the unbroken word is split within itself, not cut off
+    expect(words.map((x) => x.text).join('')).toContain('Mtedza'.repeat(12));
+    const [W, H, M] = [595.28, 841.89, 32];
+    for (const page of pages) {
+      for (const w of page) {
+        expect(w.x0, w.text).toBeGreaterThanOrEqual(M - 1);
+        expect(w.x1, w.text).toBeLessThanOrEqual(W - M + 1);
+        expect(w.y1, w.text).toBeLessThanOrEqual(H);
+      }
+      page.forEach((a, i) => {
+        for (const b of page.slice(i + 1)) {
+          const overlap =
+            Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0)) *
+            Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0));
+          expect(overlap, `${a.text} / ${b.text}`).toBeLessThan(2);
+        }
+      });
+    }
+  });
 });
