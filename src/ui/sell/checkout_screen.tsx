@@ -95,7 +95,13 @@ function SumRow({
   );
 }
 
-function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: SaleDone) => void }) {
+interface CheckoutPageProps {
+  close: () => void;
+  /** The sale is recorded; `release` lets the emptied cart be drawn (see `Cart.hold`). */
+  onDone: (done: SaleDone, release: () => void) => void;
+}
+
+function CheckoutPage({ close, onDone }: CheckoutPageProps) {
   const { pos } = useServices();
   const app = useApp();
   const cart = useCart();
@@ -127,42 +133,55 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
   const enabled = !empty && !busy;
   const s = ShopProfile.current;
 
+  const held = useMemo(() => new HeldCart(), []);
   const approval: ApprovalPrompts = useMemo(
     () => ({ isShown: shown, askApprover: (reason) => managerApproval(app, reason) }),
     [app, shown],
   );
   const checkout = useMemo(
     () =>
-      new Checkout(cart, (c, payments, opts) => pos.sales.completeSale(c, payments, opts), {
-        ...approval,
-        // the sale is recorded while the cash page slides out
-        askCash: (due) =>
-          openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null, {
-            early: true,
-          }),
-        // a split line's dialog shows that line's amount, not the sale's
-        askReference: (m, amount) =>
-          askText({
-            title: paymentPrompts.reference(m.label, amount),
-            label: 'Transaction ID (optional)',
-            hint: "From the customer's SMS",
-            ok: 'Received',
-            okClass: `${moneyButton} zs-received`,
-            capitalize: 'characters',
-          }),
-        askCustomer: () => open.chooseCustomer(cart),
-        askAmount: (m, suggested) =>
-          askNumber(paymentPrompts.amount(m.label), { initial: suggested, hint: money(suggested) }),
-        recording: setBusy,
-      }),
-    [cart, pos, approval],
+      new Checkout(
+        cart,
+        async (c, payments, opts) => {
+          const saleId = await pos.sales.completeSale(c, payments, opts);
+          // the screens behind redraw for the emptied cart after the sale page is drawn
+          held.release = c.hold();
+          return saleId;
+        },
+        {
+          ...approval,
+          // the sale is recorded while the cash page slides out
+          askCash: (due) =>
+            openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null, {
+              early: true,
+            }),
+          // a split line's dialog shows that line's amount, not the sale's
+          askReference: (m, amount) =>
+            askText({
+              title: paymentPrompts.reference(m.label, amount),
+              label: 'Transaction ID (optional)',
+              hint: "From the customer's SMS",
+              ok: 'Received',
+              okClass: `${moneyButton} zs-received`,
+              capitalize: 'characters',
+            }),
+          askCustomer: () => open.chooseCustomer(cart),
+          askAmount: (m, suggested) =>
+            askNumber(paymentPrompts.amount(m.label), { initial: suggested, hint: money(suggested) }),
+          recording: setBusy,
+        },
+      ),
+    [cart, pos, approval, held],
   );
 
   const finish = async (paying: Promise<SaleDone | null>) => {
     try {
       const done = await paying;
-      if (done && shown()) onDone(done);
+      const release = held.take();
+      if (done && shown()) onDone(done, release);
+      else release();
     } catch (e) {
+      held.take()();
       if (shown()) showFailure(e);
     }
   };
@@ -382,6 +401,31 @@ export function openCheckout(): Promise<void> {
 
 function CheckoutFlow({ close }: { close: () => void }) {
   const [done, setDone] = useState<SaleDone | null>(null);
+  const [release, setRelease] = useState<(() => void) | null>(null);
+  // the cart's redraw waits for the sale page's first frame
+  useEffect(() => {
+    if (!release) return;
+    const frame = requestAnimationFrame(() => setTimeout(release, 0));
+    return () => {
+      cancelAnimationFrame(frame);
+      release();
+    };
+  }, [release]);
+  const onDone = (d: SaleDone, r: () => void) => {
+    setDone(d);
+    setRelease(() => r);
+  };
   if (done) return <SaleCompleteScreen {...done} onClose={close} />;
-  return <CheckoutPage close={close} onDone={setDone} />;
+  return <CheckoutPage close={close} onDone={onDone} />;
+}
+
+/** The cart's hold taken when a sale is recorded, until the flow hands it on. */
+class HeldCart {
+  release: (() => void) | null = null;
+  /** Answers the hold's release (a no-op when none), forgetting it. */
+  take(): () => void {
+    const r = this.release ?? (() => {});
+    this.release = null;
+    return r;
+  }
 }
