@@ -97,8 +97,8 @@ function SumRow({
 
 interface CheckoutPageProps {
   close: () => void;
-  /** The sale is recorded; `release` lets the emptied cart be drawn (see `Cart.hold`). */
-  onDone: (done: SaleDone, release: () => void) => void;
+  /** The sale is recorded; `release` lets the emptied cart be drawn (see `Cart.hold`) and the cash page go. */
+  onDone: (done: SaleDone, release: Release) => void;
 }
 
 function CheckoutPage({ close, onDone }: CheckoutPageProps) {
@@ -150,10 +150,11 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
         },
         {
           ...approval,
-          // the sale is recorded while the cash page slides out
+          // the sale is recorded and its page drawn under the cash page, which then slides out
           askCash: (due) =>
             openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null, {
               early: true,
+              hold: (dismiss) => held.holdPage(dismiss),
             }),
           // a split line's dialog shows that line's amount, not the sale's
           askReference: (m, amount) =>
@@ -401,31 +402,62 @@ export function openCheckout(): Promise<void> {
 
 function CheckoutFlow({ close }: { close: () => void }) {
   const [done, setDone] = useState<SaleDone | null>(null);
-  const [release, setRelease] = useState<(() => void) | null>(null);
-  // the cart's redraw waits for the sale page's first frame
+  const [release, setRelease] = useState<Release | null>(null);
+  // drawn: the cash page slides off it; the cart's redraw waits for the next frame
   useEffect(() => {
     if (!release) return;
-    const frame = requestAnimationFrame(() => setTimeout(release, 0));
+    release.page();
+    const frame = requestAnimationFrame(() => setTimeout(release.cart, 0));
     return () => {
       cancelAnimationFrame(frame);
-      release();
+      release.cart();
     };
   }, [release]);
-  const onDone = (d: SaleDone, r: () => void) => {
+  const onDone = (d: SaleDone, r: Release) => {
     setDone(d);
-    setRelease(() => r);
+    setRelease(r);
   };
   if (done) return <SaleCompleteScreen {...done} onClose={close} />;
   return <CheckoutPage close={close} onDone={onDone} />;
 }
 
-/** The cart's hold taken when a sale is recorded, until the flow hands it on. */
+/** What waits for the sale page: the cart's redraw and the cash page's slide out. */
+interface Release {
+  cart(): void;
+  page(): void;
+}
+
+/** The holds taken while a sale is paid and recorded, until the flow hands them on. */
 class HeldCart {
   release: (() => void) | null = null;
-  /** Answers the hold's release (a no-op when none), forgetting it. */
-  take(): () => void {
-    const r = this.release ?? (() => {});
+  private dismiss: (() => void) | null = null;
+
+  /** Keeps the closed cash page up until the sale page is drawn (or nothing came of it). */
+  holdPage(dismiss: () => void) {
+    this.dismiss = dismiss;
+  }
+
+  /** Answers the holds' release, forgetting them; `page` and `cart` each run once. */
+  take(): Release & (() => void) {
+    const cart = once(this.release);
+    const page = once(this.dismiss);
     this.release = null;
-    return r;
+    this.dismiss = null;
+    return Object.assign(
+      () => {
+        page();
+        cart();
+      },
+      { cart, page },
+    );
   }
 }
+
+const once = (f: (() => void) | null) => {
+  let called = f == null;
+  return () => {
+    if (called) return;
+    called = true;
+    f?.();
+  };
+};
