@@ -180,9 +180,9 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
       const done = await paying;
       const release = held.take();
       if (done && shown()) onDone(done, release);
-      else release();
+      else releaseAll(release);
     } catch (e) {
-      held.take()();
+      releaseAll(held.take());
       if (shown()) showFailure(e);
     }
   };
@@ -438,20 +438,18 @@ class HeldCart {
   }
 
   /** Answers the holds' release, forgetting them; `page` and `cart` each run once. */
-  take(): Release & (() => void) {
-    const cart = once(this.release);
-    const page = once(this.dismiss);
+  take(): Release {
+    const release = { cart: once(this.release), page: once(this.dismiss) };
     this.release = null;
     this.dismiss = null;
-    return Object.assign(
-      () => {
-        page();
-        cart();
-      },
-      { cart, page },
-    );
+    return release;
   }
 }
+
+const releaseAll = (r: Release) => {
+  r.page();
+  r.cart();
+};
 
 const once = (f: (() => void) | null) => {
   let called = f == null;
