@@ -57,12 +57,15 @@ async function appOf(root: string) {
 type App = Awaited<ReturnType<typeof appOf>>;
 
 /** Median milliseconds of `fn` after a warm run: five runs, or two when one takes over a second. */
-async function time(fn: () => Promise<unknown>): Promise<number> {
+/** Median milliseconds of `fn` after a first run; `setup`, untimed, runs before each. */
+async function time(fn: () => Promise<unknown>, setup?: () => Promise<void>): Promise<number> {
+  await setup?.();
   const t0 = performance.now();
   await fn();
   const runs = performance.now() - t0 > 1000 ? 2 : 5;
   const ms: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await setup?.();
     const t = performance.now();
     await fn();
     ms.push(performance.now() - t);
@@ -70,8 +73,10 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return median(ms);
 }
 
+type Figure = [name: string, fn: () => Promise<unknown>, setup?: () => Promise<void>];
+
 /** The figures, by name, on an open shop. */
-function figures(app: App, db: Database.AppDatabase, pos: PosModule.Pos): [string, () => Promise<unknown>][] {
+function figures(app: App, db: Database.AppDatabase, pos: PosModule.Pos, exec: Executor): Figure[] {
   const prefs = new Map<string, number>();
   const numbers = new app.Numbers.SaleNumbers({
     db,
@@ -79,6 +84,7 @@ function figures(app: App, db: Database.AppDatabase, pos: PosModule.Pos): [strin
     deviceId: () => 'big1c0ffee',
     prefs: { getInt: (k) => prefs.get(k) ?? null, setInt: async (k, v) => prefs.set(k, v) },
   });
+  let fresh = pos;
   return [
     [
       'reports screen data for today (loadReports)',
@@ -94,7 +100,17 @@ function figures(app: App, db: Database.AppDatabase, pos: PosModule.Pos): [strin
     ['cash flow, a year', () => pos.statements.cashFlow(year[0], year[1])],
     ['sale-number catch-up (the phone that made the sales)', () => numbers.catchUp()],
     ['held sales, first read', () => new app.Held.HeldSalesQuery(db, SHOP.branchId).first()],
-    ['product list, full read', () => pos.catalogue.watchProducts({ query: '', activeOnly: true }).first()],
+    // a connection opened anew has no list in memory yet (as at every start)
+    [
+      'product list, full read',
+      () => fresh.catalogue.watchProducts({ query: '', activeOnly: true }).first(),
+      async () => {
+        const d = new app.Database.AppDatabase(exec);
+        await d.select('SELECT 1');
+        fresh = new app.Pos.Pos(d, pos.state);
+      },
+    ],
+    ['product list, read again', () => pos.catalogue.watchProducts({ query: '', activeOnly: true }).first()],
   ];
 }
 
@@ -146,8 +162,8 @@ async function measure(app: App, code: string, engine: string, size: number, exe
   console.log(`  ${code}, ${engine}, ${size.toLocaleString('en')} sales`);
   figure('opening and building the derived objects', built, 'ms');
   keep(into, 'opening and building the derived objects', code, size, built);
-  for (const [name, fn] of figures(app, db, pos)) {
-    const ms = await time(fn);
+  for (const [name, fn, setup] of figures(app, db, pos, exec)) {
+    const ms = await time(fn, setup);
     figure(name, ms, 'ms');
     keep(into, name, code, size, ms);
   }

@@ -288,6 +288,27 @@ describe('notifying and the JSON form', () => {
     expect(c.getSnapshot()).not.toBe(before);
   });
 
+  it('holds notifications until every hold is released, then tells once with a new snapshot', () => {
+    const c = new Cart();
+    c.addProduct(product());
+    let calls = 0;
+    c.subscribe(() => calls++);
+    const before = c.getSnapshot();
+    const outer = c.hold();
+    const inner = c.hold();
+    c.clear();
+    c.setNote('x');
+    expect([calls, c.getSnapshot(), c.lines.length]).toEqual([0, before, 0]);
+    inner();
+    inner();
+    expect(calls).toBe(0);
+    outer();
+    expect(calls).toBe(1);
+    expect(c.getSnapshot()).not.toBe(before);
+    c.hold()();
+    expect(calls).toBe(1);
+  });
+
   it('notifies the fields a screen sets: note and serials, one serial a unit at most', () => {
     const c = new Cart();
     c.addProduct(product({ trackSerial: true }), { qty: 2 });

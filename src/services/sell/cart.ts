@@ -243,6 +243,8 @@ export class Cart {
 
   private listeners = new Set<() => void>();
   private version = 0;
+  private holds = 0;
+  private missed = false;
 
   /** Registers a listener; answers the function that removes it. */
   subscribe = (listener: () => void): (() => void) => {
@@ -255,9 +257,31 @@ export class Cart {
   /** A value that changes with every notification. */
   getSnapshot = (): number => this.version;
 
-  /** Reprices the lines, then tells the listeners. */
+  /** Reprices the lines, then tells the listeners (once the holds are released). */
   notify(): void {
     this._reprice();
+    if (this.holds > 0) this.missed = true;
+    else this._tell();
+  }
+
+  /**
+   * Holds the listeners' notifications until the answered release is called (again is a no-op);
+   * then, if the cart changed meanwhile, they are told once. The cart itself changes at once.
+   */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds === 0 && this.missed) {
+        this.missed = false;
+        this._tell();
+      }
+    };
+  }
+
+  private _tell() {
     this.version++;
     for (const l of [...this.listeners]) l();
   }

@@ -6,7 +6,7 @@ import type { Product, ProductCategory, ProductsCompanion, ProductUnit, Unit } f
 import { type PosContext, PosException } from '../shop/context';
 import { ShopProfile } from '../shop/profile';
 import { BARCODE_REFUSED, mustManage, PRODUCTS_REFUSED } from '../shop/rights';
-import { type ProductFilters, ProductList } from './product_list';
+import { type ListedProduct, type ProductFilters, ProductList } from './product_list';
 import { ProductPhotos } from './product_photos';
 import type { ProductStock } from './stock';
 
@@ -63,6 +63,14 @@ export class Catalogue {
   /** A product's row as stored (deleted or not), or null for an unknown id. */
   product(id: string): Promise<Product | null> {
     return this.ctx.db.getById(this.ctx.db.products, id);
+  }
+
+  /** The whole row of a listed product (one read by id); a whole row is answered as it is. */
+  async wholeProduct(p: Product | ListedProduct): Promise<Product> {
+    if ('businessId' in p) return p;
+    const row = await this.product(p.id);
+    if (!row) throw new Error(`No product ${p.id}`);
+    return row;
   }
 
   /** Every product row as stored, deleted ones included. */

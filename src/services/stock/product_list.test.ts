@@ -13,7 +13,7 @@ import { Cart } from '../sell/cart';
 import { QTY_EPS } from '../shop/format';
 import { ShopProfile } from '../shop/profile';
 import { type SyncPrefs, SyncService } from '../sync/engine';
-import { type ProductFilters, REREAD_ALL_OVER } from './product_list';
+import { LISTED, type ProductFilters, REREAD_ALL_OVER } from './product_list';
 import { branchStockSql, ProductStock } from './stock';
 
 /** The product list as one SQL query computes it: what the in-memory list must equal. */
@@ -45,10 +45,17 @@ async function sqlList(
       ORDER BY p.name COLLATE NOCASE`,
     params,
   );
+  const listed = (r: (typeof rows)[number]) => {
+    const whole = mapRow(db.products, r);
+    return Object.fromEntries(LISTED.map((f) => [f, whole[f]])) as Pick<
+      typeof whole,
+      (typeof LISTED)[number]
+    >;
+  };
   return rows.map(
     (r) =>
       new ProductStock(
-        mapRow(db.products, r),
+        listed(r),
         Number(r.stock_qty),
         r.category_name == null ? null : String(r.category_name),
         r.unit_name == null ? null : String(r.unit_name),

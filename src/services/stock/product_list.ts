@@ -9,16 +9,42 @@ import {
   CHANGES_SINCE_SQL,
   LAST_CHANGE_SQL,
 } from '../../data/product_changes';
-import { columnsSql, mapValues, type SqlValue } from '../../data/schema';
+import { fromSql, type SqlValue } from '../../data/schema';
 import { type Product, products } from '../../data/tables';
 import { branchStockSql } from '../shop/context';
 import { isMeasureUnit, QTY_EPS } from '../shop/format';
 import { ShopProfile } from '../shop/profile';
 
+/** The product's fields the list keeps: what its screens draw, filter and order on. */
+export const LISTED = [
+  'id',
+  'parentId',
+  'categoryId',
+  'unitId',
+  'name',
+  'variant',
+  'barcode',
+  'code',
+  'costPrice',
+  'sellPrice',
+  'trackStock',
+  'lowStockLevel',
+  'isActive',
+] as const satisfies readonly (keyof Product)[];
+
+/** A product as the list holds it; the whole row is read by id (`Catalogue.product`). */
+export type ListedProduct = Pick<Product, (typeof LISTED)[number]>;
+
+const LISTED_COLUMNS = LISTED.map((field) => {
+  const col = products.columns.find((c) => c.field === field);
+  if (!col) throw new Error(`products has no ${field}`);
+  return col;
+});
+
 /** One product of the product list with its stock in this branch. */
 export class ProductStock {
   constructor(
-    readonly product: Product,
+    readonly product: ListedProduct,
     /** Base units: the sum of the product's live movements in this branch. */
     readonly stockQty: number,
     readonly categoryName: string | null,
@@ -225,9 +251,9 @@ export class ProductList {
     this.seen = num(last.rows[0]?.seq);
   }
 
-  /** One read row: its rowid, its stock, then the product's columns in order. */
+  /** One read row: its rowid, its stock, then the listed columns in order. */
   private entry(r: readonly SqlValue[]): Entry {
-    const product = mapValues(products, r, 2);
+    const product = listedOf(r, 2);
     const qty = num(r[1]);
     return {
       id: product.id,
@@ -295,7 +321,19 @@ export class ProductList {
   }
 }
 
-const PRODUCT_COLUMNS = columnsSql(products, 'p');
+const PRODUCT_COLUMNS = LISTED_COLUMNS.map((c) => `p.${c.name}`).join(', ');
+
+function listedOf(values: readonly SqlValue[], start: number): ListedProduct {
+  const out: Record<string, unknown> = {};
+  for (let k = 0; k < LISTED_COLUMNS.length; k++) {
+    const col = LISTED_COLUMNS[k];
+    const v = fromSql(col, values[start + k]);
+    if (v === null && !col.nullable)
+      throw new Error(`Null value in non-nullable column products.${col.name}`);
+    out[col.field] = v;
+  }
+  return Object.freeze(out) as ListedProduct;
+}
 
 /** Every category's and unit's name by id, deleted ones too (the list shows them). */
 const NAME_READS = [{ sql: 'SELECT id, name FROM categories' }, { sql: 'SELECT id, name FROM units' }];

@@ -23,13 +23,13 @@ import {
   STOCK_TAKE_REFUSED,
 } from '../shop/rights';
 import { isLossReason } from './losses';
-import { ProductList } from './product_list';
+import { type ListedProduct, ProductList } from './product_list';
 
 const DAY_MS = 86400 * 1000;
 const _num = (v: unknown): number => Number(v ?? 0);
 
 export { branchStockSql } from '../shop/context';
-export { ProductStock } from './product_list';
+export { type ListedProduct, ProductStock } from './product_list';
 
 /**
  * Low stock: an active product that keeps stock, at or under its low level (negative stock and a
@@ -47,7 +47,7 @@ export const lowStockSql = (qty: string): string =>
 /** One counted product of a stock take. */
 export class StockTakeLine {
   constructor(
-    readonly product: Product,
+    readonly product: ListedProduct,
     /** The stock before the count. */
     readonly systemQty: number,
     readonly countedQty: number,
@@ -84,7 +84,7 @@ export class StockTakeResult {
 /** The part of one received batch still on hand, with its expiry day. */
 export class ExpiringBatch {
   constructor(
-    readonly product: Product,
+    readonly product: ListedProduct,
     /** 00:00 shop time of the expiry day. */
     readonly expiresAt: Date,
     /** Base units still on hand from this batch. */

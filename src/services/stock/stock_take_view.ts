@@ -2,7 +2,7 @@
 import { dateFormat, dateTimeFormat, money, qtyText, roundHalfAway } from '../shop/format';
 import { signTone, type Tone } from '../shop/tone';
 import type { CodeMatch } from './catalogue';
-import type { ProductStock, StockTakeResult } from './stock';
+import type { ListedProduct, ProductStock, StockTakeResult } from './stock';
 import type { StockTakeRecord } from './stock_take_history';
 import { nameWithVariant } from './variants';
 
@@ -197,7 +197,7 @@ export function countTone(diff: number | null): Tone {
 
 /** A scanned code: one more unit (or a pack's worth) of a tracked product, else why not. */
 export function scanCount(
-  match: CodeMatch | null,
+  match: (Omit<CodeMatch, 'product'> & { product: ListedProduct }) | null,
   code: string,
   counted: (productId: string) => number | undefined,
 ): { ok: true; productId: string; count: number; text: string } | { ok: false; text: string } {

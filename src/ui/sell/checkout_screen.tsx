@@ -95,7 +95,13 @@ function SumRow({
   );
 }
 
-function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: SaleDone) => void }) {
+interface CheckoutPageProps {
+  close: () => void;
+  /** The sale is recorded; `release` lets the emptied cart be drawn (see `Cart.hold`) and the cash page go. */
+  onDone: (done: SaleDone, release: Release) => void;
+}
+
+function CheckoutPage({ close, onDone }: CheckoutPageProps) {
   const { pos } = useServices();
   const app = useApp();
   const cart = useCart();
@@ -127,42 +133,56 @@ function CheckoutPage({ close, onDone }: { close: () => void; onDone: (done: Sal
   const enabled = !empty && !busy;
   const s = ShopProfile.current;
 
+  const held = useMemo(() => new HeldCart(), []);
   const approval: ApprovalPrompts = useMemo(
     () => ({ isShown: shown, askApprover: (reason) => managerApproval(app, reason) }),
     [app, shown],
   );
   const checkout = useMemo(
     () =>
-      new Checkout(cart, (c, payments, opts) => pos.sales.completeSale(c, payments, opts), {
-        ...approval,
-        // the sale is recorded while the cash page slides out
-        askCash: (due) =>
-          openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null, {
-            early: true,
-          }),
-        // a split line's dialog shows that line's amount, not the sale's
-        askReference: (m, amount) =>
-          askText({
-            title: paymentPrompts.reference(m.label, amount),
-            label: 'Transaction ID (optional)',
-            hint: "From the customer's SMS",
-            ok: 'Received',
-            okClass: `${moneyButton} zs-received`,
-            capitalize: 'characters',
-          }),
-        askCustomer: () => open.chooseCustomer(cart),
-        askAmount: (m, suggested) =>
-          askNumber(paymentPrompts.amount(m.label), { initial: suggested, hint: money(suggested) }),
-        recording: setBusy,
-      }),
-    [cart, pos, approval],
+      new Checkout(
+        cart,
+        async (c, payments, opts) => {
+          const saleId = await pos.sales.completeSale(c, payments, opts);
+          // the screens behind redraw for the emptied cart after the sale page is drawn
+          held.release = c.hold();
+          return saleId;
+        },
+        {
+          ...approval,
+          // the sale is recorded and its page drawn under the cash page, which then slides out
+          askCash: (due) =>
+            openPage<number | null>('Cash', (done) => <CashScreen total={due} onClose={done} />, null, {
+              early: true,
+              hold: (dismiss) => held.holdPage(dismiss),
+            }),
+          // a split line's dialog shows that line's amount, not the sale's
+          askReference: (m, amount) =>
+            askText({
+              title: paymentPrompts.reference(m.label, amount),
+              label: 'Transaction ID (optional)',
+              hint: "From the customer's SMS",
+              ok: 'Received',
+              okClass: `${moneyButton} zs-received`,
+              capitalize: 'characters',
+            }),
+          askCustomer: () => open.chooseCustomer(cart),
+          askAmount: (m, suggested) =>
+            askNumber(paymentPrompts.amount(m.label), { initial: suggested, hint: money(suggested) }),
+          recording: setBusy,
+        },
+      ),
+    [cart, pos, approval, held],
   );
 
   const finish = async (paying: Promise<SaleDone | null>) => {
     try {
       const done = await paying;
-      if (done && shown()) onDone(done);
+      const release = held.take();
+      if (done && shown()) onDone(done, release);
+      else releaseAll(release);
     } catch (e) {
+      releaseAll(held.take());
       if (shown()) showFailure(e);
     }
   };
@@ -382,6 +402,60 @@ export function openCheckout(): Promise<void> {
 
 function CheckoutFlow({ close }: { close: () => void }) {
   const [done, setDone] = useState<SaleDone | null>(null);
+  const [release, setRelease] = useState<Release | null>(null);
+  // drawn: the cash page slides off it; the cart's redraw waits for the next frame
+  useEffect(() => {
+    if (!release) return;
+    release.page();
+    const frame = requestAnimationFrame(() => setTimeout(release.cart, 0));
+    return () => {
+      cancelAnimationFrame(frame);
+      release.cart();
+    };
+  }, [release]);
+  const onDone = (d: SaleDone, r: Release) => {
+    setDone(d);
+    setRelease(r);
+  };
   if (done) return <SaleCompleteScreen {...done} onClose={close} />;
-  return <CheckoutPage close={close} onDone={setDone} />;
+  return <CheckoutPage close={close} onDone={onDone} />;
 }
+
+/** What waits for the sale page: the cart's redraw and the cash page's slide out. */
+interface Release {
+  cart(): void;
+  page(): void;
+}
+
+/** The holds taken while a sale is paid and recorded, until the flow hands them on. */
+class HeldCart {
+  release: (() => void) | null = null;
+  private dismiss: (() => void) | null = null;
+
+  /** Keeps the closed cash page up until the sale page is drawn (or nothing came of it). */
+  holdPage(dismiss: () => void) {
+    this.dismiss = dismiss;
+  }
+
+  /** Answers the holds' release, forgetting them; `page` and `cart` each run once. */
+  take(): Release {
+    const release = { cart: once(this.release), page: once(this.dismiss) };
+    this.release = null;
+    this.dismiss = null;
+    return release;
+  }
+}
+
+const releaseAll = (r: Release) => {
+  r.page();
+  r.cart();
+};
+
+const once = (f: (() => void) | null) => {
+  let called = f == null;
+  return () => {
+    if (called) return;
+    called = true;
+    f?.();
+  };
+};

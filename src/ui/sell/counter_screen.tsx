@@ -39,7 +39,7 @@ import { heldTexts } from '../../services/sell/held_view';
 import { money, nextShopMidnight, qtyText, startOfDay } from '../../services/shop/format';
 import { ShopProfile } from '../../services/shop/profile';
 import { productTree } from '../../services/stock/products_view';
-import { ProductStock } from '../../services/stock/stock';
+import { type ListedProduct, ProductStock } from '../../services/stock/stock';
 import { AnnouncementTicker } from '../access/notices';
 import { useApp, useAppValue, useCart, useServices, useShown, useWatch } from '../hooks';
 import { DemoBanner, PracticeBanner } from '../more/banners';
@@ -171,13 +171,14 @@ function TodayStrip() {
 }
 
 /** Offers to stock in an item that has none left; adds one to the sale once it is in. */
-async function stockInAndAdd(guard: StockGuardScreen, product: Product): Promise<void> {
-  const yes = await confirm(`Stock in ${product.name}?`, 'Record the stock that came in, then sell it.', {
+async function stockInAndAdd(guard: StockGuardScreen, listed: ListedProduct): Promise<void> {
+  const yes = await confirm(`Stock in ${listed.name}?`, 'Record the stock that came in, then sell it.', {
     action: 'Stock in',
   });
   if (!yes || !guard.isMounted()) return;
   const profile = ShopProfile.current;
   const pos = guard.pos;
+  const product = await pos.catalogue.wholeProduct(listed);
   const packs = profile.packs ? await pos.catalogue.watchPacks(product.id).first() : [];
   const { openStockIn } = await import('../stock/stock_dialogs');
   const r = await openStockIn(product, packs, profile.expiry);

@@ -24,6 +24,7 @@ function PageFrame<T>({
   label,
   render,
   onClose,
+  hold,
 }: {
   done: (v: T) => void;
   cancel: T;
@@ -31,6 +32,8 @@ function PageFrame<T>({
   render: (close: (v: T) => void) => ReactNode;
   /** Told the result as the page starts to close, before its slide out. */
   onClose?: (v: T) => void;
+  /** Given the page's slide out when it closes, to start it later; at once without. */
+  hold?: (dismiss: () => void) => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T>(cancel);
@@ -41,9 +44,11 @@ function PageFrame<T>({
       closing.current = true;
       result.current = v;
       onClose?.(v);
-      void modal.current?.dismiss();
+      const dismiss = () => void modal.current?.dismiss();
+      if (hold) hold(dismiss);
+      else dismiss();
     },
-    [onClose],
+    [onClose, hold],
   );
   useEffect(() => {
     const back = () => close(cancel);
@@ -75,13 +80,14 @@ function dismissMessages() {
 
 /**
  * Opens a full-screen page; resolves with what it closes with (`cancel` for going back). With
- * `early` it resolves as the page starts to close, so the next step runs while it slides out.
+ * `early` it resolves as the page starts to close, so the next step runs while it slides out;
+ * with `hold` as well, the page stays until `hold`'s dismiss is called (the caller must call it).
  */
 export function openPage<T>(
   label: string,
   render: (close: (v: T) => void) => ReactNode,
   cancel: T,
-  { early = false }: { early?: boolean } = {},
+  { early = false, hold }: { early?: boolean; hold?: (dismiss: () => void) => void } = {},
 ): Promise<T> {
   if (!early)
     return openOverlay<T>((done) => <PageFrame done={done} cancel={cancel} label={label} render={render} />);
@@ -93,6 +99,7 @@ export function openPage<T>(
           done(v);
         }}
         onClose={resolve}
+        hold={hold}
         cancel={cancel}
         label={label}
         render={render}

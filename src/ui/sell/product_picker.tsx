@@ -8,6 +8,7 @@ import type { ProductStock } from '../../services/stock/stock';
 import { nameWithVariant } from '../../services/stock/variants';
 import { useServices, useWatch } from '../hooks';
 import { DialogFrame, openOverlay } from '../widgets';
+import { showFailure } from './page';
 import './sell.css';
 
 interface ProductPickerOptions {
@@ -57,7 +58,12 @@ function Picker({ o, close }: { o: ProductPickerOptions; close: (p: Product | nu
       </label>
       <IonList lines="full" className="zs-picker-list">
         {rows.map((s) => (
-          <IonItem key={s.product.id} button detail={false} onClick={() => close(s.product)}>
+          <IonItem
+            key={s.product.id}
+            button
+            detail={false}
+            onClick={() => void pos.catalogue.wholeProduct(s.product).then(close, showFailure)}
+          >
             <IonLabel>
               {nameWithVariant(s.product)}
               <p>{o.subtitle(s)}</p>

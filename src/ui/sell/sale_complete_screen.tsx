@@ -1,6 +1,6 @@
 // The page after a recorded sale: a sound, the total and the change to give, then the receipt
 // page or a new sale.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
@@ -58,8 +58,10 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
   };
 
   const units = detail ? unitsOf(detail.items) : 0;
+  // a plain scrolling box: a new ion-content reads the page's computed style as it loads, a
+  // forced style pass while the cash page still slides out
   return (
-    <IonContent>
+    <div className="zs-done-page">
       <div className="zs-done">
         <div className="zs-done-main">
           <div className="zs-done-check" aria-hidden="true">
@@ -98,6 +100,6 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
           </IonButton>
         </div>
       </div>
-    </IonContent>
+    </div>
   );
 }

@@ -96,6 +96,27 @@ describe('addIfInStock and setQtyIfInStock', () => {
     expect(s.cart.isEmpty).toBe(true);
   });
 
+  it('puts a listed product in the cart with the fields of its whole row', async () => {
+    const p = await withStock(5, {
+      taxCode: 'B',
+      warrantyMonths: 6,
+      wholesalePrice: 80,
+      wholesaleMinQty: 10,
+    });
+    const [listed] = await shop.pos.catalogue.watchProducts({ query: 'Sugar' }).first();
+    expect('taxCode' in listed.product).toBe(false);
+    const s = screen();
+    expect(await addIfInStock(s, listed.product)).toBe(true);
+    const [line] = s.cart.lines;
+    expect([
+      line.productId,
+      line.taxCode,
+      line.warrantyMonths,
+      line.wholesalePrice,
+      line.wholesaleMinQty,
+    ]).toEqual([p.id, 'B', 6, 80, 10]);
+  });
+
   it('does nothing when the screen closed while the stock was read', async () => {
     const p = await withStock(0);
     const s = screen();

@@ -3,6 +3,7 @@
 import type { Product, ProductUnit } from '../../data/tables';
 import type { Pos } from '../../services/pos';
 import type { Cart, CartLine } from '../../services/sell/cart';
+import type { ListedProduct } from '../../services/stock/product_list';
 
 /** What the guard needs of the calling screen. */
 export interface StockGuardScreen {
@@ -19,20 +20,18 @@ export interface StockGuardScreen {
 /** Adds the goods when the branch has enough; answers whether they were added. */
 export async function addIfInStock(
   screen: StockGuardScreen,
-  product: Product,
+  product: Product | ListedProduct,
   { qty = 1, unit = null }: { qty?: number; unit?: ProductUnit | null } = {},
 ): Promise<boolean> {
   const base = qty * (unit?.factor ?? 1);
-  const problem = await screen.pos.sales.stockProblem(
-    screen.cart,
-    product.name,
-    product.id,
-    product.trackStock,
-    base,
-  );
+  const { pos, cart } = screen;
+  const [problem, whole] = await Promise.all([
+    pos.sales.stockProblem(cart, product.name, product.id, product.trackStock, base),
+    pos.catalogue.wholeProduct(product),
+  ]);
   if (!screen.isMounted()) return false;
   if (problem == null) {
-    screen.cart.addProduct(product, { unit, qty });
+    cart.addProduct(whole, { unit, qty });
     return true;
   }
   screen.scanError();

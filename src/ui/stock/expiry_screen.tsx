@@ -129,12 +129,19 @@ export function ExpiryScreen({ close }: { close: () => void }) {
   useEffect(reload, [reload]);
 
   const discount = async (batch: ExpiringBatch) => {
-    const p = await expiryDiscountFlow(cart, (product, o) => pos.stock.expiryDiscount(product, o), batch, {
-      isShown: shown,
-      askPercent: () => pickDiscount(batch),
-      askApprover: (reason) => managerApproval(app, reason),
-      failed: showFailure,
-    });
+    const product = await pos.catalogue.wholeProduct(batch.product);
+    if (!shown()) return;
+    const p = await expiryDiscountFlow(
+      cart,
+      (pr, o) => pos.stock.expiryDiscount(pr, o),
+      { product, daysLeft: batch.daysLeft },
+      {
+        isShown: shown,
+        askPercent: () => pickDiscount(batch),
+        askApprover: (reason) => managerApproval(app, reason),
+        failed: showFailure,
+      },
+    );
     if (p == null || !shown()) return;
     showMessage(onSaleText(batch.product.name, p));
     close();

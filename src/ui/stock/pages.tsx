@@ -47,7 +47,7 @@ function ProductPage({
       barcode={barcode}
       close={close}
       scan={() => open.scanCode('Scan barcode')}
-      openOther={(p) => void openProductPage({ product: p })}
+      openOther={(p) => void openProductPage({ productId: p.id })}
     />
   );
 }

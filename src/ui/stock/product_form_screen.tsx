@@ -45,6 +45,7 @@ import {
   partFailedText,
   saveProductForm,
 } from '../../services/stock/product_save_flow';
+import type { ListedProduct } from '../../services/stock/stock';
 import { useServices, useShown, useWatch } from '../hooks';
 import { askText, PageBar, showFailure } from '../sell/page';
 import { confirm, SectionTitle, showMessage } from '../widgets';
@@ -60,7 +61,7 @@ interface ProductFormProps {
   barcode?: string | null;
   close: (id: string | null) => void;
   /** Opens the form of another product (a variant) over this one. */
-  openOther: (p: Product) => void;
+  openOther: (p: ListedProduct) => void;
   scan: () => Promise<string | null>;
 }
 

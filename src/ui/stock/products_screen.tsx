@@ -357,7 +357,9 @@ function ProductsScreen({ costOnly = false, onBack }: { costOnly?: boolean; onBa
                     packs={packs?.get(e.product.id)}
                     expiry={marks.first.get(e.product.id)}
                     photos={ProductPhotos.any}
-                    onOpen={rights.edit ? () => void open.productForm({ product: e.product }) : undefined}
+                    onOpen={
+                      rights.edit ? () => void open.productForm({ productId: e.product.id }) : undefined
+                    }
                   />
                 )}
               />

@@ -6,6 +6,7 @@ import { useMemo, useRef, useState } from 'react';
 import type { Product } from '../../data/tables';
 import { money } from '../../services/shop/format';
 import { colourList, sizeQuantities } from '../../services/stock/product_form_view';
+import type { ListedProduct } from '../../services/stock/stock';
 import {
   addedMessage,
   anyToStock,
@@ -162,7 +163,7 @@ function SizeStockDialog({
   variants,
   done,
 }: {
-  variants: readonly Product[];
+  variants: readonly ListedProduct[];
   done: (v: string[] | null) => void;
 }) {
   const [texts, setTexts] = useState(() => variants.map(() => ''));
@@ -209,7 +210,7 @@ export function VariantsSection({
   onOpen,
 }: {
   product: Product;
-  onOpen: (variant: Product) => void;
+  onOpen: (variant: ListedProduct) => void;
 }) {
   const { pos } = useServices();
   const shown = useShown();
