@@ -157,12 +157,21 @@ export const ShopBackup = {
     const names = syncedTables.map((t) => backupSheetNames[t]);
     const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names, out });
     await writer.addSheet(about);
+    // two tables are written at once where the compression runs beside the script, so that
+    // one's deflate goes on while the other's rows are read
+    const open: Promise<void>[] = [];
+    const most = writer.overlaps ? 2 : 1;
+    const begin = async (sheet: Promise<void>) => {
+      sheet.catch(() => {}); // heard through `open` below
+      open.push(sheet);
+      if (open.length >= most) await open.shift();
+    };
     for (const table of syncedTables) {
       const cols = (await db.select(`SELECT name FROM pragma_table_info('${table}')`))
         .map((r) => String(r.name))
         .filter((c) => !LEFT_OUT.has(c));
       if (counts[backupSheetNames[table]] === 0) {
-        await writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
+        await begin(writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] }));
         continue;
       }
       const cells = cols.map((c) => cellOf(c));
@@ -209,8 +218,9 @@ export const ShopBackup = {
           after = Number(page[page.length - 1][0]);
         }
       }
-      await writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() });
+      await begin(writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() }));
     }
+    await Promise.all(open);
     await writer.finish();
     return { counts };
   },
