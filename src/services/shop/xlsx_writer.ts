@@ -369,7 +369,7 @@ export class WorkbookWriter {
   private readonly pending: Promise<void>[] = [];
   private readonly native = nativeDeflate();
   /** Ends when the last sheet begun so far is written. */
-  private lastSheet: Promise<unknown> = Promise.resolve();
+  private lastSheet: Promise<void> = Promise.resolve();
   /** Output handed to `out` so far, one piece after another. */
   private spilling: Promise<void> = Promise.resolve();
   readonly names: readonly string[];
@@ -491,10 +491,10 @@ export class WorkbookWriter {
   private track(write: (ahead: (p: PartStream) => Promise<void>) => Promise<void>): Promise<void> {
     const before = this.lastSheet;
     let first = false;
-    const settled = before.then(
-      () => void (first = true),
-      () => void (first = true),
-    );
+    // `lastSheet` never fails: a failure reaches the sheet's own caller
+    const settled = before.then(() => {
+      first = true;
+    });
     const done = write(async (p) => {
       if (!first && p.made > AHEAD_BYTES) await settled;
     });
