@@ -95,9 +95,9 @@ export interface BackupWorkbook {
 const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
-const PAGE = 2000;
+const PAGE = 500;
 /** Rows written into one piece of a sheet's XML. */
-const PIECE = 200;
+const PIECE = 100;
 
 /**
  * One table's rows up to the last row present when the backup began, a page of arrays read as
@@ -183,12 +183,13 @@ export const ShopBackup = {
         return (v: SqlValue) => {
           if (v !== last) {
             last = v;
-            xml = cellTail(cell(v), qty.has(k));
+            xml = `"${cellTail(cell(v), qty.has(k))}`;
           }
           return xml;
         };
       });
-      const refs = cols.map((_, k) => colLetters(k));
+      // a cell's XML up to its row number, and from the quote after it (kept above)
+      const opens = cols.map((_, k) => `<c r="${colLetters(k)}`);
       /** A row as `rowXml` writes it (two cells, the second empty, would make it bold). */
       const row =
         cols.length === 2
@@ -197,9 +198,9 @@ export const ShopBackup = {
               return rowXml(n, out, out[1] === '', qty);
             }
           : (n: number, r: SqlValue[]) => {
-              let xml = `<row r="${n}">`;
-              for (let k = 0; k < cellsXml.length; k++)
-                xml += `<c r="${refs[k]}${n}"${cellsXml[k](r[k + 1])}`;
+              const num = String(n);
+              let xml = `<row r="${num}">`;
+              for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1]);
               return `${xml}</row>`;
             };
       async function* pages() {

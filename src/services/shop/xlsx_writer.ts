@@ -348,7 +348,7 @@ type Rows = Iterable<readonly WorkbookCell[]> | AsyncIterable<readonly WorkbookC
  * Compressed bytes a sheet may make while the one before it is still being written: the ZIP
  * holds them until that sheet ends, so two sheets' deflate runs at once within this much memory.
  */
-const AHEAD_BYTES = 16 << 20;
+const AHEAD_BYTES = 32 << 20;
 
 interface SheetSource {
   headers: readonly string[];
