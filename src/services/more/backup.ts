@@ -96,6 +96,8 @@ const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
 const PAGE = 500;
+/** Tables written at once where the compression runs beside the script. */
+const AT_ONCE = 3;
 /** Rows written into one piece of a sheet's XML. */
 const PIECE = 100;
 
@@ -157,10 +159,10 @@ export const ShopBackup = {
     const names = syncedTables.map((t) => backupSheetNames[t]);
     const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names, out });
     await writer.addSheet(about);
-    // two tables are written at once where the compression runs beside the script, so that
-    // one's deflate goes on while the other's rows are read
+    // a few tables are written at once where the compression runs beside the script, so that
+    // several deflates go on while the rows of one are read
     const open: Promise<void>[] = [];
-    const most = writer.overlaps ? 2 : 1;
+    const most = writer.overlaps ? AT_ONCE : 1;
     const begin = async (sheet: Promise<void>) => {
       sheet.catch(() => {}); // heard through `open` below
       open.push(sheet);

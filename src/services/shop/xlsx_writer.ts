@@ -346,9 +346,9 @@ type Rows = Iterable<readonly WorkbookCell[]> | AsyncIterable<readonly WorkbookC
 /** One sheet whose rows may arrive page by page (the backup reads them from the database). */
 /**
  * Compressed bytes a sheet may make while the one before it is still being written: the ZIP
- * holds them until that sheet ends, so two sheets' deflate runs at once within this much memory.
+ * holds them until that sheet ends, so the next sheets compress beside it within this much memory.
  */
-const AHEAD_BYTES = 32 << 20;
+const AHEAD_BYTES = 16 << 20;
 
 interface SheetSource {
   headers: readonly string[];
