@@ -343,13 +343,13 @@ class PartStream {
 
 type Rows = Iterable<readonly WorkbookCell[]> | AsyncIterable<readonly WorkbookCell[]>;
 
-/** One sheet whose rows may arrive page by page (the backup reads them from the database). */
 /**
  * Compressed bytes a sheet may make while the one before it is still being written: the ZIP
  * holds them until that sheet ends, so the next sheets compress beside it within this much memory.
  */
 const AHEAD_BYTES = 16 << 20;
 
+/** One sheet whose rows may arrive page by page (the backup reads them from the database). */
 interface SheetSource {
   headers: readonly string[];
   rows: Rows;
