@@ -296,6 +296,7 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 const nativeDeflate = () => typeof CompressionStream === 'function';
+const deflateBeside = typeof process === 'object' && Boolean(process.versions?.node);
 
 /** Text pushed into one ZIP entry in chunks of about 64K characters. */
 class PartStream {
@@ -503,11 +504,13 @@ export class WorkbookWriter {
   }
 
   /**
-   * Whether sheets may be written two at a time (`addSheetXml` begun before the last one ended):
-   * only where the compression runs beside the script.
+   * Whether sheets are worth writing a few at a time (`addSheetXml` begun before the last one
+   * ended): only where the platform's deflate runs on threads of its own (Node's zlib). A
+   * browser's CompressionStream deflates on the calling thread, so there it would only hold
+   * more output in memory.
    */
   get overlaps(): boolean {
-    return this.native;
+    return this.native && deflateBeside;
   }
 
   /** The quantity set of the sheet about to be written (every column on a raw-numbers sheet). */
