@@ -97,7 +97,7 @@ const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
 const PAGE = 500;
 /** Tables written at once where the compression runs beside the script. */
-const AT_ONCE = 3;
+const AT_ONCE = 2;
 /** Rows written into one piece of a sheet's XML. */
 const PIECE = 100;
 
@@ -159,8 +159,8 @@ export const ShopBackup = {
     const names = syncedTables.map((t) => backupSheetNames[t]);
     const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names, out });
     await writer.addSheet(about);
-    // a few tables are written at once where the compression runs beside the script, so that
-    // several deflates go on while the rows of one are read
+    // two tables are written at once where the compression runs beside the script, so that
+    // one's deflate goes on while the other's rows are read
     const open: Promise<void>[] = [];
     const most = writer.overlaps ? AT_ONCE : 1;
     const begin = async (sheet: Promise<void>) => {
