@@ -95,9 +95,11 @@ export interface BackupWorkbook {
 const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 
 /** Rows read per statement: a big table is streamed into its sheet page by page. */
-const PAGE = 2000;
+const PAGE = 500;
+/** Tables written at once where the compression runs beside the script. */
+const AT_ONCE = 2;
 /** Rows written into one piece of a sheet's XML. */
-const PIECE = 200;
+const PIECE = 100;
 
 /**
  * One table's rows up to the last row present when the backup began, a page of arrays read as
@@ -157,12 +159,21 @@ export const ShopBackup = {
     const names = syncedTables.map((t) => backupSheetNames[t]);
     const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names, out });
     await writer.addSheet(about);
+    // two tables are written at once where the compression runs beside the script, so that
+    // one's deflate goes on while the other's rows are read
+    const open: Promise<void>[] = [];
+    const most = writer.overlaps ? AT_ONCE : 1;
+    const begin = async (sheet: Promise<void>) => {
+      sheet.catch(() => {}); // heard through `open` below
+      open.push(sheet);
+      if (open.length >= most) await open.shift();
+    };
     for (const table of syncedTables) {
       const cols = (await db.select(`SELECT name FROM pragma_table_info('${table}')`))
         .map((r) => String(r.name))
         .filter((c) => !LEFT_OUT.has(c));
       if (counts[backupSheetNames[table]] === 0) {
-        await writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] });
+        await begin(writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] }));
         continue;
       }
       const cells = cols.map((c) => cellOf(c));
@@ -174,12 +185,13 @@ export const ShopBackup = {
         return (v: SqlValue) => {
           if (v !== last) {
             last = v;
-            xml = cellTail(cell(v), qty.has(k));
+            xml = `"${cellTail(cell(v), qty.has(k))}`;
           }
           return xml;
         };
       });
-      const refs = cols.map((_, k) => colLetters(k));
+      // a cell's XML up to its row number, and from the quote after it (kept above)
+      const opens = cols.map((_, k) => `<c r="${colLetters(k)}`);
       /** A row as `rowXml` writes it (two cells, the second empty, would make it bold). */
       const row =
         cols.length === 2
@@ -188,9 +200,9 @@ export const ShopBackup = {
               return rowXml(n, out, out[1] === '', qty);
             }
           : (n: number, r: SqlValue[]) => {
-              let xml = `<row r="${n}">`;
-              for (let k = 0; k < cellsXml.length; k++)
-                xml += `<c r="${refs[k]}${n}"${cellsXml[k](r[k + 1])}`;
+              const num = String(n);
+              let xml = `<row r="${num}">`;
+              for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1]);
               return `${xml}</row>`;
             };
       async function* pages() {
@@ -209,8 +221,9 @@ export const ShopBackup = {
           after = Number(page[page.length - 1][0]);
         }
       }
-      await writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() });
+      await begin(writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() }));
     }
+    await Promise.all(open);
     await writer.finish();
     return { counts };
   },

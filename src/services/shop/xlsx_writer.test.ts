@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { joinChunks } from '../../platform/share';
 import { all, child, readXlsx, values } from '../../testing/xlsx_reader';
 import { _col, CELL_MAX, ReportExport, sheetNames, type WorkbookSheet, WorkbookWriter } from './xlsx_writer';
 
@@ -214,6 +215,38 @@ describe('workbook', () => {
         at += p.length;
       }
       expect(values(readXlsx(whole).sheets[0])).toEqual(values(readXlsx(await book()).sheets[0]));
+    });
+
+    it('writes sheets begun at once into the file in order, one piece handed on at a time', async () => {
+      const rowsB = rows.map(([t, v]) => [`${t} b`, Number(v) * 2 + 1]);
+      const pieces: Uint8Array[] = [];
+      let writing = false;
+      const w = new WorkbookWriter(['Big', 'Other'], {
+        rawNumbers: ['Big', 'Other'],
+        out: {
+          async write(c) {
+            if (writing) throw new Error('a piece handed on before the last one was taken');
+            writing = true;
+            await new Promise((r) => setTimeout(r, 100));
+            pieces.push(c);
+            writing = false;
+          },
+        },
+      });
+      async function* slow(list: (string | number)[][]) {
+        for (const r of list) {
+          await new Promise((done) => setImmediate(done));
+          yield r;
+        }
+      }
+      const a = w.addSheet({ headers: ['Text', 'Number'], rows: slow(rows), widths: [] });
+      const b = w.addSheet({ headers: ['Text', 'Number'], rows: rowsB, widths: [] });
+      await Promise.all([a, b]);
+      await w.finish();
+      const book = readXlsx(joinChunks(pieces));
+      expect(book.sheets.map((s) => s.name)).toEqual(['Big', 'Other']);
+      expect(values(book.sheets[0]).slice(1)).toEqual(rows);
+      expect(values(book.sheets[1]).slice(1)).toEqual(rowsB);
     });
 
     it('fails the file when the compression fails', async () => {

@@ -220,6 +220,8 @@ class NativeDeflate implements ZipInputFile, EntrySink {
   crc = 0;
   readonly compression = 8;
   ondata: AsyncFlateStreamHandler = () => {};
+  /** Compressed bytes made so far. */
+  made = 0;
   private readonly input: WritableStreamDefaultWriter<BufferSource>;
   private readonly drained: Promise<void>;
 
@@ -281,6 +283,7 @@ class NativeDeflate implements ZipInputFile, EntrySink {
   }
 
   private emit(data: Uint8Array, final: boolean) {
+    this.made += data.length;
     this.ondata(null, data as Uint8Array<ArrayBuffer>, final);
   }
 }
@@ -293,6 +296,7 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 const nativeDeflate = () => typeof CompressionStream === 'function';
+const deflateBeside = typeof process === 'object' && Boolean(process.versions?.node);
 
 /** Text pushed into one ZIP entry in chunks of about 64K characters. */
 class PartStream {
@@ -300,7 +304,12 @@ class PartStream {
   private size = 0;
   /** The last chunk, while the entry has not taken it yet. */
   private taking: Promise<void> | null = null;
-  constructor(private readonly entry: EntrySink) {}
+  constructor(private readonly entry: EntrySink & { made?: number }) {}
+
+  /** Compressed bytes the entry has made (0 where the compression does not say). */
+  get made(): number {
+    return this.entry.made ?? 0;
+  }
 
   /** Call `taken` before writing again whenever this is true. */
   get busy(): boolean {
@@ -335,6 +344,12 @@ class PartStream {
 
 type Rows = Iterable<readonly WorkbookCell[]> | AsyncIterable<readonly WorkbookCell[]>;
 
+/**
+ * Compressed bytes a sheet may make while the one before it is still being written: the ZIP
+ * holds them until that sheet ends, so the next sheets compress beside it within this much memory.
+ */
+const AHEAD_BYTES = 16 << 20;
+
 /** One sheet whose rows may arrive page by page (the backup reads them from the database). */
 interface SheetSource {
   headers: readonly string[];
@@ -354,6 +369,10 @@ export class WorkbookWriter {
   private next = 0;
   private readonly pending: Promise<void>[] = [];
   private readonly native = nativeDeflate();
+  /** Ends when the last sheet begun so far is written. */
+  private lastSheet: Promise<void> = Promise.resolve();
+  /** Output handed to `out` so far, one piece after another. */
+  private spilling: Promise<void> = Promise.resolve();
   readonly names: readonly string[];
 
   constructor(
@@ -431,33 +450,67 @@ export class WorkbookWriter {
   }
 
   /** The next sheet; its rows are read as they come, and written as the compression takes them. */
-  async addSheet(sheet: SheetSource) {
+  addSheet(sheet: SheetSource): Promise<void> {
     const { p, qty } = this.openSheet(sheet);
-    let n = 1;
-    for await (const cells of sheet.rows) {
-      const bold = cells.length === 2 && cells[1] === '';
-      p.write(rowXml(++n, cells, bold, qty));
-      if (p.busy) await this.taken(p);
-    }
-    await this.closeSheet(p);
+    return this.track(async (ahead) => {
+      let n = 1;
+      for await (const cells of sheet.rows) {
+        const bold = cells.length === 2 && cells[1] === '';
+        p.write(rowXml(++n, cells, bold, qty));
+        if (p.busy) await this.taken(p);
+        await ahead(p);
+      }
+      await this.closeSheet(p);
+    });
   }
 
   /**
    * The next sheet with its data rows given as ready XML (rows 2 on, as `rowXml` writes them),
    * in pieces; its headers are written here. Answers nothing until the sheet is written.
    */
-  async addSheetXml(sheet: {
+  addSheetXml(sheet: {
     headers: readonly string[];
     widths: readonly number[];
     xml: AsyncIterable<string>;
-  }) {
+  }): Promise<void> {
     const { p } = this.openSheet(sheet);
-    for await (const piece of sheet.xml) {
-      p.write(piece);
-      if (p.busy) await this.taken(p);
-      else if (loopTurn) await loopTurn();
-    }
-    await this.closeSheet(p);
+    return this.track(async (ahead) => {
+      for await (const piece of sheet.xml) {
+        p.write(piece);
+        if (p.busy) await this.taken(p);
+        else if (loopTurn) await loopTurn();
+        await ahead(p);
+      }
+      await this.closeSheet(p);
+    });
+  }
+
+  /**
+   * Runs the writing of the sheet just opened; `ahead` holds it back while the sheet before is
+   * still being written and the ZIP already keeps this one's limit of output.
+   */
+  private track(write: (ahead: (p: PartStream) => Promise<void>) => Promise<void>): Promise<void> {
+    const before = this.lastSheet;
+    let first = false;
+    // `lastSheet` never fails: a failure reaches the sheet's own caller
+    const settled = before.then(() => {
+      first = true;
+    });
+    const done = write(async (p) => {
+      if (!first && p.made > AHEAD_BYTES) await settled;
+    });
+    this.lastSheet = done.catch(() => {}); // the sheet's own caller hears of a failure
+    return done;
+  }
+
+  /**
+   * Whether sheets are worth writing a few at a time (`addSheetXml` begun before the last one
+   * ended): only where the platform's deflate runs on threads of its own (Node's zlib). A
+   * browser's CompressionStream deflates on the calling thread, so there it would only hold
+   * more output in memory.
+   */
+  get overlaps(): boolean {
+    return this.native && deflateBeside;
   }
 
   /** The quantity set of the sheet about to be written (every column on a raw-numbers sheet). */
@@ -499,19 +552,22 @@ export class WorkbookWriter {
   }
 
   /** Hands the output made so far to `out`, in one piece. */
-  private async spill() {
+  private spill(): Promise<void> {
     const sink = this.opts.out;
-    if (!sink || this.outSize === 0) return;
+    if (!sink || this.outSize === 0) return this.spilling;
     const piece = joinChunks(this.out);
     this.out = [];
     this.outSize = 0;
-    await sink.write(piece);
+    // two sheets may spill at once: the pieces still go out in order
+    this.spilling = this.spilling.then(() => sink.write(piece));
+    return this.spilling;
   }
 
   /** Ends the file: its bytes, or with `out` the empty array once all of it was handed on. */
   async finish(): Promise<Uint8Array> {
     if (this.next !== this.names.length) throw new Error('Fewer sheets than names');
     await Promise.all(this.pending);
+    await this.lastSheet;
     this.zip.end();
     if (this.failed) throw this.failed;
     if (this.opts.out) {
