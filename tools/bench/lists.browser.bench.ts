@@ -4,32 +4,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
 import { BIG_PIN, loadBigShop, lockTime, slow, unlock, workerShare } from './counter.browser.bench';
+import { timeTo } from './open_time';
 import { type BrowserBench, figure, median, withTimeout } from './report';
 import { workerClock } from './worker_clock';
 
 const RUNS = 5;
-
-type Stock = Record<string, (a?: unknown) => Promise<unknown>>;
-
-/** Milliseconds from calling `call` on the stock handle to `selector` being in the document. */
-function timeTo(page: Page, call: string, arg: unknown, selector: string): Promise<number> {
-  return page.evaluate(
-    ([c, a, sel]) =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        setTimeout(() => resolve(-1), 60_000);
-        const mo = new MutationObserver(() => {
-          if (document.querySelector(sel as string)) {
-            mo.disconnect();
-            resolve(performance.now() - t0);
-          }
-        });
-        mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-        void (window as unknown as { __zaruOpen: Stock }).__zaruOpen[c as string](a);
-      }),
-    [call, arg, selector] as const,
-  );
-}
 
 // written as page text: functions declared inside a page function would be renamed by the build
 /** Milliseconds from a tap on the first `row` of the top page to `selector` being in the document. */

@@ -4,34 +4,10 @@
 import type { Page } from 'playwright-core';
 import { diskContext } from '../../e2e/harness';
 import { BIG_PIN, loadBigShop, lockTime, slow, unlock } from './counter.browser.bench';
+import { timeTo } from './open_time';
 import { type BrowserBench, figure, median, withTimeout } from './report';
 
 const RUNS = 5;
-
-type Stock = Record<string, (a?: unknown) => Promise<unknown>>;
-
-/** Milliseconds from calling `call` on the stock handle to `selector` being in the document. */
-function timeTo(page: Page, call: string, arg: unknown, selector: string): Promise<number> {
-  return withTimeout(
-    page.evaluate(
-      ([c, a, sel]) =>
-        new Promise<number>((resolve) => {
-          const t0 = performance.now();
-          const mo = new MutationObserver(() => {
-            if (document.querySelector(sel as string)) {
-              mo.disconnect();
-              resolve(performance.now() - t0);
-            }
-          });
-          mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-          void (window as unknown as { __zaruOpen: Stock }).__zaruOpen[c as string](a);
-        }),
-      [call, arg, selector] as const,
-    ),
-    60_000,
-    `${selector} in the document after ${call}`,
-  );
-}
 
 /** Milliseconds from the tap on "Save changes" to the form leaving the document. */
 function saveTime(page: Page): Promise<number> {
