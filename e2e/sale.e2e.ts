@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { counterShown, demoAtCounter, demoWithCashier, message, oneBottle, test, wedgeScan } from './harness';
+import {
+  atRest,
+  counterShown,
+  demoAtCounter,
+  demoWithCashier,
+  message,
+  oneBottle,
+  test,
+  wedgeScan,
+} from './harness';
 
 const tile = (page: Page, name: string) => page.getByTestId('product-tile').filter({ hasText: name });
 
@@ -69,6 +78,7 @@ test('a sale by tap and scanner, paid by Airtel Money and cash with change, ends
   const lines = await receipt.locator('.zr-line').allInnerTexts();
   assert.ok(lines.includes('Cash received\n7,000'), lines.join(' | '));
   assert.ok(lines.includes('Change\n400'), lines.join(' | '));
+  await atRest(page);
   await screenshot(page, 'sale-en-receipt');
 
   const stored = await page.evaluate(async () => {
@@ -180,6 +190,9 @@ test('the same walk in Chichewa shows the translated texts', async ({ openApp, s
   await page.getByTestId('give-change').getByText('Perekani chenji: MWK 9,400').waitFor();
   await page.getByText('LISITI:', { exact: false }).waitFor();
   await page.getByRole('button', { name: 'MALONDA ATSOPANO' }).waitFor();
+  // the cash page slides away once the sale's page is drawn under it
+  await page.getByTestId('cash-received').waitFor({ state: 'detached' });
+  await atRest(page);
   await screenshot(page, 'sale-ny-complete');
   await page.getByRole('button', { name: 'LANDIRANI LISITI' }).click();
   // the receipt follows the shop's receipt language, English here, whatever the phone's
