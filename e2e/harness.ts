@@ -148,9 +148,11 @@ export async function atRest(page: Page, timeout = 10000): Promise<void> {
   await page
     .waitForFunction(
       () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        // a dialog's or page's slide runs inside its shadow root, which the document does not list
+        [
+          ...document.getAnimations(),
+          ...[...document.querySelectorAll('*')].flatMap((e) => e.shadowRoot?.getAnimations() ?? []),
+        ].every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
       undefined,
       { timeout, polling: 'raf' },
     )
