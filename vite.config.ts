@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './tools/content_policy.js';
 import { precacheCheck } from './tools/precache_check.js';
 import { splitBarrels } from './tools/split_barrels.js';
+import { sqliteTrim } from './tools/sqlite_trim.js';
 
 const precached = precacheCheck();
 
@@ -53,7 +54,8 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  // the database worker leaves out the sqlite-wasm parts it never starts
+  worker: { format: 'es', plugins: () => [sqliteTrim()] },
   // sqlite-wasm finds sqlite3.wasm next to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
