@@ -208,8 +208,9 @@ test('the lock screen follows the live staff rows: a PIN reset or a deactivation
 test('a demo that fails to start says why, in red', async ({ openApp }) => {
   const page = await openApp();
   await gate(page, 'setup');
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const app = window.__zaru!.app!;
+    await app.loadParts();
     app.linking.startDemo = async () => {
       throw new Error('disk I/O error');
     };

@@ -18,6 +18,7 @@ async function ownShop(page: Page, login: string, language?: string) {
     async ({ login, language }) => {
       const app = window.__zaru!.app!;
       if (language) await app.setLanguage(language);
+      await app.loadParts();
       await app.linking.register({
         businessName: 'Tiwale Stores',
         name: 'Tiwale',

@@ -220,6 +220,7 @@ export async function newShop(page: Page, { offer = false } = {}) {
   await page.evaluate(
     async ({ phone, n, offer }) => {
       const app = window.__zaru!.app!;
+      await app.loadParts();
       await app.linking.register({
         businessName: `Tiyamike ${n}`,
         name: 'Tiyamike',

@@ -14,6 +14,7 @@ test('a shop registered in one profile, kept across a reload, and linked in a se
   await gate(owner, 'setup');
   const code = await owner.evaluate(async () => {
     const app = window.__zaru!.app!;
+    await app.loadParts();
     await app.linking.register({
       businessName: 'Chikondi Stores',
       name: 'Chikondi',
@@ -32,6 +33,7 @@ test('a shop registered in one profile, kept across a reload, and linked in a se
   await gate(owner, 'lock');
   const stored = await owner.evaluate(async () => {
     const app = window.__zaru!.app!;
+    await app.loadParts();
     const token = app.api.token!;
     const plainInPrefs = Object.keys(localStorage).some((k) =>
       (localStorage.getItem(k) ?? '').includes(token),
@@ -61,6 +63,7 @@ test('a shop registered in one profile, kept across a reload, and linked in a se
     await gate(till, 'setup');
     const shop = await till.evaluate(async (c) => {
       const app = window.__zaru!.app!;
+      await app.loadParts();
       await app.linking.linkWithCode(c);
       return app.businessId;
     }, code);
@@ -79,6 +82,7 @@ test('a phone whose sign-in was lost names its unsent changes before a sign-in o
   await page.route('**/v1/sync/**', (r) => r.fulfill({ status: 503, body: '{}' }));
   const code = await page.evaluate(async () => {
     const { app, services } = window.__zaru!;
+    await app!.loadParts();
     await app!.linking.register({
       businessName: 'Mwayi Stores',
       name: 'Mwayi',

@@ -44,7 +44,11 @@ test('once linked, the app asks to keep its data; a refusal shows on the sync ba
     business: { id: 'shop-1', name: 'Tiya Bar' },
     branches: [{ id: 'b1', name: 'Area 25' }],
   };
-  await page.evaluate((a) => window.__zaru!.app!.linking.link(a, false), answer);
+  await page.evaluate(async (a) => {
+    const app = window.__zaru!.app!;
+    await app.loadParts();
+    await app.linking.link(a, false);
+  }, answer);
   await page.waitForFunction(() => window.__zaru!.app!.storagePersisted === false);
   assert.deepEqual(await asks(), ['persisted', 'persist']);
 

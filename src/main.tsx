@@ -25,7 +25,7 @@ import {
 } from './platform/crash_report';
 import { Preferences } from './platform/preferences';
 import { WebStoragePersistence } from './platform/storage';
-import { AppState } from './services/access/app_state';
+import { AppState, loadAppParts } from './services/access/app_state';
 import { TokenStore } from './services/access/token_store';
 import type { Pos } from './services/pos';
 import { ScanFeedback } from './services/scan/feedback';
@@ -158,11 +158,12 @@ async function start(root: Root, started: Started) {
     </ServicesProvider>,
   );
   // the sync's triggers, phone alerts and push messages start once the first screen is up (the
-  // lock screen needs none of them, and their code loads then)
+  // lock screen needs none of them, and their code loads then); push messages use the state's
+  // parts (the server's client)
   setTimeout(() => {
     app.start();
-    void import('./services/shell/alerts_start')
-      .then((m) => m.startAlerts(app, platform.notifier, platform.push))
+    void Promise.all([import('./services/shell/alerts_start'), loadAppParts()])
+      .then(([m]) => m.startAlerts(app, platform.notifier, platform.push))
       .catch((e) => crashReport(e, { where: 'alerts' }));
   }, BACKGROUND_START_DELAY_MS);
   // a big file's derived indexes are built once, after the first screen is up

@@ -5,7 +5,7 @@ import { AppDatabase } from '../data/database';
 import { MemoryFileStore } from '../platform/file_store';
 import { MemorySecretStore } from '../platform/key_store';
 import { MemoryPrefsBackend, Preferences, type PrefValue } from '../platform/preferences';
-import { AppState, type AppStateOptions, type SyncEngine } from '../services/access/app_state';
+import { AppState, type AppStateOptions, loadAppParts, type SyncEngine } from '../services/access/app_state';
 import { hashPin } from '../services/access/pin_lock';
 import { TokenStore } from '../services/access/token_store';
 import { PhotoStore } from '../services/stock/product_photos';
@@ -79,6 +79,7 @@ export async function makePhone(
   const engine = opts.engine === null ? new SyncService(db, prefs) : (opts.engine ?? new FakeEngine());
   const clock = { now: Date.UTC(2026, 5, 1, 8, 0, 0) };
   const sleeps: number[] = [];
+  await loadAppParts();
   const state = new AppState({
     db,
     prefs,

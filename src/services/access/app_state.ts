@@ -1,25 +1,28 @@
 // The app-wide state: which shop and branch the phone works for, who is unlocked at the till,
 // the sync state, and the settings kept in the preferences. Screens listen to it. Signing in
 // and out (`linking`), the PIN lock (`pinLock`), sale numbers (`saleNumbers`) and the server's
-// announcements (`announcer`) are parts it is made of; callers call the part.
+// announcements (`announcer`) are parts it is made of; callers call the part. The server's
+// client, signing in and out, the announcements and the sync's triggers load after the first
+// screen (`loadAppParts`): the lock screen uses none of them.
 import type { AppDatabase } from '../../data/database';
 import type { User } from '../../data/tables';
 import type { HttpClient } from '../../platform/http';
 import type { Preferences } from '../../platform/preferences';
 import type { StoragePersistence } from '../../platform/storage';
 import { uuidV4 } from '../../platform/uuid';
-import { ProductPhotos } from '../stock/product_photos';
-import { Api, ApiException } from '../sync/api';
+import type { Api } from '../sync/api';
+import { ApiException } from '../sync/api_error';
 import type { SyncResult } from '../sync/engine';
-import { parseLocalIso, type SyncHost, SyncTriggers } from '../sync/triggers';
-import { Announcements } from './announcements';
-import { Linking, type ShopInvite, type ShopPhotos } from './linking';
+import { parseLocalIso } from '../sync/local_time';
+import type { SyncHost } from '../sync/triggers';
+import type { Announcements } from './announcements';
+import type { AppParts } from './app_parts';
+import type { Linking, ShopInvite, ShopPhotos } from './linking';
 import { PinLock } from './pin_lock';
 import { SaleNumbers } from './sale_numbers';
-import { AppSyncHost } from './sync_host';
 import type { TokenStore } from './token_store';
 
-export { type BranchChoice, ChooseShop, type ShopChoice, type ShopInvite } from './linking';
+export type { BranchChoice, ShopChoice, ShopInvite } from './linking';
 export { hashPin } from './pin_lock';
 
 // ---- the sync seam ---------------------------------------------------------------------------
@@ -77,7 +80,22 @@ export interface AppStateOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const sleepMs = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+let partsCode: typeof import('./app_parts') | null = null;
+let partsLoading: Promise<void> | null = null;
+
+/** Loads the parts' code once; a failed load (a missing file) is tried again on the next call. */
+export function loadAppParts(): Promise<void> {
+  partsLoading ??= import('./app_parts').then(
+    (m) => {
+      partsCode = m;
+    },
+    (e) => {
+      partsLoading = null;
+      throw e;
+    },
+  );
+  return partsLoading;
+}
 
 export class AppState {
   // Fields in the order the app documents them.
@@ -86,7 +104,6 @@ export class AppState {
   readonly db: AppDatabase;
   readonly prefs: Preferences;
   readonly sync: SyncEngine;
-  readonly api: Api;
   currentUser: User | null = null;
   syncing = false;
   pending = 0;
@@ -105,13 +122,12 @@ export class AppState {
   readonly tokens: TokenStore;
   readonly hooks: AppStateHooks;
   readonly baseUrl: string;
-  readonly driver: SyncDriver;
   readonly clock: () => number;
   private readonly listeners = new Set<() => void>();
   private wipes = 0;
   private readonly offTables: () => void;
-  /** Signing in and out, shops, the demo. */
-  readonly linking: Linking;
+  private readonly opts: AppStateOptions;
+  private _parts: AppParts | null = null;
   /** PIN checks and lock-outs. */
   readonly pinLock: PinLock;
   /** This phone's sale numbers. */
@@ -129,28 +145,58 @@ export class AppState {
     this.clock = opts.clock ?? Date.now;
     this.sync = opts.sync ?? makeEngine(opts.db, opts.prefs);
     this.storage = opts.storage ?? null;
+    this.opts = opts;
     void this.prefs.remove('api_base');
     void this.prefs.remove('receipt_base_url');
-    this.api = new Api({
-      baseUrl: opts.baseUrl,
-      token: this.tokens.token,
-      http: opts.http,
-      onUpdateUrl: (url) => {
-        if (url === this.updateUrl) return;
-        this.updateUrl = url;
-        this.notifyListeners();
-      },
-    });
-    this.linking = new Linking(this, opts.photos ?? ProductPhotos, opts.sleep ?? sleepMs);
     this.pinLock = new PinLock({ prefs: this.prefs, db: this.db, clock: this.clock });
     this.saleNumbers = new SaleNumbers({ prefs: this.prefs, db: this.db, deviceId: () => this.deviceId });
-    this.driver = (opts.driver ?? ((s) => new SyncTriggers(s)))(new AppSyncHost(this));
     // A pull or an edit on this phone may remove, deactivate or change the unlocked member.
     this.offTables = this.db.onTablesChanged((changed) => {
       if (this.currentUser && (changed.has('users') || changed.has('*'))) {
         this.reloadCurrentUser().catch(() => {});
       }
     });
+  }
+
+  // ---- the parts loaded after the first screen ---------------------------------------------
+
+  /** The parts, made at their first use; throws before `loadAppParts` has finished. */
+  private get parts(): AppParts {
+    if (!this._parts) {
+      if (!partsCode) throw new Error("The app state's parts are not loaded yet.");
+      this._parts = partsCode.makeAppParts(this, this.opts);
+    }
+    return this._parts;
+  }
+
+  /** The parts' code is loaded: `api`, `linking`, `announcer` and `driver` answer. */
+  get partsLoaded(): boolean {
+    return partsCode !== null;
+  }
+
+  /** Loads the parts' code when it is not loaded yet (the test handles use it). */
+  loadParts(): Promise<void> {
+    return loadAppParts();
+  }
+
+  /** The shop server's client. */
+  get api(): Api {
+    return this.parts.api;
+  }
+
+  /** Signing in and out, shops, the demo. */
+  get linking(): Linking {
+    return this.parts.linking;
+  }
+
+  /** The server's announcements and the app update it names. */
+  get announcer(): Announcements {
+    return this.parts.announcer;
+  }
+
+  /** The sync's triggers. */
+  get driver(): SyncDriver {
+    return this.parts.driver;
   }
 
   // ---- change notification ---------------------------------------------------------------
@@ -185,7 +231,7 @@ export class AppState {
 
   dispose() {
     this.disposed = true;
-    this.driver.dispose();
+    this._parts?.driver.dispose();
     if (this.ticker) clearInterval(this.ticker);
     if (this.debounce) clearTimeout(this.debounce);
     this.ticker = null;
@@ -364,9 +410,17 @@ export class AppState {
 
   // ---- sync seam -------------------------------------------------------------------------
 
+  /** Starts the sync's triggers, once their code is loaded. */
   start() {
     this.started = true;
-    this.driver.start();
+    if (this.partsLoaded) this.driver.start();
+    else
+      void loadAppParts().then(
+        () => {
+          if (!this.disposed) this.driver.start();
+        },
+        (e) => this.hooks.crashReport?.(e, { where: 'start' }),
+      );
     this.keepData();
   }
 
@@ -393,11 +447,9 @@ export class AppState {
   /** One sync; null when none ran (one is running, not linked, password needed, demo, or the phone is being wiped). */
   syncNow(opts: { quiet?: boolean } = {}): Promise<SyncResult | null> {
     if (this.wipes > 0) return Promise.resolve(null);
-    return this.driver.syncNow({ quiet: opts.quiet ?? false });
+    const run = () => this.driver.syncNow({ quiet: opts.quiet ?? false });
+    return this.partsLoaded ? run() : loadAppParts().then(run);
   }
-
-  /** The server's announcements and the app update it names. */
-  readonly announcer = new Announcements(this);
 
   private _counting: Promise<void> | null = null;
   private _countAgain = false;

@@ -1,12 +1,12 @@
 // The demo shop: a small ready-made shop kept only on this phone, for trying the app.
 import type { AppDatabase, Db } from '../../data/database';
-import { hashPin } from './pin_lock';
+import { DEMO_PIN, hashPin } from './pin_lock';
+
+export { DEMO_PIN } from './pin_lock';
 
 export const DEMO_SHOP = 'demo-shop';
 export const DEMO_BRANCH = 'demo-branch';
 export const DEMO_OWNER = 'demo-owner';
-/** Shown on the lock screen while the demo runs; the shop never leaves the phone. */
-export const DEMO_PIN = '5862';
 
 const shop = { businessId: DEMO_SHOP };
 

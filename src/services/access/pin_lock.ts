@@ -12,6 +12,9 @@ export function hashPin(userId: string, pin: string): string {
 
 export const APPROVE_KEY = 'approve';
 
+/** The demo shop owner's PIN, shown on the lock screen while the demo runs. */
+export const DEMO_PIN = '5862';
+
 /** A PIN is 4 to 6 digits. */
 export const PIN_MIN = 4;
 export const PIN_MAX = 6;

@@ -2,24 +2,9 @@
 // message is the sentence the user sees.
 import { appBuild, appVersion } from '../../platform/app_info';
 import { FetchHttpClient, type HttpClient, HttpConnectionError, HttpTimeout } from '../../platform/http';
+import { ApiException, type Json } from './api_error';
 
-export type Json = Record<string, unknown>;
-
-export class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly status: number | null = null,
-    readonly code: string | null = null,
-    readonly downloadUrl: string | null = null,
-    readonly body: Json | null = null,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export { ApiException, type Json } from './api_error';
 
 const GET_TIMEOUT_MS = 20_000;
 const POST_TIMEOUT_MS = 30_000;

@@ -3,8 +3,14 @@ import { IonButton, IonChip, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { backspaceOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../data/tables';
-import { DEMO_PIN } from '../../services/access/demo';
-import { forgotPinOffered, keypadTry, lockChosen, lockStatus, PIN_MAX } from '../../services/access/pin_lock';
+import {
+  DEMO_PIN,
+  forgotPinOffered,
+  keypadTry,
+  lockChosen,
+  lockStatus,
+  PIN_MAX,
+} from '../../services/access/pin_lock';
 import { initialOf } from '../../services/access/staff_view';
 import { watchShopRow, watchStaffRows } from '../../services/shop/shop_rows';
 import { useApp, useServices, useShown, useWatch } from '../hooks';

@@ -35,7 +35,8 @@ import {
   setupLook,
   signInLoss,
 } from '../../services/access/access_view';
-import { type AppState, type BranchChoice, ChooseShop } from '../../services/access/app_state';
+import type { AppState, BranchChoice } from '../../services/access/app_state';
+import { ChooseShop } from '../../services/access/linking';
 import { PIN_MAX, pinDigits } from '../../services/access/pin_lock';
 import { PhoneAlerts } from '../../services/shell/phone_alerts';
 import { useApp, useShown } from '../hooks';

@@ -12,7 +12,6 @@ import type { Product, User } from '../../data/tables';
 import type { AppState } from '../../services/access/app_state';
 import type { Pos } from '../../services/pos';
 import type { Cart } from '../../services/sell/cart';
-import { ProductPhotos } from '../../services/stock/product_photos';
 import { open } from '../open';
 
 const stock = () => import('../stock/pages');
@@ -81,6 +80,7 @@ export function installOpeners(): void {
   Object.assign(open, openers);
   if (typeof window !== 'undefined' && (import.meta.env.DEV || import.meta.env.MODE === 'e2e')) {
     (window as unknown as { __zaruOpen?: unknown }).__zaruOpen = open;
-    (window as unknown as { __zaruPhotos?: unknown }).__zaruPhotos = async () => ProductPhotos;
+    (window as unknown as { __zaruPhotos?: unknown }).__zaruPhotos = async () =>
+      (await import('../../services/stock/product_photos')).ProductPhotos;
   }
 }
