@@ -32,6 +32,7 @@ import { ScanFeedback } from './services/scan/feedback';
 import type { Cart } from './services/sell/cart';
 import { NewVersion } from './services/shell/new_version';
 import { type AppServices, ServicesProvider } from './ui/hooks';
+import { defineIonIcon } from './ui/ion_icon';
 import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
 import { installOpeners } from './ui/shell/openers';
 import { APP_TITLE, ZaruPosApp } from './ui/shell/root_view';
@@ -103,6 +104,8 @@ interface Started {
  */
 function failureScreen(e: unknown, started: Started) {
   const message = e instanceof Error ? e.message : String(e);
+  // the shop's services, which define it, never load here
+  void defineIonIcon().catch(() => {});
   const c = started.connection;
   if (e instanceof DatabaseError && c) {
     // the file stays as it is: nothing here deletes or rewrites it

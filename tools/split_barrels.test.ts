@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parseAst } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { splitIcons, splitIonicReact } from './split_barrels';
+import { definesIonIcon, splitIcons, splitIonicReact } from './split_barrels';
 
 const INDEX = '/x/@ionic/react/dist/index.js';
 
@@ -13,6 +13,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonInput as IonInput$1, defineCustomElement as defineCustomElement$q } from '@ionic/core/components/ion-input.js';
 import { IonTab as IonTab$1, defineCustomElement as defineCustomElement$t } from '@ionic/core/components/ion-tab.js';
 import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-modal.js';
 
 const IonInput = /*@__PURE__*/ createComponent({
@@ -78,6 +79,9 @@ describe('splitIonicReact', () => {
       'export { createRoutingComponent as __zaruRoutingComponent, createInlineOverlayComponent as __zaruOverlayComponent };',
     );
     expect(index).toContain("const IonPage = /*@__PURE__*/ createForwardRef(IonPageInternal, 'IonPage');");
+    // ion-icon is left for the app to define, on the import's line
+    expect(line(index, 'const defineCustomElement$1k = () => {};')).toBe(line(fixture, 'ion-icon.js'));
+    expect(index).not.toContain('ionicons/components');
     expect(index).toContain('const Ctx = /*@__PURE__*/ React.createContext(0);');
     expect(index).toContain('class IonTabs extends React$Component {');
     expect(index).toMatch(/^import React, .*; const React\$Component = React\.Component,/m);
@@ -100,6 +104,9 @@ describe('splitIonicReact', () => {
     // compared or rendered inside the index itself
     for (const name of ['IonTab', 'IonRouterOutlet', 'IonPage', 'IonIcon', 'IonApp'])
       expect(real.parts.has(name), name).toBe(false);
+    expect(definesIonIcon(readFileSync(path, 'utf8'))).toBe(true);
+    expect(definesIonIcon(real.index)).toBe(false);
+    expect(real.index).not.toContain('ionicons/components');
     expect(() => parseAst(real.index)).not.toThrow();
     for (const code of real.parts.values()) expect(() => parseAst(code)).not.toThrow();
   });

@@ -5,7 +5,9 @@
 // icon list) that the first screen also imports. Here both imports resolve to facades that
 // re-export one small module per wrapper or icon; each of those goes to the chunk that uses it.
 // The index also gets pure marks on its top-level component factories, so the tab bar, back
-// button, nav and router outlet that the app never renders are left out.
+// button, nav and router outlet that the app never renders are left out. The index no longer
+// defines ion-icon as it loads: the app does, after the first screen (ui/ion_icon.ts), so the
+// element and its own copy of the element runtime are not in the first download.
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
@@ -21,6 +23,12 @@ interface ImportedName {
   imported: string;
   from: string;
 }
+
+const ION_ICON_IMPORT =
+  /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from 'ionicons\/components\/ion-icon\.js';$/m;
+
+/** True when the index defines ion-icon as it loads (the split below leaves that to the app). */
+export const definesIonIcon = (code: string): boolean => ION_ICON_IMPORT.test(code);
 
 export interface IonicParts {
   /** Wrapper name → the module that declares it on its own. */
@@ -99,6 +107,8 @@ export function splitIonicReact(code: string, indexPath: string): IonicParts {
       .filter((s) => s && !parts.has(s));
     return `export { ${kept.join(', ')} };`;
   });
+  // ion-icon and its own copy of the element runtime wait for the app to define them
+  index = index.replace(ION_ICON_IMPORT, 'const $1 = () => {};');
   index += `\nexport { createRoutingComponent as ${ROUTING}, createInlineOverlayComponent as ${OVERLAY} };\n`;
   return { parts, index };
 }
@@ -126,11 +136,13 @@ export function splitBarrels(): Plugin {
       ionicPath = (await this.resolve('@ionic/react', undefined, { skipSelf: true }))?.id ?? '';
       iconsPath = (await this.resolve('ionicons/icons', undefined, { skipSelf: true }))?.id ?? '';
       if (!ionicPath || !iconsPath) this.error('@ionic/react or ionicons/icons not found');
-      wrappers = splitIonicReact(readFileSync(ionicPath, 'utf8'), ionicPath).parts;
+      const index = readFileSync(ionicPath, 'utf8');
+      wrappers = splitIonicReact(index, ionicPath).parts;
       icons = splitIcons(readFileSync(iconsPath, 'utf8'));
       // a new release with another layout would quietly bring back the big first download
       if (wrappers.size < 50 || !wrappers.has('IonInput') || !wrappers.has('IonModal'))
         this.error(`@ionic/react: only ${wrappers.size} wrappers found to split`);
+      if (!definesIonIcon(index)) this.error('@ionic/react: the import of ion-icon is not found');
       if (icons.size < 1000) this.error(`ionicons/icons: only ${icons.size} icons found to split`);
     },
     async resolveId(source, importer) {

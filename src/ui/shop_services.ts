@@ -1,10 +1,11 @@
-// The shop's services (`Pos` and the cart) and the app state's parts (signing in, the server's
-// client, the sync's triggers) load after the lock screen is drawn: it needs none of them, and
+// The shop's services (`Pos` and the cart), the app state's parts (signing in, the server's
+// client, the sync's triggers) and ion-icon's element load after the lock screen is drawn: it needs none of them, and
 // the first download is smaller without them. The lock screen starts the load once
 // it is drawn; every other gate screen waits for them (ui/access/gates.tsx).
 import { loadAppParts } from '../services/access/app_state';
 import type { Pos } from '../services/pos';
 import type { Cart, cartFollowsShop } from '../services/sell/cart';
+import { defineIonIcon } from './ion_icon';
 
 export interface ShopModules {
   Pos: typeof Pos;
@@ -17,7 +18,12 @@ let loading: Promise<ShopModules> | null = null;
 
 /** Loads the shop's services once; a failed load (a missing file) is tried again on the next call. */
 export function loadShopServices(): Promise<ShopModules> {
-  loading ??= Promise.all([import('../services/pos'), import('../services/sell/cart'), loadAppParts()]).then(
+  loading ??= Promise.all([
+    import('../services/pos'),
+    import('../services/sell/cart'),
+    loadAppParts(),
+    defineIonIcon(),
+  ]).then(
     ([p, c]) => {
       loaded = { Pos: p.Pos, Cart: c.Cart, cartFollowsShop: c.cartFollowsShop };
       return loaded;

@@ -1,5 +1,5 @@
 // The till lock: pick your name, type your PIN on the keypad.
-import { IonButton, IonChip, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonPage } from '@ionic/react';
 import { backspaceOutline, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '../../data/tables';
@@ -14,6 +14,7 @@ import {
 import { initialOf } from '../../services/access/staff_view';
 import { watchShopRow, watchStaffRows } from '../../services/shop/shop_rows';
 import { useApp, useServices, useShown, useWatch } from '../hooks';
+import { InlineIcon } from '../inline_icon';
 import { loadShopServices, withShopServices } from '../shop_services';
 import { useTr } from '../tr';
 import { nothingAbove } from '../widgets';
@@ -235,7 +236,7 @@ export function LockScreen() {
               onClick={back}
               aria-label="Backspace"
             >
-              <IonIcon icon={backspaceOutline} />
+              <InlineIcon icon={backspaceOutline} />
             </button>
             <button type="button" className="zaru-key" disabled={disabled} onClick={() => press('0')}>
               0
@@ -247,7 +248,7 @@ export function LockScreen() {
               onClick={check}
               aria-label="Unlock"
             >
-              <IonIcon icon={checkmark} />
+              <InlineIcon icon={checkmark} />
             </button>
           </div>
           {forgotPinOffered(chosen, app.isDemo) && (
