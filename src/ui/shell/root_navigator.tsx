@@ -1,19 +1,11 @@
 // The app's root navigator as push messages use it: their dialogs through the shared dialog
 // helpers, their screens as full-screen pages over whatever is shown. The root view installs it
 // while it is mounted.
-import { analyticsOutline, handLeftOutline, pricetagOutline, storefront } from 'ionicons/icons';
 import { useLayoutEffect } from 'react';
 import type { PushAnswer, PushDialog, PushIcon, PushScreen, RootNavigator } from '../../services/shell/push';
 import { pushNavigator } from '../../services/shell/push_navigator';
 import { open } from '../open';
 import { type DialogOptions, showDialog } from '../widgets';
-
-const ICONS: Record<PushIcon, string> = {
-  insights: analyticsOutline,
-  waving_hand: handLeftOutline,
-  price_change: pricetagOutline,
-  storefront,
-};
 
 /** The screens a push message opens. */
 const pushScreens: Record<PushScreen, () => Promise<void>> = {
@@ -27,11 +19,11 @@ const pushScreens: Record<PushScreen, () => Promise<void>> = {
 const cssColour = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** A push dialog as the shared dialog draws it; a tap outside answers nothing. */
-function dialogOptions(d: PushDialog): DialogOptions<PushAnswer> {
+function dialogOptions(d: PushDialog, icons: Record<PushIcon, string>): DialogOptions<PushAnswer> {
   return {
     title: d.title,
     message: d.body,
-    icon: ICONS[d.icon],
+    icon: icons[d.icon],
     iconColor: cssColour(d.iconColor),
     buttons: d.buttons.map((b) => ({ text: b.label, value: b.answer, primary: b.filled })),
     cancel: null,
@@ -47,7 +39,8 @@ export class AppRootNavigator implements RootNavigator {
   ) {}
 
   dialog(d: PushDialog): Promise<PushAnswer> {
-    return this.ask(dialogOptions(d));
+    // the icons load with the first dialog, not with the first screen
+    return import('./push_icons').then((m) => this.ask(dialogOptions(d, m.PUSH_ICONS)));
   }
 
   open(screen: PushScreen): void {
