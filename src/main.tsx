@@ -34,7 +34,6 @@ import { NewVersion } from './services/shell/new_version';
 import { type AppServices, ServicesProvider } from './ui/hooks';
 import { defineIonIcon } from './ui/ion_icon';
 import { DamagedFileScreen, StartFailedScreen } from './ui/shell/damaged_file_screen';
-import { installOpeners } from './ui/shell/openers';
 import { APP_TITLE, ZaruPosApp } from './ui/shell/root_view';
 import { shopModules } from './ui/shop_services';
 import { buildTheme } from './ui/theme';
@@ -188,7 +187,6 @@ async function buildDerived(db: AppDatabase, app: AppState) {
 
 function main() {
   installCrashReporter(consoleCrashReporter());
-  installOpeners();
   const info = installedAppInfo();
   setAppInfo(info.version, info.build);
   buildTheme();

@@ -1,7 +1,8 @@
 // The shop's services (`Pos` and the cart), the app state's parts (signing in, the server's
-// client, the sync's triggers) and ion-icon's element load after the lock screen is drawn: it needs none of them, and
-// the first download is smaller without them. The lock screen starts the load once
-// it is drawn; every other gate screen waits for them (ui/access/gates.tsx).
+// client, the sync's triggers), ion-icon's element and the table of screens behind `open` load
+// after the lock screen is drawn: it needs none of them, and the first download is smaller
+// without them. The lock screen starts the load once it is drawn; every other gate screen
+// waits for them (ui/access/gates.tsx).
 import { loadAppParts } from '../services/access/app_state';
 import type { Pos } from '../services/pos';
 import type { Cart, cartFollowsShop } from '../services/sell/cart';
@@ -23,6 +24,7 @@ export function loadShopServices(): Promise<ShopModules> {
     import('../services/sell/cart'),
     loadAppParts(),
     defineIonIcon(),
+    import('./shell/openers').then((m) => m.installOpeners()),
   ]).then(
     ([p, c]) => {
       loaded = { Pos: p.Pos, Cart: c.Cart, cartFollowsShop: c.cartFollowsShop };

@@ -1,5 +1,5 @@
 // The screens `open` (../open.ts) leads to, each loaded when first opened. `installOpeners` puts
-// them in place at start-up.
+// them in place, with the shop's services (../shop_services.ts).
 //
 //   const id = await open.productForm();                 // new product; its id, or null
 //   await open.productForm({ productId });               // edit

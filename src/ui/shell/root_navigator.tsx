@@ -5,14 +5,15 @@ import { useLayoutEffect } from 'react';
 import type { PushAnswer, PushDialog, PushIcon, PushScreen, RootNavigator } from '../../services/shell/push';
 import { pushNavigator } from '../../services/shell/push_navigator';
 import { open } from '../open';
+import { loadShopServices } from '../shop_services';
 import { type DialogOptions, showDialog } from '../widgets';
 
-/** The screens a push message opens. */
+/** The screens a push message opens (`open` is in place once the shop's services are loaded). */
 const pushScreens: Record<PushScreen, () => Promise<void>> = {
-  products: () => open.products(),
-  products_cost: () => open.products({ costOnly: true }),
-  shift: () => open.shift(),
-  reports: () => open.reports(),
+  products: () => loadShopServices().then(() => open.products()),
+  products_cost: () => loadShopServices().then(() => open.products({ costOnly: true })),
+  shift: () => loadShopServices().then(() => open.shift()),
+  reports: () => loadShopServices().then(() => open.reports()),
 };
 
 /** An opaque `0xAARRGGBB` colour as CSS. */
