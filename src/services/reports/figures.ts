@@ -4,6 +4,9 @@ import {
   DERIVED_DAY_EXPENSES,
   DERIVED_DAY_PAYMENTS,
   DERIVED_DAY_SALES,
+  DERIVED_MONTH_EXPENSES,
+  DERIVED_MONTH_PAYMENTS,
+  DERIVED_MONTH_SALES,
   DERIVED_PRODUCT_RUNS,
   daysFrom,
   periodExpenses,
@@ -69,7 +72,15 @@ export class Reports {
   async paymentsByMethod(from: Date, to: Date): Promise<Map<string, number>> {
     mustManage(this.ctx, REPORTS_REFUSED);
     const db = this.ctx.db;
-    const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_PAYMENTS.name));
+    const parts = periodParts(
+      secs(from),
+      secs(to),
+      db.kept(DERIVED_DAY_PAYMENTS.name),
+      db.kept(DERIVED_MONTH_PAYMENTS.name),
+    );
+    const days = (table: string) => (lo: number, hi: number) =>
+      `SELECT CASE WHEN settled THEN '${DEBT_REPAID}' ELSE method END AS method, amount FROM ${table}
+          WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`;
     const rows = await db.select(
       `SELECT method, SUM(amount) AS total FROM (${periodUnion(
         parts,
@@ -79,11 +90,8 @@ export class Reports {
         ) => `SELECT CASE WHEN p.sale_id IS NULL THEN '${DEBT_REPAID}' ELSE p.method END AS method, p.amount AS amount FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
           WHERE p.paid_at >= ${lo} AND p.paid_at < ${hi} AND p.deleted_at IS NULL AND p.branch_id = ?1
             AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))`,
-        (
-          lo,
-          hi,
-        ) => `SELECT CASE WHEN settled THEN '${DEBT_REPAID}' ELSE method END AS method, amount FROM derived_day_payments
-          WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`,
+        days(DERIVED_DAY_PAYMENTS.name),
+        days(DERIVED_MONTH_PAYMENTS.name),
       )}) GROUP BY method`,
       [this.ctx.branchId],
     );
@@ -124,12 +132,19 @@ export async function periodSummary(
   const db = ctx.db;
   const branch = ctx.branchId;
   // whole shop days from the day table, the hours around them from the sales
-  const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
+  const parts = periodParts(
+    secs(from),
+    secs(to),
+    db.kept(DERIVED_DAY_SALES.name),
+    db.kept(DERIVED_MONTH_SALES.name),
+  );
   const sales = (lo: number, hi: number) =>
     `FROM sales s WHERE ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1
       AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`;
-  const days = (lo: number, hi: number) =>
-    `FROM derived_day_sales WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
+  const days = (table: string, lo: number, hi: number) =>
+    `FROM ${table} WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
+  const dayTable = DERIVED_DAY_SALES.name;
+  const monthTable = DERIVED_MONTH_SALES.name;
   const [t] = await db.select(
     `SELECT COALESCE(SUM(CASE WHEN status = 'completed' THEN n END), 0) AS c, COALESCE(SUM(total), 0) AS net,
        COALESCE(SUM(discount), 0) AS disc, COALESCE(SUM(vat), 0) AS vat,
@@ -139,7 +154,8 @@ export async function periodSummary(
         (lo, hi) =>
           `SELECT s.status AS status, 1 AS n, s.total AS total, s.discount AS discount, s.vat_total AS vat
            ${sales(lo, hi)}`,
-        (lo, hi) => `SELECT status, n, total, discount, vat ${days(lo, hi)}`,
+        (lo, hi) => `SELECT status, n, total, discount, vat ${days(dayTable, lo, hi)}`,
+        (lo, hi) => `SELECT status, n, total, discount, vat ${days(monthTable, lo, hi)}`,
       )})`,
     [branch],
   );
@@ -149,13 +165,19 @@ export async function periodSummary(
       parts,
       (lo, hi) => `SELECT i.cost_price * i.qty AS cost, COALESCE(i.discount, 0) AS disc FROM sale_items i
         WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${sales(lo, hi)})`,
-      (lo, hi) => `SELECT cost, line_disc AS disc ${days(lo, hi)}`,
+      (lo, hi) => `SELECT cost, line_disc AS disc ${days(dayTable, lo, hi)}`,
+      (lo, hi) => `SELECT cost, line_disc AS disc ${days(monthTable, lo, hi)}`,
     )})`,
     [branch],
   );
   const [e] = await db.select(
     `SELECT COALESCE(SUM(amount), 0) AS total FROM (${periodExpenses(
-      periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+      periodParts(
+        secs(from),
+        secs(to),
+        db.kept(DERIVED_DAY_EXPENSES.name),
+        db.kept(DERIVED_MONTH_EXPENSES.name),
+      ),
     )})`,
     [branch],
   );

@@ -22,6 +22,10 @@ const periods: [string, Date, Date][] = [
   ['a year around them', t(-200, 0), t(165, 0)],
   ['fifty days from an odd hour to another', t(-47, 5.5), t(2, 16.5)],
   ['forty whole days before the last', t(-40, 0), new Date(t(0, 0).getTime() - 1)],
+  // shop months: October 2025 whole, then with a day of September and November around it
+  ['a whole shop month', t(-38, 0), new Date(t(-7, 0).getTime() - 1)],
+  ['a month and a day either side', t(-39, 0), new Date(t(-6, 0).getTime() - 1)],
+  ['two months from an odd hour', t(-38, 15.5), t(2, 9)],
 ];
 
 /** Every figure the reports read per period, and the balances. */
