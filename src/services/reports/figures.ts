@@ -214,21 +214,29 @@ export async function bestSellers(
   }
   if (parts.days && parts.days[1] - parts.days[0] < RUNS_FROM_DAYS)
     parts = periodParts(secs(from), secs(to), false);
-  const rows = await db.select(
-    `SELECT name, SUM(units) AS qty, SUM(revenue) AS revenue, SUM(profit) AS profit FROM (${periodUnion(
-      parts,
-      (lo, hi) => `SELECT COALESCE(i.product_id, '') AS k, i.name AS name, i.qty AS qty,
+  // whole days only: a row a product and name already, nothing to group
+  const rows =
+    parts.days && parts.edges.length === 0
+      ? await db.select(
+          `SELECT name, units AS qty, revenue, profit FROM (${runsBetween(parts.days[0], parts.days[1])})
+          WHERE qty > 0.00005 ORDER BY revenue DESC LIMIT ?2`,
+          [ctx.branchId, limit],
+        )
+      : await db.select(
+          `SELECT name, SUM(units) AS qty, SUM(revenue) AS revenue, SUM(profit) AS profit FROM (${periodUnion(
+            parts,
+            (lo, hi) => `SELECT COALESCE(i.product_id, '') AS k, i.name AS name, i.qty AS qty,
           i.qty * i.unit_factor AS units, i.line_total AS revenue, i.line_total - i.cost_price * i.qty AS profit
          FROM sale_items i JOIN sales s ON s.id = i.sale_id
         WHERE i.deleted_at IS NULL AND ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1
           AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`,
-      runsBetween,
-    )})
+            runsBetween,
+          )})
       GROUP BY k, name
      HAVING SUM(qty) > 0.00005
       ORDER BY revenue DESC LIMIT ?2`,
-    [ctx.branchId, limit],
-  );
+          [ctx.branchId, limit],
+        );
   return rows.map((r) => ({
     name: String(r.name),
     qty: num(r.qty),
