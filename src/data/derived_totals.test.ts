@@ -13,7 +13,7 @@ import {
 
 type Rows = Map<string, number[]>;
 
-/** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out). */
+/** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out), keys as their product and name. */
 const readSql = (t: DerivedTable) =>
   t.name === 'derived_product_runs'
     ? `SELECT r.branch_id, k.product_key, k.name, r.day, ${['qty', 'units', 'revenue', 'profit']
@@ -21,7 +21,10 @@ const readSql = (t: DerivedTable) =>
         .join(', ')}
         FROM derived_product_runs r JOIN derived_product_keys k ON k.id = r.key
       WINDOW w AS (PARTITION BY r.branch_id, r.key ORDER BY r.day)`
-    : `SELECT * FROM ${t.name}`;
+    : t.name === 'derived_product_last'
+      ? `SELECT l.branch_id, k.product_key, k.name, l.qty, l.units, l.revenue, l.profit
+          FROM derived_product_last l JOIN derived_product_keys k ON k.id = l.key`
+      : `SELECT * FROM ${t.name}`;
 
 /** A derived table's rows by key, numbers rounded past float noise; rows of only zeros left out. */
 async function read(db: AppDatabase, t: DerivedTable, sql = readSql(t)): Promise<Rows> {
@@ -73,7 +76,8 @@ describe('the derived totals', () => {
     }
     // the fixture leaves something in each table
     for (const t of DERIVED_TOTALS) expect((await read(db, t)).size, t.name).toBeGreaterThan(0);
-  });
+    // every table rebuilt after every write: long beside other test files
+  }, 60_000);
 
   it('are emptied by clearAll and keep following afterwards', async () => {
     const db = new AppDatabase(new MemoryExecutor());

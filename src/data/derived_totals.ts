@@ -199,6 +199,27 @@ const takeShares = (src: string) =>
   `UPDATE derived_product_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
     FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
 
+/**
+ * Triggers of `name` that move the lines' shares: a sale that starts or stops counting, or moves to
+ * another day or branch, moves its lines; a line changed moves itself.
+ */
+const followShares = (name: string, take: (src: string) => string, add: (src: string) => string) => [
+  ...follow(
+    name,
+    'sales',
+    ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
+    (r) => take(saleShares(r)),
+    (r) => add(saleShares(r)),
+  ),
+  ...follow(
+    name,
+    'sale_items',
+    ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
+    (r) => take(lineShares(r)),
+    (r) => add(lineShares(r)),
+  ),
+];
+
 /** The objects of the running totals' first form (product and name spelled out in every row). */
 const FIRST_RUNS = [
   ...['sales', 'sale_items'].flatMap((t) =>
@@ -242,23 +263,36 @@ export const DERIVED_PRODUCT_RUNS: DerivedTable = {
           GROUP BY 1, 2, 3)
        WINDOW w AS (PARTITION BY b, key ORDER BY d ROWS UNBOUNDED PRECEDING)`,
   ],
-  triggers: [
-    // a sale that starts or stops counting, or moves to another day or branch, moves its lines
-    ...follow(
-      'derived_product_runs',
-      'sales',
-      ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
-      (r) => takeShares(saleShares(r)),
-      (r) => addShares(saleShares(r)),
-    ),
-    ...follow(
-      'derived_product_runs',
-      'sale_items',
-      ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
-      (r) => takeShares(lineShares(r)),
-      (r) => addShares(lineShares(r)),
-    ),
+  triggers: followShares('derived_product_runs', takeShares, addShares),
+};
+
+// ---- each product's totals through its last day in the running totals, so a period up to
+// today takes them whole (no seek for its end) and seeks only the totals before its start
+
+/** Adds the shares of `src` (from the running totals' first day on) to the last totals. */
+const addLast = (src: string) => `INSERT INTO derived_product_keys (product_key, name)
+    SELECT k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
+  INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
+    SELECT x.b, x.kid, x.q, x.u, x.r, x.p FROM (${keyed(src)}) x WHERE ${runsCount('x.d')}
+    ON CONFLICT (branch_id, key) DO UPDATE SET qty = qty + excluded.qty, units = units + excluded.units,
+      revenue = revenue + excluded.revenue, profit = profit + excluded.profit;`;
+const takeLast = (src: string) =>
+  `UPDATE derived_product_last SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
+    FROM (${keyed(src)}) x WHERE ${RUN} AND ${runsCount('x.d')};`;
+
+export const DERIVED_PRODUCT_LAST: DerivedTable = {
+  name: 'derived_product_last',
+  reads: ['sales', 'sale_items'],
+  create: `CREATE TABLE IF NOT EXISTS derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
+    qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
+    PRIMARY KEY (branch_id, key)) WITHOUT ROWID`,
+  fill: [
+    // each product's newest running totals (the other columns are those of the row with the MAX)
+    `INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
+       SELECT branch_id, key, qty, units, revenue, profit FROM (
+         SELECT branch_id, key, MAX(day), qty, units, revenue, profit FROM derived_product_runs GROUP BY 1, 2)`,
   ],
+  triggers: followShares('derived_product_last', takeLast, addLast),
 };
 
 /** Periods of this many whole days or more read the running totals; shorter ones the lines. */
@@ -278,6 +312,21 @@ export function runsBetween(lo: number, hi: number): string {
       ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
     FROM derived_product_keys pk CROSS JOIN derived_product_runs t ON ${at('t', hi)}
       LEFT JOIN derived_product_runs f ON ${at('f', lo)}`;
+}
+
+/**
+ * `runsBetween(lo, hi)` for an `hi` after every counted sale of the branch bound as ?1: each
+ * product's last totals less those before day `lo`.
+ */
+export function runsFrom(lo: number): string {
+  const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
+  return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
+      ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
+    FROM derived_product_last t JOIN derived_product_keys pk ON pk.id = t.key
+      LEFT JOIN derived_product_runs f ON f.branch_id = ?1 AND f.key = t.key AND f.day = (SELECT r.day
+        FROM derived_product_runs r WHERE r.branch_id = ?1 AND r.key = t.key AND r.day < ${lo}
+        ORDER BY r.day DESC LIMIT 1)
+   WHERE t.branch_id = ?1`;
 }
 
 // ---- purchases and losses per shop day and branch, at their unit cost
@@ -494,6 +543,8 @@ export const DERIVED_TOTALS: readonly DerivedTable[] = [
   DERIVED_MONTH_EXPENSES,
   // the longest build, last: the reports read the lines until it is kept
   DERIVED_PRODUCT_RUNS,
+  // filled from the running totals
+  DERIVED_PRODUCT_LAST,
 ];
 
 /** A period's whole shop days (half-open day numbers) and the seconds around them (half-open). */

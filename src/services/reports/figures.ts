@@ -7,6 +7,7 @@ import {
   DERIVED_MONTH_EXPENSES,
   DERIVED_MONTH_PAYMENTS,
   DERIVED_MONTH_SALES,
+  DERIVED_PRODUCT_LAST,
   DERIVED_PRODUCT_RUNS,
   daysFrom,
   periodExpenses,
@@ -15,6 +16,7 @@ import {
   RUNS_FROM_DAYS,
   RUNS_FROM_SQL,
   runsBetween,
+  runsFrom,
 } from '../../data/derived_totals';
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
@@ -197,6 +199,20 @@ export async function periodSummary(
   };
 }
 
+/**
+ * The running totals' sums of the whole days [lo, hi): up to a day after every counted sale of the
+ * branch, each product's last totals less those before `lo` (one seek a product, not two).
+ */
+async function runsOfDays(ctx: PosContext, [lo, hi]: readonly [number, number]): Promise<string> {
+  const db = ctx.db;
+  if (!db.kept(DERIVED_PRODUCT_LAST.name) || !db.kept(DERIVED_DAY_SALES.name)) return runsBetween(lo, hi);
+  const later = await db.select(
+    'SELECT 1 FROM derived_day_sales WHERE day >= ?2 AND branch_id = ?1 AND n > 0 LIMIT 1',
+    [ctx.branchId, hi],
+  );
+  return later.length ? runsBetween(lo, hi) : runsFrom(lo);
+}
+
 /** `Reports.topProducts` without the role check. */
 export async function bestSellers(
   ctx: PosContext,
@@ -218,7 +234,7 @@ export async function bestSellers(
   const rows =
     parts.days && parts.edges.length === 0
       ? await db.select(
-          `SELECT name, units AS qty, revenue, profit FROM (${runsBetween(parts.days[0], parts.days[1])})
+          `SELECT name, units AS qty, revenue, profit FROM (${await runsOfDays(ctx, parts.days)})
           WHERE qty > 0.00005 ORDER BY revenue DESC LIMIT ?2`,
           [ctx.branchId, limit],
         )

@@ -26,6 +26,8 @@ const periods: [string, Date, Date][] = [
   ['a whole shop month', t(-38, 0), new Date(t(-7, 0).getTime() - 1)],
   ['a month and a day either side', t(-39, 0), new Date(t(-6, 0).getTime() - 1)],
   ['two months from an odd hour', t(-38, 15.5), t(2, 9)],
+  // whole days on past the newest sale: the products' last totals less those before
+  ['sixty whole days on past the last sale', t(-50, 0), new Date(t(10, 0).getTime() - 1)],
 ];
 
 /** Every figure the reports read per period, and the balances. */

@@ -24,6 +24,9 @@ const prefsStub = {
 const from = new Date('2026-01-01T00:00:00Z');
 const to = new Date('2026-02-01T00:00:00Z');
 const shift = { id: 'sh', openedAt: from, closedAt: null, openingCash: 0 } as unknown as Shift;
+// a year of whole shop days (UTC+2), its whole months read from the month tables
+const yearFrom = new Date('2025-02-01T22:00:00Z');
+const yearTo = new Date('2026-01-31T21:59:59.999Z');
 
 const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['summary', (pos) => pos.reports.summary(from, to)],
@@ -33,6 +36,9 @@ const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['stockValue', (pos) => pos.reports.stockValue()],
   ['losses', (pos) => pos.losses.losses(from, to)],
   ['cashFlow', (pos) => pos.statements.cashFlow(from, to)],
+  ['cashFlow of a year', (pos) => pos.statements.cashFlow(yearFrom, yearTo)],
+  ['summary of a year', (pos) => pos.reports.summary(yearFrom, yearTo)],
+  ['topProducts of a year of whole days', (pos) => pos.reports.topProducts(yearFrom, yearTo)],
   ['balanceSheet', (pos) => pos.statements.balanceSheet()],
   ['expectedCash', (pos) => pos.shifts.expectedCash(pos.db, shift)],
   ['today', (pos) => pos.saleQueries.watchToday().first()],
@@ -52,6 +58,18 @@ const EXPENSES_PLAN = [
   'UNION ALL',
   'SEARCH derived_day_expenses USING PRIMARY KEY (day>? AND day<?)',
   'SCAN (subquery-3)',
+];
+
+/** A year's read of a day table and its month table (`derived_day_<kind>`, `derived_month_<kind>`). */
+const yearPlan = (kind: string, after: string[] = []) => [
+  'CO-ROUTINE (subquery-2)',
+  'COMPOUND QUERY',
+  'LEFT-MOST SUBQUERY',
+  `SEARCH derived_day_${kind} USING PRIMARY KEY (day>? AND day<?)`,
+  'UNION ALL',
+  `SEARCH derived_month_${kind} USING PRIMARY KEY (day>? AND day<?)`,
+  'SCAN (subquery-2)',
+  ...after,
 ];
 
 // each report's reads in the order it sends them, each as its plan's lines
@@ -269,6 +287,41 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     [
       [
         'SEARCH stock_movements USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
+      ],
+    ],
+  ],
+  // a year's first days from the day tables, its whole months from the month tables
+  [
+    'cashFlow of a year',
+    [
+      yearPlan('payments', ['USE TEMP B-TREE FOR GROUP BY']),
+      yearPlan('payments'),
+      yearPlan('expenses'),
+      yearPlan('moves'),
+    ],
+  ],
+  [
+    'summary of a year',
+    [
+      yearPlan('sales'),
+      yearPlan('sales'),
+      yearPlan('expenses'),
+      ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
+    ],
+  ],
+  // up to past the newest sale: each product's last totals, one seek for the totals before
+  [
+    'topProducts of a year of whole days',
+    [
+      ['SCAN derived_product_from'],
+      ['SEARCH derived_day_sales USING PRIMARY KEY (day>?)'],
+      [
+        'SEARCH t USING PRIMARY KEY (branch_id=?)',
+        'SEARCH pk USING INTEGER PRIMARY KEY (rowid=?)',
+        'SEARCH f USING PRIMARY KEY (branch_id=? AND key=? AND day=?) LEFT-JOIN',
+        'CORRELATED SCALAR SUBQUERY 1',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
+        'USE TEMP B-TREE FOR ORDER BY',
       ],
     ],
   ],
