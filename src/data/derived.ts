@@ -165,6 +165,9 @@ export async function missingIndexes(exec: Executor): Promise<string[]> {
   for (const table of DERIVED_TABLES)
     if ([table, ...derivedCompanions(table), ...derivedTriggers(table)].some((name) => !have.has(name)))
       missing.push(table);
+  // a table filled from another is built again after it
+  for (const t of DERIVED_TOTALS)
+    if (t.builtFrom && missing.includes(t.builtFrom) && !missing.includes(t.name)) missing.push(t.name);
   return missing;
 }
 

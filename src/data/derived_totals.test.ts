@@ -130,6 +130,23 @@ describe('the month tables of a file that has only the day tables', () => {
   });
 });
 
+describe('the last totals of a file whose running totals are built again', () => {
+  it('are built again after them, on the new key numbers', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    for (const [, sql, params] of TOTALS_WRITES) await first.execute(sql, params as never);
+    const last = DERIVED_TOTALS.find((t) => t.name === 'derived_product_last')!;
+    const want = await read(first, last);
+    // keys numbered otherwise at the next build
+    await first.execute("INSERT INTO derived_product_keys (id, product_key, name) VALUES (1000, 'x', 'x')");
+    await first.execute('DROP TABLE derived_product_runs');
+    const db = new AppDatabase(exec);
+    await db.select('SELECT 1');
+    expect(Object.fromEntries(await read(db, last))).toEqual(Object.fromEntries(want));
+    await expectFollowed(db, 'the running totals built again');
+  });
+});
+
 describe('the running totals of a file from before their keys were numbers', () => {
   it('replace the old table and its triggers when built', async () => {
     const exec = new MemoryExecutor();

@@ -15,6 +15,8 @@ export interface DerivedTable {
   readonly triggers: readonly (readonly [name: string, sql: string])[];
   /** Other tables its fill makes beside it. */
   readonly also?: readonly string[];
+  /** The derived table its fill reads: built again whenever that one is. */
+  readonly builtFrom?: string;
 }
 
 /** Statements that (re)build a derived table from its rows, triggers included. */
@@ -283,6 +285,8 @@ const takeLast = (src: string) =>
 export const DERIVED_PRODUCT_LAST: DerivedTable = {
   name: 'derived_product_last',
   reads: ['sales', 'sale_items'],
+  // its keys are the running totals' numbers, given anew at each of their builds
+  builtFrom: 'derived_product_runs',
   create: `CREATE TABLE IF NOT EXISTS derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
     qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
     PRIMARY KEY (branch_id, key)) WITHOUT ROWID`,
