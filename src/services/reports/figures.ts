@@ -201,7 +201,7 @@ export async function periodSummary(
 
 /**
  * The running totals' sums of the whole days [lo, hi): up to a day after every counted sale of the
- * branch, each product's last totals less those before `lo` (one seek a product, not two).
+ * branch, each product's last totals less those before `lo` (no seek for the end).
  */
 async function runsOfDays(ctx: PosContext, [lo, hi]: readonly [number, number]): Promise<string> {
   const db = ctx.db;
