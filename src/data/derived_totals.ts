@@ -320,17 +320,25 @@ export function runsBetween(lo: number, hi: number): string {
 
 /**
  * `runsBetween(lo, hi)` for an `hi` after every counted sale of the branch bound as ?1: each
- * product's last totals less those before day `lo`.
+ * product's last totals less those before day `lo`. With `top`, only the `top` products of the
+ * highest revenue: their revenue costs one seek a product, the rest of their figures two more.
  */
-export function runsFrom(lo: number): string {
+export function runsFrom(lo: number, top?: number): string {
   const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
+  const revenueBefore = (key: string) => `(SELECT r.revenue FROM derived_product_runs r
+    WHERE r.branch_id = ?1 AND r.key = ${key} AND r.day < ${lo} ORDER BY r.day DESC LIMIT 1)`;
+  const among =
+    top === undefined
+      ? ''
+      : ` AND t.key IN (SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1
+          ORDER BY c.revenue - COALESCE(${revenueBefore('c.key')}, 0) DESC LIMIT ${Math.floor(top)})`;
   return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
       ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
     FROM derived_product_last t JOIN derived_product_keys pk ON pk.id = t.key
       LEFT JOIN derived_product_runs f ON f.branch_id = ?1 AND f.key = t.key AND f.day = (SELECT r.day
         FROM derived_product_runs r WHERE r.branch_id = ?1 AND r.key = t.key AND r.day < ${lo}
         ORDER BY r.day DESC LIMIT 1)
-   WHERE t.branch_id = ?1`;
+   WHERE t.branch_id = ?1${among}`;
 }
 
 // ---- purchases and losses per shop day and branch, at their unit cost

@@ -200,17 +200,27 @@ export async function periodSummary(
 }
 
 /**
- * The running totals' sums of the whole days [lo, hi): up to a day after every counted sale of the
- * branch, each product's last totals less those before `lo` (no seek for the end).
+ * The best sellers of the whole days [lo, hi) from the running totals. Up to a day after every
+ * counted sale of the branch: each product's last totals less those before `lo`, the full figures
+ * read only for the products of the highest revenue (all of them when too few of those sold).
  */
-async function runsOfDays(ctx: PosContext, [lo, hi]: readonly [number, number]): Promise<string> {
+async function bestOfDays(ctx: PosContext, [lo, hi]: readonly [number, number], limit: number) {
   const db = ctx.db;
-  if (!db.kept(DERIVED_PRODUCT_LAST.name) || !db.kept(DERIVED_DAY_SALES.name)) return runsBetween(lo, hi);
+  const read = (runs: string) =>
+    db.select(
+      `SELECT name, units AS qty, revenue, profit FROM (${runs})
+        WHERE qty > 0.00005 ORDER BY revenue DESC LIMIT ?2`,
+      [ctx.branchId, limit],
+    );
+  if (!db.kept(DERIVED_PRODUCT_LAST.name) || !db.kept(DERIVED_DAY_SALES.name))
+    return read(runsBetween(lo, hi));
   const later = await db.select(
     'SELECT 1 FROM derived_day_sales WHERE day >= ?2 AND branch_id = ?1 AND n > 0 LIMIT 1',
     [ctx.branchId, hi],
   );
-  return later.length ? runsBetween(lo, hi) : runsFrom(lo);
+  if (later.length) return read(runsBetween(lo, hi));
+  const rows = await read(runsFrom(lo, 2 * limit + 10));
+  return rows.length >= limit ? rows : read(runsFrom(lo));
 }
 
 /** `Reports.topProducts` without the role check. */
@@ -233,11 +243,7 @@ export async function bestSellers(
   // whole days only: a row a product and name already, nothing to group
   const rows =
     parts.days && parts.edges.length === 0
-      ? await db.select(
-          `SELECT name, units AS qty, revenue, profit FROM (${await runsOfDays(ctx, parts.days)})
-          WHERE qty > 0.00005 ORDER BY revenue DESC LIMIT ?2`,
-          [ctx.branchId, limit],
-        )
+      ? await bestOfDays(ctx, parts.days, limit)
       : await db.select(
           `SELECT name, SUM(units) AS qty, SUM(revenue) AS revenue, SUM(profit) AS profit FROM (${periodUnion(
             parts,

@@ -105,6 +105,46 @@ describe('reports through the derived totals', () => {
   });
 });
 
+describe('top products of whole days on past the last sale', () => {
+  it('are those of the lines also when the highest revenues sold nothing on balance', async () => {
+    const db = new AppDatabase(new MemoryExecutor());
+    const pos = await ownerPos(db);
+    const sale = (id: string, status: string, day: number) =>
+      db.execute(
+        `INSERT INTO sales (id, business_id, branch_id, number, status, sold_at, total)
+          VALUES (?, 'biz-1', 'br-1', ?, ?, ?, 0)`,
+        [id, `N-${id}`, status, fixtureTime(day, 10)],
+      );
+    const line = (id: string, saleId: string, product: string, qty: number, total: number) =>
+      db.execute(
+        `INSERT INTO sale_items (id, business_id, sale_id, product_id, name, unit_factor, qty, unit_price,
+           cost_price, line_total) VALUES (?, 'biz-1', ?, ?, ?, 1, ?, 0, 1, ?)`,
+        [id, saleId, product, `Goods ${product}`, qty, total],
+      );
+    await sale('s', 'completed', 0);
+    await sale('r', 'return', 1);
+    // twenty goods sold, and fifteen dearer ones sold and all brought back unpaid
+    for (let i = 1; i <= 20; i++) await line(`n${i}`, 's', `n${i}`, 1, 100 + i);
+    for (let i = 1; i <= 15; i++) {
+      await line(`z${i}`, 's', `z${i}`, 1, 10_000 + i);
+      await line(`zr${i}`, 'r', `z${i}`, -1, 0);
+    }
+    const from = t(-50, 0);
+    const to = new Date(t(10, 0).getTime() - 1);
+    for (const limit of [2, 10, 25]) {
+      const kept = await pos.reports.topProducts(from, to, { limit });
+      expect(kept.map((p) => p.name)).toEqual(
+        Array.from({ length: Math.min(limit, 20) }, (_, k) => `Goods n${20 - k}`),
+      );
+      const pending = db.derivedPending;
+      db.derivedPending = [...pending, ...DERIVED_TOTALS.map((x) => x.name)];
+      const plain = await pos.reports.topProducts(from, to, { limit });
+      db.derivedPending = pending;
+      expect(kept, `limit ${limit}`).toEqual(plain);
+    }
+  });
+});
+
 describe('the day figures month by month', () => {
   it('are the days summed per shop month, the first day of each month as its day', async () => {
     const db = new AppDatabase(new MemoryExecutor());

@@ -309,12 +309,26 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
     ],
   ],
-  // up to past the newest sale: each product's last totals, one seek for the totals before
+  // up to past the newest sale: each product's last totals less the totals before, the full
+  // figures of the highest revenues first (and of all, as this shop sold too few)
   [
     'topProducts of a year of whole days',
     [
       ['SCAN derived_product_from'],
       ['SEARCH derived_day_sales USING PRIMARY KEY (day>?)'],
+      [
+        'SEARCH t USING PRIMARY KEY (branch_id=? AND key=?)',
+        'LIST SUBQUERY 3',
+        'SEARCH c USING PRIMARY KEY (branch_id=?)',
+        'CORRELATED SCALAR SUBQUERY 2',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
+        'USE TEMP B-TREE FOR ORDER BY',
+        'SEARCH pk USING INTEGER PRIMARY KEY (rowid=?)',
+        'SEARCH f USING PRIMARY KEY (branch_id=? AND key=? AND day=?) LEFT-JOIN',
+        'CORRELATED SCALAR SUBQUERY 1',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
+        'USE TEMP B-TREE FOR ORDER BY',
+      ],
       [
         'SEARCH t USING PRIMARY KEY (branch_id=?)',
         'SEARCH pk USING INTEGER PRIMARY KEY (rowid=?)',
