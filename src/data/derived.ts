@@ -15,6 +15,9 @@ export const SALE_PREFIX_SQL = "substr(number, 1, instr(number, '-'))";
 /** A sale number's counter after its first dash, as a number. */
 export const SALE_COUNTER_SQL = "CAST(substr(number, instr(number, '-') + 1) AS INTEGER)";
 
+/** A branch's payments by the time they were made. */
+export const PAYMENTS_PAID_INDEX = 'derived_payments_paid';
+
 /** The derived indexes, by name: stock sums, expiring batches, losses, purchases, payments, shifts, sale numbers, held sales, waiting rows. */
 export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
   // a product's stock in a branch is read from the index alone
@@ -39,10 +42,7 @@ export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] 
   // what a shift and today's figures read after every sale
   ['derived_payments_shift', 'CREATE INDEX IF NOT EXISTS derived_payments_shift ON payments (shift_id)'],
   // a period's payments by method
-  [
-    'derived_payments_paid',
-    'CREATE INDEX IF NOT EXISTS derived_payments_paid ON payments (branch_id, paid_at)',
-  ],
+  [PAYMENTS_PAID_INDEX, `CREATE INDEX IF NOT EXISTS ${PAYMENTS_PAID_INDEX} ON payments (branch_id, paid_at)`],
   [
     'derived_payments_settled',
     'CREATE INDEX IF NOT EXISTS derived_payments_settled ON payments (branch_id, paid_at) WHERE sale_id IS NULL',
@@ -165,6 +165,9 @@ export async function missingIndexes(exec: Executor): Promise<string[]> {
   for (const table of DERIVED_TABLES)
     if ([table, ...derivedCompanions(table), ...derivedTriggers(table)].some((name) => !have.has(name)))
       missing.push(table);
+  // a table filled from another is built again after it
+  for (const t of DERIVED_TOTALS)
+    if (t.builtFrom && missing.includes(t.builtFrom) && !missing.includes(t.name)) missing.push(t.name);
   return missing;
 }
 

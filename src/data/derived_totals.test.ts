@@ -2,11 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { TOTALS_WRITES } from '../testing/totals';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
-import { buildStatements, DERIVED_TOTALS, type DerivedTable, daysFrom, periodParts } from './derived_totals';
+import {
+  buildStatements,
+  DERIVED_TOTALS,
+  type DerivedTable,
+  daysFrom,
+  periodParts,
+  periodUnion,
+} from './derived_totals';
 
 type Rows = Map<string, number[]>;
 
-/** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out). */
+/** The rows to compare: the running totals as each day's part of them (a run kept at zero drops out), keys as their product and name. */
 const readSql = (t: DerivedTable) =>
   t.name === 'derived_product_runs'
     ? `SELECT r.branch_id, k.product_key, k.name, r.day, ${['qty', 'units', 'revenue', 'profit']
@@ -14,7 +21,10 @@ const readSql = (t: DerivedTable) =>
         .join(', ')}
         FROM derived_product_runs r JOIN derived_product_keys k ON k.id = r.key
       WINDOW w AS (PARTITION BY r.branch_id, r.key ORDER BY r.day)`
-    : `SELECT * FROM ${t.name}`;
+    : t.name === 'derived_product_last'
+      ? `SELECT l.branch_id, k.product_key, k.name, l.qty, l.units, l.revenue, l.profit
+          FROM derived_product_last l JOIN derived_product_keys k ON k.id = l.key`
+      : `SELECT * FROM ${t.name}`;
 
 /** A derived table's rows by key, numbers rounded past float noise; rows of only zeros left out. */
 async function read(db: AppDatabase, t: DerivedTable, sql = readSql(t)): Promise<Rows> {
@@ -66,7 +76,8 @@ describe('the derived totals', () => {
     }
     // the fixture leaves something in each table
     for (const t of DERIVED_TOTALS) expect((await read(db, t)).size, t.name).toBeGreaterThan(0);
-  });
+    // every table rebuilt after every write: long beside other test files
+  }, 60_000);
 
   it('are emptied by clearAll and keep following afterwards', async () => {
     const db = new AppDatabase(new MemoryExecutor());
@@ -93,6 +104,46 @@ describe('the derived totals', () => {
       expect(db.kept(t.name)).toBe(true);
       expect(Object.fromEntries(await read(db, t))).toEqual(Object.fromEntries(want.get(t.name)!));
     }
+  });
+});
+
+describe('the month tables of a file that has only the day tables', () => {
+  it('are filled from the day tables as the rows would fill them', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    for (const [, sql, params] of TOTALS_WRITES) await first.execute(sql, params as never);
+    const months = DERIVED_TOTALS.filter((t) => t.name.startsWith('derived_month_'));
+    expect(months.length).toBe(4);
+    const want = new Map<string, Rows>();
+    for (const t of months) {
+      want.set(t.name, await read(first, t));
+      expect(want.get(t.name)!.size, t.name).toBeGreaterThan(0);
+      await first.execute(`DROP TABLE ${t.name}`);
+    }
+    const db = new AppDatabase(exec);
+    await db.select('SELECT 1');
+    for (const t of months)
+      expect(Object.fromEntries(await read(db, t))).toEqual(Object.fromEntries(want.get(t.name)!));
+    // and follow the writes after
+    await db.execute('UPDATE sales SET sold_at = sold_at - 40 * 86400 WHERE id = ?', ['s7']);
+    await expectFollowed(db, 'a sale moved to another month');
+  });
+});
+
+describe('the last totals of a file whose running totals are built again', () => {
+  it('are built again after them, on the new key numbers', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    for (const [, sql, params] of TOTALS_WRITES) await first.execute(sql, params as never);
+    const last = DERIVED_TOTALS.find((t) => t.name === 'derived_product_last')!;
+    const want = await read(first, last);
+    // keys numbered otherwise at the next build
+    await first.execute("INSERT INTO derived_product_keys (id, product_key, name) VALUES (1000, 'x', 'x')");
+    await first.execute('DROP TABLE derived_product_runs');
+    const db = new AppDatabase(exec);
+    await db.select('SELECT 1');
+    expect(Object.fromEntries(await read(db, last))).toEqual(Object.fromEntries(want));
+    await expectFollowed(db, 'the running totals built again');
   });
 });
 
@@ -150,6 +201,37 @@ describe('periodParts', () => {
     expect(periodParts(from, to, true)).toEqual({ edges, days });
     // without the day table every second is read from the rows
     expect(periodParts(from, to, false)).toEqual({ edges: [[from, Math.max(from, to + 1)]], days: null });
+  });
+
+  // day 20_392 is 31 Oct 2025, 20_393 1 Nov, 20_423 1 Dec, 20_454 1 Jan 2026
+  const day = (d: number) => d * DAY - 7200;
+  it.each([
+    ['a whole shop month', day(20_393), day(20_423) - 1, [20_393, 20_423], [20_393, 20_423]],
+    ['a day either side of two months', day(20_392), day(20_455) - 1, [20_392, 20_455], [20_393, 20_454]],
+    ['a month less a day', day(20_393), day(20_422) - 1, [20_393, 20_422], undefined],
+    ['across a month end, no month whole', day(20_400), day(20_430) - 1, [20_400, 20_430], undefined],
+  ])('with the month tables: %s', (_, from, to, days, months) => {
+    expect(periodParts(from, to, true, true)).toEqual({ edges: [], days, months });
+    // without them the days stay whole
+    expect(periodParts(from, to, true, false)).toEqual({ edges: [], days });
+  });
+});
+
+describe('periodUnion', () => {
+  const rows = (lo: number, hi: number) => `rows ${lo}-${hi}`;
+  const days = (lo: number, hi: number) => `days ${lo}-${hi}`;
+  const months = (lo: number, hi: number) => `months ${lo}-${hi}`;
+  it.each([
+    [
+      'days around months',
+      { edges: [[1, 2]], days: [10, 50], months: [15, 45] },
+      'rows 1-2|days 10-15|months 15-45|days 45-50',
+    ],
+    ['months only', { edges: [], days: [15, 45], months: [15, 45] }, 'months 15-45'],
+    ['months without a reader', { edges: [], days: [10, 50], months: [15, 45] }, 'days 10-50'],
+  ] as const)('%s', (name, parts, want) => {
+    const m = name === 'months without a reader' ? undefined : months;
+    expect(periodUnion(parts, rows, days, m).split(' UNION ALL ').join('|')).toBe(want);
   });
 });
 

@@ -15,6 +15,8 @@ export interface DerivedTable {
   readonly triggers: readonly (readonly [name: string, sql: string])[];
   /** Other tables its fill makes beside it. */
   readonly also?: readonly string[];
+  /** The derived table its fill reads: built again whenever that one is. */
+  readonly builtFrom?: string;
 }
 
 /** Statements that (re)build a derived table from its rows, triggers included. */
@@ -68,65 +70,88 @@ function follow(
   ];
 }
 
-// ---- counted sales per shop day, branch and status, with the cost of their lines
+// ---- counted sales per shop day (and per shop month), branch and status, with the cost of their lines
+
+/** The number of the first shop day of the shop month of day number `d`, as SQL. */
+export const monthOfDaySql = (d: string) =>
+  `CAST(strftime('%s', ${d} * 86400, 'unixepoch', 'start of month') AS INTEGER) / 86400`;
+/** A day table's rows filed under their day; a month table's under their month's first day. */
+type Per = (day: string) => string;
+const perDay: Per = (d) => d;
+
+/** Fills a month table from its day table: the same keys and sums, a row a month. */
+const rollUp = (from: string, to: string, keys: readonly string[], sums: readonly string[]) =>
+  `INSERT INTO ${to} (day, ${[...keys, ...sums].join(', ')})
+     SELECT ${monthOfDaySql('day')}, ${keys.join(', ')}, ${sums.map((c) => `SUM(${c})`).join(', ')}
+       FROM ${from} GROUP BY ${keys.map((_, k) => k + 1).join(', ')}, ${keys.length + 1}`;
 
 const saleCost = (s: string) =>
   `(SELECT COALESCE(SUM(i.cost_price * i.qty), 0) FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL)`;
 const SALE_KEY = 'day = x.d AND branch_id = x.b AND status = x.st';
-const saleOf = (i: string) =>
-  `(SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st FROM sales s WHERE s.id = ${i}.sale_id AND ${filed('s')}) x`;
+const saleOf = (i: string, per: Per = perDay) =>
+  `(SELECT ${per(dayOf('s.sold_at'))} AS d, s.branch_id AS b, s.status AS st FROM sales s WHERE s.id = ${i}.sale_id AND ${filed('s')}) x`;
 const lineCost = (i: string) => `COALESCE(${i}.cost_price * ${i}.qty, 0)`;
 // the lines' own discounts, beside the whole-sale discount of the sales
 const saleLineDisc = (s: string) =>
   `(SELECT COALESCE(SUM(i.discount), 0) FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL)`;
 const lineDisc = (i: string) => `COALESCE(${i}.discount, 0)`;
 
-export const DERIVED_DAY_SALES: DerivedTable = {
-  name: 'derived_day_sales',
-  reads: ['sales', 'sale_items'],
-  create: `CREATE TABLE IF NOT EXISTS derived_day_sales (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+function saleTotals(name: string, per: Per, fill: readonly string[]): DerivedTable {
+  return {
+    name,
+    reads: ['sales', 'sale_items'],
+    create: `CREATE TABLE IF NOT EXISTS ${name} (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
     status TEXT NOT NULL, n INTEGER NOT NULL, total REAL NOT NULL, discount REAL NOT NULL, vat REAL NOT NULL,
     cost REAL NOT NULL, line_disc REAL NOT NULL, PRIMARY KEY (day, branch_id, status)) WITHOUT ROWID`,
-  fill: [
-    // each sale's lines summed through their sale's index: no sort over the lines
-    `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost, line_disc)
-       SELECT ${dayOf('s.sold_at')}, s.branch_id, s.status, COUNT(*), COALESCE(SUM(s.total), 0),
-              COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), COALESCE(SUM(${saleCost('s')}), 0),
-              COALESCE(SUM(${saleLineDisc('s')}), 0)
-         FROM sales s WHERE ${filed('s')} GROUP BY 1, 2, 3`,
-  ],
-  triggers: [
-    ...follow(
-      'derived_day_sales',
-      'sales',
-      ['id', 'sold_at', 'branch_id', 'status', 'deleted_at', 'total', 'discount', 'vat_total'],
-      (r) => `UPDATE derived_day_sales SET n = n - 1, total = total - COALESCE(${r}.total, 0),
+    fill,
+    triggers: [
+      ...follow(
+        name,
+        'sales',
+        ['id', 'sold_at', 'branch_id', 'status', 'deleted_at', 'total', 'discount', 'vat_total'],
+        (r) => `UPDATE ${name} SET n = n - 1, total = total - COALESCE(${r}.total, 0),
           discount = discount - COALESCE(${r}.discount, 0), vat = vat - COALESCE(${r}.vat_total, 0),
           cost = cost - ${saleCost(r)}, line_disc = line_disc - ${saleLineDisc(r)}
-        WHERE ${filed(r)} AND day = ${dayOf(`${r}.sold_at`)} AND branch_id = ${r}.branch_id AND status = ${r}.status;`,
-      (r) => `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost, line_disc)
-        SELECT ${dayOf(`${r}.sold_at`)}, ${r}.branch_id, ${r}.status, 1, COALESCE(${r}.total, 0),
+        WHERE ${filed(r)} AND day = ${per(dayOf(`${r}.sold_at`))} AND branch_id = ${r}.branch_id AND status = ${r}.status;`,
+        (r) => `INSERT INTO ${name} (day, branch_id, status, n, total, discount, vat, cost, line_disc)
+        SELECT ${per(dayOf(`${r}.sold_at`))}, ${r}.branch_id, ${r}.status, 1, COALESCE(${r}.total, 0),
                COALESCE(${r}.discount, 0), COALESCE(${r}.vat_total, 0), ${saleCost(r)}, ${saleLineDisc(r)}
          WHERE ${filed(r)}
         ON CONFLICT (day, branch_id, status) DO UPDATE SET n = n + 1, total = total + excluded.total,
           discount = discount + excluded.discount, vat = vat + excluded.vat, cost = cost + excluded.cost,
           line_disc = line_disc + excluded.line_disc;`,
-    ),
-    ...follow(
-      'derived_day_sales',
-      'sale_items',
-      ['sale_id', 'qty', 'cost_price', 'discount', 'deleted_at'],
-      (
-        r,
-      ) => `UPDATE derived_day_sales SET cost = cost - ${lineCost(r)}, line_disc = line_disc - ${lineDisc(r)}
-        FROM ${saleOf(r)} WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
-      (
-        r,
-      ) => `UPDATE derived_day_sales SET cost = cost + ${lineCost(r)}, line_disc = line_disc + ${lineDisc(r)}
-        FROM ${saleOf(r)} WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
-    ),
-  ],
-};
+      ),
+      ...follow(
+        name,
+        'sale_items',
+        ['sale_id', 'qty', 'cost_price', 'discount', 'deleted_at'],
+        (r) => `UPDATE ${name} SET cost = cost - ${lineCost(r)}, line_disc = line_disc - ${lineDisc(r)}
+        FROM ${saleOf(r, per)} WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
+        (r) => `UPDATE ${name} SET cost = cost + ${lineCost(r)}, line_disc = line_disc + ${lineDisc(r)}
+        FROM ${saleOf(r, per)} WHERE ${r}.deleted_at IS NULL AND ${SALE_KEY};`,
+      ),
+    ],
+  };
+}
+
+export const DERIVED_DAY_SALES = saleTotals('derived_day_sales', perDay, [
+  // each sale's lines summed through their sale's index: no sort over the lines
+  `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost, line_disc)
+     SELECT ${dayOf('s.sold_at')}, s.branch_id, s.status, COUNT(*), COALESCE(SUM(s.total), 0),
+            COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), COALESCE(SUM(${saleCost('s')}), 0),
+            COALESCE(SUM(${saleLineDisc('s')}), 0)
+       FROM sales s WHERE ${filed('s')} GROUP BY 1, 2, 3`,
+]);
+
+/** The day sales summed per shop month, so a year reads a dozen rows, not a row a day. */
+export const DERIVED_MONTH_SALES = saleTotals('derived_month_sales', monthOfDaySql, [
+  rollUp(
+    'derived_day_sales',
+    'derived_month_sales',
+    ['branch_id', 'status'],
+    ['n', 'total', 'discount', 'vat', 'cost', 'line_disc'],
+  ),
+]);
 
 // ---- counted sale lines per product: running totals through each shop day it sold on, so any
 // long period costs two seeks a product (the totals through its last day less those before it).
@@ -176,6 +201,27 @@ const takeShares = (src: string) =>
   `UPDATE derived_product_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
     FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
 
+/**
+ * Triggers of `name` that move the lines' shares: a sale that starts or stops counting, or moves to
+ * another day or branch, moves its lines; a line changed moves itself.
+ */
+const followShares = (name: string, take: (src: string) => string, add: (src: string) => string) => [
+  ...follow(
+    name,
+    'sales',
+    ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
+    (r) => take(saleShares(r)),
+    (r) => add(saleShares(r)),
+  ),
+  ...follow(
+    name,
+    'sale_items',
+    ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
+    (r) => take(lineShares(r)),
+    (r) => add(lineShares(r)),
+  ),
+];
+
 /** The objects of the running totals' first form (product and name spelled out in every row). */
 const FIRST_RUNS = [
   ...['sales', 'sale_items'].flatMap((t) =>
@@ -219,23 +265,38 @@ export const DERIVED_PRODUCT_RUNS: DerivedTable = {
           GROUP BY 1, 2, 3)
        WINDOW w AS (PARTITION BY b, key ORDER BY d ROWS UNBOUNDED PRECEDING)`,
   ],
-  triggers: [
-    // a sale that starts or stops counting, or moves to another day or branch, moves its lines
-    ...follow(
-      'derived_product_runs',
-      'sales',
-      ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
-      (r) => takeShares(saleShares(r)),
-      (r) => addShares(saleShares(r)),
-    ),
-    ...follow(
-      'derived_product_runs',
-      'sale_items',
-      ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
-      (r) => takeShares(lineShares(r)),
-      (r) => addShares(lineShares(r)),
-    ),
+  triggers: followShares('derived_product_runs', takeShares, addShares),
+};
+
+// ---- each product's totals through its last day in the running totals, so a period up to
+// today takes them whole (no seek for its end) and seeks only the totals before its start
+
+/** Adds the shares of `src` (from the running totals' first day on) to the last totals. */
+const addLast = (src: string) => `INSERT INTO derived_product_keys (product_key, name)
+    SELECT k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
+  INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
+    SELECT x.b, x.kid, x.q, x.u, x.r, x.p FROM (${keyed(src)}) x WHERE ${runsCount('x.d')}
+    ON CONFLICT (branch_id, key) DO UPDATE SET qty = qty + excluded.qty, units = units + excluded.units,
+      revenue = revenue + excluded.revenue, profit = profit + excluded.profit;`;
+const takeLast = (src: string) =>
+  `UPDATE derived_product_last SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
+    FROM (${keyed(src)}) x WHERE ${RUN} AND ${runsCount('x.d')};`;
+
+export const DERIVED_PRODUCT_LAST: DerivedTable = {
+  name: 'derived_product_last',
+  reads: ['sales', 'sale_items'],
+  // its keys are the running totals' numbers, given anew at each of their builds
+  builtFrom: 'derived_product_runs',
+  create: `CREATE TABLE IF NOT EXISTS derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
+    qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
+    PRIMARY KEY (branch_id, key)) WITHOUT ROWID`,
+  fill: [
+    // each product's newest running totals (the other columns are those of the row with the MAX)
+    `INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
+       SELECT branch_id, key, qty, units, revenue, profit FROM (
+         SELECT branch_id, key, MAX(day), qty, units, revenue, profit FROM derived_product_runs GROUP BY 1, 2)`,
   ],
+  triggers: followShares('derived_product_last', takeLast, addLast),
 };
 
 /** Periods of this many whole days or more read the running totals; shorter ones the lines. */
@@ -257,76 +318,119 @@ export function runsBetween(lo: number, hi: number): string {
       LEFT JOIN derived_product_runs f ON ${at('f', lo)}`;
 }
 
+/**
+ * `runsBetween(lo, hi)` for an `hi` after every counted sale of the branch bound as ?1: each
+ * product's last totals less those before day `lo`. With `top`, only the `top` products of the
+ * highest revenue: their revenue costs one seek a product, the rest of their figures two more.
+ */
+export function runsFrom(lo: number, top?: number): string {
+  const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
+  const revenueBefore = (key: string) => `(SELECT r.revenue FROM derived_product_runs r
+    WHERE r.branch_id = ?1 AND r.key = ${key} AND r.day < ${lo} ORDER BY r.day DESC LIMIT 1)`;
+  const among =
+    top === undefined
+      ? ''
+      : ` AND t.key IN (SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1
+          ORDER BY c.revenue - COALESCE(${revenueBefore('c.key')}, 0) DESC LIMIT ${Math.floor(top)})`;
+  return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
+      ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
+    FROM derived_product_last t JOIN derived_product_keys pk ON pk.id = t.key
+      LEFT JOIN derived_product_runs f ON f.branch_id = ?1 AND f.key = t.key AND f.day = (SELECT r.day
+        FROM derived_product_runs r WHERE r.branch_id = ?1 AND r.key = t.key AND r.day < ${lo}
+        ORDER BY r.day DESC LIMIT 1)
+   WHERE t.branch_id = ?1${among}`;
+}
+
 // ---- purchases and losses per shop day and branch, at their unit cost
 
 const moveFiled = (m: string) =>
   `${m}.deleted_at IS NULL AND ${m}.branch_id IS NOT NULL AND ${m}.created_at IS NOT NULL
     AND ${m}.type IN ('purchase', 'loss')`;
 
-export const DERIVED_DAY_MOVES: DerivedTable = {
-  name: 'derived_day_moves',
-  reads: ['stock_movements'],
-  create: `CREATE TABLE IF NOT EXISTS derived_day_moves (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+function moveTotals(name: string, per: Per, fill: readonly string[]): DerivedTable {
+  return {
+    name,
+    reads: ['stock_movements'],
+    create: `CREATE TABLE IF NOT EXISTS ${name} (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
     type TEXT NOT NULL, n INTEGER NOT NULL, value REAL NOT NULL, PRIMARY KEY (day, branch_id, type)) WITHOUT ROWID`,
-  fill: [
-    `INSERT INTO derived_day_moves (day, branch_id, type, n, value)
-       SELECT ${dayOf('m.created_at')}, m.branch_id, m.type, COUNT(*), SUM(COALESCE(m.qty * COALESCE(m.unit_cost, 0), 0))
-         FROM stock_movements m WHERE ${moveFiled('m')} GROUP BY 1, 2, 3`,
-  ],
-  triggers: follow(
-    'derived_day_moves',
-    'stock_movements',
-    ['branch_id', 'type', 'qty', 'unit_cost', 'created_at', 'deleted_at'],
-    (
-      r,
-    ) => `UPDATE derived_day_moves SET n = n - 1, value = value - COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
-      WHERE ${moveFiled(r)} AND day = ${dayOf(`${r}.created_at`)} AND branch_id = ${r}.branch_id AND type = ${r}.type;`,
-    (r) => `INSERT INTO derived_day_moves (day, branch_id, type, n, value)
-      SELECT ${dayOf(`${r}.created_at`)}, ${r}.branch_id, ${r}.type, 1, COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
+    fill,
+    triggers: follow(
+      name,
+      'stock_movements',
+      ['branch_id', 'type', 'qty', 'unit_cost', 'created_at', 'deleted_at'],
+      (
+        r,
+      ) => `UPDATE ${name} SET n = n - 1, value = value - COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
+      WHERE ${moveFiled(r)} AND day = ${per(dayOf(`${r}.created_at`))} AND branch_id = ${r}.branch_id AND type = ${r}.type;`,
+      (r) => `INSERT INTO ${name} (day, branch_id, type, n, value)
+      SELECT ${per(dayOf(`${r}.created_at`))}, ${r}.branch_id, ${r}.type, 1, COALESCE(${r}.qty * COALESCE(${r}.unit_cost, 0), 0)
        WHERE ${moveFiled(r)}
       ON CONFLICT (day, branch_id, type) DO UPDATE SET n = n + 1, value = value + excluded.value;`,
-  ),
-};
+    ),
+  };
+}
+
+export const DERIVED_DAY_MOVES = moveTotals('derived_day_moves', perDay, [
+  `INSERT INTO derived_day_moves (day, branch_id, type, n, value)
+     SELECT ${dayOf('m.created_at')}, m.branch_id, m.type, COUNT(*), SUM(COALESCE(m.qty * COALESCE(m.unit_cost, 0), 0))
+       FROM stock_movements m WHERE ${moveFiled('m')} GROUP BY 1, 2, 3`,
+]);
+
+export const DERIVED_MONTH_MOVES = moveTotals('derived_month_moves', monthOfDaySql, [
+  rollUp('derived_day_moves', 'derived_month_moves', ['branch_id', 'type'], ['n', 'value']),
+]);
 
 // ---- expenses per shop day, branch and category
 
 const expenseFiled = (e: string) => `${e}.deleted_at IS NULL AND ${e}.branch_id IS NOT NULL`;
 
-export const DERIVED_DAY_EXPENSES: DerivedTable = {
-  name: 'derived_day_expenses',
-  reads: ['expenses'],
-  create: `CREATE TABLE IF NOT EXISTS derived_day_expenses (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+function expenseTotals(name: string, per: Per, fill: readonly string[]): DerivedTable {
+  return {
+    name,
+    reads: ['expenses'],
+    create: `CREATE TABLE IF NOT EXISTS ${name} (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
     category TEXT NOT NULL, n INTEGER NOT NULL, amount REAL NOT NULL,
     PRIMARY KEY (day, branch_id, category)) WITHOUT ROWID`,
-  fill: [
-    `INSERT INTO derived_day_expenses (day, branch_id, category, n, amount)
-       SELECT ${dayOf('e.spent_at')}, e.branch_id, e.category, COUNT(*), SUM(e.amount)
-         FROM expenses e WHERE ${expenseFiled('e')} GROUP BY 1, 2, 3`,
-  ],
-  triggers: follow(
-    'derived_day_expenses',
-    'expenses',
-    ['branch_id', 'category', 'amount', 'spent_at', 'deleted_at'],
-    (r) => `UPDATE derived_day_expenses SET n = n - 1, amount = amount - ${r}.amount
-      WHERE ${expenseFiled(r)} AND day = ${dayOf(`${r}.spent_at`)} AND branch_id = ${r}.branch_id
+    fill,
+    triggers: follow(
+      name,
+      'expenses',
+      ['branch_id', 'category', 'amount', 'spent_at', 'deleted_at'],
+      (r) => `UPDATE ${name} SET n = n - 1, amount = amount - ${r}.amount
+      WHERE ${expenseFiled(r)} AND day = ${per(dayOf(`${r}.spent_at`))} AND branch_id = ${r}.branch_id
         AND category = ${r}.category;`,
-    (r) => `INSERT INTO derived_day_expenses (day, branch_id, category, n, amount)
-      SELECT ${dayOf(`${r}.spent_at`)}, ${r}.branch_id, ${r}.category, 1, ${r}.amount WHERE ${expenseFiled(r)}
+      (r) => `INSERT INTO ${name} (day, branch_id, category, n, amount)
+      SELECT ${per(dayOf(`${r}.spent_at`))}, ${r}.branch_id, ${r}.category, 1, ${r}.amount WHERE ${expenseFiled(r)}
       ON CONFLICT (day, branch_id, category) DO UPDATE SET n = n + 1, amount = amount + excluded.amount;`,
-  ),
-};
+    ),
+  };
+}
+
+export const DERIVED_DAY_EXPENSES = expenseTotals('derived_day_expenses', perDay, [
+  `INSERT INTO derived_day_expenses (day, branch_id, category, n, amount)
+     SELECT ${dayOf('e.spent_at')}, e.branch_id, e.category, COUNT(*), SUM(e.amount)
+       FROM expenses e WHERE ${expenseFiled('e')} GROUP BY 1, 2, 3`,
+]);
+
+export const DERIVED_MONTH_EXPENSES = expenseTotals('derived_month_expenses', monthOfDaySql, [
+  rollUp('derived_day_expenses', 'derived_month_expenses', ['branch_id', 'category'], ['n', 'amount']),
+]);
 
 /**
  * The expenses of a period in the branch bound as ?1, as (d, category, amount) rows: the whole
- * days from the day table when `parts` has them, the seconds around them from the rows.
+ * days from the day table when `parts` has them (whole months as rows of their first day, from the
+ * month table, when it has those), the seconds around them from the rows.
  */
 export function periodExpenses(parts: PeriodParts): string {
+  const days = (table: string) => (lo: number, hi: number) =>
+    `SELECT day AS d, category, amount FROM ${table}
+      WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
   return periodUnion(
     parts,
     (lo, hi) => `SELECT ${dayOf('spent_at')} AS d, category, amount FROM expenses
       WHERE deleted_at IS NULL AND branch_id = ?1 AND spent_at >= ${lo} AND spent_at < ${hi}`,
-    (lo, hi) => `SELECT day AS d, category, amount FROM derived_day_expenses
-      WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`,
+    days(DERIVED_DAY_EXPENSES.name),
+    days(DERIVED_MONTH_EXPENSES.name),
   );
 }
 
@@ -336,47 +440,56 @@ const payFiled = (p: string) =>
   `${p}.deleted_at IS NULL AND ${p}.branch_id IS NOT NULL AND ${p}.paid_at IS NOT NULL AND ${p}.method IS NOT NULL`;
 const payCounts = (p: string) =>
   `${payFiled(p)} AND (${p}.sale_id IS NULL OR EXISTS (SELECT 1 FROM sales s WHERE s.id = ${p}.sale_id AND ${counted('s')}))`;
-const salePays = (s: string) => `SELECT ${dayOf('p.paid_at')} AS d, p.branch_id AS b, p.method AS m,
-    SUM(COALESCE(p.amount, 0)) AS a FROM payments p WHERE p.sale_id = ${s}.id AND ${payFiled('p')} GROUP BY 1, 2, 3`;
+const salePays = (s: string, per: Per) => `SELECT ${per(dayOf('p.paid_at'))} AS d, p.branch_id AS b,
+    p.method AS m, SUM(COALESCE(p.amount, 0)) AS a FROM payments p WHERE p.sale_id = ${s}.id AND ${payFiled('p')}
+    GROUP BY 1, 2, 3`;
 const ADD_PAY =
   'ON CONFLICT (day, branch_id, settled, method) DO UPDATE SET amount = amount + excluded.amount;';
 
-export const DERIVED_DAY_PAYMENTS: DerivedTable = {
-  name: 'derived_day_payments',
-  reads: ['payments', 'sales'],
-  create: `CREATE TABLE IF NOT EXISTS derived_day_payments (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
+function paymentTotals(name: string, per: Per, fill: readonly string[]): DerivedTable {
+  return {
+    name,
+    reads: ['payments', 'sales'],
+    create: `CREATE TABLE IF NOT EXISTS ${name} (day INTEGER NOT NULL, branch_id TEXT NOT NULL,
     settled INTEGER NOT NULL, method TEXT NOT NULL, amount REAL NOT NULL,
     PRIMARY KEY (day, branch_id, settled, method)) WITHOUT ROWID`,
-  fill: [
-    `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
-       SELECT ${dayOf('p.paid_at')}, p.branch_id, p.sale_id IS NULL, p.method, SUM(COALESCE(p.amount, 0))
-         FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
-        WHERE ${payFiled('p')} AND (p.sale_id IS NULL OR ${counted('s')}) GROUP BY 1, 2, 3, 4`,
-  ],
-  triggers: [
-    ...follow(
-      'derived_day_payments',
-      'payments',
-      ['branch_id', 'sale_id', 'method', 'amount', 'paid_at', 'deleted_at'],
-      (r) => `UPDATE derived_day_payments SET amount = amount - COALESCE(${r}.amount, 0)
-        WHERE ${payCounts(r)} AND day = ${dayOf(`${r}.paid_at`)} AND branch_id = ${r}.branch_id
+    fill,
+    triggers: [
+      ...follow(
+        name,
+        'payments',
+        ['branch_id', 'sale_id', 'method', 'amount', 'paid_at', 'deleted_at'],
+        (r) => `UPDATE ${name} SET amount = amount - COALESCE(${r}.amount, 0)
+        WHERE ${payCounts(r)} AND day = ${per(dayOf(`${r}.paid_at`))} AND branch_id = ${r}.branch_id
           AND settled = (${r}.sale_id IS NULL) AND method = ${r}.method;`,
-      (r) => `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
-        SELECT ${dayOf(`${r}.paid_at`)}, ${r}.branch_id, ${r}.sale_id IS NULL, ${r}.method, COALESCE(${r}.amount, 0)
+        (r) => `INSERT INTO ${name} (day, branch_id, settled, method, amount)
+        SELECT ${per(dayOf(`${r}.paid_at`))}, ${r}.branch_id, ${r}.sale_id IS NULL, ${r}.method, COALESCE(${r}.amount, 0)
          WHERE ${payCounts(r)} ${ADD_PAY}`,
-    ),
-    // a sale that starts or stops counting brings its payments in or out
-    ...follow(
-      'derived_day_payments',
-      'sales',
-      ['id', 'status', 'deleted_at'],
-      (r) => `UPDATE derived_day_payments SET amount = amount - x.a FROM (${salePays(r)}) x
+      ),
+      // a sale that starts or stops counting brings its payments in or out
+      ...follow(
+        name,
+        'sales',
+        ['id', 'status', 'deleted_at'],
+        (r) => `UPDATE ${name} SET amount = amount - x.a FROM (${salePays(r, per)}) x
         WHERE ${counted(r)} AND settled = 0 AND day = x.d AND branch_id = x.b AND method = x.m;`,
-      (r) => `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
-        SELECT x.d, x.b, 0, x.m, x.a FROM (${salePays(r)}) x WHERE ${counted(r)} ${ADD_PAY}`,
-    ),
-  ],
-};
+        (r) => `INSERT INTO ${name} (day, branch_id, settled, method, amount)
+        SELECT x.d, x.b, 0, x.m, x.a FROM (${salePays(r, per)}) x WHERE ${counted(r)} ${ADD_PAY}`,
+      ),
+    ],
+  };
+}
+
+export const DERIVED_DAY_PAYMENTS = paymentTotals('derived_day_payments', perDay, [
+  `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
+     SELECT ${dayOf('p.paid_at')}, p.branch_id, p.sale_id IS NULL, p.method, SUM(COALESCE(p.amount, 0))
+       FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
+      WHERE ${payFiled('p')} AND (p.sale_id IS NULL OR ${counted('s')}) GROUP BY 1, 2, 3, 4`,
+]);
+
+export const DERIVED_MONTH_PAYMENTS = paymentTotals('derived_month_payments', monthOfDaySql, [
+  rollUp('derived_day_payments', 'derived_month_payments', ['branch_id', 'settled', 'method'], ['amount']),
+]);
 
 // ---- each customer's credit: owed on completed sales and returns, paid in settlements
 
@@ -428,28 +541,47 @@ export const DERIVED_BALANCES: DerivedTable = {
   ],
 };
 
-/** The day tables, the balances and the running totals. */
+/** The day and month tables, the balances and the running totals. */
 export const DERIVED_TOTALS: readonly DerivedTable[] = [
   DERIVED_DAY_SALES,
   DERIVED_DAY_PAYMENTS,
   DERIVED_BALANCES,
   DERIVED_DAY_MOVES,
   DERIVED_DAY_EXPENSES,
+  // each month table after its day table: it is filled from it
+  DERIVED_MONTH_SALES,
+  DERIVED_MONTH_PAYMENTS,
+  DERIVED_MONTH_MOVES,
+  DERIVED_MONTH_EXPENSES,
   // the longest build, last: the reports read the lines until it is kept
   DERIVED_PRODUCT_RUNS,
+  // filled from the running totals
+  DERIVED_PRODUCT_LAST,
 ];
 
 /** A period's whole shop days (half-open day numbers) and the seconds around them (half-open). */
 export interface PeriodParts {
   readonly edges: readonly (readonly [number, number])[];
   readonly days: readonly [number, number] | null;
+  /** Of the days, the whole shop months (first-day numbers, half-open), read from a month table. */
+  readonly months?: readonly [number, number];
+}
+
+/** The first day of the shop month of day number `d`, or of the next month (`next`) unless `d` is a first. */
+function monthStart(d: number, next: boolean): number {
+  const date = new Date(d * DAY * 1000);
+  const first = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), 1) / (DAY * 1000);
+  return next && first < d
+    ? Date.UTC(date.getUTCFullYear(), date.getUTCMonth() + 1, 1) / (DAY * 1000)
+    : first;
 }
 
 /**
  * Splits `from`..`to` (seconds, both included) into the whole shop days inside it, read from a day
- * table when `kept`, and the seconds before and after them, read from the rows.
+ * table when `kept`, and the seconds before and after them, read from the rows; with `monthsKept`,
+ * the whole shop months among the days too.
  */
-export function periodParts(from: number, to: number, kept: boolean): PeriodParts {
+export function periodParts(from: number, to: number, kept: boolean, monthsKept = false): PeriodParts {
   const lo = Math.floor(from);
   const hi = Math.floor(to) + 1;
   const d0 = Math.ceil((lo + SHOP_DAY_OFFSET) / DAY);
@@ -457,12 +589,17 @@ export function periodParts(from: number, to: number, kept: boolean): PeriodPart
   if (!kept || d1 <= d0) return { edges: [[lo, Math.max(lo, hi)]], days: null };
   const a = d0 * DAY - SHOP_DAY_OFFSET;
   const b = d1 * DAY - SHOP_DAY_OFFSET;
-  return { edges: [[lo, a] as const, [b, hi] as const].filter(([x, y]) => y > x), days: [d0, d1] };
+  const edges = [[lo, a] as const, [b, hi] as const].filter(([x, y]) => y > x);
+  const m0 = monthStart(d0, true);
+  const m1 = monthStart(d1, false);
+  if (!monthsKept || m1 <= m0) return { edges, days: [d0, d1] };
+  return { edges, days: [d0, d1], months: [m0, m1] };
 }
 
 /** The parts with the whole days before `day` moved to the seconds read from the rows. */
 export function daysFrom(parts: PeriodParts, day: number): PeriodParts {
   if (!parts.days || parts.days[0] >= day) return parts;
+  if (parts.months) throw new Error('daysFrom takes parts without months');
   const [d0, d1] = parts.days;
   const at = (d: number) => d * DAY - SHOP_DAY_OFFSET;
   const cut = Math.min(day, d1);
@@ -478,16 +615,26 @@ export function daysFrom(parts: PeriodParts, day: number): PeriodParts {
 }
 
 /**
- * One SELECT over a period: `rows(lo, hi)` for each stretch of seconds [lo, hi) and `days(lo, hi)`
- * for the whole days [lo, hi), joined by UNION ALL. The bounds are whole numbers made here.
+ * One SELECT over a period: `rows(lo, hi)` for each stretch of seconds [lo, hi), `days(lo, hi)`
+ * for the whole days [lo, hi) and, given, `months(lo, hi)` for the whole months among them (their
+ * first days' numbers), joined by UNION ALL. The bounds are whole numbers made here.
  */
 export function periodUnion(
   parts: PeriodParts,
   rows: (lo: number, hi: number) => string,
   days: (lo: number, hi: number) => string,
+  months?: (lo: number, hi: number) => string,
 ): string {
   const all = parts.edges.map(([lo, hi]) => rows(lo, hi));
-  if (parts.days) all.push(days(parts.days[0], parts.days[1]));
+  if (parts.days) {
+    const [d0, d1] = parts.days;
+    if (months && parts.months) {
+      const [m0, m1] = parts.months;
+      if (d0 < m0) all.push(days(d0, m0));
+      all.push(months(m0, m1));
+      if (m1 < d1) all.push(days(m1, d1));
+    } else all.push(days(d0, d1));
+  }
   if (all.length === 0) all.push(rows(0, 0));
   return all.join(' UNION ALL ');
 }

@@ -4,6 +4,10 @@ import {
   DERIVED_DAY_EXPENSES,
   DERIVED_DAY_PAYMENTS,
   DERIVED_DAY_SALES,
+  DERIVED_MONTH_EXPENSES,
+  DERIVED_MONTH_PAYMENTS,
+  DERIVED_MONTH_SALES,
+  DERIVED_PRODUCT_LAST,
   DERIVED_PRODUCT_RUNS,
   daysFrom,
   periodExpenses,
@@ -12,6 +16,7 @@ import {
   RUNS_FROM_DAYS,
   RUNS_FROM_SQL,
   runsBetween,
+  runsFrom,
 } from '../../data/derived_totals';
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
@@ -69,7 +74,15 @@ export class Reports {
   async paymentsByMethod(from: Date, to: Date): Promise<Map<string, number>> {
     mustManage(this.ctx, REPORTS_REFUSED);
     const db = this.ctx.db;
-    const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_PAYMENTS.name));
+    const parts = periodParts(
+      secs(from),
+      secs(to),
+      db.kept(DERIVED_DAY_PAYMENTS.name),
+      db.kept(DERIVED_MONTH_PAYMENTS.name),
+    );
+    const days = (table: string) => (lo: number, hi: number) =>
+      `SELECT CASE WHEN settled THEN '${DEBT_REPAID}' ELSE method END AS method, amount FROM ${table}
+          WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`;
     const rows = await db.select(
       `SELECT method, SUM(amount) AS total FROM (${periodUnion(
         parts,
@@ -79,11 +92,8 @@ export class Reports {
         ) => `SELECT CASE WHEN p.sale_id IS NULL THEN '${DEBT_REPAID}' ELSE p.method END AS method, p.amount AS amount FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
           WHERE p.paid_at >= ${lo} AND p.paid_at < ${hi} AND p.deleted_at IS NULL AND p.branch_id = ?1
             AND (p.sale_id IS NULL OR (${FIGURES} AND s.deleted_at IS NULL))`,
-        (
-          lo,
-          hi,
-        ) => `SELECT CASE WHEN settled THEN '${DEBT_REPAID}' ELSE method END AS method, amount FROM derived_day_payments
-          WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`,
+        days(DERIVED_DAY_PAYMENTS.name),
+        days(DERIVED_MONTH_PAYMENTS.name),
       )}) GROUP BY method`,
       [this.ctx.branchId],
     );
@@ -124,12 +134,19 @@ export async function periodSummary(
   const db = ctx.db;
   const branch = ctx.branchId;
   // whole shop days from the day table, the hours around them from the sales
-  const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
+  const parts = periodParts(
+    secs(from),
+    secs(to),
+    db.kept(DERIVED_DAY_SALES.name),
+    db.kept(DERIVED_MONTH_SALES.name),
+  );
   const sales = (lo: number, hi: number) =>
     `FROM sales s WHERE ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1
       AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`;
-  const days = (lo: number, hi: number) =>
-    `FROM derived_day_sales WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
+  const days = (table: string, lo: number, hi: number) =>
+    `FROM ${table} WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
+  const dayTable = DERIVED_DAY_SALES.name;
+  const monthTable = DERIVED_MONTH_SALES.name;
   const [t] = await db.select(
     `SELECT COALESCE(SUM(CASE WHEN status = 'completed' THEN n END), 0) AS c, COALESCE(SUM(total), 0) AS net,
        COALESCE(SUM(discount), 0) AS disc, COALESCE(SUM(vat), 0) AS vat,
@@ -139,7 +156,8 @@ export async function periodSummary(
         (lo, hi) =>
           `SELECT s.status AS status, 1 AS n, s.total AS total, s.discount AS discount, s.vat_total AS vat
            ${sales(lo, hi)}`,
-        (lo, hi) => `SELECT status, n, total, discount, vat ${days(lo, hi)}`,
+        (lo, hi) => `SELECT status, n, total, discount, vat ${days(dayTable, lo, hi)}`,
+        (lo, hi) => `SELECT status, n, total, discount, vat ${days(monthTable, lo, hi)}`,
       )})`,
     [branch],
   );
@@ -149,13 +167,19 @@ export async function periodSummary(
       parts,
       (lo, hi) => `SELECT i.cost_price * i.qty AS cost, COALESCE(i.discount, 0) AS disc FROM sale_items i
         WHERE i.deleted_at IS NULL AND i.sale_id IN (SELECT s.id ${sales(lo, hi)})`,
-      (lo, hi) => `SELECT cost, line_disc AS disc ${days(lo, hi)}`,
+      (lo, hi) => `SELECT cost, line_disc AS disc ${days(dayTable, lo, hi)}`,
+      (lo, hi) => `SELECT cost, line_disc AS disc ${days(monthTable, lo, hi)}`,
     )})`,
     [branch],
   );
   const [e] = await db.select(
     `SELECT COALESCE(SUM(amount), 0) AS total FROM (${periodExpenses(
-      periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+      periodParts(
+        secs(from),
+        secs(to),
+        db.kept(DERIVED_DAY_EXPENSES.name),
+        db.kept(DERIVED_MONTH_EXPENSES.name),
+      ),
     )})`,
     [branch],
   );
@@ -175,6 +199,30 @@ export async function periodSummary(
   };
 }
 
+/**
+ * The best sellers of the whole days [lo, hi) from the running totals. Up to a day after every
+ * counted sale of the branch: each product's last totals less those before `lo`, the full figures
+ * read only for the products of the highest revenue (all of them when too few of those sold).
+ */
+async function bestOfDays(ctx: PosContext, [lo, hi]: readonly [number, number], limit: number) {
+  const db = ctx.db;
+  const read = (runs: string) =>
+    db.select(
+      `SELECT name, units AS qty, revenue, profit FROM (${runs})
+        WHERE qty > 0.00005 ORDER BY revenue DESC LIMIT ?2`,
+      [ctx.branchId, limit],
+    );
+  if (!db.kept(DERIVED_PRODUCT_LAST.name) || !db.kept(DERIVED_DAY_SALES.name))
+    return read(runsBetween(lo, hi));
+  const later = await db.select(
+    'SELECT 1 FROM derived_day_sales WHERE day >= ?2 AND branch_id = ?1 AND n > 0 LIMIT 1',
+    [ctx.branchId, hi],
+  );
+  if (later.length) return read(runsBetween(lo, hi));
+  const rows = await read(runsFrom(lo, 2 * limit + 10));
+  return rows.length >= limit ? rows : read(runsFrom(lo));
+}
+
 /** `Reports.topProducts` without the role check. */
 export async function bestSellers(
   ctx: PosContext,
@@ -192,21 +240,25 @@ export async function bestSellers(
   }
   if (parts.days && parts.days[1] - parts.days[0] < RUNS_FROM_DAYS)
     parts = periodParts(secs(from), secs(to), false);
-  const rows = await db.select(
-    `SELECT name, SUM(units) AS qty, SUM(revenue) AS revenue, SUM(profit) AS profit FROM (${periodUnion(
-      parts,
-      (lo, hi) => `SELECT COALESCE(i.product_id, '') AS k, i.name AS name, i.qty AS qty,
+  // whole days only: a row a product and name already, nothing to group
+  const rows =
+    parts.days && parts.edges.length === 0
+      ? await bestOfDays(ctx, parts.days, limit)
+      : await db.select(
+          `SELECT name, SUM(units) AS qty, SUM(revenue) AS revenue, SUM(profit) AS profit FROM (${periodUnion(
+            parts,
+            (lo, hi) => `SELECT COALESCE(i.product_id, '') AS k, i.name AS name, i.qty AS qty,
           i.qty * i.unit_factor AS units, i.line_total AS revenue, i.line_total - i.cost_price * i.qty AS profit
          FROM sale_items i JOIN sales s ON s.id = i.sale_id
         WHERE i.deleted_at IS NULL AND ${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1
           AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`,
-      runsBetween,
-    )})
+            runsBetween,
+          )})
       GROUP BY k, name
      HAVING SUM(qty) > 0.00005
       ORDER BY revenue DESC LIMIT ?2`,
-    [ctx.branchId, limit],
-  );
+          [ctx.branchId, limit],
+        );
   return rows.map((r) => ({
     name: String(r.name),
     qty: num(r.qty),

@@ -5,6 +5,9 @@ import type { ResultRow } from '../../data/database';
 import {
   DERIVED_DAY_EXPENSES,
   DERIVED_DAY_SALES,
+  DERIVED_MONTH_EXPENSES,
+  DERIVED_MONTH_SALES,
+  monthOfDaySql,
   periodExpenses,
   periodParts,
   periodUnion,
@@ -123,9 +126,7 @@ interface ShiftProfit {
 }
 
 const dayNumber = shopDaySql;
-/** The number of the first shop day of the shop month of day number `d`, as SQL. */
-const monthOfDay = (d: string) =>
-  `CAST(strftime('%s', ${d} * 86400, 'unixepoch', 'start of month') AS INTEGER) / 86400`;
+const monthOfDay = monthOfDaySql;
 const dayStart = (d: number) => new Date(d * DAY_MS - SHOP_OFFSET_MS);
 
 /** A period's losses at cost, per shop day `d` (as `v`) when `byDay`: whole days from the day table. */
@@ -177,12 +178,20 @@ export async function daySums(
     new Map((await db.select(sql, params)).map((r) => [num(r.d), r]));
   // a long period is summed month by month in the query: a dozen rows, not a row a day
   const per = byMonth ? monthOfDay('d') : 'd';
-  // whole shop days from the day table, the hours around them from the sales
-  const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_SALES.name));
+  // whole shop days from the day table (month by month, whole months from the month table), the
+  // hours around them from the sales
+  const parts = periodParts(
+    secs(from),
+    secs(to),
+    db.kept(DERIVED_DAY_SALES.name),
+    byMonth && db.kept(DERIVED_MONTH_SALES.name),
+  );
   const period = (lo: number, hi: number) =>
     `${FIGURES} AND s.deleted_at IS NULL AND s.branch_id = ?1 AND s.sold_at >= ${lo} AND s.sold_at < ${hi}`;
-  const dayRows = (lo: number, hi: number) =>
-    `FROM derived_day_sales WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
+  const rowsOf = (table: string) => (lo: number, hi: number) =>
+    `FROM ${table} WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi} AND n > 0`;
+  const dayRows = rowsOf(DERIVED_DAY_SALES.name);
+  const monthRows = rowsOf(DERIVED_MONTH_SALES.name);
   const sales = await byDay(
     `SELECT ${per} AS d, COALESCE(SUM(total), 0) AS sales, COALESCE(SUM(vat), 0) AS vat, SUM(n) AS n FROM (${periodUnion(
       parts,
@@ -190,6 +199,8 @@ export async function daySums(
           CASE WHEN s.status = 'completed' THEN 1 ELSE 0 END AS n FROM sales s WHERE ${period(lo, hi)}`,
       (lo, hi) =>
         `SELECT day AS d, total, vat, CASE WHEN status = 'completed' THEN n ELSE 0 END AS n ${dayRows(lo, hi)}`,
+      (lo, hi) =>
+        `SELECT day AS d, total, vat, CASE WHEN status = 'completed' THEN n ELSE 0 END AS n ${monthRows(lo, hi)}`,
     )}) GROUP BY 1`,
     [pos.ctx.branchId],
   );
@@ -202,12 +213,18 @@ export async function daySums(
           (lo, hi) => `SELECT ${dayNumber('s.sold_at')} AS d, i.cost_price * i.qty AS cost
              FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${period(lo, hi)} AND i.deleted_at IS NULL`,
           (lo, hi) => `SELECT day AS d, cost ${dayRows(lo, hi)}`,
+          (lo, hi) => `SELECT day AS d, cost ${monthRows(lo, hi)}`,
         )}) GROUP BY 1`,
         [pos.ctx.branchId],
       );
   const expenses = await byDay(
     `SELECT ${per} AS d, COALESCE(SUM(amount), 0) AS a FROM (${periodExpenses(
-      periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+      periodParts(
+        secs(from),
+        secs(to),
+        db.kept(DERIVED_DAY_EXPENSES.name),
+        byMonth && db.kept(DERIVED_MONTH_EXPENSES.name),
+      ),
     )}) GROUP BY 1`,
     [pos.ctx.branchId],
   );
@@ -271,7 +288,12 @@ export async function periodProfitAndLoss(pos: Pos, from: Date, to: Date): Promi
   const business = await pos.saleQueries.watchBusiness().first();
   const cats = await pos.ctx.db.select(
     `SELECT category AS c, SUM(amount) AS a FROM (${periodExpenses(
-      periodParts(secs(from), secs(to), pos.ctx.db.kept(DERIVED_DAY_EXPENSES.name)),
+      periodParts(
+        secs(from),
+        secs(to),
+        pos.ctx.db.kept(DERIVED_DAY_EXPENSES.name),
+        pos.ctx.db.kept(DERIVED_MONTH_EXPENSES.name),
+      ),
     )}) GROUP BY category ORDER BY a DESC`,
     [pos.ctx.branchId],
   );

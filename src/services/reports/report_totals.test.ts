@@ -22,6 +22,12 @@ const periods: [string, Date, Date][] = [
   ['a year around them', t(-200, 0), t(165, 0)],
   ['fifty days from an odd hour to another', t(-47, 5.5), t(2, 16.5)],
   ['forty whole days before the last', t(-40, 0), new Date(t(0, 0).getTime() - 1)],
+  // shop months: October 2025 whole, then with a day of September and November around it
+  ['a whole shop month', t(-38, 0), new Date(t(-7, 0).getTime() - 1)],
+  ['a month and a day either side', t(-39, 0), new Date(t(-6, 0).getTime() - 1)],
+  ['two months from an odd hour', t(-38, 15.5), t(2, 9)],
+  // whole days on past the newest sale: the products' last totals less those before
+  ['sixty whole days on past the last sale', t(-50, 0), new Date(t(10, 0).getTime() - 1)],
 ];
 
 /** Every figure the reports read per period, and the balances. */
@@ -96,6 +102,46 @@ describe('reports through the derived totals', () => {
     // the fixture's periods hold sales: the comparison is not of empty reports
     const [, from, to] = periods[2];
     expect((await pos.reports.summary(from, to)).count).toBeGreaterThan(0);
+  });
+});
+
+describe('top products of whole days on past the last sale', () => {
+  it('are those of the lines also when the highest revenues sold nothing on balance', async () => {
+    const db = new AppDatabase(new MemoryExecutor());
+    const pos = await ownerPos(db);
+    const sale = (id: string, status: string, day: number) =>
+      db.execute(
+        `INSERT INTO sales (id, business_id, branch_id, number, status, sold_at, total)
+          VALUES (?, 'biz-1', 'br-1', ?, ?, ?, 0)`,
+        [id, `N-${id}`, status, fixtureTime(day, 10)],
+      );
+    const line = (id: string, saleId: string, product: string, qty: number, total: number) =>
+      db.execute(
+        `INSERT INTO sale_items (id, business_id, sale_id, product_id, name, unit_factor, qty, unit_price,
+           cost_price, line_total) VALUES (?, 'biz-1', ?, ?, ?, 1, ?, 0, 1, ?)`,
+        [id, saleId, product, `Goods ${product}`, qty, total],
+      );
+    await sale('s', 'completed', 0);
+    await sale('r', 'return', 1);
+    // twenty goods sold, and fifteen dearer ones sold and all brought back unpaid
+    for (let i = 1; i <= 20; i++) await line(`n${i}`, 's', `n${i}`, 1, 100 + i);
+    for (let i = 1; i <= 15; i++) {
+      await line(`z${i}`, 's', `z${i}`, 1, 10_000 + i);
+      await line(`zr${i}`, 'r', `z${i}`, -1, 0);
+    }
+    const from = t(-50, 0);
+    const to = new Date(t(10, 0).getTime() - 1);
+    for (const limit of [2, 10, 25]) {
+      const kept = await pos.reports.topProducts(from, to, { limit });
+      expect(kept.map((p) => p.name)).toEqual(
+        Array.from({ length: Math.min(limit, 20) }, (_, k) => `Goods n${20 - k}`),
+      );
+      const pending = db.derivedPending;
+      db.derivedPending = [...pending, ...DERIVED_TOTALS.map((x) => x.name)];
+      const plain = await pos.reports.topProducts(from, to, { limit });
+      db.derivedPending = pending;
+      expect(kept, `limit ${limit}`).toEqual(plain);
+    }
   });
 });
 

@@ -3,6 +3,9 @@ import {
   DERIVED_DAY_EXPENSES,
   DERIVED_DAY_MOVES,
   DERIVED_DAY_PAYMENTS,
+  DERIVED_MONTH_EXPENSES,
+  DERIVED_MONTH_MOVES,
+  DERIVED_MONTH_PAYMENTS,
   periodExpenses,
   periodParts,
   periodUnion,
@@ -194,10 +197,21 @@ export class ShopStatements {
   async cashFlow(from: Date, to: Date): Promise<CashFlow> {
     mustManage(this.ctx, REPORTS_REFUSED);
     const db = this.ctx.db;
-    // whole shop days from the payments' day table, the hours around them from the payments
-    const parts = periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_PAYMENTS.name));
-    const days = (lo: number, hi: number) =>
-      `FROM derived_day_payments WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`;
+    // whole shop days from the day tables (whole months from the month tables), the hours around
+    // them from the rows
+    const parts = periodParts(
+      secs(from),
+      secs(to),
+      db.kept(DERIVED_DAY_PAYMENTS.name),
+      db.kept(DERIVED_MONTH_PAYMENTS.name),
+    );
+    const days = (table: string, lo: number, hi: number) =>
+      `FROM ${table} WHERE branch_id = ?1 AND day >= ${lo} AND day < ${hi}`;
+    const dayPays = DERIVED_DAY_PAYMENTS.name;
+    const monthPays = DERIVED_MONTH_PAYMENTS.name;
+    const purchaseDays = (table: string) => (lo: number, hi: number) =>
+      `SELECT value AS v FROM ${table}
+             WHERE branch_id = ?1 AND type = 'purchase' AND day >= ${lo} AND day < ${hi} AND n > 0`;
     const [methods, settlements, expenses, purchases] = await db.batch([
       {
         sql: `SELECT method, SUM(amount) AS total FROM (${periodUnion(
@@ -208,7 +222,9 @@ export class ShopStatements {
           ) => `SELECT p.method AS method, p.amount AS amount FROM payments p JOIN sales s ON s.id = p.sale_id
              WHERE p.paid_at >= ${lo} AND p.paid_at < ${hi} AND p.deleted_at IS NULL AND p.branch_id = ?1
                AND p.method <> 'credit' AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL`,
-          (lo, hi) => `SELECT method, amount ${days(lo, hi)} AND settled = 0 AND method <> 'credit'`,
+          (lo, hi) => `SELECT method, amount ${days(dayPays, lo, hi)} AND settled = 0 AND method <> 'credit'`,
+          (lo, hi) =>
+            `SELECT method, amount ${days(monthPays, lo, hi)} AND settled = 0 AND method <> 'credit'`,
         )}) GROUP BY method`,
         params: [this.ctx.branchId],
       },
@@ -220,24 +236,35 @@ export class ShopStatements {
             hi,
           ) => `SELECT amount FROM payments WHERE sale_id IS NULL AND deleted_at IS NULL AND branch_id = ?1
              AND paid_at >= ${lo} AND paid_at < ${hi}`,
-          (lo, hi) => `SELECT amount ${days(lo, hi)} AND settled = 1`,
+          (lo, hi) => `SELECT amount ${days(dayPays, lo, hi)} AND settled = 1`,
+          (lo, hi) => `SELECT amount ${days(monthPays, lo, hi)} AND settled = 1`,
         )})`,
         params: [this.ctx.branchId],
       },
       {
         sql: `SELECT COALESCE(SUM(amount), 0) AS total FROM (${periodExpenses(
-          periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_EXPENSES.name)),
+          periodParts(
+            secs(from),
+            secs(to),
+            db.kept(DERIVED_DAY_EXPENSES.name),
+            db.kept(DERIVED_MONTH_EXPENSES.name),
+          ),
         )})`,
         params: [this.ctx.branchId],
       },
       {
         sql: `SELECT COALESCE(SUM(v), 0) AS total FROM (${periodUnion(
-          periodParts(secs(from), secs(to), db.kept(DERIVED_DAY_MOVES.name)),
+          periodParts(
+            secs(from),
+            secs(to),
+            db.kept(DERIVED_DAY_MOVES.name),
+            db.kept(DERIVED_MONTH_MOVES.name),
+          ),
           (lo, hi) => `SELECT qty * COALESCE(unit_cost, 0) AS v FROM stock_movements
              WHERE created_at >= ${lo} AND created_at < ${hi} AND type = 'purchase' AND deleted_at IS NULL
                AND branch_id = ?1`,
-          (lo, hi) => `SELECT value AS v FROM derived_day_moves
-             WHERE branch_id = ?1 AND type = 'purchase' AND day >= ${lo} AND day < ${hi} AND n > 0`,
+          purchaseDays(DERIVED_DAY_MOVES.name),
+          purchaseDays(DERIVED_MONTH_MOVES.name),
         )})`,
         params: [this.ctx.branchId],
       },

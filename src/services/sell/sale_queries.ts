@@ -1,5 +1,7 @@
 // Sale queries: the branch's sales, today's figures, the last sale, one sale in full, the shop row.
 import type { LiveQuery } from '../../data/database';
+import { PAYMENTS_PAID_INDEX } from '../../data/derived';
+import { DERIVED_DAY_SALES, SHOP_DAY_OFFSET } from '../../data/derived_totals';
 import { columnsSql, mapRow, mapValues } from '../../data/schema';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
 import { type PosContext, secs } from '../shop/context';
@@ -70,24 +72,39 @@ export class SaleQueries {
     return db.watch(
       async (d) => {
         const dayStart = secs(startOfDay(new Date()));
+        // the day's sales from the day table once built (a seek, whatever the history)
+        const days = db.kept(DERIVED_DAY_SALES.name);
+        const sales = (what: 'total' | 'count', statuses: string) =>
+          days
+            ? `SELECT COALESCE(SUM(${what === 'total' ? 'total' : 'n'}), 0) FROM derived_day_sales
+                WHERE day >= ?4 AND branch_id = ?1 AND status IN ${statuses} AND n > 0`
+            : `SELECT COALESCE(SUM(${what === 'total' ? 'total' : '1'}), 0) FROM sales
+                WHERE status IN ${statuses} AND deleted_at IS NULL AND branch_id = ?1 AND sold_at >= ?2`;
+        // today's cash payments of today's sales: through the payments' branch-and-time index once
+        // built (next to each other), else each sale's payments by its id (the unary plus keeps
+        // the branch-and-time index out)
+        const cashOfSales = db.kept(PAYMENTS_PAID_INDEX)
+          ? `SELECT COALESCE(SUM(p.amount), 0) FROM payments p
+               WHERE p.branch_id = ?1 AND p.paid_at >= ?2 AND p.method = 'cash' AND p.deleted_at IS NULL
+                 AND p.sale_id IN (SELECT id FROM sales WHERE sold_at >= ?2 AND status IN ('completed', 'return'))`
+          : `SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
+               WHERE s.sold_at >= ?2 AND s.status IN ('completed', 'return')
+                 AND p.method = 'cash' AND p.deleted_at IS NULL AND +p.branch_id = ?1 AND +p.paid_at >= ?2`;
         const [r] = await d.select(
-          // each sale's payments by its id: the unary plus keeps the branch-and-time index out
           `SELECT
-            (SELECT COALESCE(SUM(total), 0) FROM sales WHERE status IN ('completed', 'return')
-               AND deleted_at IS NULL AND branch_id = ?1 AND sold_at >= ?2) AS total,
-            (SELECT COUNT(*) FROM sales WHERE status = 'completed'
-               AND deleted_at IS NULL AND branch_id = ?1 AND sold_at >= ?2) AS count,
+            (${sales('total', "('completed', 'return')")}) AS total,
+            (${sales('count', "('completed')")}) AS count,
             (SELECT id FROM shifts WHERE user_id = ?3 AND closed_at IS NULL AND deleted_at IS NULL
                ORDER BY opened_at DESC LIMIT 1) AS shift_id,
-            (SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
-               WHERE s.sold_at >= ?2 AND s.status IN ('completed', 'return')
-                 AND p.method = 'cash' AND p.deleted_at IS NULL AND +p.branch_id = ?1 AND +p.paid_at >= ?2)
+            (${cashOfSales})
             + (SELECT COALESCE(SUM(amount), 0) FROM payments
                WHERE sale_id IS NULL AND method = 'cash' AND deleted_at IS NULL AND branch_id = ?1
                  AND paid_at >= ?2) AS cash_in,
             (SELECT COALESCE(SUM(amount), 0) FROM expenses
                WHERE deleted_at IS NULL AND branch_id = ?1 AND spent_at >= ?2) AS cash_out`,
-          [branch, dayStart, userId],
+          days
+            ? [branch, dayStart, userId, Math.floor((dayStart + SHOP_DAY_OFFSET) / 86400)]
+            : [branch, dayStart, userId],
         );
         let cash = num(r.cash_in) - num(r.cash_out);
         let inDrawer = false;

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, writtenTable } from '../../data/database';
+import { PAYMENTS_PAID_INDEX } from '../../data/derived';
+import { DERIVED_DAY_SALES } from '../../data/derived_totals';
 import type { Sale } from '../../data/tables';
 import { RecordingExecutor } from '../../testing/data';
 import {
@@ -698,12 +700,11 @@ describe('sale queries', () => {
         spentAt: new Date(),
       });
       expect(yesterday).toBeTruthy();
-      expect(await shop.pos.saleQueries.watchToday().first()).toEqual({
-        cash: 2000 - 500 + 1500 - 300,
-        inDrawer: false,
-        count: 1,
-        total: 2500,
-      });
+      const want = { cash: 2000 - 500 + 1500 - 300, inDrawer: false, count: 1, total: 2500 };
+      expect(await shop.pos.saleQueries.watchToday().first()).toEqual(want);
+      // the same from the rows, before the day table and the payments' time index are built
+      shop.db.derivedPending = [DERIVED_DAY_SALES.name, PAYMENTS_PAID_INDEX];
+      expect(await shop.pos.saleQueries.watchToday().first()).toEqual(want);
     });
 
     it('a counter kept open past midnight counts the new day at its next change', async () => {

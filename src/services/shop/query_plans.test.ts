@@ -24,6 +24,9 @@ const prefsStub = {
 const from = new Date('2026-01-01T00:00:00Z');
 const to = new Date('2026-02-01T00:00:00Z');
 const shift = { id: 'sh', openedAt: from, closedAt: null, openingCash: 0 } as unknown as Shift;
+// a year of whole shop days (UTC+2), its whole months read from the month tables
+const yearFrom = new Date('2025-02-01T22:00:00Z');
+const yearTo = new Date('2026-01-31T21:59:59.999Z');
 
 const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['summary', (pos) => pos.reports.summary(from, to)],
@@ -33,6 +36,9 @@ const reports: [name: string, run: (pos: Pos) => Promise<unknown>][] = [
   ['stockValue', (pos) => pos.reports.stockValue()],
   ['losses', (pos) => pos.losses.losses(from, to)],
   ['cashFlow', (pos) => pos.statements.cashFlow(from, to)],
+  ['cashFlow of a year', (pos) => pos.statements.cashFlow(yearFrom, yearTo)],
+  ['summary of a year', (pos) => pos.reports.summary(yearFrom, yearTo)],
+  ['topProducts of a year of whole days', (pos) => pos.reports.topProducts(yearFrom, yearTo)],
   ['balanceSheet', (pos) => pos.statements.balanceSheet()],
   ['expectedCash', (pos) => pos.shifts.expectedCash(pos.db, shift)],
   ['today', (pos) => pos.saleQueries.watchToday().first()],
@@ -52,6 +58,18 @@ const EXPENSES_PLAN = [
   'UNION ALL',
   'SEARCH derived_day_expenses USING PRIMARY KEY (day>? AND day<?)',
   'SCAN (subquery-3)',
+];
+
+/** A year's read of a day table and its month table (`derived_day_<kind>`, `derived_month_<kind>`). */
+const yearPlan = (kind: string, after: string[] = []) => [
+  'CO-ROUTINE (subquery-2)',
+  'COMPOUND QUERY',
+  'LEFT-MOST SUBQUERY',
+  `SEARCH derived_day_${kind} USING PRIMARY KEY (day>? AND day<?)`,
+  'UNION ALL',
+  `SEARCH derived_month_${kind} USING PRIMARY KEY (day>? AND day<?)`,
+  'SCAN (subquery-2)',
+  ...after,
 ];
 
 // each report's reads in the order it sends them, each as its plan's lines
@@ -236,19 +254,23 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     [
       [
         'SCAN CONSTANT ROW',
+        // the day's sales: a seek in the day table
         'SCALAR SUBQUERY 1',
-        'SEARCH sales USING INDEX idx_sales_sold_at (sold_at>?)',
+        'SEARCH derived_day_sales USING PRIMARY KEY (day>?)',
         'SCALAR SUBQUERY 2',
-        'SEARCH sales USING INDEX idx_sales_sold_at (sold_at>?)',
+        'SEARCH derived_day_sales USING PRIMARY KEY (day>?)',
         'SCALAR SUBQUERY 3',
         'SEARCH shifts USING INDEX derived_shifts_open (user_id=?)',
         'USE TEMP B-TREE FOR ORDER BY',
-        'SCALAR SUBQUERY 4',
-        'SEARCH s USING INDEX idx_sales_sold_at (sold_at>?)',
-        'SEARCH p USING INDEX idx_payments_sale (sale_id=?)',
+        // the day's cash payments next to each other, checked against the day's sales
         'SCALAR SUBQUERY 5',
-        'SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>?)',
+        'SEARCH p USING INDEX derived_payments_paid (branch_id=? AND paid_at>?)',
+        'LIST SUBQUERY 4',
+        'SEARCH sales USING INDEX idx_sales_sold_at (sold_at>?)',
+        'CREATE BLOOM FILTER',
         'SCALAR SUBQUERY 6',
+        'SEARCH payments USING INDEX derived_payments_settled (branch_id=? AND paid_at>?)',
+        'SCALAR SUBQUERY 7',
         'SEARCH expenses USING INDEX derived_expenses_spent (branch_id=? AND spent_at>?)',
       ],
     ],
@@ -265,6 +287,55 @@ const expected: Record<string, string[][]> = Object.fromEntries([
     [
       [
         'SEARCH stock_movements USING INDEX derived_moves_losses (branch_id=? AND created_at>? AND created_at<?)',
+      ],
+    ],
+  ],
+  // a year's first days from the day tables, its whole months from the month tables
+  [
+    'cashFlow of a year',
+    [
+      yearPlan('payments', ['USE TEMP B-TREE FOR GROUP BY']),
+      yearPlan('payments'),
+      yearPlan('expenses'),
+      yearPlan('moves'),
+    ],
+  ],
+  [
+    'summary of a year',
+    [
+      yearPlan('sales'),
+      yearPlan('sales'),
+      yearPlan('expenses'),
+      ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
+    ],
+  ],
+  // up to past the newest sale: each product's last totals less the totals before, the full
+  // figures of the highest revenues first (and of all, as this shop sold too few)
+  [
+    'topProducts of a year of whole days',
+    [
+      ['SCAN derived_product_from'],
+      ['SEARCH derived_day_sales USING PRIMARY KEY (day>?)'],
+      [
+        'SEARCH t USING PRIMARY KEY (branch_id=? AND key=?)',
+        'LIST SUBQUERY 3',
+        'SEARCH c USING PRIMARY KEY (branch_id=?)',
+        'CORRELATED SCALAR SUBQUERY 2',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
+        'USE TEMP B-TREE FOR ORDER BY',
+        'SEARCH pk USING INTEGER PRIMARY KEY (rowid=?)',
+        'SEARCH f USING PRIMARY KEY (branch_id=? AND key=? AND day=?) LEFT-JOIN',
+        'CORRELATED SCALAR SUBQUERY 1',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
+        'USE TEMP B-TREE FOR ORDER BY',
+      ],
+      [
+        'SEARCH t USING PRIMARY KEY (branch_id=?)',
+        'SEARCH pk USING INTEGER PRIMARY KEY (rowid=?)',
+        'SEARCH f USING PRIMARY KEY (branch_id=? AND key=? AND day=?) LEFT-JOIN',
+        'CORRELATED SCALAR SUBQUERY 1',
+        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
+        'USE TEMP B-TREE FOR ORDER BY',
       ],
     ],
   ],
