@@ -1,6 +1,15 @@
 // The selling pages (checkout, cash, sale complete, receipt) open over the home shell as
 // full-screen pages; each hands a result back to the one that opened it when it closes.
-import { IonButton, IonButtons, IonIcon, IonInput, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  createAnimation,
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
@@ -18,6 +27,27 @@ import './sell.css';
 
 const openPages = new Set<() => void>();
 
+/**
+ * Closes a held page; answers once it is gone. `quick`: it fades out at once instead of sliding
+ * away, for a page that the one beneath it replaces (the cash page over the sale's page).
+ */
+export type HeldDismiss = (quick?: boolean) => Promise<void>;
+
+const FADE_MS = 100;
+
+/** The quick exit: the page and its backdrop fade out, fastest at first. */
+function fadeOut(base: HTMLElement) {
+  const root = base.shadowRoot;
+  const part = (sel: string) => root?.querySelector(sel) ?? [];
+  return createAnimation()
+    .duration(FADE_MS)
+    .easing('cubic-bezier(0, 0, 0.2, 1)')
+    .addAnimation([
+      createAnimation().addElement(part('ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
+      createAnimation().addElement(part('.modal-wrapper')).fromTo('opacity', '1', '0'),
+    ]);
+}
+
 function PageFrame<T>({
   done,
   cancel,
@@ -33,7 +63,7 @@ function PageFrame<T>({
   /** Told the result as the page starts to close, before its slide out. */
   onClose?: (v: T) => void;
   /** Given the page's slide out when it closes, to start it later; at once without. */
-  hold?: (dismiss: () => void) => void;
+  hold?: (dismiss: HeldDismiss) => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T>(cancel);
@@ -44,9 +74,14 @@ function PageFrame<T>({
       closing.current = true;
       result.current = v;
       onClose?.(v);
-      const dismiss = () => void modal.current?.dismiss();
+      const dismiss: HeldDismiss = async (quick = false) => {
+        const m = modal.current;
+        if (!m) return;
+        if (quick) m.leaveAnimation = fadeOut;
+        await m.dismiss();
+      };
       if (hold) hold(dismiss);
-      else dismiss();
+      else void dismiss();
     },
     [onClose, hold],
   );
@@ -87,7 +122,7 @@ export function openPage<T>(
   label: string,
   render: (close: (v: T) => void) => ReactNode,
   cancel: T,
-  { early = false, hold }: { early?: boolean; hold?: (dismiss: () => void) => void } = {},
+  { early = false, hold }: { early?: boolean; hold?: (dismiss: HeldDismiss) => void } = {},
 ): Promise<T> {
   if (!early)
     return openOverlay<T>((done) => <PageFrame done={done} cancel={cancel} label={label} render={render} />);

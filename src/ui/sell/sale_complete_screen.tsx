@@ -22,11 +22,13 @@ interface SaleCompleteProps {
   total: number;
   /** The change to give; 0 when none. */
   change: number;
+  /** The sale's details, when their read has already started. */
+  detail?: Promise<SaleDetail>;
   /** Closes the page, back to the counter. */
   onClose(): void;
 }
 
-export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompleteProps) {
+export function SaleCompleteScreen({ saleId, total, change, detail: reading, onClose }: SaleCompleteProps) {
   const { pos, app } = useServices();
   const { tr } = useTr();
   const shown = useShown();
@@ -35,7 +37,7 @@ export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompl
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
     void ScanFeedback.success();
-    const loading = pos.saleQueries.saleDetail(saleId);
+    const loading = reading ?? pos.saleQueries.saleDetail(saleId);
     loading.then(
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
