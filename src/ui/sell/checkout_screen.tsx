@@ -60,6 +60,25 @@ const plain = (n: number) => money(n, { symbol: false });
 
 /** How long recording a sale may take before the page shows that it is under way. */
 const SLOW_MS = 400;
+/** How long the sale page waits to be drawn with its receipt read; after it, the number follows. */
+const DETAIL_WAIT_MS = 100;
+
+/** The value of `p` if it comes within `ms`, else null (also when it fails). */
+function within<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
 
 /** The icon of each payment method's tile. */
 const PAYMENT_ICONS: Record<PaymentIcon, string> = {
@@ -207,9 +226,11 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
     const paying = pay();
     try {
       const done = await paying;
-      const detail = held.detail;
+      const detail = held.detail ?? undefined;
+      // read quickly, the receipt number is on the sale page's first frame
+      const ready = detail && (await within(detail, DETAIL_WAIT_MS));
       const release = held.take();
-      if (done && shown()) onDone({ ...done, detail: detail ?? undefined }, release);
+      if (done && shown()) onDone({ ...done, detail, ready: ready ?? undefined }, release);
       else releaseAll(release);
     } catch (e) {
       releaseAll(held.take());
@@ -430,14 +451,14 @@ export function openCheckout(): Promise<void> {
   return openPage<void>('Checkout', (close) => <CheckoutFlow close={() => close()} />, undefined);
 }
 
-/** A recorded sale as its page gets it: its receipt may already be being read. */
-type SaleShown = SaleDone & { detail?: Promise<SaleDetail> };
+/** A recorded sale as its page gets it: its receipt being read, or already read (`ready`). */
+type SaleShown = SaleDone & { detail?: Promise<SaleDetail>; ready?: SaleDetail };
 
 function CheckoutFlow({ close }: { close: () => void }) {
   const [done, setDone] = useState<SaleShown | null>(null);
   const [release, setRelease] = useState<Release | null>(null);
-  // committed: the cash page fades off the sale page as it is first drawn; the redraws behind
-  // it (the emptied cart, what the sale woke) wait for that frame and for the cash page to go
+  // committed: the cash page goes in the frame that first draws the sale page; the redraws
+  // behind it (the emptied cart, what the sale woke) wait for that frame and for the cash page
   useLayoutEffect(() => {
     if (!release) return;
     const gone = release.page(true);
@@ -470,7 +491,7 @@ function CheckoutFlow({ close }: { close: () => void }) {
 interface Release {
   cart(): void;
   /** Answers once the cash page is gone (at once without one). */
-  page(quick?: boolean): Promise<void>;
+  page(atOnce?: boolean): Promise<void>;
   updates(): void;
 }
 
@@ -492,7 +513,7 @@ class HeldCart {
     let gone: Promise<void> | null = null;
     const release = {
       cart: once(this.release),
-      page: (quick = false) => (gone ??= dismiss ? dismiss(quick) : Promise.resolve()),
+      page: (atOnce = false) => (gone ??= dismiss ? dismiss(atOnce) : Promise.resolve()),
       updates: once(this.updates),
     };
     this.release = null;

@@ -28,24 +28,16 @@ import './sell.css';
 const openPages = new Set<() => void>();
 
 /**
- * Closes a held page; answers once it is gone. `quick`: it fades out at once instead of sliding
- * away, for a page that the one beneath it replaces (the cash page over the sale's page).
+ * Closes a held page; answers once it is gone. `atOnce`: it goes in the frame that draws the page
+ * beneath it (which replaces it: the cash page over the sale's page), with no slide or fade.
  */
-export type HeldDismiss = (quick?: boolean) => Promise<void>;
+export type HeldDismiss = (atOnce?: boolean) => Promise<void>;
 
-const FADE_MS = 100;
-
-/** The quick exit: the page and its backdrop fade out, fastest at first. */
-function fadeOut(base: HTMLElement) {
-  const root = base.shadowRoot;
-  const part = (sel: string) => root?.querySelector(sel) ?? [];
-  return createAnimation()
-    .duration(FADE_MS)
-    .easing('cubic-bezier(0, 0, 0.2, 1)')
-    .addAnimation([
-      createAnimation().addElement(part('ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
-      createAnimation().addElement(part('.modal-wrapper')).fromTo('opacity', '1', '0'),
-    ]);
+/** Hides the page now; its overlay then closes with no animation. */
+function hideAtOnce(m: HTMLIonModalElement) {
+  m.style.visibility = 'hidden';
+  m.style.pointerEvents = 'none';
+  m.leaveAnimation = () => createAnimation().duration(0);
 }
 
 function PageFrame<T>({
@@ -74,10 +66,10 @@ function PageFrame<T>({
       closing.current = true;
       result.current = v;
       onClose?.(v);
-      const dismiss: HeldDismiss = async (quick = false) => {
+      const dismiss: HeldDismiss = async (atOnce = false) => {
         const m = modal.current;
         if (!m) return;
-        if (quick) m.leaveAnimation = fadeOut;
+        if (atOnce) hideAtOnce(m);
         await m.dismiss();
       };
       if (hold) hold(dismiss);

@@ -24,15 +24,24 @@ interface SaleCompleteProps {
   change: number;
   /** The sale's details, when their read has already started. */
   detail?: Promise<SaleDetail>;
+  /** The sale's details, when already read. */
+  ready?: SaleDetail;
   /** Closes the page, back to the counter. */
   onClose(): void;
 }
 
-export function SaleCompleteScreen({ saleId, total, change, detail: reading, onClose }: SaleCompleteProps) {
+export function SaleCompleteScreen({
+  saleId,
+  total,
+  change,
+  detail: reading,
+  ready,
+  onClose,
+}: SaleCompleteProps) {
   const { pos, app } = useServices();
   const { tr } = useTr();
   const shown = useShown();
-  const [detail, setDetail] = useState<SaleDetail | null>(null);
+  const [detail, setDetail] = useState<SaleDetail | null>(ready ?? null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
