@@ -131,10 +131,11 @@ interface ReceivedTimes {
 }
 
 /**
- * The times of one "Received by Cash": checked at every frame (in the animation frame, so as
- * each frame is drawn). An element is seen when its centre is in the window, its own opacity is
- * at least 0.9, and what stands over it there lets at least 0.9 through: a page fading out over
- * it counts until it is nearly gone.
+ * The times of one "Received by Cash": checked at every frame, before it is drawn; seen counts
+ * to the end of drawing the frame in which the total and the receipt number are first seen. An
+ * element is seen when its centre is in the window, its own opacity is at least 0.9, and what
+ * stands over it there lets at least 0.9 through: a page fading out over it counts until it is
+ * nearly gone.
  */
 async function receivedTimes(page: Page): Promise<ReceivedTimes> {
   await fillCart(page);
@@ -183,16 +184,22 @@ async function receivedTimes(page: Page): Promise<ReceivedTimes> {
       reject(new Error('no sale page seen with its receipt number ${DONE_WAIT_MS} ms after the tap (' + JSON.stringify({ t0, got }) + ')'));
     }, ${DONE_WAIT_MS});
     let stop = false;
+    let drawing = false;
     const frame = () => {
       if (stop) return;
       if (t0) {
         const t = performance.now() - t0;
         if (got.shown == null && document.querySelector('[data-testid="sale-total"]')) got.shown = t;
         if (got.number == null && document.querySelector('.zs-done-meta')) got.number = t;
-        if (got.seen == null && seen('[data-testid="sale-total"]') && seen('.zs-done-meta')) got.seen = t;
-        if (got.seen != null && got.shown != null && got.number != null) {
-          clearTimeout(timer);
-          resolve(got);
+        // seen in this frame: the time is taken once the frame is drawn (the task after it)
+        if (!drawing && seen('[data-testid="sale-total"]') && seen('.zs-done-meta')) {
+          drawing = true;
+          setTimeout(() => {
+            got.seen = performance.now() - t0;
+            clearTimeout(timer);
+            stop = true;
+            resolve(got);
+          }, 0);
           return;
         }
       }

@@ -28,16 +28,30 @@ import './sell.css';
 const openPages = new Set<() => void>();
 
 /**
+ * Pages shown at rest. While one is, the home shell it covers is not drawn: every frame of the
+ * page would otherwise paint and composite the whole counter beneath it as well.
+ */
+let covering = 0;
+function cover(by: 1 | -1) {
+  covering += by;
+  document.documentElement.classList.toggle('zs-covered', covering > 0);
+}
+
+/**
  * Closes a held page; answers once it is gone. `atOnce`: it goes in the frame that draws the page
  * beneath it (which replaces it: the cash page over the sale's page), with no slide or fade.
  */
 export type HeldDismiss = (atOnce?: boolean) => Promise<void>;
 
-/** Hides the page now; its overlay then closes with no animation. */
-function hideAtOnce(m: HTMLIonModalElement) {
-  m.style.visibility = 'hidden';
-  m.style.pointerEvents = 'none';
+/**
+ * Hides the page now; its overlay closes with no animation once the frame is drawn (closing it
+ * takes a while, the drawing first).
+ */
+function hideAtOnce(m: HTMLIonModalElement): Promise<void> {
+  // not drawn at all (hiding it by visibility would restyle all of it)
+  m.style.display = 'none';
   m.leaveAnimation = () => createAnimation().duration(0);
+  return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
 }
 
 function PageFrame<T>({
@@ -60,6 +74,14 @@ function PageFrame<T>({
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T>(cancel);
   const closing = useRef(false);
+  // on from the end of the slide in to the start of the slide out
+  const covers = useRef(false);
+  const setCovers = useCallback((on: boolean) => {
+    if (covers.current === on) return;
+    covers.current = on;
+    cover(on ? 1 : -1);
+  }, []);
+  useEffect(() => () => setCovers(false), [setCovers]);
   const close = useCallback(
     (v: T) => {
       if (closing.current) return;
@@ -69,7 +91,7 @@ function PageFrame<T>({
       const dismiss: HeldDismiss = async (atOnce = false) => {
         const m = modal.current;
         if (!m) return;
-        if (atOnce) hideAtOnce(m);
+        if (atOnce) await hideAtOnce(m);
         await m.dismiss();
       };
       if (hold) hold(dismiss);
@@ -94,6 +116,8 @@ function PageFrame<T>({
       aria-label={label}
       // a message of the page below would stand over this page's keys and buttons
       onWillPresent={dismissMessages}
+      onDidPresent={() => setCovers(true)}
+      onWillDismiss={() => setCovers(false)}
       onDidDismiss={() => setTimeout(() => done(result.current), 0)}
     >
       {render(close)}
