@@ -28,8 +28,9 @@ import './sell.css';
 const openPages = new Set<() => void>();
 
 /**
- * Pages shown at rest. While one is, the home shell it covers is not drawn: every frame of the
- * page would otherwise paint and composite the whole counter beneath it as well.
+ * Pages shown at rest (each marked `zs-covers`). While one is, what it covers (the home shell,
+ * the pages opened before it) is not drawn: every frame of the page would otherwise paint and
+ * composite all of that beneath it as well.
  */
 let covering = 0;
 function cover(by: 1 | -1) {
@@ -79,6 +80,7 @@ function PageFrame<T>({
   const setCovers = useCallback((on: boolean) => {
     if (covers.current === on) return;
     covers.current = on;
+    modal.current?.classList.toggle('zs-covers', on);
     cover(on ? 1 : -1);
   }, []);
   useEffect(() => () => setCovers(false), [setCovers]);
@@ -91,13 +93,16 @@ function PageFrame<T>({
       const dismiss: HeldDismiss = async (atOnce = false) => {
         const m = modal.current;
         if (!m) return;
-        if (atOnce) await hideAtOnce(m);
+        if (atOnce) {
+          setCovers(false);
+          await hideAtOnce(m);
+        }
         await m.dismiss();
       };
       if (hold) hold(dismiss);
       else void dismiss();
     },
-    [onClose, hold],
+    [onClose, hold, setCovers],
   );
   useEffect(() => {
     const back = () => close(cancel);
