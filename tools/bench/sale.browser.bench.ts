@@ -122,11 +122,11 @@ const DONE_WAIT_MS = 20_000;
 
 /** The figures of one "Received by Cash", in ms from the pointer down. */
 interface ReceivedTimes {
-  /** The sale page's total in the document. */
+  /** The first frame with the sale page's total in the document (covered or not). */
   shown: number;
-  /** Its receipt number in the document. */
+  /** The first frame with its receipt number in the document. */
   number: number;
-  /** The frame in which the total and the receipt number are both seen: in view, not covered. */
+  /** The end of drawing the first frame in which both are seen: in view, not covered. */
   seen: number;
 }
 
