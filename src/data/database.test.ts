@@ -230,3 +230,56 @@ describe('a batch that fails', () => {
     }
   });
 });
+
+describe('holding change notifications', () => {
+  it('tells live queries once, after the last hold is released; writes go on meanwhile', async () => {
+    const { db } = await shopDb();
+    const seen: number[] = [];
+    const written: string[][] = [];
+    await settle();
+    db.onTablesWritten((t) => written.push([...t]));
+    db.watchSelect('SELECT COUNT(*) AS n FROM branches', [], (r) => Number(r[0].n)).subscribe((n) =>
+      seen.push(n),
+    );
+    await settle();
+    expect(seen).toEqual([1]);
+
+    const first = db.holdChanges();
+    const second = db.holdChanges();
+    await db.insert(db.branches, { id: 'b2', businessId: 's1', name: 'Second' });
+    await db.insert(db.branches, { id: 'b3', businessId: 's1', name: 'Third' });
+    expect(written).toEqual([['branches'], ['branches']]);
+    expect(await count(db, 'branches')).toBe(3);
+    first();
+    first(); // again: no effect
+    await settle();
+    expect(seen).toEqual([1]);
+    second();
+    await settle();
+    expect(seen).toEqual([1, 3]);
+  });
+
+  it('a flush already scheduled when the hold is taken waits for its release', async () => {
+    const { db } = await shopDb();
+    await settle();
+    const seen: Set<string>[] = [];
+    db.onTablesChanged((t) => seen.push(t));
+    await db.insert(db.branches, { id: 'b2', businessId: 's1', name: 'Second' });
+    const release = db.holdChanges();
+    await settle();
+    expect(seen).toEqual([]);
+    release();
+    await settle();
+    expect(seen).toEqual([new Set(['branches'])]);
+  });
+
+  it('a release with nothing written tells nobody', async () => {
+    const { db } = await shopDb();
+    await settle();
+    const seen: Set<string>[] = [];
+    db.onTablesChanged((t) => seen.push(t));
+    db.holdChanges()();
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});

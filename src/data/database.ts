@@ -13,6 +13,7 @@ import {
   missingIndexes,
   smallFile,
 } from './derived';
+import { Holds } from './holds';
 import { LiveQuery } from './live_query';
 import { runMigration, SCHEMA_VERSION } from './migrations';
 import {
@@ -481,15 +482,33 @@ export class AppDatabase extends Statements {
     const written = [...tables];
     for (const t of written) this.pending.add(t);
     for (const l of [...this.writeListeners]) l(written);
-    if (this.flushScheduled) return;
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush() {
+    if (this.flushScheduled || this.changeHolds.held) return;
     this.flushScheduled = true;
     // coalesce a burst of writes into one notification
     setTimeout(() => {
       this.flushScheduled = false;
+      if (this.changeHolds.held) return;
       const changed = this.pending;
       this.pending = new Set();
       for (const l of [...this.tableListeners]) l(changed);
     }, 0);
+  }
+
+  private readonly changeHolds = new Holds(() => {
+    if (this.pending.size) this.scheduleFlush();
+  });
+
+  /**
+   * Holds the notifications of changed tables (live queries' re-runs) until the answered release
+   * is called (again is a no-op); then what was written meanwhile is told once. The writes
+   * themselves, and `onTablesWritten`'s listeners, are not held.
+   */
+  holdChanges(): () => void {
+    return this.changeHolds.take();
   }
 
   private writeListeners = new Set<(tables: readonly string[]) => void>();

@@ -1,6 +1,6 @@
 // A sale in Chromium on the demo shop, on a profile on disk as a phone has: the messages a 3-line cash sale sends to the database
 // worker, and the time `completeSale` takes, at normal speed and at 4x CPU slowdown; then, at 4x,
-// the time from "Received by Cash" on the cash page to the sale's page and its receipt number.
+// the time from "Received by Cash" on the cash page to the sale's page seen with its receipt number.
 import type { Page } from 'playwright-core';
 import { atRest, diskContext } from '../../e2e/harness';
 import { type BrowserBench, figure, median, withTimeout } from './report';
@@ -120,11 +120,24 @@ export default async function sale(b: BrowserBench) {
 
 const DONE_WAIT_MS = 20_000;
 
+/** The figures of one "Received by Cash", in ms from the pointer down. */
+interface ReceivedTimes {
+  /** The first frame with the sale page's total in the document (covered or not). */
+  shown: number;
+  /** The first frame with its receipt number in the document. */
+  number: number;
+  /** The end of drawing the first frame in which both are seen: in view, not covered. */
+  seen: number;
+}
+
 /**
- * Milliseconds from the pointer down on the cash page's "Received by Cash" to the sale's page in
- * the document (its total), and to its receipt number (the sale read back).
+ * The times of one "Received by Cash": checked at every frame, before it is drawn; seen counts
+ * to the end of drawing the frame in which the total and the receipt number are first seen. An
+ * element is seen when its centre is in the window, its own opacity is at least 0.9, and what
+ * stands over it there lets at least 0.9 through: a page fading out over it counts until it is
+ * nearly gone.
  */
-async function receivedTimes(page: Page): Promise<{ shown: number; number: number }> {
+async function receivedTimes(page: Page): Promise<ReceivedTimes> {
   await fillCart(page);
   await page.getByTestId('charge').click({ timeout: DONE_WAIT_MS });
   await page.getByTestId('pay-cash').click({ timeout: DONE_WAIT_MS });
@@ -136,25 +149,66 @@ async function receivedTimes(page: Page): Promise<{ shown: number; number: numbe
   await page.evaluate(`(window.__done = new Promise((resolve, reject) => {
     let t0 = 0;
     const got = {};
+    const up = (x) => x.assignedSlot || x.parentElement || (x.getRootNode() && x.getRootNode().host) || null;
+    const opacity = (x) => {
+      let o = 1;
+      for (; x; x = up(x)) {
+        const s = getComputedStyle(x);
+        if (s.visibility === 'hidden' || s.display === 'none') return 0;
+        o *= Number(s.opacity);
+      }
+      return o;
+    };
+    // the share of light that reaches el's centre through what stands over it
+    const through = (el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2, y = r.top + r.height / 2;
+      if (!r.width || !r.height || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 0;
+      let t = 1;
+      for (const e of document.elementsFromPoint(x, y)) {
+        if (e === el || el.contains(e) || e.contains(el)) break;
+        // a shadow host stands for what its shadow root draws there (a page's fading wrapper)
+        const inner = e.shadowRoot ? e.shadowRoot.elementsFromPoint(x, y).filter((h) => h.getRootNode() === e.shadowRoot) : [];
+        const o = Math.max(0, ...(inner.length ? inner : [e]).map(opacity));
+        t *= 1 - o;
+      }
+      return t;
+    };
+    const seen = (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && el.textContent.trim() !== '' && opacity(el) >= 0.9 && through(el) >= 0.9;
+    };
     addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
     const timer = setTimeout(() => {
-      mo.disconnect();
-      reject(new Error('no sale page with its receipt number ${DONE_WAIT_MS} ms after the tap (' + JSON.stringify({ t0, got }) + ')'));
+      stop = true;
+      reject(new Error('no sale page seen with its receipt number ${DONE_WAIT_MS} ms after the tap (' + JSON.stringify({ t0, got }) + ')'));
     }, ${DONE_WAIT_MS});
-    const mo = new MutationObserver(() => {
-      if (!t0) return;
-      if (got.shown == null && document.querySelector('[data-testid="sale-total"]')) got.shown = performance.now() - t0;
-      if (got.number == null && document.querySelector('.zs-done-meta')) got.number = performance.now() - t0;
-      if (got.shown != null && got.number != null) {
-        mo.disconnect();
-        clearTimeout(timer);
-        resolve(got);
+    let stop = false;
+    let drawing = false;
+    const frame = () => {
+      if (stop) return;
+      if (t0) {
+        const t = performance.now() - t0;
+        if (got.shown == null && document.querySelector('[data-testid="sale-total"]')) got.shown = t;
+        if (got.number == null && document.querySelector('.zs-done-meta')) got.number = t;
+        // seen in this frame: the time is taken once the frame is drawn (the task after it)
+        if (!drawing && seen('[data-testid="sale-total"]') && seen('.zs-done-meta')) {
+          drawing = true;
+          setTimeout(() => {
+            got.seen = performance.now() - t0;
+            clearTimeout(timer);
+            stop = true;
+            resolve(got);
+          }, 0);
+          return;
+        }
       }
-    });
-    mo.observe(document.body, { childList: true, subtree: true });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   }), 0)`);
   await received.click({ timeout: DONE_WAIT_MS });
-  const got = (await page.evaluate('window.__done')) as { shown: number; number: number };
+  const got = (await page.evaluate('window.__done')) as ReceivedTimes;
   await page.getByRole('button', { name: 'New sale' }).click({ timeout: DONE_WAIT_MS });
   await page.getByTestId('sale-total').waitFor({ state: 'detached', timeout: DONE_WAIT_MS });
   await atRest(page);
@@ -165,6 +219,7 @@ async function receivedTimes(page: Page): Promise<{ shown: number; number: numbe
 export async function receivedBench(page: Page, clock: WorkerClock) {
   const shown: number[] = [];
   const number: number[] = [];
+  const seen: number[] = [];
   const worker: number[] = [];
   await receivedTimes(page); // warm: the sale page's code and the receipt's reads
   for (let i = 0; i < RECEIVED_RUNS; i++) {
@@ -173,14 +228,21 @@ export async function receivedBench(page: Page, clock: WorkerClock) {
     worker.push(await clock.stop());
     shown.push(t.shown);
     number.push(t.number);
+    seen.push(t.seen);
   }
   const note = `median of ${RECEIVED_RUNS}`;
-  figure('"Received by Cash" to the sale page (4x page)', median(shown), 'ms', note);
-  figure('  to its receipt number (4x page)', median(number), 'ms', note);
+  figure(
+    '"Received by Cash" to the sale page seen (4x page)',
+    median(seen),
+    'ms',
+    `${note}, max ${Math.round(Math.max(...seen))}`,
+  );
+  figure('  its total in the document', median(shown), 'ms', note);
+  figure('  its receipt number in the document', median(number), 'ms', note);
   figure('  of which the database worker (1x)', median(worker), 'ms');
   figure(
-    '  to the receipt number, the worker at 4x too',
-    median(number.map((n, i) => n + 3 * worker[i])),
+    '  to the sale page seen, the worker at 4x too',
+    median(seen.map((n, i) => n + 3 * worker[i])),
     'ms',
     'page + 3x worker',
   );

@@ -1,6 +1,7 @@
 // The sale being built at the counter: lines with packs, wholesale prices and discounts, the
 // whole-sale discount, VAT and rounding, all in whole cents. A change notifier that reprices
 // its lines before every notification (subscribe/getSnapshot fit useSyncExternalStore).
+import { Holds } from '../../data/holds';
 import {
   type Business,
   type Customer,
@@ -243,8 +244,12 @@ export class Cart {
 
   private listeners = new Set<() => void>();
   private version = 0;
-  private holds = 0;
   private missed = false;
+  private readonly holds = new Holds(() => {
+    if (!this.missed) return;
+    this.missed = false;
+    this._tell();
+  });
 
   /** Registers a listener; answers the function that removes it. */
   subscribe = (listener: () => void): (() => void) => {
@@ -260,7 +265,7 @@ export class Cart {
   /** Reprices the lines, then tells the listeners (once the holds are released). */
   notify(): void {
     this._reprice();
-    if (this.holds > 0) this.missed = true;
+    if (this.holds.held) this.missed = true;
     else this._tell();
   }
 
@@ -269,16 +274,7 @@ export class Cart {
    * then, if the cart changed meanwhile, they are told once. The cart itself changes at once.
    */
   hold(): () => void {
-    this.holds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      if (--this.holds === 0 && this.missed) {
-        this.missed = false;
-        this._tell();
-      }
-    };
+    return this.holds.take();
   }
 
   private _tell() {

@@ -387,6 +387,22 @@ describe('completeSale', () => {
     expect(shop.app.changedCount).toBe(1);
   });
 
+  it('holdUpdates: the sale is written at once; live queries and the app hear of it at the release', async () => {
+    const seen: number[] = [];
+    const off = shop.pos.saleQueries.watchToday().subscribe((t) => seen.push(t.count));
+    await settle();
+    const release = shop.pos.sales.holdUpdates();
+    const id = await shop.pos.sales.completeSale(await cart3500(), [cash(3500)]);
+    await settle();
+    expect((await shop.pos.saleQueries.saleDetail(id)).sale.total).toBe(3500);
+    expect([seen, shop.app.changedCount]).toEqual([[0], 0]);
+    release();
+    release();
+    await settle();
+    off();
+    expect([seen, shop.app.changedCount]).toEqual([[0, 1], 1]);
+  });
+
   it('writes no price_override for a typed price equal to the normal one', async () => {
     const cart = await cart3500();
     cart.updateLine(cart.lines[0], { unitPrice: 1000 });

@@ -3,6 +3,7 @@
 // inside one transaction, each side in one message to the worker.
 import type { BatchItem } from '../../data/connection/executor';
 import type { Db, ResultRow } from '../../data/database';
+import { Holds } from '../../data/holds';
 import type { Customer, SaleItemsCompanion } from '../../data/tables';
 import { APPROVER_SQL, type PosContext, PosException } from '../shop/context';
 import { moneyAbove, qtyAbove, qtyAtLeast, qtyAtMost, qtyText, wholeText } from '../shop/format';
@@ -119,8 +120,30 @@ export class Sales {
     const id = await this.ctx.guardFull(() =>
       this.ctx.db.transaction((tx) => this.writeSale(tx, cart, payments, opts)),
     );
-    this.ctx.changed();
+    if (this.holds.held) this.changedMeanwhile = true;
+    else this.ctx.changed();
     return id;
+  }
+
+  private changedMeanwhile = false;
+  private readonly holds = new Holds(() => {
+    if (!this.changedMeanwhile) return;
+    this.changedMeanwhile = false;
+    this.ctx.changed();
+  });
+
+  /**
+   * Holds what a sale wakes once recorded (the live queries over the tables it wrote, the app's
+   * count of changes to send) until the answered release (again is a no-op), so the page that
+   * shows the sale draws first. The sale itself is written at once.
+   */
+  holdUpdates(): () => void {
+    const tables = this.ctx.db.holdChanges();
+    const mine = this.holds.take();
+    return () => {
+      tables();
+      mine();
+    };
   }
 
   /** Checks and writes a sale inside `tx`; answers its id. The caller commits and tells the app. */

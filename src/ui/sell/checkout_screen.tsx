@@ -16,7 +16,8 @@ import {
   restaurantOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   type ApprovalPrompts,
   Checkout,
@@ -33,6 +34,7 @@ import {
   tableButton,
   tableNote as typedNote,
 } from '../../services/sell/checkout_view';
+import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
 import {
   type PaymentIcon,
@@ -48,13 +50,35 @@ import { useTr } from '../tr';
 import { askNumber } from '../widgets';
 import { CartLines, CustomerButton, clearSale } from './cart_panel';
 import { CashScreen } from './cash_screen';
-import { askText, openPage, PageBar, showFailure } from './page';
+import { askText, type HeldDismiss, openPage, PageBar, showFailure } from './page';
 import { printer } from './printing';
 import { SaleCompleteScreen } from './sale_complete_screen';
 import './sell.css';
 import { open } from '../open';
 
 const plain = (n: number) => money(n, { symbol: false });
+
+/** How long recording a sale may take before the page shows that it is under way. */
+const SLOW_MS = 400;
+/** How long the sale page waits to be drawn with its receipt read; after it, the number follows. */
+const DETAIL_WAIT_MS = 100;
+
+/** The value of `p` if it comes within `ms`, else null (also when it fails). */
+function within<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
 
 /** The icon of each payment method's tile. */
 const PAYMENT_ICONS: Record<PaymentIcon, string> = {
@@ -97,8 +121,11 @@ function SumRow({
 
 interface CheckoutPageProps {
   close: () => void;
-  /** The sale is recorded; `release` lets the emptied cart be drawn (see `Cart.hold`) and the cash page go. */
-  onDone: (done: SaleDone, release: Release) => void;
+  /**
+   * The sale is recorded; `release` lets the emptied cart be drawn (see `Cart.hold`), the cash
+   * page go and what the sale woke run.
+   */
+  onDone: (done: SaleShown, release: Release) => void;
 }
 
 function CheckoutPage({ close, onDone }: CheckoutPageProps) {
@@ -110,7 +137,21 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
   const shown = useShown();
   const [splits, setSplits] = useState<PaymentLine[]>([]);
   const [splitMode, setSplitMode] = useState(false);
+  // the bar and the disabled look come only when recording is slow: a redraw at once would
+  // slow a quick sale down; `recordingNow` turns taps away meanwhile
   const [busy, setBusy] = useState(false);
+  const recordingNow = useRef(false);
+  const slow = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const recording = useCallback(
+    (on: boolean) => {
+      recordingNow.current = on;
+      clearTimeout(slow.current);
+      if (on) slow.current = setTimeout(() => shown() && setBusy(true), SLOW_MS);
+      else setBusy(false);
+    },
+    [shown],
+  );
+  useEffect(() => () => clearTimeout(slow.current), []);
   const [printerProblem, setPrinterProblem] = useState<string | null>(null);
   const [checkingPrinter, setCheckingPrinter] = useState(false);
 
@@ -143,9 +184,14 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
       new Checkout(
         cart,
         async (c, payments, opts) => {
+          // what the sale wakes (the counter's figures, lists) waits for its page to be seen
+          held.updates = pos.sales.holdUpdates();
           const saleId = await pos.sales.completeSale(c, payments, opts);
           // the screens behind redraw for the emptied cart after the sale page is drawn
           held.release = c.hold();
+          // its receipt is read while the page is drawn
+          held.detail = pos.saleQueries.saleDetail(saleId);
+          held.detail.catch(() => {}); // a failure is the sale page's to show
           return saleId;
         },
         {
@@ -169,17 +215,22 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
           askCustomer: () => open.chooseCustomer(cart),
           askAmount: (m, suggested) =>
             askNumber(paymentPrompts.amount(m.label), { initial: suggested, hint: money(suggested) }),
-          recording: setBusy,
+          recording,
         },
       ),
-    [cart, pos, approval, held],
+    [cart, pos, approval, held, recording],
   );
 
-  const finish = async (paying: Promise<SaleDone | null>) => {
+  const finish = async (pay: () => Promise<SaleDone | null>) => {
+    if (recordingNow.current) return; // a sale is being recorded: its holds are not this tap's
+    const paying = pay();
     try {
       const done = await paying;
+      const detail = held.detail ?? undefined;
+      // read quickly, the receipt number is on the sale page's first frame
+      const ready = detail && (await within(detail, DETAIL_WAIT_MS));
       const release = held.take();
-      if (done && shown()) onDone(done, release);
+      if (done && shown()) onDone({ ...done, detail, ready: ready ?? undefined }, release);
       else releaseAll(release);
     } catch (e) {
       releaseAll(held.take());
@@ -223,7 +274,7 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
               onClick={() => {
                 if (!enabled) return;
                 if (m.key === 'split') setSplitMode(true);
-                else void finish(checkout.payAll(m.key));
+                else void finish(() => checkout.payAll(m.key));
               }}
             >
               <IonIcon icon={m.icon} style={{ color: m.colour }} aria-hidden="true" />
@@ -291,7 +342,7 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
           expand="block"
           className={moneyButton}
           disabled={!splitPays(total, splits) || busy}
-          onClick={() => void finish(checkout.complete(splits))}
+          onClick={() => void finish(() => checkout.complete(splits))}
         >
           {busy ? <IonSpinner name="crescent" color="light" /> : `Complete · ${money(total)}`}
         </IonButton>
@@ -400,55 +451,83 @@ export function openCheckout(): Promise<void> {
   return openPage<void>('Checkout', (close) => <CheckoutFlow close={() => close()} />, undefined);
 }
 
+/** A recorded sale as its page gets it: its receipt being read, or already read (`ready`). */
+type SaleShown = SaleDone & { detail?: Promise<SaleDetail>; ready?: SaleDetail };
+
 function CheckoutFlow({ close }: { close: () => void }) {
-  const [done, setDone] = useState<SaleDone | null>(null);
+  const [done, setDone] = useState<SaleShown | null>(null);
   const [release, setRelease] = useState<Release | null>(null);
-  // drawn: the cash page slides off it; the cart's redraw waits for the next frame
-  useEffect(() => {
+  // committed: the cash page goes in the frame that first draws the sale page; the redraws
+  // behind it (the emptied cart, what the sale woke) wait for that frame and for the cash page
+  useLayoutEffect(() => {
     if (!release) return;
-    release.page();
-    const frame = requestAnimationFrame(() => setTimeout(release.cart, 0));
+    const gone = release.page(true);
+    let frame = 0;
+    const drawn = new Promise<void>((r) => {
+      frame = requestAnimationFrame(() => setTimeout(r, 0));
+    });
+    void Promise.all([gone, drawn]).then(() => {
+      release.cart();
+      release.updates();
+    });
     return () => {
       cancelAnimationFrame(frame);
       release.cart();
+      release.updates();
     };
   }, [release]);
-  const onDone = (d: SaleDone, r: Release) => {
-    setDone(d);
-    setRelease(r);
+  const onDone = (d: SaleShown, r: Release) => {
+    // drawn now, not after what else is waiting for the page
+    flushSync(() => {
+      setDone(d);
+      setRelease(r);
+    });
   };
   if (done) return <SaleCompleteScreen {...done} onClose={close} />;
   return <CheckoutPage close={close} onDone={onDone} />;
 }
 
-/** What waits for the sale page: the cart's redraw and the cash page's slide out. */
+/** What waits for the sale page: the cart's redraw, the cash page's exit and the sale's updates. */
 interface Release {
   cart(): void;
-  page(): void;
+  /** Answers once the cash page is gone (at once without one). */
+  page(atOnce?: boolean): Promise<void>;
+  updates(): void;
 }
 
 /** The holds taken while a sale is paid and recorded, until the flow hands them on. */
 class HeldCart {
   release: (() => void) | null = null;
-  private dismiss: (() => void) | null = null;
+  updates: (() => void) | null = null;
+  detail: Promise<SaleDetail> | null = null;
+  private dismiss: HeldDismiss | null = null;
 
   /** Keeps the closed cash page up until the sale page is drawn (or nothing came of it). */
-  holdPage(dismiss: () => void) {
+  holdPage(dismiss: HeldDismiss) {
     this.dismiss = dismiss;
   }
 
-  /** Answers the holds' release, forgetting them; `page` and `cart` each run once. */
+  /** Answers the holds' release, forgetting them; each runs once. */
   take(): Release {
-    const release = { cart: once(this.release), page: once(this.dismiss) };
+    const dismiss = this.dismiss;
+    let gone: Promise<void> | null = null;
+    const release = {
+      cart: once(this.release),
+      page: (atOnce = false) => (gone ??= dismiss ? dismiss(atOnce) : Promise.resolve()),
+      updates: once(this.updates),
+    };
     this.release = null;
+    this.updates = null;
+    this.detail = null;
     this.dismiss = null;
     return release;
   }
 }
 
 const releaseAll = (r: Release) => {
-  r.page();
+  void r.page();
   r.cart();
+  r.updates();
 };
 
 const once = (f: (() => void) | null) => {

@@ -1,6 +1,15 @@
 // The selling pages (checkout, cash, sale complete, receipt) open over the home shell as
 // full-screen pages; each hands a result back to the one that opened it when it closes.
-import { IonButton, IonButtons, IonIcon, IonInput, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  createAnimation,
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { BarcodeKeyboardListener } from '../../services/scan/hid_scanner';
@@ -18,6 +27,34 @@ import './sell.css';
 
 const openPages = new Set<() => void>();
 
+/**
+ * Pages shown at rest (each marked `zs-covers`). While one is, what it covers (the home shell,
+ * the pages opened before it) is not drawn: every frame of the page would otherwise paint and
+ * composite all of that beneath it as well.
+ */
+let covering = 0;
+function cover(by: 1 | -1) {
+  covering += by;
+  document.documentElement.classList.toggle('zs-covered', covering > 0);
+}
+
+/**
+ * Closes a held page; answers once it is gone. `atOnce`: it goes in the frame that draws the page
+ * beneath it (which replaces it: the cash page over the sale's page), with no slide or fade.
+ */
+export type HeldDismiss = (atOnce?: boolean) => Promise<void>;
+
+/**
+ * Hides the page now; its overlay closes with no animation once the frame is drawn (closing it
+ * takes a while, the drawing first).
+ */
+function hideAtOnce(m: HTMLIonModalElement): Promise<void> {
+  // not drawn at all (hiding it by visibility would restyle all of it)
+  m.style.display = 'none';
+  m.leaveAnimation = () => createAnimation().duration(0);
+  return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+}
+
 function PageFrame<T>({
   done,
   cancel,
@@ -33,22 +70,39 @@ function PageFrame<T>({
   /** Told the result as the page starts to close, before its slide out. */
   onClose?: (v: T) => void;
   /** Given the page's slide out when it closes, to start it later; at once without. */
-  hold?: (dismiss: () => void) => void;
+  hold?: (dismiss: HeldDismiss) => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<T>(cancel);
   const closing = useRef(false);
+  // on from the end of the slide in to the start of the slide out
+  const covers = useRef(false);
+  const setCovers = useCallback((on: boolean) => {
+    if (covers.current === on) return;
+    covers.current = on;
+    modal.current?.classList.toggle('zs-covers', on);
+    cover(on ? 1 : -1);
+  }, []);
+  useEffect(() => () => setCovers(false), [setCovers]);
   const close = useCallback(
     (v: T) => {
       if (closing.current) return;
       closing.current = true;
       result.current = v;
       onClose?.(v);
-      const dismiss = () => void modal.current?.dismiss();
+      const dismiss: HeldDismiss = async (atOnce = false) => {
+        const m = modal.current;
+        if (!m) return;
+        if (atOnce) {
+          setCovers(false);
+          await hideAtOnce(m);
+        }
+        await m.dismiss();
+      };
       if (hold) hold(dismiss);
-      else dismiss();
+      else void dismiss();
     },
-    [onClose, hold],
+    [onClose, hold, setCovers],
   );
   useEffect(() => {
     const back = () => close(cancel);
@@ -67,6 +121,8 @@ function PageFrame<T>({
       aria-label={label}
       // a message of the page below would stand over this page's keys and buttons
       onWillPresent={dismissMessages}
+      onDidPresent={() => setCovers(true)}
+      onWillDismiss={() => setCovers(false)}
       onDidDismiss={() => setTimeout(() => done(result.current), 0)}
     >
       {render(close)}
@@ -87,7 +143,7 @@ export function openPage<T>(
   label: string,
   render: (close: (v: T) => void) => ReactNode,
   cancel: T,
-  { early = false, hold }: { early?: boolean; hold?: (dismiss: () => void) => void } = {},
+  { early = false, hold }: { early?: boolean; hold?: (dismiss: HeldDismiss) => void } = {},
 ): Promise<T> {
   if (!early)
     return openOverlay<T>((done) => <PageFrame done={done} cancel={cancel} label={label} render={render} />);

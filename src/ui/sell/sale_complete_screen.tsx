@@ -22,20 +22,31 @@ interface SaleCompleteProps {
   total: number;
   /** The change to give; 0 when none. */
   change: number;
+  /** The sale's details, when their read has already started. */
+  detail?: Promise<SaleDetail>;
+  /** The sale's details, when already read. */
+  ready?: SaleDetail;
   /** Closes the page, back to the counter. */
   onClose(): void;
 }
 
-export function SaleCompleteScreen({ saleId, total, change, onClose }: SaleCompleteProps) {
+export function SaleCompleteScreen({
+  saleId,
+  total,
+  change,
+  detail: reading,
+  ready,
+  onClose,
+}: SaleCompleteProps) {
   const { pos, app } = useServices();
   const { tr } = useTr();
   const shown = useShown();
-  const [detail, setDetail] = useState<SaleDetail | null>(null);
+  const [detail, setDetail] = useState<SaleDetail | null>(ready ?? null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
     void ScanFeedback.success();
-    const loading = pos.saleQueries.saleDetail(saleId);
+    const loading = reading ?? pos.saleQueries.saleDetail(saleId);
     loading.then(
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
