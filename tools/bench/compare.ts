@@ -5,7 +5,8 @@
 //   growth    growth.bench.ts with GROWTH_BEFORE: both codes on each size's file in turn
 //   files     files.bench.ts with FILES_BASE: the backup and the report files, each code's own
 //             child process, one file after the other
-//   reports   reports_screen.browser.bench.ts on each code's build (the tab's first tap at 4x)
+//   reports   reports_screen.browser.bench.ts on each code's build (the tab's first tap at 4x);
+//             the big shop is copied into both builds at once, then each is timed in turn
 //   sale      sale.browser.bench.ts on each code's build ("Received" to the sale page at 4x)
 //   download  first_download.browser.bench.ts on each code's build (JS before the lock screen)
 // The browser benches are this checkout's, run against the other code's test build: they need
@@ -168,6 +169,51 @@ async function browserBench(file: string, code: Code, served: Served, b: Pick<Br
   }
 }
 
+/**
+ * The reports screen for both codes: the big shop is copied into both builds' profiles at once
+ * (minutes each), then each code's figures are taken in turn, with the other's page idle.
+ */
+async function reportsBoth(builds: Record<Code, Served>, failed: string[]): Promise<Reading[]> {
+  const { bigShopAtCounter, reportFigures } = await import('./reports_screen.browser.bench');
+  const codes = ['before', 'after'] as const;
+  console.log(`\n== reports: the big shop copied into the before and the after build's profiles`);
+  const ready = await Promise.allSettled(
+    codes.map((c) =>
+      withTimeout(
+        bigShopAtCounter(builds[c].url),
+        BROWSER_LIMIT_MS,
+        `the big shop at the ${c} build's counter`,
+      ),
+    ),
+  );
+  const out: Reading[] = [];
+  for (const [i, code] of codes.entries()) {
+    const r = ready[i];
+    if (r.status === 'rejected') {
+      failed.push(
+        `reports, ${code}: ${r.reason instanceof Error ? r.reason.message.split('\n')[0] : r.reason}`,
+      );
+      continue;
+    }
+    console.log(`\n== reports: reports_screen.browser.bench.ts on the ${code} build`);
+    try {
+      const lines = await logged(() =>
+        withTimeout(
+          reportFigures(r.value.context, r.value.page),
+          BROWSER_LIMIT_MS,
+          `the reports figures of the ${code} build`,
+        ),
+      );
+      out.push(...readFigures(lines, 'reports', code));
+    } catch (e) {
+      failed.push(`reports, ${code}: ${e instanceof Error ? e.message.split('\n')[0] : e}`);
+    } finally {
+      await r.value.context.close().catch(() => {});
+    }
+  }
+  return out;
+}
+
 const { before, parts, sizes } = options(process.argv.slice(2));
 const commit = commitOf(ROOT, before);
 const head = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
@@ -208,6 +254,11 @@ if (inBrowser.length) {
     builds.after = await serve(ROOT, 'after');
     for (const part of inBrowser) {
       const p0 = performance.now();
+      if (part === 'reports') {
+        readings.push(...(await reportsBoth(builds as Record<Code, Served>, failed)));
+        note(part, performance.now() - p0);
+        continue;
+      }
       for (const code of ['before', 'after'] as const) {
         console.log(`\n== ${part}: ${BROWSER[part]} on the ${code} build (Chromium ${browser.version()})`);
         try {
