@@ -77,6 +77,9 @@ function nodeBench(file: string, env: Record<string, string>, limitMs: number): 
     child.on('error', fail);
     child.on('close', (status, signal) => {
       clearTimeout(timer);
+      // the growth bench's copy of a shop, left behind when it was ended
+      for (const end of ['', '-journal'])
+        rmSync(join(ROOT, 'tools', 'bench', 'out', `growth_run_${child.pid}.sqlite${end}`), { force: true });
       if (status === 0) done(lines);
       else
         fail(
