@@ -60,9 +60,12 @@ const load = () =>
     .map((x) => x.toFixed(1))
     .join(', ');
 
-/** Runs a Node bench of this checkout in its own process, echoing and keeping its output. */
-function nodeBench(file: string, env: Record<string, string>, limitMs: number): Promise<string[]> {
-  return new Promise((done, fail) => {
+/**
+ * Runs a Node bench of this checkout in its own process, echoing and keeping its output; a bench
+ * that fails or runs out of time keeps the figures it printed before.
+ */
+function nodeBench(file: string, env: Record<string, string>, limitMs: number) {
+  return new Promise<{ lines: string[]; error?: string }>((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tools', 'bench', file)], {
       cwd: ROOT,
       env: { ...process.env, ...env },
@@ -74,21 +77,16 @@ function nodeBench(file: string, env: Record<string, string>, limitMs: number): 
       console.log(l);
     });
     const timer = setTimeout(() => child.kill('SIGTERM'), limitMs);
-    child.on('error', fail);
+    child.on('error', (e) => done({ lines, error: `${file} did not start: ${e.message}` }));
     child.on('close', (status, signal) => {
       clearTimeout(timer);
       // the growth bench's copy of a shop, left behind when it was ended
       for (const end of ['', '-journal'])
         rmSync(join(ROOT, 'tools', 'bench', 'out', `growth_run_${child.pid}.sqlite${end}`), { force: true });
-      if (status === 0) done(lines);
-      else
-        fail(
-          new Error(
-            signal === 'SIGTERM'
-              ? `${file} did not finish within ${limitMs / 60_000} min`
-              : `${file} failed (exit ${status ?? signal})`,
-          ),
-        );
+      if (status === 0) done({ lines });
+      else if (signal === 'SIGTERM')
+        done({ lines, error: `${file} did not finish within ${limitMs / 60_000} min` });
+      else done({ lines, error: `${file} failed (exit ${status ?? signal})` });
     });
   });
 }
@@ -238,13 +236,10 @@ for (const part of parts.filter((p) => p === 'growth' || p === 'files')) {
       ? { GROWTH_BEFORE: oldRoot, ...(sizes ? { GROWTH_SIZES: sizes } : {}) }
       : { FILES_BASE: oldRoot };
   const p0 = performance.now();
-  try {
-    const lines = await nodeBench(`${part}.bench.ts`, env, NODE_LIMIT_MS[part]);
-    const got = readFigures(lines, part, 'after');
-    readings.push(...got, ...(part === 'growth' ? growthRatios(got) : []));
-  } catch (e) {
-    failed.push(`${part}: ${e instanceof Error ? e.message : e}`);
-  }
+  const { lines, error } = await nodeBench(`${part}.bench.ts`, env, NODE_LIMIT_MS[part]);
+  const got = readFigures(lines, part, 'after');
+  readings.push(...got, ...(part === 'growth' ? growthRatios(got) : []));
+  if (error) failed.push(`${part}: ${error}`);
   note(part, performance.now() - p0);
 }
 
@@ -288,6 +283,6 @@ console.log(`   machine load (1, 5, 15 min): ${loadAtStart} at the start, ${load
 console.log(`   took ${((performance.now() - t0) / 60_000).toFixed(1)} min (${took.join(', ')})\n`);
 for (const line of table(readings)) console.log(line);
 for (const t of unanswered(readings, parts))
-  console.log(`no figure answered the target ${t.text}: ${t.name}`);
+  console.log(`no figure for ${t.name} (${t.text}): not run here, or renamed`);
 for (const f of failed) console.log(`failed: ${f}`);
 process.exit(failed.length ? 1 : 0);
