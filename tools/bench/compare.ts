@@ -1,10 +1,11 @@
-// `npm run bench -- compare --before REV [--only growth,files,reports,sale,download] [--sizes 1000,20000]`:
+// `npm run bench -- compare --before REV [--only growth,files,pdf,reports,sale,download] [--sizes 1000,20000]`:
 // every figure of the history benches for the code of commit REV and for this checkout, in one
 // run on the same shop files and the same machine, then one table: figure, before, after,
 // target, met or not.
 //   growth    growth.bench.ts with GROWTH_BEFORE: both codes on each size's file in turn
 //   files     files.bench.ts with FILES_BASE: the backup and the report files, each code's own
 //             child process, one file after the other
+//   pdf       each checkout's own report_pdf.browser.bench.ts (a month's PDF in Chromium, at 4x)
 //   reports   reports_screen.browser.bench.ts on each code's build (the tab's first tap at 4x);
 //             the big shop is copied into both builds at once, then each is timed in turn
 //   sale      sale.browser.bench.ts on each code's build ("Received" to the sale page at 4x)
@@ -25,14 +26,14 @@ import type { BrowserBench } from './report';
 import { withTimeout } from './report';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const PARTS = ['growth', 'files', 'reports', 'sale', 'download'] as const;
+const PARTS = ['growth', 'files', 'pdf', 'reports', 'sale', 'download'] as const;
 type Part = (typeof PARTS)[number];
 const BROWSER: Partial<Record<Part, string>> = {
   reports: 'reports_screen.browser.bench.ts',
   sale: 'sale.browser.bench.ts',
   download: 'first_download.browser.bench.ts',
 };
-const NODE_LIMIT_MS: Record<string, number> = { growth: 30 * 60_000, files: 30 * 60_000 };
+const NODE_LIMIT_MS: Record<string, number> = { growth: 30 * 60_000, files: 30 * 60_000, pdf: 10 * 60_000 };
 const BROWSER_LIMIT_MS = 15 * 60_000;
 const SERVER_WAIT_MS = 30_000;
 
@@ -64,10 +65,14 @@ const load = () =>
  * Runs a Node bench of this checkout in its own process, echoing and keeping its output; a bench
  * that fails or runs out of time keeps the figures it printed before.
  */
-function nodeBench(file: string, env: Record<string, string>, limitMs: number) {
+function nodeBench(
+  args: string[],
+  { root = ROOT, env = {}, limitMs }: { root?: string; env?: object; limitMs: number },
+) {
+  const file = args.find((a) => a.includes('bench')) ?? args[0];
   return new Promise<{ lines: string[]; error?: string }>((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tools', 'bench', file)], {
-      cwd: ROOT,
+    const child = spawn(process.execPath, args, {
+      cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -236,11 +241,32 @@ for (const part of parts.filter((p) => p === 'growth' || p === 'files')) {
       ? { GROWTH_BEFORE: oldRoot, ...(sizes ? { GROWTH_SIZES: sizes } : {}) }
       : { FILES_BASE: oldRoot };
   const p0 = performance.now();
-  const { lines, error } = await nodeBench(`${part}.bench.ts`, env, NODE_LIMIT_MS[part]);
+  const bench = join(ROOT, 'tools', 'bench', `${part}.bench.ts`);
+  const { lines, error } = await nodeBench(['--import', 'tsx', bench], { env, limitMs: NODE_LIMIT_MS[part] });
   const got = readFigures(lines, part, 'after');
   readings.push(...got, ...(part === 'growth' ? growthRatios(got) : []));
   if (error) failed.push(`${part}: ${error}`);
   note(part, performance.now() - p0);
+}
+
+// the month's PDF in Chromium: each checkout's own bench, as it makes the PDF with its own code
+if (parts.includes('pdf')) {
+  const p0 = performance.now();
+  for (const [code, root] of [
+    ['before', oldRoot],
+    ['after', ROOT],
+  ] as const) {
+    console.log(`\n== pdf: report_pdf.browser.bench.ts of the ${code} checkout`);
+    const run = join(root, 'tools', 'bench', 'run.mjs');
+    const { lines, error } = await nodeBench([run, 'report_pdf'], { root, limitMs: NODE_LIMIT_MS.pdf });
+    // the first PDF's label names the PDF library each code loads
+    const got = readFigures(lines, 'pdf', code);
+    for (const r of got)
+      r.key = r.key.replace(/ \(loads \w+ and the font\)$/, ' (loads the PDF code and the font)');
+    readings.push(...got);
+    if (error) failed.push(`pdf, ${code}: ${error}`);
+  }
+  note('pdf', performance.now() - p0);
 }
 
 const inBrowser = parts.filter((p) => BROWSER[p]);
