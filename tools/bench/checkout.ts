@@ -36,7 +36,8 @@ export function commitOf(root: string, rev: string): string {
 /** The folder of `commit`'s files, ready to run (made once; a half-made one is made again). */
 export function checkoutOf(root: string, commit: string, log: (line: string) => void): string {
   const dir = join(tmpdir(), `zaru-before-${commit.slice(0, 12)}`);
-  if (existsSync(join(dir, READY))) return dir;
+  // a linked node_modules whose checkout has gone is made again
+  if (existsSync(join(dir, READY)) && existsSync(join(dir, 'node_modules'))) return dir;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const t0 = performance.now();
