@@ -127,8 +127,9 @@ async function setPeriod(page: Page, from: Date, to: Date) {
   );
 }
 
-export default async function run(b: BrowserBench) {
-  const context = await diskContext(b.baseURL);
+/** A disk profile with the big shop copied in, unlocked as its owner at the still counter. */
+export async function bigShopAtCounter(baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await diskContext(baseURL);
   try {
     const page = await context.newPage();
     await page.clock.setFixedTime(benchNow);
@@ -145,60 +146,68 @@ export default async function run(b: BrowserBench) {
     // the tap comes once the counter is drawn and still: its own start is not the report's
     await page.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
     await atRest(page);
-    await slow(context, page, SLOWDOWN);
-    const clock = await workerClock(context, page);
+    return { context, page };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+}
 
-    const first = await timeLoad(page, clock, () => page.getByRole('button', { name: 'Reports' }).click());
-    loadFigures('reports tab, first draw for today', [first], 'tap on the tab');
-    await page.getByTestId('trend-svg').waitFor({ timeout: 300_000 });
-
-    const today: Load[] = [];
-    const month: Load[] = [];
-    const year: Load[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      today.push(await timeLoad(page, clock, () => page.getByRole('radio', { name: 'Today' }).click()));
-      month.push(await timeLoad(page, clock, () => setPeriod(page, PERIODS.month.from, PERIODS.month.to)));
-      year.push(await timeLoad(page, clock, () => setPeriod(page, PERIODS.year.from, PERIODS.year.to)));
-    }
-    loadFigures('switch to today', today, `median of ${RUNS}`);
-    loadFigures('switch to a month', month, `median of ${RUNS}, ${PERIODS.month.period}`);
-    loadFigures('switch to a year', year, `median of ${RUNS}, 365 days`);
-
-    // the charts: the trend for other buckets (its query and its drawing), and one redraw on a tap
-    const trend: number[] = [];
-    for (const label of ['Weekly', 'Monthly', 'Yearly', 'Daily']) {
-      const t0 = await page.evaluate(() => performance.now());
-      await page.locator('ion-segment-button', { hasText: label }).click();
-      await page.waitForFunction(
-        (l) => {
-          const seg = document.querySelector('.zp-seg ion-segment-button.segment-button-checked');
-          return (
-            seg?.textContent?.trim() === l && document.querySelector('[data-testid="trend-svg"]') !== null
-          );
-        },
-        label,
-        { timeout: 300_000, polling: 16 },
-      );
-      trend.push((await page.evaluate(() => performance.now())) - t0);
-    }
-    figure(
-      `trend chart for other buckets (${SLOWDOWN}x)`,
-      median(trend),
-      'ms',
-      'median of 4, query and draw',
-    );
-    const tap = await page.evaluate(async () => {
-      const box = document.querySelector('[data-testid="trend-chart"]') as HTMLElement;
-      const r = box.getBoundingClientRect();
-      const t0 = performance.now();
-      box.dispatchEvent(
-        new PointerEvent('pointerdown', { clientX: r.left + 40, clientY: r.top + 50, bubbles: true }),
-      );
-      await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
-      return performance.now() - t0;
-    });
-    figure(`trend chart redraw on a tap (${SLOWDOWN}x)`, tap, 'ms', 'to the second frame');
+export default async function run(b: BrowserBench) {
+  const { context, page } = await bigShopAtCounter(b.baseURL);
+  try {
+    await reportFigures(context, page);
   } finally {
     await context.close();
   }
+}
+
+/** The figures, from the counter of `bigShopAtCounter`. */
+export async function reportFigures(context: BrowserContext, page: Page) {
+  await slow(context, page, SLOWDOWN);
+  const clock = await workerClock(context, page);
+
+  const first = await timeLoad(page, clock, () => page.getByRole('button', { name: 'Reports' }).click());
+  loadFigures('reports tab, first draw for today', [first], 'tap on the tab');
+  await page.getByTestId('trend-svg').waitFor({ timeout: 300_000 });
+
+  const today: Load[] = [];
+  const month: Load[] = [];
+  const year: Load[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    today.push(await timeLoad(page, clock, () => page.getByRole('radio', { name: 'Today' }).click()));
+    month.push(await timeLoad(page, clock, () => setPeriod(page, PERIODS.month.from, PERIODS.month.to)));
+    year.push(await timeLoad(page, clock, () => setPeriod(page, PERIODS.year.from, PERIODS.year.to)));
+  }
+  loadFigures('switch to today', today, `median of ${RUNS}`);
+  loadFigures('switch to a month', month, `median of ${RUNS}, ${PERIODS.month.period}`);
+  loadFigures('switch to a year', year, `median of ${RUNS}, 365 days`);
+
+  // the charts: the trend for other buckets (its query and its drawing), and one redraw on a tap
+  const trend: number[] = [];
+  for (const label of ['Weekly', 'Monthly', 'Yearly', 'Daily']) {
+    const t0 = await page.evaluate(() => performance.now());
+    await page.locator('ion-segment-button', { hasText: label }).click();
+    await page.waitForFunction(
+      (l) => {
+        const seg = document.querySelector('.zp-seg ion-segment-button.segment-button-checked');
+        return seg?.textContent?.trim() === l && document.querySelector('[data-testid="trend-svg"]') !== null;
+      },
+      label,
+      { timeout: 300_000, polling: 16 },
+    );
+    trend.push((await page.evaluate(() => performance.now())) - t0);
+  }
+  figure(`trend chart for other buckets (${SLOWDOWN}x)`, median(trend), 'ms', 'median of 4, query and draw');
+  const tap = await page.evaluate(async () => {
+    const box = document.querySelector('[data-testid="trend-chart"]') as HTMLElement;
+    const r = box.getBoundingClientRect();
+    const t0 = performance.now();
+    box.dispatchEvent(
+      new PointerEvent('pointerdown', { clientX: r.left + 40, clientY: r.top + 50, bubbles: true }),
+    );
+    await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+    return performance.now() - t0;
+  });
+  figure(`trend chart redraw on a tap (${SLOWDOWN}x)`, tap, 'ms', 'to the second frame');
 }

@@ -10,6 +10,8 @@
 //                          `async (b: BrowserBench) => void` (the type is in ./report.ts); b.page
 //                          is the app opened with its test handles (window.__zaru).
 // `npm run bench -- NAME` runs only the entries whose file name contains NAME.
+// `npm run bench -- compare --before REV …` runs them for another commit's code and this one's
+// side by side and prints one table (./compare.ts).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -19,6 +21,13 @@ import { register } from 'tsx/esm/api';
 const dir = import.meta.dirname;
 const root = resolve(dir, '..', '..');
 const filters = process.argv.slice(2);
+if (filters[0] === 'compare') {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, 'compare.ts'), ...filters.slice(1)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  process.exit(r.status ?? 1);
+}
 const entries = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => filters.length === 0 || filters.some((n) => f.includes(n)))
