@@ -146,6 +146,29 @@ describe('shop backup', () => {
     expect(ids.at(-1)).toBe('bulk-4499');
   });
 
+  it('fails the backup when a later page of a table cannot be read', async () => {
+    await shop.db.batch(
+      Array.from({ length: 1200 }, (_, i) => ({
+        sql: `INSERT INTO stock_movements (id, created_at, updated_at, dirty, business_id, branch_id, product_id, type, qty, ref_type)
+              VALUES (?, 0, 0, 0, 'biz-1', 'br-1', 'p-gone', 'sale', ?, 'sale')`,
+        params: [`bulk-${i}`, -i],
+      })),
+    );
+    const db = shop.pos.ctx.db;
+    // the second page of the movements, read ahead while the first is written
+    const laterPage = (sql: string, params?: readonly unknown[]) =>
+      sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > 0;
+    const select = db.select.bind(db);
+    const selectArrays = db.selectArrays.bind(db);
+    vi.spyOn(db, 'select').mockImplementation((sql, params) =>
+      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
+    );
+    vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
+      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
+    );
+    await expect(ShopBackup.backupWorkbook(shop.pos)).rejects.toThrow('disk I/O error');
+  });
+
   it('reads back to the same rows as the tables hold, values and all', async () => {
     // odd values a page of arrays must carry unchanged: spaces kept, XML's characters, exact reals
     await shop.db.insert(shop.db.customers, {
