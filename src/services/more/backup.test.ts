@@ -45,6 +45,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** `n` more stock movements, enough for several pages. */
+const bulkMoves = (n: number) =>
+  shop.db.batch(
+    Array.from({ length: n }, (_, i) => ({
+      sql: `INSERT INTO stock_movements (id, created_at, updated_at, dirty, business_id, branch_id, product_id, type, qty, ref_type)
+            VALUES (?, 0, 0, 0, 'biz-1', 'br-1', 'p-gone', 'sale', ?, 'sale')`,
+      params: [`bulk-${i}`, -i],
+    })),
+  );
+
 describe('shop backup', () => {
   it('is a valid workbook: About first, then every table in sync order, without PIN hashes', async () => {
     const { bytes, counts } = await ShopBackup.backupWorkbook(shop.pos);
@@ -129,13 +139,7 @@ describe('shop backup', () => {
   });
 
   it('reads a big table page by page into one sheet, every row once', async () => {
-    await shop.db.batch(
-      Array.from({ length: 4500 }, (_, i) => ({
-        sql: `INSERT INTO stock_movements (id, created_at, updated_at, dirty, business_id, branch_id, product_id, type, qty, ref_type)
-              VALUES (?, 0, 0, 0, 'biz-1', 'br-1', 'p-gone', 'sale', ?, 'sale')`,
-        params: [`bulk-${i}`, -i],
-      })),
-    );
+    await bulkMoves(4500);
     const { bytes, counts } = await ShopBackup.backupWorkbook(shop.pos);
     expect(counts['Stock movements']).toBe(4501);
     const moves = readXlsx(bytes).sheets.find((s) => s.name === 'Stock movements')!;
@@ -144,6 +148,23 @@ describe('shop backup', () => {
     expect(ids).toHaveLength(4501);
     expect(new Set(ids).size).toBe(4501);
     expect(ids.at(-1)).toBe('bulk-4499');
+  });
+
+  it('fails the backup when a later page of a table cannot be read', async () => {
+    await bulkMoves(1200);
+    const db = shop.pos.ctx.db;
+    // the second page of the movements, read ahead while the first is written
+    const laterPage = (sql: string, params?: readonly unknown[]) =>
+      sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > 0;
+    const select = db.select.bind(db);
+    const selectArrays = db.selectArrays.bind(db);
+    vi.spyOn(db, 'select').mockImplementation((sql, params) =>
+      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
+    );
+    vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
+      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
+    );
+    await expect(ShopBackup.backupWorkbook(shop.pos)).rejects.toThrow('disk I/O error');
   });
 
   it('reads back to the same rows as the tables hold, values and all', async () => {

@@ -205,20 +205,28 @@ export const ShopBackup = {
               for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1]);
               return `${xml}</row>`;
             };
+      const read = (after: number) => {
+        const page = pageOf(pos, table, cols, after, lastRow[table]);
+        page.catch(() => {}); // heard where the page is awaited
+        return page;
+      };
       async function* pages() {
-        let after = 0;
         let n = 1;
+        let next = read(0);
         for (;;) {
-          const page = await pageOf(pos, table, cols, after, lastRow[table]);
+          const page = await next;
           if (page.length === 0) return;
+          const more = page.length === PAGE;
+          // the next page is asked for before this one is written: on the phone the database's
+          // worker reads it meanwhile
+          if (more) next = read(Number(page[page.length - 1][0]));
           // handed on in pieces of a few hundred rows, so the compression can start on each
           for (let from = 0; from < page.length; from += PIECE) {
             let xml = '';
             for (const r of page.slice(from, from + PIECE)) xml += row(++n, r);
             yield xml;
           }
-          if (page.length < PAGE) return;
-          after = Number(page[page.length - 1][0]);
+          if (!more) return;
         }
       }
       await begin(writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() }));
