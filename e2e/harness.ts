@@ -161,7 +161,9 @@ export async function atRest(page: Page, timeout = 10000): Promise<void> {
     });
 }
 
+/** A picture of the screen once it is at rest (a sheet's fade-in is not caught half way). */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await atRest(page);
   mkdirSync(RESULTS, { recursive: true });
   const file = join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });

@@ -11,7 +11,7 @@ interface Made {
   ms: number;
   peakMB: number;
   baseMB: number;
-  sizeMB: number;
+  sizeMB?: number;
 }
 
 const FILES = ['backup', 'xlsx month', 'xlsx year', 'pdf month'];
@@ -34,7 +34,9 @@ const base = process.env.FILES_BASE ? resolve(process.env.FILES_BASE) : null;
 for (const what of FILES) {
   const was = base ? make(base, what) : null;
   const now = make(here, what);
-  const note = (m: Made) => `RSS; the open shop ${m.baseMB.toFixed(0)} MB; file ${m.sizeMB.toFixed(1)} MB`;
+  // an older checkout's script may not say the file's size
+  const note = (m: Made) =>
+    `RSS; the open shop ${m.baseMB.toFixed(0)} MB; file ${m.sizeMB === undefined ? '-' : m.sizeMB.toFixed(1)} MB`;
   if (was) {
     figure(`${what}: time, before`, was.ms, 'ms');
     figure(`${what}: peak memory above the open shop, before`, was.peakMB, 'MB', note(was));
