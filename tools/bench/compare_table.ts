@@ -162,7 +162,7 @@ export const TARGETS: Target[] = [
   },
   {
     part: 'sale',
-    match: /^"Received by Cash" to the sale page \(4x page\)$/,
+    match: /^"Received by Cash" to the sale page seen \(4x page\)$/,
     max: 150,
     text: '<= 150 ms',
     name: '"Received" to the sale page at 4x',
