@@ -1,83 +1,41 @@
 // Totals kept by triggers in the file, so a report of a month or a year reads days, not rows:
-// the counted sales per shop day, running totals of their lines per product, the payments per day
-// and method, purchases and losses per day, and each customer's credit balance. Every trigger adds a row's share when it starts to
-// count and takes it off when it stops (an edit takes the old share and adds the new), so any
-// writer keeps them right: a sale, a return, a void, a pulled row, a row arriving before its sale.
+// the counted sales per shop day and month, the payments per day and method, purchases and
+// losses and expenses per day, and each customer's credit balance (the running totals per product
+// are in derived_products). Every trigger adds a row's share when it starts to count and takes it
+// off when it stops (an edit takes the old share and adds the new), so any writer keeps them
+// right: a sale, a return, a void, a pulled row, a row arriving before its sale.
 
-/** A derived table: how to make it, fill it from the rows, and keep it. */
-export interface DerivedTable {
-  readonly name: string;
-  /** The tables its figures come from (a change to them changes it). */
-  readonly reads: readonly string[];
-  readonly create: string;
-  /** Fills the empty table from the rows. */
-  readonly fill: readonly string[];
-  readonly triggers: readonly (readonly [name: string, sql: string])[];
-  /** Other tables its fill makes beside it. */
-  readonly also?: readonly string[];
-  /** The derived table its fill reads: built again whenever that one is. */
-  readonly builtFrom?: string;
-}
+import { DERIVED_PRODUCT_LAST, DERIVED_PRODUCT_RUNS } from './derived_products';
+import {
+  counted,
+  DAY,
+  type DerivedTable,
+  dayOf,
+  filed,
+  follow,
+  type Per,
+  perDay,
+  SHOP_DAY_OFFSET,
+  STATUSES,
+  saleOf,
+} from './derived_sql';
 
-/** Statements that (re)build a derived table from its rows, triggers included. */
-export function buildStatements(t: DerivedTable): string[] {
-  return [
-    ...t.triggers.map(([name]) => `DROP TRIGGER IF EXISTS ${name}`),
-    t.create,
-    `DELETE FROM ${t.name}`,
-    ...t.fill,
-    ...t.triggers.map(([, sql]) => sql),
-  ];
-}
-
-/** The shop day (UTC+2, as the reports' day numbers) of an instant in seconds. */
-export const SHOP_DAY_OFFSET = 7200;
-const DAY = 86400;
-const dayOf = (col: string) => `CAST((${col} + ${SHOP_DAY_OFFSET}) / ${DAY} AS INTEGER)`;
-
-const STATUSES = "('completed', 'return')";
-/** A sale that the figures count. */
-const counted = (s: string) => `${s}.status IN ${STATUSES} AND ${s}.deleted_at IS NULL`;
-/** A counted sale that has a day and a branch to be filed under. */
-const filed = (s: string) => `${counted(s)} AND ${s}.sold_at IS NOT NULL AND ${s}.branch_id IS NOT NULL`;
-
-const trigger = (name: string, when: string, body: string, guard = '') =>
-  [
-    name,
-    `CREATE TRIGGER IF NOT EXISTS ${name} ${when}${guard ? ` WHEN ${guard}` : ''} BEGIN ${body} END`,
-  ] as const;
-
-/** WHEN clause of an update: one of `cols` changed. */
-const changed = (cols: readonly string[]) => cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-
-/** Triggers on `table` that take OLD's share and add NEW's, for inserts, updates of `cols` and deletes. */
-function follow(
-  prefix: string,
-  table: string,
-  cols: readonly string[],
-  take: (r: string) => string,
-  add: (r: string) => string,
-) {
-  return [
-    trigger(`${prefix}_${table}_insert`, `AFTER INSERT ON ${table}`, add('NEW')),
-    trigger(
-      `${prefix}_${table}_update`,
-      `AFTER UPDATE OF ${cols.join(', ')} ON ${table}`,
-      `${take('OLD')} ${add('NEW')}`,
-      changed(cols),
-    ),
-    trigger(`${prefix}_${table}_delete`, `AFTER DELETE ON ${table}`, take('OLD')),
-  ];
-}
+export {
+  DERIVED_PRODUCT_LAST,
+  DERIVED_PRODUCT_RUNS,
+  RUNS_DAYS,
+  RUNS_FROM_DAYS,
+  RUNS_FROM_SQL,
+  runsBetween,
+  runsFrom,
+} from './derived_products';
+export { buildStatements, type DerivedTable, SHOP_DAY_OFFSET } from './derived_sql';
 
 // ---- counted sales per shop day (and per shop month), branch and status, with the cost of their lines
 
 /** The number of the first shop day of the shop month of day number `d`, as SQL. */
 export const monthOfDaySql = (d: string) =>
   `CAST(strftime('%s', ${d} * 86400, 'unixepoch', 'start of month') AS INTEGER) / 86400`;
-/** A day table's rows filed under their day; a month table's under their month's first day. */
-type Per = (day: string) => string;
-const perDay: Per = (d) => d;
 
 /** Fills a month table from its day table: the same keys and sums, a row a month. */
 const rollUp = (from: string, to: string, keys: readonly string[], sums: readonly string[]) =>
@@ -88,8 +46,6 @@ const rollUp = (from: string, to: string, keys: readonly string[], sums: readonl
 const saleCost = (s: string) =>
   `(SELECT COALESCE(SUM(i.cost_price * i.qty), 0) FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL)`;
 const SALE_KEY = 'day = x.d AND branch_id = x.b AND status = x.st';
-const saleOf = (i: string, per: Per = perDay) =>
-  `(SELECT ${per(dayOf('s.sold_at'))} AS d, s.branch_id AS b, s.status AS st FROM sales s WHERE s.id = ${i}.sale_id AND ${filed('s')}) x`;
 const lineCost = (i: string) => `COALESCE(${i}.cost_price * ${i}.qty, 0)`;
 // the lines' own discounts, beside the whole-sale discount of the sales
 const saleLineDisc = (s: string) =>
@@ -152,194 +108,6 @@ export const DERIVED_MONTH_SALES = saleTotals('derived_month_sales', monthOfDayS
     ['n', 'total', 'discount', 'vat', 'cost', 'line_disc'],
   ),
 ]);
-
-// ---- counted sale lines per product: running totals through each shop day it sold on, so any
-// long period costs two seeks a product (the totals through its last day less those before it).
-// A product and name is a small number (derived_product_keys), so the rows stay short. The totals
-// run from a first day (derived_product_from) some 13 months before the newest sale at the first
-// build: a build reads that many days whatever the history, and a period before it reads the lines.
-
-/** How many days before the newest sale the running totals start when built. */
-export const RUNS_DAYS = 400;
-/** The first day the running totals count, as SQL. */
-export const RUNS_FROM_SQL = 'SELECT day FROM derived_product_from';
-/** A share's day is one the running totals count. */
-const runsCount = (d: string) => `${d} >= (${RUNS_FROM_SQL})`;
-
-/** The key number of product `k` sold as name `nm`. */
-const keyOf = (k: string, nm: string) =>
-  `(SELECT pk.id FROM derived_product_keys pk WHERE pk.product_key = ${k} AND pk.name = ${nm})`;
-/** A line's share as (b, k, nm, d, q, u, r, p) rows: branch, product key, name, day and sums. */
-const lineShares = (
-  i: string,
-) => `SELECT x.b AS b, COALESCE(${i}.product_id, '') AS k, ${i}.name AS nm, x.d AS d,
-    COALESCE(${i}.qty, 0) AS q, COALESCE(${i}.qty * ${i}.unit_factor, 0) AS u, COALESCE(${i}.line_total, 0) AS r,
-    COALESCE(${i}.line_total - ${i}.cost_price * ${i}.qty, 0) AS p
-  FROM ${saleOf(i)} WHERE ${i}.deleted_at IS NULL`;
-/** A sale's lines' shares, per product and name. */
-const saleShares = (s: string) => `SELECT ${s}.branch_id AS b, COALESCE(i.product_id, '') AS k, i.name AS nm,
-    ${dayOf(`${s}.sold_at`)} AS d, SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
-    SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
-  FROM sale_items i WHERE i.sale_id = ${s}.id AND i.deleted_at IS NULL AND ${filed(s)} GROUP BY 2, 3`;
-/** The shares of `src` with their key number as `kid`. */
-const keyed = (src: string) =>
-  `SELECT y.b AS b, ${keyOf('y.k', 'y.nm')} AS kid, y.d AS d, y.q AS q, y.u AS u, y.r AS r, y.p AS p FROM (${src}) y`;
-const RUN = 'branch_id = x.b AND key = x.kid';
-const before = (col: string) => `(SELECT r.${col} FROM derived_product_runs r
-    WHERE r.branch_id = x.b AND r.key = x.kid AND r.day < x.d ORDER BY r.day DESC LIMIT 1)`;
-/** Adds the shares of `src` to the running totals from their day on. */
-const addShares = (src: string) => `INSERT INTO derived_product_keys (product_key, name)
-    SELECT k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
-  INSERT INTO derived_product_runs (branch_id, key, day, qty, units, revenue, profit)
-    SELECT x.b, x.kid, x.d, COALESCE(${before('qty')}, 0), COALESCE(${before('units')}, 0),
-           COALESCE(${before('revenue')}, 0), COALESCE(${before('profit')}, 0)
-      FROM (${keyed(src)}) x WHERE ${runsCount('x.d')} ON CONFLICT DO NOTHING;
-  UPDATE derived_product_runs SET qty = qty + x.q, units = units + x.u, revenue = revenue + x.r, profit = profit + x.p
-    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
-/** Takes the shares of `src` off the running totals from their day on. */
-const takeShares = (src: string) =>
-  `UPDATE derived_product_runs SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
-    FROM (${keyed(src)}) x WHERE ${RUN} AND day >= x.d AND ${runsCount('x.d')};`;
-
-/**
- * Triggers of `name` that move the lines' shares: a sale that starts or stops counting, or moves to
- * another day or branch, moves its lines; a line changed moves itself.
- */
-const followShares = (name: string, take: (src: string) => string, add: (src: string) => string) => [
-  ...follow(
-    name,
-    'sales',
-    ['id', 'sold_at', 'branch_id', 'status', 'deleted_at'],
-    (r) => take(saleShares(r)),
-    (r) => add(saleShares(r)),
-  ),
-  ...follow(
-    name,
-    'sale_items',
-    ['sale_id', 'product_id', 'name', 'qty', 'unit_factor', 'line_total', 'cost_price', 'deleted_at'],
-    (r) => take(lineShares(r)),
-    (r) => add(lineShares(r)),
-  ),
-];
-
-/** The objects of the running totals' first form (product and name spelled out in every row). */
-const FIRST_RUNS = [
-  ...['sales', 'sale_items'].flatMap((t) =>
-    ['insert', 'update', 'delete'].map((w) => `DROP TRIGGER IF EXISTS derived_item_runs_${t}_${w}`),
-  ),
-  'DROP TABLE IF EXISTS derived_item_runs',
-  'DROP TABLE IF EXISTS derived_item_keys',
-];
-
-export const DERIVED_PRODUCT_RUNS: DerivedTable = {
-  name: 'derived_product_runs',
-  reads: ['sales', 'sale_items'],
-  also: ['derived_product_keys', 'derived_product_from'],
-  create: `CREATE TABLE IF NOT EXISTS derived_product_runs (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
-    day INTEGER NOT NULL, qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
-    PRIMARY KEY (branch_id, key, day)) WITHOUT ROWID`,
-  fill: [
-    ...FIRST_RUNS,
-    // every product and name sold from the first day on, counted or not, to walk the running totals by
-    `CREATE TABLE IF NOT EXISTS derived_product_keys (id INTEGER PRIMARY KEY, product_key TEXT NOT NULL,
-       name TEXT NOT NULL, UNIQUE (product_key, name))`,
-    'DELETE FROM derived_product_keys',
-    'CREATE TABLE IF NOT EXISTS derived_product_from (day INTEGER NOT NULL)',
-    // set by the first build and kept by the next ones; an empty (or emptied) file counts every day
-    'DELETE FROM derived_product_from WHERE NOT EXISTS (SELECT 1 FROM sales)',
-    `INSERT INTO derived_product_from (day)
-       SELECT COALESCE(${dayOf('MAX(sold_at)')}, 0) - ${RUNS_DAYS} FROM sales
-        WHERE NOT EXISTS (SELECT 1 FROM derived_product_from)`,
-    `INSERT INTO derived_product_keys (product_key, name)
-       SELECT DISTINCT COALESCE(i.product_id, ''), i.name FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
-        WHERE i.deleted_at IS NULL AND s.sold_at >= (${RUNS_FROM_SQL}) * ${DAY} - ${SHOP_DAY_OFFSET}`,
-    `INSERT INTO derived_product_runs (branch_id, key, day, qty, units, revenue, profit)
-       SELECT b, key, d, SUM(q) OVER w, SUM(u) OVER w, SUM(r) OVER w, SUM(p) OVER w FROM (
-         SELECT s.branch_id AS b, pk.id AS key, ${dayOf('s.sold_at')} AS d,
-                SUM(COALESCE(i.qty, 0)) AS q, SUM(COALESCE(i.qty * i.unit_factor, 0)) AS u,
-                SUM(COALESCE(i.line_total, 0)) AS r, SUM(COALESCE(i.line_total - i.cost_price * i.qty, 0)) AS p
-           FROM sales s CROSS JOIN sale_items i ON i.sale_id = s.id
-           JOIN derived_product_keys pk ON pk.product_key = COALESCE(i.product_id, '') AND pk.name = i.name
-          WHERE i.deleted_at IS NULL AND ${filed('s')}
-            AND s.sold_at >= (${RUNS_FROM_SQL}) * ${DAY} - ${SHOP_DAY_OFFSET}
-          GROUP BY 1, 2, 3)
-       WINDOW w AS (PARTITION BY b, key ORDER BY d ROWS UNBOUNDED PRECEDING)`,
-  ],
-  triggers: followShares('derived_product_runs', takeShares, addShares),
-};
-
-// ---- each product's totals through its last day in the running totals, so a period up to
-// today takes them whole (no seek for its end) and seeks only the totals before its start
-
-/** Adds the shares of `src` (from the running totals' first day on) to the last totals. */
-const addLast = (src: string) => `INSERT INTO derived_product_keys (product_key, name)
-    SELECT k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
-  INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
-    SELECT x.b, x.kid, x.q, x.u, x.r, x.p FROM (${keyed(src)}) x WHERE ${runsCount('x.d')}
-    ON CONFLICT (branch_id, key) DO UPDATE SET qty = qty + excluded.qty, units = units + excluded.units,
-      revenue = revenue + excluded.revenue, profit = profit + excluded.profit;`;
-const takeLast = (src: string) =>
-  `UPDATE derived_product_last SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
-    FROM (${keyed(src)}) x WHERE ${RUN} AND ${runsCount('x.d')};`;
-
-export const DERIVED_PRODUCT_LAST: DerivedTable = {
-  name: 'derived_product_last',
-  reads: ['sales', 'sale_items'],
-  // its keys are the running totals' numbers, given anew at each of their builds
-  builtFrom: 'derived_product_runs',
-  create: `CREATE TABLE IF NOT EXISTS derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
-    qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
-    PRIMARY KEY (branch_id, key)) WITHOUT ROWID`,
-  fill: [
-    // each product's newest running totals (the other columns are those of the row with the MAX)
-    `INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
-       SELECT branch_id, key, qty, units, revenue, profit FROM (
-         SELECT branch_id, key, MAX(day), qty, units, revenue, profit FROM derived_product_runs GROUP BY 1, 2)`,
-  ],
-  triggers: followShares('derived_product_last', takeLast, addLast),
-};
-
-/** Periods of this many whole days or more read the running totals; shorter ones the lines. */
-export const RUNS_FROM_DAYS = 32;
-
-/**
- * The lines' sums of the whole days [lo, hi) per product and name (k, name, qty, units, revenue,
- * profit), from the running totals of the branch bound as ?1.
- */
-export function runsBetween(lo: number, hi: number): string {
-  const last = (bound: number) => `(SELECT r.day FROM derived_product_runs r
-      WHERE r.branch_id = ?1 AND r.key = pk.id AND r.day < ${bound} ORDER BY r.day DESC LIMIT 1)`;
-  const at = (alias: string, bound: number) =>
-    `${alias}.branch_id = ?1 AND ${alias}.key = pk.id AND ${alias}.day = ${last(bound)}`;
-  const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
-  return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
-      ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
-    FROM derived_product_keys pk CROSS JOIN derived_product_runs t ON ${at('t', hi)}
-      LEFT JOIN derived_product_runs f ON ${at('f', lo)}`;
-}
-
-/**
- * `runsBetween(lo, hi)` for an `hi` after every counted sale of the branch bound as ?1: each
- * product's last totals less those before day `lo`. With `top`, only the `top` products of the
- * highest revenue: their revenue costs one seek a product, the rest of their figures two more.
- */
-export function runsFrom(lo: number, top?: number): string {
-  const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
-  const revenueBefore = (key: string) => `(SELECT r.revenue FROM derived_product_runs r
-    WHERE r.branch_id = ?1 AND r.key = ${key} AND r.day < ${lo} ORDER BY r.day DESC LIMIT 1)`;
-  const among =
-    top === undefined
-      ? ''
-      : ` AND t.key IN (SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1
-          ORDER BY c.revenue - COALESCE(${revenueBefore('c.key')}, 0) DESC LIMIT ${Math.floor(top)})`;
-  return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
-      ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
-    FROM derived_product_last t JOIN derived_product_keys pk ON pk.id = t.key
-      LEFT JOIN derived_product_runs f ON f.branch_id = ?1 AND f.key = t.key AND f.day = (SELECT r.day
-        FROM derived_product_runs r WHERE r.branch_id = ?1 AND r.key = t.key AND r.day < ${lo}
-        ORDER BY r.day DESC LIMIT 1)
-   WHERE t.branch_id = ?1${among}`;
-}
 
 // ---- purchases and losses per shop day and branch, at their unit cost
 
