@@ -86,9 +86,10 @@ export class SaleQueries {
         const cashOfSales = db.kept(PAYMENTS_PAID_INDEX)
           ? `SELECT COALESCE(SUM(p.amount), 0) FROM payments p
                WHERE p.branch_id = ?1 AND p.paid_at >= ?2 AND p.method = 'cash' AND p.deleted_at IS NULL
-                 AND p.sale_id IN (SELECT id FROM sales WHERE sold_at >= ?2 AND status IN ('completed', 'return'))`
+                 AND p.sale_id IN (SELECT id FROM sales
+                   WHERE sold_at >= ?2 AND status IN ('completed', 'return') AND deleted_at IS NULL)`
           : `SELECT COALESCE(SUM(p.amount), 0) FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
-               WHERE s.sold_at >= ?2 AND s.status IN ('completed', 'return')
+               WHERE s.sold_at >= ?2 AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL
                  AND p.method = 'cash' AND p.deleted_at IS NULL AND +p.branch_id = ?1 AND +p.paid_at >= ?2`;
         const [r] = await d.select(
           `SELECT

@@ -705,6 +705,9 @@ describe('sale queries', () => {
       await rawPayment(shop, { saleId: refunded, method: 'cash', amount: 800 });
       const heldSale = await rawSale(shop, { total: 900, status: 'held' });
       await rawPayment(shop, { saleId: heldSale, method: 'cash', amount: 900 });
+      // a sale deleted after its payments were taken: out of the total and the cash alike
+      const deleted = await rawSale(shop, { total: 700, deletedAt: new Date() });
+      await rawPayment(shop, { saleId: deleted, method: 'cash', amount: 700 });
       await rawPayment(shop, { saleId: null, method: 'cash', amount: 1500 }); // a settlement
       const yesterday = await rawSale(shop, { total: 100, soldAt: new Date(Date.now() - 2 * 86400_000) });
       await shop.db.insert(shop.db.expenses, {
@@ -760,6 +763,8 @@ describe('sale queries', () => {
       const r = await rawSale(shop, { total: -2000, status: 'return', shiftId: 'sh' });
       await rawPayment(shop, { saleId: r, method: 'cash', amount: -2000, shiftId: 'sh' });
       await rawPayment(shop, { saleId: null, method: 'cash', amount: 3000, shiftId: 'sh' });
+      const deleted = await rawSale(shop, { total: 700, shiftId: 'sh', deletedAt: new Date() });
+      await rawPayment(shop, { saleId: deleted, method: 'cash', amount: 700, shiftId: 'sh' });
       await shop.db.insert(shop.db.expenses, {
         id: 'e1',
         businessId: 'biz-1',

@@ -56,7 +56,7 @@ export class Shifts {
       `SELECT
         (SELECT COALESCE(SUM(p.amount), 0) FROM payments p JOIN sales s ON s.id = p.sale_id
            WHERE p.shift_id = ?1 AND p.deleted_at IS NULL AND p.method = 'cash'
-             AND s.status IN ('completed', 'return')) AS cash_sales,
+             AND s.status IN ('completed', 'return') AND s.deleted_at IS NULL) AS cash_sales,
         (SELECT COALESCE(SUM(amount), 0) FROM payments
            WHERE sale_id IS NULL AND shift_id = ?1 AND deleted_at IS NULL AND method = 'cash') AS cash_settlements,
         (SELECT COALESCE(SUM(amount), 0) FROM expenses WHERE shift_id = ?1 AND deleted_at IS NULL) AS expenses`,
