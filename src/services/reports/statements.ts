@@ -186,9 +186,10 @@ export class ShopStatements {
         }
       }
     }
+    // without the caller's list, the sum alone (the customers' rows are not needed)
     let owed = 0;
-    for (const c of debtors ?? (await this.customers.customerBalances(db, { debtorsOnly: true })))
-      owed += c.balance;
+    if (debtors) for (const c of debtors) owed += c.balance;
+    else owed = await this.customers.debtorsOwed(db);
     const stock = (await this.reports.stockValue()).cost;
     return new BalanceSheet(cash, stock, owed, await this.books(), cashFrom);
   }

@@ -229,7 +229,8 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       ['SCAN shifts USING INDEX derived_shifts_open'],
       ['SCAN shifts', 'USE TEMP B-TREE FOR ORDER BY'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
-      ['SCAN b', 'SEARCH c USING INDEX sqlite_autoindex_customers_1 (id=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+      // the debtors' sum: no sort
+      ['SCAN b', 'SEARCH c USING INDEX sqlite_autoindex_customers_1 (id=?)'],
       ['SCAN p', 'SEARCH derived_stock USING PRIMARY KEY (product_id=? AND branch_id=?) LEFT-JOIN'],
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
     ],

@@ -90,18 +90,36 @@ export class Customers {
       where += ' AND (c.name LIKE ? OR c.phone LIKE ?)';
       params.push(`%${q}%`, `%${q}%`);
     }
-    const kept = this.ctx.db.kept(DERIVED_BALANCES.name);
-    const balances = kept ? 'SELECT customer_id AS id, owed, paid FROM derived_balances' : BALANCES_SQL;
-    const list = `SELECT c.*, COALESCE(b.owed, 0) - COALESCE(b.paid, 0) AS balance
-                    FROM customers c LEFT JOIN (${balances}) b ON b.id = c.id WHERE ${where}`;
-    // the kept balances list only customers with credit: the debtors are read from them
-    const debtors = kept
-      ? `SELECT c.*, b.owed - b.paid AS balance FROM derived_balances b CROSS JOIN customers c ON c.id = b.customer_id
-          WHERE ${where} AND b.owed - b.paid > ${OWES_OVER} ORDER BY balance DESC`
-      : `SELECT * FROM (${list}) WHERE balance > ${OWES_OVER} ORDER BY balance DESC`;
-    const sql = debtorsOnly ? debtors : `${list} ORDER BY c.name COLLATE NOCASE`;
+    const sql = debtorsOnly
+      ? `${this.debtorsSql(where)} ORDER BY balance DESC`
+      : `${this.balancesSql(where)} ORDER BY c.name COLLATE NOCASE`;
     const rows = await on.select(sql, params);
     return rows.map((r) => ({ customer: mapRow(this.ctx.db.customers, r), balance: num(r.balance) }));
+  }
+
+  /** What the live debtors owe in all: the total of `customerBalances` of the debtors, as one sum. */
+  async debtorsOwed(on: Db): Promise<number> {
+    const [r] = await on.select(
+      `SELECT COALESCE(SUM(balance), 0) AS owed FROM (${this.debtorsSql('c.deleted_at IS NULL')})`,
+    );
+    return num(r.owed);
+  }
+
+  /** The customers `c` matching `where`, each with its `balance`. */
+  private balancesSql(where: string): string {
+    const kept = this.ctx.db.kept(DERIVED_BALANCES.name);
+    const balances = kept ? 'SELECT customer_id AS id, owed, paid FROM derived_balances' : BALANCES_SQL;
+    return `SELECT c.*, COALESCE(b.owed, 0) - COALESCE(b.paid, 0) AS balance
+              FROM customers c LEFT JOIN (${balances}) b ON b.id = c.id WHERE ${where}`;
+  }
+
+  /** The customers `c` matching `where` that owe more than a cent, each with its `balance`. */
+  private debtorsSql(where: string): string {
+    // the kept balances list only customers with credit: the debtors are read from them
+    return this.ctx.db.kept(DERIVED_BALANCES.name)
+      ? `SELECT c.*, b.owed - b.paid AS balance FROM derived_balances b CROSS JOIN customers c ON c.id = b.customer_id
+          WHERE ${where} AND b.owed - b.paid > ${OWES_OVER}`
+      : `SELECT * FROM (${this.balancesSql(where)}) WHERE balance > ${OWES_OVER}`;
   }
 
   watchCustomers(opts: { query?: string; debtorsOnly?: boolean } = {}): LiveQuery<CustomerBalance[]> {
