@@ -2,7 +2,9 @@
 // 1k, 20k, 200k and 1M sales (274 a day, history ending today), each as the app reads them after
 // its derived objects are built, and each figure's 1M/1k ratio. The app's engine (sqlite-wasm,
 // in memory here) cannot hold a million sales, so every size also runs on a native file engine
-// and the ratio is taken there; the wasm figures stand beside them up to 200k.
+// and the ratio is taken there; the wasm figures stand beside them up to 200k. The sizes of an
+// engine are open together and each figure is timed on them in rounds (see measureAll): the
+// median of its runs, their count and their spread (p10–p90) are printed.
 // GROWTH_SIZES=1000,20000 runs only those sizes. GROWTH_BEFORE=DIR also runs the code of another
 // checkout of this app (its src/, e.g. an earlier commit unpacked there) on the same files, and
 // prints each figure before → after.
@@ -21,7 +23,7 @@ import type * as Shop from '../../src/testing/shop';
 import { HISTORY_END, SHOP } from './big_shop';
 import { growthShopFile } from './growth_shop';
 import { NativeExecutor } from './native_executor';
-import { figure, median } from './report';
+import { figure, median, percentile } from './report';
 
 const DAY = 86400_000;
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,20000,200000,1000000').split(',').map(Number);
@@ -56,22 +58,13 @@ async function appOf(root: string) {
 }
 type App = Awaited<ReturnType<typeof appOf>>;
 
-/** Median milliseconds of `fn` after a warm run: five runs, or two when one takes over a second. */
-/** Median milliseconds of `fn` after a first run; `setup`, untimed, runs before each. */
-async function time(fn: () => Promise<unknown>, setup?: () => Promise<void>): Promise<number> {
-  await setup?.();
-  const t0 = performance.now();
-  await fn();
-  const runs = performance.now() - t0 > 1000 ? 2 : 5;
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await setup?.();
-    const t = performance.now();
-    await fn();
-    ms.push(performance.now() - t);
-  }
-  return median(ms);
-}
+/** Timed runs of a figure on each shop: at least MIN_RUNS (odd, for a true median), more for a
+ * quick one up to RUN_BUDGET_MS a shop, three for one over a second. */
+const MIN_RUNS = 21;
+const MAX_RUNS = 61;
+const RUN_BUDGET_MS = 300;
+const runsFor = (ms: number) =>
+  ms > 1000 ? 3 : Math.min(MAX_RUNS, Math.max(MIN_RUNS, Math.ceil(RUN_BUDGET_MS / Math.max(ms, 0.01)) | 1));
 
 type Figure = [name: string, fn: () => Promise<unknown>, setup?: () => Promise<void>];
 
@@ -149,7 +142,21 @@ function keep(into: Results, name: string, code: string, size: number, ms: numbe
   into.set(name, row);
 }
 
-async function measure(app: App, code: string, engine: string, size: number, exec: Executor, into: Results) {
+/** A shop opened for measuring, its derived objects built. */
+interface Opened {
+  readonly code: string;
+  readonly engine: string;
+  readonly size: number;
+  readonly app: App;
+  readonly db: Database.AppDatabase;
+  readonly figures: Figure[];
+  /** figure name → ms of each timed run */
+  readonly runs: Map<string, number[]>;
+  built: number;
+  sale?: number;
+}
+
+async function open(app: App, code: string, engine: string, size: number, exec: Executor): Promise<Opened> {
   // a small file builds its derived objects as it opens, a big one when the app asks
   const t0 = performance.now();
   const db = new app.Database.AppDatabase(exec);
@@ -159,18 +166,55 @@ async function measure(app: App, code: string, engine: string, size: number, exe
   const state = new app.Shop.FakeAppState({ businessId: SHOP.businessId, branchId: SHOP.branchId });
   state.currentUser = await db.getById(db.users, SHOP.ownerId);
   const pos = new app.Pos.Pos(db, state);
-  console.log(`  ${code}, ${engine}, ${size.toLocaleString('en')} sales`);
-  figure('opening and building the derived objects', built, 'ms');
-  keep(into, 'opening and building the derived objects', code, size, built);
-  for (const [name, fn, setup] of figures(app, db, pos, exec)) {
-    const ms = await time(fn, setup);
-    figure(name, ms, 'ms');
-    keep(into, name, code, size, ms);
+  return { code, engine, size, app, db, figures: figures(app, db, pos, exec), runs: new Map(), built };
+}
+
+/**
+ * Every figure on every shop of one engine, in rounds: a round runs the figure once on each shop,
+ * in turn (the order reversed every other round), so that a busy moment of the machine or a
+ * warming JIT falls on every size alike. A first run on each shop is not timed; the slowest first
+ * run sets the number of rounds. The sale's writes come last, as they add sales to the shops.
+ */
+async function measureAll(shops: readonly Opened[]) {
+  const count = shops[0]?.figures.length ?? 0;
+  for (let k = 0; k < count; k++) {
+    let slowest = 0;
+    for (const shop of shops) {
+      const [, fn, setup] = shop.figures[k];
+      await setup?.();
+      const t = performance.now();
+      await fn();
+      slowest = Math.max(slowest, performance.now() - t);
+    }
+    const rounds = runsFor(slowest);
+    for (let r = 0; r < rounds; r++) {
+      for (const shop of r % 2 ? [...shops].reverse() : shops) {
+        const [name, fn, setup] = shop.figures[k];
+        await setup?.();
+        const t = performance.now();
+        await fn();
+        const ms = performance.now() - t;
+        shop.runs.set(name, [...(shop.runs.get(name) ?? []), ms]);
+      }
+    }
   }
-  // last: it adds sales to the shop
-  const sale = await saleWrite(app, db);
-  figure(`a sale's write (5 lines, median of ${SALES})`, sale, 'ms');
-  keep(into, `a sale's write (5 lines)`, code, size, sale);
+  for (const shop of shops) shop.sale = await saleWrite(shop.app, shop.db);
+}
+
+/** One shop's figures: each the median of its runs, with the runs' count and spread. */
+function report(shop: Opened, into: Results) {
+  console.log(`  ${shop.code}, ${shop.engine}, ${shop.size.toLocaleString('en')} sales`);
+  figure('opening and building the derived objects', shop.built, 'ms');
+  keep(into, 'opening and building the derived objects', shop.code, shop.size, shop.built);
+  for (const [name, ms] of shop.runs) {
+    const m = median(ms);
+    const spread = `${percentile(ms, 10).toFixed(2)}–${percentile(ms, 90).toFixed(2)}`;
+    figure(name, m, 'ms', `median of ${ms.length}, p10–p90 ${spread}`);
+    keep(into, name, shop.code, shop.size, m);
+  }
+  if (shop.sale === undefined) return;
+  figure(`a sale's write (5 lines, median of ${SALES})`, shop.sale, 'ms');
+  keep(into, `a sale's write (5 lines)`, shop.code, shop.size, shop.sale);
 }
 
 function table(engine: string, results: Results, sizes: readonly number[], codes: readonly string[]) {
@@ -211,32 +255,51 @@ console.log(
     .join(', ')}`,
 );
 
+const started = performance.now();
 const native: Results = new Map();
 const wasm: Results = new Map();
-for (const size of SIZES) {
-  const file = await growthShopFile(size, (l) => console.log(`  (${l})`));
-  for (const [code, app] of codes) {
-    // a copy: the build writes the derived objects into the file
-    const copy = join(import.meta.dirname, 'out', `growth_run_${process.pid}.sqlite`);
-    copyFileSync(file, copy);
-    const exec = new NativeExecutor(copy);
-    try {
-      await measure(app, code, 'native file', size, exec, native);
-    } finally {
-      exec.close();
-      rmSync(copy, { force: true });
-      rmSync(`${copy}-journal`, { force: true });
-    }
-    if (size <= WASM_MAX) {
-      const mem = new app.Node.MemoryExecutor(new Uint8Array(readFileSync(file)));
-      try {
-        await measure(app, code, 'sqlite-wasm in memory (the app engine)', size, mem, wasm);
-      } finally {
-        await mem.close();
-      }
+// every size of an engine open at once (each code on its own copy), measured in rounds
+const files = new Map<number, string>();
+for (const size of SIZES) files.set(size, await growthShopFile(size, (l) => console.log(`  (${l})`)));
+const copies: string[] = [];
+const natives: NativeExecutor[] = [];
+const nativeShops: Opened[] = [];
+try {
+  for (const size of SIZES) {
+    for (const [code, app] of codes) {
+      // a copy: the build writes the derived objects into the file
+      const copy = join(import.meta.dirname, 'out', `growth_run_${process.pid}_${copies.length}.sqlite`);
+      copies.push(copy);
+      copyFileSync(files.get(size)!, copy);
+      const exec = new NativeExecutor(copy);
+      natives.push(exec);
+      nativeShops.push(await open(app, code, 'native file', size, exec));
     }
   }
+  await measureAll(nativeShops);
+} finally {
+  for (const exec of natives) exec.close();
+  for (const copy of copies) {
+    rmSync(copy, { force: true });
+    rmSync(`${copy}-journal`, { force: true });
+  }
 }
+for (const shop of nativeShops) report(shop, native);
+const mems: { close(): Promise<void> }[] = [];
+const wasmShops: Opened[] = [];
+try {
+  for (const size of SIZES.filter((s) => s <= WASM_MAX)) {
+    for (const [code, app] of codes) {
+      const mem = new app.Node.MemoryExecutor(new Uint8Array(readFileSync(files.get(size)!)));
+      mems.push(mem);
+      wasmShops.push(await open(app, code, 'sqlite-wasm in memory (the app engine)', size, mem));
+    }
+  }
+  await measureAll(wasmShops);
+} finally {
+  for (const mem of mems) await mem.close();
+}
+for (const shop of wasmShops) report(shop, wasm);
 const names = codes.map(([c]) => c);
 console.log(
   `  machine load (1, 5, 15 min): ${(await import('node:os'))
@@ -244,6 +307,7 @@ console.log(
     .map((x) => x.toFixed(1))
     .join(', ')}`,
 );
+console.log(`  the whole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
 table('native file', native, SIZES, names);
 table(
   'sqlite-wasm in memory',
