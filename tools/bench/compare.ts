@@ -13,7 +13,7 @@
 // The browser benches are this checkout's, run against the other code's test build: they need
 // only the test handles and what the user sees, which both builds have.
 import { execFileSync, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -85,9 +85,10 @@ function nodeBench(
     child.on('error', (e) => done({ lines, error: `${file} did not start: ${e.message}` }));
     child.on('close', (status, signal) => {
       clearTimeout(timer);
-      // the growth bench's copy of a shop, left behind when it was ended
-      for (const end of ['', '-journal'])
-        rmSync(join(ROOT, 'tools', 'bench', 'out', `growth_run_${child.pid}.sqlite${end}`), { force: true });
+      // the growth bench's copies of the shops, left behind when it was ended
+      const out = join(ROOT, 'tools', 'bench', 'out');
+      for (const f of existsSync(out) ? readdirSync(out) : [])
+        if (f.startsWith(`growth_run_${child.pid}_`)) rmSync(join(out, f), { force: true });
       if (status === 0) done({ lines });
       else if (signal === 'SIGTERM')
         done({ lines, error: `${file} did not finish within ${limitMs / 60_000} min` });
