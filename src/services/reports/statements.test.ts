@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DERIVED_BALANCES } from '../../data/derived_totals';
 import { cartOf, moveSale, seedPayment, sell } from '../../testing/money';
 import { makeShop, seedCustomer, seedProduct, seedStaff, seedStock, type TestShop } from '../../testing/shop';
 import { BOOKS_REFUSED } from '../shop/rights';
@@ -94,6 +95,26 @@ describe('balance sheet', () => {
     expect([sheet.cash, sheet.stock, sheet.debtors]).toEqual([5700, 1200, 3000]);
     // 5,700 + 10,000 + 2,000 + 1,200 + 3,000 + 8,000 − (4,000 + 6,000)
     expect(sheet.equity).toBe(19900);
+  });
+
+  it.each([
+    ['the kept balances', []],
+    ['the balances from the payments', [DERIVED_BALANCES.name]],
+  ])('sums as debtors only the live customers who owe over a cent, from %s', async (_, pending) => {
+    const p = await seedProduct(shop, { sellPrice: 1000 }, { stock: 10 });
+    const [owes, gone, tiny] = [await seedCustomer(shop), await seedCustomer(shop), await seedCustomer(shop)];
+    for (const [who, n] of [
+      [owes, 2],
+      [gone, 3],
+      [tiny, 1],
+    ] as const)
+      await sell(shop, [[p, n]], [{ method: 'credit', amount: n * 1000 }], { customer: who });
+    await seedPayment(shop, { customerId: tiny.id, method: 'cash', amount: 999.995 });
+    await shop.pos.ctx.softDelete(shop.db, shop.db.customers, 'id = ?', [gone.id]);
+    shop.db.derivedPending = pending;
+    const debtors = await shop.pos.customers.customerBalances(shop.db, { debtorsOnly: true });
+    expect(debtors.map((d) => [d.customer.id, d.balance])).toEqual([[owes.id, 2000]]);
+    expect((await shop.pos.statements.balanceSheet()).debtors).toBe(2000);
   });
 
   it('takes the drawer cash from open shifts, else the last closed shift, else the starting cash', async () => {
