@@ -60,7 +60,7 @@ type App = Awaited<ReturnType<typeof appOf>>;
 
 /** Timed runs of a figure on each shop: at least MIN_RUNS (odd, for a true median), more for a
  * quick one up to RUN_BUDGET_MS a shop, three for one over a second. */
-const MIN_RUNS = 21;
+const MIN_RUNS = 31;
 const MAX_RUNS = 61;
 const RUN_BUDGET_MS = 300;
 const runsFor = (ms: number) =>
