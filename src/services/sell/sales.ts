@@ -1,6 +1,7 @@
 // Selling: the stock check behind the stock guard, and completing a sale. A sale reads what
 // decides it (stock, the open shift, the approver, the customer's balance) and writes its rows
-// inside one transaction: the reads in one message to the worker, the writes with its COMMIT in the next.
+// inside one transaction: the reads in one message to the worker, the writes with its COMMIT
+// in the next.
 import type { BatchItem, ExecResult } from '../../data/connection/executor';
 import type { Db, ResultRow } from '../../data/database';
 import { Holds } from '../../data/holds';
