@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertStatement, RecordingExecutor, requiredValues } from '../testing/data';
 import { MemoryExecutor } from './connection/node';
-import { AppDatabase, OUTER_HANDLE_IN_TRANSACTION } from './database';
+import { AppDatabase, OUTER_HANDLE_IN_TRANSACTION, TRANSACTION_ENDED } from './database';
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
@@ -175,6 +175,56 @@ describe('transactions', () => {
     // the next transaction starts cleanly
     await db.transaction((tx) => tx.execute("UPDATE businesses SET name = 'Again'"));
     expect((await db.getById(db.businesses, 's1'))?.name).toBe('Again');
+  });
+
+  it('send their last batch with COMMIT, and refuse statements after it', async () => {
+    const { exec, db } = await recorded();
+    const branch = insertStatement('branches', requiredValues(db.branches, 'b1'));
+    let mark = exec.messages;
+    const late = await db
+      .transaction(async (tx) => {
+        await tx.select('SELECT 1');
+        await tx.lastBatch([branch]);
+        return tx.select('SELECT 2');
+      })
+      .catch((e: Error) => e.message);
+    expect(late).toBe(TRANSACTION_ENDED);
+    expect(exec.messages - mark).toBe(2); // BEGIN + read, the batch + COMMIT
+    expect(await count(db, 'branches')).toBe(1); // committed, the failure after it passed on
+
+    // the whole transaction in one message; an inner transaction's last batch is not the end
+    mark = exec.messages;
+    await db.transaction(async (tx) => {
+      await tx.transaction((inner) => inner.lastBatch([{ sql: "UPDATE branches SET name = 'Inner'" }]));
+      await tx.lastBatch([{ sql: "UPDATE businesses SET name = 'Outer'" }]);
+    });
+    expect(exec.messages - mark).toBe(2);
+    expect(exec.log.at(-1)).toBe('COMMIT');
+    expect((await db.getById(db.branches, 'b1'))?.name).toBe('Inner');
+  });
+
+  it.each([
+    ['with the statements before it', true],
+    ['sent alone', false],
+  ])('roll all back when an item of the last batch fails, %s', async (_, readFirst) => {
+    const { exec, db } = await recorded();
+    exec.failOnce = /INSERT INTO "categories"/;
+    const done = db.transaction(async (tx) => {
+      if (readFirst) await tx.execute("UPDATE businesses SET name = 'Changed'");
+      await tx.lastBatch([
+        insertStatement('branches', requiredValues(db.branches, 'b1')),
+        insertStatement('categories', requiredValues(db.categories, 'c1')),
+        insertStatement('units', requiredValues(db.units, 'u1')),
+      ]);
+    });
+    await expect(done).rejects.toThrow(/injected/);
+    // sent whole, the executor undoes it itself: no ROLLBACK of its own
+    expect(exec.log.filter((sql) => sql === 'ROLLBACK')).toHaveLength(readFirst ? 1 : 0);
+    expect([await count(db, 'branches'), await count(db, 'categories'), await count(db, 'units')]).toEqual([
+      0, 0, 0,
+    ]);
+    expect((await db.getById(db.businesses, 's1'))?.name).toBe('Shop');
+    expect(db.inTransaction).toBe(false);
   });
 
   it('fail at once for a statement on the outer handle sent from inside', async () => {

@@ -41,6 +41,11 @@ export interface Db {
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs many statements in one message to the worker, atomically. */
   batch(items: readonly BatchItem[]): Promise<ExecResult[]>;
+  /**
+   * A transaction's last statements: in the outermost transaction its COMMIT goes in the same
+   * message, and nothing more may be sent on the handle. Elsewhere the same as `batch`.
+   */
+  lastBatch(items: readonly BatchItem[]): Promise<ExecResult[]>;
   /** Inserts the present columns of a partial row (after the integrity check). */
   insert<D extends TableDef>(table: D, row: Companion<D>, mode?: InsertMode): Promise<void>;
   /** Writes the present columns to the rows matching `where`; returns rows changed. */
@@ -146,6 +151,7 @@ function insertSql(table: TableDef, cols: Map<string, SqlValue>, mode: InsertMod
 abstract class Statements implements Db {
   protected abstract run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   protected abstract runBatch(items: readonly BatchItem[]): Promise<ExecResult[]>;
+  protected abstract runLast(items: readonly BatchItem[]): Promise<ExecResult[]>;
   abstract transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>;
   abstract notifyUpdates(tables: Iterable<string>): void;
 
@@ -166,7 +172,15 @@ abstract class Statements implements Db {
   }
 
   async batch(items: readonly BatchItem[]) {
-    const res = await this.runBatch(items);
+    return this.told(items, await this.runBatch(items));
+  }
+
+  async lastBatch(items: readonly BatchItem[]) {
+    return this.told(items, await this.runLast(items));
+  }
+
+  /** Tells of the tables the items changed; answers their results. */
+  private told(items: readonly BatchItem[], res: ExecResult[]) {
     const touched = new Set<string>();
     items.forEach((it, i) => {
       const target = writtenTable(it.sql);
@@ -215,23 +229,55 @@ class Transaction extends Statements {
   readonly touched = new Set<string>();
   /** True once BEGIN was sent (it may have failed with its statement: ROLLBACK anyway). */
   begun = false;
+  /** True once the last batch went out with COMMIT: the handle takes no more statements. */
+  ended = false;
+  /** True once that COMMIT succeeded. */
+  committed = false;
+  /** Inner transactions running on this handle (their end is not this one's). */
+  private inner = 0;
   constructor(private readonly owner: AppDatabase) {
     super();
   }
+  private checkOpen() {
+    if (this.ended) throw new Error(TRANSACTION_ENDED);
+  }
   protected async run(sql: string, params?: readonly SqlValue[]) {
+    this.checkOpen();
     if (this.begun) return this.owner._raw(sql, params);
     this.begun = true;
     const [, res] = await this.owner._rawBatch([{ sql: 'BEGIN' }, { sql, params }]);
     return res;
   }
   protected async runBatch(items: readonly BatchItem[]) {
+    this.checkOpen();
     if (items.length === 0) return [];
     if (this.begun) return this.owner._rawBatch(items);
     this.begun = true;
     return (await this.owner._rawBatch([{ sql: 'BEGIN' }, ...items])).slice(1);
   }
-  transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
-    return fn(this);
+  protected async runLast(items: readonly BatchItem[]) {
+    if (this.inner > 0) return this.runBatch(items);
+    this.checkOpen();
+    this.ended = true;
+    if (!this.begun) {
+      if (items.length === 0) return [];
+      // the whole transaction in one message: the executor undoes it itself if an item fails
+      const res = await this.owner._rawBatch([{ sql: 'BEGIN' }, ...items, { sql: 'COMMIT' }]);
+      this.committed = true;
+      return res.slice(1, -1);
+    }
+    // a failing item leaves the transaction open: `transaction` rolls it back
+    const res = await this.owner._rawBatch([...items, { sql: 'COMMIT' }]);
+    this.committed = true;
+    return res.slice(0, -1);
+  }
+  async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
+    this.inner++;
+    try {
+      return await fn(this);
+    } finally {
+      this.inner--;
+    }
   }
   notifyUpdates(tables: Iterable<string>) {
     for (const t of tables) this.touched.add(t);
@@ -259,6 +305,8 @@ let scope: TransactionScope | null = null;
 export function setTransactionScope(s: TransactionScope | null) {
   scope = s;
 }
+
+export const TRANSACTION_ENDED = 'A statement was sent on a transaction after its last batch committed it.';
 
 export const OUTER_HANDLE_IN_TRANSACTION =
   "A statement was sent on the database itself from inside one of its transactions; it would wait for ever. Use the transaction's handle.";
@@ -445,6 +493,10 @@ export class AppDatabase extends Statements {
     return (await this.executor.batch([{ sql: 'BEGIN' }, ...items, { sql: 'COMMIT' }])).slice(1, -1);
   }
 
+  protected runLast(items: readonly BatchItem[]) {
+    return this.runBatch(items);
+  }
+
   /**
    * Runs `fn` in one transaction. Statements sent through the database object meanwhile wait
    * until it ends; `fn` must use the handle it is given.
@@ -459,10 +511,12 @@ export class AppDatabase extends Statements {
         try {
           result = await (scope ? scope.run(token, () => fn(tx)) : fn(tx));
           token.open = false;
-          if (tx.begun) await this._raw('COMMIT');
+          if (tx.begun && !tx.ended) await this._raw('COMMIT');
         } catch (e) {
           token.open = false;
-          if (tx.begun) await this._raw('ROLLBACK').catch(() => {});
+          // committed with its last batch: what it wrote is told, the failure after it passed on
+          if (tx.committed) this.notifyUpdates(tx.touched);
+          else if (tx.begun) await this._raw('ROLLBACK').catch(() => {});
           throw e;
         }
         if (tx.touched.size) this.notifyUpdates(tx.touched);

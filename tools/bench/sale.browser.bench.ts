@@ -128,6 +128,8 @@ interface ReceivedTimes {
   number: number;
   /** The end of drawing the first frame in which both are seen: in view, not covered. */
   seen: number;
+  /** The pointer down, as `performance.timeOrigin + performance.now()`. */
+  at: number;
 }
 
 /**
@@ -196,6 +198,7 @@ async function receivedTimes(page: Page): Promise<ReceivedTimes> {
           drawing = true;
           setTimeout(() => {
             got.seen = performance.now() - t0;
+            got.at = performance.timeOrigin + t0;
             clearTimeout(timer);
             stop = true;
             resolve(got);
@@ -221,11 +224,15 @@ export async function receivedBench(page: Page, clock: WorkerClock) {
   const number: number[] = [];
   const seen: number[] = [];
   const worker: number[] = [];
+  const tapToSeen: number[] = [];
   await receivedTimes(page); // warm: the sale page's code and the receipt's reads
   for (let i = 0; i < RECEIVED_RUNS; i++) {
     await clock.start();
     const t = await receivedTimes(page);
-    worker.push(await clock.stop());
+    // the whole round (filling the cart, the pages, the next sale) and what ran from the tap to seen
+    const busy = await clock.stopWindow(t.at, t.at + t.seen);
+    worker.push(busy.all);
+    tapToSeen.push(busy.window);
     shown.push(t.shown);
     number.push(t.number);
     seen.push(t.seen);
@@ -239,11 +246,23 @@ export async function receivedBench(page: Page, clock: WorkerClock) {
   );
   figure('  its total in the document', median(shown), 'ms', note);
   figure('  its receipt number in the document', median(number), 'ms', note);
-  figure('  of which the database worker (1x)', median(worker), 'ms');
+  figure(
+    '  of which the database worker (1x)',
+    median(worker),
+    'ms',
+    'the whole round: the cart, the pages, the sale',
+  );
   figure(
     '  to the sale page seen, the worker at 4x too',
     median(seen.map((n, i) => n + 3 * worker[i])),
     'ms',
-    'page + 3x worker',
+    'page + 3x worker of the whole round',
+  );
+  figure('  the database worker (1x) from the tap to seen', median(tapToSeen), 'ms');
+  figure(
+    '  to the sale page seen, the worker at 4x from the tap to seen',
+    median(seen.map((n, i) => n + 3 * tapToSeen[i])),
+    'ms',
+    'page + 3x worker from the tap to seen',
   );
 }

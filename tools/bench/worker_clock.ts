@@ -61,14 +61,19 @@ class WorkerSession {
   }
 }
 
-/** Milliseconds the profile spent outside "(idle)" and "(program)" idling. */
-function busyMs(p: Profile): number {
+/** Milliseconds the profile spent outside "(idle)", all of it or from `from` to `to` (ms after its start). */
+function busyMs(p: Profile, from = -Infinity, to = Infinity): number {
   const idle = new Set(p.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id));
   const samples = p.samples ?? [];
   const deltas = p.timeDeltas ?? [];
   let us = 0;
+  let at = 0;
   // each delta is the time before its sample: the sample's node ran for the next delta
-  for (let i = 0; i < samples.length; i++) if (!idle.has(samples[i])) us += deltas[i + 1] ?? 0;
+  for (let i = 0; i < samples.length; i++) {
+    at += deltas[i] ?? 0;
+    if (at / 1000 < from || at / 1000 > to) continue;
+    if (!idle.has(samples[i])) us += deltas[i + 1] ?? 0;
+  }
   return us / 1000;
 }
 
@@ -77,6 +82,12 @@ export interface WorkerClock {
   start(): Promise<void>;
   /** Stops and returns the worker's busy milliseconds since `start`. */
   stop(): Promise<number>;
+  /**
+   * Stops; answers the worker's busy milliseconds since `start` and those from `from` to `to`,
+   * times in the page's clock (`performance.timeOrigin + performance.now()`), within about a
+   * millisecond: the worker's clock is read on either side of the profiler's start.
+   */
+  stopWindow(from: number, to: number): Promise<{ all: number; window: number }>;
   close(): Promise<void>;
 }
 
@@ -97,9 +108,25 @@ export async function workerClock(
   const w = new WorkerSession(cdp, sessionId);
   await w.send('Profiler.enable');
   await w.send('Profiler.setSamplingInterval', { interval: 500 });
+  const now = async () =>
+    (
+      await w.send<{ result: { value: number } }>('Runtime.evaluate', {
+        expression: 'performance.timeOrigin + performance.now()',
+        returnByValue: true,
+      })
+    ).result.value;
+  let started = 0;
   return {
-    start: () => w.send('Profiler.start'),
+    start: async () => {
+      const before = await now();
+      await w.send('Profiler.start');
+      started = (before + (await now())) / 2;
+    },
     stop: async () => busyMs((await w.send<{ profile: Profile }>('Profiler.stop')).profile),
+    stopWindow: async (from, to) => {
+      const { profile } = await w.send<{ profile: Profile }>('Profiler.stop');
+      return { all: busyMs(profile), window: busyMs(profile, from - started, to - started) };
+    },
     close: () => cdp.detach(),
   };
 }

@@ -1,9 +1,11 @@
 // Sale queries: the branch's sales, today's figures, the last sale, one sale in full, the shop row.
+import type { BatchItem, ExecResult } from '../../data/connection/executor';
 import type { LiveQuery } from '../../data/database';
 import { PAYMENTS_PAID_INDEX } from '../../data/derived';
 import { DERIVED_DAY_SALES, SHOP_DAY_OFFSET } from '../../data/derived_totals';
 import { columnsSql, mapRow, mapValues } from '../../data/schema';
 import type { Business, Customer, Payment, Sale, SaleItem, User } from '../../data/tables';
+import * as T from '../../data/tables';
 import { type PosContext, secs } from '../shop/context';
 import { startOfDay } from '../shop/format';
 import type { Shifts } from '../shop/shifts';
@@ -36,6 +38,43 @@ export interface TodayFigures {
 }
 
 const num = (v: unknown) => Number(v ?? 0);
+
+/** The reads of one sale's receipt, in one batch (also sent with the sale that writes it). */
+export function saleDetailReads(saleId: string): BatchItem[] {
+  const ofSale = (col: string) => `(SELECT ${col} FROM sales WHERE id = ?1)`;
+  const items = 'FROM sale_items WHERE sale_id = ?1 AND deleted_at IS NULL';
+  return [
+    'SELECT * FROM sales WHERE id = ?1',
+    `SELECT * ${items} ORDER BY rowid`,
+    'SELECT * FROM payments WHERE sale_id = ?1 AND deleted_at IS NULL ORDER BY rowid',
+    `SELECT * FROM customers WHERE id = ${ofSale('customer_id')}`,
+    `SELECT * FROM users WHERE id = ${ofSale('user_id')}`,
+    `SELECT number FROM sales WHERE id = ${ofSale('return_of')}`,
+    `SELECT id, warranty_months FROM products WHERE warranty_months IS NOT NULL
+      AND id IN (SELECT product_id ${items} AND serials IS NOT NULL AND serials <> '')`,
+    // the other staff who served lines (not the cashier)
+    `SELECT name FROM users WHERE id IN (SELECT served_by ${items}
+      AND served_by IS NOT NULL AND served_by <> '' AND served_by IS NOT ${ofSale('user_id')})`,
+  ].map((sql) => ({ sql, params: [saleId] }));
+}
+
+/** The receipt of a sale from the results of `saleDetailReads`. */
+export function saleDetailOf(res: readonly ExecResult[], saleId: string): SaleDetail {
+  const [saleRows, itemRows, paymentRows, customerRows, cashierRows, returnRows, warrantyRows, serverRows] =
+    res.map((r) => r.rows);
+  if (!saleRows?.length) throw new Error(`No sale with id ${saleId}`);
+  const returnNumber = returnRows[0]?.number;
+  return {
+    sale: mapRow(T.sales, saleRows[0]),
+    items: itemRows.map((r) => mapRow(T.saleItems, r)),
+    payments: paymentRows.map((r) => mapRow(T.payments, r)),
+    customer: customerRows.length ? mapRow(T.customers, customerRows[0]) : null,
+    cashier: cashierRows.length ? mapRow(T.users, cashierRows[0]) : null,
+    servers: serverRows.map((r) => String(r.name)),
+    returnOfNumber: returnNumber == null ? null : String(returnNumber),
+    warranties: new Map(warrantyRows.map((r) => [String(r.id), num(r.warranty_months)])),
+  };
+}
 
 export class SaleQueries {
   constructor(
@@ -140,38 +179,7 @@ export class SaleQueries {
 
   /** One sale with everything its receipt shows, read in one message to the database. */
   async saleDetail(saleId: string): Promise<SaleDetail> {
-    const db = this.ctx.db;
-    const ofSale = (col: string) => `(SELECT ${col} FROM sales WHERE id = ?1)`;
-    const items = 'FROM sale_items WHERE sale_id = ?1 AND deleted_at IS NULL';
-    const res = await db.batch(
-      [
-        'SELECT * FROM sales WHERE id = ?1',
-        `SELECT * ${items} ORDER BY rowid`,
-        'SELECT * FROM payments WHERE sale_id = ?1 AND deleted_at IS NULL ORDER BY rowid',
-        `SELECT * FROM customers WHERE id = ${ofSale('customer_id')}`,
-        `SELECT * FROM users WHERE id = ${ofSale('user_id')}`,
-        `SELECT number FROM sales WHERE id = ${ofSale('return_of')}`,
-        `SELECT id, warranty_months FROM products WHERE warranty_months IS NOT NULL
-          AND id IN (SELECT product_id ${items} AND serials IS NOT NULL AND serials <> '')`,
-        // the other staff who served lines (not the cashier)
-        `SELECT name FROM users WHERE id IN (SELECT served_by ${items}
-          AND served_by IS NOT NULL AND served_by <> '' AND served_by IS NOT ${ofSale('user_id')})`,
-      ].map((sql) => ({ sql, params: [saleId] })),
-    );
-    const [saleRows, itemRows, paymentRows, customerRows, cashierRows, returnRows, warrantyRows, serverRows] =
-      res.map((r) => r.rows);
-    if (!saleRows.length) throw new Error(`No sale with id ${saleId}`);
-    const returnNumber = returnRows[0]?.number;
-    return {
-      sale: mapRow(db.sales, saleRows[0]),
-      items: itemRows.map((r) => mapRow(db.saleItems, r)),
-      payments: paymentRows.map((r) => mapRow(db.payments, r)),
-      customer: customerRows.length ? mapRow(db.customers, customerRows[0]) : null,
-      cashier: cashierRows.length ? mapRow(db.users, cashierRows[0]) : null,
-      servers: serverRows.map((r) => String(r.name)),
-      returnOfNumber: returnNumber == null ? null : String(returnNumber),
-      warranties: new Map(warrantyRows.map((r) => [String(r.id), num(r.warranty_months)])),
-    };
+    return saleDetailOf(await this.ctx.db.batch(saleDetailReads(saleId)), saleId);
   }
 
   /** The shop's row, live; null while the phone has none. */

@@ -413,10 +413,11 @@ describe('completeSale', () => {
   it.each([
     { name: 'a failure after the first rows', failure: new Error('disk I/O'), message: 'disk I/O' },
     { name: 'a full storage', failure: { resultCode: 13 }, message: STORAGE_FULL },
-  ])('stores nothing on $name', async ({ failure, message }) => {
+    { name: 'a failed COMMIT', failure: new Error('disk I/O'), message: 'disk I/O', at: /^COMMIT$/ },
+  ])('stores nothing on $name', async ({ failure, message, at }) => {
     const cart = await cart3500();
     cart.updateLine(cart.lines[1], { unitPrice: 450 });
-    failAt(shop, /^INSERT INTO "audit_logs"/, failure);
+    failAt(shop, at ?? /^INSERT INTO "audit_logs"/, failure);
     const before = await counts(shop);
     const err = await shop.pos.sales
       .completeSale(cart, [cash(3500)], { approvedBy: staff.owner.id })
@@ -425,9 +426,32 @@ describe('completeSale', () => {
     expect(await counts(shop)).toEqual(before);
     expect(shop.app.changedCount).toBe(0);
     expect(cart.lines).toHaveLength(2);
+    // the file is left with no transaction open: the next sale goes through
+    await shop.pos.sales.completeSale(cart, [cash(3500)], { approvedBy: staff.owner.id });
+    expect(await count(shop, 'sales')).toBe(before[0] + 1);
   });
 
-  it('sends a three-line cash sale as reads, writes and COMMIT, the reads inside the transaction', async () => {
+  it('answers the receipt read with the writes, as a later read gives it', async () => {
+    const cart = await cart3500();
+    const { saleId, detail } = await shop.pos.sales.recordSale(cart, [cash(5000)]);
+    expect(detail).toEqual(await shop.pos.saleQueries.saleDetail(saleId));
+    expect([detail?.sale.total, detail?.items.length, detail?.payments.map((p) => p.amount)]).toEqual([
+      3500,
+      2,
+      [3500],
+    ]);
+  });
+
+  it('stores nothing when the receipt read sent with the writes fails', async () => {
+    const cart = await cart3500();
+    failAt(shop, /^SELECT \* FROM payments WHERE sale_id/, new Error('disk I/O'));
+    const before = await counts(shop);
+    await expect(shop.pos.sales.recordSale(cart, [cash(3500)])).rejects.toThrow('disk I/O');
+    expect(await counts(shop)).toEqual(before);
+    expect(cart.lines).toHaveLength(2);
+  });
+
+  it('sends a three-line cash sale as two messages: the reads, then the writes with COMMIT', async () => {
     const rec = new RecordingExecutor();
     const mine: TestShop = { db: new AppDatabase(rec), app: new FakeAppState(), pos: null as never };
     mine.pos = new Pos(mine.db, mine.app);
@@ -441,7 +465,7 @@ describe('completeSale', () => {
 
     const id = await mine.pos.sales.completeSale(cart, [cash(1000)]);
 
-    expect(rec.messages - sent).toBeLessThanOrEqual(3); // 13 when each statement went on its own
+    expect(rec.messages - sent).toBe(2); // 13 when each statement went on its own
     const log = rec.since(mark);
     const firstWrite = log.findIndex((sql) => writtenTable(sql));
     expect(log[0]).toBe('BEGIN');

@@ -1,7 +1,8 @@
 // Selling: the stock check behind the stock guard, and completing a sale. A sale reads what
 // decides it (stock, the open shift, the approver, the customer's balance) and writes its rows
-// inside one transaction, each side in one message to the worker.
-import type { BatchItem } from '../../data/connection/executor';
+// inside one transaction: the reads in one message to the worker, the writes with its COMMIT
+// in the next.
+import type { BatchItem, ExecResult } from '../../data/connection/executor';
 import type { Db, ResultRow } from '../../data/database';
 import { Holds } from '../../data/holds';
 import type { Customer, SaleItemsCompanion } from '../../data/tables';
@@ -13,6 +14,7 @@ import type { Shifts } from '../shop/shifts';
 import type { Customers } from '../stock/customers';
 import type { Cart, CartLine } from './cart';
 import { discountProblem } from './discount_rule';
+import { type SaleDetail, saleDetailOf, saleDetailReads } from './sale_queries';
 
 export type { PaymentLine } from '../shop/payment_methods';
 
@@ -87,6 +89,21 @@ function checkCredit(customer: Customer | null, credit: number, balance: readonl
   }
 }
 
+/** A recorded sale: its id, and its receipt when it was asked for. */
+export interface RecordedSale {
+  readonly saleId: string;
+  readonly detail: SaleDetail | null;
+}
+
+/** The receipt read with the sale; null rather than a failure, since the sale is committed. */
+function detailOrNull(reads: readonly ExecResult[], saleId: string): SaleDetail | null {
+  try {
+    return saleDetailOf(reads, saleId);
+  } catch {
+    return null;
+  }
+}
+
 export class Sales {
   constructor(
     private readonly ctx: PosContext,
@@ -117,12 +134,33 @@ export class Sales {
     payments: readonly PaymentLine[],
     opts: { approvedBy?: string | null } = {},
   ): Promise<string> {
-    const id = await this.ctx.guardFull(() =>
-      this.ctx.db.transaction((tx) => this.writeSale(tx, cart, payments, opts)),
+    return (await this.record(cart, payments, opts, false)).saleId;
+  }
+
+  /**
+   * As `completeSale`, and answers the sale's receipt too, read with the writes in their message
+   * (null if it could not be made: the sale is recorded all the same).
+   */
+  recordSale(
+    cart: Cart,
+    payments: readonly PaymentLine[],
+    opts: { approvedBy?: string | null } = {},
+  ): Promise<RecordedSale> {
+    return this.record(cart, payments, opts, true);
+  }
+
+  private async record(
+    cart: Cart,
+    payments: readonly PaymentLine[],
+    opts: { approvedBy?: string | null },
+    withDetail: boolean,
+  ): Promise<RecordedSale> {
+    const done = await this.ctx.guardFull(() =>
+      this.ctx.db.transaction((tx) => this.writeSaleOn(tx, cart, payments, opts, withDetail)),
     );
     if (this.holds.held) this.changedMeanwhile = true;
     else this.ctx.changed();
-    return id;
+    return done;
   }
 
   private changedMeanwhile = false;
@@ -146,13 +184,26 @@ export class Sales {
     };
   }
 
-  /** Checks and writes a sale inside `tx`; answers its id. The caller commits and tells the app. */
+  /**
+   * Checks and writes a sale as the last work of `tx` (its writes go with the COMMIT: nothing
+   * may follow on `tx`); answers its id. The caller tells the app.
+   */
   async writeSale(
     tx: Db,
     cart: Cart,
     payments: readonly PaymentLine[],
-    { approvedBy = null }: { approvedBy?: string | null } = {},
+    opts: { approvedBy?: string | null } = {},
   ): Promise<string> {
+    return (await this.writeSaleOn(tx, cart, payments, opts, false)).saleId;
+  }
+
+  private async writeSaleOn(
+    tx: Db,
+    cart: Cart,
+    payments: readonly PaymentLine[],
+    { approvedBy = null }: { approvedBy?: string | null },
+    withDetail: boolean,
+  ): Promise<RecordedSale> {
     if (cart.lines.length === 0) throw new PosException('The cart is empty.');
 
     const unserialled = cart.lines.find((l) => l.needsSerials);
@@ -244,8 +295,8 @@ export class Sales {
         'sale',
         approvedBy,
       );
-    await w.send(tx);
-    return saleId;
+    const reads = await w.sendLast(tx, withDetail ? saleDetailReads(saleId) : []);
+    return { saleId, detail: withDetail ? detailOrNull(reads, saleId) : null };
   }
 
   /**

@@ -3,7 +3,7 @@
 // Anything that may run inside a transaction takes the handle it runs on (`on`) as a required
 // argument: a statement on the outer handle from inside its own transaction would wait forever.
 
-import type { BatchItem } from '../../data/connection/executor';
+import type { BatchItem, ExecResult } from '../../data/connection/executor';
 import { type AppDatabase, type Db, insertItem, updateItem } from '../../data/database';
 import type { Companion, SqlValue, TableDef } from '../../data/schema';
 import type { User } from '../../data/tables';
@@ -347,5 +347,13 @@ export class Writes {
   /** Sends every collected write in one message on `on`. */
   async send(on: Db): Promise<void> {
     if (this.items.length) await on.batch(this.items);
+  }
+
+  /**
+   * Sends the writes, then `reads` (which see them), as the transaction's last message, with
+   * its COMMIT (see `Db.lastBatch`); answers the reads' results.
+   */
+  async sendLast(on: Db, reads: readonly BatchItem[] = []): Promise<ExecResult[]> {
+    return (await on.lastBatch([...this.items, ...reads])).slice(this.items.length);
   }
 }

@@ -145,7 +145,12 @@ export function CashScreen({ total, onClose }: CashScreenProps) {
         </div>
       </IonContent>
       <IonFooter className="zs-footer">
-        <IonButton expand="block" className={moneyButton} disabled={short} onClick={() => onClose(received)}>
+        <IonButton
+          expand="block"
+          className={`${moneyButton} zs-received`}
+          disabled={short}
+          onClick={() => onClose(received)}
+        >
           {t('received_cash')}
         </IonButton>
       </IonFooter>

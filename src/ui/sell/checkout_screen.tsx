@@ -186,11 +186,11 @@ function CheckoutPage({ close, onDone }: CheckoutPageProps) {
         async (c, payments, opts) => {
           // what the sale wakes (the counter's figures, lists) waits for its page to be seen
           held.updates = pos.sales.holdUpdates();
-          const saleId = await pos.sales.completeSale(c, payments, opts);
+          // its receipt comes with the sale, read in the same message
+          const { saleId, detail } = await pos.sales.recordSale(c, payments, opts);
           // the screens behind redraw for the emptied cart after the sale page is drawn
           held.release = c.hold();
-          // its receipt is read while the page is drawn
-          held.detail = pos.saleQueries.saleDetail(saleId);
+          held.detail = detail ? Promise.resolve(detail) : pos.saleQueries.saleDetail(saleId);
           held.detail.catch(() => {}); // a failure is the sale page's to show
           return saleId;
         },
