@@ -8,6 +8,7 @@ import {
   DERIVED_TABLES,
   derivedCompanions,
   derivedTriggers,
+  RETIRED_INDEXES,
   STOCK_TRIGGERS,
 } from './derived';
 
@@ -86,25 +87,51 @@ describe('the stock table', () => {
   });
 });
 
-describe('a big file opened for the first time', () => {
-  /** A file with more movements than are built at opening, and none of the derived objects. */
-  async function bigOldFile() {
-    const exec = new RecordingExecutor();
-    const first = new AppDatabase(exec);
-    await first.select('SELECT 1');
-    const objects = await first.select("SELECT type, name FROM sqlite_master WHERE name LIKE 'derived_%'");
-    for (const { type, name } of objects)
-      await exec.execute(`DROP ${String(type).toUpperCase()} IF EXISTS ${name}`);
-    const n = BUILD_AT_OPENING_ROWS + 1;
-    await exec.batch(
-      Array.from({ length: n }, (_, i) => ({
-        sql: MOVE,
-        params: [`m${i}`, 'b', 'br1', `p${i % 50}`, 'sale', i % 7 === 0 ? 5 : -1, null],
-      })),
-    );
-    return exec;
-  }
+/** A file with more movements than are built at opening, and none of the derived objects. */
+async function bigOldFile() {
+  const exec = new RecordingExecutor();
+  const first = new AppDatabase(exec);
+  await first.select('SELECT 1');
+  const objects = await first.select("SELECT type, name FROM sqlite_master WHERE name LIKE 'derived_%'");
+  for (const { type, name } of objects)
+    await exec.execute(`DROP ${String(type).toUpperCase()} IF EXISTS ${name}`);
+  const n = BUILD_AT_OPENING_ROWS + 1;
+  await exec.batch(
+    Array.from({ length: n }, (_, i) => ({
+      sql: MOVE,
+      params: [`m${i}`, 'b', 'br1', `p${i % 50}`, 'sale', i % 7 === 0 ? 5 : -1, null],
+    })),
+  );
+  return exec;
+}
 
+describe('a retired index', () => {
+  it('is dropped from a small file as it opens and from a big one by its build', async () => {
+    const retire = (exec: MemoryExecutor | RecordingExecutor) =>
+      exec.batch([
+        {
+          sql: 'CREATE INDEX derived_moves_stock ON stock_movements (product_id, branch_id, deleted_at, qty)',
+        },
+        { sql: "CREATE INDEX derived_sales_number ON sales (substr(number, 1, instr(number, '-')))" },
+      ]);
+    const small = new MemoryExecutor();
+    await new AppDatabase(small).select('SELECT 1');
+    await retire(small);
+    const reopened = new AppDatabase(small);
+    expect(await derivedObjects(reopened)).not.toContain('derived_moves_stock');
+
+    const big = await bigOldFile();
+    await retire(big);
+    const db = new AppDatabase(big);
+    await db.select('SELECT 1');
+    expect(db.derivedPending).toEqual(expect.arrayContaining([...RETIRED_INDEXES]));
+    await db.buildDerived();
+    const left = await derivedObjects(db);
+    for (const name of RETIRED_INDEXES) expect(left).not.toContain(name);
+  });
+});
+
+describe('a big file opened for the first time', () => {
   it('opens at once, answers from the movements, and builds everything when asked', async () => {
     const exec = await bigOldFile();
     const db = new AppDatabase(exec);

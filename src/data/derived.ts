@@ -18,13 +18,15 @@ export const SALE_COUNTER_SQL = "CAST(substr(number, instr(number, '-') + 1) AS 
 /** A branch's payments by the time they were made. */
 export const PAYMENTS_PAID_INDEX = 'derived_payments_paid';
 
-/** The derived indexes, by name: stock sums, expiring batches, losses, purchases, payments, shifts, sale numbers, held sales, waiting rows. */
+/**
+ * Derived indexes no query needs any more, dropped where a file has them: the catch-up's first
+ * index, and the movements' stock sums (the stock table holds them; the index cost every movement
+ * a page and the build its longest sort).
+ */
+export const RETIRED_INDEXES: readonly string[] = ['derived_sales_number', 'derived_moves_stock'];
+
+/** The derived indexes, by name: expiring batches, losses, purchases, payments, shifts, sale numbers, held sales, waiting rows. */
 export const DERIVED_INDEXES: readonly (readonly [name: string, sql: string])[] = [
-  // a product's stock in a branch is read from the index alone
-  [
-    'derived_moves_stock',
-    'CREATE INDEX IF NOT EXISTS derived_moves_stock ON stock_movements (product_id, branch_id, deleted_at, qty)',
-  ],
   [
     'derived_moves_expiry',
     'CREATE INDEX IF NOT EXISTS derived_moves_expiry ON stock_movements (branch_id, created_at) WHERE expires_at IS NOT NULL',
@@ -107,9 +109,10 @@ export const STOCK_BUILD: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS derived_stock (product_id TEXT NOT NULL, branch_id TEXT NOT NULL,
      qty REAL NOT NULL, PRIMARY KEY (product_id, branch_id)) WITHOUT ROWID`,
   'DELETE FROM derived_stock',
+  // each movement added in the file's order to its (small) row: no sort of every movement by product
   `INSERT INTO derived_stock (product_id, branch_id, qty)
-     SELECT product_id, branch_id, SUM(qty) FROM stock_movements WHERE deleted_at IS NULL
-      GROUP BY product_id, branch_id`,
+     SELECT product_id, branch_id, qty FROM stock_movements WHERE deleted_at IS NULL
+     ON CONFLICT (product_id, branch_id) DO UPDATE SET qty = qty + excluded.qty`,
   ...STOCK_TRIGGERS.map(([, sql]) => sql),
 ];
 
@@ -155,13 +158,17 @@ export function derivedBuild(table: string): readonly string[] {
   return t ? buildStatements(t) : [];
 }
 
-/** The derived objects the file does not have yet: index names, and table names for the tables. */
+/**
+ * The derived objects the file does not have yet, index names and table names for the tables, and
+ * the retired indexes it still has.
+ */
 export async function missingIndexes(exec: Executor): Promise<string[]> {
   const [{ rows }] = await exec.batch([
     { sql: `SELECT name FROM sqlite_master WHERE name LIKE '${DERIVED_PREFIX}%'` },
   ]);
   const have = new Set(rows.map((r) => String(r.name)));
-  const missing = DERIVED_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name);
+  const missing = RETIRED_INDEXES.filter((name) => have.has(name));
+  missing.push(...DERIVED_INDEXES.filter(([name]) => !have.has(name)).map(([name]) => name));
   for (const table of DERIVED_TABLES)
     if ([table, ...derivedCompanions(table), ...derivedTriggers(table)].some((name) => !have.has(name)))
       missing.push(table);
@@ -188,7 +195,7 @@ export async function smallFile(exec: Executor): Promise<boolean> {
  */
 export function buildSteps(names: readonly string[]): string[][] {
   const want = new Set(names);
-  const indexes = DERIVED_INDEXES.map(([name]) => name).filter((n) => want.has(n));
+  const indexes = [...RETIRED_INDEXES, ...DERIVED_INDEXES.map(([name]) => name)].filter((n) => want.has(n));
   const tables = DERIVED_TABLES.filter((t) => want.has(t)).map((t) => [t]);
   return indexes.length ? [indexes, ...tables] : tables;
 }
@@ -199,8 +206,9 @@ export async function buildIndexes(exec: Executor, names: readonly string[]): Pr
   const want = new Set(names);
   const items: BatchItem[] = [
     { sql: 'SAVEPOINT derived_build' },
-    // the catch-up's index before derived_sales_counter, read by no query now
-    ...(want.has('derived_sales_counter') ? [{ sql: 'DROP INDEX IF EXISTS derived_sales_number' }] : []),
+    ...RETIRED_INDEXES.filter((name) => want.has(name)).map((name) => ({
+      sql: `DROP INDEX IF EXISTS ${name}`,
+    })),
     ...DERIVED_INDEXES.filter(([name]) => want.has(name)).map(([, sql]) => ({ sql })),
     ...DERIVED_TABLES.filter((t) => want.has(t)).flatMap((t) => derivedBuild(t).map((sql) => ({ sql }))),
     { sql: 'RELEASE derived_build' },

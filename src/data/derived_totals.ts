@@ -91,12 +91,17 @@ function saleTotals(name: string, per: Per, fill: readonly string[]): DerivedTab
 }
 
 export const DERIVED_DAY_SALES = saleTotals('derived_day_sales', perDay, [
-  // each sale's lines summed through their sale's index: no sort over the lines
+  // each sale's lines summed in one seek of their sale's index, grouped in the sales' own order
+  // (no sort over the lines), then the sales per day
   `INSERT INTO derived_day_sales (day, branch_id, status, n, total, discount, vat, cost, line_disc)
-     SELECT ${dayOf('s.sold_at')}, s.branch_id, s.status, COUNT(*), COALESCE(SUM(s.total), 0),
-            COALESCE(SUM(s.discount), 0), COALESCE(SUM(s.vat_total), 0), COALESCE(SUM(${saleCost('s')}), 0),
-            COALESCE(SUM(${saleLineDisc('s')}), 0)
-       FROM sales s WHERE ${filed('s')} GROUP BY 1, 2, 3`,
+     SELECT d, b, st, COUNT(*), COALESCE(SUM(t), 0), COALESCE(SUM(di), 0), COALESCE(SUM(v), 0),
+            COALESCE(SUM(c), 0), COALESCE(SUM(ld), 0)
+       FROM (SELECT ${dayOf('s.sold_at')} AS d, s.branch_id AS b, s.status AS st, s.total AS t,
+                    s.discount AS di, s.vat_total AS v, COALESCE(SUM(i.cost_price * i.qty), 0) AS c,
+                    COALESCE(SUM(i.discount), 0) AS ld
+               FROM sales s LEFT JOIN sale_items i ON i.sale_id = s.id AND i.deleted_at IS NULL
+              WHERE ${filed('s')} GROUP BY s.rowid)
+      GROUP BY 1, 2, 3`,
 ]);
 
 /** The day sales summed per shop month, so a year reads a dozen rows, not a row a day. */
@@ -248,11 +253,25 @@ function paymentTotals(name: string, per: Per, fill: readonly string[]): Derived
   };
 }
 
+/** A payment's share as (d, b, st, m, a, c) rows: day, branch, settled, method, amount and count. */
+const payShare = (p: string, sign: '' | '-') =>
+  `${dayOf(`${p}.paid_at`)} AS d, ${p}.branch_id AS b, ${p}.sale_id IS NULL AS st, ${p}.method AS m,
+   ${sign}COALESCE(${p}.amount, 0) AS a, ${sign}1 AS c`;
+
 export const DERIVED_DAY_PAYMENTS = paymentTotals('derived_day_payments', perDay, [
+  // every payment, less those of sales that do not count and of sales not (yet) in the file: a
+  // seek of each payment's sale by its random id would read the whole sales index out of order
   `INSERT INTO derived_day_payments (day, branch_id, settled, method, amount)
-     SELECT ${dayOf('p.paid_at')}, p.branch_id, p.sale_id IS NULL, p.method, SUM(COALESCE(p.amount, 0))
-       FROM payments p LEFT JOIN sales s ON s.id = p.sale_id
-      WHERE ${payFiled('p')} AND (p.sale_id IS NULL OR ${counted('s')}) GROUP BY 1, 2, 3, 4`,
+     SELECT d, b, st, m, SUM(a) FROM (
+       SELECT ${payShare('p', '')} FROM payments p WHERE ${payFiled('p')}
+       UNION ALL
+       SELECT ${payShare('p', '-')} FROM sales s CROSS JOIN payments p ON p.sale_id = s.id
+        WHERE (${counted('s')}) IS NOT 1 AND ${payFiled('p')}
+       UNION ALL
+       SELECT ${payShare('p', '-')} FROM payments p
+        WHERE ${payFiled('p')} AND p.sale_id IN (SELECT q.sale_id FROM payments q
+          WHERE q.sale_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = q.sale_id)))
+      GROUP BY 1, 2, 3, 4 HAVING SUM(c) > 0`,
 ]);
 
 export const DERIVED_MONTH_PAYMENTS = paymentTotals('derived_month_payments', monthOfDaySql, [
