@@ -26,6 +26,7 @@ export {
   RUNS_DAYS,
   RUNS_FROM_DAYS,
   RUNS_FROM_SQL,
+  reachAfter,
   runsBetween,
   runsFrom,
 } from './derived_products';

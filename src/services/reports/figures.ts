@@ -15,6 +15,7 @@ import {
   periodUnion,
   RUNS_FROM_DAYS,
   RUNS_FROM_SQL,
+  reachAfter,
   runsBetween,
   runsFrom,
 } from '../../data/derived_totals';
@@ -201,8 +202,10 @@ export async function periodSummary(
 
 /**
  * The best sellers of the whole days [lo, hi) from the running totals. Up to a day after every
- * counted sale of the branch: each product's last totals less those before `lo`, the full figures
- * read only for the products of the highest revenue (all of them when too few of those sold).
+ * counted sale of the branch: each product's last totals less those before `lo`, the full
+ * figures read for the products of the highest reach first, enough when the best of them earned
+ * more than the next reach (no period earns more than its product's reach); else for those of the
+ * highest revenue (all of them when too few of those sold).
  */
 async function bestOfDays(ctx: PosContext, [lo, hi]: readonly [number, number], limit: number) {
   const db = ctx.db;
@@ -219,7 +222,15 @@ async function bestOfDays(ctx: PosContext, [lo, hi]: readonly [number, number], 
     [ctx.branchId, hi],
   );
   if (later.length) return read(runsBetween(lo, hi));
-  const rows = await read(runsFrom(lo, 2 * limit + 10));
+  const n = 2 * limit + 10;
+  const reached = await read(runsFrom(lo, { by: 'reach', n }));
+  const [next] = await db.select(reachAfter(n), [ctx.branchId]);
+  if (!next) return reached;
+  // reach and revenue are sums of the same shares in other orders: a margin past their rounding
+  const reach = num(next.reach);
+  const last = reached[limit - 1];
+  if (last && num(last.revenue) > reach + Math.abs(reach) * 1e-9 + 1e-6) return reached;
+  const rows = await read(runsFrom(lo, { by: 'revenue', n }));
   return rows.length >= limit ? rows : read(runsFrom(lo));
 }
 
