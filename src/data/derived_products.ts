@@ -119,10 +119,10 @@ export const DERIVED_PRODUCT_RUNS: DerivedTable = {
 
 // ---- each product's totals through its last day in the running totals, so a period up to
 // today takes them whole (no seek for its end) and seeks only the totals before its start.
-// `reach` is the most the product can have earned in any period from the first day on: every
-// rise of its revenue added (a share added, a negative one taken off) and no fall taken off, so
-// no period's revenue exceeds it. The best sellers are looked for in order of reach, and those
-// whose reach is below the revenues already found are never read.
+// `reach` is at least the most the product earned in any period from the first day on: that
+// most when built, then every rise of its revenue added (a share added, a negative one taken off)
+// and no fall taken off, so no period's revenue exceeds it. The best sellers are looked for in
+// order of reach, and those whose reach is below the revenues already found are never read.
 
 /** Adds the shares of `src` (from the running totals' first day on) to the last totals. */
 const addLast = (src: string) => `INSERT INTO derived_product_keys (product_key, name)
@@ -137,7 +137,7 @@ const takeLast = (src: string) =>
     FROM (${keyed(src)}) x WHERE ${RUN} AND ${runsCount('x.d')};`;
 
 /** The last totals' index by reach, per branch. */
-export const LAST_REACH_INDEX = 'derived_product_last_reach';
+const LAST_REACH_INDEX = 'derived_product_last_reach';
 const LAST_CREATE = `CREATE TABLE IF NOT EXISTS derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
     qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL, reach REAL NOT NULL,
     PRIMARY KEY (branch_id, key)) WITHOUT ROWID`;
@@ -153,16 +153,13 @@ export const DERIVED_PRODUCT_LAST: DerivedTable = {
     // made anew: a file from before the reach has the table without it
     'DROP TABLE derived_product_last',
     LAST_CREATE,
-    `CREATE INDEX ${LAST_REACH_INDEX} ON derived_product_last (branch_id, reach)`,
-    // each product's newest running totals (the other columns are those of the row with the MAX),
-    // and the sum of its days' rises
+    // each product's newest running totals (the other columns are those of the row with the MAX);
+    // the most any period earned is their revenue less the lowest running revenue below 0
     `INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit, reach)
-       SELECT branch_id, key, qty, units, revenue, profit, reach FROM (
-         SELECT branch_id, key, MAX(day), qty, units, revenue, profit, SUM(rise) AS reach FROM (
-           SELECT branch_id, key, day, qty, units, revenue, profit,
-                  MAX(revenue - COALESCE(LAG(revenue) OVER (PARTITION BY branch_id, key ORDER BY day), 0), 0) AS rise
-             FROM derived_product_runs)
-          GROUP BY 1, 2)`,
+       SELECT branch_id, key, qty, units, revenue, profit, revenue - MIN(0, (SELECT MIN(m.revenue)
+           FROM derived_product_runs m WHERE m.branch_id = l.branch_id AND m.key = l.key)) FROM (
+         SELECT branch_id, key, MAX(day), qty, units, revenue, profit FROM derived_product_runs GROUP BY 1, 2) l`,
+    `CREATE INDEX ${LAST_REACH_INDEX} ON derived_product_last (branch_id, reach)`,
   ],
   triggers: followShares('derived_product_last', takeLast, addLast),
 };
