@@ -185,29 +185,39 @@ export function runsBetween(lo: number, hi: number): string {
 
 /**
  * `runsBetween(lo, hi)` for an `hi` after every counted sale of the branch bound as ?1: each
- * product's last totals less those before day `lo`. With `top`, only the `n` products of the
- * highest reach (read with it), or of the highest revenue of the period: their revenue costs one
- * seek a product, the rest of their figures two more.
+ * product's last totals less those before day `lo`; with `among` (the keys of `topByReach`,
+ * `reachAtLeast` or `topByRevenue`), only those products.
  */
-export function runsFrom(lo: number, top?: { readonly by: 'reach' | 'revenue'; readonly n: number }): string {
+export function runsFrom(lo: number, among?: string): string {
   const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
-  const revenueBefore = (key: string) => `(SELECT r.revenue FROM derived_product_runs r
-    WHERE r.branch_id = ?1 AND r.key = ${key} AND r.day < ${lo} ORDER BY r.day DESC LIMIT 1)`;
-  const order = top?.by === 'reach' ? 'c.reach' : `c.revenue - COALESCE(${revenueBefore('c.key')}, 0)`;
-  const among = top
-    ? ` AND t.key IN (SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1
-          ORDER BY ${order} DESC LIMIT ${Math.floor(top.n)})`
-    : '';
   return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
       ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
     FROM derived_product_last t JOIN derived_product_keys pk ON pk.id = t.key
       LEFT JOIN derived_product_runs f ON f.branch_id = ?1 AND f.key = t.key AND f.day = (SELECT r.day
         FROM derived_product_runs r WHERE r.branch_id = ?1 AND r.key = t.key AND r.day < ${lo}
         ORDER BY r.day DESC LIMIT 1)
-   WHERE t.branch_id = ?1${among}`;
+   WHERE t.branch_id = ?1${among ? ` AND t.key IN (${among})` : ''}`;
 }
 
-/** The reach of the product after the `top` of the highest reach in the branch bound as ?1, if any. */
-export function reachAfter(top: number): string {
-  return `SELECT reach FROM derived_product_last WHERE branch_id = ?1 ORDER BY reach DESC LIMIT 1 OFFSET ${Math.floor(top)}`;
-}
+/** The keys of the `n` products of the highest reach in the branch bound as ?1. */
+export const topByReach = (n: number) =>
+  `SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1 ORDER BY c.reach DESC LIMIT ${Math.floor(n)}`;
+
+/** The keys of the products of the branch bound as ?1 whose reach is `bound` or more. */
+export const reachAtLeast = (bound: number) =>
+  `SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1 AND c.reach >= ${Number(bound)}`;
+
+/** The keys of the `n` products of the highest revenue from day `lo` on in the branch bound as ?1: a seek each. */
+export const topByRevenue = (lo: number, n: number) =>
+  `SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1
+    ORDER BY c.revenue - COALESCE((SELECT r.revenue FROM derived_product_runs r
+      WHERE r.branch_id = ?1 AND r.key = c.key AND r.day < ${lo} ORDER BY r.day DESC LIMIT 1), 0) DESC
+    LIMIT ${Math.floor(n)}`;
+
+/** The reach of the product after the `n` of the highest reach in the branch bound as ?1, if any. */
+export const reachAfter = (n: number) =>
+  `SELECT reach FROM derived_product_last WHERE branch_id = ?1 ORDER BY reach DESC LIMIT 1 OFFSET ${Math.floor(n)}`;
+
+/** How many products of the branch bound as ?1 have a reach of ?2 or more, counted up to ?3. */
+export const REACH_COUNT =
+  'SELECT COUNT(*) AS n FROM (SELECT 1 FROM derived_product_last WHERE branch_id = ?1 AND reach >= ?2 LIMIT ?3)';

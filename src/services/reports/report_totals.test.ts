@@ -228,7 +228,8 @@ describe('top products of goods brought back before the period', () => {
       [...goods((i) => [[`a${i}`, -20, 1, 50_001 + i]]), ...back('x', 70_000)],
       ['x', 'a13'],
     ],
-    // fourteen goods of a higher reach and total, sold mostly before the period
+    // fourteen goods of a higher reach and total, sold mostly before the period, and too many
+    // goods sold only before it to read all those of a reach as high
     [
       'read among the highest revenue',
       [
@@ -236,10 +237,25 @@ describe('top products of goods brought back before the period', () => {
           [`a${i}`, -200, 1, 65_000],
           [`a${i}`, -20, 1, 10_001 + i],
         ]),
+        ...Array.from({ length: 130 }, (_, i): Line => [`o${i}`, -200, 1, 20_000]),
         ...back('x', 70_000),
         ...back('y', 70_001),
       ],
       ['y', 'x'],
+    ],
+    // fifteen goods of a higher reach sold mostly before the period, two behind them, one just
+    [
+      'read among every product of a reach at least what the second best earned',
+      [
+        ...goods((i) => [
+          [`a${i}`, -200, 1, 99_000],
+          [`a${i}`, -20, 1, 1001 + i],
+        ]),
+        ['a14', -200, 1, 99_000],
+        ['x', -20, 1, 70_000],
+        ['y', -20, 1, 1200],
+      ],
+      ['x', 'y'],
     ],
   ] as [string, Line[], string[]][])('are %s', async (_, lines, want) => {
     const db = new AppDatabase(new MemoryExecutor());
