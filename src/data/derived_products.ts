@@ -118,32 +118,48 @@ export const DERIVED_PRODUCT_RUNS: DerivedTable = {
 };
 
 // ---- each product's totals through its last day in the running totals, so a period up to
-// today takes them whole (no seek for its end) and seeks only the totals before its start
+// today takes them whole (no seek for its end) and seeks only the totals before its start.
+// `reach` is at least the most the product earned in any period from the first day on: that
+// most when built, then every rise of its revenue added (a share added, a negative one taken off)
+// and no fall taken off, so no period's revenue exceeds it. The best sellers are looked for in
+// order of reach, and those whose reach is below the revenues already found are never read.
 
 /** Adds the shares of `src` (from the running totals' first day on) to the last totals. */
 const addLast = (src: string) => `INSERT INTO derived_product_keys (product_key, name)
     SELECT k, nm FROM (${src}) WHERE true ON CONFLICT DO NOTHING;
-  INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
-    SELECT x.b, x.kid, x.q, x.u, x.r, x.p FROM (${keyed(src)}) x WHERE ${runsCount('x.d')}
+  INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit, reach)
+    SELECT x.b, x.kid, x.q, x.u, x.r, x.p, MAX(x.r, 0) FROM (${keyed(src)}) x WHERE ${runsCount('x.d')}
     ON CONFLICT (branch_id, key) DO UPDATE SET qty = qty + excluded.qty, units = units + excluded.units,
-      revenue = revenue + excluded.revenue, profit = profit + excluded.profit;`;
+      revenue = revenue + excluded.revenue, profit = profit + excluded.profit, reach = reach + excluded.reach;`;
 const takeLast = (src: string) =>
-  `UPDATE derived_product_last SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p
+  `UPDATE derived_product_last SET qty = qty - x.q, units = units - x.u, revenue = revenue - x.r, profit = profit - x.p,
+      reach = reach + MAX(-x.r, 0)
     FROM (${keyed(src)}) x WHERE ${RUN} AND ${runsCount('x.d')};`;
+
+/** The last totals' index by reach, per branch. */
+const LAST_REACH_INDEX = 'derived_product_last_reach';
+const LAST_CREATE = `CREATE TABLE IF NOT EXISTS derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
+    qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL, reach REAL NOT NULL,
+    PRIMARY KEY (branch_id, key)) WITHOUT ROWID`;
 
 export const DERIVED_PRODUCT_LAST: DerivedTable = {
   name: 'derived_product_last',
   reads: ['sales', 'sale_items'],
   // its keys are the running totals' numbers, given anew at each of their builds
   builtFrom: 'derived_product_runs',
-  create: `CREATE TABLE IF NOT EXISTS derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
-    qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
-    PRIMARY KEY (branch_id, key)) WITHOUT ROWID`,
+  also: [LAST_REACH_INDEX],
+  create: LAST_CREATE,
   fill: [
-    // each product's newest running totals (the other columns are those of the row with the MAX)
-    `INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit)
-       SELECT branch_id, key, qty, units, revenue, profit FROM (
-         SELECT branch_id, key, MAX(day), qty, units, revenue, profit FROM derived_product_runs GROUP BY 1, 2)`,
+    // made anew: a file from before the reach has the table without it
+    'DROP TABLE derived_product_last',
+    LAST_CREATE,
+    // each product's newest running totals (the other columns are those of the row with the MAX);
+    // the most any period earned is their revenue less the lowest running revenue below 0
+    `INSERT INTO derived_product_last (branch_id, key, qty, units, revenue, profit, reach)
+       SELECT branch_id, key, qty, units, revenue, profit, revenue - MIN(0, (SELECT MIN(m.revenue)
+           FROM derived_product_runs m WHERE m.branch_id = l.branch_id AND m.key = l.key)) FROM (
+         SELECT branch_id, key, MAX(day), qty, units, revenue, profit FROM derived_product_runs GROUP BY 1, 2) l`,
+    `CREATE INDEX ${LAST_REACH_INDEX} ON derived_product_last (branch_id, reach)`,
   ],
   triggers: followShares('derived_product_last', takeLast, addLast),
 };
@@ -169,23 +185,39 @@ export function runsBetween(lo: number, hi: number): string {
 
 /**
  * `runsBetween(lo, hi)` for an `hi` after every counted sale of the branch bound as ?1: each
- * product's last totals less those before day `lo`. With `top`, only the `top` products of the
- * highest revenue: their revenue costs one seek a product, the rest of their figures two more.
+ * product's last totals less those before day `lo`; with `among` (the keys of `topByReach`,
+ * `reachAtLeast` or `topByRevenue`), only those products.
  */
-export function runsFrom(lo: number, top?: number): string {
+export function runsFrom(lo: number, among?: string): string {
   const diff = (col: string) => `t.${col} - COALESCE(f.${col}, 0)`;
-  const revenueBefore = (key: string) => `(SELECT r.revenue FROM derived_product_runs r
-    WHERE r.branch_id = ?1 AND r.key = ${key} AND r.day < ${lo} ORDER BY r.day DESC LIMIT 1)`;
-  const among =
-    top === undefined
-      ? ''
-      : ` AND t.key IN (SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1
-          ORDER BY c.revenue - COALESCE(${revenueBefore('c.key')}, 0) DESC LIMIT ${Math.floor(top)})`;
   return `SELECT pk.product_key AS k, pk.name AS name, ${diff('qty')} AS qty, ${diff('units')} AS units,
       ${diff('revenue')} AS revenue, ${diff('profit')} AS profit
     FROM derived_product_last t JOIN derived_product_keys pk ON pk.id = t.key
       LEFT JOIN derived_product_runs f ON f.branch_id = ?1 AND f.key = t.key AND f.day = (SELECT r.day
         FROM derived_product_runs r WHERE r.branch_id = ?1 AND r.key = t.key AND r.day < ${lo}
         ORDER BY r.day DESC LIMIT 1)
-   WHERE t.branch_id = ?1${among}`;
+   WHERE t.branch_id = ?1${among ? ` AND t.key IN (${among})` : ''}`;
 }
+
+/** The keys of the `n` products of the highest reach in the branch bound as ?1. */
+export const topByReach = (n: number) =>
+  `SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1 ORDER BY c.reach DESC LIMIT ${Math.floor(n)}`;
+
+/** The keys of the products of the branch bound as ?1 whose reach is `bound` or more. */
+export const reachAtLeast = (bound: number) =>
+  `SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1 AND c.reach >= ${Number(bound)}`;
+
+/** The keys of the `n` products of the highest revenue from day `lo` on in the branch bound as ?1: a seek each. */
+export const topByRevenue = (lo: number, n: number) =>
+  `SELECT c.key FROM derived_product_last c WHERE c.branch_id = ?1
+    ORDER BY c.revenue - COALESCE((SELECT r.revenue FROM derived_product_runs r
+      WHERE r.branch_id = ?1 AND r.key = c.key AND r.day < ${lo} ORDER BY r.day DESC LIMIT 1), 0) DESC
+    LIMIT ${Math.floor(n)}`;
+
+/** The reach of the product after the `n` of the highest reach in the branch bound as ?1, if any. */
+export const reachAfter = (n: number) =>
+  `SELECT reach FROM derived_product_last WHERE branch_id = ?1 ORDER BY reach DESC LIMIT 1 OFFSET ${Math.floor(n)}`;
+
+/** How many products of the branch bound as ?1 have a reach of ?2 or more, counted up to ?3. */
+export const REACH_COUNT =
+  'SELECT COUNT(*) AS n FROM (SELECT 1 FROM derived_product_last WHERE branch_id = ?1 AND reach >= ?2 LIMIT ?3)';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOTALS_WRITES } from '../testing/totals';
+import { fixtureTime, TOTALS_WRITES } from '../testing/totals';
 import { MemoryExecutor } from './connection/node';
 import { AppDatabase } from './database';
 import {
@@ -130,20 +130,93 @@ describe('the month tables of a file that has only the day tables', () => {
   });
 });
 
-describe('the last totals of a file whose running totals are built again', () => {
-  it('are built again after them, on the new key numbers', async () => {
+/** The products whose revenue from some running day on (or from before the first) is above their reach. */
+const OVER_REACH = `SELECT l.branch_id, l.key, l.reach, MAX(l.revenue, MAX(l.revenue - r.revenue)) AS most
+    FROM derived_product_last l JOIN derived_product_runs r ON r.branch_id = l.branch_id AND r.key = l.key
+   GROUP BY 1, 2 HAVING most > l.reach + 1e-6`;
+
+describe('the reach of the last totals', () => {
+  it('is never below what a period earned, through every kind of write and after a build', async () => {
+    const exec = new MemoryExecutor();
+    const first = new AppDatabase(exec);
+    for (const [what, sql, params] of TOTALS_WRITES) {
+      await first.execute(sql, params as never);
+      expect(await first.select(OVER_REACH), what).toEqual([]);
+    }
+    const sale = (id: string, status: string, day: number) =>
+      first.execute(
+        `INSERT INTO sales (id, business_id, branch_id, number, status, sold_at, total)
+          VALUES (?, 'biz-1', 'br-1', ?, ?, ?, 0)`,
+        [id, `N-${id}`, status, fixtureTime(day, 10)],
+      );
+    const line = (id: string, saleId: string, product: string, qty: number) =>
+      first.execute(
+        `INSERT INTO sale_items (id, business_id, sale_id, product_id, name, unit_factor, qty, unit_price,
+           cost_price, line_total) VALUES (?, 'biz-1', ?, ?, 'Goods', 1, ?, 1000, 700, ?)`,
+        [id, saleId, product, qty, qty * 1000],
+      );
+    const steps: [string, () => Promise<unknown>][] = [
+      // brought back before it sold again: the days after the return earned more than the whole
+      ['a return first', () => sale('rq', 'return', 1).then(() => line('rq1', 'rq', 'q', -1))],
+      ['then a sale', () => sale('sq', 'completed', 3).then(() => line('sq1', 'sq', 'q', 2))],
+      // a sale counted whole with a line given back in it, then the line taken out alone
+      [
+        'a held sale with a line given back',
+        () =>
+          sale('hq', 'held', 2).then(() =>
+            Promise.all([line('hq1', 'hq', 'q2', 3), line('hq2', 'hq', 'q2', -2)]),
+          ),
+      ],
+      ['completed', () => first.execute("UPDATE sales SET status = 'completed' WHERE id = 'hq'")],
+      ['the line given back removed', () => first.execute("DELETE FROM sale_items WHERE id = 'hq2'")],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      expect(await first.select(OVER_REACH), what).toEqual([]);
+    }
+    await first.execute('DROP TABLE derived_product_last');
+    const db = new AppDatabase(exec);
+    expect(await db.select(OVER_REACH), 'built again').toEqual([]);
+    expect((await db.select('SELECT COUNT(*) AS n FROM derived_product_last'))[0].n).toBeGreaterThan(0);
+  });
+});
+
+describe('the last totals of a file', () => {
+  it.each([
+    [
+      'whose running totals are built again: on the new key numbers',
+      async (first: AppDatabase) => {
+        // keys numbered otherwise at the next build
+        await first.execute(
+          "INSERT INTO derived_product_keys (id, product_key, name) VALUES (1000, 'x', 'x')",
+        );
+        await first.execute('DROP TABLE derived_product_runs');
+      },
+    ],
+    [
+      'from before their reach: made anew with it',
+      async (first: AppDatabase) => {
+        // the table as its first form made it: no reach, no index
+        await first.execute('DROP TABLE derived_product_last');
+        await first.execute(`CREATE TABLE derived_product_last (branch_id TEXT NOT NULL, key INTEGER NOT NULL,
+          qty REAL NOT NULL, units REAL NOT NULL, revenue REAL NOT NULL, profit REAL NOT NULL,
+          PRIMARY KEY (branch_id, key)) WITHOUT ROWID`);
+      },
+    ],
+  ])('%s, and followed after', async (what, alter) => {
     const exec = new MemoryExecutor();
     const first = new AppDatabase(exec);
     for (const [, sql, params] of TOTALS_WRITES) await first.execute(sql, params as never);
     const last = DERIVED_TOTALS.find((t) => t.name === 'derived_product_last')!;
     const want = await read(first, last);
-    // keys numbered otherwise at the next build
-    await first.execute("INSERT INTO derived_product_keys (id, product_key, name) VALUES (1000, 'x', 'x')");
-    await first.execute('DROP TABLE derived_product_runs');
+    await alter(first);
     const db = new AppDatabase(exec);
     await db.select('SELECT 1');
+    expect(db.kept('derived_product_last')).toBe(true);
     expect(Object.fromEntries(await read(db, last))).toEqual(Object.fromEntries(want));
-    await expectFollowed(db, 'the running totals built again');
+    await db.execute('UPDATE sale_items SET qty = 4, line_total = 4000 WHERE id = ?', ['i1']);
+    await expectFollowed(db, what);
+    expect(await db.select(OVER_REACH)).toEqual([]);
   });
 });
 

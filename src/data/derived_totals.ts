@@ -25,9 +25,14 @@ export {
   DERIVED_PRODUCT_RUNS,
   RUNS_DAYS,
   RUNS_FROM_DAYS,
+  REACH_COUNT,
   RUNS_FROM_SQL,
+  reachAfter,
+  reachAtLeast,
   runsBetween,
   runsFrom,
+  topByReach,
+  topByRevenue,
 } from './derived_products';
 export { buildStatements, type DerivedTable, SHOP_DAY_OFFSET } from './derived_sql';
 

@@ -14,9 +14,14 @@ import {
   periodParts,
   periodUnion,
   RUNS_FROM_DAYS,
+  REACH_COUNT,
   RUNS_FROM_SQL,
+  reachAfter,
+  reachAtLeast,
   runsBetween,
   runsFrom,
+  topByReach,
+  topByRevenue,
 } from '../../data/derived_totals';
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
@@ -199,10 +204,16 @@ export async function periodSummary(
   };
 }
 
+/** A margin past the rounding of sums of the same shares in other orders (reach and revenue). */
+const slack = (v: number) => Math.abs(v) * 1e-9 + 1e-6;
+
 /**
  * The best sellers of the whole days [lo, hi) from the running totals. Up to a day after every
- * counted sale of the branch: each product's last totals less those before `lo`, the full figures
- * read only for the products of the highest revenue (all of them when too few of those sold).
+ * counted sale of the branch: each product's last totals less those before `lo`, the full
+ * figures read for the products of the highest reach first (no period earns more than its
+ * product's reach): enough when the best of them earned more than the next reach; else, when
+ * they are a few times as many, for every product whose reach is at least what the last of the
+ * best earned; else for those of the highest revenue (all of them when too few of those sold).
  */
 async function bestOfDays(ctx: PosContext, [lo, hi]: readonly [number, number], limit: number) {
   const db = ctx.db;
@@ -219,7 +230,21 @@ async function bestOfDays(ctx: PosContext, [lo, hi]: readonly [number, number], 
     [ctx.branchId, hi],
   );
   if (later.length) return read(runsBetween(lo, hi));
-  const rows = await read(runsFrom(lo, 2 * limit + 10));
+  const n = 2 * limit + 10;
+  const reached = await read(runsFrom(lo, topByReach(n)));
+  const [next] = await db.select(reachAfter(n), [ctx.branchId]);
+  if (!next) return reached;
+  const last = reached[limit - 1];
+  if (last) {
+    const earned = num(last.revenue);
+    if (earned > num(next.reach) + slack(num(next.reach))) return reached;
+    // three seeks a product: for a few times the first read, far fewer than a seek each of all
+    const bound = earned - slack(earned);
+    const few = 10 * n;
+    const [c] = await db.select(REACH_COUNT, [ctx.branchId, bound, few + 1]);
+    if (num(c.n) <= few) return read(runsFrom(lo, reachAtLeast(bound)));
+  }
+  const rows = await read(runsFrom(lo, topByRevenue(lo, n)));
   return rows.length >= limit ? rows : read(runsFrom(lo));
 }
 

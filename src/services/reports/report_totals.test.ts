@@ -105,22 +105,40 @@ describe('reports through the derived totals', () => {
   });
 });
 
-describe('top products of whole days on past the last sale', () => {
-  it('are those of the lines also when the highest revenues sold nothing on balance', async () => {
-    const db = new AppDatabase(new MemoryExecutor());
-    const pos = await ownerPos(db);
-    const sale = (id: string, status: string, day: number) =>
+/** Writers of a sale (of day `day`, at 10:00) and of a line of product `product` named after it. */
+function rowsOf(db: AppDatabase) {
+  return {
+    sale: (id: string, status: string, day: number) =>
       db.execute(
         `INSERT INTO sales (id, business_id, branch_id, number, status, sold_at, total)
           VALUES (?, 'biz-1', 'br-1', ?, ?, ?, 0)`,
         [id, `N-${id}`, status, fixtureTime(day, 10)],
-      );
-    const line = (id: string, saleId: string, product: string, qty: number, total: number) =>
+      ),
+    line: (id: string, saleId: string, product: string, qty: number, total: number) =>
       db.execute(
         `INSERT INTO sale_items (id, business_id, sale_id, product_id, name, unit_factor, qty, unit_price,
            cost_price, line_total) VALUES (?, 'biz-1', ?, ?, ?, 1, ?, 0, 1, ?)`,
         [id, saleId, product, `Goods ${product}`, qty, total],
-      );
+      ),
+  };
+}
+
+/** The top products as the lines give them. */
+async function plainTop(db: AppDatabase, pos: Pos, from: Date, to: Date, limit: number) {
+  const pending = db.derivedPending;
+  db.derivedPending = [...pending, ...DERIVED_TOTALS.map((x) => x.name)];
+  try {
+    return await pos.reports.topProducts(from, to, { limit });
+  } finally {
+    db.derivedPending = pending;
+  }
+}
+
+describe('top products of whole days on past the last sale', () => {
+  it('are those of the lines also when the highest revenues sold nothing on balance', async () => {
+    const db = new AppDatabase(new MemoryExecutor());
+    const pos = await ownerPos(db);
+    const { sale, line } = rowsOf(db);
     await sale('s', 'completed', 0);
     await sale('r', 'return', 1);
     // twenty goods sold, and fifteen dearer ones sold and all brought back unpaid
@@ -136,12 +154,122 @@ describe('top products of whole days on past the last sale', () => {
       expect(kept.map((p) => p.name)).toEqual(
         Array.from({ length: Math.min(limit, 20) }, (_, k) => `Goods n${20 - k}`),
       );
-      const pending = db.derivedPending;
-      db.derivedPending = [...pending, ...DERIVED_TOTALS.map((x) => x.name)];
-      const plain = await pos.reports.topProducts(from, to, { limit });
-      db.derivedPending = pending;
-      expect(kept, `limit ${limit}`).toEqual(plain);
+      expect(kept, `limit ${limit}`).toEqual(await plainTop(db, pos, from, to, limit));
     }
+  });
+});
+
+describe('top products of a long period on past the last sale', () => {
+  // the products of the highest reach are read first: old favourites sold before the period, a
+  // return that lowers the reach's product, goods new in the period, goods sold and all brought
+  // back, a refund, a sale moved into the period
+  async function shop(favourites: boolean) {
+    const db = new AppDatabase(new MemoryExecutor());
+    const pos = await ownerPos(db);
+    const { sale, line } = rowsOf(db);
+    await sale('old', 'completed', -350);
+    if (favourites) for (let i = 1; i <= 35; i++) await line(`f${i}`, 'old', `f${i}`, 2, 50_000 + i);
+    for (const day of [-100, -20]) {
+      await sale(`d${day}`, 'completed', day);
+      for (let i = 1; i <= 30; i++) await line(`p${i}${day}`, `d${day}`, `p${i}`, 1, 1000 + 10 * i);
+    }
+    await sale('new', 'completed', -5);
+    await line('n1', 'new', 'new', 3, 30_000);
+    await sale('nets', 'completed', -50);
+    await line('z1', 'nets', 'zero', 2, 20_000);
+    await line('b1', 'nets', 'back', 2, 18_000);
+    await sale('ret', 'return', -40);
+    await line('z2', 'ret', 'zero', -2, -20_000);
+    await line('b2', 'ret', 'back', -1, -9000);
+    await sale('refunded', 'completed', -10);
+    await line('x1', 'refunded', 'refunded', 1, 40_000);
+    await db.execute("UPDATE sales SET status = 'refunded' WHERE id = 'refunded'");
+    // one old favourite's sale corrected onto a day of the period
+    await sale('moved', 'completed', -360);
+    await line('m1', 'moved', 'f1', 1, 45_000);
+    await db.execute('UPDATE sales SET sold_at = ? WHERE id = ?', [fixtureTime(-8, 10), 'moved']);
+    return { db, pos };
+  }
+
+  const end = new Date(t(10, 0).getTime() - 1);
+  it.each([
+    // 2025-01-12 on: before it only the old favourites sold
+    ['a year from mid-month', true, t(-300, 0), ['Goods f1', 'Goods new', 'Goods back', 'Goods p30']],
+    ['sixty days', true, t(-60, 0), ['Goods f1', 'Goods new', 'Goods back', 'Goods p30']],
+    ['sixty days, no old favourites', false, t(-60, 0), ['Goods f1', 'Goods new', 'Goods back', 'Goods p30']],
+    // the old favourites' day inside: they lead
+    ['all the days', true, t(-390, 0), ['Goods f1', 'Goods f35', 'Goods f34', 'Goods f33']],
+  ])('are those of the lines over %s, for limits of 2, 10 and 25', async (_, favourites, from, leaders) => {
+    const { db, pos } = await shop(favourites);
+    for (const limit of [2, 10, 25]) {
+      const kept = await pos.reports.topProducts(from, end, { limit });
+      expect(kept.length, `limit ${limit}`).toBe(limit);
+      expect(kept.map((p) => p.name).slice(0, 4), `limit ${limit}`).toEqual(leaders.slice(0, limit));
+      expect(kept, `limit ${limit}`).toEqual(await plainTop(db, pos, from, end, limit));
+    }
+    const names = (await pos.reports.topProducts(from, end, { limit: 100 })).map((p) => p.name);
+    expect(names).not.toContain('Goods zero');
+    expect(names).not.toContain('Goods refunded');
+  });
+});
+
+describe('top products of goods brought back before the period', () => {
+  type Line = [product: string, day: number, qty: number, total: number];
+  // a return before the period of goods sold before the records: a low total, a high revenue in it
+  const back = (product: string, total: number): Line[] => [
+    [product, -200, -1, -60_000],
+    [product, -20, 1, total],
+  ];
+  const goods = (make: (i: number) => Line[]) => Array.from({ length: 14 }, (_, i) => make(i)).flat();
+  it.each([
+    // fourteen goods of the highest reach beside it, the best of them behind it
+    [
+      'read among the highest reach',
+      [...goods((i) => [[`a${i}`, -20, 1, 50_001 + i]]), ...back('x', 70_000)],
+      ['x', 'a13'],
+    ],
+    // fourteen goods of a higher reach and total, sold mostly before the period, and too many
+    // goods sold only before it to read all those of a reach as high
+    [
+      'read among the highest revenue',
+      [
+        ...goods((i) => [
+          [`a${i}`, -200, 1, 65_000],
+          [`a${i}`, -20, 1, 10_001 + i],
+        ]),
+        ...Array.from({ length: 130 }, (_, i): Line => [`o${i}`, -200, 1, 20_000]),
+        ...back('x', 70_000),
+        ...back('y', 70_001),
+      ],
+      ['y', 'x'],
+    ],
+    // fifteen goods of a higher reach sold mostly before the period, two behind them, one just
+    [
+      'read among every product of a reach at least what the second best earned',
+      [
+        ...goods((i) => [
+          [`a${i}`, -200, 1, 99_000],
+          [`a${i}`, -20, 1, 1001 + i],
+        ]),
+        ['a14', -200, 1, 99_000],
+        ['x', -20, 1, 70_000],
+        ['y', -20, 1, 1200],
+      ],
+      ['x', 'y'],
+    ],
+  ] as [string, Line[], string[]][])('are %s', async (_, lines, want) => {
+    const db = new AppDatabase(new MemoryExecutor());
+    const pos = await ownerPos(db);
+    const { sale, line } = rowsOf(db);
+    for (const [n, [product, day, qty, total]] of lines.entries()) {
+      await sale(`s${n}`, qty < 0 ? 'return' : 'completed', day);
+      await line(`i${n}`, `s${n}`, product, qty, total);
+    }
+    const from = t(-100, 0);
+    const end = new Date(t(10, 0).getTime() - 1);
+    const kept = await pos.reports.topProducts(from, end, { limit: 2 });
+    expect(kept.map((p) => p.name)).toEqual(want.map((p) => `Goods ${p}`));
+    expect(kept).toEqual(await plainTop(db, pos, from, end, 2));
   });
 });
 

@@ -310,8 +310,8 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       ['SEARCH businesses USING INDEX sqlite_autoindex_businesses_1 (id=?)'],
     ],
   ],
-  // up to past the newest sale: each product's last totals less the totals before, the full
-  // figures of the highest revenues first (and of all, as this shop sold too few)
+  // up to past the newest sale: each product's last totals less the totals before, for the
+  // products of the highest reach (all of this shop's: none is left to read)
   [
     'topProducts of a year of whole days',
     [
@@ -319,25 +319,15 @@ const expected: Record<string, string[][]> = Object.fromEntries([
       ['SEARCH derived_day_sales USING PRIMARY KEY (day>?)'],
       [
         'SEARCH t USING PRIMARY KEY (branch_id=? AND key=?)',
-        'LIST SUBQUERY 3',
-        'SEARCH c USING PRIMARY KEY (branch_id=?)',
-        'CORRELATED SCALAR SUBQUERY 2',
-        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
-        'USE TEMP B-TREE FOR ORDER BY',
+        'LIST SUBQUERY 2',
+        'SEARCH c USING COVERING INDEX derived_product_last_reach (branch_id=?)',
         'SEARCH pk USING INTEGER PRIMARY KEY (rowid=?)',
         'SEARCH f USING PRIMARY KEY (branch_id=? AND key=? AND day=?) LEFT-JOIN',
         'CORRELATED SCALAR SUBQUERY 1',
         'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
         'USE TEMP B-TREE FOR ORDER BY',
       ],
-      [
-        'SEARCH t USING PRIMARY KEY (branch_id=?)',
-        'SEARCH pk USING INTEGER PRIMARY KEY (rowid=?)',
-        'SEARCH f USING PRIMARY KEY (branch_id=? AND key=? AND day=?) LEFT-JOIN',
-        'CORRELATED SCALAR SUBQUERY 1',
-        'SEARCH r USING PRIMARY KEY (branch_id=? AND key=? AND day<?)',
-        'USE TEMP B-TREE FOR ORDER BY',
-      ],
+      ['SEARCH derived_product_last USING COVERING INDEX derived_product_last_reach (branch_id=?)'],
     ],
   ],
   ['held', [['SEARCH sales'], ['SEARCH sales USING INDEX derived_sales_held (branch_id=?)']]],
