@@ -23,9 +23,9 @@ import {
 export {
   DERIVED_PRODUCT_LAST,
   DERIVED_PRODUCT_RUNS,
+  REACH_COUNT,
   RUNS_DAYS,
   RUNS_FROM_DAYS,
-  REACH_COUNT,
   RUNS_FROM_SQL,
   reachAfter,
   reachAtLeast,
