@@ -1,6 +1,10 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryShareSheet } from '../../platform/share';
+import { MemoryShareSheet, type Scratch } from '../../platform/share';
+import { nodeFileOut, scratchFile } from '../../testing/node_file_out';
 import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/shop';
 import { readXlsx, values } from '../../testing/xlsx_reader';
 import { hashPin } from '../access/app_state';
@@ -165,6 +169,54 @@ describe('shop backup', () => {
       laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
     );
     await expect(ShopBackup.backupWorkbook(shop.pos)).rejects.toThrow('disk I/O error');
+  });
+
+  it('writes the same file through scratch files, and removes them when a page cannot be read', async () => {
+    await bulkMoves(3000);
+    const dir = mkdtempSync(join(tmpdir(), 'zaru-backup-test-'));
+    const made: Scratch[] = [];
+    const removed = new Set<Scratch>();
+    const tracked = () => {
+      const s = scratchFile();
+      made.push(s);
+      return {
+        ...s,
+        remove: () => {
+          removed.add(s);
+          s.remove();
+        },
+      };
+    };
+    const fileOf = async (name: string) => {
+      const fd = openSync(join(dir, name), 'w');
+      try {
+        await ShopBackup.writeBackup(shop.pos, nodeFileOut(fd, tracked));
+      } finally {
+        closeSync(fd);
+      }
+      return new Uint8Array(readFileSync(join(dir, name)));
+    };
+    try {
+      const plain = await ShopBackup.backupWorkbook(shop.pos);
+      const viaFile = await fileOf('ok.xlsx');
+      const sheetsOf = (bytes: Uint8Array) => readXlsx(bytes).sheets.map((s) => [s.name, values(s)]);
+      expect(sheetsOf(viaFile)).toEqual(sheetsOf(plain.bytes));
+      const db = shop.pos.ctx.db;
+      const late = (sql: string, params?: readonly unknown[]) =>
+        sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > 1000;
+      const select = db.select.bind(db);
+      const selectArrays = db.selectArrays.bind(db);
+      vi.spyOn(db, 'select').mockImplementation((sql, params) =>
+        late(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
+      );
+      vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
+        late(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
+      );
+      await expect(fileOf('failed.xlsx')).rejects.toThrow('disk I/O error');
+      expect(made.filter((s) => !removed.has(s))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads back to the same rows as the tables hold, values and all', async () => {
