@@ -59,6 +59,21 @@ const bulkMoves = (n: number) =>
     })),
   );
 
+/** Every page of the stock movements after the row `after` fails to be read. */
+function failMovesAfter(after: number) {
+  const db = shop.pos.ctx.db;
+  const late = (sql: string, params?: readonly unknown[]) =>
+    sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > after;
+  const select = db.select.bind(db);
+  const selectArrays = db.selectArrays.bind(db);
+  vi.spyOn(db, 'select').mockImplementation((sql, params) =>
+    late(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
+  );
+  vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
+    late(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
+  );
+}
+
 describe('shop backup', () => {
   it('is a valid workbook: About first, then every table in sync order, without PIN hashes', async () => {
     const { bytes, counts } = await ShopBackup.backupWorkbook(shop.pos);
@@ -156,18 +171,8 @@ describe('shop backup', () => {
 
   it('fails the backup when a later page of a table cannot be read', async () => {
     await bulkMoves(1200);
-    const db = shop.pos.ctx.db;
     // the second page of the movements, read ahead while the first is written
-    const laterPage = (sql: string, params?: readonly unknown[]) =>
-      sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > 0;
-    const select = db.select.bind(db);
-    const selectArrays = db.selectArrays.bind(db);
-    vi.spyOn(db, 'select').mockImplementation((sql, params) =>
-      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
-    );
-    vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
-      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
-    );
+    failMovesAfter(0);
     await expect(ShopBackup.backupWorkbook(shop.pos)).rejects.toThrow('disk I/O error');
   });
 
@@ -201,17 +206,7 @@ describe('shop backup', () => {
       const viaFile = await fileOf('ok.xlsx');
       const sheetsOf = (bytes: Uint8Array) => readXlsx(bytes).sheets.map((s) => [s.name, values(s)]);
       expect(sheetsOf(viaFile)).toEqual(sheetsOf(plain.bytes));
-      const db = shop.pos.ctx.db;
-      const late = (sql: string, params?: readonly unknown[]) =>
-        sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > 1000;
-      const select = db.select.bind(db);
-      const selectArrays = db.selectArrays.bind(db);
-      vi.spyOn(db, 'select').mockImplementation((sql, params) =>
-        late(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
-      );
-      vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
-        late(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
-      );
+      failMovesAfter(1000);
       await expect(fileOf('failed.xlsx')).rejects.toThrow('disk I/O error');
       expect(made.filter((s) => !removed.has(s))).toEqual([]);
     } finally {
