@@ -222,30 +222,35 @@ class NativeDeflate implements ZipInputFile, EntrySink {
   ondata: AsyncFlateStreamHandler = () => {};
   /** Compressed bytes made so far. */
   made = 0;
-  private readonly input: WritableStreamDefaultWriter<BufferSource>;
-  private readonly drained: Promise<void>;
+  /** Made at the first bytes: an entry waiting for its turn holds no compression state. */
+  private gz: { input: WritableStreamDefaultWriter<BufferSource>; drained: Promise<void> } | null = null;
 
-  constructor(readonly filename: string) {
+  constructor(readonly filename: string) {}
+
+  private stream() {
+    if (this.gz) return this.gz;
     const gz = new CompressionStream('gzip');
-    this.input = gz.writable.getWriter();
-    this.drained = this.pump(gz.readable.getReader());
-    this.drained.catch(() => {}); // reported by the last push
+    const drained = this.pump(gz.readable.getReader());
+    drained.catch(() => {}); // reported by the last push
+    this.gz = { input: gz.writable.getWriter(), drained };
+    return this.gz;
   }
 
   /** Chunks handed to the compression and not yet taken: a few, so both sides keep working. */
   private inflight: Promise<void>[] = [];
 
   async push(data: Uint8Array, last: boolean) {
+    const { input, drained } = this.stream();
     this.size += data.length;
     if (data.length) {
-      const taken = this.input.write(data as Uint8Array<ArrayBuffer>);
+      const taken = input.write(data as Uint8Array<ArrayBuffer>);
       taken.catch(() => {}); // a failure also ends the output, which reports it
       this.inflight.push(taken);
     }
     if (this.inflight.length > IN_FLIGHT) await this.inflight.shift();
     else if (loopTurn) await loopTurn();
     if (!last) return;
-    await Promise.all([...this.inflight.splice(0), this.input.close(), this.drained]);
+    await Promise.all([...this.inflight.splice(0), input.close(), drained]);
   }
 
   private async pump(reader: ReadableStreamDefaultReader<Uint8Array>) {
