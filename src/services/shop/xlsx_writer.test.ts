@@ -328,12 +328,15 @@ describe('workbook', () => {
       });
 
       it('fails the file when the scratch cannot be written', async () => {
-        const { out } = scratchOut(new Error('no space left on device'));
+        const { out, scratches } = scratchOut(new Error('no space left on device'));
         const w = new WorkbookWriter(['First', 'Later'], { out });
         const a = w.addSheet({ headers: ['Text', 'Number'], rows: slow(noise(300, 'a')), widths: [] });
         const b = w.addSheet({ headers: ['Text', 'Number'], rows: noise(12_000, 'b'), widths: [] });
         const made = Promise.all([a, b]).then(() => w.finish());
         await expect(made).rejects.toThrow('no space left on device');
+        await a.catch(() => {});
+        expect(scratches.length).toBeGreaterThan(0);
+        expect(scratches.every((s) => s.removed)).toBe(true);
       });
     });
 

@@ -725,7 +725,12 @@ export class WorkbookWriter {
     if (this.next !== this.names.length) throw new Error('Fewer sheets than names');
     await Promise.all(this.pending);
     await this.lastSheet;
-    await Promise.all(this.turns.map((t) => t.done));
+    try {
+      await Promise.all(this.turns.map((t) => t.done));
+    } catch (e) {
+      await this.discard();
+      throw e;
+    }
     this.zip.end();
     if (this.failed) throw this.failed;
     if (this.opts.out) {
