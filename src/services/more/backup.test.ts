@@ -9,7 +9,8 @@ import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/sh
 import { readXlsx, values } from '../../testing/xlsx_reader';
 import { hashPin } from '../access/app_state';
 import { dateTimeFormat } from '../shop/format';
-import { rowXml } from '../shop/xlsx_writer';
+import { rowXml, WorkbookWriter } from '../shop/xlsx_writer';
+import { syncedTables } from '../sync/engine';
 import { backupSheetNames, cellOf, OWNER_BACKUP, ShopBackup, timeText } from './backup';
 
 // 5 March 2025, 09:30 in Malawi
@@ -47,6 +48,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** `n` more stock movements, enough for several pages. */
@@ -212,6 +214,23 @@ describe('shop backup', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('writes the same sheets one table at a time where the compression shares the script', async () => {
+    await bulkMoves(1200);
+    const sheetsOf = (bytes: Uint8Array) => readXlsx(bytes).sheets.map((s) => [s.name, values(s)]);
+    const together = sheetsOf((await ShopBackup.backupWorkbook(shop.pos)).bytes);
+    // as in a browser or on the phone, where the deflate runs on the calling thread
+    vi.spyOn(WorkbookWriter.prototype, 'overlaps', 'get').mockReturnValue(false);
+    const select = vi.spyOn(shop.pos.ctx.db, 'select');
+    expect(sheetsOf((await ShopBackup.backupWorkbook(shop.pos)).bytes)).toEqual(together);
+    // the tables are read in the file's order, each to its end before the next begins
+    const tables = select.mock.calls
+      .map(([sql]) => /FROM "(\w+)" WHERE rowid >/.exec(sql)?.[1])
+      .filter((t): t is string => t !== undefined);
+    const runs = tables.filter((t, i) => t !== tables[i - 1]);
+    expect(new Set(runs).size).toBe(runs.length);
+    expect(runs).toEqual(syncedTables.filter((t) => runs.includes(t)));
   });
 
   it('reads back to the same rows as the tables hold, values and all', async () => {
