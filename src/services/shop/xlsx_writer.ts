@@ -1,7 +1,8 @@
 // The spreadsheet writer: sheets of texts and numbers as the parts of an XLSX package (Office
 // Open XML, transitional namespaces), zipped with Deflate. The parts are written in chunks into
 // a streaming ZIP, so a sheet of 700,000 rows never becomes one giant string; the platform's own
-// deflate (CompressionStream) compresses them where there is one, fflate's elsewhere.
+// deflate (CompressionStream) compresses them where there is one, fflate's elsewhere. Where the
+// file has scratch storage, a sheet made before its turn is set aside there, not in memory.
 import { type AsyncFlateStreamHandler, strToU8, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
 import { type FileOut, joinChunks, type Scratch } from '../../platform/share';
 import { roundHalfAway } from './format';
