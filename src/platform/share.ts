@@ -15,6 +15,20 @@ export type SharedFileInfo = Omit<SharedFile, 'bytes'>;
 /** Where a file being made goes, chunk by chunk. */
 export interface FileOut {
   write(chunk: Uint8Array): Promise<void> | void;
+  /**
+   * Storage outside the script's memory for bytes that go into the file later (a part made
+   * before its turn); where there is none, such bytes wait in memory.
+   */
+  scratch?(): Promise<Scratch>;
+}
+
+/** Bytes set aside while a file is made, read back once, then removed. */
+export interface Scratch {
+  write(chunk: Uint8Array): Promise<void> | void;
+  /** Everything written, from the start, in pieces. */
+  read(): AsyncIterable<Uint8Array>;
+  /** Frees the storage; safe to call more than once. */
+  remove(): Promise<void> | void;
 }
 
 export interface ShareSheet {

@@ -2,7 +2,7 @@
 // time, the peak resident memory above the open shop, and the open shop's own. A worker thread
 // samples the process's resident memory every 5 ms, also while the main thread is busy.
 // Run by files.bench.ts: `node --import tsx reports_memory.ts xlsx|pdf month|year`, or `backup`.
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -11,6 +11,7 @@ import { AppDatabase } from '../../src/data/database';
 import { ShopBackup } from '../../src/services/more/backup';
 import { Pos } from '../../src/services/pos';
 import { gatherReportPack, reportPdf, reportXlsx } from '../../src/services/reports/pack';
+import { nodeFileOut } from '../../src/testing/node_file_out';
 import { nodeFonts } from '../../src/testing/report_files';
 import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, SHOP } from './big_shop';
@@ -43,7 +44,7 @@ if (what === 'backup') {
   const file = join(mkdtempSync(join(tmpdir(), 'zaru-backup-')), 'backup.xlsx');
   const fd = openSync(file, 'w');
   try {
-    await ShopBackup.writeBackup(pos, { write: (c) => void writeSync(fd, c) });
+    await ShopBackup.writeBackup(pos, nodeFileOut(fd));
   } finally {
     closeSync(fd);
   }

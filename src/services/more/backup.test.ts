@@ -1,11 +1,16 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryShareSheet } from '../../platform/share';
+import { MemoryShareSheet, type Scratch } from '../../platform/share';
+import { nodeFileOut, scratchFile } from '../../testing/node_file_out';
 import { makeShop, seedProduct, seedUser, type TestShop } from '../../testing/shop';
 import { readXlsx, values } from '../../testing/xlsx_reader';
 import { hashPin } from '../access/app_state';
 import { dateTimeFormat } from '../shop/format';
-import { rowXml } from '../shop/xlsx_writer';
+import { rowXml, WorkbookWriter } from '../shop/xlsx_writer';
+import { syncedTables } from '../sync/engine';
 import { backupSheetNames, cellOf, OWNER_BACKUP, ShopBackup, timeText } from './backup';
 
 // 5 March 2025, 09:30 in Malawi
@@ -43,6 +48,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** `n` more stock movements, enough for several pages. */
@@ -54,6 +60,21 @@ const bulkMoves = (n: number) =>
       params: [`bulk-${i}`, -i],
     })),
   );
+
+/** Every page of the stock movements after the row `after` fails to be read. */
+function failMovesAfter(after: number) {
+  const db = shop.pos.ctx.db;
+  const late = (sql: string, params?: readonly unknown[]) =>
+    sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > after;
+  const select = db.select.bind(db);
+  const selectArrays = db.selectArrays.bind(db);
+  vi.spyOn(db, 'select').mockImplementation((sql, params) =>
+    late(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
+  );
+  vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
+    late(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
+  );
+}
 
 describe('shop backup', () => {
   it('is a valid workbook: About first, then every table in sync order, without PIN hashes', async () => {
@@ -152,19 +173,64 @@ describe('shop backup', () => {
 
   it('fails the backup when a later page of a table cannot be read', async () => {
     await bulkMoves(1200);
-    const db = shop.pos.ctx.db;
     // the second page of the movements, read ahead while the first is written
-    const laterPage = (sql: string, params?: readonly unknown[]) =>
-      sql.includes('FROM "stock_movements" WHERE rowid >') && Number(params?.[0]) > 0;
-    const select = db.select.bind(db);
-    const selectArrays = db.selectArrays.bind(db);
-    vi.spyOn(db, 'select').mockImplementation((sql, params) =>
-      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : select(sql, params),
-    );
-    vi.spyOn(db, 'selectArrays').mockImplementation((sql, params) =>
-      laterPage(sql, params) ? Promise.reject(new Error('disk I/O error')) : selectArrays(sql, params),
-    );
+    failMovesAfter(0);
     await expect(ShopBackup.backupWorkbook(shop.pos)).rejects.toThrow('disk I/O error');
+  });
+
+  it('writes the same file through scratch files, and removes them when a page cannot be read', async () => {
+    await bulkMoves(3000);
+    const dir = mkdtempSync(join(tmpdir(), 'zaru-backup-test-'));
+    const made: Scratch[] = [];
+    const removed = new Set<Scratch>();
+    const tracked = () => {
+      const s = scratchFile();
+      made.push(s);
+      return {
+        ...s,
+        remove: () => {
+          removed.add(s);
+          s.remove();
+        },
+      };
+    };
+    const fileOf = async (name: string) => {
+      const fd = openSync(join(dir, name), 'w');
+      try {
+        await ShopBackup.writeBackup(shop.pos, nodeFileOut(fd, tracked));
+      } finally {
+        closeSync(fd);
+      }
+      return new Uint8Array(readFileSync(join(dir, name)));
+    };
+    try {
+      const plain = await ShopBackup.backupWorkbook(shop.pos);
+      const viaFile = await fileOf('ok.xlsx');
+      const sheetsOf = (bytes: Uint8Array) => readXlsx(bytes).sheets.map((s) => [s.name, values(s)]);
+      expect(sheetsOf(viaFile)).toEqual(sheetsOf(plain.bytes));
+      failMovesAfter(1000);
+      await expect(fileOf('failed.xlsx')).rejects.toThrow('disk I/O error');
+      expect(made.filter((s) => !removed.has(s))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes the same sheets one table at a time where the compression shares the script', async () => {
+    await bulkMoves(1200);
+    const sheetsOf = (bytes: Uint8Array) => readXlsx(bytes).sheets.map((s) => [s.name, values(s)]);
+    const together = sheetsOf((await ShopBackup.backupWorkbook(shop.pos)).bytes);
+    // as in a browser or on the phone, where the deflate runs on the calling thread
+    vi.spyOn(WorkbookWriter.prototype, 'overlaps', 'get').mockReturnValue(false);
+    const select = vi.spyOn(shop.pos.ctx.db, 'select');
+    expect(sheetsOf((await ShopBackup.backupWorkbook(shop.pos)).bytes)).toEqual(together);
+    // the tables are read in the file's order, each to its end before the next begins
+    const tables = select.mock.calls
+      .map(([sql]) => /FROM "(\w+)" WHERE rowid >/.exec(sql)?.[1])
+      .filter((t): t is string => t !== undefined);
+    const runs = tables.filter((t, i) => t !== tables[i - 1]);
+    expect(new Set(runs).size).toBe(runs.length);
+    expect(runs).toEqual(syncedTables.filter((t) => runs.includes(t)));
   });
 
   it('reads back to the same rows as the tables hold, values and all', async () => {

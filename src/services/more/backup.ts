@@ -98,6 +98,8 @@ const safeName = (name: string | null | undefined) => plainText(name || 'Shop');
 const PAGE = 500;
 /** Tables written at once where the compression runs beside the script. */
 const AT_ONCE = 2;
+/** The same where a table made before its turn is set aside outside memory. */
+const AT_ONCE_ASIDE = 3;
 /** Rows written into one piece of a sheet's XML. */
 const PIECE = 100;
 
@@ -118,6 +120,144 @@ async function pageOf(pos: Pos, table: string, cols: readonly string[], after: n
     // a value JSON cannot carry (a blob): the page read row by row instead
     return (await pos.ctx.db.selectArrays(rows, [after, last])).values;
   }
+}
+
+/** The sheets of the backup, About first, and the end of the file. */
+async function writeSheets(
+  pos: Pos,
+  writer: WorkbookWriter,
+  about: WorkbookSheet,
+  counts: Record<string, number>,
+  lastRow: Record<string, number>,
+) {
+  const db = pos.ctx.db;
+  await writer.addSheet(about);
+  const columns: string[][] = [];
+  for (const table of syncedTables) {
+    columns.push(
+      (await db.select(`SELECT name FROM pragma_table_info('${table}')`))
+        .map((r) => String(r.name))
+        .filter((c) => !LEFT_OUT.has(c)),
+    );
+  }
+  // a few tables are written at once where the compression runs beside the script, so that
+  // their deflate goes on while other rows are read. Where a table made before its turn is set
+  // aside outside memory, the biggest go first, so that their deflate runs from the start;
+  // elsewhere they go in the file's order.
+  const aside = writer.overlaps && writer.setsAside;
+  const slots = turns(writer.overlaps ? (aside ? AT_ONCE_ASIDE : AT_ONCE) : 1);
+  const sheets: Promise<void>[] = [];
+  syncedTables.forEach((table, t) => {
+    const cols = columns[t];
+    const rowCount = counts[backupSheetNames[table]];
+    if (rowCount === 0) {
+      sheets.push(writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] }));
+      return;
+    }
+    const rank = aside ? -rowCount * cols.length : t;
+    const cells = cols.map((c) => cellOf(c));
+    const qty = writer.nextQty(cols);
+    // each column's last cell is kept: neighbouring rows often repeat a value (the shop, a day)
+    const cellsXml = cells.map((cell, k) => {
+      let last: SqlValue | undefined;
+      let xml = '';
+      return (v: SqlValue) => {
+        if (v !== last) {
+          last = v;
+          xml = `"${cellTail(cell(v), qty.has(k))}`;
+        }
+        return xml;
+      };
+    });
+    // a cell's XML up to its row number, and from the quote after it (kept above)
+    const opens = cols.map((_, k) => `<c r="${colLetters(k)}`);
+    /** A row as `rowXml` writes it (two cells, the second empty, would make it bold). */
+    const row =
+      cols.length === 2
+        ? (n: number, r: SqlValue[]) => {
+            const out = cells.map((cell, k) => cell(r[k + 1]));
+            return rowXml(n, out, out[1] === '', qty);
+          }
+        : (n: number, r: SqlValue[]) => {
+            const num = String(n);
+            let xml = `<row r="${num}">`;
+            for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1]);
+            return `${xml}</row>`;
+          };
+    const read = (after: number) => {
+      const page = pageOf(pos, table, cols, after, lastRow[table]);
+      page.catch(() => {}); // heard where the page is awaited
+      return page;
+    };
+    async function* pages() {
+      const done = await slots.take(rank);
+      try {
+        yield* rows();
+      } finally {
+        done();
+      }
+    }
+    async function* rows() {
+      let n = 1;
+      let next = read(0);
+      for (;;) {
+        const page = await next;
+        if (page.length === 0) return;
+        const more = page.length === PAGE;
+        // the next page is asked for before this one is written: on the phone the database's
+        // worker reads it meanwhile
+        if (more) next = read(Number(page[page.length - 1][0]));
+        // handed on in pieces of a few hundred rows, so the compression can start on each
+        for (let from = 0; from < page.length; from += PIECE) {
+          let xml = '';
+          for (const r of page.slice(from, from + PIECE)) xml += row(++n, r);
+          yield xml;
+        }
+        if (!more) return;
+      }
+    }
+    sheets.push(writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() }));
+  });
+  for (const sheet of sheets) sheet.catch(() => {}); // heard below
+  slots.start();
+  await Promise.all(sheets);
+  await writer.finish();
+}
+
+/**
+ * Lets `most` jobs run at once: a job waits in `take` for its turn, lowest rank first once
+ * `start` is called, and ends it by calling what `take` answers.
+ */
+function turns(most: number) {
+  const waiting: { rank: number; go: () => void }[] = [];
+  let free = most;
+  let started = false;
+  const next = () => {
+    if (!started) return;
+    waiting.sort((a, b) => a.rank - b.rank);
+    while (free > 0 && waiting.length) {
+      free--;
+      waiting.shift()?.go();
+    }
+  };
+  return {
+    take: (rank: number) =>
+      new Promise<() => void>((go) => {
+        let ended = false;
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          free++;
+          next();
+        };
+        waiting.push({ rank, go: () => go(end) });
+        next();
+      }),
+    start() {
+      started = true;
+      next();
+    },
+  };
 }
 
 export const OWNER_BACKUP = 'Only the owner can download all shop data.';
@@ -158,81 +298,12 @@ export const ShopBackup = {
     };
     const names = syncedTables.map((t) => backupSheetNames[t]);
     const writer = new WorkbookWriter([about.name, ...names], { rawNumbers: names, out });
-    await writer.addSheet(about);
-    // two tables are written at once where the compression runs beside the script, so that
-    // one's deflate goes on while the other's rows are read
-    const open: Promise<void>[] = [];
-    const most = writer.overlaps ? AT_ONCE : 1;
-    const begin = async (sheet: Promise<void>) => {
-      sheet.catch(() => {}); // heard through `open` below
-      open.push(sheet);
-      if (open.length >= most) await open.shift();
-    };
-    for (const table of syncedTables) {
-      const cols = (await db.select(`SELECT name FROM pragma_table_info('${table}')`))
-        .map((r) => String(r.name))
-        .filter((c) => !LEFT_OUT.has(c));
-      if (counts[backupSheetNames[table]] === 0) {
-        await begin(writer.addSheet({ headers: ['(none yet)'], rows: [], widths: [widthOf('(none yet)')] }));
-        continue;
-      }
-      const cells = cols.map((c) => cellOf(c));
-      const qty = writer.nextQty(cols);
-      // each column's last cell is kept: neighbouring rows often repeat a value (the shop, a day)
-      const cellsXml = cells.map((cell, k) => {
-        let last: SqlValue | undefined;
-        let xml = '';
-        return (v: SqlValue) => {
-          if (v !== last) {
-            last = v;
-            xml = `"${cellTail(cell(v), qty.has(k))}`;
-          }
-          return xml;
-        };
-      });
-      // a cell's XML up to its row number, and from the quote after it (kept above)
-      const opens = cols.map((_, k) => `<c r="${colLetters(k)}`);
-      /** A row as `rowXml` writes it (two cells, the second empty, would make it bold). */
-      const row =
-        cols.length === 2
-          ? (n: number, r: SqlValue[]) => {
-              const out = cells.map((cell, k) => cell(r[k + 1]));
-              return rowXml(n, out, out[1] === '', qty);
-            }
-          : (n: number, r: SqlValue[]) => {
-              const num = String(n);
-              let xml = `<row r="${num}">`;
-              for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1]);
-              return `${xml}</row>`;
-            };
-      const read = (after: number) => {
-        const page = pageOf(pos, table, cols, after, lastRow[table]);
-        page.catch(() => {}); // heard where the page is awaited
-        return page;
-      };
-      async function* pages() {
-        let n = 1;
-        let next = read(0);
-        for (;;) {
-          const page = await next;
-          if (page.length === 0) return;
-          const more = page.length === PAGE;
-          // the next page is asked for before this one is written: on the phone the database's
-          // worker reads it meanwhile
-          if (more) next = read(Number(page[page.length - 1][0]));
-          // handed on in pieces of a few hundred rows, so the compression can start on each
-          for (let from = 0; from < page.length; from += PIECE) {
-            let xml = '';
-            for (const r of page.slice(from, from + PIECE)) xml += row(++n, r);
-            yield xml;
-          }
-          if (!more) return;
-        }
-      }
-      await begin(writer.addSheetXml({ headers: cols, widths: cols.map(widthOf), xml: pages() }));
+    try {
+      await writeSheets(pos, writer, about, counts, lastRow);
+    } catch (e) {
+      await writer.discard();
+      throw e;
     }
-    await Promise.all(open);
-    await writer.finish();
     return { counts };
   },
 

@@ -1,6 +1,6 @@
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { joinChunks } from '../../platform/share';
+import { type FileOut, joinChunks, type Scratch } from '../../platform/share';
 import { all, child, readXlsx, values } from '../../testing/xlsx_reader';
 import { _col, CELL_MAX, ReportExport, sheetNames, type WorkbookSheet, WorkbookWriter } from './xlsx_writer';
 
@@ -247,6 +247,97 @@ describe('workbook', () => {
       expect(book.sheets.map((s) => s.name)).toEqual(['Big', 'Other']);
       expect(values(book.sheets[0]).slice(1)).toEqual(rows);
       expect(values(book.sheets[1]).slice(1)).toEqual(rowsB);
+    });
+
+    describe('with scratch storage', () => {
+      /** A file in memory whose scratch parts are kept apart, to see what went through them. */
+      const scratchOut = (failWrite?: Error) => {
+        const pieces: Uint8Array[] = [];
+        const scratches: { bytes: number; removed: boolean }[] = [];
+        const out: FileOut = {
+          write: (c) => void pieces.push(c.slice()),
+          async scratch(): Promise<Scratch> {
+            const kept: Uint8Array[] = [];
+            const seen = { bytes: 0, removed: false };
+            scratches.push(seen);
+            return {
+              write(c) {
+                if (failWrite) throw failWrite;
+                if (seen.removed) throw new Error('written after removal');
+                kept.push(c.slice());
+                seen.bytes += c.length;
+              },
+              async *read() {
+                yield* kept;
+              },
+              remove() {
+                seen.removed = true;
+              },
+            };
+          },
+        };
+        return { out, pieces, scratches };
+      };
+      // random texts barely compress, so a few thousand rows make megabytes of output
+      const noise = (n: number, tag: string) =>
+        Array.from({ length: n }, (_, i) => [
+          `${tag} ${i} ${Array.from({ length: 12 }, () => Math.random().toString(36).slice(2)).join('')}`,
+          i,
+        ]);
+      async function* slow(list: (string | number)[][], fail?: Error) {
+        for (const [i, r] of list.entries()) {
+          await new Promise((done) => setTimeout(done, 1));
+          if (fail && i === list.length - 1) throw fail;
+          yield r;
+        }
+      }
+
+      it('sets aside a sheet made before its turn and copies it into the file in order', async () => {
+        const first = noise(300, 'a');
+        const later = noise(12_000, 'b');
+        const { out, pieces, scratches } = scratchOut();
+        const w = new WorkbookWriter(['First', 'Later'], { rawNumbers: ['First', 'Later'], out });
+        const a = w.addSheet({ headers: ['Text', 'Number'], rows: slow(first), widths: [] });
+        const b = w.addSheet({ headers: ['Text', 'Number'], rows: later, widths: [] });
+        await Promise.all([a, b]);
+        await w.finish();
+        expect(scratches.length).toBeGreaterThan(0);
+        expect(scratches.every((s) => s.bytes > 0 && s.removed)).toBe(true);
+        const book = readXlsx(joinChunks(pieces));
+        expect(book.sheets.map((s) => s.name)).toEqual(['First', 'Later']);
+        expect(values(book.sheets[0]).slice(1)).toEqual(first);
+        expect(values(book.sheets[1]).slice(1)).toEqual(later);
+      });
+
+      it('removes the scratch when a sheet fails, and stops the sheets still being made', async () => {
+        const { out, scratches } = scratchOut();
+        const w = new WorkbookWriter(['First', 'Later', 'Last'], { out });
+        const a = w.addSheet({
+          headers: ['Text', 'Number'],
+          rows: slow(noise(200, 'a'), new Error('disk I/O error')),
+          widths: [],
+        });
+        const b = w.addSheet({ headers: ['Text', 'Number'], rows: noise(12_000, 'b'), widths: [] });
+        const c = w.addSheet({ headers: ['Text', 'Number'], rows: slow(noise(5000, 'c')), widths: [] });
+        await expect(a).rejects.toThrow('disk I/O error');
+        await w.discard();
+        await expect(c).rejects.toThrow();
+        await b.catch(() => {});
+        expect(scratches.length).toBeGreaterThan(0);
+        expect(scratches.every((s) => s.removed)).toBe(true);
+      });
+
+      it('fails the file when the scratch cannot be written', async () => {
+        const { out, scratches } = scratchOut(new Error('no space left on device'));
+        const w = new WorkbookWriter(['First', 'Later'], { out });
+        const a = w.addSheet({ headers: ['Text', 'Number'], rows: slow(noise(300, 'a')), widths: [] });
+        const b = w.addSheet({ headers: ['Text', 'Number'], rows: noise(12_000, 'b'), widths: [] });
+        const made = Promise.all([a, b]).then(() => w.finish());
+        await expect(made).rejects.toThrow('no space left on device');
+        await a.catch(() => {});
+        expect(scratches.length).toBeGreaterThan(0);
+        expect(scratches.every((s) => s.removed)).toBe(true);
+      });
     });
 
     it('fails the file when the compression fails', async () => {

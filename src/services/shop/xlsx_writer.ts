@@ -1,9 +1,10 @@
 // The spreadsheet writer: sheets of texts and numbers as the parts of an XLSX package (Office
 // Open XML, transitional namespaces), zipped with Deflate. The parts are written in chunks into
 // a streaming ZIP, so a sheet of 700,000 rows never becomes one giant string; the platform's own
-// deflate (CompressionStream) compresses them where there is one, fflate's elsewhere.
+// deflate (CompressionStream) compresses them where there is one, fflate's elsewhere. Where the
+// file has scratch storage, a sheet made before its turn is set aside there, not in memory.
 import { type AsyncFlateStreamHandler, strToU8, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
-import { type FileOut, joinChunks } from '../../platform/share';
+import { type FileOut, joinChunks, type Scratch } from '../../platform/share';
 import { roundHalfAway } from './format';
 export type WorkbookCell = string | number;
 
@@ -222,30 +223,35 @@ class NativeDeflate implements ZipInputFile, EntrySink {
   ondata: AsyncFlateStreamHandler = () => {};
   /** Compressed bytes made so far. */
   made = 0;
-  private readonly input: WritableStreamDefaultWriter<BufferSource>;
-  private readonly drained: Promise<void>;
+  /** Made at the first bytes: an entry waiting for its turn holds no compression state. */
+  private gz: { input: WritableStreamDefaultWriter<BufferSource>; drained: Promise<void> } | null = null;
 
-  constructor(readonly filename: string) {
+  constructor(readonly filename: string) {}
+
+  private stream() {
+    if (this.gz) return this.gz;
     const gz = new CompressionStream('gzip');
-    this.input = gz.writable.getWriter();
-    this.drained = this.pump(gz.readable.getReader());
-    this.drained.catch(() => {}); // reported by the last push
+    const drained = this.pump(gz.readable.getReader());
+    drained.catch(() => {}); // reported by the last push
+    this.gz = { input: gz.writable.getWriter(), drained };
+    return this.gz;
   }
 
   /** Chunks handed to the compression and not yet taken: a few, so both sides keep working. */
   private inflight: Promise<void>[] = [];
 
   async push(data: Uint8Array, last: boolean) {
+    const { input, drained } = this.stream();
     this.size += data.length;
     if (data.length) {
-      const taken = this.input.write(data as Uint8Array<ArrayBuffer>);
+      const taken = input.write(data as Uint8Array<ArrayBuffer>);
       taken.catch(() => {}); // a failure also ends the output, which reports it
       this.inflight.push(taken);
     }
     if (this.inflight.length > IN_FLIGHT) await this.inflight.shift();
     else if (loopTurn) await loopTurn();
     if (!last) return;
-    await Promise.all([...this.inflight.splice(0), this.input.close(), this.drained]);
+    await Promise.all([...this.inflight.splice(0), input.close(), drained]);
   }
 
   private async pump(reader: ReadableStreamDefaultReader<Uint8Array>) {
@@ -288,6 +294,125 @@ class NativeDeflate implements ZipInputFile, EntrySink {
   }
 }
 
+/** Output of an entry waiting for its turn goes to the scratch in pieces of about this size. */
+const HOLD_BYTES = 1 << 20;
+
+/**
+ * The ZIP's way in for one entry's compressed bytes where the file has scratch storage: while
+ * the entries before it are still being made, its bytes are set aside in the scratch rather than
+ * in memory; at its turn they are read back into the ZIP, and the rest goes straight in.
+ */
+class Turn {
+  private direct = false;
+  private releasing = false;
+  private ended = false;
+  private dropped = false;
+  private held: Uint8Array[] = [];
+  private heldSize = 0;
+  private scratch: Promise<Scratch> | null = null;
+  /** The scratch writes, one after another. */
+  private writing: Promise<void> = Promise.resolve();
+  /** Set once the entry's last bytes are in the ZIP. */
+  delivered = false;
+  next: Turn | null = null;
+  readonly done: Promise<void>;
+  private settle!: (e?: unknown) => void;
+  private readonly toZip: (err: Error | null, data: Uint8Array, final: boolean) => void;
+
+  constructor(
+    entry: ZipInputFile,
+    private readonly place: () => Promise<Scratch>,
+    /** Waits while the ZIP's output is not yet taken. */
+    private readonly room: () => Promise<void>,
+  ) {
+    this.done = new Promise<void>((ok, fail) => {
+      this.settle = (e) => (e === undefined ? ok() : fail(e));
+    });
+    this.done.catch(() => {}); // reported by `finish`
+    // set by the ZIP when the entry was added
+    this.toZip = entry.ondata as unknown as Turn['toZip'];
+    entry.ondata = ((err, data, final) => this.take(err, data, final)) as AsyncFlateStreamHandler;
+  }
+
+  private take(err: Error | null, data: Uint8Array, final: boolean) {
+    if (this.dropped) return;
+    if (err) {
+      this.toZip(err, data, final);
+      this.settle(err);
+    } else if (this.direct) {
+      this.toZip(null, data, final);
+      if (final) this.deliver();
+    } else {
+      if (data.length) this.held.push(data);
+      this.heldSize += data.length;
+      this.ended = final;
+      if (!this.releasing && this.heldSize >= HOLD_BYTES) this.setAside();
+    }
+  }
+
+  private setAside() {
+    const piece = joinChunks(this.held);
+    this.held = [];
+    this.heldSize = 0;
+    this.scratch ??= this.place();
+    const scratch = this.scratch;
+    this.writing = this.writing.then(async () => (await scratch).write(piece));
+    this.writing.catch(() => {}); // heard by `caughtUp` or at the turn
+  }
+
+  /** Waits for the scratch to take what was set aside (a step behind at most). */
+  caughtUp(): Promise<void> {
+    return this.writing;
+  }
+
+  /** The entries before are all in the ZIP: this one's bytes go in now. */
+  async turn() {
+    this.releasing = true;
+    try {
+      if (this.scratch) {
+        await this.writing;
+        const scratch = await this.scratch;
+        for await (const piece of scratch.read()) {
+          if (this.dropped) return;
+          this.toZip(null, piece, false);
+          await this.room();
+        }
+        this.scratch = null;
+        await scratch.remove();
+      }
+    } catch (e) {
+      if (this.dropped) return;
+      this.toZip(e as Error, new Uint8Array(0), true);
+      this.settle(e);
+      return;
+    }
+    if (this.dropped) return;
+    // what came while the scratch was read back follows it
+    this.direct = true;
+    for (const c of this.held.splice(0)) this.toZip(null, c, false);
+    if (this.ended) {
+      this.toZip(null, new Uint8Array(0), true);
+      this.deliver();
+    }
+  }
+
+  private deliver() {
+    this.delivered = true;
+    this.settle();
+    if (this.next) void this.next.turn();
+  }
+
+  /** The file failed: nothing more goes in, the scratch is removed. */
+  async drop() {
+    this.dropped = true;
+    this.held = [];
+    await this.writing.catch(() => {});
+    const scratch = await this.scratch?.catch(() => null);
+    this.scratch = null;
+    await scratch?.remove();
+  }
+}
+
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
   out.set(a);
@@ -304,7 +429,11 @@ class PartStream {
   private size = 0;
   /** The last chunk, while the entry has not taken it yet. */
   private taking: Promise<void> | null = null;
-  constructor(private readonly entry: EntrySink & { made?: number }) {}
+  constructor(
+    private readonly entry: EntrySink & { made?: number },
+    /** Where the file has scratch storage: the entry's way into the ZIP. */
+    readonly turn: Turn | null = null,
+  ) {}
 
   /** Compressed bytes the entry has made (0 where the compression does not say). */
   get made(): number {
@@ -373,6 +502,8 @@ export class WorkbookWriter {
   private lastSheet: Promise<void> = Promise.resolve();
   /** Output handed to `out` so far, one piece after another. */
   private spilling: Promise<void> = Promise.resolve();
+  /** With scratch storage, every entry's turn, in order. */
+  private readonly turns: Turn[] = [];
   readonly names: readonly string[];
 
   constructor(
@@ -430,7 +561,17 @@ export class WorkbookWriter {
   private entry(name: string): PartStream {
     const e = this.native ? new NativeDeflate(name) : new ZipDeflate(name, { level: 6 });
     this.zip.add(e);
-    return new PartStream(e);
+    const out = this.opts.out;
+    if (!out?.scratch) return new PartStream(e);
+    const place = out.scratch.bind(out);
+    const turn = new Turn(e, place, async () => {
+      if (this.outSize >= OUT_STEP) await this.spill();
+    });
+    const before = this.turns.at(-1);
+    this.turns.push(turn);
+    if (!before || before.delivered) void turn.turn();
+    else before.next = turn;
+    return new PartStream(e, turn);
   }
 
   private part(name: string, text: string) {
@@ -497,7 +638,10 @@ export class WorkbookWriter {
       first = true;
     });
     const done = write(async (p) => {
-      if (!first && p.made > AHEAD_BYTES) await settled;
+      if (this.failed) throw this.failed;
+      // with scratch storage a sheet ahead of its turn waits only for the scratch
+      if (p.turn) await p.turn.caughtUp();
+      else if (!first && p.made > AHEAD_BYTES) await settled;
     });
     this.lastSheet = done.catch(() => {}); // the sheet's own caller hears of a failure
     return done;
@@ -511,6 +655,11 @@ export class WorkbookWriter {
    */
   get overlaps(): boolean {
     return this.native && deflateBeside;
+  }
+
+  /** Whether a sheet made before its turn is set aside in the file's scratch storage. */
+  get setsAside(): boolean {
+    return Boolean(this.opts.out?.scratch);
   }
 
   /** The quantity set of the sheet about to be written (every column on a raw-numbers sheet). */
@@ -563,11 +712,26 @@ export class WorkbookWriter {
     return this.spilling;
   }
 
+  /**
+   * Gives the file up after a failure: sheets still being written stop at their next piece and
+   * any scratch storage is removed.
+   */
+  async discard(): Promise<void> {
+    this.failed ??= new Error('The file was given up');
+    await Promise.all(this.turns.map((t) => t.drop()));
+  }
+
   /** Ends the file: its bytes, or with `out` the empty array once all of it was handed on. */
   async finish(): Promise<Uint8Array> {
     if (this.next !== this.names.length) throw new Error('Fewer sheets than names');
     await Promise.all(this.pending);
     await this.lastSheet;
+    try {
+      await Promise.all(this.turns.map((t) => t.done));
+    } catch (e) {
+      await this.discard();
+      throw e;
+    }
     this.zip.end();
     if (this.failed) throw this.failed;
     if (this.opts.out) {
