@@ -16,7 +16,16 @@ import {
   restaurantOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Activity,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import {
   type ApprovalPrompts,
@@ -50,7 +59,7 @@ import { useTr } from '../tr';
 import { askNumber } from '../widgets';
 import { CartLines, CustomerButton, clearSale } from './cart_panel';
 import { CashScreen } from './cash_screen';
-import { askText, type HeldDismiss, openPage, PageBar, showFailure } from './page';
+import { afterFrame, askText, type HeldDismiss, openPage, PageBar, showFailure } from './page';
 import { printer } from './printing';
 import { SaleCompleteScreen } from './sale_complete_screen';
 import './sell.css';
@@ -457,21 +466,22 @@ type SaleShown = SaleDone & { detail?: Promise<SaleDetail>; ready?: SaleDetail }
 function CheckoutFlow({ close }: { close: () => void }) {
   const [done, setDone] = useState<SaleShown | null>(null);
   const [release, setRelease] = useState<Release | null>(null);
+  // the checkout is only hidden in the frame that first draws the sale page; taking its nodes
+  // out of the document waits for that frame
+  const [checkoutGone, setCheckoutGone] = useState(false);
   // committed: the cash page goes in the frame that first draws the sale page; the redraws
   // behind it (the emptied cart, what the sale woke) wait for that frame and for the cash page
   useLayoutEffect(() => {
     if (!release) return;
     const gone = release.page(true);
-    let frame = 0;
-    const drawn = new Promise<void>((r) => {
-      frame = requestAnimationFrame(() => setTimeout(r, 0));
-    });
-    void Promise.all([gone, drawn]).then(() => {
+    const frame = afterFrame();
+    void frame.drawn.then(() => setCheckoutGone(true));
+    void Promise.all([gone, frame.drawn]).then(() => {
       release.cart();
       release.updates();
     });
     return () => {
-      cancelAnimationFrame(frame);
+      frame.cancel();
       release.cart();
       release.updates();
     };
@@ -483,8 +493,16 @@ function CheckoutFlow({ close }: { close: () => void }) {
       setRelease(r);
     });
   };
-  if (done) return <SaleCompleteScreen {...done} onClose={close} />;
-  return <CheckoutPage close={close} onDone={onDone} />;
+  return (
+    <>
+      {done && <SaleCompleteScreen {...done} onClose={close} />}
+      {!checkoutGone && (
+        <Activity mode={done ? 'hidden' : 'visible'}>
+          <CheckoutPage close={close} onDone={onDone} />
+        </Activity>
+      )}
+    </>
+  );
 }
 
 /** What waits for the sale page: the cart's redraw, the cash page's exit and the sale's updates. */

@@ -12,6 +12,7 @@ import { useServices, useShown } from '../hooks';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { messageText, showMessage } from '../widgets';
+import { afterFrame } from './page';
 import { printer } from './printing';
 import { openReceipt } from './receipt_screen';
 import './sell.css';
@@ -45,13 +46,16 @@ export function SaleCompleteScreen({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
-    void ScanFeedback.success();
+    // the sound once the page is drawn: starting it holds up the first frame
+    const frame = afterFrame();
+    void frame.drawn.then(() => ScanFeedback.success());
     const loading = reading ?? pos.saleQueries.saleDetail(saleId);
     loading.then(
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
     );
     if (checksPrinter(app.printerAddress, app.autoPrint)) void autoPrint(loading);
+    return frame.cancel;
   }, [pos, saleId, shown]);
 
   /** Prints the receipt when the printer is set to; no audit row. */
