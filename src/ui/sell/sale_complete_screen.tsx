@@ -1,6 +1,6 @@
 // The page after a recorded sale: a sound, the total and the change to give, then the receipt
 // page or a new sale.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
@@ -9,6 +9,7 @@ import { ReceiptBuilder, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
+import { InlineIcon } from '../inline_icon';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { messageText, showMessage } from '../widgets';
@@ -80,7 +81,7 @@ export function SaleCompleteScreen({
       <div className="zs-done">
         <div className="zs-done-main">
           <div className="zs-done-check" aria-hidden="true">
-            <IonIcon icon={checkmark} />
+            <InlineIcon icon={checkmark} />
           </div>
           <div className="zs-done-total" data-testid="sale-total">
             {money(detail ? detail.sale.total : total)}
