@@ -16,16 +16,7 @@ import {
   restaurantOutline,
   trashOutline,
 } from 'ionicons/icons';
-import {
-  Activity,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import {
   type ApprovalPrompts,
@@ -466,16 +457,12 @@ type SaleShown = SaleDone & { detail?: Promise<SaleDetail>; ready?: SaleDetail }
 function CheckoutFlow({ close }: { close: () => void }) {
   const [done, setDone] = useState<SaleShown | null>(null);
   const [release, setRelease] = useState<Release | null>(null);
-  // the checkout is only hidden in the frame that first draws the sale page; taking its nodes
-  // out of the document waits for that frame
-  const [checkoutGone, setCheckoutGone] = useState(false);
   // committed: the cash page goes in the frame that first draws the sale page; the redraws
   // behind it (the emptied cart, what the sale woke) wait for that frame and for the cash page
   useLayoutEffect(() => {
     if (!release) return;
     const gone = release.page(true);
     const frame = afterFrame();
-    void frame.drawn.then(() => setCheckoutGone(true));
     void Promise.all([gone, frame.drawn]).then(() => {
       release.cart();
       release.updates();
@@ -493,16 +480,8 @@ function CheckoutFlow({ close }: { close: () => void }) {
       setRelease(r);
     });
   };
-  return (
-    <>
-      {done && <SaleCompleteScreen {...done} onClose={close} />}
-      {!checkoutGone && (
-        <Activity mode={done ? 'hidden' : 'visible'}>
-          <CheckoutPage close={close} onDone={onDone} />
-        </Activity>
-      )}
-    </>
-  );
+  if (done) return <SaleCompleteScreen {...done} onClose={close} />;
+  return <CheckoutPage close={close} onDone={onDone} />;
 }
 
 /** What waits for the sale page: the cart's redraw, the cash page's exit and the sale's updates. */
