@@ -50,7 +50,7 @@ import { useTr } from '../tr';
 import { askNumber } from '../widgets';
 import { CartLines, CustomerButton, clearSale } from './cart_panel';
 import { CashScreen } from './cash_screen';
-import { askText, type HeldDismiss, openPage, PageBar, showFailure } from './page';
+import { afterFrame, askText, type HeldDismiss, openPage, PageBar, showFailure } from './page';
 import { printer } from './printing';
 import { SaleCompleteScreen } from './sale_complete_screen';
 import './sell.css';
@@ -462,16 +462,13 @@ function CheckoutFlow({ close }: { close: () => void }) {
   useLayoutEffect(() => {
     if (!release) return;
     const gone = release.page(true);
-    let frame = 0;
-    const drawn = new Promise<void>((r) => {
-      frame = requestAnimationFrame(() => setTimeout(r, 0));
-    });
-    void Promise.all([gone, drawn]).then(() => {
+    const frame = afterFrame();
+    void Promise.all([gone, frame.drawn]).then(() => {
       release.cart();
       release.updates();
     });
     return () => {
-      cancelAnimationFrame(frame);
+      frame.cancel();
       release.cart();
       release.updates();
     };

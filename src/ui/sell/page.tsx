@@ -44,6 +44,24 @@ function cover(by: 1 | -1) {
  */
 export type HeldDismiss = (atOnce?: boolean) => Promise<void>;
 
+/** Answers once the next frame is drawn (the task after it); `cancel` drops the wait. */
+export function afterFrame(): { drawn: Promise<void>; cancel(): void } {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const drawn = new Promise<void>((r) => {
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(r, 0);
+    });
+  });
+  return {
+    drawn,
+    cancel: () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
+}
+
 /**
  * Hides the page now; its overlay closes with no animation once the frame is drawn (closing it
  * takes a while, the drawing first).
@@ -52,7 +70,7 @@ function hideAtOnce(m: HTMLIonModalElement): Promise<void> {
   // not drawn at all (hiding it by visibility would restyle all of it)
   m.style.display = 'none';
   m.leaveAnimation = () => createAnimation().duration(0);
-  return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+  return afterFrame().drawn;
 }
 
 function PageFrame<T>({

@@ -1,6 +1,6 @@
 // The page after a recorded sale: a sound, the total and the change to give, then the receipt
 // page or a new sale.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ScanFeedback } from '../../services/scan/feedback';
@@ -9,9 +9,11 @@ import { ReceiptBuilder, unitsOf } from '../../services/sell/receipt';
 import type { SaleDetail } from '../../services/sell/sale_queries';
 import { money, qtyText } from '../../services/shop/format';
 import { useServices, useShown } from '../hooks';
+import { InlineIcon } from '../inline_icon';
 import { moneyButton } from '../theme';
 import { useTr } from '../tr';
 import { messageText, showMessage } from '../widgets';
+import { afterFrame } from './page';
 import { printer } from './printing';
 import { openReceipt } from './receipt_screen';
 import './sell.css';
@@ -45,13 +47,16 @@ export function SaleCompleteScreen({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
   useEffect(() => {
-    void ScanFeedback.success();
+    // the sound once the page is drawn: starting it holds up the first frame
+    const frame = afterFrame();
+    void frame.drawn.then(() => ScanFeedback.success());
     const loading = reading ?? pos.saleQueries.saleDetail(saleId);
     loading.then(
       (d) => shown() && setDetail(d),
       (e) => shown() && showMessage(e, { error: true }),
     );
     if (checksPrinter(app.printerAddress, app.autoPrint)) void autoPrint(loading);
+    return frame.cancel;
   }, [pos, saleId, shown]);
 
   /** Prints the receipt when the printer is set to; no audit row. */
@@ -76,7 +81,7 @@ export function SaleCompleteScreen({
       <div className="zs-done">
         <div className="zs-done-main">
           <div className="zs-done-check" aria-hidden="true">
-            <IonIcon icon={checkmark} />
+            <InlineIcon icon={checkmark} />
           </div>
           <div className="zs-done-total" data-testid="sale-total">
             {money(detail ? detail.sale.total : total)}
