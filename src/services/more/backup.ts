@@ -8,6 +8,7 @@ import { PosException } from '../shop/context';
 import { dateFormat, dateKey, dateTimeFormat, SHOP_OFFSET_S } from '../shop/format';
 import {
   cellTail,
+  cleanTextTail,
   colLetters,
   plainText,
   rowXml,
@@ -104,6 +105,13 @@ const AT_ONCE_ASIDE = 3;
 const PIECE = 100;
 
 /**
+ * What, in a page's JSON, may stand for a text that needs work in a cell: an escape (a quote,
+ * a control), XML's special characters, surrogates, U+FFFE/U+FFFF or a double space. A page
+ * without any has only texts that go into cells as they are, but for their ends.
+ */
+const NEEDS_WORK = /[\\&<>\uD800-\uDFFF\uFFFE\uFFFF]| {2}/;
+
+/**
  * One table's rows up to the last row present when the backup began, a page of arrays read as
  * one JSON text: far cheaper than a text per row (or per cell) across the wasm boundary.
  */
@@ -115,10 +123,11 @@ async function pageOf(pos: Pos, table: string, cols: readonly string[], after: n
       `SELECT json_group_array(json_array(rid, ${list})) AS page FROM (${rows})`,
       [after, last],
     );
-    return JSON.parse(String(r.page)) as SqlValue[][];
+    const text = String(r.page);
+    return { rows: JSON.parse(text) as SqlValue[][], clean: !NEEDS_WORK.test(text) };
   } catch {
     // a value JSON cannot carry (a blob): the page read row by row instead
-    return (await pos.ctx.db.selectArrays(rows, [after, last])).values;
+    return { rows: (await pos.ctx.db.selectArrays(rows, [after, last])).values, clean: false };
   }
 }
 
@@ -161,10 +170,15 @@ async function writeSheets(
     const cellsXml = cells.map((cell, k) => {
       let last: SqlValue | undefined;
       let xml = '';
-      return (v: SqlValue) => {
+      const raw = qty.has(k);
+      const direct = cell === plain;
+      return (v: SqlValue, clean: boolean) => {
         if (v !== last) {
           last = v;
-          xml = `"${cellTail(cell(v), qty.has(k))}`;
+          xml =
+            clean && direct && typeof v === 'string' && v !== ''
+              ? `"${cleanTextTail(v)}`
+              : `"${cellTail(cell(v), raw)}`;
         }
         return xml;
       };
@@ -178,10 +192,10 @@ async function writeSheets(
             const out = cells.map((cell, k) => cell(r[k + 1]));
             return rowXml(n, out, out[1] === '', qty);
           }
-        : (n: number, r: SqlValue[]) => {
+        : (n: number, r: SqlValue[], clean: boolean) => {
             const num = String(n);
             let xml = `<row r="${num}">`;
-            for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1]);
+            for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1], clean);
             return `${xml}</row>`;
           };
     const read = (after: number) => {
@@ -201,7 +215,7 @@ async function writeSheets(
       let n = 1;
       let next = read(0);
       for (;;) {
-        const page = await next;
+        const { rows: page, clean } = await next;
         if (page.length === 0) return;
         const more = page.length === PAGE;
         // the next page is asked for before this one is written: on the phone the database's
@@ -210,7 +224,8 @@ async function writeSheets(
         // handed on in pieces of a few hundred rows, so the compression can start on each
         for (let from = 0; from < page.length; from += PIECE) {
           let xml = '';
-          for (const r of page.slice(from, from + PIECE)) xml += row(++n, r);
+          const to = Math.min(from + PIECE, page.length);
+          for (let i = from; i < to; i++) xml += row(++n, page[i], clean);
           yield xml;
         }
         if (!more) return;
