@@ -120,14 +120,15 @@ async function pageOf(pos: Pos, table: string, cols: readonly string[], after: n
   const rows = `SELECT rowid AS rid, ${list} FROM "${table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`;
   try {
     const [r] = await pos.ctx.db.select(
-      `SELECT json_group_array(json_array(rid, ${list})) AS page FROM (${rows})`,
+      `SELECT json_group_array(json_array(${list})) AS page, MAX(rid) AS rid FROM (${rows})`,
       [after, last],
     );
     const text = String(r.page);
-    return { rows: JSON.parse(text) as SqlValue[][], clean: !NEEDS_WORK.test(text) };
+    return { rows: JSON.parse(text) as SqlValue[][], clean: !NEEDS_WORK.test(text), end: Number(r.rid) };
   } catch {
     // a value JSON cannot carry (a blob): the page read row by row instead
-    return { rows: (await pos.ctx.db.selectArrays(rows, [after, last])).values, clean: false };
+    const { values } = await pos.ctx.db.selectArrays(rows, [after, last]);
+    return { rows: values.map((r) => r.slice(1)), clean: false, end: Number(values.at(-1)?.[0]) };
   }
 }
 
@@ -189,13 +190,13 @@ async function writeSheets(
     const row =
       cols.length === 2
         ? (n: number, r: SqlValue[]) => {
-            const out = cells.map((cell, k) => cell(r[k + 1]));
+            const out = cells.map((cell, k) => cell(r[k]));
             return rowXml(n, out, out[1] === '', qty);
           }
         : (n: number, r: SqlValue[], clean: boolean) => {
             const num = String(n);
             let xml = `<row r="${num}">`;
-            for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1], clean);
+            for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k], clean);
             return `${xml}</row>`;
           };
     const read = (after: number) => {
@@ -215,12 +216,12 @@ async function writeSheets(
       let n = 1;
       let next = read(0);
       for (;;) {
-        const { rows: page, clean } = await next;
+        const { rows: page, clean, end } = await next;
         if (page.length === 0) return;
         const more = page.length === PAGE;
         // the next page is asked for before this one is written: on the phone the database's
         // worker reads it meanwhile
-        if (more) next = read(Number(page[page.length - 1][0]));
+        if (more) next = read(end);
         // handed on in pieces of a few hundred rows, so the compression can start on each
         for (let from = 0; from < page.length; from += PIECE) {
           let xml = '';
