@@ -78,9 +78,12 @@ const MAX_DATE_S = 8.64e12;
 function timeCell(): (v: SqlValue) => WorkbookCell {
   const text = timeText();
   // a number past the dates JS can hold stays a number rather than failing the whole backup
-  return (v) =>
-    typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= MAX_DATE_S ? text(v) : plain(v);
+  return (v) => (isDate(v) ? text(v) : plain(v));
 }
+
+/** A whole number of seconds a JS date holds. */
+const isDate = (v: SqlValue): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= MAX_DATE_S;
 
 /** How one column's values are written. */
 const isTime = (col: string) => col.endsWith('_at') && col !== 'expires_at';
@@ -173,13 +176,18 @@ async function writeSheets(
       let xml = '';
       const raw = qty.has(k);
       const direct = cell === plain;
+      // a time's cell is the same through its minute
+      let lastMinute = Number.NaN;
       return (v: SqlValue, clean: boolean) => {
         if (v !== last) {
           last = v;
-          xml =
-            clean && direct && typeof v === 'string' && v !== ''
-              ? `"${cleanTextTail(v)}`
-              : `"${cellTail(cell(v), raw)}`;
+          const minute = !direct && isDate(v) ? Math.floor(v / 60) : Number.NaN;
+          if (minute !== lastMinute)
+            xml =
+              clean && direct && typeof v === 'string' && v !== ''
+                ? `"${cleanTextTail(v)}`
+                : `"${cellTail(cell(v), raw)}`;
+          lastMinute = minute;
         }
         return xml;
       };
