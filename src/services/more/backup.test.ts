@@ -289,6 +289,8 @@ describe('shop backup', () => {
     ['phone', 42],
     ['note', new Uint8Array([1, 2])],
     ['created_at', 86_400],
+    ['created_at', 86_430],
+    ['created_at', 86_460],
     ['created_at', 86_400.5],
     ['created_at', -61],
     ['created_at', 253_402_293_600],
