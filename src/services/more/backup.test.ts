@@ -289,6 +289,8 @@ describe('shop backup', () => {
     ['phone', 42],
     ['note', new Uint8Array([1, 2])],
     ['created_at', 86_400],
+    ['created_at', 86_430],
+    ['created_at', 86_460],
     ['created_at', 86_400.5],
     ['created_at', -61],
     ['created_at', 253_402_293_600],
@@ -296,23 +298,41 @@ describe('shop backup', () => {
     ['created_at', 2 ** 53 + 2],
   ];
 
-  it('writes odd stored values as the cell writer writes the rows the database gives', async () => {
-    for (const [i, [col, v]] of oddValues.entries())
-      await shop.db.execute(
-        `INSERT INTO customers (id, business_id, name, "${col === 'name' ? 'note' : col}") VALUES (?, 'biz-1', ?, ?)`,
-        [`odd-${i}`, col === 'name' ? (v as string) : 'x', v as never],
-      );
-    const { bytes } = await ShopBackup.backupWorkbook(shop.pos);
-    const xml = readXlsx(bytes).sheets.find((x) => x.name === 'Customers')!.xml;
-    const { columns, values: rows } = await shop.db.selectArrays('SELECT * FROM customers ORDER BY rowid');
-    const kept = columns.map((c, k) => [c, k] as const).filter(([c]) => c !== 'dirty');
-    const all = new Set(kept.map((_, k) => k));
-    rows.forEach((r, i) => {
-      const cells = kept.map(([c, k]) => cellOf(c)(r[k]));
-      const got = new RegExp(`<row r="${i + 2}">.*?</row>`, 's').exec(xml)?.[0];
-      expect(got, String(r[0])).toBe(rowXml(i + 2, cells, false, all));
-    });
-  });
+  // texts whose page reads as clean, so only their ends and length send them the long way
+  const cleanPageValues: [string, unknown][] = [
+    ['name', ' lead'],
+    ['name', 'trail '],
+    ['name', 'Ŵezi'],
+    ['name', 'Mphatso ŵ'],
+    ['name', '\u00A0nbsp'],
+    ['name', 'y'.repeat(40_000)],
+    ['name', '~'],
+    ['name', ''],
+  ];
+
+  it.each([
+    ['every odd value', oddValues],
+    ['texts on a clean page', cleanPageValues],
+  ])(
+    'writes odd stored values as the cell writer writes the rows the database gives: %s',
+    async (_, values) => {
+      for (const [i, [col, v]] of values.entries())
+        await shop.db.execute(
+          `INSERT INTO customers (id, business_id, name, "${col === 'name' ? 'note' : col}") VALUES (?, 'biz-1', ?, ?)`,
+          [`odd-${i}`, col === 'name' ? (v as string) : 'x', v as never],
+        );
+      const { bytes } = await ShopBackup.backupWorkbook(shop.pos);
+      const xml = readXlsx(bytes).sheets.find((x) => x.name === 'Customers')!.xml;
+      const { columns, values: rows } = await shop.db.selectArrays('SELECT * FROM customers ORDER BY rowid');
+      const kept = columns.map((c, k) => [c, k] as const).filter(([c]) => c !== 'dirty');
+      const all = new Set(kept.map((_, k) => k));
+      rows.forEach((r, i) => {
+        const cells = kept.map(([c, k]) => cellOf(c)(r[k]));
+        const got = new RegExp(`<row r="${i + 2}">.*?</row>`, 's').exec(xml)?.[0];
+        expect(got, String(r[0])).toBe(rowXml(i + 2, cells, false, all));
+      });
+    },
+  );
 
   it.each([
     [0, '1 Jan 1970, 02:00'],

@@ -8,6 +8,7 @@ import { PosException } from '../shop/context';
 import { dateFormat, dateKey, dateTimeFormat, SHOP_OFFSET_S } from '../shop/format';
 import {
   cellTail,
+  cleanTextTail,
   colLetters,
   plainText,
   rowXml,
@@ -77,9 +78,12 @@ const MAX_DATE_S = 8.64e12;
 function timeCell(): (v: SqlValue) => WorkbookCell {
   const text = timeText();
   // a number past the dates JS can hold stays a number rather than failing the whole backup
-  return (v) =>
-    typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= MAX_DATE_S ? text(v) : plain(v);
+  return (v) => (isDate(v) ? text(v) : plain(v));
 }
+
+/** A whole number of seconds a JS date holds. */
+const isDate = (v: SqlValue): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= MAX_DATE_S;
 
 /** How one column's values are written. */
 const isTime = (col: string) => col.endsWith('_at') && col !== 'expires_at';
@@ -104,6 +108,13 @@ const AT_ONCE_ASIDE = 3;
 const PIECE = 100;
 
 /**
+ * What, in a page's JSON, may stand for a text that needs work in a cell: an escape (a quote,
+ * a control), XML's special characters, surrogates, U+FFFE/U+FFFF or a double space. A page
+ * without any has only texts that go into cells as they are, but for their ends.
+ */
+const NEEDS_WORK = /[\\&<>\uD800-\uDFFF\uFFFE\uFFFF]| {2}/;
+
+/**
  * One table's rows up to the last row present when the backup began, a page of arrays read as
  * one JSON text: far cheaper than a text per row (or per cell) across the wasm boundary.
  */
@@ -112,13 +123,15 @@ async function pageOf(pos: Pos, table: string, cols: readonly string[], after: n
   const rows = `SELECT rowid AS rid, ${list} FROM "${table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ${PAGE}`;
   try {
     const [r] = await pos.ctx.db.select(
-      `SELECT json_group_array(json_array(rid, ${list})) AS page FROM (${rows})`,
+      `SELECT json_group_array(json_array(${list})) AS page, MAX(rid) AS rid FROM (${rows})`,
       [after, last],
     );
-    return JSON.parse(String(r.page)) as SqlValue[][];
+    const text = String(r.page);
+    return { rows: JSON.parse(text) as SqlValue[][], clean: !NEEDS_WORK.test(text), end: Number(r.rid) };
   } catch {
     // a value JSON cannot carry (a blob): the page read row by row instead
-    return (await pos.ctx.db.selectArrays(rows, [after, last])).values;
+    const { values } = await pos.ctx.db.selectArrays(rows, [after, last]);
+    return { rows: values.map((r) => r.slice(1)), clean: false, end: Number(values.at(-1)?.[0]) };
   }
 }
 
@@ -161,10 +174,20 @@ async function writeSheets(
     const cellsXml = cells.map((cell, k) => {
       let last: SqlValue | undefined;
       let xml = '';
-      return (v: SqlValue) => {
+      const raw = qty.has(k);
+      const direct = cell === plain;
+      // a time's cell is the same through its minute
+      let lastMinute = Number.NaN;
+      return (v: SqlValue, clean: boolean) => {
         if (v !== last) {
           last = v;
-          xml = `"${cellTail(cell(v), qty.has(k))}`;
+          const minute = !direct && isDate(v) ? Math.floor(v / 60) : Number.NaN;
+          if (minute !== lastMinute)
+            xml =
+              clean && direct && typeof v === 'string' && v !== ''
+                ? `"${cleanTextTail(v)}`
+                : `"${cellTail(cell(v), raw)}`;
+          lastMinute = minute;
         }
         return xml;
       };
@@ -175,13 +198,13 @@ async function writeSheets(
     const row =
       cols.length === 2
         ? (n: number, r: SqlValue[]) => {
-            const out = cells.map((cell, k) => cell(r[k + 1]));
+            const out = cells.map((cell, k) => cell(r[k]));
             return rowXml(n, out, out[1] === '', qty);
           }
-        : (n: number, r: SqlValue[]) => {
+        : (n: number, r: SqlValue[], clean: boolean) => {
             const num = String(n);
             let xml = `<row r="${num}">`;
-            for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k + 1]);
+            for (let k = 0; k < cellsXml.length; k++) xml += opens[k] + num + cellsXml[k](r[k], clean);
             return `${xml}</row>`;
           };
     const read = (after: number) => {
@@ -201,16 +224,17 @@ async function writeSheets(
       let n = 1;
       let next = read(0);
       for (;;) {
-        const page = await next;
+        const { rows: page, clean, end } = await next;
         if (page.length === 0) return;
         const more = page.length === PAGE;
         // the next page is asked for before this one is written: on the phone the database's
         // worker reads it meanwhile
-        if (more) next = read(Number(page[page.length - 1][0]));
+        if (more) next = read(end);
         // handed on in pieces of a few hundred rows, so the compression can start on each
         for (let from = 0; from < page.length; from += PIECE) {
           let xml = '';
-          for (const r of page.slice(from, from + PIECE)) xml += row(++n, r);
+          const to = Math.min(from + PIECE, page.length);
+          for (let i = from; i < to; i++) xml += row(++n, page[i], clean);
           yield xml;
         }
         if (!more) return;

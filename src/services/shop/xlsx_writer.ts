@@ -133,14 +133,15 @@ const LOOSE_SPACE = /^\s|\s$|[\t\n\r]| {2}/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that need work
 const NOT_PLAIN = /[\u0000-\u001F&<>"\uD800-\uDFFF\uFFFE\uFFFF]| {2}/;
 
-/** A text that goes into a cell as it is: no character to change, no white space at either end. */
-function plain(text: string): boolean {
+/** Printable ASCII at both ends and within the cell limit. */
+function plainEnds(text: string): boolean {
   const first = text.charCodeAt(0);
   const last = text.charCodeAt(text.length - 1);
-  return (
-    first > 32 && first < 127 && last > 32 && last < 127 && text.length <= CELL_MAX && !NOT_PLAIN.test(text)
-  );
+  return first > 32 && first < 127 && last > 32 && last < 127 && text.length <= CELL_MAX;
 }
+
+/** A text that goes into a cell as it is: no character to change, no white space at either end. */
+const plain = (text: string) => plainEnds(text) && !NOT_PLAIN.test(text);
 
 /** An inline text cell after its `<c`: the reference goes in front. */
 function inline(text: string, bold: boolean): string {
@@ -153,6 +154,14 @@ function inline(text: string, bold: boolean): string {
   const keep = LOOSE_SPACE.test(t) ? ' xml:space="preserve"' : '';
   return ` t="inlineStr"${bold ? ' s="1"' : ''}><is><t${keep}>${t}</t></is></c>`;
 }
+
+/**
+ * `cellTail` of a non-empty text already known to hold none of the characters that need work
+ * (no `&<>"`, control, surrogate, U+FFFE/U+FFFF or double space): only its ends and length
+ * are looked at.
+ */
+export const cleanTextTail = (text: string) =>
+  plainEnds(text) ? ` t="inlineStr"><is><t>${text}</t></is></c>` : inline(text, false);
 
 /**
  * A cell of a row that is not bold, after its `<c` and before its reference; `raw` for a column
@@ -189,6 +198,16 @@ export function rowXml(
 }
 
 const CHUNK_CHARS = 1 << 16;
+
+/** Node's Buffer where there is one: ASCII text is copied byte for byte, not through UTF-8. */
+const nodeBuffer = (globalThis as { Buffer?: typeof import('node:buffer').Buffer }).Buffer;
+
+/** A text as UTF-8; most of a sheet is ASCII, which needs no encoding. */
+function utf8(text: string): Uint8Array {
+  if (nodeBuffer && nodeBuffer.byteLength(text, 'utf8') === text.length)
+    return nodeBuffer.from(text, 'latin1');
+  return strToU8(text);
+}
 /** With `out`, the output is handed on in pieces of about this many bytes. */
 const OUT_STEP = 1 << 20;
 
@@ -461,7 +480,7 @@ class PartStream {
     const text = this.parts.join('');
     this.parts = [];
     this.size = 0;
-    const t = this.entry.push(strToU8(text), last);
+    const t = this.entry.push(utf8(text), last);
     if (t) this.taking = this.taking ? this.taking.then(() => t) : t;
   }
 
