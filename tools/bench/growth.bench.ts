@@ -23,7 +23,7 @@ import type * as Shop from '../../src/testing/shop';
 import { HISTORY_END, SHOP } from './big_shop';
 import { growthShopFile } from './growth_shop';
 import { NativeExecutor } from './native_executor';
-import { figure, median, percentile } from './report';
+import { collectGarbage, figure, median, percentile } from './report';
 
 const DAY = 86400_000;
 const SIZES = (process.env.GROWTH_SIZES ?? '1000,20000,200000,1000000').split(',').map(Number);
@@ -191,6 +191,8 @@ async function measureAll(shops: readonly Opened[]) {
       for (const shop of r % 2 ? [...shops].reverse() : shops) {
         const [name, fn, setup] = shop.figures[k];
         await setup?.();
+        // the garbage another shop's run left is not paid here
+        collectGarbage();
         const t = performance.now();
         await fn();
         const ms = performance.now() - t;

@@ -1,4 +1,6 @@
 // Small helpers shared by the benchmark entries (see run.mjs for the conventions).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export interface BrowserBench {
@@ -8,6 +10,12 @@ export interface BrowserBench {
   browser: Browser;
   baseURL: string;
 }
+
+/** A full garbage collection now (the process needs no --expose-gc flag). */
+export const collectGarbage: () => void = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc');
+})();
 
 export const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -15,6 +15,7 @@ import { nodeFileOut } from '../../src/testing/node_file_out';
 import { nodeFonts } from '../../src/testing/report_files';
 import { FakeAppState } from '../../src/testing/shop';
 import { bigShopImage, SHOP } from './big_shop';
+import { collectGarbage } from './report';
 import { benchNow, PERIODS } from './report_periods';
 
 const [what, span] = process.argv.slice(2);
@@ -33,7 +34,10 @@ const sampler = new Worker(
    setInterval(() => { const r = process.memoryUsage.rss(); if (r > peak[0]) peak[0] = r; }, 5);`,
   { eval: true, workerData: shared.buffer },
 );
+// the open shop with its garbage collected: the base does not move with when the last collection ran
+collectGarbage();
 await new Promise((r) => setTimeout(r, 100));
+collectGarbage();
 const base = process.memoryUsage.rss() / MB;
 shared[0] = 0;
 
