@@ -20,20 +20,7 @@ import {
   saleOf,
 } from './derived_sql';
 
-export {
-  DERIVED_PRODUCT_LAST,
-  DERIVED_PRODUCT_RUNS,
-  REACH_COUNT,
-  RUNS_DAYS,
-  RUNS_FROM_DAYS,
-  RUNS_FROM_SQL,
-  reachAfter,
-  reachAtLeast,
-  runsBetween,
-  runsFrom,
-  topByReach,
-  topByRevenue,
-} from './derived_products';
+export { DERIVED_PRODUCT_LAST, DERIVED_PRODUCT_RUNS, RUNS_DAYS } from './derived_products';
 export { buildStatements, type DerivedTable, SHOP_DAY_OFFSET } from './derived_sql';
 
 // ---- counted sales per shop day (and per shop month), branch and status, with the cost of their lines

@@ -1,18 +1,8 @@
 // The report figures: a period's summary, money per payment method, top products, stock value.
 
 import {
-  DERIVED_DAY_EXPENSES,
-  DERIVED_DAY_PAYMENTS,
-  DERIVED_DAY_SALES,
-  DERIVED_MONTH_EXPENSES,
-  DERIVED_MONTH_PAYMENTS,
-  DERIVED_MONTH_SALES,
   DERIVED_PRODUCT_LAST,
   DERIVED_PRODUCT_RUNS,
-  daysFrom,
-  periodExpenses,
-  periodParts,
-  periodUnion,
   REACH_COUNT,
   RUNS_FROM_DAYS,
   RUNS_FROM_SQL,
@@ -22,6 +12,18 @@ import {
   runsFrom,
   topByReach,
   topByRevenue,
+} from '../../data/derived_products';
+import {
+  DERIVED_DAY_EXPENSES,
+  DERIVED_DAY_PAYMENTS,
+  DERIVED_DAY_SALES,
+  DERIVED_MONTH_EXPENSES,
+  DERIVED_MONTH_PAYMENTS,
+  DERIVED_MONTH_SALES,
+  daysFrom,
+  periodExpenses,
+  periodParts,
+  periodUnion,
 } from '../../data/derived_totals';
 import { FIGURES, type PosContext, secs } from '../shop/context';
 import { paymentMethods } from '../shop/payment_methods';
